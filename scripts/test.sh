@@ -1,0 +1,26 @@
+#!/usr/bin/env bash
+# Type-check, unit tests, browser tests; ends with one line "N passed, N failed" for both runs.
+set -u
+cd "$(dirname "$0")/.."
+status=0
+out=test-results
+rm -rf "$out" && mkdir -p "$out"
+
+bash scripts/ensure-system-packages.sh || status=1
+
+echo "== type-check"
+npx tsc --noEmit -p tsconfig.json || status=1
+
+echo "== unit tests"
+TZ=Asia/Shanghai npx vitest run --reporter=default --reporter=json --outputFile.json="$out/unit.json" || status=1
+
+echo "== browser tests"
+if npx vite build --mode e2e --logLevel warn; then
+  TZ=Asia/Shanghai npx vitest run --config vitest.e2e.config.ts --reporter=default --reporter=json --outputFile.json="$out/e2e.json" || status=1
+else
+  echo "e2e build failed"
+  status=1
+fi
+
+node scripts/summarize.mjs "$out/unit.json" "$out/e2e.json" || status=1
+exit $status

@@ -1,0 +1,48 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MIN_SPLASH_MS, runStartup } from './startup';
+import { notBuiltHost } from './notBuilt';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function bootstrapTaking(ms: number) {
+  return () => new Promise<ReturnType<typeof notBuiltHost>>((resolve) => setTimeout(() => resolve(notBuiltHost('mobile', 'x')), ms));
+}
+
+describe('start-up timing', () => {
+  it.each([
+    [120, MIN_SPLASH_MS],
+    [0, MIN_SPLASH_MS],
+    [499, MIN_SPLASH_MS],
+    [700, 700],
+  ])('an installation of %i ms renders at %i ms', async (installMs, renderAt) => {
+    const t0 = Date.now();
+    let renderedAt = -1;
+    const done = runStartup({
+      bootstrap: bootstrapTaking(installMs),
+      render: () => {
+        renderedAt = Date.now() - t0;
+      },
+      fail: () => {
+        throw new Error('must not fail');
+      },
+    });
+    await vi.advanceTimersByTimeAsync(renderAt - 1);
+    expect(renderedAt).toBe(-1);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(renderedAt).toBe(renderAt);
+  });
+
+  it('shows the failure in place of the app root when installation fails', async () => {
+    const render = vi.fn();
+    const fail = vi.fn();
+    await runStartup({ bootstrap: () => Promise.reject(new Error('模块加载失败')), render, fail });
+    expect(render).not.toHaveBeenCalled();
+    expect(fail).toHaveBeenCalledWith('启动失败：模块加载失败');
+  });
+});

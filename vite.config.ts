@@ -1,0 +1,23 @@
+import { defineConfig } from 'vitest/config';
+import { resolve } from 'node:path';
+
+// `--mode e2e` also builds the harness page that browser tests use to import modules directly.
+export default defineConfig(({ mode }) => ({
+  esbuild: { jsx: 'automatic' },
+  build: {
+    outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 4096,
+    rollupOptions: {
+      input: {
+        main: resolve(__dirname, 'index.html'),
+        ...(mode === 'e2e' ? { harness: resolve(__dirname, 'e2e/harness/index.html') } : {}),
+      },
+    },
+  },
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 20000,
+  },
+}));
