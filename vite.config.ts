@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 export default defineConfig(({ mode }) => ({
   esbuild: { jsx: 'automatic' },
   build: {
-    outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
+    outDir: mode === 'e2e' ? process.env.E2E_OUT || 'dist-e2e' : 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 4096,
     rollupOptions: {

@@ -3,7 +3,9 @@
 set -u
 cd "$(dirname "$0")/.."
 status=0
-out=test-results
+out=${TEST_RESULTS_DIR:-test-results}
+export E2E_OUT=${E2E_OUT:-dist-e2e}
+export E2E_STATIC_DIR=$E2E_OUT
 rm -rf "$out" && mkdir -p "$out"
 
 bash scripts/ensure-system-packages.sh || status=1
