@@ -13,7 +13,7 @@ import {
 const enc = (s: string) => new TextEncoder().encode(s);
 
 /** A 14-byte FIT file header as watches write it: ".FIT" at bytes 8-11. */
-function fitHeader(): Uint8Array {
+function fitHeader(): Uint8Array<ArrayBuffer> {
   const b = new Uint8Array(14);
   b[0] = 14;
   b[1] = 0x10;

@@ -1,3 +1,5 @@
+import { bytesToBase64 } from '../base64';
+
 /**
  * The phone host's material table: every file picked in this run (and, once per run, every copy
  * refilled from the material store) under the material path the host made for it. Picked files
@@ -109,19 +111,7 @@ export async function sniffTrackFile(file: Blob): Promise<string> {
   }
 }
 
-const BASE64_SLICE = 32768;
-
-/**
- * Base64 of a whole byte sequence. The binary string is built slice by slice (so no call gets
- * too many arguments) and encoded once: encoding slices apart would put padding mid-text.
- */
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += BASE64_SLICE) {
-    binary += String.fromCharCode.apply(null, bytes.subarray(i, i + BASE64_SLICE) as unknown as number[]);
-  }
-  return btoa(binary);
-}
+export { bytesToBase64 };
 
 /** A track's contents as the table holds them: base64 for FIT, UTF-8 text otherwise (KMZ too). */
 export async function readTrackContent(file: Blob, ext: string): Promise<{ text: string } | { binary: string }> {
