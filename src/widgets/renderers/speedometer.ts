@@ -1,0 +1,306 @@
+/**
+ * The speedometer: a full 220-degree dial centred in the box, or a quarter dial whose centre
+ * sits in one corner, with a progress arc, ticks and labels, a needle and the speed in km/h.
+ */
+import { colorWithAlpha, fillTextWithHalo, fontSpec, isRecord, positiveOr, textOr, widgetStyleOf } from '../draw';
+import type { Ctx2D, WidgetDrawArgs } from './types';
+
+/** Inputs of the speedometer: the speed in km/h (absent or not a number counts as 0). */
+export interface SpeedometerDrawArgs extends WidgetDrawArgs {
+  speed?: number | null;
+}
+
+/** Style fallbacks of the speedometer. */
+export const SPEEDOMETER_STYLE_DEFAULTS = Object.freeze({
+  needleColor: '#ff4d4f',
+  scaleColor: '#ffffff',
+  valueColor: '#ffffff',
+  borderColor: '#ffffff',
+  valueSize: 24,
+  unitSize: 14,
+  scaleSize: 12,
+});
+
+/** Default top speed (km/h) of the dial by `sportType`; anything else takes the running value. */
+export const SPEEDOMETER_MAX_SPEEDS = Object.freeze({ running: 20, cycling: 60, driving: 120 });
+
+/** Sizes the speedometer panel offers and a resize keeps. */
+export const SPEEDOMETER_SIZE_RANGES = Object.freeze({
+  valueSize: { min: 12, max: 72 },
+  unitSize: { min: 10, max: 32 },
+  scaleSize: { min: 8, max: 48 },
+});
+
+type Corner = 'bottomLeft' | 'bottomRight' | 'topLeft' | 'topRight';
+
+const QUARTER_ANGLES: Record<Corner, [number, number]> = {
+  bottomLeft: [270, 360],
+  bottomRight: [180, 270],
+  topLeft: [0, 90],
+  topRight: [90, 180],
+};
+
+/** The dial's geometry for a box (exported for tests). */
+export interface SpeedometerGeometry {
+  quarter: boolean;
+  cx: number;
+  cy: number;
+  R: number;
+  start: number;
+  end: number;
+  ticks: number;
+  top: number;
+  shownSpeed: number;
+  ratio: number;
+  needleAngle: number;
+  arcRadius: number;
+  arcWidth: number;
+  tickOuter: number;
+  labelRadius: number;
+  edgeRadius: number;
+  needleLength: number;
+  needleHalfWidth: number;
+  tail: number;
+  hubRadius: number;
+  valueX: number;
+  valueY: number;
+}
+
+const rad = (deg: number) => (deg * Math.PI) / 180;
+
+/** Centre, radii, angles and the value's place of the dial in a box. */
+export function speedometerGeometry(args: SpeedometerDrawArgs): SpeedometerGeometry {
+  const w = isRecord(args.widget) ? args.widget : ({} as Record<string, unknown>);
+  const s = positiveOr(args.scale, 1);
+  const { x, y, width, height } = args;
+  const p = 20 * s;
+  const quarter = w.gaugeStyle === 'quarter';
+  const corner: Corner = (Object.keys(QUARTER_ANGLES) as Corner[]).includes(w.quarterCorner as Corner) ? (w.quarterCorner as Corner) : 'bottomLeft';
+  let cx: number;
+  let cy: number;
+  let R: number;
+  let start: number;
+  let end: number;
+  if (quarter) {
+    cx = corner === 'bottomLeft' || corner === 'topLeft' ? x + p : x + width - p;
+    cy = corner === 'topLeft' || corner === 'topRight' ? y + p : y + height - p;
+    R = Math.max(1, Math.min(width, height) - 2 * p);
+    [start, end] = QUARTER_ANGLES[corner];
+  } else {
+    cx = x + width / 2;
+    cy = y + height / 2;
+    R = Math.max(1, Math.min(width, height) / 2 - p);
+    start = -200;
+    end = 20;
+  }
+  if (!Number.isFinite(R)) R = 1;
+  const ticks = quarter ? 20 : 50;
+  const maxSpeed = typeof w.maxSpeed === 'number' ? w.maxSpeed : Number.NaN;
+  const sport = w.sportType === 'cycling' || w.sportType === 'driving' ? w.sportType : 'running';
+  const top = Number.isFinite(maxSpeed) && maxSpeed > 0 ? maxSpeed : SPEEDOMETER_MAX_SPEEDS[sport];
+  const raw = typeof args.speed === 'number' ? args.speed : Number(args.speed ?? 0);
+  const speed = Number.isFinite(raw) ? raw : 0;
+  const shownSpeed = Math.max(speed, 0);
+  const dialSpeed = Math.min(top, Math.max(0, speed));
+  const ratio = top > 0 ? dialSpeed / top : 0;
+  const sweep = end - start;
+  const arcRadius = R - 8 * s;
+  const arcWidth = Math.max(4 * s, 0.06 * R);
+  const tickOuter = arcRadius - arcWidth / 2 - 5 * s;
+  const showTicks = w.showTicks !== false;
+  const labelRadius = showTicks ? tickOuter - 14 * s - 8 * s : arcRadius - arcWidth / 2 - 8 * s;
+  const needleLength = Math.max(7 * s, labelRadius - 6 * s);
+  const mid = rad(start + sweep / 2);
+  return {
+    quarter,
+    cx,
+    cy,
+    R,
+    start,
+    end,
+    ticks,
+    top,
+    shownSpeed,
+    ratio,
+    needleAngle: start + ratio * sweep,
+    arcRadius,
+    arcWidth,
+    tickOuter,
+    labelRadius,
+    edgeRadius: Math.max(0, labelRadius - 6 * s),
+    needleLength,
+    needleHalfWidth: Math.max(2 * s, 0.05 * R),
+    tail: quarter ? 0 : 0.18 * needleLength,
+    hubRadius: 0.075 * R,
+    valueX: quarter ? cx + 0.3 * R * Math.cos(mid) : cx,
+    valueY: quarter ? cy + 0.3 * R * Math.sin(mid) : cy + 0.3 * R,
+  };
+}
+
+function usableColor(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const c = value.trim();
+  if (c === '' || c.toLowerCase() === 'none' || c.toLowerCase() === 'transparent') return null;
+  return c;
+}
+
+/** Draws the speedometer widget. */
+export function drawSpeedometer(ctx: Ctx2D, args: SpeedometerDrawArgs): void {
+  const w = isRecord(args.widget) ? args.widget : ({} as Record<string, unknown>);
+  const style = widgetStyleOf(args.widget);
+  const s = positiveOr(args.scale, 1);
+  const trace = args.trace;
+  const g = speedometerGeometry(args);
+  const D = SPEEDOMETER_STYLE_DEFAULTS;
+  const needleColor = textOr(style.needleColor, D.needleColor);
+  const scaleColor = textOr(style.scaleColor, D.scaleColor);
+  const valueColor = textOr(style.valueColor, D.valueColor);
+  const unitColor = textOr(style.unitColor, valueColor);
+  const borderColor = textOr(style.borderColor, D.borderColor);
+  const valueSize = positiveOr(style.valueSize, D.valueSize) * s;
+  const unitSize = positiveOr(style.unitSize, D.unitSize) * s;
+  const scaleSize = positiveOr(style.scaleSize, D.scaleSize) * s;
+  const showTicks = w.showTicks !== false;
+  const showNeedle = w.showNeedle !== false;
+  const showBorder = w.showBorder !== false;
+  const showMinMax = w.showMinMax !== false;
+  const a0 = rad(g.start);
+  const a1 = rad(g.end);
+  trace?.push({ kind: 'config', quarter: g.quarter, cx: g.cx, cy: g.cy, R: g.R, top: g.top, ratio: g.ratio });
+
+  // Background
+  const bg = usableColor(style.backgroundColor);
+  if (bg) {
+    // A stored 0 is a transparent background; only a missing opacity means 0.2.
+    const op = style.backgroundOpacity;
+    const opacity = op == null || (op as unknown) === '' ? 0.2 : op;
+    ctx.fillStyle = colorWithAlpha(bg, opacity) ?? bg;
+    ctx.beginPath();
+    if (g.quarter) {
+      ctx.moveTo(g.cx, g.cy);
+      ctx.arc(g.cx, g.cy, g.R, a0, a1);
+      ctx.closePath();
+    } else ctx.arc(g.cx, g.cy, g.R, 0, Math.PI * 2);
+    ctx.fill();
+    trace?.push({ kind: 'ring', mode: 'fill', color: ctx.fillStyle, radius: g.R });
+  }
+
+  // Border and quarter edges
+  if (showBorder) {
+    ctx.strokeStyle = borderColor;
+    ctx.lineWidth = 2 * s;
+    ctx.beginPath();
+    if (g.quarter) ctx.arc(g.cx, g.cy, g.R, a0, a1);
+    else ctx.arc(g.cx, g.cy, g.R, 0, Math.PI * 2);
+    ctx.stroke();
+    trace?.push({ kind: 'ring', mode: 'stroke', color: borderColor, radius: g.R });
+  }
+  if (g.quarter && w.showQuarterEdges === true) {
+    ctx.strokeStyle = borderColor;
+    ctx.lineWidth = 2 * s;
+    ctx.beginPath();
+    for (const a of [a0, a1]) {
+      ctx.moveTo(g.cx, g.cy);
+      ctx.lineTo(g.cx + g.edgeRadius * Math.cos(a), g.cy + g.edgeRadius * Math.sin(a));
+    }
+    ctx.stroke();
+    trace?.push({ kind: 'quarterEdge', radius: g.edgeRadius });
+  }
+
+  // A dial too small for its arc (shorter side under ~56 px) keeps only needle and value.
+  const roomy = g.arcRadius > 0;
+  if (roomy) {
+    ctx.lineCap = 'round';
+    ctx.lineWidth = g.arcWidth;
+    ctx.strokeStyle = colorWithAlpha(scaleColor, 0.18) ?? scaleColor;
+    ctx.beginPath();
+    ctx.arc(g.cx, g.cy, g.arcRadius, a0, a1);
+    ctx.stroke();
+    if (g.ratio > 0) {
+      ctx.strokeStyle = needleColor;
+      ctx.beginPath();
+      ctx.arc(g.cx, g.cy, g.arcRadius, a0, rad(g.needleAngle));
+      ctx.stroke();
+    }
+    ctx.lineCap = 'butt';
+    trace?.push({ kind: 'arc', radius: g.arcRadius, width: g.arcWidth, ratio: g.ratio });
+  } else trace?.push({ kind: 'arc', drawn: false, reason: 'too small' });
+
+  const label = (text: string, angle: number, color: string) => {
+    const r = Math.max(0, g.labelRadius);
+    ctx.fillStyle = color;
+    fillTextWithHalo(ctx, text, g.cx + r * Math.cos(rad(angle)), g.cy + r * Math.sin(rad(angle)), scaleSize);
+  };
+  const sweep = g.end - g.start;
+  if (roomy && showTicks) {
+    const n = g.ticks;
+    const active = Math.min(n, Math.round((g.ratio * n) / 5) * 5);
+    let labels = 0;
+    for (let i = 0; i <= n; i++) {
+      const main = i % 5 === 0;
+      const angle = rad(g.start + (i / n) * sweep);
+      const len = main ? 14 * s : 7 * s;
+      const outer = Math.max(0, g.tickOuter);
+      const inner = Math.max(0, g.tickOuter - len);
+      ctx.strokeStyle = i / n <= g.ratio + 0.000000001 ? needleColor : scaleColor;
+      ctx.lineWidth = main ? 2 * s : 1 * s;
+      ctx.beginPath();
+      ctx.moveTo(g.cx + inner * Math.cos(angle), g.cy + inner * Math.sin(angle));
+      ctx.lineTo(g.cx + outer * Math.cos(angle), g.cy + outer * Math.sin(angle));
+      ctx.stroke();
+    }
+    ctx.font = fontSpec('normal', scaleSize);
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'middle';
+    for (let i = 0; i <= n; i += 5) {
+      if (!showMinMax && (i === 0 || i === n)) continue;
+      label(String(Math.round((i / n) * g.top)), g.start + (i / n) * sweep, i === active ? needleColor : scaleColor);
+      labels++;
+    }
+    trace?.push({ kind: 'ticks', count: n + 1, labels, active });
+  } else if (roomy && showMinMax) {
+    ctx.font = fontSpec('normal', scaleSize);
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'middle';
+    label('0', g.start, scaleColor);
+    label(String(Math.round(g.top)), g.end, scaleColor);
+    trace?.push({ kind: 'ticks', count: 0, labels: 2 });
+  } else trace?.push({ kind: 'ticks', drawn: false, reason: roomy ? 'off' : 'too small' });
+
+  if (showNeedle) {
+    const a = rad(g.needleAngle);
+    const ux = Math.cos(a);
+    const uy = Math.sin(a);
+    const hw = g.needleHalfWidth;
+    ctx.fillStyle = needleColor;
+    ctx.beginPath();
+    ctx.moveTo(g.cx - uy * hw, g.cy + ux * hw);
+    ctx.lineTo(g.cx + ux * g.needleLength, g.cy + uy * g.needleLength);
+    ctx.lineTo(g.cx + uy * hw, g.cy - ux * hw);
+    ctx.lineTo(g.cx - ux * g.tail, g.cy - uy * g.tail);
+    ctx.closePath();
+    ctx.fill();
+    ctx.beginPath();
+    ctx.arc(g.cx, g.cy, Math.max(0, g.hubRadius), 0, Math.PI * 2);
+    ctx.fill();
+    ctx.fillStyle = 'rgba(0, 0, 0, 0.55)';
+    ctx.beginPath();
+    ctx.arc(g.cx, g.cy, Math.max(0, g.hubRadius * 0.45), 0, Math.PI * 2);
+    ctx.fill();
+    trace?.push({ kind: 'needle', angle: g.needleAngle, length: g.needleLength, halfWidth: hw, tail: g.tail, hub: g.hubRadius });
+  }
+
+  const text = g.shownSpeed.toFixed(2);
+  ctx.font = fontSpec('bold', valueSize);
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  ctx.fillStyle = valueColor;
+  fillTextWithHalo(ctx, text, g.valueX, g.valueY, valueSize);
+  trace?.push({ kind: 'value', text, x: g.valueX, y: g.valueY, font: ctx.font });
+
+  const unitY = g.valueY + valueSize / 2 + 6 * s + unitSize / 2;
+  ctx.font = fontSpec('normal', unitSize);
+  ctx.fillStyle = unitColor;
+  fillTextWithHalo(ctx, 'km/h', g.valueX, unitY, unitSize);
+  trace?.push({ kind: 'unit', text: 'km/h', x: g.valueX, y: unitY });
+}
