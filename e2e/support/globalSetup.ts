@@ -20,6 +20,8 @@ export default async function setup(project: TestProject) {
   }
   const chromiumPath = findChromium();
   const dataDir = mkdtempSync(join(tmpdir(), 'tavu-e2e-data-'));
+  // Browser tests cannot read a captcha picture; this answer holds only in test mode.
+  process.env.STANDIN_CAPTCHA ??= '2468';
   const app = await buildServer({ staticDir, dataDir, testMode: true });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   project.provide('baseURL', address);

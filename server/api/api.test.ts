@@ -1,0 +1,335 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../app';
+import type { Db } from './db';
+
+// A real server on loopback over a fresh database per test; the clock is ours to move.
+let dir: string;
+let app: FastifyInstance;
+let base: string;
+let now: number;
+let db: Db;
+
+async function start(limits = {}) {
+  dir = mkdtempSync(join(tmpdir(), 'tavu-api-'));
+  now = Date.UTC(2026, 5, 1);
+  app = await buildServer({
+    staticDir: join(dir, 'site'),
+    dataDir: join(dir, 'data'),
+    account: { now: () => now, fixedCaptcha: 'AB12', limits },
+  });
+  base = (await app.listen({ port: 0, host: '127.0.0.1' })) + '/api';
+  const Database = (await import('better-sqlite3')).default;
+  db = new Database(join(dir, 'data', 'tavu.sqlite'));
+}
+
+beforeEach(() => start());
+afterEach(async () => {
+  db?.close();
+  await app?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+interface Env {
+  code: number;
+  data: any;
+  message: string;
+}
+
+async function call(method: string, path: string, opts: { query?: Record<string, string>; json?: unknown; token?: string; body?: FormData } = {}) {
+  const url = new URL(base + path);
+  for (const [k, v] of Object.entries(opts.query ?? {})) url.searchParams.set(k, v);
+  const headers: Record<string, string> = {};
+  if (opts.token) headers.Authorization = 'Bearer ' + opts.token;
+  let body: BodyInit | undefined = opts.body;
+  if (opts.json !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    body = JSON.stringify(opts.json);
+  }
+  const res = await fetch(url, { method, headers, body });
+  return { status: res.status, env: (await res.json()) as Env, headers: res.headers };
+}
+
+async function captcha() {
+  const { env } = await call('GET', '/captcha');
+  expect(env.code).toBe(200);
+  expect(env.data.base64Str).toMatch(/^data:image\/svg\+xml;base64,/);
+  return env.data.key as string;
+}
+
+function lastCode(account: string): string {
+  const row = db.prepare('SELECT body FROM outbox WHERE to_addr = ? ORDER BY id DESC LIMIT 1').get(account) as { body: string };
+  return /(\d{6})/.exec(row.body)![1];
+}
+
+async function register(account = 'runner@example.com', password = 'run-fast-9') {
+  const key = await captcha();
+  const sent = await call('POST', '/auth/send-code', { query: { account, captcha: 'ab12', captchakey: key } });
+  expect(sent.env.code).toBe(200);
+  const reg = await call('POST', '/auth/register', {
+    json: { account, code: lastCode(account), nickname: '跑者', gender: 1, password, confirmPassword: password },
+  });
+  expect(reg.env).toMatchObject({ code: 200 });
+}
+
+async function login(account = 'runner@example.com', password = 'run-fast-9', rememberMe = false) {
+  const key = await captcha();
+  return call('POST', '/auth/login', { json: { account, password, captcha: 'AB12', captchaKey: key, rememberMe } });
+}
+
+async function signedIn() {
+  await register();
+  const res = await login();
+  expect(res.env.code).toBe(200);
+  return res.env.data.token as string;
+}
+
+describe('registration and login', () => {
+  it('registers with the mailed code and logs in with the full user record', async () => {
+    await register();
+    const stored = db.prepare('SELECT password_hash FROM users').get() as { password_hash: string };
+    expect(stored.password_hash).toMatch(/^scrypt\$/);
+    expect(stored.password_hash).not.toContain('run-fast-9');
+    const codes = db.prepare('SELECT code_hash FROM email_codes').all() as { code_hash: string }[];
+    expect(codes[0].code_hash).toMatch(/^[0-9a-f]{64}$/);
+    const res = await login();
+    expect(res.status).toBe(200);
+    expect(res.env.code).toBe(200);
+    expect(res.env.data).toMatchObject({ email: 'runner@example.com', nickname: '跑者', gender: 1, phone: '', birthYear: null });
+    expect(res.env.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(res.env.data).not.toHaveProperty('password_hash');
+    const sessions = db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    expect(sessions.map((s) => s.token_hash)).not.toContain(res.env.data.token);
+  });
+
+  it('refuses a bad captcha, a reused captcha and a reused code, as envelopes', async () => {
+    await register();
+    const key = await captcha();
+    const wrong = await call('POST', '/auth/login', { json: { account: 'runner@example.com', password: 'run-fast-9', captcha: 'ZZZZ', captchaKey: key } });
+    expect(wrong.status).toBe(200);
+    expect(wrong.env).toMatchObject({ code: 400, message: '图形验证码错误或已过期' });
+    // the failed check used the key up, so even the right answer is refused now
+    const reused = await call('POST', '/auth/login', { json: { account: 'runner@example.com', password: 'run-fast-9', captcha: 'AB12', captchaKey: key } });
+    expect(reused.env.code).toBe(400);
+
+    now += 61_000;
+    const key2 = await captcha();
+    await call('POST', '/auth/send-code', { query: { account: 'second@example.com', captcha: 'AB12', captchakey: key2 } });
+    const code = lastCode('second@example.com');
+    const body = { account: 'second@example.com', code, nickname: 'b', gender: 0, password: 'abcdef1', confirmPassword: 'abcdef1' };
+    expect((await call('POST', '/auth/register', { json: body })).env.code).toBe(200);
+    const again = await call('POST', '/auth/register', { json: { ...body, account: 'second@example.com' } });
+    expect(again.env.code).not.toBe(200);
+  });
+
+  it.each([
+    ['12345', '密码至少6位'],
+    ['123456', '不能使用123456作为密码'],
+    ['aaaaaa', '密码不能是相同的字符'],
+  ])('applies the password rules to %s', async (password, message) => {
+    const key = await captcha();
+    await call('POST', '/auth/send-code', { query: { account: 'p@example.com', captcha: 'AB12', captchakey: key } });
+    const res = await call('POST', '/auth/register', {
+      json: { account: 'p@example.com', code: lastCode('p@example.com'), nickname: 'x', gender: 2, password, confirmPassword: password },
+    });
+    expect(res.env).toMatchObject({ code: 400, message });
+  });
+
+  it('refuses a wrong code and locks the code after five wrong tries', async () => {
+    const key = await captcha();
+    await call('POST', '/auth/send-code', { query: { account: 'c@example.com', captcha: 'AB12', captchakey: key } });
+    const code = lastCode('c@example.com');
+    const wrongCode = code === '000000' ? '111111' : '000000';
+    const body = (c: string) => ({ account: 'c@example.com', code: c, nickname: 'x', gender: 2, password: 'goodpass', confirmPassword: 'goodpass' });
+    for (let i = 0; i < 5; i++) expect((await call('POST', '/auth/register', { json: body(wrongCode) })).env.message).toBe('验证码错误');
+    expect((await call('POST', '/auth/register', { json: body(code) })).env.code).toBe(400);
+  });
+
+  it('wrong password and unknown account give one message; login is rate-limited per account', async () => {
+    await register();
+    const bad = await login('runner@example.com', 'not-it-1');
+    expect(bad.status).toBe(200);
+    expect(bad.env).toMatchObject({ code: 401, message: '账号或密码错误' });
+    expect((await login('nobody@example.com', 'whatever1')).env.message).toBe('账号或密码错误');
+    for (let i = 0; i < 4; i++) await login('runner@example.com', 'not-it-1');
+    const locked = await login();
+    expect(locked.env).toMatchObject({ code: 429 });
+    now += 15 * 60_000 + 1;
+    expect((await login()).env.code).toBe(200);
+  });
+
+  it('limits code sends per account', async () => {
+    const send = async () => call('POST', '/auth/send-code', { query: { account: 'r@example.com', captcha: 'AB12', captchakey: await captcha() } });
+    expect((await send()).env.code).toBe(200);
+    expect((await send()).env).toMatchObject({ code: 429 });
+    now += 60_001;
+    expect((await send()).env.code).toBe(200);
+    expect((await call('POST', '/auth/send-code', { query: { account: 'not-an-email', captcha: 'AB12', captchakey: await captcha() } })).env.message).toBe(
+      '请输入有效的邮箱地址',
+    );
+  });
+});
+
+describe('protected routes', () => {
+  it('answers HTTP 401 only for a missing, unknown or expired token', async () => {
+    const token = await signedIn();
+    expect((await call('GET', '/user/info', { token })).env.data.email).toBe('runner@example.com');
+    expect((await call('GET', '/user/info')).status).toBe(401);
+    expect((await call('GET', '/user/info', { token: 'x' + token })).status).toBe(401);
+    now += 24 * 3600_000 + 1;
+    expect((await call('GET', '/user/info', { token })).status).toBe(401);
+  });
+
+  it('keeps a remembered session longer', async () => {
+    await register();
+    const token = (await login(undefined, undefined, true)).env.data.token;
+    now += 7 * 24 * 3600_000;
+    expect((await call('GET', '/user/info', { token })).status).toBe(200);
+  });
+
+  it('profile: an empty password leaves it unchanged; a new one ends other sessions', async () => {
+    const token = await signedIn();
+    const other = (await login()).env.data.token;
+    const res = await call('PUT', '/user/profile', { token, query: { nickname: '新名字', phone: '', password: '', weight: '65' } });
+    expect(res.env).toMatchObject({ code: 200 });
+    expect(res.env.data).toMatchObject({ nickname: '新名字', weight: 65 });
+    expect((await login()).env.code).toBe(200);
+    expect((await call('PUT', '/user/profile', { token, query: { password: '111111' } })).env.message).toBe('密码不能是相同的字符');
+    expect((await call('PUT', '/user/profile', { token, query: { password: 'brand-new-2' } })).env.code).toBe(200);
+    expect((await call('GET', '/user/info', { token: other })).status).toBe(401);
+    expect((await call('GET', '/user/info', { token })).status).toBe(200);
+    expect((await login()).env.code).toBe(401);
+    expect((await login(undefined, 'brand-new-2')).env.code).toBe(200);
+  });
+
+  it('profile: refuses a phone held by another account and bad values, with envelopes', async () => {
+    const token = await signedIn();
+    expect((await call('PUT', '/user/profile', { token, query: { phone: '13800000000' } })).env.code).toBe(200);
+    now += 61_000;
+    await register('two@example.com', 'second-pass');
+    const token2 = (await login('two@example.com', 'second-pass')).env.data.token;
+    expect((await call('PUT', '/user/profile', { token: token2, query: { phone: '13800000000' } })).env).toMatchObject({
+      code: 409,
+      message: '该手机号已被其他账号使用',
+    });
+    expect((await call('PUT', '/user/profile', { token, query: { weight: '500' } })).env.code).toBe(400);
+    expect((await call('PUT', '/user/profile', { token, query: { avatar: 'javascript:alert(1)' } })).env.code).toBe(400);
+    expect((await call('PUT', '/user/profile', { token, query: { avatar: 'https://evil.example/x.png' } })).env.code).toBe(400);
+    // login by the (unique) phone number
+    expect((await login('13800000000')).env.code).toBe(200);
+  });
+
+  it('athlete values are normalised; empty clears a field', async () => {
+    const token = await signedIn();
+    const res = await call('PUT', '/user/athlete', {
+      token,
+      query: {
+        birthYear: '1990',
+        heightCm: '175.5',
+        hrRest: '500',
+        hrMaxMode: 'manual',
+        hrMaxManual: ' 190bpm',
+        hrZoneType: 'bogus',
+        lactateThrHr: '',
+        refDistanceM: '5000',
+        refTimeSec: '1200',
+        vdotOverride: '',
+      },
+    });
+    expect(res.env.code).toBe(200);
+    expect(res.env.data).toMatchObject({
+      birthYear: 1990,
+      heightCm: 175.5,
+      hrRest: null,
+      hrMaxMode: 'manual',
+      hrMaxManual: 190,
+      hrZoneType: null,
+      lactateThrHr: null,
+      refDistanceM: 5000,
+      refTimeSec: 1200,
+      vdotOverride: null,
+    });
+    const cleared = await call('PUT', '/user/athlete', { token, query: { refDistanceM: '100', refTimeSec: '1200' } });
+    expect(cleared.env.data).toMatchObject({ birthYear: null, refDistanceM: null, refTimeSec: null });
+  });
+
+  it('stores SQL metacharacters as plain text', async () => {
+    const token = await signedIn();
+    const nasty = "x'); DROP TABLE users; --";
+    const res = await call('PUT', '/user/profile', { token, query: { nickname: nasty } });
+    expect(res.env.data.nickname).toBe(nasty);
+    expect((await call('GET', '/user/info', { token })).env.data.nickname).toBe(nasty);
+    expect((await login("' OR '1'='1", "' OR '1'='1")).env.code).toBe(401);
+  });
+
+  it('avatar: takes a real PNG under a generated name, refuses a PDF named .png and a 2 MiB file', async () => {
+    const token = await signedIn();
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a1d40000000049454e44ae426082', 'hex');
+    const upload = (bytes: Buffer, name: string, type: string) => {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(bytes)], { type }), name);
+      return call('POST', '/file/upload/avatar', { token, body: form });
+    };
+    const good = await upload(png, '../../etc/passwd.png', 'image/png');
+    expect(good.env.code).toBe(200);
+    expect(good.env.data.url).toMatch(/^\/files\/avatar\/[0-9a-f]{32}\.png$/);
+    const served = await fetch(base.replace(/\/api$/, '') + good.env.data.url);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true);
+
+    const pdf = await upload(Buffer.from('%PDF-1.4\n%fake\n'), 'avatar.png', 'image/png');
+    expect(pdf.env).toMatchObject({ code: 415 });
+    const big = Buffer.alloc(2 * 1024 * 1024);
+    png.copy(big);
+    expect((await upload(big, 'big.png', 'image/png')).env.code).toBe(413);
+
+    const origin = base.replace(/\/api$/, '');
+    const set = await call('PUT', '/user/profile', { token, query: { avatar: origin + good.env.data.url } });
+    expect(set.env.data.avatar).toBe(origin + good.env.data.url);
+    expect((await call('POST', '/file/upload/avatar', {})).status).toBe(401);
+  });
+
+  it('account deletion removes the user, revokes tokens and deletes avatar files', async () => {
+    const token = await signedIn();
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])], { type: 'image/jpeg' }), 'a.jpg');
+    expect((await call('POST', '/file/upload/avatar', { token, body: form })).env.code).toBe(200);
+    expect(readdirSync(join(dir, 'data', 'avatars'))).toHaveLength(1);
+    expect((await call('POST', '/user/delete-account')).status).toBe(401);
+    expect((await call('POST', '/user/delete-account', { token })).env.code).toBe(200);
+    expect((await call('GET', '/user/info', { token })).status).toBe(401);
+    expect(readdirSync(join(dir, 'data', 'avatars'))).toHaveLength(0);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
+    expect((await login()).env.code).toBe(401);
+  });
+});
+
+describe('system routes', () => {
+  it('version check compares numerically and validates the platform', async () => {
+    const check = (currentVersion: string, platform = 'app') => call('GET', '/system/version/check', { query: { currentVersion, platform } });
+    expect((await check('1.0.30')).env.data).toMatchObject({ hasUpdate: false, version: '1.0.30' });
+    expect((await check('1.0.9')).env.data).toMatchObject({ hasUpdate: true, downloadUrl: expect.stringMatching(/^https:\/\//) });
+    expect((await check('1.0.30', 'ios')).env.code).toBe(400);
+    expect(() => db.prepare("UPDATE app_versions SET download_url = 'http://x/y.apk'").run()).toThrow();
+  });
+
+  it('public config answers the site keys', async () => {
+    const res = await call('GET', '/system/config');
+    expect(Object.keys(res.env.data).sort()).toEqual(['service.email', 'service.qq', 'service.wechat', 'site.announcement', 'site.official.website']);
+  });
+
+  it('answers CORS only for configured origins', async () => {
+    const pre = await fetch(base + '/user/info', { method: 'OPTIONS', headers: { Origin: 'https://evil.example', 'Access-Control-Request-Method': 'GET' } });
+    expect(pre.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('malformed JSON gets an envelope, not a crash', async () => {
+    const res = await fetch(base + '/auth/login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{oops' });
+    expect(res.status).toBe(200);
+    expect(((await res.json()) as Env).code).toBe(400);
+  });
+});

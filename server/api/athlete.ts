@@ -1,0 +1,35 @@
+import { normalizeAthleteProfile } from '../../src/track/athlete';
+
+export const ATHLETE_FIELDS = [
+  'birthYear',
+  'heightCm',
+  'hrRest',
+  'hrMaxMode',
+  'hrMaxManual',
+  'hrZoneType',
+  'lactateThrHr',
+  'refDistanceM',
+  'refTimeSec',
+  'vdotOverride',
+] as const;
+
+export type StoredAthlete = Record<(typeof ATHLETE_FIELDS)[number], number | string | null>;
+
+/**
+ * The athlete fields of a query, cleaned by the same rules the app uses; an empty or absent
+ * field means none (that is how the client clears one).
+ */
+export function normalizeAthleteQuery(query: Record<string, unknown>, date: Date): StoredAthlete {
+  const raw: Record<string, unknown> = {};
+  for (const f of ATHLETE_FIELDS) {
+    const v = query[f];
+    if (typeof v === 'string' && v.trim() !== '') raw[f] = v;
+  }
+  const p = normalizeAthleteProfile(raw, date) as Record<string, unknown>;
+  const out = {} as StoredAthlete;
+  for (const f of ATHLETE_FIELDS) {
+    const v = p[f];
+    out[f] = typeof v === 'number' || typeof v === 'string' ? v : null;
+  }
+  return out;
+}

@@ -1,0 +1,168 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { type ApiContext, ok, publicUser, refuse, text, type UserRow } from './context';
+import {
+  burnPasswordCheck,
+  captchaDigest,
+  captchaSvgDataUrl,
+  hashPassword,
+  isEmail,
+  newCaptchaAnswer,
+  newEmailCode,
+  newKey,
+  newToken,
+  passwordProblem,
+  sameDigest,
+  sha256,
+  verifyPassword,
+} from './security';
+
+const DAY_MS = 24 * 3600_000;
+
+function codeDigest(account: string, code: string): string {
+  return sha256('code:' + account.toLowerCase() + ':' + code.trim());
+}
+
+/** Checks and consumes a captcha: right or wrong, a key is good for one check only. */
+function takeCaptcha(ctx: ApiContext, key: string, answer: string): boolean {
+  if (!key || !answer) return false;
+  const row = ctx.db.prepare('SELECT answer_hash, expires_at FROM captchas WHERE key = ?').get(key) as
+    | { answer_hash: string; expires_at: number }
+    | undefined;
+  if (!row) return false;
+  ctx.db.prepare('DELETE FROM captchas WHERE key = ?').run(key);
+  return row.expires_at > ctx.now() && sameDigest(row.answer_hash, captchaDigest(answer));
+}
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: ApiContext): void {
+  const { db } = ctx;
+
+  app.get('/api/captcha', async () => {
+    const now = ctx.now();
+    db.prepare('DELETE FROM captchas WHERE expires_at <= ?').run(now);
+    const answer = ctx.fixedCaptcha ?? newCaptchaAnswer();
+    const key = newKey();
+    db.prepare('INSERT INTO captchas (key, answer_hash, expires_at) VALUES (?, ?, ?)').run(
+      key,
+      captchaDigest(answer),
+      now + ctx.limits.captchaMs,
+    );
+    return ok({ key, base64Str: captchaSvgDataUrl(answer) });
+  });
+
+  app.post('/api/auth/send-code', async (req: FastifyRequest<{ Querystring: Record<string, unknown> }>) => {
+    const q = req.query ?? {};
+    const account = text(q.account).trim().toLowerCase();
+    if (!takeCaptcha(ctx, text(q.captchakey), text(q.captcha))) return refuse(400, '图形验证码错误或已过期');
+    if (!isEmail(account)) return refuse(400, '请输入有效的邮箱地址');
+    const now = ctx.now();
+    const last = db
+      .prepare('SELECT created_at FROM email_codes WHERE account = ? ORDER BY created_at DESC LIMIT 1')
+      .get(account) as { created_at: number } | undefined;
+    if (last && now - last.created_at < ctx.limits.codeResendMs) return refuse(429, '验证码发送过于频繁，请稍后再试');
+    const perAccount = db
+      .prepare('SELECT COUNT(*) AS n FROM email_codes WHERE account = ? AND created_at > ?')
+      .get(account, now - DAY_MS) as { n: number };
+    const perIp = db.prepare('SELECT COUNT(*) AS n FROM email_codes WHERE ip = ? AND created_at > ?').get(req.ip, now - DAY_MS) as {
+      n: number;
+    };
+    if (perAccount.n >= ctx.limits.codesPerAccountPerDay || perIp.n >= ctx.limits.codesPerIpPerDay) {
+      return refuse(429, '今日发送验证码次数已达上限，请明天再试');
+    }
+    const code = newEmailCode();
+    db.transaction(() => {
+      db.prepare('INSERT INTO email_codes (account, code_hash, ip, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+        account,
+        codeDigest(account, code),
+        req.ip,
+        now,
+        now + ctx.limits.codeMs,
+      );
+      db.prepare('INSERT INTO outbox (to_addr, subject, body, created_at) VALUES (?, ?, ?, ?)').run(
+        account,
+        'Tavu 注册验证码',
+        `您的验证码是 ${code}，10 分钟内有效。`,
+        now,
+      );
+    })();
+    if (ctx.mailToConsole) console.log(`[mail] 验证码已写入发件箱：${account}`);
+    return ok(null, '验证码已发送');
+  });
+
+  app.post('/api/auth/register', async (req: FastifyRequest<{ Body: Record<string, unknown> | null }>) => {
+    const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
+    const account = text(b.account).trim().toLowerCase();
+    const code = text(b.code).trim();
+    const nickname = text(b.nickname).trim();
+    const password = text(b.password);
+    const gender = Number(b.gender);
+    if (!isEmail(account)) return refuse(400, '请输入有效的邮箱地址');
+    if (!nickname || [...nickname].length > 30) return refuse(400, '昵称须为1到30个字符');
+    if (![0, 1, 2].includes(gender)) return refuse(400, '性别不正确');
+    const problem = passwordProblem(password);
+    if (problem) return refuse(400, problem);
+    if (password !== text(b.confirmPassword)) return refuse(400, '两次密码不一致');
+    const now = ctx.now();
+    const pending = db
+      .prepare(
+        'SELECT id, code_hash, attempts FROM email_codes WHERE account = ? AND used = 0 AND expires_at > ? ORDER BY created_at DESC LIMIT 1',
+      )
+      .get(account, now) as { id: number; code_hash: string; attempts: number } | undefined;
+    if (!pending || pending.attempts >= ctx.limits.codeMaxAttempts) return refuse(400, '验证码无效或已过期，请重新获取');
+    if (!/^\d{6}$/.test(code) || !sameDigest(pending.code_hash, codeDigest(account, code))) {
+      db.prepare('UPDATE email_codes SET attempts = attempts + 1 WHERE id = ?').run(pending.id);
+      return refuse(400, '验证码错误');
+    }
+    if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(account)) return refuse(409, '该邮箱已注册，请直接登录');
+    db.transaction(() => {
+      db.prepare('UPDATE email_codes SET used = 1 WHERE id = ?').run(pending.id);
+      db.prepare('INSERT INTO users (email, nickname, gender, password_hash, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        account,
+        nickname,
+        gender,
+        hashPassword(password),
+        now,
+      );
+    })();
+    return ok(null, '注册成功');
+  });
+
+  app.post('/api/auth/login', async (req: FastifyRequest<{ Body: Record<string, unknown> | null }>) => {
+    const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
+    const account = text(b.account).trim().toLowerCase();
+    const password = text(b.password);
+    const now = ctx.now();
+    const since = now - ctx.limits.loginWindowMs;
+    const byAccount = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE account = ? AND at > ?').get(account, since) as {
+      n: number;
+    };
+    const byIp = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE ip = ? AND at > ?').get(req.ip, since) as { n: number };
+    if (byAccount.n >= ctx.limits.loginFailuresPerAccount || byIp.n >= ctx.limits.loginFailuresPerIp) {
+      return refuse(429, '登录失败次数过多，请15分钟后再试');
+    }
+    if (!takeCaptcha(ctx, text(b.captchaKey), text(b.captcha))) return refuse(400, '图形验证码错误或已过期');
+    const user = (
+      account.includes('@')
+        ? db.prepare('SELECT * FROM users WHERE email = ?').get(account)
+        : account
+          ? db.prepare('SELECT * FROM users WHERE phone = ?').get(account)
+          : undefined
+    ) as UserRow | undefined;
+    const good = user ? verifyPassword(password, user.password_hash) : (burnPasswordCheck(password), false);
+    if (!user || !good) {
+      db.prepare('DELETE FROM login_failures WHERE at <= ?').run(since);
+      db.prepare('INSERT INTO login_failures (account, ip, at) VALUES (?, ?, ?)').run(account, req.ip, now);
+      return refuse(401, '账号或密码错误');
+    }
+    const remember = b.rememberMe === true;
+    const token = newToken();
+    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at, remember) VALUES (?, ?, ?, ?, ?)').run(
+      sha256(token),
+      user.id,
+      now,
+      now + (remember ? ctx.limits.sessionMsRemember : ctx.limits.sessionMs),
+      remember ? 1 : 0,
+    );
+    db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+    return ok({ ...publicUser(user), token }, '登录成功');
+  });
+}

@@ -1,0 +1,171 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { rm, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { type ApiContext, authenticate, ok, publicUser, refuse, text, type UserRow } from './context';
+import { normalizeAthleteQuery } from './athlete';
+import { hashPassword, passwordProblem, sniffImage } from './security';
+
+export const AVATAR_PATH = '/files/avatar/';
+const AVATAR_NAME = /^[a-f0-9]{32}\.(png|jpg)$/;
+
+type Query = Record<string, unknown>;
+
+function userById(ctx: ApiContext, id: number): UserRow {
+  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+}
+
+/** The avatar name when `url` is one of our avatar addresses, else null. */
+function ownAvatarName(ctx: ApiContext, url: string): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
+  if (ctx.fileServerOrigins.length && !ctx.fileServerOrigins.includes(parsed.origin)) return null;
+  if (!parsed.pathname.startsWith(AVATAR_PATH) || parsed.search || parsed.hash) return null;
+  const name = parsed.pathname.slice(AVATAR_PATH.length);
+  return AVATAR_NAME.test(name) ? name : null;
+}
+
+export function registerUserRoutes(app: FastifyInstance, ctx: ApiContext): void {
+  const { db } = ctx;
+
+  app.get('/api/user/info', async (req, reply) => {
+    const auth = authenticate(ctx, req, reply);
+    if (!auth) return reply;
+    return ok(publicUser(auth.user));
+  });
+
+  app.post('/api/user/delete-account', async (req, reply) => {
+    const auth = authenticate(ctx, req, reply);
+    if (!auth) return reply;
+    const names = db.prepare('SELECT name FROM avatars WHERE user_id = ?').all(auth.user.id) as { name: string }[];
+    db.transaction(() => {
+      db.prepare('DELETE FROM sessions WHERE user_id = ?').run(auth.user.id);
+      db.prepare('DELETE FROM email_codes WHERE account = ?').run(auth.user.email);
+      db.prepare('DELETE FROM login_failures WHERE account = ? OR account = ?').run(auth.user.email, auth.user.phone ?? '');
+      db.prepare('DELETE FROM avatars WHERE user_id = ?').run(auth.user.id);
+      db.prepare('DELETE FROM users WHERE id = ?').run(auth.user.id);
+    })();
+    await Promise.all(names.map((n) => rm(join(ctx.avatarDir, n.name), { force: true })));
+    return ok(null, '账号已注销');
+  });
+
+  // The password rides in the query as the client sends it; the access log never records queries.
+  app.put('/api/user/profile', async (req: FastifyRequest<{ Querystring: Query }>, reply) => {
+    const auth = authenticate(ctx, req, reply);
+    if (!auth) return reply;
+    const q = req.query ?? {};
+    const sets: string[] = [];
+    const values: unknown[] = [];
+    if (q.nickname !== undefined) {
+      const nickname = text(q.nickname).trim();
+      if (!nickname || [...nickname].length > 30) return refuse(400, '昵称须为1到30个字符');
+      sets.push('nickname = ?');
+      values.push(nickname);
+    }
+    if (q.phone !== undefined) {
+      const phone = text(q.phone).trim();
+      if (phone && !/^\+?\d{6,15}$/.test(phone)) return refuse(400, '手机号格式不正确');
+      if (phone) {
+        const holder = db.prepare('SELECT id FROM users WHERE phone = ? AND id <> ?').get(phone, auth.user.id);
+        if (holder) return refuse(409, '该手机号已被其他账号使用');
+      }
+      sets.push('phone = ?');
+      values.push(phone || null);
+    }
+    if (q.weight !== undefined && text(q.weight).trim() !== '') {
+      const weight = Number(text(q.weight));
+      if (!Number.isFinite(weight) || weight < 20 || weight > 200) return refuse(400, '体重须在20到200公斤之间');
+      sets.push('weight = ?');
+      values.push(weight);
+    }
+    if (q.avatar !== undefined) {
+      const avatar = text(q.avatar).trim();
+      if (avatar) {
+        const name = ownAvatarName(ctx, avatar);
+        const owned = name && db.prepare('SELECT 1 FROM avatars WHERE name = ? AND user_id = ?').get(name, auth.user.id);
+        if (!owned) return refuse(400, '头像地址无效，请重新上传');
+      }
+      sets.push('avatar = ?');
+      values.push(avatar || null);
+    }
+    const password = text(q.password);
+    if (password !== '') {
+      const problem = passwordProblem(password);
+      if (problem) return refuse(400, problem);
+      sets.push('password_hash = ?');
+      values.push(hashPassword(password));
+    }
+    db.transaction(() => {
+      if (sets.length) db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, auth.user.id);
+      // A new password ends every other session of the account.
+      if (password !== '') db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(auth.user.id, auth.tokenHash);
+    })();
+    return ok(publicUser(userById(ctx, auth.user.id)), '更新成功');
+  });
+
+  app.put('/api/user/athlete', async (req: FastifyRequest<{ Querystring: Query }>, reply) => {
+    const auth = authenticate(ctx, req, reply);
+    if (!auth) return reply;
+    const p = normalizeAthleteQuery(req.query ?? {}, new Date(ctx.now()));
+    db.prepare(
+      `UPDATE users SET birth_year = ?, height_cm = ?, hr_rest = ?, hr_max_mode = ?, hr_max_manual = ?, hr_zone_type = ?,
+         lactate_thr_hr = ?, ref_distance_m = ?, ref_time_sec = ?, vdot_override = ? WHERE id = ?`,
+    ).run(
+      p.birthYear,
+      p.heightCm,
+      p.hrRest,
+      p.hrMaxMode,
+      p.hrMaxManual,
+      p.hrZoneType,
+      p.lactateThrHr,
+      p.refDistanceM,
+      p.refTimeSec,
+      p.vdotOverride,
+      auth.user.id,
+    );
+    return ok(publicUser(userById(ctx, auth.user.id)), '运动档案已保存');
+  });
+
+  app.post('/api/file/upload/avatar', async (req, reply) => {
+    const auth = authenticate(ctx, req, reply);
+    if (!auth) return reply;
+    let part;
+    try {
+      part = await req.file({ limits: { fileSize: ctx.limits.avatarMaxBytes, files: 1 } });
+    } catch {
+      return refuse(400, '请上传图片文件');
+    }
+    if (!part || part.fieldname !== 'file') return refuse(400, '请上传图片文件');
+    const bytes = await part.toBuffer().catch(() => null);
+    if (!bytes || part.file.truncated) return refuse(413, '头像图片须小于 2MB');
+    const kind = sniffImage(bytes);
+    if (!kind) return refuse(415, '只支持 JPG、PNG 格式的图片');
+    const name = randomBytes(16).toString('hex') + '.' + kind.ext;
+    await writeFile(join(ctx.avatarDir, name), bytes, { flag: 'wx' });
+    db.prepare('INSERT INTO avatars (name, user_id, mime, created_at) VALUES (?, ?, ?, ?)').run(name, auth.user.id, kind.mime, ctx.now());
+    return ok({ url: AVATAR_PATH + name }, '上传成功');
+  });
+
+  app.get('/files/avatar/:name', async (req: FastifyRequest<{ Params: { name: string } }>, reply) => {
+    const name = req.params.name;
+    const row = AVATAR_NAME.test(name)
+      ? (db.prepare('SELECT mime FROM avatars WHERE name = ?').get(name) as { mime: string } | undefined)
+      : undefined;
+    const file = join(ctx.avatarDir, name);
+    const st = row ? await stat(file).catch(() => null) : null;
+    if (!row || !st) return reply.code(404).send(refuse(404, '文件不存在'));
+    return reply
+      .header('Content-Type', row.mime)
+      .header('Content-Length', st.size)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(createReadStream(file));
+  });
+
+}
