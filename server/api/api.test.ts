@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +19,7 @@ async function start(limits = {}) {
   app = await buildServer({
     staticDir: join(dir, 'site'),
     dataDir: join(dir, 'data'),
+    logRequests: true,
     account: { now: () => now, fixedCaptcha: 'AB12', limits },
   });
   base = (await app.listen({ port: 0, host: '127.0.0.1' })) + '/api';
@@ -191,6 +192,8 @@ describe('protected routes', () => {
   });
 
   it('profile: an empty password leaves it unchanged; a new one ends other sessions', async () => {
+    const logged: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((...args) => void logged.push(args.join(' ')));
     const token = await signedIn();
     const other = (await login()).env.data.token;
     const res = await call('PUT', '/user/profile', { token, query: { nickname: '新名字', phone: '', password: '', weight: '65' } });
@@ -203,6 +206,10 @@ describe('protected routes', () => {
     expect((await call('GET', '/user/info', { token })).status).toBe(200);
     expect((await login()).env.code).toBe(401);
     expect((await login(undefined, 'brand-new-2')).env.code).toBe(200);
+    // the access log names the route but never its query, which carries the password
+    expect(logged.some((l) => l.includes('PUT /api/user/profile'))).toBe(true);
+    expect(logged.join('\n')).not.toMatch(/brand-new-2|password=|run-fast-9/);
+    vi.restoreAllMocks();
   });
 
   it('profile: refuses a phone held by another account and bad values, with envelopes', async () => {
