@@ -1,0 +1,252 @@
+/**
+ * One widget of one export frame: visibility, point window, sample, the export's value texts,
+ * and the same renderers as the preview.
+ */
+import { applyAlertStyle } from '../widgets/alerts';
+import { VALUE_STYLE_DEFAULTS } from '../widgets/draw';
+import { distanceUnit, formatDistance, formatHms, formatPace, formatChartValue } from '../widgets/format';
+import { sportIconType } from '../widgets/icons';
+import { rendererFor } from '../widgets/renderers/index';
+import type { Ctx2D, DrawTraceEntry } from '../widgets/renderers/types';
+import { axisProgress, cachedAxisSeries, computeChartRange, normalizeChartKey, SERIES_BUCKET_COUNT } from '../widgets/series';
+import { cachedZoneIndexes, cachedZoneTotals } from '../widgets/zoneTotals';
+import type { OverlayWidget } from '../widgets/types';
+import { filterWidgetPoints, getCurrentData, pickSport, trackSecondsAt, trackWindowOffset } from '../track/sample';
+import { widgetZoneBounds, zoneIndexOf, HR_ZONE_COLORS } from '../track/zones';
+import { gradeSeriesFromPoints } from '../track/build';
+import type { TrackData, TrackPoint, TrackSample } from '../track/types';
+import { formatTimestampMs } from '../timeline/timestamp';
+import { sharedFunction } from './shared';
+
+/** A widget's rectangle in export pixels. */
+export interface WidgetRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  scale: number;
+}
+
+/** What the map renderer needs for tiles: a look-up that never waits, and a report of the missing ones. */
+export interface TileSource {
+  getTile: (url: string) => CanvasImageSource | null | undefined;
+  onMissingTile?: (url: string) => void;
+}
+
+export interface ExportWidgetEnv {
+  /** Pictures of image widgets by widget id, loaded before the frame pass. */
+  imageCache: ReadonlyMap<string, CanvasImageSource & { width: number; height: number }>;
+  tiles?: TileSource;
+  createSurface?: (width: number, height: number) => unknown;
+}
+
+type VisibilityAlpha = (widget: OverlayWidget, filmTime: number, filmDuration: number) => number;
+
+const visibilityAlpha = (): VisibilityAlpha | undefined => sharedFunction<VisibilityAlpha>('widgetVisibilityAlpha');
+
+const gradeCache = new WeakMap<readonly TrackPoint[], (number | undefined)[]>();
+function cachedGrades(points: readonly TrackPoint[]): (number | undefined)[] {
+  let hit = gradeCache.get(points);
+  if (!hit) gradeCache.set(points, (hit = gradeSeriesFromPoints(points as TrackPoint[])));
+  return hit;
+}
+
+const fixed = (v: unknown, digits: number): string | undefined =>
+  typeof v === 'number' && Number.isFinite(v) ? v.toFixed(digits) : undefined;
+
+/** The export's value text, icon and unit of a value widget (the export's own table: power 0 shows "0"). */
+export function exportValueContent(
+  widget: OverlayWidget,
+  point: TrackPoint,
+  sample: TrackSample,
+  track: TrackData,
+  context: { sport: string | undefined; windowFirst?: TrackPoint; moment: number; frameIndex: number },
+): { iconType: string; value: string; unit?: string } | undefined {
+  const { sport } = context;
+  switch (widget.type) {
+    case 'heartrate':
+      return { iconType: 'heart', value: point.hr ? String(point.hr) : '--', unit: 'bpm' };
+    case 'speed': {
+      const kmh = widget.unit === 'kmPerHour' || (!widget.unit && sport === 'cycling');
+      const iconType = sportIconType('speed', sport);
+      return kmh
+        ? { iconType, value: point.speed > 0 ? point.speed.toFixed(2) : '--', unit: 'km/h' }
+        : { iconType, value: formatPace(point.pace), unit: '/km' };
+    }
+    case 'distance':
+      return { iconType: 'distance', value: formatDistance(widget, point.distance), unit: distanceUnit(widget) };
+    case 'totalDistance':
+      return { iconType: 'distance', value: formatDistance(widget, sample.totalDistance), unit: distanceUnit(widget) };
+    case 'elevation':
+      return { iconType: 'elevation', value: fixed(point.ele, 0) ?? '--', unit: 'm' };
+    case 'climb':
+      return { iconType: 'climb', value: fixed(track.summary?.climb, 0) ?? '--', unit: 'm' };
+    case 'grade':
+      return { iconType: 'grade', value: fixed(point.grade, 1) ?? '--', unit: '%' };
+    case 'cadence':
+      return {
+        iconType: sportIconType('cadence', sport),
+        value: point.cad ? String(point.cad) : '--',
+        unit: sport === 'cycling' ? 'rpm' : 'spm',
+      };
+    case 'power':
+      return { iconType: 'power', value: point.power == null ? '--' : (fixed(point.power, 0) ?? '--'), unit: 'W' };
+    case 'stride': {
+      const iconType = sportIconType('stride', sport);
+      const cm = typeof point.stride === 'number' && point.stride > 0 ? Math.round(point.stride) : undefined;
+      if (widget.unit === 'm') return { iconType, value: cm ? (cm / 100).toFixed(2) : '--', unit: 'm' };
+      return { iconType, value: cm ? String(cm) : '--', unit: 'cm' };
+    }
+    case 'time': {
+      if (widget.showFullData) {
+        const value =
+          track.timeRebuilt || !(point.time instanceof Date) ? '--:--:--' : point.time.toLocaleTimeString('zh-CN');
+        return { iconType: 'time', value };
+      }
+      const first = context.windowFirst?.time instanceof Date ? context.windowFirst.time.getTime() : NaN;
+      const elapsedMs = context.moment - first;
+      if (!Number.isFinite(elapsedMs)) return { iconType: 'time', value: '--:--:--' };
+      if (widget.showMilliseconds) {
+        return { iconType: 'time', value: formatTimestampMs(elapsedMs + ((context.frameIndex * 17) % 6)) };
+      }
+      return { iconType: 'time', value: formatHms(elapsedMs / 1000) };
+    }
+    case 'date': {
+      const value =
+        track.timeRebuilt || !(point.time instanceof Date) ? '--/--/--' : point.time.toLocaleDateString('zh-CN');
+      return { iconType: 'date', value };
+    }
+    default:
+      return undefined;
+  }
+}
+
+export interface DrawWidgetArgs {
+  widget: OverlayWidget;
+  rect: WidgetRect;
+  track: TrackData | null | undefined;
+  /** Film length, s. */
+  duration: number;
+  /** Source time, s. */
+  currentTime: number;
+  trimStart: number;
+  trimEnd: number;
+  dataOffset: number;
+  frameIndex: number;
+  filmTime: number;
+  trace?: DrawTraceEntry[];
+}
+
+/** Draws one widget on the export canvas; answers the current point when it drew a data widget. */
+export function drawWidgetForExport(ctx: Ctx2D, env: ExportWidgetEnv, args: DrawWidgetArgs): TrackPoint | undefined {
+  const { rect, track } = args;
+  let widget = args.widget;
+  const alphaOf = visibilityAlpha();
+  const alpha = alphaOf ? alphaOf(widget, args.filmTime, args.duration) : 1;
+  if (!(alpha > 0)) return undefined;
+  const trace: DrawTraceEntry[] | undefined = args.trace ? [] : undefined;
+  const base = { x: rect.x, y: rect.y, width: rect.width, height: rect.height, scale: rect.scale, trace };
+
+  const draw = (w: OverlayWidget, kind: Record<string, unknown>) => {
+    const renderer = rendererFor(w.type);
+    if (!renderer) return false;
+    ctx.save();
+    try {
+      ctx.globalAlpha *= alpha;
+      renderer(ctx, { ...base, widget: w, ...kind });
+    } finally {
+      ctx.restore();
+    }
+    return true;
+  };
+  const finish = <T>(value: T): T => {
+    if (args.trace && trace) for (const e of trace) args.trace.push({ ...e, widgetId: widget.id, widgetType: widget.type });
+    return value;
+  };
+
+  if (widget.type === 'text') {
+    draw(widget, { iconType: 'text', value: widget.text ? widget.text : '文本', unit: null });
+    return finish(undefined);
+  }
+  if (widget.type === 'image') {
+    const image = widget.imageUrl ? env.imageCache.get(widget.id) : undefined;
+    draw(widget, { image });
+    return finish(undefined);
+  }
+  if (!track) return undefined;
+
+  const sampled = widget.type === 'time' || widget.type === 'date' ? { ...widget, showFullData: true } : widget;
+  const windowOffset = trackWindowOffset(args.dataOffset, args.trimStart || 0);
+  const points = filterWidgetPoints(track, sampled, args.trimStart, args.trimEnd, windowOffset);
+  const start = track.startTime instanceof Date ? track.startTime.getTime() : NaN;
+  const moment = start + trackSecondsAt({ offsetAbs: args.dataOffset, originalTime: args.currentTime }) * 1000;
+  // A track without a start time gives no moment: data widgets stay undrawn rather than crash.
+  if (!Number.isFinite(moment) || points.length === 0) return undefined;
+  const sample = getCurrentData(points, sampled, moment, track.totalDistance);
+  const point = sample.currentPoint;
+  if (!point) return undefined;
+  const sport = pickSport(widget.sportType, track.sport);
+
+  switch (widget.type) {
+    case 'progress':
+      draw(widget, { currentPoint: point, totalDistance: sample.totalDistance });
+      break;
+    case 'speedometer':
+      draw(widget, { speed: point.speed ?? 0 });
+      break;
+    case 'map':
+      draw(widget, {
+        dataPoints: points,
+        currentPoint: point,
+        validIndex: sample.validIndex,
+        getTile: env.tiles?.getTile,
+        onMissingTile: env.tiles?.onMissingTile,
+        createSurface: env.createSurface,
+      });
+      break;
+    case 'zones': {
+      const key = widget.zonesKey === 'speed' ? 'speed' : 'hr';
+      const axis = widget.zonesAxis === 'time' ? 'time' : 'distance';
+      const bounds = widgetZoneBounds(widget);
+      const series = cachedAxisSeries(points, { axis, key, count: SERIES_BUCKET_COUNT });
+      const summary =
+        widget.mode === 'summary' && bounds ? cachedZoneTotals(points, { axis, key, bounds, zoneIndexOf }) : undefined;
+      const zoneIndexes = widget.mode !== 'summary' && bounds ? cachedZoneIndexes(series, bounds, zoneIndexOf) : undefined;
+      const progress = axisProgress(series, {
+        axis,
+        currentPoint: point,
+        currentTimeStamp: moment,
+        firstPointTime: points[0]?.time ?? null,
+      });
+      draw(widget, { zoneIndexes, summary, progress, colors: HR_ZONE_COLORS });
+      break;
+    }
+    case 'chart': {
+      const key = normalizeChartKey(widget.chartKey);
+      const axis = widget.chartAxis === 'time' ? 'time' : 'distance';
+      const values = key === 'grade' ? cachedGrades(points) : undefined;
+      const series = cachedAxisSeries(points, { axis, key, values, count: SERIES_BUCKET_COUNT });
+      const range = computeChartRange(series, { yMode: widget.yMode, yMin: widget.yMin, yMax: widget.yMax });
+      const progress = axisProgress(series, {
+        axis,
+        currentPoint: point,
+        currentTimeStamp: moment,
+        firstPointTime: points[0]?.time ?? null,
+      });
+      draw(widget, { series, range, progress, formatValue: (v: number) => formatChartValue(key, v) });
+      break;
+    }
+    default: {
+      const content = exportValueContent(widget, point, sample, track, {
+        sport,
+        windowFirst: points[0],
+        moment,
+        frameIndex: args.frameIndex,
+      });
+      if (!content) return finish(undefined);
+      widget = applyAlertStyle(widget, point, VALUE_STYLE_DEFAULTS);
+      draw(widget, { iconType: content.iconType, value: content.value, unit: content.unit ?? null });
+    }
+  }
+  return finish(point);
+}

@@ -1,0 +1,279 @@
+/**
+ * Drawing one export frame on one canvas: background (colour or blur), the video frame with
+ * the user rotation and the video transform, the widgets of the moment, the subtitles and the
+ * transition fade. No DOM: canvases come from a factory, shared drawing code by injection.
+ */
+import { drawTransitionFade, transitionCuts, transitionFadeAt, type TransitionBoundary } from '../timeline/transitions';
+import { followProgressPosition, progressFraction } from '../widgets/followProgress';
+import type { OverlayWidget } from '../widgets/types';
+import type { Ctx2D, DrawTraceEntry } from '../widgets/renderers/types';
+import { filterWidgetPoints, trackWindowOffset } from '../track/sample';
+import type { TrackData, TrackPoint } from '../track/types';
+import type { BlurPainter, Drawable, Surface, SurfaceFactory } from './blur';
+import { drawWidgetForExport, type ExportWidgetEnv, type WidgetRect } from './exportWidgets';
+import {
+  fitPreviewToExport,
+  segmentTimings,
+  widgetRectForExport,
+  type ContentBox,
+  type ExportPlan,
+  type SegmentLike,
+  type Size,
+  type TransformLayout,
+} from './plan';
+import { sharedFunction } from './shared';
+
+const HEX_COLOUR = /^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/;
+
+/** The fill colour of a background; an unusable "color" falls back to black with a note. */
+export function resolveBackgroundColor(fill: string, colour: unknown): { color: string; note?: string } {
+  if (fill !== 'color') return { color: '#000000' };
+  const text = typeof colour === 'string' ? colour.trim() : '';
+  if (HEX_COLOUR.test(text)) return { color: text };
+  return { color: '#000000', note: `backgroundColor="${String(colour ?? '')}" 不是 #rgb/#rrggbb，已回落黑底` };
+}
+
+export interface FrameRenderer {
+  canvas: Surface;
+  ctx: Ctx2D;
+  getPoints(track: TrackData, widget: OverlayWidget, trimStart: number, trimEnd: number, offset: number): TrackPoint[];
+  clear(): void;
+  renderWidget(widget: OverlayWidget, rect: WidgetRect, track: TrackData | null, args: RenderWidgetExtras): TrackPoint | undefined;
+}
+
+export interface RenderWidgetExtras {
+  duration: number;
+  currentTime?: number;
+  trimStart: number;
+  trimEnd: number;
+  dataOffset?: number;
+  frameIndex?: number;
+  trace?: DrawTraceEntry[];
+  filmTime?: number;
+}
+
+/** One drawing canvas for the whole export, created for frequent read-back when asked. */
+export function createFrameRenderer(
+  width: number,
+  height: number,
+  createSurface: SurfaceFactory,
+  readFrequently: boolean,
+  env: ExportWidgetEnv,
+): FrameRenderer {
+  const canvas = createSurface(width, height);
+  const ctx = canvas.getContext('2d', { willReadFrequently: readFrequently, alpha: false }) as Ctx2D | null;
+  if (!ctx) throw new Error('无法创建导出画布的 2D 上下文');
+  return {
+    canvas,
+    ctx,
+    getPoints: (track, widget, trimStart, trimEnd, offset) => filterWidgetPoints(track, widget, trimStart, trimEnd, offset),
+    clear: () => ctx.clearRect(0, 0, width, height),
+    renderWidget: (widget, rect, track, a) =>
+      drawWidgetForExport(ctx, env, {
+        widget,
+        rect,
+        track,
+        duration: a.duration,
+        currentTime: a.currentTime ?? 0,
+        trimStart: a.trimStart,
+        trimEnd: a.trimEnd,
+        dataOffset: a.dataOffset ?? 0,
+        frameIndex: a.frameIndex ?? 0,
+        trace: a.trace,
+        filmTime: a.filmTime ?? NaN,
+      }),
+  };
+}
+
+/** A decoded picture and where it goes: the layout of its own source in the plan's video box. */
+export interface FramePicture {
+  image: Drawable;
+  layout: TransformLayout;
+}
+
+/** Layers 1 and 2: the background and the video frame. */
+export function drawBackgroundAndVideo(
+  ctx: Ctx2D,
+  plan: ExportPlan,
+  options: { fillColor: string; rotation: number; blur?: BlurPainter | null; picture?: FramePicture | null },
+): void {
+  const { width, height } = plan.frameRenderSize;
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  const blur = plan.effectiveFill === 'blur' ? options.blur : null;
+  if (blur && options.picture) blur.paint(options.picture.image);
+  if (blur?.painted) {
+    ctx.imageSmoothingEnabled = true;
+    ctx.drawImage(blur.canvas as unknown as CanvasImageSource, 0, 0, width, height);
+  } else {
+    ctx.fillStyle = options.fillColor;
+    ctx.fillRect(0, 0, width, height);
+  }
+  const picture = options.picture;
+  if (picture) {
+    const box = plan.contentBox;
+    const fit = plan.videoFit;
+    ctx.beginPath();
+    ctx.rect(box.offsetX, box.offsetY, fit.width, fit.height);
+    ctx.clip();
+    const cx = box.offsetX + fit.width / 2 + picture.layout.offset.x;
+    const cy = box.offsetY + fit.height / 2 + picture.layout.offset.y;
+    const { width: dw, height: dh } = picture.layout.drawn;
+    const r = options.rotation;
+    if (r === 90 || r === 180 || r === 270) {
+      ctx.translate(cx, cy);
+      ctx.rotate((r * Math.PI) / 180);
+      const swap = r === 90 || r === 270;
+      const w = swap ? dh : dw;
+      const h = swap ? dw : dh;
+      ctx.drawImage(picture.image, -w / 2, -h / 2, w, h);
+    } else {
+      ctx.drawImage(picture.image, cx - dw / 2, cy - dh / 2, dw, dh);
+    }
+  }
+  ctx.restore();
+}
+
+export interface OverlaySegment extends SegmentLike {
+  showDataWidgets?: boolean;
+  dataOffset?: number;
+  transitionIn?: { type?: string; duration?: number };
+}
+
+export interface OverlayInput {
+  widgets: ReadonlyArray<OverlayWidget>;
+  previewSize: Size;
+  exportSize: Size;
+  gpxData: TrackData | null;
+  duration: number;
+  /** Source time of the frame, s. */
+  currentTime: number;
+  exportSegments: ReadonlyArray<OverlaySegment>;
+  totalFrames: number;
+  fallbackTrimStart: number;
+  fallbackTrimEnd: number;
+  fallbackOffset?: number;
+  frameIndex: number;
+  subtitles: ReadonlyArray<unknown>;
+  /** Film time of the frame, i / fps. */
+  subtitleTime: number;
+  onSubtitleError?: (error: unknown, frameIndex: number) => void;
+  trace?: DrawTraceEntry[];
+}
+
+type DrawSubtitles = (
+  ctx: Ctx2D,
+  options: { subtitles: ReadonlyArray<unknown>; currentTime: number; width: number; height: number; scale: number },
+) => unknown;
+
+const cutsCache = new WeakMap<object, TransitionBoundary[]>();
+function cutsOf(segments: ReadonlyArray<OverlaySegment>): TransitionBoundary[] {
+  let hit = cutsCache.get(segments);
+  if (!hit) cutsCache.set(segments, (hit = transitionCuts(segments as never)));
+  return hit;
+}
+
+/** The segment holding a film time (both ends included, the earlier wins), or -1. */
+export function overlaySegmentIndex(segments: ReadonlyArray<SegmentLike>, filmTime: number): number {
+  if (!Number.isFinite(filmTime)) return -1;
+  let start = 0;
+  const timings = segmentTimings(segments);
+  for (let k = 0; k < timings.length; k++) {
+    const end = start + timings[k].actualDuration;
+    if (filmTime >= start && filmTime <= end) return k;
+    start = end;
+  }
+  return -1;
+}
+
+/** Layers 3 to 5: widgets of the moment, subtitles, transition fade. */
+export function drawFrameOverlay(renderer: FrameRenderer, input: OverlayInput): void {
+  const { ctx } = renderer;
+  const segments = input.exportSegments ?? [];
+  // One clock for every layer: the picture's i / fps.
+  const filmTime =
+    segments.length > 0
+      ? input.subtitleTime
+      : Number.isFinite(input.currentTime) && Number.isFinite(input.fallbackTrimStart)
+        ? input.currentTime - input.fallbackTrimStart
+        : NaN;
+
+  let showWidgets = true;
+  let dataOffset = input.fallbackOffset ?? 0;
+  let trimStart = input.fallbackTrimStart;
+  let trimEnd = input.fallbackTrimEnd;
+  const k = segments.length > 0 ? overlaySegmentIndex(segments, filmTime) : -1;
+  if (k >= 0) {
+    const seg = segments[k];
+    showWidgets = seg.showDataWidgets !== false;
+    if (seg.dataOffset !== undefined && seg.dataOffset !== null) dataOffset = Number(seg.dataOffset) || 0;
+    const t = segmentTimings([seg])[0];
+    trimStart = t.originalStart;
+    trimEnd = t.originalEnd;
+  }
+  const box: ContentBox = fitPreviewToExport({
+    previewWidth: input.previewSize.width,
+    previewHeight: input.previewSize.height,
+    exportWidth: input.exportSize.width,
+    exportHeight: input.exportSize.height,
+  });
+
+  if (showWidgets && input.widgets.length > 0) {
+    const track = input.gpxData;
+    const progressWidget = input.widgets.find((w) => w?.type === 'progress');
+    const fraction =
+      progressWidget && track
+        ? progressFraction({
+            gpxData: track,
+            progressWidget,
+            currentTime: input.currentTime,
+            timeOffset: trackWindowOffset(dataOffset, trimStart || 0),
+            trimStart,
+            trimEnd,
+          })
+        : undefined;
+    for (const original of input.widgets) {
+      if (!original) continue;
+      const widget =
+        original.followProgress && fraction !== undefined
+          ? { ...original, position: followProgressPosition(original, input.widgets as OverlayWidget[], fraction, input.previewSize) }
+          : original;
+      renderer.renderWidget(widget, widgetRectForExport(widget, box), track, {
+        duration: input.duration,
+        currentTime: input.currentTime,
+        trimStart,
+        trimEnd,
+        dataOffset,
+        frameIndex: input.frameIndex,
+        trace: input.trace,
+        filmTime,
+      });
+    }
+  }
+
+  if (input.subtitles.length > 0) {
+    ctx.save();
+    try {
+      const drawSubtitles = sharedFunction<DrawSubtitles>('drawSubtitles');
+      if (!drawSubtitles) throw new Error('字幕绘制模块不可用');
+      ctx.translate(Math.round(box.offsetX), Math.round(box.offsetY));
+      drawSubtitles(ctx, {
+        subtitles: input.subtitles,
+        currentTime: input.subtitleTime,
+        width: Math.round(box.width),
+        height: Math.round(box.height),
+        scale: box.scale,
+      });
+    } catch (err) {
+      input.onSubtitleError?.(err, input.frameIndex);
+    } finally {
+      ctx.restore();
+    }
+  }
+
+  if (Number.isFinite(filmTime) && segments.length > 1) {
+    const fade = transitionFadeAt(filmTime, cutsOf(segments));
+    drawTransitionFade(ctx, input.exportSize.width, input.exportSize.height, fade);
+  }
+}
