@@ -188,7 +188,7 @@ describe('export value texts', () => {
     ['time elapsed', { type: 'time' }, {}, { value: '01:02:03' }],
     ['time with milliseconds adds frame x 17 mod 6', { type: 'time', showMilliseconds: true }, {}, { value: '01:02:03.009' }],
   ])('%s', (_n, widget, point, expected) => {
-    expect(content(widget, point, 1)).toMatchObject(expected);
+    expect(content(widget as Partial<OverlayWidget>, point, 1)).toMatchObject(expected);
   });
   it('cycling speed in km/h with two decimals', () => {
     expect(content({ type: 'speed' }, { speed: 25.456 }, 0, 'cycling')).toMatchObject({ value: '25.46', unit: 'km/h' });
