@@ -1,0 +1,131 @@
+/**
+ * TCX reader: the first activity with its laps' totals and trackpoints that have a position;
+ * speeds written in km/h (some exporters do) are recognised against distance over time.
+ */
+import { assembleTrack, causeText } from './assemble';
+import { detectSport } from './build';
+import type { XmlReaderOptions } from './gpx';
+import { normalizeTrackTime, rebuildTrackTimes } from './time';
+import type { RawTrackPoint, SportKind, TrackData } from './types';
+import { childNumber, childText, findDescendant, findDescendantNumber, findDescendants, NO_XML_PARSER, resolveXmlParser } from './xml';
+
+export interface TcxSpeedScale {
+  /** 1, or 1 / 3.6 when the speeds were written in km/h. */
+  factor: number;
+  count: number;
+  /** The middle ratio; none with fewer than 30 ratios. */
+  ratio?: number;
+}
+
+/** Compares the written speeds with distance over time on at least 30 steps; a middle ratio of 2.8 to 4.5 means km/h. */
+export function detectTcxSpeedScale(points: readonly RawTrackPoint[]): TcxSpeedScale {
+  const ratios: number[] = [];
+  for (let i = 1; i < points.length; i++) {
+    const a = points[i - 1];
+    const b = points[i];
+    if (!(a.time instanceof Date) || !(b.time instanceof Date) || a.distance == null || b.distance == null) continue;
+    if (!(b.speed != null && b.speed > 0)) continue;
+    const dt = (b.time.getTime() - a.time.getTime()) / 1000;
+    const dd = b.distance - a.distance;
+    if (dt > 0 && dt <= 600 && dd > 0) ratios.push(b.speed / (dd / dt));
+  }
+  if (ratios.length < 30) return { factor: 1, count: ratios.length };
+  ratios.sort((x, y) => x - y);
+  const ratio = ratios[Math.floor(ratios.length / 2)];
+  if (ratio >= 2.8 && ratio <= 4.5) return { factor: 1 / 3.6, count: ratios.length, ratio };
+  if (ratio > 1.5) {
+    console.warn(
+      `TCX <Speed> 单位存疑：可比段 ${ratios.length}，中位比值 ${ratio.toFixed(3)}（既不像 m/s 也不像 km/h），按 m/s 原样使用`,
+    );
+  }
+  return { factor: 1, count: ratios.length, ratio };
+}
+
+function addPresent(sum: number | undefined, value: number | undefined): number | undefined {
+  return value == null ? sum : (sum ?? 0) + value;
+}
+
+/** Reads a TCX text into a track; throws "TCX文件解析失败: " and the cause. */
+export function parseTCX(text: string, options: XmlReaderOptions = {}): TrackData {
+  try {
+    const parser = resolveXmlParser(options.xmlParser);
+    if (!parser) throw new Error(NO_XML_PARSER);
+    const doc = typeof text === 'string' ? parser.parse(text) : null;
+    const activityEl = doc ? findDescendant(doc, 'Activity') : undefined;
+    if (!activityEl) throw new Error('TCX 文件中没有 Activity 数据');
+
+    const sport = detectSport(activityEl.getAttribute('Sport') ?? '');
+    const activity: SportKind = sport ?? 'cycling';
+    const creator = childText(findDescendant(activityEl, 'Creator'), 'Name') ?? '';
+
+    const laps = findDescendants(activityEl, 'Lap');
+    let lapDistance = 0;
+    let lapTime = 0;
+    let lapMaxSpeed = 0;
+    let ascent: number | undefined;
+    let descent: number | undefined;
+    const raw: RawTrackPoint[] = [];
+    for (const lap of laps) {
+      const d = childNumber(lap, 'DistanceMeters');
+      if (d != null && d > 0) lapDistance += d;
+      const t = childNumber(lap, 'TotalTimeSeconds');
+      if (t != null && t > 0) lapTime += t;
+      const v = childNumber(lap, 'MaximumSpeed');
+      if (v != null && v > lapMaxSpeed) lapMaxSpeed = v;
+      const totalUp = childNumber(lap, 'TotalAscentMeters');
+      ascent = addPresent(ascent, totalUp != null && totalUp !== 0 ? totalUp : childNumber(lap, 'AscentMeters'));
+      const totalDown = childNumber(lap, 'TotalDescentMeters');
+      descent = addPresent(descent, totalDown != null && totalDown !== 0 ? totalDown : childNumber(lap, 'DescentMeters'));
+
+      for (const track of findDescendants(lap, 'Track')) {
+        for (const tp of findDescendants(track, 'Trackpoint')) {
+          const position = findDescendant(tp, 'Position');
+          const lat = findDescendantNumber(position, 'LatitudeDegrees');
+          const lon = findDescendantNumber(position, 'LongitudeDegrees');
+          if (lat == null || lon == null) continue;
+          const runCadence = findDescendantNumber(tp, 'RunCadence');
+          let cad: number | undefined;
+          if (runCadence != null) cad = activity === 'running' && runCadence <= 120 ? runCadence * 2 : runCadence;
+          else cad = findDescendantNumber(tp, 'Cadence');
+          raw.push({
+            time: normalizeTrackTime(childText(tp, 'Time'), { creator, format: 'tcx' }),
+            lat,
+            lon,
+            ele: findDescendantNumber(tp, 'AltitudeMeters'),
+            distance: findDescendantNumber(tp, 'DistanceMeters'),
+            hr: findDescendantNumber(tp, 'HeartRateBpm'),
+            speed: findDescendantNumber(tp, 'Speed'),
+            power: findDescendantNumber(tp, 'Watts'),
+            cad,
+            stride: undefined,
+            activityType: activity,
+          });
+        }
+      }
+    }
+    if (raw.length === 0) throw new Error('TCX 文件中没有可用的轨迹点');
+
+    const scale = detectTcxSpeedScale(raw);
+    if (scale.factor !== 1) {
+      for (const p of raw) if (p.speed != null) p.speed *= scale.factor;
+    }
+    const repair = rebuildTrackTimes(raw, lapTime > 0 ? lapTime : undefined);
+    return assembleTrack(
+      raw,
+      {
+        activityType: activity,
+        totalDistance: lapDistance > 0 ? lapDistance : undefined,
+        totalMovingTime: lapTime > 0 ? lapTime : undefined,
+        maxSpeed: lapMaxSpeed > 0 ? lapMaxSpeed * 3.6 * scale.factor : undefined,
+        totalAscent: ascent,
+        totalDescent: descent,
+        weightKg: options.weightKg,
+        hrMax: options.hrMax,
+      },
+      { sport, timeRebuilt: repair.rebuilt },
+    );
+  } catch (e) {
+    console.error('TCX解析错误:', e);
+    throw new Error(`TCX文件解析失败: ${causeText(e)}`);
+  }
+}

@@ -1,0 +1,186 @@
+/**
+ * The one XML adapter of the track readers, and the lookups they share. Any DOM parser fits
+ * (the page's DOMParser, @xmldom/xmldom in Node); a thrown parse error and a document holding
+ * a `parsererror` element both count as "no document", so malformed files fail the same way
+ * on every parser. Local names are compared with any prefix removed.
+ */
+import { readLeadingNumber } from './numbers';
+
+/** Parses a text into a document, or none when it is not well-formed XML. */
+export interface XmlParser {
+  parse(text: string): Document | null;
+}
+
+/** Anything with the DOMParser method. */
+export interface DomParserLike {
+  parseFromString(text: string, type: string): unknown;
+}
+
+function hasParserError(doc: Document): boolean {
+  const root = doc.documentElement;
+  if (!root) return true;
+  if (localNameOf(root) === 'parsererror') return true;
+  return doc.getElementsByTagName('parsererror').length > 0;
+}
+
+/** Wraps a DOMParser-like object into the adapter. */
+export function xmlParserFrom(parser: DomParserLike): XmlParser {
+  return {
+    parse(text: string): Document | null {
+      if (typeof text !== 'string' || text.trim() === '') return null;
+      let doc: Document | null;
+      try {
+        // A byte-order mark or blank lines before the declaration are fatal to XML parsers,
+        // yet common in exported files.
+        const body = text.charCodeAt(0) === 0xfeff || /^\s/.test(text) ? text.replace(/^[\uFEFF\s]+/, '') : text;
+        doc = parser.parseFromString(body, 'text/xml') as Document | null;
+      } catch {
+        return null;
+      }
+      if (!doc || hasParserError(doc)) return null;
+      return doc;
+    },
+  };
+}
+
+/** The adapter given in the options, else the page's DOMParser, else none. */
+export function resolveXmlParser(given?: XmlParser | DomParserLike | null): XmlParser | undefined {
+  if (given) return 'parse' in given && typeof given.parse === 'function' ? (given as XmlParser) : xmlParserFrom(given as DomParserLike);
+  const Ctor = (globalThis as { DOMParser?: new () => DomParserLike }).DOMParser;
+  return Ctor ? xmlParserFrom(new Ctor()) : undefined;
+}
+
+/** The error text when no XML parser is available. */
+export const NO_XML_PARSER = '缺少 XML 解析器';
+
+/** An element's local name without any prefix. */
+export function localNameOf(el: Element): string {
+  const name = el.localName || el.nodeName || '';
+  const colon = name.indexOf(':');
+  return colon >= 0 ? name.slice(colon + 1) : name;
+}
+
+function lower(el: Element): string {
+  return localNameOf(el).toLowerCase();
+}
+
+/** The direct child elements, in order (works on parsers without `children`). */
+export function elementChildren(el: Element | Document): Element[] {
+  const out: Element[] = [];
+  for (let n = el.firstChild; n; n = n.nextSibling) if (n.nodeType === 1) out.push(n as Element);
+  return out;
+}
+
+function firstDescendant(el: Element | Document, match: (e: Element) => boolean): Element | undefined {
+  for (let n = el.firstChild; n; n = n.nextSibling) {
+    if (n.nodeType !== 1) continue;
+    const e = n as Element;
+    if (match(e)) return e;
+    const deeper = firstDescendant(e, match);
+    if (deeper) return deeper;
+  }
+  return undefined;
+}
+
+/** The first descendant (depth first, document order) whose local name matches, without regard to case. */
+export function findDescendant(el: Element | Document | null | undefined, name: string): Element | undefined {
+  if (!el) return undefined;
+  const want = name.toLowerCase();
+  return firstDescendant(el, (e) => lower(e) === want);
+}
+
+/** All descendants whose local name matches without regard to case, in document order. */
+export function findDescendants(el: Element | Document | null | undefined, name: string): Element[] {
+  const out: Element[] = [];
+  if (!el) return out;
+  const want = name.toLowerCase();
+  const walk = (node: Element | Document) => {
+    for (let n = node.firstChild; n; n = n.nextSibling) {
+      if (n.nodeType !== 1) continue;
+      const e = n as Element;
+      if (lower(e) === want) out.push(e);
+      walk(e);
+    }
+  };
+  walk(el);
+  return out;
+}
+
+/** The text of the first matching descendant (an empty text counts as found), or none. */
+export function findDescendantText(el: Element | Document | null | undefined, name: string): string | undefined {
+  const found = findDescendant(el, name);
+  return found ? (found.textContent ?? '') : undefined;
+}
+
+/**
+ * The number of the first matching descendant. When that element's text is no number, its
+ * siblings are not searched further, but the search goes on after its parent.
+ */
+export function findDescendantNumber(el: Element | Document | null | undefined, name: string): number | undefined {
+  if (!el) return undefined;
+  const want = name.toLowerCase();
+  const walk = (node: Element | Document): number | undefined => {
+    for (let n = node.firstChild; n; n = n.nextSibling) {
+      if (n.nodeType !== 1) continue;
+      const e = n as Element;
+      if (lower(e) === want) return readLeadingNumber(e.textContent ?? '');
+      const found = walk(e);
+      if (found != null) return found;
+    }
+    return undefined;
+  };
+  return walk(el);
+}
+
+function firstChildNamed(el: Element | Document | null | undefined, name: string): Element | undefined {
+  if (!el) return undefined;
+  const want = name.toLowerCase();
+  for (let n = el.firstChild; n; n = n.nextSibling) if (n.nodeType === 1 && lower(n as Element) === want) return n as Element;
+  return undefined;
+}
+
+/** The text of the first matching direct child; an empty text gives none. */
+export function childText(el: Element | Document | null | undefined, name: string): string | undefined {
+  const text = firstChildNamed(el, name)?.textContent;
+  return text ? text : undefined;
+}
+
+/** The number of the first matching direct child, or none. */
+export function childNumber(el: Element | Document | null | undefined, name: string): number | undefined {
+  const child = firstChildNamed(el, name);
+  return child ? readLeadingNumber(child.textContent ?? '') : undefined;
+}
+
+// The KML walk compares local names exactly, with case.
+
+/** All descendant elements with the local name, depth first in document order (the start element excluded). */
+export function descendantsByLocalName(el: Element | Document | null | undefined, name: string): Element[] {
+  const out: Element[] = [];
+  if (!el) return out;
+  const walk = (node: Element | Document) => {
+    for (let n = node.firstChild; n; n = n.nextSibling) {
+      if (n.nodeType !== 1) continue;
+      const e = n as Element;
+      if (localNameOf(e) === name) out.push(e);
+      walk(e);
+    }
+  };
+  walk(el);
+  return out;
+}
+
+/** The direct child elements with the local name. */
+export function childrenByLocalName(el: Element | Document | null | undefined, name: string): Element[] {
+  if (!el) return [];
+  return elementChildren(el).filter((e) => localNameOf(e) === name);
+}
+
+/** The trimmed text content, empty for none. */
+export function trimmedText(el: Element | null | undefined): string {
+  return (el?.textContent ?? '').trim();
+}
+
+/** A text read as a number by the leading-number rule, or none. */
+export function parseFloatOrNull(text: unknown): number | undefined {
+  return readLeadingNumber(text);
+}
