@@ -52,8 +52,9 @@ describe('progressFraction', () => {
   });
   it('follows a window of one block, from its start', () => {
     const windowed = { ...progress, showFullData: false };
-    // block source 40..60 s: the window covers 400 m to 600 m
-    expect(progressFraction({ gpxData: track, progressWidget: windowed, currentTime: 50, timeOffset: 40, trimStart: 40, trimEnd: 60 })).toBeCloseTo(0.25, 9);
+    // a block whose source starts 40 s into the track and lasts 20 s: the window covers 400 m to 600 m;
+    // 5 s into the block the rider has covered 50 of its 200 m
+    expect(progressFraction({ gpxData: track, progressWidget: windowed, currentTime: 5, timeOffset: 40, trimStart: 0, trimEnd: 20 })).toBeCloseTo(0.25, 9);
   });
   it.each([
     ['no track', { gpxData: null, progressWidget: progress }],
