@@ -1,0 +1,96 @@
+import type { TrackData } from '../track/types';
+import { filterWidgetPoints, getCurrentData, pickSport, trackSecondsAt, trackWindowOffset } from '../track/sample';
+import { applyAlertStyle } from './alerts';
+import { isDrawableWidget, lookup, VALUE_STYLE_DEFAULTS } from './draw';
+import { PREVIEW_KIND_VIEWS, ValueWidgetView } from './previewViews';
+import { isTextLikeWidgetType, isWidgetType, type OverlayWidget } from './types';
+import { valueWidgetContent } from './valueContent';
+import { widgetVisibilityAlpha } from './visibility';
+import { WidgetAlphaProvider } from './WidgetCanvas';
+
+/** Inputs of `WidgetPreview`. */
+export interface WidgetPreviewProps {
+  widget: OverlayWidget;
+  gpxData: TrackData | null | undefined;
+  /** Source time (s) in the block under the playhead; -1 over no block. */
+  currentTime: number;
+  /** The block's `dataOffset` (s). */
+  timeOffset?: number | null;
+  /** The block's source range (s). */
+  trimStart?: number | null;
+  trimEnd?: number | null;
+  /** Film time and film length (s), for the visibility window. */
+  filmTime?: number | null;
+  filmDuration?: number | null;
+  /** Passed by the screens; not used for drawing. */
+  videoDuration?: number;
+  showControls?: boolean;
+}
+
+function finiteOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+// The time and date widgets sample the whole track; one copy per record keeps the window cache warm.
+const fullDataCopies = new WeakMap<OverlayWidget, OverlayWidget>();
+
+function samplingWidgetOf(widget: OverlayWidget): OverlayWidget {
+  if (widget.type !== 'time' && widget.type !== 'date') return widget;
+  let copy = fullDataCopies.get(widget);
+  if (!copy) {
+    copy = { ...widget, showFullData: true };
+    fullDataCopies.set(widget, copy);
+  }
+  return copy;
+}
+
+const placeholderStyle = { fontSize: 12, color: '#999', whiteSpace: 'nowrap' } as const;
+
+/**
+ * One widget over the preview video: samples the track at the block's moment, draws the
+ * widget's kind on its own canvas and fades it by its visibility window. Shows nothing without
+ * a track with a start time, or (text and image aside) without a current point.
+ */
+export function WidgetPreview(props: WidgetPreviewProps) {
+  const { widget, gpxData: track } = props;
+  if (!isDrawableWidget(widget) || !track || !(track.startTime instanceof Date)) return null;
+
+  const sampling = samplingWidgetOf(widget);
+  const timeOffset = finiteOr(props.timeOffset, 0);
+  const trimStart = finiteOr(props.trimStart, 0);
+  const trimEnd = finiteOr(props.trimEnd, NaN);
+  const windowStart = trackWindowOffset(timeOffset, trimStart);
+  const points = filterWidgetPoints(track, sampling, trimStart, trimEnd, windowStart);
+  const sampleTimeMs = track.startTime.getTime() + trackSecondsAt({ offsetAbs: timeOffset, originalTime: finiteOr(props.currentTime, 0) }) * 1000;
+  const sample = getCurrentData(points, sampling, sampleTimeMs, track.totalDistance);
+  const type = widget.type;
+  if (type !== 'text' && type !== 'image' && !sample.currentPoint) return null;
+  const sport = pickSport(widget.sportType, track.sport);
+  const opacity = widgetVisibilityAlpha(widget, props.filmTime, props.filmDuration);
+
+  if (isTextLikeWidgetType(type)) {
+    const restyled = applyAlertStyle(widget, sample.currentPoint, VALUE_STYLE_DEFAULTS);
+    const content = valueWidgetContent({ widget, point: sample.currentPoint, totalDistance: sample.totalDistance, track, sport, sampleTimeMs });
+    if (!content) return null;
+    return (
+      <WidgetAlphaProvider opacity={opacity}>
+        <ValueWidgetView widget={restyled} iconType={content.iconType} value={content.value} unit={content.unit} />
+      </WidgetAlphaProvider>
+    );
+  }
+
+  if (type === 'image' && !widget.imageUrl) return <span style={placeholderStyle}>未选择图片</span>;
+  const View = lookup(PREVIEW_KIND_VIEWS, type);
+  if (View) {
+    const first = points[0]?.time;
+    const firstPointTimeMs = first instanceof Date ? first.getTime() : NaN;
+    return (
+      <WidgetAlphaProvider opacity={opacity}>
+        <View widget={widget} track={track} points={points} sample={sample} sampleTimeMs={sampleTimeMs} firstPointTimeMs={firstPointTimeMs} sport={sport} />
+      </WidgetAlphaProvider>
+    );
+  }
+  // a known kind whose view is not there shows nothing; an unknown type shows its name
+  if (isWidgetType(type)) return null;
+  return <span style={{ ...placeholderStyle, color: undefined }}>{String(widget.name ?? type)}</span>;
+}
