@@ -1,0 +1,192 @@
+/**
+ * KML reader (and KMZ after the host took the KML out of the archive): the `gx:Track` form
+ * with its sensor arrays, else one point per timed placemark; the document's own summary
+ * scales the distances and pins the first and last times. Failures are complete messages.
+ */
+import { assembleTrack } from './assemble';
+import { detectSport, haversineMeters } from './build';
+import type { XmlReaderOptions } from './gpx';
+import { normalizeTrackTime, rebuildTrackTimes } from './time';
+import type { KmlTrackSummary, RawTrackPoint, TrackData } from './types';
+import {
+  childrenByLocalName,
+  descendantsByLocalName,
+  NO_XML_PARSER,
+  parseFloatOrNull,
+  resolveXmlParser,
+  trimmedText,
+} from './xml';
+
+export type { KmlTrackSummary } from './types';
+
+export const KML_NO_TIME_MESSAGE =
+  '这个 KML 只含路线、没有时间信息（全篇没有 <when> / <TimeStamp>），因此算不出时间轴、配速与速度。请改用同一活动的 GPX / TCX / FIT 文件 ——手表 App 导出时同一个菜单里就有（例如高驰可以把同一次活动导出成 TCX 或 FIT），那几种格式才带时间和心率。';
+
+type NumberField = Exclude<keyof KmlTrackSummary, 'sportType' | 'movingTimeMs' | 'avgStrideCm' | 'avgCadence'>;
+const SUMMARY_FIELDS: Record<string, NumberField | 'sportType'> = {
+  Distance: 'distance',
+  Mileage: 'distance',
+  ElevationGain: 'elevationGain',
+  ElevationLoss: 'elevationLoss',
+  Step: 'step',
+  Calorie: 'calorie',
+  SportTypeName: 'sportType',
+  SportType: 'sportType',
+  BeginTime: 'beginTimeMs',
+  EndTime: 'endTimeMs',
+  PauseTime: 'pauseTimeMs',
+  SportAvgSpeed: 'sportAvgSpeed',
+};
+
+/** The `Document/ExtendedData/Data` summary of a KML root, or none when it sets no field. */
+export function parseKMLExtendedData(root: Element | Document | null | undefined): KmlTrackSummary | undefined {
+  const doc = descendantsByLocalName(root, 'Document')[0];
+  const extended = childrenByLocalName(doc, 'ExtendedData')[0];
+  const data = childrenByLocalName(extended, 'Data');
+  if (data.length === 0) return undefined;
+  const summary: KmlTrackSummary = {};
+  let any = false;
+  for (const d of data) {
+    const name = d.getAttribute('name');
+    const field = name != null ? SUMMARY_FIELDS[name] : undefined;
+    if (!field) continue;
+    const value = trimmedText(childrenByLocalName(d, 'value')[0]);
+    if (value === '') continue;
+    if (field === 'sportType') summary.sportType = value;
+    else {
+      const n = parseFloatOrNull(value);
+      if (n == null) continue;
+      summary[field] = n;
+    }
+    any = true;
+  }
+  return any ? summary : undefined;
+}
+
+function pointFromParts(lonText: string | undefined, latText: string | undefined, altText: string | undefined, when: string): RawTrackPoint {
+  return {
+    time: normalizeTrackTime(when, { format: 'kml' }),
+    lat: parseFloatOrNull(latText) ?? 0,
+    lon: parseFloatOrNull(lonText) ?? 0,
+    ele: parseFloatOrNull(altText),
+  };
+}
+
+function readTrackForm(tracks: Element[]): RawTrackPoint[] {
+  const points: RawTrackPoint[] = [];
+  for (const track of tracks) {
+    const whens = descendantsByLocalName(track, 'when').map((e) => trimmedText(e));
+    const coords = descendantsByLocalName(track, 'coord').map((e) => trimmedText(e));
+    const arrays = new Map<string, string[]>();
+    for (const sad of descendantsByLocalName(track, 'SimpleArrayData')) {
+      const name = (sad.getAttribute('name') ?? '').toLowerCase();
+      arrays.set(name, descendantsByLocalName(sad, 'value').map((e) => trimmedText(e)));
+    }
+    const hr = arrays.get('hr') ?? arrays.get('heartrate');
+    const cad = arrays.get('cadence') ?? arrays.get('cad');
+    // Exactly one entry per point of this track, so later tracks keep their own values.
+    const count = Math.min(whens.length, coords.length);
+    for (let i = 0; i < count; i++) {
+      const [lon, lat, alt] = coords[i].split(/\s+/);
+      const p = pointFromParts(lon, lat, alt, whens[i]);
+      p.hr = parseFloatOrNull(hr?.[i]);
+      p.cad = parseFloatOrNull(cad?.[i]);
+      points.push(p);
+    }
+  }
+  return points;
+}
+
+function readPlacemarkForm(root: Element): RawTrackPoint[] {
+  const points: RawTrackPoint[] = [];
+  for (const placemark of descendantsByLocalName(root, 'Placemark')) {
+    const timeEl = descendantsByLocalName(placemark, 'when')[0] ?? descendantsByLocalName(placemark, 'TimeStamp')[0];
+    const coordsEl = descendantsByLocalName(placemark, 'coordinates')[0];
+    if (!timeEl || !coordsEl) continue;
+    const when = trimmedText(timeEl);
+    if (when === '') continue;
+    const [lon, lat, alt] = trimmedText(coordsEl).split(',');
+    points.push(pointFromParts(lon, lat, alt, when));
+  }
+  return points;
+}
+
+function nonZero(v: number | undefined): v is number {
+  return v != null && v !== 0;
+}
+
+/** Reads a KML text into a track (every KML track is built as cycling). */
+export function parseKML(text: string, options: XmlReaderOptions = {}): TrackData {
+  const parser = resolveXmlParser(options.xmlParser);
+  if (!parser) throw new Error(NO_XML_PARSER);
+  const doc = typeof text === 'string' ? parser.parse(text) : null;
+  const root = doc?.documentElement;
+  if (!root) throw new Error('KML 解析失败：空文档');
+  const given = parseKMLExtendedData(root);
+
+  if (descendantsByLocalName(root, 'when').length === 0 && descendantsByLocalName(root, 'TimeStamp').length === 0) {
+    throw new Error(KML_NO_TIME_MESSAGE);
+  }
+  const tracks = descendantsByLocalName(root, 'Track');
+  const raw = tracks.length > 0 ? readTrackForm(tracks) : readPlacemarkForm(root);
+  if (raw.length === 0) throw new Error('KML 中未找到可解析的轨迹点');
+
+  // Distances measured here, scaled to the document's own total.
+  const dist = new Float64Array(raw.length);
+  for (let i = 1; i < raw.length; i++) dist[i] = dist[i - 1] + haversineMeters(raw[i - 1].lat, raw[i - 1].lon, raw[i].lat, raw[i].lon);
+  const measured = dist[raw.length - 1];
+  if (given && nonZero(given.distance) && measured > 0) {
+    const scale = given.distance / measured;
+    for (let i = 0; i < dist.length; i++) dist[i] *= scale;
+  }
+  for (let i = 0; i < raw.length; i++) raw[i].distance = dist[i];
+
+  const begin = given?.beginTimeMs;
+  const end = given?.endTimeMs;
+  if (nonZero(begin) && nonZero(end)) {
+    raw[0].time = normalizeTrackTime(begin);
+    raw[raw.length - 1].time = normalizeTrackTime(end);
+  }
+
+  for (let i = 1; i < raw.length; i++) {
+    const a = raw[i - 1].time;
+    const b = raw[i].time;
+    const dt = a && b ? (b.getTime() - a.getTime()) / 1000 : 0;
+    const dd = dist[i] - dist[i - 1];
+    raw[i].speed = dt > 0 && dt < 600 && dd > 0.1 ? dd / dt : 0;
+  }
+
+  let summary: KmlTrackSummary | undefined;
+  if (given) {
+    summary = { ...given };
+    const pause = given.pauseTimeMs ?? 0;
+    if (begin != null && end != null) {
+      const moving = end - begin - pause;
+      if (moving > 0) summary.movingTimeMs = moving;
+    }
+    if (nonZero(given.distance) && nonZero(given.step)) summary.avgStrideCm = (given.distance / given.step) * 100;
+    if (nonZero(given.step) && nonZero(begin) && nonZero(end) && end - begin - pause > 0) {
+      summary.avgCadence = given.step / ((end - begin - pause) / 60000);
+    }
+  }
+
+  const total = nonZero(begin) && nonZero(end) ? (end - begin) / 1000 : summary?.movingTimeMs != null ? summary.movingTimeMs / 1000 : undefined;
+  const repair = rebuildTrackTimes(raw, total);
+  const track = assembleTrack(
+    raw,
+    {
+      totalDistance: summary && nonZero(summary.distance) ? summary.distance : undefined,
+      totalMovingTime: summary?.movingTimeMs != null ? summary.movingTimeMs / 1000 : undefined,
+      totalAscent: summary?.elevationGain,
+      totalDescent: summary?.elevationLoss,
+      weightKg: options.weightKg,
+      hrMax: options.hrMax,
+    },
+    { sport: detectSport(summary?.sportType), timeRebuilt: repair.rebuilt },
+  );
+  if (summary && nonZero(summary.distance)) track.totalDistance = summary.distance;
+  if (nonZero(begin)) track.startTime = normalizeTrackTime(begin);
+  if (nonZero(end)) track.endTime = normalizeTrackTime(end);
+  track.trackSummary = summary;
+  return track;
+}
