@@ -128,8 +128,8 @@ describe('mixExportAudio', () => {
       music,
       decodeMusic: async () => buffer(2, 10, 48000),
       gainEnvelope: () => [
-        { time: 0.5, value: 0 },
-        { time: 1, value: 0.8 },
+        { t: 0.5, value: 0 },
+        { t: 1, value: 0.8 },
       ],
       warn: (w) => warnings.push(w),
       createContext: () => fakeContext(log),

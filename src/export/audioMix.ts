@@ -14,9 +14,9 @@ import {
   type SourceAudioSchedule,
 } from './audioSchedule';
 
-/** A gain point of a music entry's envelope. */
+/** A gain point of a music entry's envelope: film time and linear gain. */
 export interface GainPoint {
-  time: number;
+  t: number;
   value: number;
 }
 
@@ -133,8 +133,8 @@ export async function mixExportAudio(input: MixInput): Promise<AudioBufferLike |
       const gain = ctx.createGain();
       const points = input.gainEnvelope(entry);
       if (points.length > 0) {
-        gain.gain.setValueAtTime(points[0].value, Math.max(0, points[0].time));
-        for (const p of points.slice(1)) gain.gain.linearRampToValueAtTime(p.value, Math.max(0, p.time));
+        gain.gain.setValueAtTime(points[0].value, Math.max(0, points[0].t));
+        for (const p of points.slice(1)) gain.gain.linearRampToValueAtTime(p.value, Math.max(0, p.t));
       }
       const src = ctx.createBufferSource();
       src.buffer = audio;

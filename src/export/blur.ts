@@ -28,6 +28,8 @@ export interface BlurPainter {
   readonly painted: boolean;
   spec: BlurSpec;
   paint(frame: Drawable): void;
+  /** Frames of another source are cover-scaled with that source's displayed size. */
+  setDisplaySource(size: Size): void;
 }
 
 /** Long side 64 px in the frame's proportions, sigma 3: cheap per frame, smooth once stretched. */
@@ -67,13 +69,12 @@ export function createBlurBackground(
   let painted = false;
   let source = displaySource;
 
-  const painter: BlurPainter & { setDisplaySource(s: Size): void } = {
+  const painter: BlurPainter = {
     canvas,
     spec,
     get painted() {
       return painted;
     },
-    /** Frames of another source are cover-scaled with that source's displayed size. */
     setDisplaySource(s: Size) {
       source = s;
     },

@@ -4,9 +4,16 @@
  */
 import { applyAlertStyle } from '../widgets/alerts';
 import { VALUE_STYLE_DEFAULTS } from '../widgets/draw';
-import { distanceUnit, formatDistance, formatHms, formatPace, formatChartValue } from '../widgets/format';
-import { sportIconType } from '../widgets/icons';
+import { formatChartValue } from '../widgets/format';
 import { rendererFor } from '../widgets/renderers/index';
+import { drawChartWidget } from '../widgets/renderers/chart';
+import { drawImageWidget } from '../widgets/renderers/image';
+import { drawMapWidget } from '../widgets/renderers/map';
+import { drawProgressWidget } from '../widgets/renderers/progress';
+import { drawSpeedometer } from '../widgets/renderers/speedometer';
+import { drawZonesWidget } from '../widgets/renderers/zonesBar';
+import { valueWidgetContent } from '../widgets/valueContent';
+import { widgetVisibilityAlpha } from '../widgets/visibility';
 import type { Ctx2D, DrawTraceEntry } from '../widgets/renderers/types';
 import { axisProgress, cachedAxisSeries, computeChartRange, normalizeChartKey, SERIES_BUCKET_COUNT } from '../widgets/series';
 import { cachedZoneIndexes, cachedZoneTotals } from '../widgets/zoneTotals';
@@ -15,8 +22,6 @@ import { filterWidgetPoints, getCurrentData, pickSport, trackSecondsAt, trackWin
 import { widgetZoneBounds, zoneIndexOf, HR_ZONE_COLORS } from '../track/zones';
 import { gradeSeriesFromPoints } from '../track/build';
 import type { TrackData, TrackPoint, TrackSample } from '../track/types';
-import { formatTimestampMs } from '../timeline/timestamp';
-import { sharedFunction } from './shared';
 
 /** A widget's rectangle in export pixels. */
 export interface WidgetRect {
@@ -40,9 +45,19 @@ export interface ExportWidgetEnv {
   createSurface?: (width: number, height: number) => unknown;
 }
 
-type VisibilityAlpha = (widget: OverlayWidget, filmTime: number, filmDuration: number) => number;
+// The dispatch table grows as kinds are registered; until then the export reaches the kind renderers itself.
+const KIND_RENDERERS: Record<string, (ctx: Ctx2D, args: never) => unknown> = {
+  speedometer: drawSpeedometer,
+  progress: drawProgressWidget,
+  zones: drawZonesWidget,
+  chart: drawChartWidget,
+  map: drawMapWidget,
+  image: drawImageWidget,
+};
 
-const visibilityAlpha = (): VisibilityAlpha | undefined => sharedFunction<VisibilityAlpha>('widgetVisibilityAlpha');
+function rendererOf(type: string): ((ctx: Ctx2D, args: never) => unknown) | null {
+  return (rendererFor(type) as ((ctx: Ctx2D, args: never) => unknown) | null) ?? KIND_RENDERERS[type] ?? null;
+}
 
 const gradeCache = new WeakMap<readonly TrackPoint[], (number | undefined)[]>();
 function cachedGrades(points: readonly TrackPoint[]): (number | undefined)[] {
@@ -51,74 +66,24 @@ function cachedGrades(points: readonly TrackPoint[]): (number | undefined)[] {
   return hit;
 }
 
-const fixed = (v: unknown, digits: number): string | undefined =>
-  typeof v === 'number' && Number.isFinite(v) ? v.toFixed(digits) : undefined;
-
-/** The export's value text, icon and unit of a value widget (the export's own table: power 0 shows "0"). */
+/** The export's value text, icon and unit of a value widget (the shared table with the export switches). */
 export function exportValueContent(
   widget: OverlayWidget,
   point: TrackPoint,
   sample: TrackSample,
   track: TrackData,
-  context: { sport: string | undefined; windowFirst?: TrackPoint; moment: number; frameIndex: number },
-): { iconType: string; value: string; unit?: string } | undefined {
-  const { sport } = context;
-  switch (widget.type) {
-    case 'heartrate':
-      return { iconType: 'heart', value: point.hr ? String(point.hr) : '--', unit: 'bpm' };
-    case 'speed': {
-      const kmh = widget.unit === 'kmPerHour' || (!widget.unit && sport === 'cycling');
-      const iconType = sportIconType('speed', sport);
-      return kmh
-        ? { iconType, value: point.speed > 0 ? point.speed.toFixed(2) : '--', unit: 'km/h' }
-        : { iconType, value: formatPace(point.pace), unit: '/km' };
-    }
-    case 'distance':
-      return { iconType: 'distance', value: formatDistance(widget, point.distance), unit: distanceUnit(widget) };
-    case 'totalDistance':
-      return { iconType: 'distance', value: formatDistance(widget, sample.totalDistance), unit: distanceUnit(widget) };
-    case 'elevation':
-      return { iconType: 'elevation', value: fixed(point.ele, 0) ?? '--', unit: 'm' };
-    case 'climb':
-      return { iconType: 'climb', value: fixed(track.summary?.climb, 0) ?? '--', unit: 'm' };
-    case 'grade':
-      return { iconType: 'grade', value: fixed(point.grade, 1) ?? '--', unit: '%' };
-    case 'cadence':
-      return {
-        iconType: sportIconType('cadence', sport),
-        value: point.cad ? String(point.cad) : '--',
-        unit: sport === 'cycling' ? 'rpm' : 'spm',
-      };
-    case 'power':
-      return { iconType: 'power', value: point.power == null ? '--' : (fixed(point.power, 0) ?? '--'), unit: 'W' };
-    case 'stride': {
-      const iconType = sportIconType('stride', sport);
-      const cm = typeof point.stride === 'number' && point.stride > 0 ? Math.round(point.stride) : undefined;
-      if (widget.unit === 'm') return { iconType, value: cm ? (cm / 100).toFixed(2) : '--', unit: 'm' };
-      return { iconType, value: cm ? String(cm) : '--', unit: 'cm' };
-    }
-    case 'time': {
-      if (widget.showFullData) {
-        const value =
-          track.timeRebuilt || !(point.time instanceof Date) ? '--:--:--' : point.time.toLocaleTimeString('zh-CN');
-        return { iconType: 'time', value };
-      }
-      const first = context.windowFirst?.time instanceof Date ? context.windowFirst.time.getTime() : NaN;
-      const elapsedMs = context.moment - first;
-      if (!Number.isFinite(elapsedMs)) return { iconType: 'time', value: '--:--:--' };
-      if (widget.showMilliseconds) {
-        return { iconType: 'time', value: formatTimestampMs(elapsedMs + ((context.frameIndex * 17) % 6)) };
-      }
-      return { iconType: 'time', value: formatHms(elapsedMs / 1000) };
-    }
-    case 'date': {
-      const value =
-        track.timeRebuilt || !(point.time instanceof Date) ? '--/--/--' : point.time.toLocaleDateString('zh-CN');
-      return { iconType: 'date', value };
-    }
-    default:
-      return undefined;
-  }
+  context: { sport: string | undefined; moment: number; frameIndex: number },
+): { iconType: string; value: string; unit: string | null } | null {
+  return valueWidgetContent({
+    widget,
+    point,
+    totalDistance: sample.totalDistance,
+    track,
+    sport: context.sport,
+    sampleTimeMs: context.moment,
+    forExport: true,
+    frameIndex: context.frameIndex,
+  });
 }
 
 export interface DrawWidgetArgs {
@@ -141,19 +106,18 @@ export interface DrawWidgetArgs {
 export function drawWidgetForExport(ctx: Ctx2D, env: ExportWidgetEnv, args: DrawWidgetArgs): TrackPoint | undefined {
   const { rect, track } = args;
   let widget = args.widget;
-  const alphaOf = visibilityAlpha();
-  const alpha = alphaOf ? alphaOf(widget, args.filmTime, args.duration) : 1;
+  const alpha = widgetVisibilityAlpha(widget, args.filmTime, args.duration);
   if (!(alpha > 0)) return undefined;
   const trace: DrawTraceEntry[] | undefined = args.trace ? [] : undefined;
   const base = { x: rect.x, y: rect.y, width: rect.width, height: rect.height, scale: rect.scale, trace };
 
   const draw = (w: OverlayWidget, kind: Record<string, unknown>) => {
-    const renderer = rendererFor(w.type);
+    const renderer = rendererOf(w.type);
     if (!renderer) return false;
     ctx.save();
     try {
       ctx.globalAlpha *= alpha;
-      renderer(ctx, { ...base, widget: w, ...kind });
+      renderer(ctx, { ...base, widget: w, ...kind } as never);
     } finally {
       ctx.restore();
     }
@@ -239,13 +203,12 @@ export function drawWidgetForExport(ctx: Ctx2D, env: ExportWidgetEnv, args: Draw
     default: {
       const content = exportValueContent(widget, point, sample, track, {
         sport,
-        windowFirst: points[0],
         moment,
         frameIndex: args.frameIndex,
       });
       if (!content) return finish(undefined);
       widget = applyAlertStyle(widget, point, VALUE_STYLE_DEFAULTS);
-      draw(widget, { iconType: content.iconType, value: content.value, unit: content.unit ?? null });
+      draw(widget, { iconType: content.iconType, value: content.value, unit: content.unit });
     }
   }
   return finish(point);

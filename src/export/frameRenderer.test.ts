@@ -167,13 +167,12 @@ describe('overlay layers', () => {
 });
 
 describe('export value texts', () => {
-  const track = { points: [], summary: { climb: 12.4 }, totalDistance: 0, totalTime: 0 } as unknown as TrackData;
+  const track = { points: [{ time: new Date(Date.UTC(2024, 0, 1, 0, 0, 0)) }], summary: { climb: 12.4 }, totalDistance: 0, totalTime: 0 } as unknown as TrackData;
   const first = { time: new Date(Date.UTC(2024, 0, 1, 0, 0, 0)) } as TrackPoint;
   const sample = { totalDistance: 0 } as unknown as TrackSample;
   const content = (widget: Partial<OverlayWidget>, point: Partial<TrackPoint>, frameIndex = 0, sport?: string) =>
     exportValueContent(widget as OverlayWidget, point as TrackPoint, sample, track, {
       sport,
-      windowFirst: first,
       moment: first.time!.getTime() + 3723004,
       frameIndex,
     });

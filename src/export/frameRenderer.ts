@@ -21,7 +21,8 @@ import {
   type Size,
   type TransformLayout,
 } from './plan';
-import { sharedFunction } from './shared';
+import { drawSubtitles } from '../timeline/subtitles/drawSubtitles';
+import type { Subtitle } from '../timeline/subtitles/types';
 
 const HEX_COLOUR = /^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/;
 
@@ -162,11 +163,6 @@ export interface OverlayInput {
   trace?: DrawTraceEntry[];
 }
 
-type DrawSubtitles = (
-  ctx: Ctx2D,
-  options: { subtitles: ReadonlyArray<unknown>; currentTime: number; width: number; height: number; scale: number },
-) => unknown;
-
 const cutsCache = new WeakMap<object, TransitionBoundary[]>();
 function cutsOf(segments: ReadonlyArray<OverlaySegment>): TransitionBoundary[] {
   let hit = cutsCache.get(segments);
@@ -255,11 +251,9 @@ export function drawFrameOverlay(renderer: FrameRenderer, input: OverlayInput): 
   if (input.subtitles.length > 0) {
     ctx.save();
     try {
-      const drawSubtitles = sharedFunction<DrawSubtitles>('drawSubtitles');
-      if (!drawSubtitles) throw new Error('字幕绘制模块不可用');
       ctx.translate(Math.round(box.offsetX), Math.round(box.offsetY));
       drawSubtitles(ctx, {
-        subtitles: input.subtitles,
+        subtitles: input.subtitles as readonly Subtitle[],
         currentTime: input.subtitleTime,
         width: Math.round(box.width),
         height: Math.round(box.height),

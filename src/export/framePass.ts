@@ -1,0 +1,135 @@
+/**
+ * The frame pass: one forward decode per segment over that segment's own source range, and
+ * for each output frame the picture to draw (fresh, the last good one, or none) with the
+ * accounting of captured, held and duplicate frames, progress and status.
+ */
+import type { Drawable } from './blur';
+
+/** A decoded frame as the pass sees it. */
+export interface PassFrame {
+  image: Drawable;
+  timestamp: number;
+}
+
+/** The picture of an output frame and the segment (hence source) it was decoded from. */
+export interface PassPicture {
+  image: Drawable;
+  segmentIndex: number;
+}
+
+export interface FramePassStats {
+  captured: number;
+  held: number;
+  duplicates: number;
+}
+
+export interface FramePassInput {
+  totalFrames: number;
+  /** Source time of frame i. */
+  sourceTimeOf(i: number): number;
+  /** Segment of frame i (-1 without segments); consecutive frames of one segment are one group. */
+  segmentOf(i: number): number;
+  fps: number;
+  /** A forward decode of a segment's own source over [start, end). */
+  openFrames(segmentIndex: number, start: number, end: number): AsyncIterator<PassFrame>;
+  /** True for a decoder's black frame (centre pixel R+G+B below 24); a failed read is not black. */
+  isBlack(image: Drawable): boolean;
+  /** A copy the decoder cannot overwrite (decoders reuse their canvases). */
+  keep(image: Drawable): Drawable;
+  /**
+   * Draws and encodes frame i. `picture` is what to show; `latest` the newest decoded frame
+   * when there is no good one yet (dark as it is), so overlays are drawn on every frame.
+   */
+  draw(i: number, picture: PassPicture | undefined, latest: PassPicture | undefined): Promise<void>;
+  shouldCancel?: () => boolean;
+  onProgress?: (percent: number) => void;
+  onStatus?: (text: string) => void;
+  now?: () => number;
+}
+
+const CANCELLED = '用户取消';
+
+/** Runs the pass; throws "用户取消" on a cancel request between frames. */
+export async function runFramePass(input: FramePassInput): Promise<FramePassStats> {
+  const N = input.totalFrames;
+  const now = input.now ?? (() => Date.now());
+  const started = now();
+  const stats: FramePassStats = { captured: 0, held: 0, duplicates: 0 };
+  const times = Array.from({ length: N }, (_, i) => input.sourceTimeOf(i));
+  let lastGood: PassPicture | undefined;
+  let lastGoodKept = false;
+  let latest: PassPicture | undefined;
+
+  let i = 0;
+  while (i < N) {
+    const segmentIndex = input.segmentOf(i);
+    let end = i;
+    while (end + 1 < N && input.segmentOf(end + 1) === segmentIndex) end++;
+    const from = Math.min(...times.slice(i, end + 1));
+    const to = Math.max(...times.slice(i, end + 1)) + 1 / input.fps;
+    const frames = input.openFrames(segmentIndex, from, to);
+    let pending: PassFrame | undefined;
+    let exhausted = false;
+    // A kept frame must survive the next segment's decoder.
+    if (lastGood && !lastGoodKept) {
+      lastGood = { ...lastGood, image: input.keep(lastGood.image) };
+      lastGoodKept = true;
+    }
+    try {
+      for (; i <= end; i++) {
+        if (input.shouldCancel?.()) throw new Error(CANCELLED);
+        const t = times[i];
+        let picture: PassPicture | undefined;
+        let consumed = false;
+        for (;;) {
+          if (!pending && !exhausted) {
+            const next = await frames.next();
+            if (next.done) exhausted = true;
+            else pending = next.value;
+          }
+          if (!pending || pending.timestamp > t + 1e-9) break;
+          const frame = pending;
+          pending = undefined;
+          consumed = true;
+          stats.captured++;
+          const current = { image: frame.image, segmentIndex };
+          latest = current;
+          if (!input.isBlack(frame.image)) {
+            lastGood = current;
+            lastGoodKept = false;
+            picture = current;
+          } else {
+            if (lastGood && !lastGoodKept) {
+              // The decoder reuses its canvases; keep the good one before a black run overwrites it.
+              lastGood = { ...lastGood, image: input.keep(lastGood.image) };
+              lastGoodKept = true;
+            }
+            picture = lastGood;
+          }
+        }
+        if (!consumed && lastGood) {
+          stats.held++;
+          picture = lastGood;
+        }
+        if (!picture) stats.duplicates++;
+        await input.draw(i, picture, picture ? undefined : latest);
+        const p = Math.floor(((i + 1) * 100) / N);
+        input.onProgress?.(Math.min(99, p));
+        if (i % 10 === 0 || i === N - 1) {
+          const elapsed = (now() - started) / 1000;
+          const rate = i > 0 && elapsed > 0 ? `${((i + 1) / elapsed).toFixed(1)} 帧/秒` : '—';
+          input.onStatus?.(
+            `已渲染 ${i + 1}/${N} 帧（${p}%，耗时 ${elapsed.toFixed(1)}s，${rate}，沿用 ${stats.held} 帧，无源帧 ${stats.duplicates} 帧）`,
+          );
+        }
+      }
+    } finally {
+      try {
+        await frames.return?.();
+      } catch {
+        // closing a decode is best effort
+      }
+    }
+  }
+  return stats;
+}
