@@ -187,7 +187,12 @@ export function parseWebVtt(text: string): SubtitleEntry[] {
 
 /** Parses JSON text that must hold a list; throws otherwise. */
 export function parseSubtitleJson(text: string): unknown[] {
-  const value: unknown = JSON.parse(normaliseText(String(text ?? '')));
+  let value: unknown;
+  try {
+    value = JSON.parse(normaliseText(String(text ?? '')));
+  } catch (error) {
+    throw new Error(`字幕 JSON 无法解析：${error instanceof Error ? error.message : String(error)}`);
+  }
   if (!Array.isArray(value)) throw new Error('字幕 JSON 不是列表');
   return value;
 }
