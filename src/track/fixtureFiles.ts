@@ -1,0 +1,224 @@
+/**
+ * Makers of small and large track files for tests and benchmarks: FIT bytes written with
+ * fit-file-parser's encoder (raw field numbers, scaled values) and generated GPX texts.
+ */
+import { FitBaseType as B, FitEncoder, type FitEncoderField } from 'fit-file-parser/encoder';
+
+const SEMICIRCLES_PER_DEGREE = 2 ** 31 / 180;
+
+export interface FitRecordSpec {
+  time?: Date;
+  lat?: number;
+  lon?: number;
+  altitude?: number;
+  enhancedAltitude?: number;
+  hr?: number;
+  cadence?: number;
+  /** m */
+  distance?: number;
+  /** m/s */
+  speed?: number;
+  enhancedSpeed?: number;
+  power?: number;
+}
+
+export interface FitSessionSpec {
+  /** 1 running, 2 cycling. */
+  sport?: number;
+  /** s */
+  elapsed?: number;
+  timer?: number;
+  /** m */
+  distance?: number;
+  /** m/s */
+  maxSpeed?: number;
+  ascent?: number;
+  descent?: number;
+}
+
+export interface FitFileSpec {
+  records: FitRecordSpec[];
+  session?: FitSessionSpec;
+  /** Sport of a lap message written before the session (1 running, 2 cycling). */
+  lapSport?: number;
+}
+
+function field(number: number, size: number, baseType: number, value: number): FitEncoderField {
+  return { number, size, baseType, value };
+}
+
+function recordFields(r: FitRecordSpec): FitEncoderField[] {
+  const f: FitEncoderField[] = [];
+  if (r.time) f.push(field(253, 4, B.Uint32, FitEncoder.toFitTimestamp(r.time)));
+  if (r.lat != null) f.push(field(0, 4, B.Sint32, Math.round(r.lat * SEMICIRCLES_PER_DEGREE)));
+  if (r.lon != null) f.push(field(1, 4, B.Sint32, Math.round(r.lon * SEMICIRCLES_PER_DEGREE)));
+  if (r.altitude != null) f.push(field(2, 2, B.Uint16, Math.round((r.altitude + 500) * 5)));
+  if (r.hr != null) f.push(field(3, 1, B.Uint8, r.hr));
+  if (r.cadence != null) f.push(field(4, 1, B.Uint8, r.cadence));
+  if (r.distance != null) f.push(field(5, 4, B.Uint32, Math.round(r.distance * 100)));
+  if (r.speed != null) f.push(field(6, 2, B.Uint16, Math.round(r.speed * 1000)));
+  if (r.power != null) f.push(field(7, 2, B.Uint16, r.power));
+  if (r.enhancedSpeed != null) f.push(field(73, 4, B.Uint32, Math.round(r.enhancedSpeed * 1000)));
+  if (r.enhancedAltitude != null) f.push(field(78, 4, B.Uint32, Math.round((r.enhancedAltitude + 500) * 5)));
+  return f;
+}
+
+/** A FIT activity file (file_id, records, optional lap and session). */
+export function fitFile(spec: FitFileSpec): Uint8Array {
+  const enc = new FitEncoder();
+  enc.writeMessage(0, [field(0, 1, B.Enum, 4)], 0);
+  // Records with the same field layout share a local definition slot.
+  const slots = new Map<string, number>();
+  for (const r of spec.records) {
+    const fields = recordFields(r);
+    const layout = fields.map((x) => x.number).join(',');
+    let slot = slots.get(layout);
+    if (slot == null) {
+      slot = 1 + (slots.size % 12);
+      slots.set(layout, slot);
+    }
+    enc.writeMessage(20, fields, slot);
+  }
+  if (spec.lapSport != null) enc.writeMessage(19, [field(25, 1, B.Enum, spec.lapSport)], 14);
+  const s = spec.session;
+  if (s) {
+    const f: FitEncoderField[] = [];
+    if (s.sport != null) f.push(field(5, 1, B.Enum, s.sport));
+    if (s.elapsed != null) f.push(field(7, 4, B.Uint32, Math.round(s.elapsed * 1000)));
+    if (s.timer != null) f.push(field(8, 4, B.Uint32, Math.round(s.timer * 1000)));
+    if (s.distance != null) f.push(field(9, 4, B.Uint32, Math.round(s.distance * 100)));
+    if (s.maxSpeed != null) f.push(field(15, 2, B.Uint16, Math.round(s.maxSpeed * 1000)));
+    if (s.ascent != null) f.push(field(22, 2, B.Uint16, s.ascent));
+    if (s.descent != null) f.push(field(23, 2, B.Uint16, s.descent));
+    enc.writeMessage(18, f, 15);
+  }
+  return enc.close();
+}
+
+/** Base64 of bytes, in chunks (works in the page and in Node). */
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode.apply(null, bytes.subarray(i, i + chunk) as unknown as number[]);
+  }
+  return btoa(binary);
+}
+
+export interface GeneratedTrackOptions {
+  start?: Date;
+  /** Degrees per point along the latitude (about 3 m at 0.000027). */
+  step?: number;
+  running?: boolean;
+}
+
+/** One generated 1 Hz point: a slow drift north with rolling elevation and sensor values. */
+export function generatedPoint(i: number, o: GeneratedTrackOptions = {}) {
+  const start = (o.start ?? new Date('2024-05-01T00:00:00Z')).getTime();
+  return {
+    time: new Date(start + i * 1000),
+    lat: 30 + i * (o.step ?? 0.000027),
+    lon: 120 + Math.sin(i / 500) * 0.001,
+    ele: 50 + 10 * Math.sin(i / 300),
+    hr: 120 + (i % 50),
+    cad: 80 + (i % 10),
+    power: 180 + (i % 40),
+  };
+}
+
+/** A GPX text of n points at 1 Hz with hr, cadence and power extensions (Garmin's namespaced form). */
+export function generateGpx(n: number, o: GeneratedTrackOptions = {}): string {
+  const parts: string[] = [
+    '<?xml version="1.0" encoding="UTF-8"?>\n<gpx version="1.1" creator="tavu-bench" xmlns="http://www.topografix.com/GPX/1/1" xmlns:gpxtpx="http://www.garmin.com/xmlschemas/TrackPointExtension/v1">\n',
+    `<trk><name>bench</name><type>${o.running === false ? 'cycling' : 'running'}</type><trkseg>\n`,
+  ];
+  for (let i = 0; i < n; i++) {
+    const p = generatedPoint(i, o);
+    parts.push(
+      `<trkpt lat="${p.lat.toFixed(7)}" lon="${p.lon.toFixed(7)}"><ele>${p.ele.toFixed(1)}</ele><time>${p.time.toISOString()}</time>` +
+        `<extensions><power>${p.power}</power><gpxtpx:TrackPointExtension><gpxtpx:hr>${p.hr}</gpxtpx:hr><gpxtpx:cad>${p.cad}</gpxtpx:cad></gpxtpx:TrackPointExtension></extensions></trkpt>\n`,
+    );
+  }
+  parts.push('</trkseg></trk></gpx>\n');
+  return parts.join('');
+}
+
+/** The same generated activity as FIT bytes. */
+export function generateFit(n: number, o: GeneratedTrackOptions = {}): Uint8Array {
+  const records: FitRecordSpec[] = new Array(n);
+  for (let i = 0; i < n; i++) {
+    const p = generatedPoint(i, o);
+    records[i] = { time: p.time, lat: p.lat, lon: p.lon, enhancedAltitude: p.ele, hr: p.hr, cadence: p.cad, power: p.power };
+  }
+  return fitFile({ records, session: { sport: o.running === false ? 2 : 1, elapsed: n - 1, timer: n - 1 } });
+}
+
+/** A FIT file that the encoder cannot write: records carrying one developer field (a described uint8). */
+export function fitFileWithDeveloperField(records: { time: Date; lat: number; lon: number; extra: number }[]): Uint8Array {
+  const body: number[] = [];
+  const u16 = (v: number) => body.push(v & 0xff, (v >> 8) & 0xff);
+  const u32 = (v: number) => body.push(v & 0xff, (v >>> 8) & 0xff, (v >>> 16) & 0xff, (v >>> 24) & 0xff);
+  // file_id
+  body.push(0x40, 0, 0);
+  u16(0);
+  body.push(1, 0, 1, 0x00);
+  body.push(0x00, 4);
+  // developer_data_id: developer_data_index (3)
+  body.push(0x42, 0, 0);
+  u16(207);
+  body.push(1, 3, 1, 0x02);
+  body.push(0x02, 0);
+  // field_description: developer_data_index, field_definition_number, fit_base_type_id, field_name
+  body.push(0x43, 0, 0);
+  u16(206);
+  body.push(4, 0, 1, 0x02, 1, 1, 0x02, 2, 1, 0x02, 3, 8, 0x07);
+  body.push(0x03, 0, 0, 0x02, ...Array.from('extra\0\0\0', (c) => c.charCodeAt(0)));
+  // record with timestamp, position and the developer field
+  body.push(0x40 | 0x20 | 1, 0, 0);
+  u16(20);
+  body.push(3, 253, 4, 0x86, 0, 4, 0x85, 1, 4, 0x85, 1, 0, 1, 0);
+  for (const r of records) {
+    body.push(0x01);
+    u32(FitEncoder.toFitTimestamp(r.time));
+    u32(Math.round(r.lat * SEMICIRCLES_PER_DEGREE) >>> 0);
+    u32(Math.round(r.lon * SEMICIRCLES_PER_DEGREE) >>> 0);
+    body.push(r.extra & 0xff);
+  }
+  const out = new Uint8Array(14 + body.length + 2);
+  out.set([14, 0x20, 0x54, 0x52], 0);
+  new DataView(out.buffer).setUint32(4, body.length, true);
+  out.set([0x2e, 0x46, 0x49, 0x54], 8);
+  const headerCrc = FitEncoder.calculateCRC(out.subarray(0, 12));
+  out[12] = headerCrc & 0xff;
+  out[13] = headerCrc >> 8;
+  out.set(body, 14);
+  const crc = FitEncoder.calculateCRC(out.subarray(0, 14 + body.length));
+  out[14 + body.length] = crc & 0xff;
+  out[15 + body.length] = crc >> 8;
+  return out;
+}
+
+/**
+ * A copy of an encoder-written FIT file (no compressed timestamps, no developer fields) with
+ * bit 5 set on every data-record header, as some phone apps write them.
+ */
+export function withDataHeaderBit5(bytes: Uint8Array): Uint8Array {
+  const out = bytes.slice();
+  const sizes: number[] = new Array(16).fill(-1);
+  const end = out[0] + new DataView(out.buffer).getUint32(4, true);
+  let at = out[0];
+  while (at < end) {
+    const h = out[at];
+    if (h & 0x40) {
+      const count = out[at + 5];
+      let size = 0;
+      for (let i = 0; i < count; i++) size += out[at + 6 + i * 3 + 1];
+      sizes[h & 0x0f] = size;
+      at += 6 + count * 3;
+    } else {
+      out[at] = h | 0x20;
+      at += 1 + sizes[h & 0x0f];
+    }
+  }
+  return out;
+}
