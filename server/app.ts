@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { registerStatic } from './static';
 import { registerAccountApi, type AccountApiOptions } from './api/index';
+import { registerTiles } from './tiles';
 
 export interface ServerOptions {
   /** Folder of the built pages. */
@@ -39,6 +40,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     allowedOrigins: (process.env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     ...opts.account,
   });
+  registerTiles(app);
   registerStatic(app, opts.staticDir, ['/api/', '/wmts', '/files/']);
   return app;
 }
