@@ -1,0 +1,164 @@
+import { describe, expect, it } from 'vitest';
+import type { Ctx2D } from '../../widgets/renderers/types';
+import { drawSubtitles, type SubtitleTraceEntry } from './drawSubtitles';
+import type { Subtitle, SubtitleStyle } from './types';
+
+/** A context that measures from `font` (Latin half an em, others one em) and records what is drawn. */
+function recordingContext() {
+  const calls: string[] = [];
+  const state = { font: '10px sans-serif', globalAlpha: 1, fillStyle: '#000', shadowBlur: 0, shadowColor: 'none' };
+  const stack: (typeof state)[] = [];
+  const size = () => Number(/([\d.]+)px/.exec(state.font)![1]);
+  const ctx = {
+    get font() {
+      return state.font;
+    },
+    set font(v: string) {
+      state.font = v;
+    },
+    get globalAlpha() {
+      return state.globalAlpha;
+    },
+    set globalAlpha(v: number) {
+      state.globalAlpha = v;
+    },
+    set fillStyle(v: string) {
+      state.fillStyle = v;
+    },
+    set shadowBlur(v: number) {
+      state.shadowBlur = v;
+    },
+    set shadowColor(v: string) {
+      state.shadowColor = v;
+    },
+    textBaseline: '',
+    textAlign: '',
+    lineJoin: '',
+    lineWidth: 0,
+    strokeStyle: '',
+    shadowOffsetX: 0,
+    shadowOffsetY: 0,
+    save: () => {
+      stack.push({ ...state });
+      calls.push('save');
+    },
+    restore: () => {
+      Object.assign(state, stack.pop());
+      calls.push('restore');
+    },
+    measureText: (text: string) => ({ width: Array.from(text).reduce((w, ch) => w + (ch.charCodeAt(0) < 0x80 ? 0.5 : 1) * size(), 0) }),
+    beginPath: () => calls.push('beginPath'),
+    moveTo: () => {},
+    arcTo: () => {},
+    closePath: () => {},
+    fill: () => calls.push(`fill ${state.fillStyle}`),
+    strokeText: (text: string) => calls.push(`stroke ${text} ${state.font}`),
+    fillText: (text: string, x: number, y: number) =>
+      calls.push(`text ${text} ${state.font} ${state.fillStyle} @${x},${y} a${state.globalAlpha} blur${state.shadowBlur}`),
+  };
+  return { ctx: ctx as unknown as Ctx2D, calls, state };
+}
+
+const sub = (id: string, startTime: number, endTime: number, text: string, style: SubtitleStyle = {}): Subtitle => ({
+  id,
+  startTime,
+  endTime,
+  text,
+  style,
+});
+const opts = { width: 1000, height: 500 };
+
+describe('drawSubtitles', () => {
+  it('shows a subtitle from its start up to, not including, its end', () => {
+    const list = [sub('a', 2, 4, '一')];
+    expect([1.99, 2, 3.99, 4].map((t) => drawSubtitles(recordingContext().ctx, { ...opts, subtitles: list, currentTime: t }).length)).toEqual([
+      0, 1, 1, 0,
+    ]);
+  });
+
+  it('shows only the next subtitle on the seam between two back-to-back ones, in the first place', () => {
+    const layouts = drawSubtitles(recordingContext().ctx, { ...opts, subtitles: [sub('a', 0, 5, 'A'), sub('b', 5, 8, 'B')], currentTime: 5 });
+    expect(layouts.map((l) => [l.id, l.index, l.anchorY])).toEqual([['b', 0, 425]]);
+  });
+
+  it('stacks simultaneous subtitles 8 % apart and paints the later one after the earlier', () => {
+    const { ctx, calls } = recordingContext();
+    const layouts = drawSubtitles(ctx, { ...opts, subtitles: [sub('a', 0, 9, '甲'), sub('b', 0, 9, '乙')], currentTime: 1 });
+    expect(layouts.map((l) => l.anchorY)).toEqual([425, 465]);
+    const texts = calls.filter((c) => c.startsWith('text'));
+    expect(texts.map((c) => c.split(' ')[1])).toEqual(['甲', '乙']);
+  });
+
+  it('paints background, then outline, then the shadowed fill, each run in its own font', () => {
+    const { ctx, calls } = recordingContext();
+    const style: SubtitleStyle = {
+      fontFamily: 'TavuWenKai, serif',
+      backgroundColor: '#112233',
+      outline: { enabled: true, color: '#000000', width: 2 },
+      shadow: { enabled: true, blur: 3 },
+      emphasisColor: '#ffcc00',
+    };
+    drawSubtitles(ctx, { ...opts, scale: 2, subtitles: [sub('a', 0, 9, '跑了**10**公里', style)], currentTime: 1 });
+    const painted = calls.slice(calls.lastIndexOf('save'));
+    expect(painted).toEqual([
+      'save',
+      'beginPath',
+      'fill #112233',
+      'stroke 跑了 48px TavuWenKai, serif',
+      'stroke 10 bold 62.400000000000006px TavuWenKai, serif',
+      'stroke 公里 48px TavuWenKai, serif',
+      expect.stringMatching(/^text 跑了 48px TavuWenKai, serif #ffffff @\S+ a1 blur6$/),
+      expect.stringMatching(/^text 10 bold 62\.4\d*px TavuWenKai, serif #ffcc00 @\S+ a1 blur6$/),
+      expect.stringMatching(/^text 公里 48px TavuWenKai, serif #ffffff @\S+ a1 blur6$/),
+      'restore',
+    ]);
+    // Runs follow each other by their measured widths, the line centred on the anchor.
+    const xs = painted.filter((c) => c.startsWith('text')).map((c) => Number(/@([\d.-]+),/.exec(c)![1]));
+    const widths = [96, 62.4, 96];
+    expect(xs[0]).toBeCloseTo(500 - (96 + 62.4 + 96) / 2, 6);
+    expect(xs[1] - xs[0]).toBeCloseTo(widths[0], 6);
+    expect(xs[2] - xs[1]).toBeCloseTo(widths[1], 6);
+  });
+
+  it('multiplies the context alpha by the opacity and leaves the context as it found it', () => {
+    const { ctx, calls, state } = recordingContext();
+    state.globalAlpha = 0.5;
+    drawSubtitles(ctx, { ...opts, subtitles: [sub('a', 0, 9, 'x', { opacity: 0.5 })], currentTime: 1 });
+    expect(calls.find((c) => c.startsWith('text'))).toContain(' a0.25 ');
+    expect(state.globalAlpha).toBe(0.5);
+    expect(state.font).toBe('10px sans-serif');
+    expect(calls.filter((c) => c === 'save').length).toBe(calls.filter((c) => c === 'restore').length);
+  });
+
+  it('resolves the body family: resolver, then the style, then the option, then the default', () => {
+    const draw = (style: SubtitleStyle, extra: object = {}) =>
+      drawSubtitles(recordingContext().ctx, { ...opts, subtitles: [sub('a', 0, 9, 'x', style)], currentTime: 1, ...extra })[0].fontFamily;
+    expect(draw({ fontFamily: 'A' })).toBe('A');
+    expect(draw({}, { fontFamily: 'B' })).toBe('B');
+    expect(draw({})).toBe('Arial, "Microsoft YaHei", sans-serif');
+    expect(draw({ fontFamily: 'A' }, { resolveFontFamily: () => 'R' })).toBe('R');
+  });
+
+  it('draws no stroke for outline width 0 and nothing for an empty text', () => {
+    const { ctx, calls } = recordingContext();
+    const layouts = drawSubtitles(ctx, {
+      ...opts,
+      subtitles: [sub('a', 0, 9, 'x', { outline: { enabled: true, width: 0 } }), sub('b', 0, 9, '')],
+      currentTime: 1,
+    });
+    expect(layouts.map((l) => l.id)).toEqual(['a']);
+    expect(calls.some((c) => c.startsWith('stroke'))).toBe(false);
+  });
+
+  it('writes a trace in drawing order', () => {
+    const trace: SubtitleTraceEntry[] = [];
+    drawSubtitles(recordingContext().ctx, {
+      ...opts,
+      subtitles: [sub('a', 0, 9, '**1**x', { backgroundColor: '#000', outline: { enabled: true }, shadow: { enabled: true } })],
+      currentTime: 1,
+      trace,
+    });
+    expect(trace.map((e) => e.kind)).toEqual(['config', 'subtitle', 'bg', 'stroke', 'shadow', 'text', 'text']);
+    expect(trace[0]).toMatchObject({ width: 1000, height: 500, scale: 1, wrapWidth: 900, lineHeightRatio: 1.25, count: 1 });
+  });
+});
