@@ -41,7 +41,7 @@ describe('subtitle fonts', () => {
 
 describe('preloadFonts', () => {
   it('loads each primary family once, normal and bold, with the name quoted', async () => {
-    const load = vi.fn(async () => []);
+    const load = vi.fn(async (_font: string) => []);
     const ok = await preloadFonts(['TavuWenKai, serif', 'TavuWenKai, serif', '', 'Times New Roman, serif', 'a"b\\c'], { load });
     expect(ok).toBe(true);
     expect(load.mock.calls.map((c) => c[0])).toEqual([
