@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { nodeXmlParser } from './nodeXml';
+import { readLeadingNumber } from './numbers';
+import { childNumber, childText, descendantsByLocalName, findDescendantNumber, findDescendantText } from './xml';
+
+const xml = nodeXmlParser();
+const root = (text: string) => xml.parse(text)!.documentElement;
+
+describe('XML adapter', () => {
+  it.each([
+    ['empty', ''],
+    ['not XML', 'hello world'],
+    ['cut short', '<gpx><trk><trkseg><trkpt lat="1" lon="2">'],
+    ['two roots', '<a/><b/>'],
+  ])('%s text gives no document', (_label, text) => {
+    expect(xml.parse(text)).toBeNull();
+  });
+
+  it('reads a document with a byte-order mark, blank lines and comments', () => {
+    expect(xml.parse('\uFEFF\n\n<?xml version="1.0"?>\n<!-- c -->\n<gpx/>')?.documentElement.localName).toBe('gpx');
+  });
+});
+
+describe('the number rule', () => {
+  it.each([
+    ['12.5 bpm', 12.5],
+    ['  42', 42],
+    ['-3', -3],
+    ['1e3', 1000],
+    ['0x10', 0],
+    ['Infinity', undefined],
+    ['bpm 12', undefined],
+    ['', undefined],
+    [null, undefined],
+  ])('%s reads %s', (text, value) => {
+    expect(readLeadingNumber(text)).toBe(value);
+  });
+});
+
+describe('lookups', () => {
+  const tp = root(
+    '<tp xmlns:k="urn:k"><a><HR>x</HR><hr>150</hr></a><k:hr>140</k:hr><Empty></Empty><name> Bob </name><n>7 rpm</n></tp>',
+  );
+
+  it('findDescendantNumber: a non-number stops its siblings, and the search goes on after its parent', () => {
+    expect(findDescendantNumber(tp, 'hr')).toBe(140);
+    expect(findDescendantNumber(tp, 'missing')).toBeUndefined();
+    expect(findDescendantNumber(undefined, 'hr')).toBeUndefined();
+  });
+
+  it('findDescendantText takes the first match, empty included, without regard to case or prefix', () => {
+    expect(findDescendantText(tp, 'hr')).toBe('x');
+    expect(findDescendantText(tp, 'empty')).toBe('');
+    expect(findDescendantText(tp, 'none')).toBeUndefined();
+  });
+
+  it('child lookups look at direct children only; an empty text is none', () => {
+    expect(childText(tp, 'NAME')).toBe(' Bob ');
+    expect(childText(tp, 'empty')).toBeUndefined();
+    expect(childNumber(tp, 'n')).toBe(7);
+    expect(childNumber(tp, 'HR')).toBe(140);
+    expect(childText(tp, 'a')).toBe('x150');
+  });
+
+  it('the KML walk compares local names exactly and leaves the start out', () => {
+    const k = root('<Track xmlns:gx="urn:gx"><gx:Track><when>1</when></gx:Track><track/><Track/></Track>');
+    expect(descendantsByLocalName(k, 'Track')).toHaveLength(2);
+    expect(descendantsByLocalName(k, 'when')).toHaveLength(1);
+  });
+});
