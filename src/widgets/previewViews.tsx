@@ -8,6 +8,9 @@ import type { TrackData, TrackPoint, TrackSample } from '../track/types';
 import { drawValueWidget } from './renderers/value';
 import type { OverlayWidget, WidgetType } from './types';
 import { WidgetCanvas } from './WidgetCanvas';
+import { ChartWidgetView, ProgressWidgetView, SpeedometerWidgetView, ZonesWidgetView } from './kindViews';
+import { ImageWidgetView } from './ImageWidgetView';
+import { MapWidgetView } from './MapWidgetView';
 
 /** Props of `ValueWidgetView`. */
 export interface ValueWidgetViewProps {
@@ -50,5 +53,10 @@ export interface PreviewKindProps {
  * Adding a kind is one entry: `speedometer: SpeedometerPreview,`.
  */
 export const PREVIEW_KIND_VIEWS: Readonly<Partial<Record<WidgetType, ComponentType<PreviewKindProps>>>> = Object.freeze({
-  // speedometer, progress, zones, chart, map, image
+  speedometer: SpeedometerWidgetView,
+  progress: ProgressWidgetView,
+  zones: ZonesWidgetView,
+  chart: ChartWidgetView,
+  map: MapWidgetView,
+  image: ImageWidgetView,
 });

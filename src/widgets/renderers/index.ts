@@ -6,6 +6,12 @@ import { lookup } from '../draw';
 import { TEXT_LIKE_WIDGET_TYPES, type WidgetType } from '../types';
 import type { WidgetRenderer } from './types';
 import { drawValueWidget } from './value';
+import { drawSpeedometer } from './speedometer';
+import { drawProgressWidget } from './progress';
+import { drawZonesWidget } from './zonesBar';
+import { drawChartWidget } from './chart';
+import { drawMapWidget } from './map';
+import { drawImageWidget } from './image';
 
 export type { Ctx2D, DrawTraceEntry, WidgetDrawArgs, WidgetRenderer } from './types';
 export { drawValueWidget, type ValueDrawArgs } from './value';
@@ -21,12 +27,12 @@ const valueRenderers = Object.fromEntries(TEXT_LIKE_WIDGET_TYPES.map((t) => [t, 
 /** The renderer of each widget type that has one so far. */
 export const WIDGET_RENDERERS: Readonly<Partial<Record<WidgetType, AnyRenderer>>> = Object.freeze({
   ...valueRenderers,
-  // speedometer: drawSpeedometer,
-  // progress: drawProgressWidget,
-  // zones: drawZonesWidget,
-  // chart: drawChartWidget,
-  // map: drawMapWidget,
-  // image: drawImageWidget,
+  speedometer: drawSpeedometer,
+  progress: drawProgressWidget,
+  zones: drawZonesWidget,
+  chart: drawChartWidget,
+  map: drawMapWidget,
+  image: drawImageWidget,
 });
 
 /** The renderer of a widget type, or null when the type has none (yet) or is unknown. */
