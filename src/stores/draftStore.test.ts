@@ -295,9 +295,10 @@ describe('queue and interrupted writes', () => {
     expect(a.updatedAt! < b.updatedAt!).toBe(true);
     const assetA = assetNameOf(PNG_A, 'png');
     const assetB = assetNameOf(PNG_B, 'png');
+    // The index already names this draft, so neither save rewrites it.
     expect(order).toEqual([
-      `drafts/${id}/assets/${assetA}`, `drafts/${id}/draft.json`, 'drafts/index.json',
-      `drafts/${id}/assets/${assetB}`, `drafts/${id}/draft.json`, 'drafts/index.json',
+      `drafts/${id}/assets/${assetA}`, `drafts/${id}/draft.json`,
+      `drafts/${id}/assets/${assetB}`, `drafts/${id}/draft.json`,
     ]);
     expect(fs.list(`drafts/${id}/assets`)).toEqual([assetB]);
     expect(draftJson(fs, id).state.widgets[1]).toMatchObject({ imageAsset: assetB });

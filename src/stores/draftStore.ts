@@ -112,28 +112,36 @@ export function createDraftStore(options: DraftStoreOptions): DraftStore {
     return create ? root.getDirectoryHandle(DRAFTS_DIR, { create: true }) : findDirectory(root, DRAFTS_DIR);
   }
 
-  async function readIndex(): Promise<DraftIndex> {
+  /** The index, and whether the file holds exactly that (so an unchanged index need not be written again). */
+  async function readIndexFile(): Promise<{ index: DraftIndex; intact: boolean }> {
     const empty: DraftIndex = { version: DRAFT_INDEX_VERSION, lastOpenedId: null };
     try {
       const dir = await storeDir(false);
-      if (!dir) return empty;
+      if (!dir) return { index: empty, intact: false };
       const read = await readJsonFile(dir, DRAFT_INDEX_FILE);
       if (read.status === 'broken') log(`[draft] 草稿索引 ${DRAFT_INDEX_FILE} 读不出来，按空索引处理：${errorText(read.error)}`);
-      if (read.status !== 'ok' || !isObject(read.value)) return empty;
+      if (read.status !== 'ok' || !isObject(read.value)) return { index: empty, intact: false };
       const id = read.value.lastOpenedId;
-      return { version: DRAFT_INDEX_VERSION, lastOpenedId: isDraftId(id) ? id : null };
+      const index = { version: DRAFT_INDEX_VERSION, lastOpenedId: isDraftId(id) ? id : null };
+      return { index, intact: read.value.version === DRAFT_INDEX_VERSION && id === index.lastOpenedId };
     } catch (error) {
       log(`[draft] 草稿索引读取失败，按空索引处理：${errorText(error)}`);
-      return empty;
+      return { index: empty, intact: false };
     }
   }
 
+  async function readIndex(): Promise<DraftIndex> {
+    return (await readIndexFile()).index;
+  }
+
   async function setLastOpenedId(id: string | null): Promise<void> {
-    const index = await readIndex();
+    const { index, intact } = await readIndexFile();
     const next = isDraftId(id) ? id : null;
+    // Autosaves of the same draft leave the index as it is.
+    if (intact && index.lastOpenedId === next) return;
     const dir = await storeDir(true);
     if (!dir) return;
-    await writeJsonFile(dir, DRAFT_INDEX_FILE, { ...index, version: DRAFT_INDEX_VERSION, lastOpenedId: next });
+    await writeJsonFile(dir, DRAFT_INDEX_FILE, { version: DRAFT_INDEX_VERSION, lastOpenedId: next });
   }
 
   async function loadDraft(id: unknown): Promise<DraftRead> {
