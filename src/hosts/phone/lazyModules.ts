@@ -9,7 +9,6 @@ import type { MaterialStoreLike } from './mediaFiles';
 type Loaders = Record<string, () => Promise<Record<string, unknown>>>;
 
 const pipelineModules = import.meta.glob<Record<string, unknown>>('../../export/pipeline.ts') as Loaders;
-const storeModules = import.meta.glob<Record<string, unknown>>(['../../stores/*.ts', '!../../stores/*.test.ts']) as Loaders;
 
 async function findExport<T>(loaders: Loaders, name: string, what: string): Promise<T> {
   for (const load of Object.values(loaders)) {
@@ -25,16 +24,11 @@ export function loadExportPipeline(): Promise<RunExportPipeline> {
 }
 
 /** The draft store's `callDraftStore`. */
-export function loadCallDraftStore(): Promise<CallDraftStore> {
-  return findExport<CallDraftStore>(storeModules, 'callDraftStore', '草稿库');
+export async function loadCallDraftStore(): Promise<CallDraftStore> {
+  return (await import('../../stores/phoneStores')).callDraftStore;
 }
 
-/** The run's material store through the stores' `getMaterialStore`, or null where there is none. */
+/** The run's material store, or null where the web view has no private file storage. */
 export async function loadMaterialStore(): Promise<MaterialStoreLike | null> {
-  const get = await findExport<() => MaterialStoreLike | null | Promise<MaterialStoreLike | null>>(
-    storeModules,
-    'getMaterialStore',
-    '素材库',
-  );
-  return (await get()) ?? null;
+  return (await (await import('../../stores/phoneStores')).getMaterialStore()) ?? null;
 }
