@@ -94,6 +94,8 @@ async function setUpStage(page: Page) {
       { ...common, widget: fading },
       { ...common, widget: text, currentTime: -1 },
       { ...common, widget: image },
+      { ...common, widget: { ...hr, id: 'notrack', position: { x: 500, y: 20 } }, gpxData: null },
+      { ...common, widget: { ...text, id: 'notrack-text', position: { x: 500, y: 200 } }, gpxData: { ...track, startTime: undefined } },
     ];
     const mounted = mountWidgetPreviews(layer, items as never);
     Object.assign(window, { __stage: { mounted, items, paints, hr } });
@@ -146,6 +148,8 @@ describe('WidgetPreview over a video frame', () => {
     // text shows over no block; an image widget without a picture shows its placeholder
     await expect.poll(() => canvasOf(page, 'text').count()).toBe(1);
     expect(await page.locator('[data-widget-id="image"]').innerText()).toBe('未选择图片');
+    // without a track, or a track without a start time, nothing shows, text included
+    for (const id of ['notrack', 'notrack-text']) expect(await page.locator(`[data-widget-id="${id}"]`).innerHTML()).toBe('');
 
     // on screen the box darkens the video beneath it by its 0.2 black
     const shot = await loadImage(await page.screenshot({ clip: { x: 0, y: 0, width: 720, height: 405 } }));
