@@ -213,4 +213,46 @@ describe('phone host in Chromium with the stand-in bridge', () => {
         .map((c) => c.method), name);
     expect(calls).toEqual(['write', 'append', 'append', 'append']);
   });
+
+  it('answers the system services through the stand-in plugins', async () => {
+    const facts = await page.evaluate(async () => {
+      const w = window as unknown as HostWindow;
+      w.__bridgeStandin.configure({ saveAs: 'download' });
+      const host = w.__host;
+      const standin = (await window.__harness.load('/src/bridge/standin.ts')) as typeof import('../src/bridge/standin');
+      await host.system.saveUserInfo({ token: 'tok', nickname: '跑者' });
+      return {
+        version: await host.system.getAppVersion(),
+        build: standin.BUILD_VERSION,
+        user: await host.system.getUserInfo(),
+        update: await host.system.canInstallAppUpdate(),
+        download: await host.system.downloadAppUpdate('https://127.0.0.1/a.apk', 'a.apk'),
+        refused: await host.system.openExternal('javascript:alert(1)').then(
+          () => 'opened',
+          (e: Error) => e.message,
+        ),
+        drafts: await host.project.bootstrapDrafts(),
+      };
+    });
+    expect(facts.version).toBe(facts.build);
+    expect(facts.user).toEqual({ token: 'tok', nickname: '跑者' });
+    expect(facts.update).toEqual({ supported: false, allowed: false, reason: expect.stringContaining('不支持应用内更新') });
+    expect(facts.download).toMatchObject({ ok: false });
+    expect(facts.refused).toContain('不支持打开这个链接');
+    expect(facts.drafts).toMatchObject({ ok: true, items: expect.any(Array) });
+
+    const reportDownload = page.waitForEvent('download');
+    const report = await page.evaluate(() => (window as unknown as HostWindow).__host.system.exportTextFile('tavu-report.txt', '环境报告'));
+    expect(report).toEqual({ ok: true, path: 'standin://external/tavu-report.txt', message: '已导出：tavu-report.txt' });
+    expect(await readFile(await (await reportDownload).path(), 'utf8')).toBe('环境报告');
+
+    const configDownload = page.waitForEvent('download');
+    const saved = await page.evaluate(() => (window as unknown as HostWindow).__host.project.saveConfig({ version: '1.0', widgets: [] }));
+    expect(saved).toMatchObject({ success: true, message: expect.stringMatching(/^已保存：tavu-config-\d{8}-\d{6}\.tav$/) });
+    const configFile = await configDownload;
+    expect(configFile.suggestedFilename()).toMatch(/^tavu-config-\d{8}-\d{6}\.tav$/);
+    const text = await readFile(await configFile.path(), 'utf8');
+    const loaded = await pick('project.loadConfig()', { name: 'mine.tav', mimeType: 'application/octet-stream', buffer: Buffer.from(text) });
+    expect(loaded).toEqual({ success: true, config: { version: '1.0', widgets: [] } });
+  });
 });
