@@ -298,16 +298,16 @@ export function createDraftStore(options: DraftStoreOptions): DraftStore {
     const written = new Map<number, string | null>();
     let assetsWritten = 0;
     for (const image of extractInlineImages(editState.widgets)) {
-      let bytes: Uint8Array;
-      try {
-        bytes = base64ToBytes(image.base64);
-      } catch {
-        // A corrupt picture text must not stop the whole save: this widget is saved without it.
-        written.set(image.index, null);
-        continue;
-      }
       const name = await assetName(image.base64, image.ext);
       if (!(await findFile(assets, name))) {
+        let bytes: Uint8Array;
+        try {
+          bytes = base64ToBytes(image.base64);
+        } catch {
+          // A corrupt picture text must not stop the whole save: this widget is saved without it.
+          written.set(image.index, null);
+          continue;
+        }
         await writeFileContent(assets, name, [bytes as Uint8Array<ArrayBuffer>]);
         assetsWritten += 1;
       }
