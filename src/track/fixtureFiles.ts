@@ -41,6 +41,8 @@ export interface FitFileSpec {
   session?: FitSessionSpec;
   /** Sport of a lap message written before the session (1 running, 2 cycling). */
   lapSport?: number;
+  /** Further sessions after the first (multisport files). */
+  moreSessions?: FitSessionSpec[];
 }
 
 function field(number: number, size: number, baseType: number, value: number): FitEncoderField {
@@ -80,8 +82,8 @@ export function fitFile(spec: FitFileSpec): Uint8Array {
     enc.writeMessage(20, fields, slot);
   }
   if (spec.lapSport != null) enc.writeMessage(19, [field(25, 1, B.Enum, spec.lapSport)], 14);
-  const s = spec.session;
-  if (s) {
+  for (const s of [spec.session, ...(spec.moreSessions ?? [])]) {
+    if (!s) continue;
     const f: FitEncoderField[] = [];
     if (s.sport != null) f.push(field(5, 1, B.Enum, s.sport));
     if (s.elapsed != null) f.push(field(7, 4, B.Uint32, Math.round(s.elapsed * 1000)));
