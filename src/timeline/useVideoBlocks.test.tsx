@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import type { VideoBlock } from './blocks';
 import { useVideoBlocks } from './useVideoBlocks';
 import type { VideoBlocksOps } from './videoBlocksOps';
@@ -9,9 +9,13 @@ import type { VideoBlocksOps } from './videoBlocksOps';
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let cleanup: (() => void) | null = null;
-afterEach(() => cleanup?.());
+afterEach(() => {
+  cleanup?.();
+  vi.restoreAllMocks();
+});
 
 it('makes the first block without history and chains two changes made in one event', () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
   const commits: Array<string | null | undefined> = [];
   let ops: VideoBlocksOps | null = null;
   let shown: VideoBlock[] = [];
