@@ -102,7 +102,7 @@ it('keeps a draft with a picture and a picked track across reloads, and sweeps i
         backgroundFill: 'blur',
         backgroundColor: '#000000',
       };
-      return w.__host.project.saveDraft(null, state, '晨跑草稿');
+      return w.__host.project.saveDraft(null, state as never, '晨跑草稿');
     },
     { gpxPath: track.path, image },
   );

@@ -1,3 +1,8 @@
+import type { VideoBlock } from '../timeline/blocks';
+import type { MusicClip } from '../timeline/music/musicClip';
+import type { Subtitle } from '../timeline/subtitles/types';
+import type { OverlayWidget } from '../widgets/types';
+
 /**
  * The editing state of one project, as the main layout owns it and as the draft session and
  * the host's `saveDraft` see it. Every field is replaced, never changed in place. The item
@@ -10,13 +15,13 @@ export interface EditState {
   /** Material path of the loaded track; null at start. The track itself is kept beside the state. */
   gpxPath: string | null;
   /** `OverlayWidget` list; at start a deep copy of the landscape default template's widgets. */
-  widgets: unknown[];
+  widgets: OverlayWidget[];
   /** `VideoBlock` list; empty at start. */
-  videoBlocks: unknown[];
+  videoBlocks: VideoBlock[];
   /** `Subtitle` list; empty at start. */
-  subtitles: unknown[];
+  subtitles: Subtitle[];
   /** `MusicClip` list; empty at start. */
-  audioTracks: unknown[];
+  audioTracks: MusicClip[];
   /** Rotation of the video in degrees: 0, 90, 180 or 270; 0 at start. */
   rotation: number;
   /** Orientation flag of the project; true at start. */

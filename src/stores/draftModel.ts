@@ -149,11 +149,12 @@ export function editStateFromDraft(file: unknown): RestoredEditState {
   const widgets = Array.isArray(state.widgets)
     ? state.widgets.map((widget: unknown) => (isObject(widget) ? copyKeys(widget, WIDGET_NESTED) : widget))
     : [];
+  // The lists come back as stored: their records are the editing state's own.
   return {
-    widgets,
-    videoBlocks: copyBlocks(state.videoBlocks),
-    subtitles: copySubtitles(state.subtitles),
-    audioTracks: copyClips(state.audioTracks),
+    widgets: widgets as RestoredEditState['widgets'],
+    videoBlocks: copyBlocks(state.videoBlocks) as RestoredEditState['videoBlocks'],
+    subtitles: copySubtitles(state.subtitles) as RestoredEditState['subtitles'],
+    audioTracks: copyClips(state.audioTracks) as RestoredEditState['audioTracks'],
     rotation: toFiniteNumber(state.rotation, 0),
     isLandscape: state.isLandscape !== false,
     videoScale: toFiniteNumber(transform.scale, 1),
