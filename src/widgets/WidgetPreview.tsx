@@ -1,7 +1,7 @@
 import type { TrackData } from '../track/types';
-import { filterWidgetPoints, getCurrentData, pickSport, trackSecondsAt, trackWindowOffset } from '../track/sample';
 import { applyAlertStyle } from './alerts';
 import { isDrawableWidget, lookup, VALUE_STYLE_DEFAULTS } from './draw';
+import { samplePreviewWidget } from './previewSample';
 import { PREVIEW_KIND_VIEWS, ValueWidgetView } from './previewViews';
 import { isTextLikeWidgetType, isWidgetType, type OverlayWidget } from './types';
 import { valueWidgetContent } from './valueContent';
@@ -27,23 +27,6 @@ export interface WidgetPreviewProps {
   showControls?: boolean;
 }
 
-function finiteOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
-
-// The time and date widgets sample the whole track; one copy per record keeps the window cache warm.
-const fullDataCopies = new WeakMap<OverlayWidget, OverlayWidget>();
-
-function samplingWidgetOf(widget: OverlayWidget): OverlayWidget {
-  if (widget.type !== 'time' && widget.type !== 'date') return widget;
-  let copy = fullDataCopies.get(widget);
-  if (!copy) {
-    copy = { ...widget, showFullData: true };
-    fullDataCopies.set(widget, copy);
-  }
-  return copy;
-}
-
 const placeholderStyle = { fontSize: 12, color: '#999', whiteSpace: 'nowrap' } as const;
 
 /**
@@ -53,19 +36,13 @@ const placeholderStyle = { fontSize: 12, color: '#999', whiteSpace: 'nowrap' } a
  */
 export function WidgetPreview(props: WidgetPreviewProps) {
   const { widget, gpxData: track } = props;
-  if (!isDrawableWidget(widget) || !track || !(track.startTime instanceof Date)) return null;
+  if (!isDrawableWidget(widget)) return null;
 
-  const sampling = samplingWidgetOf(widget);
-  const timeOffset = finiteOr(props.timeOffset, 0);
-  const trimStart = finiteOr(props.trimStart, 0);
-  const trimEnd = finiteOr(props.trimEnd, NaN);
-  const windowStart = trackWindowOffset(timeOffset, trimStart);
-  const points = filterWidgetPoints(track, sampling, trimStart, trimEnd, windowStart);
-  const sampleTimeMs = track.startTime.getTime() + trackSecondsAt({ offsetAbs: timeOffset, originalTime: finiteOr(props.currentTime, 0) }) * 1000;
-  const sample = getCurrentData(points, sampling, sampleTimeMs, track.totalDistance);
+  const sampled = samplePreviewWidget(widget, track, props);
+  if (!sampled) return null;
+  const { sample, sampleTimeMs, sport } = sampled;
   const type = widget.type;
   if (type !== 'text' && type !== 'image' && !sample.currentPoint) return null;
-  const sport = pickSport(widget.sportType, track.sport);
   const opacity = widgetVisibilityAlpha(widget, props.filmTime, props.filmDuration);
 
   if (isTextLikeWidgetType(type)) {
@@ -82,11 +59,9 @@ export function WidgetPreview(props: WidgetPreviewProps) {
   if (type === 'image' && !widget.imageUrl) return <span style={placeholderStyle}>未选择图片</span>;
   const View = lookup(PREVIEW_KIND_VIEWS, type);
   if (View) {
-    const first = points[0]?.time;
-    const firstPointTimeMs = first instanceof Date ? first.getTime() : NaN;
     return (
       <WidgetAlphaProvider opacity={opacity}>
-        <View widget={widget} track={track} points={points} sample={sample} sampleTimeMs={sampleTimeMs} firstPointTimeMs={firstPointTimeMs} sport={sport} />
+        <View widget={widget} track={track!} {...sampled} />
       </WidgetAlphaProvider>
     );
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { addWidget, buildNewWidget, createWidgetId, newWidgetPosition, type WidgetToasts } from './defaults';
+import { addWidget, buildNewWidget, createGroupId, createWidgetId, newWidgetPosition, type WidgetToasts } from './defaults';
 import { TEXT_LIKE_WIDGET_TYPES, METRIC_WIDGET_TYPES, type OverlayWidget } from './types';
 
 const VALUE_BASE_STYLE = { iconSize: 24, valueSize: 20, labelSize: 14, iconColor: '#ffffff', valueColor: '#ffffff', labelColor: '#ffffff', backgroundEnabled: false, backgroundOpacity: 0.2, backgroundRadius: 6 };
@@ -65,6 +65,8 @@ describe('buildNewWidget', () => {
     const b = createWidgetId('text', 5_000_000_000_000);
     const c = buildNewWidget('text', { count: 0, now: 4_000_000_000_000 }).id;
     expect(new Set([a, b, c]).size).toBe(3);
+    expect(createGroupId(1)).toMatch(/^grp-\d+$/);
+    expect(createGroupId(1)).not.toBe(createGroupId(1));
     expect(b).toMatch(/^text-\d+$/);
   });
 });

@@ -87,6 +87,11 @@ export function createWidgetId(type: string, now?: number): string {
   return `${type}-${uniqueTimestamp(now)}`;
 }
 
+/** A new group id: "grp-" and the unique clock. */
+export function createGroupId(now?: number): string {
+  return `grp-${uniqueTimestamp(now)}`;
+}
+
 /** Where the n-th new widget goes: steps of 30 px down and right that wrap. */
 export function newWidgetPosition(count: number): { x: number; y: number } {
   const n = Math.max(0, Math.floor(count));
