@@ -1,0 +1,320 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, openHarness } from './support/browser';
+
+type Clips = typeof import('../src/export/testing/clips');
+type Pipeline = typeof import('../src/export/pipeline');
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  context = await browser.newContext();
+  ({ page } = await openHarness(context));
+  // Every test builds its job from these modules; they stay on the page between tests.
+  await page.evaluate(async () => {
+    const w = window as unknown as Record<string, unknown>;
+    w.clips = await window.__harness.load('/src/export/testing/clips.ts');
+    w.pipeline = await window.__harness.load('/src/export/pipeline.ts');
+    w.trackBuild = await window.__harness.load('/src/track/build.ts');
+    w.subtitleTypes = await window.__harness.load('/src/timeline/subtitles/types.ts');
+  });
+});
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+});
+
+const near = (actual: number[], expected: number[], tolerance: number) =>
+  actual.length === 3 && actual.every((v, i) => Math.abs(v - expected[i]) <= tolerance);
+
+describe('export pipeline in Chromium', () => {
+  it('exports a film of two files with a fade, widgets, a map, a subtitle and music', async () => {
+    const result = await page.evaluate(async () => {
+      const w = window as unknown as Record<string, any>;
+      const clips = w.clips as Clips;
+      const pipeline = w.pipeline as Pipeline;
+      // File A: 16:9, red, 440 Hz; file B: 4:3, green, no sound of its own.
+      const a = await clips.makeTestClip({ width: 640, height: 360, seconds: 2, fps: 30, red: 200, green: 0, audioHz: 440 });
+      const b = await clips.makeTestClip({ width: 480, height: 360, seconds: 2, fps: 30, red: 0, green: 200 });
+      const tone = await clips.makeTestTone(1, 660);
+      const t0 = Date.UTC(2024, 4, 1, 6, 0, 0);
+      const raw = Array.from({ length: 12 }, (_, i) => ({
+        time: new Date(t0 + i * 1000),
+        lat: 31.23 + i * 0.0004,
+        lon: 121.47 + i * 0.0003,
+        ele: 10,
+        hr: 150,
+        activityType: 'running' as const,
+      }));
+      const built = w.trackBuild.buildTrackData(raw);
+      const gpxData = { ...built, startTime: raw[0].time, endTime: raw[11].time, sport: 'running', timeRebuilt: false };
+      const statuses: string[] = [];
+      const progress: number[] = [];
+      const job = {
+        videoMetadata: { width: 640, height: 360, duration: 2, fps: 30 },
+        videoPath: 'video-a',
+        videoUrl: URL.createObjectURL(a),
+        videoBlob: a,
+        format: 'mp4',
+        quality: 'medium',
+        resolution: '720p',
+        maxFps: 10,
+        trimStart: 0,
+        trimEnd: 3,
+        widgets: [
+          {
+            id: 'hr1',
+            type: 'heartrate',
+            name: '心率',
+            position: { x: 20, y: 20 },
+            size: { width: 200, height: 60 },
+            locked: false,
+            style: { backgroundEnabled: true, backgroundColor: '#ff00ff', backgroundOpacity: 1, backgroundRadius: 0 },
+          },
+          {
+            id: 'map1',
+            type: 'map',
+            name: '地图',
+            position: { x: 520, y: 20 },
+            size: { width: 180, height: 120 },
+            locked: false,
+            showMap: true,
+            mapStyle: 'satellite',
+            style: {},
+          },
+        ],
+        gpxData,
+        aspectRatio: 'auto',
+        backgroundFill: 'black',
+        backgroundColor: '#000000',
+        videoScale: 1,
+        videoOffsetX: 0,
+        videoOffsetY: 0,
+        exportSegments: [
+          { startTime: 0, endTime: 1.5, effects: { speed: 1, volume: 1 }, blockId: 'b1', videoPath: 'video-a', showDataWidgets: true, dataOffset: 0 },
+          {
+            startTime: 0.5,
+            endTime: 2,
+            effects: { speed: 1, volume: 1 },
+            blockId: 'b2',
+            videoPath: 'video-b',
+            videoUrl: URL.createObjectURL(b),
+            videoBlob: b,
+            showDataWidgets: true,
+            dataOffset: 0,
+            transitionIn: { type: 'black', duration: 0.6 },
+          },
+        ],
+        subtitles: [{ id: 's1', startTime: 0, endTime: 3, text: '测试字幕', style: w.subtitleTypes.newSubtitleStyle() }],
+        audioTracks: [
+          {
+            id: 'm1',
+            name: '背景音乐',
+            path: 'music-1',
+            url: URL.createObjectURL(tone),
+            blob: tone,
+            sourceDuration: 1,
+            startTime: 0,
+            endTime: 3,
+            offset: 0,
+            volume: 0.8,
+            fadeIn: 0,
+            fadeOut: 0,
+            loop: true,
+          },
+        ],
+        rotation: 0,
+        isLandscape: true,
+      };
+      const run = await pipeline.runExportPipeline(job as never, {
+        onStatus: (s) => statuses.push(s),
+        onProgress: (p) => progress.push(p),
+      });
+      if (!run.ok) return { run, statuses };
+      const info = await clips.inspectExport(run.path!);
+      // 1280x720 output: 1280 / 720 export px per logical px.
+      const k = 1280 / 720;
+      const pixels = await clips.sampleExportPixels(run.path!, [
+        { t: 0.2, x: Math.round(22 * k), y: Math.round(78 * k) }, // inside the widget box, clear of its text
+        { t: 0.5, x: 640, y: 360 }, // file A at source 0.5 s
+        { t: 1.5, x: 640, y: 360 }, // the cut: full black
+        { t: 1.4, x: 640, y: 360 }, // fading out
+        { t: 1.6, x: 640, y: 360 }, // file B fading in at source 0.6 s
+        { t: 1.9, x: 640, y: 360 }, // file B at source 0.5 + 0.4 s
+        { t: 2.5, x: 640, y: 360 }, // file B at source 1.5 s
+        { t: 2.5, x: 80, y: 360 }, // the black bar beside the 4:3 picture
+        { t: 0.5, x: 80, y: 360 }, // no bar under the 16:9 picture
+        { t: 0.5, x: Math.round(526 * k), y: Math.round(26 * k) }, // map corner: satellite tiles are dark
+      ]);
+      const music = await clips.exportAudioLevel(run.path!, 2.0, 2.9);
+      const files = await clips.listPrivateFiles();
+      return { run, statuses, progress, info, pixels, music, files };
+    });
+
+    expect(result.run.ok, JSON.stringify(result.run)).toBe(true);
+    if (process.env.EXPORT_DEBUG) console.log(JSON.stringify({ ...result, progress: undefined }));
+    const { run, info, pixels, progress } = result as Required<typeof result>;
+    expect(run.message).toMatch(/^已导出 tavu-\d+\.mp4（\d+\.\d\d MB，共 30 帧，源帧 \d+ 张.*，含原声（opus））$/);
+    // File B has no sound of its own: its piece is left out, the music still plays over it.
+    expect(run.warnings).toEqual(['第 2 段取不到源音频（源范围 0.500s +1.500s），这一段成片里**没有原声**。']);
+    expect(run.stats).toMatchObject({ frames: 30, duplicates: 0, audio: { codec: 'opus', seconds: 3 } });
+    expect(info.video).toMatchObject({ codec: 'avc', width: 1280, height: 720, packets: 30 });
+    expect(info.video!.keyFrames).toEqual([0, 1, 2]);
+    expect(info.audio).toMatchObject({ codec: 'opus', sampleRate: 48000, channels: 2 });
+    expect(info.audio!.seconds).toBeGreaterThan(2.9);
+    const [box, aMid, cut, fading, bFadeIn, bEarly, bLate, barB, noBarA, mapCorner] = pixels;
+    expect(near(box, [255, 0, 255], 40), `widget box ${box}`).toBe(true);
+    expect(near(aMid, [200, 0, 60], 24), `file A ${aMid}`).toBe(true); // source frame 15: blue 60
+    expect(Math.max(...cut), `cut ${cut}`).toBeLessThan(24);
+    expect(fading[0], `fading ${fading}`).toBeGreaterThan(30);
+    expect(fading[0]).toBeLessThan(120); // 1/3 of 200 left at 0.1 s before a 0.3 s half fade
+    expect(near(bFadeIn, [0, 200 / 3, 72 / 3], 30), `file B fading in ${bFadeIn}`).toBe(true);
+    expect(near(bEarly, [0, 200, 108], 24), `file B early ${bEarly}`).toBe(true); // source frame 27
+    expect(near(bLate, [0, 200, 180], 24), `file B late ${bLate}`).toBe(true); // source frame 45: blue 180
+    expect(Math.max(...barB), `bar ${barB}`).toBeLessThan(24);
+    expect(near(noBarA, [200, 0, 60], 24), `A edge ${noBarA}`).toBe(true);
+    // Without tiles the map shows its light plain ground; the imagery tiles are dark green.
+    expect(mapCorner[2], `map ${mapCorner}`).toBeLessThan(150);
+    expect(result.music).toBeGreaterThan(0.05); // the looping music over B, which has no sound
+    expect(progress.at(-1)).toBe(100);
+    expect(progress.slice(0, -1).every((p) => p <= 99)).toBe(true);
+    expect(result.statuses).toContain('编码音频中…');
+    expect(result.files).toContain(run.path);
+  });
+
+  it('a cancel during the frame pass answers "导出已取消" and leaves no file', async () => {
+    const result = await page.evaluate(async () => {
+      const w = window as unknown as Record<string, any>;
+      const clips = w.clips as Clips;
+      const pipeline = w.pipeline as Pipeline;
+      const a = await clips.makeTestClip({ width: 320, height: 180, seconds: 2, fps: 30, red: 200, green: 50, audioHz: 300 });
+      const before = await clips.listPrivateFiles();
+      let frames = 0;
+      const run = await pipeline.runExportPipeline(
+        {
+          videoMetadata: { width: 320, height: 180, duration: 2, fps: 30 },
+          videoPath: 'clip',
+          videoUrl: URL.createObjectURL(a),
+          videoBlob: a,
+          format: 'mp4',
+          quality: 'low',
+          resolution: '720p',
+          maxFps: 30,
+          trimStart: 0,
+          trimEnd: 2,
+          widgets: [],
+          gpxData: null,
+          aspectRatio: 'auto',
+          backgroundFill: 'blur',
+          backgroundColor: '#000000',
+          videoScale: 1,
+          videoOffsetX: 0,
+          videoOffsetY: 0,
+          exportSegments: [],
+          subtitles: [],
+          audioTracks: [],
+          rotation: 0,
+          isLandscape: true,
+        } as never,
+        { onProgress: () => frames++, shouldCancel: () => frames >= 12 },
+      );
+      return { run, before, after: await clips.listPrivateFiles() };
+    });
+    expect(result.run).toMatchObject({ ok: false, cancelled: true, message: '导出已取消' });
+    expect(result.after).toEqual(result.before);
+  });
+
+  it('a clip without sound and no music exports one video track and says so', async () => {
+    const result = await page.evaluate(async () => {
+      const w = window as unknown as Record<string, any>;
+      const clips = w.clips as Clips;
+      const pipeline = w.pipeline as Pipeline;
+      const a = await clips.makeTestClip({ width: 320, height: 240, seconds: 1, fps: 30, red: 40, green: 120 });
+      const run = await pipeline.runExportPipeline({
+        videoMetadata: { width: 320, height: 240, duration: 1, fps: 30 },
+        videoPath: 'silent',
+        videoUrl: URL.createObjectURL(a),
+        videoBlob: a,
+        format: 'mp4',
+        quality: 'high',
+        resolution: '720p',
+        maxFps: 20,
+        trimStart: 0,
+        trimEnd: 0,
+        widgets: [],
+        gpxData: null,
+        aspectRatio: '1:1',
+        backgroundFill: 'blur',
+        backgroundColor: '#000000',
+        videoScale: 1,
+        videoOffsetX: 0,
+        videoOffsetY: 0,
+        exportSegments: [],
+        subtitles: [],
+        audioTracks: [{ id: 'gone', path: 'music-not-here', startTime: 0, endTime: 1, offset: 0, volume: 1, loop: false, url: null, urlError: '素材不在表里' }],
+        rotation: 0,
+        isLandscape: true,
+      } as never);
+      if (!run.ok) return { run };
+      const info = await clips.inspectExport(run.path!);
+      // 1:1 at 720: the 4:3 picture leaves blurred bars above and below.
+      const [bar] = await clips.sampleExportPixels(run.path!, [{ t: 0.5, x: 360, y: 20 }]);
+      return { run, info, bar };
+    });
+    expect(result.run.ok, JSON.stringify(result.run)).toBe(true);
+    const { run, info, bar } = result as Required<typeof result>;
+    expect(run.message).toMatch(/，无音轨）$/);
+    expect(run.warnings).toEqual([
+      '背景音乐「music-not-here」拿不到可读地址（素材不在本次会话里）⇒ 这一条不进成片；请在界面上重新选择一次该音频。',
+      '源视频没有音轨、也没有可用的背景音乐 ⇒ 本片没有音轨（不塞空的静音轨，与桌面 ffmpeg 的行为一致）。',
+    ]);
+    expect(info.audio).toBeNull();
+    expect(info.video).toMatchObject({ codec: 'avc', width: 720, height: 720, packets: 20 });
+    expect(bar[1], `blurred bar ${bar}`).toBeGreaterThan(60); // the green of the picture, not black
+  });
+
+  it('a dead address fails without retrying forever, and an empty film fails before any file', async () => {
+    const result = await page.evaluate(async () => {
+      const w = window as unknown as Record<string, any>;
+      const clips = w.clips as Clips;
+      const pipeline = w.pipeline as Pipeline;
+      const a = await clips.makeTestClip({ width: 320, height: 180, seconds: 1, fps: 30, red: 10, green: 10 });
+      const url = URL.createObjectURL(a);
+      URL.revokeObjectURL(url);
+      const base = {
+        videoMetadata: { width: 320, height: 180, duration: 1, fps: 30 },
+        videoPath: 'dead',
+        format: 'mp4',
+        quality: 'medium',
+        resolution: '720p',
+        maxFps: 30,
+        trimStart: 0,
+        trimEnd: 0,
+        widgets: [],
+        gpxData: null,
+        aspectRatio: 'auto',
+        backgroundFill: 'black',
+        backgroundColor: '#000000',
+        videoScale: 1,
+        videoOffsetX: 0,
+        videoOffsetY: 0,
+        exportSegments: [],
+        subtitles: [],
+        audioTracks: [],
+        rotation: 0,
+        isLandscape: true,
+      };
+      const before = await clips.listPrivateFiles();
+      const dead = await pipeline.runExportPipeline({ ...base, videoUrl: url } as never);
+      const empty = await pipeline.runExportPipeline({ ...base, videoUrl: URL.createObjectURL(a), videoBlob: a, videoMetadata: { ...base.videoMetadata, duration: 0 } } as never);
+      return { dead, empty, before, after: await clips.listPrivateFiles() };
+    });
+    expect(result.dead.ok).toBe(false);
+    expect(result.dead.message).toMatch(/^导出失败：/);
+    expect(result.empty).toMatchObject({ ok: false, message: expect.stringContaining('成片时长为 0') });
+    expect(result.after).toEqual(result.before);
+  });
+});

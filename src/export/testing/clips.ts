@@ -1,0 +1,173 @@
+/**
+ * Browser-test and benchmark support for the export: small source clips generated in the
+ * page (deterministic colours, the frame index in the blue channel), and read-back of an
+ * exported file from the private storage. Not used by the app.
+ */
+import {
+  ALL_FORMATS,
+  AudioBufferSource,
+  BlobSource,
+  BufferTarget,
+  CanvasSink,
+  CanvasSource,
+  EncodedPacketSink,
+  Input,
+  Mp4OutputFormat,
+  Output,
+  QUALITY_HIGH,
+} from 'mediabunny';
+
+export interface ClipSpec {
+  width: number;
+  height: number;
+  seconds: number;
+  fps: number;
+  /** Red and green of every frame; blue carries (frame index x 4) mod 256. */
+  red: number;
+  green: number;
+  /** Stereo sine of this frequency; no audio track when absent. */
+  audioHz?: number;
+}
+
+function sine(seconds: number, hz: number): AudioBuffer {
+  const rate = 48000;
+  const buffer = new AudioBuffer({ numberOfChannels: 2, length: Math.round(seconds * rate), sampleRate: rate });
+  for (let c = 0; c < 2; c++) {
+    const d = buffer.getChannelData(c);
+    for (let i = 0; i < d.length; i++) d[i] = 0.3 * Math.sin((2 * Math.PI * hz * i) / rate);
+  }
+  return buffer;
+}
+
+/** An H.264 (+ Opus) MP4 clip made in the page. */
+export async function makeTestClip(spec: ClipSpec): Promise<Blob> {
+  const canvas = new OffscreenCanvas(spec.width, spec.height);
+  const ctx = canvas.getContext('2d')!;
+  const target = new BufferTarget();
+  const output = new Output({ format: new Mp4OutputFormat(), target });
+  const video = new CanvasSource(canvas, { codec: 'avc', quality: QUALITY_HIGH, keyFrameInterval: 1 });
+  output.addVideoTrack(video, { frameRate: spec.fps });
+  const audio = spec.audioHz ? new AudioBufferSource({ codec: 'opus', bitrate: 128000 }) : undefined;
+  if (audio) output.addAudioTrack(audio);
+  await output.start();
+  const frames = Math.round(spec.seconds * spec.fps);
+  for (let i = 0; i < frames; i++) {
+    ctx.fillStyle = `rgb(${spec.red}, ${spec.green}, ${(i * 4) % 256})`;
+    ctx.fillRect(0, 0, spec.width, spec.height);
+    await video.add(i / spec.fps, 1 / spec.fps);
+  }
+  video.close();
+  if (audio) {
+    await audio.add(sine(spec.seconds, spec.audioHz!));
+    audio.close();
+  }
+  await output.finalize();
+  return new Blob([target.buffer!], { type: 'video/mp4' });
+}
+
+/** An audio-only Opus MP4 (music clip). */
+export async function makeTestTone(seconds: number, hz: number): Promise<Blob> {
+  const target = new BufferTarget();
+  const output = new Output({ format: new Mp4OutputFormat(), target });
+  const audio = new AudioBufferSource({ codec: 'opus', bitrate: 128000 });
+  output.addAudioTrack(audio);
+  await output.start();
+  await audio.add(sine(seconds, hz));
+  audio.close();
+  await output.finalize();
+  return new Blob([target.buffer!], { type: 'audio/mp4' });
+}
+
+async function privateFile(name: string): Promise<File> {
+  const root = await navigator.storage.getDirectory();
+  return (await root.getFileHandle(name)).getFile();
+}
+
+/** Names of the files in the private storage's root. */
+export async function listPrivateFiles(): Promise<string[]> {
+  const root = (await navigator.storage.getDirectory()) as unknown as { keys(): AsyncIterable<string> };
+  const names: string[] = [];
+  for await (const name of root.keys()) names.push(name);
+  return names.sort();
+}
+
+export interface ExportInspection {
+  bytes: number;
+  video: { codec: string | null; width: number; height: number; packets: number; keyFrames: number[] } | null;
+  audio: { codec: string | null; sampleRate: number; channels: number; seconds: number } | null;
+}
+
+/** What an exported file holds: tracks, codecs, size, packets and key-frame times. */
+export async function inspectExport(name: string): Promise<ExportInspection> {
+  const file = await privateFile(name);
+  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  try {
+    const v = await input.getPrimaryVideoTrack();
+    const a = await input.getPrimaryAudioTrack();
+    let video: ExportInspection['video'] = null;
+    if (v) {
+      let packets = 0;
+      const keyFrames: number[] = [];
+      for await (const p of new EncodedPacketSink(v).packets()) {
+        packets++;
+        if (p.type === 'key') keyFrames.push(Math.round(p.timestamp * 1000) / 1000);
+      }
+      video = { codec: await v.getCodec(), width: await v.getDisplayWidth(), height: await v.getDisplayHeight(), packets, keyFrames };
+    }
+    const audio = a
+      ? {
+          codec: await a.getCodec(),
+          sampleRate: await a.getSampleRate(),
+          channels: await a.getNumberOfChannels(),
+          seconds: await a.computeDuration(),
+        }
+      : null;
+    return { bytes: file.size, video, audio };
+  } finally {
+    input.dispose();
+  }
+}
+
+/** RGB of output pixels: each request names a time (s) and a position. */
+export async function sampleExportPixels(name: string, requests: Array<{ t: number; x: number; y: number }>): Promise<number[][]> {
+  const input = new Input({ source: new BlobSource(await privateFile(name)), formats: ALL_FORMATS });
+  try {
+    const track = await input.getPrimaryVideoTrack();
+    if (!track) throw new Error('no video track');
+    const sink = new CanvasSink(track);
+    const out: number[][] = [];
+    for (const r of requests) {
+      // Half a frame in, clear of timestamp rounding at frame starts.
+      const wrapped = await sink.getCanvas(r.t + 0.02);
+      if (!wrapped) {
+        out.push([]);
+        continue;
+      }
+      const ctx = (wrapped.canvas as OffscreenCanvas).getContext('2d')!;
+      out.push(Array.from(ctx.getImageData(r.x, r.y, 1, 1).data.slice(0, 3)));
+    }
+    return out;
+  } finally {
+    input.dispose();
+  }
+}
+
+/** Sample RMS of the exported audio over [start, end) s, per channel 0. */
+export async function exportAudioLevel(name: string, start: number, end: number): Promise<number> {
+  const input = new Input({ source: new BlobSource(await privateFile(name)), formats: ALL_FORMATS });
+  try {
+    const track = await input.getPrimaryAudioTrack();
+    if (!track) return 0;
+    const { AudioBufferSink } = await import('mediabunny');
+    let sum = 0;
+    let n = 0;
+    for await (const b of new AudioBufferSink(track).buffers(start, end)) {
+      const d = b.buffer.getChannelData(0);
+      for (let i = 0; i < d.length; i++) sum += d[i] * d[i];
+      n += d.length;
+    }
+    return n ? Math.sqrt(sum / n) : 0;
+  } finally {
+    input.dispose();
+  }
+}
