@@ -62,6 +62,20 @@ export interface VideoProbe {
   needsPreviewProxy: boolean;
 }
 
+/** Code of the error the phone host's media probes reject with. */
+export const MEDIA_DECODE_FAILED = 'MEDIA_DECODE_FAILED';
+
+/** A media probe failure on the phone: the message says what failed, `hint` what the user can do. */
+export interface MediaDecodeFailure extends Error {
+  code: typeof MEDIA_DECODE_FAILED;
+  hint: string;
+}
+
+/** True for a media probe failure that carries a hint for the user. */
+export function isMediaDecodeFailure(err: unknown): err is MediaDecodeFailure {
+  return err instanceof Error && (err as { code?: unknown }).code === MEDIA_DECODE_FAILED;
+}
+
 export interface AudioProbe {
   /** Seconds. */
   duration: number;

@@ -139,7 +139,7 @@ const errText = (err: unknown) => (err instanceof Error ? err.message : String(e
 
 /** The job with the materials' playable addresses and file objects, as the pipeline reads it. */
 export function withMaterials(table: MaterialTable, job: ExportJob): ExportJob {
-  const video = lookupMaterial(table, job.videoPath, '视频');
+  const video = lookupMaterial(table, String(job.videoPath ?? ''), '视频');
   const audioTracks = (Array.isArray(job.audioTracks) ? job.audioTracks : []).map((clip: ExportMusicClip) => {
     if (!clip) return clip;
     try {

@@ -1,12 +1,13 @@
 /** Media metadata read with the web view's own video and audio elements, under a time limit. */
+import { MEDIA_DECODE_FAILED, type MediaDecodeFailure } from '../types';
 
-export const MEDIA_DECODE_FAILED = 'MEDIA_DECODE_FAILED';
+export { MEDIA_DECODE_FAILED };
 
 /** How long the web view's decoder gets to answer before the file counts as unreadable. */
 export const MEDIA_PROBE_TIMEOUT_MS = 8000;
 
 /** A probe failure: carries the code "MEDIA_DECODE_FAILED" and a hint for the user. */
-export class MediaDecodeError extends Error {
+export class MediaDecodeError extends Error implements MediaDecodeFailure {
   readonly code = MEDIA_DECODE_FAILED;
   readonly hint: string;
   constructor(message: string, hint: string) {
