@@ -190,6 +190,7 @@ describe('adding and copying clips', () => {
   it('builds a new clip: given times win, else the file length, else 5 s', () => {
     expect(newMusicClipFrom({ sourceDuration: 12 }, 3, 'a')).toMatchObject({ startTime: 3, endTime: 15, name: '背景音乐', volume: 1, loop: false });
     expect(newMusicClipFrom({}, 3, 'a')).toMatchObject({ startTime: 3, endTime: 8 });
+    expect(newMusicClipFrom({ sourceDuration: '4' as unknown as number }, 0, 'a')).toMatchObject({ sourceDuration: 4, endTime: 4 });
     expect(newMusicClipFrom({ startTime: -1, endTime: 4, sourceDuration: 'x' as unknown as number }, 3, 'a')).toMatchObject({
       startTime: 0,
       endTime: 4,

@@ -37,7 +37,8 @@ export interface AudioManagement {
 
 /** The clip `addAudio` makes from a partial one at a film time (before it is put in the list). */
 export function newMusicClipFrom(partial: Partial<MusicClip>, time: number, id: string): MusicClip {
-  const sourceDuration = finiteOr(partial.sourceDuration, 0);
+  const given = Number(partial.sourceDuration);
+  const sourceDuration = Number.isFinite(given) ? given : 0;
   const start = Number.isFinite(partial.startTime) ? Math.max(0, partial.startTime!) : Math.max(0, finiteOr(time, 0));
   const end = Number.isFinite(partial.endTime)
     ? partial.endTime!
