@@ -212,6 +212,15 @@ describe('phone host in Chromium with the stand-in bridge', () => {
         .filter((c) => c.plugin === 'TavuFiles' && (c.args[0] as { path: string }).path === n)
         .map((c) => c.method), name);
     expect(calls).toEqual(['write', 'append', 'append', 'append']);
+    // The stand-in's app cache keeps the newest copy only, as a phone clears its cache.
+    const cached = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const cache = await (await root.getDirectoryHandle('__standin_fs')).getDirectoryHandle('cache');
+      const names: string[] = [];
+      for await (const key of (cache as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+      return names;
+    });
+    expect(cached).toEqual([name]);
   });
 
   it('answers the system services through the stand-in plugins', async () => {

@@ -15,7 +15,7 @@ import {
   type SaveAsPlugin,
   type SharePlugin,
 } from '../hosts/phone/bridge';
-import { downloadBlob, standinRead, standinWrite } from './standinFs';
+import { downloadBlob, pruneStandinCache, standinRead, standinWrite } from './standinFs';
 
 export interface StandinCall {
   plugin: string;
@@ -103,6 +103,7 @@ export function createStandinBridge(): { bridge: NativeBridge; handle: StandinHa
       const file = await standinRead(loc.uri);
       handle.written.push({ uri: loc.uri, size: file.size });
       // What a phone puts in its shared folders, a browser puts in its downloads.
+      if (args.directory === 'cache' && loc.folders.length === 1) await pruneStandinCache(loc.name).catch(() => {});
       if (args.directory === 'external') hand(file, loc.name, 'external');
       else if (!args.directory) hand(file, loc.name, 'downloads');
       return { uri: loc.uri };

@@ -71,6 +71,20 @@ export async function standinWrite(
   return loc;
 }
 
+/**
+ * Removes every file of the cache folder except the one named: a phone clears its app cache by
+ * itself, while a browser would keep every film copied there for good.
+ */
+export async function pruneStandinCache(keepName: string): Promise<void> {
+  const loc = standinLocation(keepName, 'cache');
+  const dir = (await folderOf(loc, true, true)) as FileSystemDirectoryHandle & {
+    entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+  };
+  const stale: string[] = [];
+  for await (const [name, handle] of dir.entries()) if (handle.kind === 'file' && name !== loc.name) stale.push(name);
+  for (const name of stale) await dir.removeEntry(name).catch(() => {});
+}
+
 /** The file a stand-in URI names. */
 export async function standinRead(uri: string): Promise<File> {
   const loc = locationOfUri(uri);
