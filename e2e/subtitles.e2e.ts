@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openHarness } from './support/browser';
+import { launchBrowser, openHarness, openPage } from './support/browser';
 
 type Drawing = typeof import('../src/timeline/subtitles/drawSubtitles');
 type Fonts = typeof import('../src/timeline/subtitles/fonts');
@@ -106,5 +106,29 @@ it('draws a Chinese subtitle with an emphasised number in a shipped family, on p
   // The page canvas and the offscreen canvas draw the same picture.
   expect(result.pageDiff).toBeLessThan(50);
   expect(log.errors).toEqual([]);
+  await context.close();
+});
+
+it('the start page declares the shipped subtitle faces, and a face loads from public/fonts', async () => {
+  const context = await browser.newContext();
+  const { page, log } = await openPage(context, '/');
+  const facts = await page.evaluate(async () => {
+    const faces = [...document.fonts].filter((f) => f.family.replace(/"/g, '').startsWith('Tavu'));
+    await document.fonts.load('20px "TavuWenKai"', '文楷');
+    return {
+      faces: faces.map((f) => `${f.family.replace(/"/g, '')}:${f.weight}`).sort(),
+      wenkai: document.fonts.check('20px "TavuWenKai"', '文楷'),
+    };
+  });
+  expect(facts.faces).toEqual([
+    'TavuModernHei:400',
+    'TavuModernHei:700',
+    'TavuPowerHei:400',
+    'TavuRoundHei:400',
+    'TavuSportsHei:400',
+    'TavuWenKai:400',
+  ]);
+  expect(facts.wenkai).toBe(true);
+  expect(log.errors.filter((e) => /font|Tavu/i.test(e))).toEqual([]);
   await context.close();
 });
