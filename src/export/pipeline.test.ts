@@ -1,0 +1,151 @@
+import { createCanvas } from '@napi-rs/canvas';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Surface } from './blur';
+import type { ExportJob } from './jobTypes';
+import type { MediaSource, VideoTrackInfo } from './media';
+import { runExportPipeline, type PipelineDeps } from './pipeline';
+import type { PrivateFileSink } from './sink';
+
+function job(over: Partial<ExportJob> = {}): ExportJob {
+  return {
+    videoMetadata: { width: 320, height: 180, duration: 1, fps: 10 },
+    videoPath: 'clip',
+    videoUrl: 'blob:clip',
+    format: 'mp4',
+    quality: 'medium',
+    resolution: '720p',
+    maxFps: 10,
+    trimStart: 0,
+    trimEnd: 0,
+    widgets: [],
+    gpxData: null,
+    aspectRatio: 'auto',
+    backgroundFill: 'black',
+    backgroundColor: '#000000',
+    videoScale: 1,
+    videoOffsetX: 0,
+    videoOffsetY: 0,
+    exportSegments: [],
+    subtitles: [],
+    audioTracks: [],
+    rotation: 0,
+    isLandscape: true,
+    ...over,
+  };
+}
+
+function fakes(opts: { video?: Partial<VideoTrackInfo> | null; finalize?: () => Promise<void>; add?: (t: number) => Promise<void> } = {}) {
+  const log: string[] = [];
+  const frame = createCanvas(320, 180);
+  const fctx = frame.getContext('2d');
+  fctx.fillStyle = '#c80000';
+  fctx.fillRect(0, 0, 320, 180);
+  const video: VideoTrackInfo | null =
+    opts.video === null
+      ? null
+      : {
+          codec: 'avc',
+          displayWidth: 320,
+          displayHeight: 180,
+          canDecode: true,
+          async *frames(start: number, end: number) {
+            for (let i = Math.floor(start * 10); i / 10 < end && i < 10; i++) {
+              yield { canvas: frame as unknown as OffscreenCanvas, timestamp: i / 10 };
+            }
+          },
+          ...opts.video,
+        };
+  const media: MediaSource = {
+    video: async () => video,
+    audio: async () => null,
+    dispose: () => log.push('dispose'),
+  };
+  const sink: PrivateFileSink = {
+    name: 'tavu-1.mp4',
+    target: new WritableStream(),
+    close: async () => void log.push('sink.close'),
+    size: async () => 1234,
+    discard: async () => void log.push('sink.discard'),
+  };
+  const deps: Partial<PipelineDeps> = {
+    openSource: () => media,
+    createSink: async (name) => {
+      log.push('sink ' + name);
+      return sink;
+    },
+    createOutput: () => ({
+      video: { add: opts.add ?? (async () => undefined), close: () => log.push('video.close') },
+      start: async () => void log.push('start'),
+      finalize: opts.finalize ?? (async () => void log.push('finalize')),
+      cancel: async () => void log.push('cancel'),
+    }),
+    canEncode: async () => true,
+    firstAudioCodec: async () => 'opus',
+    createSurface: (w, h) => createCanvas(w, h) as unknown as Surface,
+    now: () => 1700000000000,
+  };
+  return { deps, log };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('runExportPipeline over fakes', () => {
+  it('fails a finalize that hangs after 30 s, cancels the output and removes the file', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { deps, log } = fakes({ finalize: () => new Promise(() => {}) });
+    const progress: number[] = [];
+    const running = runExportPipeline(job(), { onProgress: (p) => progress.push(p) }, deps);
+    await vi.advanceTimersByTimeAsync(30_000);
+    const result = await running;
+    expect(result).toMatchObject({ ok: false, cancelled: false, message: '导出失败：output.finalize 超时（30s）' });
+    expect(log.slice(-4)).toEqual(['cancel', 'sink.close', 'sink.discard', 'dispose']);
+    expect(progress).not.toContain(100);
+  });
+
+  it('passes an encoder error on (the host retries on it) and leaves no file', async () => {
+    const { deps, log } = fakes({
+      add: async (t) => {
+        if (t > 0.35) throw new Error('Encoding error: encoder closed');
+      },
+    });
+    const result = await runExportPipeline(job(), {}, deps);
+    expect(result).toMatchObject({ ok: false, cancelled: false, message: '导出失败：Encoding error: encoder closed' });
+    expect(log).toContain('sink.discard');
+  });
+
+  it.each([
+    ['no video track', { video: null }, {}, '这个文件里没有视频轨，导不出成片：blob:clip'],
+    ['undecodable', { video: { canDecode: false, codec: 'hevc' } }, {}, '本环境解不了这个视频的编码格式（hevc），先不导出'],
+    [
+      'stale metadata',
+      {},
+      { videoMetadata: { width: 1920, height: 1080, duration: 1 } },
+      '视频实际尺寸 320x180 与工程记录的 1920x1080 不一致，先不导出（免得画面被摆错）',
+    ],
+    ['no address', {}, { videoUrl: '', videoPath: '' }, '没有拿到可播放的视频地址（videoPath/videoUrl 都是空）'],
+    ['a segment of a file without address', {}, { exportSegments: [{ startTime: 0, endTime: 1, videoPath: 'other' }] }, '没有拿到可播放的视频地址：other'],
+  ])('%s fails before any frame or file', async (_n, fake, over, message) => {
+    const { deps, log } = fakes(fake as never);
+    const result = await runExportPipeline(job(over as Partial<ExportJob>), {}, deps);
+    expect(result).toMatchObject({ ok: false, message });
+    expect(log.some((l) => l.startsWith('sink '))).toBe(false);
+  });
+
+  it('finishes with the statistics message and progress 100 last', async () => {
+    const { deps, log } = fakes();
+    const progress: number[] = [];
+    const result = await runExportPipeline(job({ backgroundFill: 'color', backgroundColor: 'teal' }), { onProgress: (p) => progress.push(p) }, deps);
+    expect(result).toMatchObject({
+      ok: true,
+      path: 'tavu-1.mp4',
+      message: '已导出 tavu-1.mp4（0.00 MB，共 10 帧，源帧 10 张，无音轨）',
+      warnings: [
+        'backgroundColor="teal" 不是 #rgb/#rrggbb，已回落黑底',
+        '源视频没有音轨、也没有可用的背景音乐 ⇒ 本片没有音轨（不塞空的静音轨，与桌面 ffmpeg 的行为一致）。',
+      ],
+    });
+    expect(log).toEqual(['sink tavu-1700000000000.mp4', 'start', 'video.close', 'finalize', 'sink.close', 'dispose']);
+    expect(progress.at(-1)).toBe(100);
+    expect(progress.filter((p) => p === 100)).toHaveLength(1);
+  });
+});
