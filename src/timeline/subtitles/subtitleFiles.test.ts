@@ -116,6 +116,11 @@ describe('parseSrt on files from real editors', () => {
     ]);
   });
 
+  it('reads cues that no blank line separates', () => {
+    const text = '1\n00:00:01,000 --> 00:00:02,000\nHello\n2\n00:00:03,000 --> 00:00:04,000\nWorld\n2024\n';
+    expect(times(parseSrt(text))).toEqual([[1, 2, 'Hello'], [3, 4, 'World\n2024']]);
+  });
+
   it('reads hours above 99, a full stop before the milliseconds and position words after the time', () => {
     const text = '1\n123:04:05,678 --> 123:04:06.000 X1:100 X2:200\n<i>slanted</i> {\\an8}top &amp; more\n';
     const [cue] = parseSrt(text);

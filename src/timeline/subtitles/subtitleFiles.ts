@@ -133,32 +133,24 @@ export function parseSrt(text: string): SubtitleEntry[] {
   const lines = normaliseText(String(text ?? '')).split('\n');
   const out: SubtitleEntry[] = [];
   let current: { startTime: number; endTime: number; lines: string[] } | null = null;
-  const close = () => {
-    if (!current) return;
-    // A number line right before this time line (after a blank line) is the next cue's number.
-    const body = current.lines;
-    let end = body.length;
-    while (end > 0 && isBlank(body[end - 1])) end--;
-    out.push({ startTime: current.startTime, endTime: current.endTime, text: finishCue(body.slice(0, end)) });
-  };
-  for (let i = 0; i < lines.length; i++) {
-    const line = lines[i];
+  for (const line of lines) {
     const times = readTimeLine(line);
-    if (times) {
-      if (current) {
-        const body = current.lines;
-        let end = body.length;
-        while (end > 0 && isBlank(body[end - 1])) end--;
-        if (end > 0 && isCueNumber(body[end - 1]) && (end === 1 || isBlank(body[end - 2]))) end--;
-        current.lines = body.slice(0, end);
-      }
-      close();
-      current = { ...times, lines: [] };
+    if (!times) {
+      current?.lines.push(line);
       continue;
     }
-    if (current) current.lines.push(line);
+    if (current) {
+      const body = current.lines;
+      let end = body.length;
+      while (end > 0 && isBlank(body[end - 1])) end--;
+      // A number line right before this time line is this cue's number, not the last cue's text
+      // (unless it is that cue's only line).
+      if (end >= 2 && isCueNumber(body[end - 1])) end--;
+      out.push({ startTime: current.startTime, endTime: current.endTime, text: finishCue(body.slice(0, end)) });
+    }
+    current = { ...times, lines: [] };
   }
-  close();
+  if (current) out.push({ startTime: current.startTime, endTime: current.endTime, text: finishCue(current.lines) });
   return out;
 }
 
