@@ -110,3 +110,17 @@ export async function preloadFonts(families: readonly unknown[], fonts: FontLoad
   await Promise.all(loads);
   return true;
 }
+
+/**
+ * The body and emphasis family lists of the subtitles, first occurrence kept: what the preview
+ * and the export hand to `preloadFonts` before drawing.
+ */
+export function subtitleFontFamilies(subtitles: readonly { style?: { fontFamily?: unknown; emphasisFontFamily?: unknown } }[]): string[] {
+  const out: string[] = [];
+  for (const sub of Array.isArray(subtitles) ? subtitles : []) {
+    for (const family of [sub?.style?.fontFamily, sub?.style?.emphasisFontFamily]) {
+      if (typeof family === 'string' && family !== '' && !out.includes(family)) out.push(family);
+    }
+  }
+  return out;
+}

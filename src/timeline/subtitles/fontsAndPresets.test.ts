@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { SHIPPED_SUBTITLE_FACES, SUBTITLE_FONTS, preloadFonts, primaryFontFamily, type FontLoader } from './fonts';
+import { SHIPPED_SUBTITLE_FACES, SUBTITLE_FONTS, preloadFonts, primaryFontFamily, subtitleFontFamilies, type FontLoader } from './fonts';
 import { DEFAULT_SUBTITLE_STYLE, SUBTITLE_STYLE_PRESETS, applySubtitlePreset } from './presets';
 import type { SubtitleStyle } from './types';
 
@@ -40,6 +40,17 @@ describe('subtitle fonts', () => {
 });
 
 describe('preloadFonts', () => {
+  it('collects the body and emphasis families of a subtitle list', () => {
+    expect(
+      subtitleFontFamilies([
+        { style: { fontFamily: 'TavuWenKai, serif', emphasisFontFamily: 'TavuSportsHei, sans-serif' } },
+        { style: { fontFamily: 'TavuWenKai, serif', emphasisFontFamily: 7 } },
+        { style: {} },
+        {},
+      ]),
+    ).toEqual(['TavuWenKai, serif', 'TavuSportsHei, sans-serif']);
+  });
+
   it('loads each primary family once, normal and bold, with the name quoted', async () => {
     const load = vi.fn(async (_font: string) => []);
     const ok = await preloadFonts(['TavuWenKai, serif', 'TavuWenKai, serif', '', 'Times New Roman, serif', 'a"b\\c'], { load });
