@@ -58,11 +58,14 @@ describe('phone host in Chromium with the stand-in bridge', () => {
     const facts = await app.evaluate(() => {
       const w = window as unknown as Record<string, unknown>;
       const plugins = Object.keys((w.TavuNative as { plugins: object }).plugins).sort();
-      return { plugins, handle: typeof w.__bridgeStandin };
+      // Start-up loads the phone host's own module only when it picks the phone host.
+      const phoneModule = performance.getEntriesByType('resource').some((e) => /\/phoneHost-[\w-]+\.js$/.test(e.name));
+      return { plugins, handle: typeof w.__bridgeStandin, phoneModule };
     });
     expect(facts).toEqual({
       plugins: ['AppUpdate', 'SaveAs', 'TavuAlbum', 'TavuAppInfo', 'TavuFiles', 'TavuShare'],
       handle: 'object',
+      phoneModule: true,
     });
     expect(appLog.errors).toEqual([]);
     await app.close();
