@@ -267,4 +267,42 @@ describe('phone host in Chromium with the stand-in bridge', () => {
     const loaded = await pick('project.loadConfig()', { name: 'mine.tav', mimeType: 'application/octet-stream', buffer: Buffer.from(text) });
     expect(loaded).toEqual({ success: true, config: { version: '1.0', widgets: [] } });
   });
+
+  it('a picked track is copied durably and readable again after a reload through the reopened draft', async () => {
+    const gpx = '<gpx version="1.1"><trk><name>环湖</name></trk></gpx>';
+    const picked = (await pick('files.pickTrack()', { name: 'lake.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(gpx) })) as {
+      path: string;
+      durable: boolean;
+    };
+    expect(picked).toMatchObject({ durable: true, path: expect.stringMatching(/^[0-9a-f]{40}\.gpx$/) });
+    const saved = await page.evaluate(
+      (gpxPath) =>
+        (window as unknown as HostWindow).__host.project.saveDraft(
+          null,
+          { widgets: [], videoBlocks: [], subtitles: [], audioTracks: [], videoPath: null, gpxPath } as never,
+          '环湖',
+        ),
+      picked.path,
+    );
+    expect(saved).toMatchObject({ ok: true, id: expect.any(String) });
+
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as { __harness?: { ready: boolean } }).__harness?.ready === true);
+    const after = await page.evaluate(
+      async ({ id, path }) => {
+        const load = window.__harness.load;
+        const standin = (await load('/src/bridge/standin.ts')) as typeof import('../src/bridge/standin');
+        const startup = (await load('/src/hosts/startup.ts')) as typeof import('../src/hosts/startup');
+        standin.installStandinBridge();
+        const host = await startup.bootstrapPlatform();
+        (window as unknown as HostWindow).__host = host;
+        const before = host.files.exists(path);
+        const boot = await host.project.bootstrapDrafts();
+        const opened = await host.project.openDraft(id);
+        return { before, boot: boot.ok, lastOpened: boot.lastOpenedId === id, missing: opened.missing, source: host.files.readTrackSource(path) };
+      },
+      { id: (saved as { id: string }).id, path: picked.path },
+    );
+    expect(after).toEqual({ before: false, boot: true, lastOpened: true, missing: [], source: { ext: 'gpx', content: gpx } });
+  });
 });
