@@ -103,6 +103,16 @@ describe('pickers', () => {
     ]);
   });
 
+  it('answers null at once when the picker reports a cancel, and settles only once', async () => {
+    const pending = host.files.pickImage();
+    const input = web.inputs[0];
+    input.dispatch('cancel');
+    input.files = [new File(['x'], 'late.png')];
+    input.dispatch('change');
+    expect(await pending).toBeNull();
+    expect(host.files.exists('late.png')).toBe(false);
+  });
+
   it('takes a file that arrived by the time the focus grace ends', async () => {
     vi.useFakeTimers();
     const pending = host.media.pickVideos();
