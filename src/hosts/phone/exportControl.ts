@@ -114,7 +114,6 @@ export interface PipelineResult {
   message?: string;
   warnings?: string[];
   cancelled?: boolean;
-  [field: string]: unknown;
 }
 
 export interface PipelineCallbacks {

@@ -6,21 +6,10 @@ import type { RunExportPipeline } from './exportControl';
 import type { CallDraftStore } from './project';
 import type { MaterialStoreLike } from './mediaFiles';
 
-type Loaders = Record<string, () => Promise<Record<string, unknown>>>;
-
-const pipelineModules = import.meta.glob<Record<string, unknown>>('../../export/pipeline.ts') as Loaders;
-
-async function findExport<T>(loaders: Loaders, name: string, what: string): Promise<T> {
-  for (const load of Object.values(loaders)) {
-    const mod = await load();
-    if (typeof mod[name] === 'function') return mod[name] as T;
-  }
-  throw new Error(`${what}模块没有提供 ${name}`);
-}
-
 /** The export pipeline's `runExportPipeline`. */
-export function loadExportPipeline(): Promise<RunExportPipeline> {
-  return findExport<RunExportPipeline>(pipelineModules, 'runExportPipeline', '导出流水线');
+export async function loadExportPipeline(): Promise<RunExportPipeline> {
+  const { runExportPipeline } = await import('../../export/pipeline');
+  return (job, callbacks) => runExportPipeline(job, callbacks);
 }
 
 /** The draft store's `callDraftStore`. */
