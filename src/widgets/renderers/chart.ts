@@ -4,6 +4,7 @@
  */
 import { colorWithAlpha, fillTextWithHalo, fontSpec, isRecord, positiveOr, widgetStyleOf } from '../draw';
 import type { AxisSeries, ChartRange } from '../series';
+import { cachedLayer, surfaceFactoryOf, type SurfaceFactory } from './layers';
 import { drawCursorDot } from './progress';
 import type { Ctx2D, WidgetDrawArgs } from './types';
 
@@ -13,6 +14,8 @@ export interface ChartDrawArgs extends WidgetDrawArgs {
   range?: ChartRange | null;
   progress?: number | null;
   formatValue?: ((value: number) => string) | null;
+  /** Offscreen surfaces for the cached line and labels; OffscreenCanvas when absent. */
+  createSurface?: SurfaceFactory | null;
 }
 
 const CURSOR_COLOR = 'rgba(255,255,255,0.9)';
@@ -64,41 +67,66 @@ export function drawChartWidget(ctx: Ctx2D, args: ChartDrawArgs): void {
 
   const lineColor = colourOr(style.lineColor, DEFAULT_COLOR);
   const lineWidth = numberIn(style.lineWidth, 1, 4, 2) * s;
-  if (style.fillMode === 'down') {
-    const fillColor = colourOr(style.fillColor, DEFAULT_COLOR);
-    const alpha = numberIn(style.fillAlpha, 0, 1, 0.35);
-    const before = ctx.globalAlpha;
-    ctx.globalAlpha = before * alpha;
-    ctx.fillStyle = fillColor;
+  const filling = style.fillMode === 'down';
+  const fillColor = colourOr(style.fillColor, DEFAULT_COLOR);
+  const fillAlpha = numberIn(style.fillAlpha, 0, 1, 0.35);
+  const paintArea = (c: Ctx2D) => {
+    const before = c.globalAlpha;
+    c.globalAlpha = before * fillAlpha;
+    c.fillStyle = fillColor;
     let filled = 0;
     for (const r of runs) {
       if (r.length < 2) continue;
-      ctx.beginPath();
-      ctx.moveTo(r[0].px, y + height);
-      for (const p of r) ctx.lineTo(p.px, p.py);
-      ctx.lineTo(r[r.length - 1].px, y + height);
-      ctx.closePath();
-      ctx.fill();
+      c.beginPath();
+      c.moveTo(r[0].px, y + height);
+      for (const p of r) c.lineTo(p.px, p.py);
+      c.lineTo(r[r.length - 1].px, y + height);
+      c.closePath();
+      c.fill();
       filled++;
     }
-    ctx.globalAlpha = before;
-    trace?.push({ kind: 'area', runs: filled, color: colorWithAlpha(fillColor, alpha) ?? fillColor });
+    c.globalAlpha = before;
+    return filled;
+  };
+  const paintLine = (c: Ctx2D) => {
+    c.strokeStyle = lineColor;
+    c.lineWidth = lineWidth;
+    c.lineJoin = 'round';
+    c.lineCap = 'round';
+    let stroked = 0;
+    for (const r of runs) {
+      if (r.length < 2) continue;
+      c.beginPath();
+      c.moveTo(r[0].px, r[0].py);
+      for (let i = 1; i < r.length; i++) c.lineTo(r[i].px, r[i].py);
+      c.stroke();
+      stroked++;
+    }
+    return stroked;
+  };
+  const strokedRuns = runs.filter((r) => r.length >= 2).length;
+  // The line and the labels stay put while the cursor moves: at full opacity they are painted once per series.
+  const create = ctx.globalAlpha === 1 && !trace ? surfaceFactoryOf(args.createSurface) : null;
+  const box = `${x}|${y}|${width}|${height}|${s}|${range.min}|${range.max}`;
+  const lineLayer = create
+    ? cachedLayer(series, `line|${box}|${lineColor}|${lineWidth}|${filling ? fillColor + fillAlpha : ''}`, create, { x0: x - lineWidth, y0: y - lineWidth, x1: x + width + lineWidth, y1: y + height + lineWidth }, (c) => {
+        if (filling) paintArea(c);
+        paintLine(c);
+      })
+    : null;
+  if (lineLayer) {
+    ctx.drawImage(lineLayer.canvas, lineLayer.left, lineLayer.top);
+    // leave the stroke state as painting the line leaves it: the cursor line is drawn with it
+    ctx.lineJoin = 'round';
+    ctx.lineCap = 'round';
+  } else {
+    if (filling) {
+      const filled = paintArea(ctx);
+      trace?.push({ kind: 'area', runs: filled, color: colorWithAlpha(fillColor, fillAlpha) ?? fillColor });
+    }
+    paintLine(ctx);
   }
-
-  ctx.strokeStyle = lineColor;
-  ctx.lineWidth = lineWidth;
-  ctx.lineJoin = 'round';
-  ctx.lineCap = 'round';
-  let stroked = 0;
-  for (const r of runs) {
-    if (r.length < 2) continue;
-    ctx.beginPath();
-    ctx.moveTo(r[0].px, r[0].py);
-    for (let i = 1; i < r.length; i++) ctx.lineTo(r[i].px, r[i].py);
-    ctx.stroke();
-    stroked++;
-  }
-  trace?.push({ kind: 'polyline', runs: stroked, color: lineColor, width: lineWidth });
+  trace?.push({ kind: 'polyline', runs: strokedRuns, color: lineColor, width: lineWidth });
 
   const all = runs.flat();
   const progress = args.progress;
@@ -127,13 +155,23 @@ export function drawChartWidget(ctx: Ctx2D, args: ChartDrawArgs): void {
     }
     const size = 11 * s;
     const clampY = (v: number) => Math.min(y + height - size / 2, Math.max(y + size / 2, v));
-    ctx.font = fontSpec('bold', size);
-    ctx.textAlign = 'center';
-    ctx.textBaseline = 'middle';
-    ctx.fillStyle = '#ffffff';
-    fillTextWithHalo(ctx, String(format(hi.v)), hi.px, clampY(hi.py - size), size);
     const showMin = Math.abs(lo.px - hi.px) > 12 * s;
-    if (showMin) fillTextWithHalo(ctx, String(format(lo.v)), lo.px, clampY(lo.py + size), size);
+    const hiText = String(format(hi.v));
+    const loText = showMin ? String(format(lo.v)) : '';
+    const paintLabels = (c: Ctx2D) => {
+      c.font = fontSpec('bold', size);
+      c.textAlign = 'center';
+      c.textBaseline = 'middle';
+      c.fillStyle = '#ffffff';
+      fillTextWithHalo(c, hiText, hi.px, clampY(hi.py - size), size);
+      if (showMin) fillTextWithHalo(c, loText, lo.px, clampY(lo.py + size), size);
+    };
+    const margin = size * 6;
+    const labelLayer = create
+      ? cachedLayer(series, `labels|${box}|${hiText}|${loText}`, create, { x0: x - margin, y0: y - size, x1: x + width + margin, y1: y + height + size }, paintLabels)
+      : null;
+    if (labelLayer) ctx.drawImage(labelLayer.canvas, labelLayer.left, labelLayer.top);
+    else paintLabels(ctx);
     trace?.push({ kind: 'extremes', max: hi.v, min: showMin ? lo.v : null });
   }
 }

@@ -21,6 +21,7 @@ import {
   type TrackBounds,
 } from '../projection';
 import { trackColorModeOf, trackColorRamp, type TrackColorFn, type TrackColorMode } from '../trackColors';
+import { surfaceFactoryOf, type SurfaceFactory } from './layers';
 import type { Ctx2D, DrawTraceEntry, WidgetDrawArgs } from './types';
 
 /** Anything drawable made by `createSurface`. */
@@ -66,7 +67,7 @@ interface MapGeometry {
 const boundsCache = new WeakMap<object, TrackBounds>();
 const geometryCache = new WeakMap<object, Map<string, MapGeometry>>();
 const kmCache = new WeakMap<object, KmMarker[]>();
-const layerCache = new WeakMap<object, Map<string, { canvas: MapSurface; ready: boolean }>>();
+const layerCache = new WeakMap<object, Map<string, MapLayer>>();
 
 function boundsOf(points: readonly unknown[]): TrackBounds {
   let b = boundsCache.get(points);
@@ -295,58 +296,118 @@ export interface StaticMapLayerInputs {
   look: MapLook;
   geometry: MapGeometry;
   plan: TilePlan | null;
-  colorFn: TrackColorFn | null;
   getTile?: MapDrawArgs['getTile'];
   onMissingTile?: MapDrawArgs['onMissingTile'];
   createSurface?: MapDrawArgs['createSurface'];
 }
 
-/**
- * The tiles and the remaining route drawn once on a surface of the map box's size, cached per
- * point list (at most 8 per list); null without a surface factory, points, or a reason to cache
- * (tiles shown or at least 1500 points). Only a layer whose tiles all arrived is kept.
- */
-export function renderStaticMapLayer(inputs: StaticMapLayerInputs): { canvas: MapSurface; ready: boolean } | null {
-  const { points, box, scale: s, look, geometry: g, plan, colorFn } = inputs;
-  if (!inputs.createSurface || !Array.isArray(points) || points.length === 0) return null;
-  if (!look.showMap && points.length < STATIC_THRESHOLD) return null;
-  const key = [box.x, box.y, box.width, box.height, s, look.remaining, look.showMap ? 1 : 0, look.style === 'satellite' ? 'sat' : 'vec', look.fit, look.colorMode].join('|');
+/** A cached picture and the whole-pixel corner it is drawn at (so it is copied, never resampled). */
+export interface MapLayer {
+  canvas: MapSurface;
+  ready: boolean;
+  left: number;
+  top: number;
+}
+
+function layerFor(points: readonly unknown[], key: string): MapLayer | undefined {
+  return layerCache.get(points)?.get(key);
+}
+
+function keepLayer(points: readonly unknown[], key: string, layer: MapLayer): void {
   let byKey = layerCache.get(points);
-  const hit = byKey?.get(key);
-  if (hit) return hit;
-  const canvas = inputs.createSurface(Math.max(1, Math.ceil(box.width)), Math.max(1, Math.ceil(box.height)));
+  if (!byKey) layerCache.set(points, (byKey = new Map()));
+  if (byKey.size >= MAX_LAYERS_PER_LIST) byKey.delete(byKey.keys().next().value as string);
+  byKey.set(key, layer);
+}
+
+/** A surface covering [x0, x1] x [y0, y1] on whole pixels, with its context moved so target coordinates draw in place. */
+function surfaceOver(create: NonNullable<MapDrawArgs['createSurface']>, x0: number, y0: number, x1: number, y1: number) {
+  const left = Math.floor(x0);
+  const top = Math.floor(y0);
+  const canvas = create(Math.max(1, Math.ceil(x1) - left), Math.max(1, Math.ceil(y1) - top));
   const ctx = canvas ? (canvas.getContext('2d') as Ctx2D | null) : null;
   if (!canvas || !ctx) return null;
+  ctx.translate(-left, -top);
+  return { canvas, ctx, left, top };
+}
+
+/**
+ * The tiles and the remaining route drawn once on a surface over the map box, cached per point
+ * list (at most 8 per list); null without a surface factory, points, or a reason to cache (tiles
+ * shown or at least 1500 points). Only a layer whose tiles all arrived is kept. The remaining
+ * route is drawn exactly as the direct path draws it (plain, at half alpha), so both give the
+ * same picture.
+ */
+export function renderStaticMapLayer(inputs: StaticMapLayerInputs): MapLayer | null {
+  const { points, box, scale: s, look, geometry: g, plan } = inputs;
+  if (!inputs.createSurface || !Array.isArray(points) || points.length === 0) return null;
+  if (!look.showMap && points.length < STATIC_THRESHOLD) return null;
+  const key = ['static', box.x, box.y, box.width, box.height, s, look.remaining, look.showMap ? 1 : 0, look.style === 'satellite' ? 'sat' : 'vec', look.fit].join('|');
+  const hit = layerFor(points, key);
+  if (hit) return hit;
+  const surface = surfaceOver(inputs.createSurface, box.x, box.y, box.x + box.width, box.y + box.height);
+  if (!surface) return null;
+  const { ctx } = surface;
   let ready = true;
-  ctx.save();
   if (plan && look.showMap) {
-    ctx.fillStyle = MAP_BACKGROUND;
-    ctx.fillRect(0, 0, box.width, box.height);
     ctx.save();
+    ctx.beginPath();
+    ctx.rect(box.x, box.y, box.width, box.height);
+    ctx.clip();
+    ctx.fillStyle = MAP_BACKGROUND;
+    ctx.fillRect(box.x, box.y, box.width, box.height);
     ctx.globalAlpha *= TILE_ALPHA;
-    const { missing } = drawTiles(ctx, plan, inputs.getTile, inputs.onMissingTile, -box.x, -box.y);
+    const { missing } = drawTiles(ctx, plan, inputs.getTile, inputs.onMissingTile);
     ctx.restore();
     if (missing > 0) ready = false;
   }
-  ctx.translate(-box.x, -box.y);
-  const width = Math.max(2, 2.8 * s);
-  if (colorFn) {
-    drawColoredTrack(ctx, points, { projX: g.projection.toX, projY: g.projection.toY, colorAt: colorFn, lineWidth: width, alpha: 0.55, fallbackColor: look.remaining });
-  } else {
-    ctx.globalAlpha *= 0.5;
-    ctx.strokeStyle = look.remaining;
-    ctx.lineWidth = width;
-    ctx.lineJoin = 'round';
-    ctx.lineCap = 'round';
-    strokeKept(ctx, g, Infinity, null);
+  ctx.globalAlpha = 0.5;
+  ctx.strokeStyle = look.remaining;
+  ctx.lineWidth = Math.max(2, 2.8 * s);
+  ctx.lineJoin = 'round';
+  ctx.lineCap = 'round';
+  strokeKept(ctx, g, Infinity, null);
+  const layer: MapLayer = { canvas: surface.canvas, ready, left: surface.left, top: surface.top };
+  if (ready) keepLayer(points, key, layer);
+  return layer;
+}
+
+/** Draws the kilometre markers (discs with their numbers) into `ctx`; returns the marker radius. */
+function drawKmMarkers(ctx: Ctx2D, markers: readonly KmMarker[], toX: (lon: number) => number, toY: (lat: number) => number, s: number): number {
+  const r = Math.max(5, 8 * s);
+  for (const m of markers) {
+    const mx = toX(m.lon);
+    const my = toY(m.lat);
+    ctx.beginPath();
+    ctx.arc(mx, my, r, 0, Math.PI * 2);
+    ctx.fillStyle = '#000000';
+    ctx.fill();
+    ctx.strokeStyle = '#ffffff';
+    ctx.lineWidth = Math.max(1, s);
+    ctx.stroke();
+    const label = String(m.km);
+    const size = Math.min(1.3 * r, (1.7 * r) / (0.6 * label.length));
+    ctx.font = fontSpec('bold', size);
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'middle';
+    ctx.fillStyle = '#ffffff';
+    fillTextWithHalo(ctx, label, mx, my, size);
   }
-  ctx.restore();
-  const layer = { canvas, ready };
-  if (ready) {
-    if (!byKey) layerCache.set(points, (byKey = new Map()));
-    if (byKey.size >= MAX_LAYERS_PER_LIST) byKey.delete(byKey.keys().next().value as string);
-    byKey.set(key, layer);
-  }
+  return r;
+}
+
+/** The kilometre markers on a cached surface (they do not move), or null without a surface factory. */
+function kmMarkerLayer(points: readonly unknown[], markers: readonly KmMarker[], g: MapGeometry, box: MapBox, s: number, fit: string, create: MapDrawArgs['createSurface']): MapLayer | null {
+  if (!create || markers.length === 0) return null;
+  const key = ['km', box.x, box.y, box.width, box.height, s, fit].join('|');
+  const hit = layerFor(points, key);
+  if (hit) return hit;
+  const margin = Math.max(5, 8 * s) + Math.max(1, s) + 4;
+  const surface = surfaceOver(create, box.x - margin, box.y - margin, box.x + box.width + margin, box.y + box.height + margin);
+  if (!surface) return null;
+  drawKmMarkers(surface.ctx, markers, g.projection.toX, g.projection.toY, s);
+  const layer: MapLayer = { canvas: surface.canvas, ready: true, left: surface.left, top: surface.top };
+  keepLayer(points, key, layer);
   return layer;
 }
 
@@ -384,10 +445,10 @@ export function drawMapWidget(ctx: Ctx2D, args: MapDrawArgs): void {
   trace?.push({ kind: 'map', box, points: points.length, zoom: plan?.zoom ?? null, fit: look.fit, colorMode: look.colorMode });
 
   const layer = args.createSurface
-    ? renderStaticMapLayer({ points, box, scale: s, look, geometry: g, plan, colorFn, getTile: args.getTile, onMissingTile: args.onMissingTile, createSurface: args.createSurface })
+    ? renderStaticMapLayer({ points, box, scale: s, look, geometry: g, plan, getTile: args.getTile, onMissingTile: args.onMissingTile, createSurface: args.createSurface })
     : null;
   if (layer?.ready) {
-    ctx.drawImage(layer.canvas as CanvasImageSource, box.x, box.y);
+    ctx.drawImage(layer.canvas as CanvasImageSource, layer.left, layer.top);
     trace?.push({ kind: 'tiles', cached: true });
   } else {
     if (plan) {
@@ -428,26 +489,15 @@ export function drawMapWidget(ctx: Ctx2D, args: MapDrawArgs): void {
 
   if (isRecord(args.widget) && args.widget.showKmMarkers === true) {
     const markers = kmMarkerPoints(points);
-    const r = Math.max(5, 8 * s);
-    for (const m of markers) {
-      const mx = toX(m.lon);
-      const my = toY(m.lat);
-      ctx.beginPath();
-      ctx.arc(mx, my, r, 0, Math.PI * 2);
-      ctx.fillStyle = '#000000';
-      ctx.fill();
-      ctx.strokeStyle = '#ffffff';
-      ctx.lineWidth = Math.max(1, s);
-      ctx.stroke();
-      const label = String(m.km);
-      const size = Math.min(1.3 * r, (1.7 * r) / (0.6 * label.length));
-      ctx.font = fontSpec('bold', size);
-      ctx.textAlign = 'center';
-      ctx.textBaseline = 'middle';
-      ctx.fillStyle = '#ffffff';
-      fillTextWithHalo(ctx, label, mx, my, size);
-    }
-    trace?.push({ kind: 'km-markers', count: markers.length, radius: r });
+    // The markers do not move: at full opacity they are painted once and copied.
+    const create = (ctx.globalAlpha === 1 && !trace ? surfaceFactoryOf(args.createSurface as SurfaceFactory | null | undefined) : null) as MapDrawArgs['createSurface'];
+    const cached = kmMarkerLayer(points, markers, g, box, s, look.fit, create);
+    let r: number;
+    if (cached) {
+      ctx.drawImage(cached.canvas as CanvasImageSource, cached.left, cached.top);
+      r = Math.max(5, 8 * s);
+    } else r = drawKmMarkers(ctx, markers, toX, toY, s);
+    trace?.push({ kind: 'km-markers', count: markers.length, radius: r, cached: !!cached });
   }
 
   const at = markerPoint(points, current, validIndex);

@@ -55,9 +55,17 @@ describe('drawSpeedometer', () => {
     expect(value.font).toMatch(/^bold 24px /);
     const unit = texts.find((t) => t.text === 'km/h')!;
     expect(unit.y).toBeCloseTo(124 + 12 + 6 + 7, 9);
-    // 51 tick strokes, all in the needle colour
-    const tickStrokes = rec.ops('stroke').filter((c) => c.state.lineWidth === 1 || c.state.lineWidth === 2);
-    expect(tickStrokes.filter((c) => c.state.strokeStyle === '#ff4d4f').length).toBeGreaterThanOrEqual(51);
+    // 51 ticks (11 main, 2 px), all lit in the needle colour
+    const tickMoves = (r: typeof rec) => {
+      const firstLabel = r.calls.findIndex((c) => c.op === 'strokeText');
+      return r.calls.slice(0, firstLabel).filter((c) => c.op === 'moveTo' && (c.state.lineWidth === 1 || c.state.lineWidth === 2));
+    };
+    const ticks = tickMoves(rec);
+    expect(ticks).toHaveLength(51);
+    expect(ticks.filter((c) => c.state.lineWidth === 2)).toHaveLength(11);
+    expect(ticks.every((c) => c.state.strokeStyle === '#ff4d4f')).toBe(true);
+    const half = tickMoves(draw({ widget: gauge({ maxSpeed: 20 }), speed: 10 }).rec);
+    expect(half.filter((c) => c.state.strokeStyle === '#ff4d4f')).toHaveLength(26); // ticks 0..25 of 50
     expect(rec.depth()).toBe(0);
   });
 

@@ -236,18 +236,25 @@ export function drawSpeedometer(ctx: Ctx2D, args: SpeedometerDrawArgs): void {
     const n = g.ticks;
     const active = Math.min(n, Math.round((g.ratio * n) / 5) * 5);
     let labels = 0;
-    for (let i = 0; i <= n; i++) {
-      const main = i % 5 === 0;
-      const angle = rad(g.start + (i / n) * sweep);
-      const len = main ? 14 * s : 7 * s;
-      const outer = Math.max(0, g.tickOuter);
-      const inner = Math.max(0, g.tickOuter - len);
-      ctx.strokeStyle = i / n <= g.ratio + 0.000000001 ? needleColor : scaleColor;
-      ctx.lineWidth = main ? 2 * s : 1 * s;
-      ctx.beginPath();
-      ctx.moveTo(g.cx + inner * Math.cos(angle), g.cy + inner * Math.sin(angle));
-      ctx.lineTo(g.cx + outer * Math.cos(angle), g.cy + outer * Math.sin(angle));
-      ctx.stroke();
+    // Ticks never overlap, so all ticks of one colour and width go into one stroke.
+    for (const main of [false, true]) {
+      for (const lit of [true, false]) {
+        ctx.strokeStyle = lit ? needleColor : scaleColor;
+        ctx.lineWidth = main ? 2 * s : 1 * s;
+        ctx.beginPath();
+        let any = false;
+        for (let i = 0; i <= n; i++) {
+          if ((i % 5 === 0) !== main || (i / n <= g.ratio + 0.000000001) !== lit) continue;
+          const angle = rad(g.start + (i / n) * sweep);
+          const len = main ? 14 * s : 7 * s;
+          const outer = Math.max(0, g.tickOuter);
+          const inner = Math.max(0, g.tickOuter - len);
+          ctx.moveTo(g.cx + inner * Math.cos(angle), g.cy + inner * Math.sin(angle));
+          ctx.lineTo(g.cx + outer * Math.cos(angle), g.cy + outer * Math.sin(angle));
+          any = true;
+        }
+        if (any) ctx.stroke();
+      }
     }
     ctx.font = fontSpec('normal', scaleSize);
     ctx.textAlign = 'center';

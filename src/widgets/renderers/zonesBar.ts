@@ -86,9 +86,14 @@ export function drawZonesWidget(ctx: Ctx2D, args: ZonesDrawArgs): void {
       const n = indexes.length;
       const bw = width / n;
       clipped(() => {
-        for (let k = 0; k < n; k++) {
-          ctx.fillStyle = colourOf(indexes[k]);
-          ctx.fillRect(x + k * bw, y, bw + 0.5, bh);
+        // Neighbouring buckets of one zone make one rectangle: the same pixels, far fewer fills.
+        for (let k = 0; k < n; ) {
+          const colour = colourOf(indexes[k]);
+          let end = k + 1;
+          while (end < n && colourOf(indexes[end]) === colour) end++;
+          ctx.fillStyle = colour;
+          ctx.fillRect(x + k * bw, y, (end - k) * bw + 0.5, bh);
+          k = end;
         }
       });
       trace?.push({ kind: 'buckets', count: n, width: bw });

@@ -1,0 +1,54 @@
+import { createCanvas } from '@napi-rs/canvas';
+import { describe, expect, it } from 'vitest';
+import { buildAxisSeries, computeChartRange } from '../series';
+import type { OverlayWidget } from '../types';
+import { drawChartWidget } from './chart';
+import { drawMapWidget } from './map';
+import type { Ctx2D } from './types';
+
+const surface = (w: number, h: number) => createCanvas(w, h) as never;
+
+/** Draws twice, directly and through cached layers, and gives the largest channel difference. */
+function compare(width: number, height: number, paint: (ctx: Ctx2D, layered: boolean) => void): number {
+  const pictures = [false, true].map((layered) => {
+    const canvas = createCanvas(width, height);
+    const ctx = canvas.getContext('2d') as unknown as Ctx2D;
+    paint(ctx, layered);
+    paint(ctx, layered); // the second draw comes from the cache
+    return canvas.getContext('2d').getImageData(0, 0, width, height).data;
+  });
+  let worst = 0;
+  for (let i = 0; i < pictures[0].length; i++) worst = Math.max(worst, Math.abs(pictures[0][i] - pictures[1][i]));
+  return worst;
+}
+
+const widget = (type: string, fields: Record<string, unknown>, style: Record<string, unknown> = {}) =>
+  ({ id: type, type, name: type, position: { x: 0, y: 0 }, size: { width: 100, height: 50 }, locked: false, ...fields, style }) as OverlayWidget;
+
+describe('cached layers give the direct picture', () => {
+  it('chart line, area and labels', () => {
+    const points = Array.from({ length: 300 }, (_, i) => ({ distance: i * 10, hr: 120 + 30 * Math.sin(i / 20), lat: 30, lon: 120 }));
+    const series = buildAxisSeries(points, { key: 'hr', count: 240 });
+    const range = computeChartRange(series)!;
+    const w = widget('chart', { showExtremes: true }, { fillMode: 'down', lineColor: '#ffffff' });
+    const worst = compare(320, 120, (ctx, layered) =>
+      drawChartWidget(ctx, { widget: w, x: 10.5, y: 10.25, width: 300, height: 100, scale: 2, series, range, progress: 0.4, formatValue: (v) => String(Math.round(v)), createSurface: layered ? surface : undefined }),
+    );
+    expect(worst).toBeLessThanOrEqual(4); // compositing a copy rounds once more
+  });
+
+  it('map tiles, remaining route and kilometre markers', () => {
+    const points = Array.from({ length: 2000 }, (_, i) => ({ lat: 31 + Math.sin(i / 300) * 0.02, lon: 121 + i * 0.00003, distance: i * 5, speed: 10 }));
+    const tile = createCanvas(256, 256);
+    const t = tile.getContext('2d');
+    t.fillStyle = '#88aa66';
+    t.fillRect(0, 0, 256, 256);
+    t.fillStyle = '#225588';
+    t.fillRect(0, 0, 128, 128);
+    const w = widget('map', { showMap: true, showKmMarkers: true, showMapBorder: true });
+    const worst = compare(260, 200, (ctx, layered) =>
+      drawMapWidget(ctx, { widget: w, x: 3, y: 2, width: 250, height: 190, scale: 1.5, dataPoints: points, currentPoint: points[900], validIndex: 900, getTile: () => tile as never, createSurface: layered ? surface : undefined }),
+    );
+    expect(worst).toBeLessThanOrEqual(4); // compositing a copy rounds once more
+  });
+});
