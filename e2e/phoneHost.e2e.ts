@@ -188,6 +188,37 @@ describe('phone host in Chromium with the stand-in bridge', () => {
     expect(log.errors).toEqual([]);
   });
 
+  it('a cancel during a real export ends it as "用户取消" and frees the slot', async () => {
+    const clip = await makeClip();
+    const video = (await pick('media.pickVideos()', { name: 'cancel-me.mp4', mimeType: 'video/mp4', buffer: clip })) as { path: string };
+    const run = await page.evaluate(async (videoPath) => {
+      const host = (window as unknown as HostWindow).__host;
+      let asked: Promise<unknown> | undefined;
+      const completes: unknown[] = [];
+      const off = host.export.subscribe({
+        onProgress: () => {
+          asked ??= host.export.cancel();
+        },
+        onComplete: (r) => completes.push(r),
+      });
+      const job = {
+        videoMetadata: { width: 320, height: 240, duration: 1, fps: 10 },
+        videoPath, format: 'mp4', quality: 'low', resolution: 'source', maxFps: 10, trimStart: 0, trimEnd: 1,
+        widgets: [], gpxData: null, aspectRatio: 'auto', backgroundFill: 'black', backgroundColor: '#000000',
+        videoScale: 1, videoOffsetX: 0, videoOffsetY: 0, exportSegments: [], subtitles: [], audioTracks: [], rotation: 0, isLandscape: true,
+      };
+      const result = await host.export.start(job as never);
+      off();
+      return { result, cancel: await asked, completes, afterwards: await host.export.cancel() };
+    }, video.path);
+    expect(run).toEqual({
+      result: { success: false, message: '用户取消' },
+      cancel: { success: true, message: '已请求取消' },
+      completes: [{ success: false, message: '用户取消' }],
+      afterwards: { success: false, message: '没有正在进行的导出' },
+    });
+  });
+
   it('copies a film of several slices into the cache with appends, byte for byte', async () => {
     const size = 10 * 1024 * 1024 + 123;
     const name = 'tavu-1700000000001.mp4';
