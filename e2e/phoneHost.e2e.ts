@@ -260,7 +260,6 @@ describe('phone host in Chromium with the stand-in bridge', () => {
   it('answers the system services through the stand-in plugins', async () => {
     const facts = await page.evaluate(async () => {
       const w = window as unknown as HostWindow;
-      w.__bridgeStandin.configure({ saveAs: 'download' });
       const host = w.__host;
       const standin = (await window.__harness.load('/src/bridge/standin.ts')) as typeof import('../src/bridge/standin');
       await host.system.saveUserInfo({ token: 'tok', nickname: '跑者' });
@@ -295,6 +294,13 @@ describe('phone host in Chromium with the stand-in bridge', () => {
     const configFile = await configDownload;
     expect(configFile.suggestedFilename()).toMatch(/^tavu-config-\d{8}-\d{6}\.tav$/);
     const text = await readFile(await configFile.path(), 'utf8');
+    // The browser's own save dialog: closing it is a cancel.
+    const cancelled = await page.evaluate(() => {
+      const w = window as unknown as HostWindow;
+      w.__bridgeStandin.configure({ saveAs: 'picker' });
+      return w.__host.project.saveConfig({});
+    });
+    expect(cancelled).toEqual({ success: false, message: '取消保存' });
     const loaded = await pick('project.loadConfig()', { name: 'mine.tav', mimeType: 'application/octet-stream', buffer: Buffer.from(text) });
     expect(loaded).toEqual({ success: true, config: { version: '1.0', widgets: [] } });
   });

@@ -28,7 +28,10 @@ export interface StandinConfig {
   appVersion?: string;
   /** Whether the share plugin says it can share (default true: a download stands in for the sheet). */
   shareAvailable?: boolean;
-  /** "picker" (default: the browser's save-file picker where it exists, else a download) or "download". */
+  /**
+   * "picker": the browser's save-file picker where it exists, else a download; "download".
+   * Unset: the picker, except in an automated browser, which can answer no dialog.
+   */
   saveAs?: 'picker' | 'download';
   /** When true, a made album never shows in the listing (to see the host's error). */
   albumNeverAppears?: boolean;
@@ -83,7 +86,7 @@ const extOf = (name: string) => {
 export function createStandinBridge(): { bridge: NativeBridge; handle: StandinHandle } {
   const handle: StandinHandle = {
     calls: [],
-    config: { appVersion: BUILD_VERSION, shareAvailable: true, saveAs: 'picker' },
+    config: { appVersion: BUILD_VERSION, shareAvailable: true },
     configure(patch) {
       handle.config = { ...handle.config, ...patch };
     },
@@ -162,7 +165,8 @@ export function createStandinBridge(): { bridge: NativeBridge; handle: StandinHa
       const blob = new Blob([data], { type: mimeType });
       const picker = (window as { showSaveFilePicker?: (o: { suggestedName: string }) => Promise<FileSystemFileHandle> })
         .showSaveFilePicker;
-      if (handle.config.saveAs !== 'download' && typeof picker === 'function') {
+      const mode = handle.config.saveAs ?? (navigator.webdriver ? 'download' : 'picker');
+      if (mode === 'picker' && typeof picker === 'function') {
         try {
           const target = await picker.call(window, { suggestedName: fileName });
           const writable = await target.createWritable();
