@@ -47,11 +47,11 @@ async function main() {
         `${r.name.padEnd(30)} ${r.mean.toFixed(2).padStart(7)}  ${r.median.toFixed(2).padStart(9)}  ${r.p95.toFixed(2).padStart(6)}  ${r.max.toFixed(2).padStart(6)}  ${r.first.toFixed(2).padStart(14)}`,
       );
     }
-    console.log(`tiles drawn per frame: ${rows[0].tiles}; target: under 4 ms per frame`);
+    console.log(`tiles drawn per frame: ${rows[1].tiles}; widgets alone (export canvas minus empty frame): ${(rows[1].mean - rows[0].mean).toFixed(2)} ms; target: under 4 ms per frame`);
     console.log('per widget, ms per frame (export canvas, draw calls only; the canvas finishes at the read-back):');
-    console.log(Object.entries(rows[0].perWidget).map(([id, ms]) => `${id} ${ms.toFixed(2)}`).join(', '));
+    console.log(Object.entries(rows[1].perWidget).map(([id, ms]) => `${id} ${ms.toFixed(2)}`).join(', '));
     console.log('per widget with its own read-back (drawing and raster):');
-    console.log(Object.entries(rows[2].perWidget).map(([id, ms]) => `${id} ${ms.toFixed(2)}`).join(', '));
+    console.log(Object.entries(rows[3].perWidget).map(([id, ms]) => `${id} ${ms.toFixed(2)}`).join(', '));
   } finally {
     await browser.close();
     await app.close();
@@ -156,6 +156,24 @@ async function runInPage({ frames, warmup, pointCount }: { frames: number; warmu
   const env = { imageCache: new Map(), tiles: { getTile: tiles.getLoadedTile }, createSurface: (w: number, h: number) => new OffscreenCanvas(w, h) };
 
   const rows: Row[] = [];
+  {
+    // the frame without widgets: background fill and the one-pixel read-back
+    const canvas = document.createElement('canvas');
+    canvas.width = W;
+    canvas.height = H;
+    const ctx = canvas.getContext('2d', { willReadFrequently: true, alpha: false }) as CanvasRenderingContext2D;
+    const times: number[] = [];
+    for (let i = 0; i < frames; i++) {
+      const t0 = performance.now();
+      ctx.fillStyle = '#000000';
+      ctx.fillRect(0, 0, W, H);
+      ctx.getImageData(0, 0, 1, 1);
+      times.push(performance.now() - t0);
+    }
+    times.sort((a, b) => a - b);
+    const mean = times.reduce((a, b) => a + b, 0) / times.length;
+    rows.push({ name: 'empty frame (no widgets)', mean, median: times[frames >> 1], p95: times[Math.floor(frames * 0.95)], max: times[frames - 1], first: times[0], tiles: 0, perWidget: {} });
+  }
   for (const mode of [
     { name: 'export canvas (read back)', opts: { willReadFrequently: true, alpha: false } },
     { name: 'plain canvas', opts: { alpha: false } },

@@ -4,6 +4,7 @@ import { buildAxisSeries, computeChartRange } from '../series';
 import type { OverlayWidget } from '../types';
 import { drawChartWidget } from './chart';
 import { drawMapWidget } from './map';
+import { drawSpeedometer } from './speedometer';
 import type { Ctx2D } from './types';
 
 const surface = (w: number, h: number) => createCanvas(w, h) as never;
@@ -50,5 +51,15 @@ describe('cached layers give the direct picture', () => {
       drawMapWidget(ctx, { widget: w, x: 3, y: 2, width: 250, height: 190, scale: 1.5, dataPoints: points, currentPoint: points[900], validIndex: 900, getTile: () => tile as never, createSurface: layered ? surface : undefined }),
     );
     expect(worst).toBeLessThanOrEqual(4); // compositing a copy rounds once more
+  });
+
+  it('speedometer dial and labels', () => {
+    const w = widget('speedometer', { maxSpeed: 30 }, { backgroundColor: '#203040', backgroundOpacity: 0.5 });
+    for (const speed of [0, 12.3, 29]) {
+      const worst = compare(200, 200, (ctx, layered) =>
+        drawSpeedometer(ctx, { widget: w, x: 0.5, y: 0, width: 199, height: 200, scale: 1.3, speed, createSurface: layered ? surface : undefined }),
+      );
+      expect(worst).toBeLessThanOrEqual(4);
+    }
   });
 });

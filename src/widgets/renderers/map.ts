@@ -444,8 +444,11 @@ export function drawMapWidget(ctx: Ctx2D, args: MapDrawArgs): void {
   const validIndex = Number.isFinite(rawIndex) ? Math.min(last, Math.max(0, Math.floor(rawIndex))) : 0;
   trace?.push({ kind: 'map', box, points: points.length, zoom: plan?.zoom ?? null, fit: look.fit, colorMode: look.colorMode });
 
-  const layer = args.createSurface
-    ? renderStaticMapLayer({ points, box, scale: s, look, geometry: g, plan, getTile: args.getTile, onMissingTile: args.onMissingTile, createSurface: args.createSurface })
+  // Tiles and the remaining route do not move. A given surface factory always caches them; without
+  // one, OffscreenCanvas does at full opacity (the copy then gives the direct picture).
+  const staticSurface = args.createSurface ?? ((ctx.globalAlpha === 1 && !trace ? surfaceFactoryOf(null) : null) as MapDrawArgs['createSurface']);
+  const layer = staticSurface
+    ? renderStaticMapLayer({ points, box, scale: s, look, geometry: g, plan, getTile: args.getTile, onMissingTile: args.onMissingTile, createSurface: staticSurface })
     : null;
   if (layer?.ready) {
     ctx.drawImage(layer.canvas as CanvasImageSource, layer.left, layer.top);

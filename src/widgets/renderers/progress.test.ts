@@ -41,16 +41,18 @@ describe('drawProgressWidget', () => {
     const { trace, rec } = draw({}, args);
     expect(trace[0].percent).toBe(percent);
     expect(trace.find((t) => t.kind === 'ticks')).toMatchObject({ count: 101 });
-    expect(rec.ops('stroke')).toHaveLength(101);
+    const rulerEnd = rec.calls.lastIndexOf(rec.ops('stroke')[1]);
+    expect(rec.calls.slice(0, rulerEnd).filter((c) => c.op === 'moveTo')).toHaveLength(101);
   });
 
   it('draws the ruler with main ticks every tenth, tick 0 at the bottom of a vertical bar', () => {
     const { rec } = draw({ progressDirection: 'vertical' }, { width: 20, height: 200 });
     const moves = rec.ops('moveTo');
-    expect(moves[0].args).toEqual([2, 200]); // 0.8 of 20 wide, at the bottom
-    expect(moves[1].args).toEqual([5, 198]); // minor: 0.5 of the cross size
-    expect(rec.ops('stroke')[0].state.lineWidth).toBe(2);
-    expect(rec.ops('stroke')[1].state.lineWidth).toBe(1);
+    expect(moves[0].args).toEqual([2, 200]); // main: 0.8 of 20 wide, tick 0 at the bottom
+    expect(moves[1].args).toEqual([2, 180]);
+    expect(moves[0].state.lineWidth).toBe(2);
+    expect(moves[11].args).toEqual([5, 198]); // minor: 0.5 of the cross size, 1 px wide
+    expect(moves[11].state.lineWidth).toBe(1);
   });
 
   it.each([

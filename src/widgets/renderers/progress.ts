@@ -58,19 +58,22 @@ export function drawProgressWidget(ctx: Ctx2D, args: ProgressDrawArgs): void {
     trace?.push({ kind: 'bg', color: bgColor });
   } else if (bgType === 'scale') {
     ctx.strokeStyle = scaleColor;
-    for (let j = 0; j <= 100; j++) {
-      const main = j % 10 === 0;
+    // one stroke for the main ticks and one for the others (ticks lie apart)
+    for (const main of [true, false]) {
       const len = (main ? 0.8 : 0.5) * cross;
       ctx.lineWidth = main ? 2 * s : 1 * s;
       ctx.beginPath();
-      if (vertical) {
-        const ty = y + height - (j / 100) * height;
-        ctx.moveTo(x + (width - len) / 2, ty);
-        ctx.lineTo(x + (width + len) / 2, ty);
-      } else {
-        const tx = x + (j / 100) * width;
-        ctx.moveTo(tx, y + (height - len) / 2);
-        ctx.lineTo(tx, y + (height + len) / 2);
+      for (let j = 0; j <= 100; j++) {
+        if ((j % 10 === 0) !== main) continue;
+        if (vertical) {
+          const ty = y + height - (j / 100) * height;
+          ctx.moveTo(x + (width - len) / 2, ty);
+          ctx.lineTo(x + (width + len) / 2, ty);
+        } else {
+          const tx = x + (j / 100) * width;
+          ctx.moveTo(tx, y + (height - len) / 2);
+          ctx.lineTo(tx, y + (height + len) / 2);
+        }
       }
       ctx.stroke();
     }

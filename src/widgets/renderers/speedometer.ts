@@ -3,11 +3,14 @@
  * sits in one corner, with a progress arc, ticks and labels, a needle and the speed in km/h.
  */
 import { colorWithAlpha, fillTextWithHalo, fontSpec, isRecord, positiveOr, textOr, widgetStyleOf } from '../draw';
-import type { Ctx2D, WidgetDrawArgs } from './types';
+import { cachedLayer, surfaceFactoryOf, type SurfaceFactory } from './layers';
+import type { Ctx2D, DrawTraceEntry, WidgetDrawArgs } from './types';
 
 /** Inputs of the speedometer: the speed in km/h (absent or not a number counts as 0). */
 export interface SpeedometerDrawArgs extends WidgetDrawArgs {
   speed?: number | null;
+  /** Offscreen surfaces for the cached dial and labels; OffscreenCanvas when absent. */
+  createSurface?: SurfaceFactory | null;
 }
 
 /** Style fallbacks of the speedometer. */
@@ -168,54 +171,72 @@ export function drawSpeedometer(ctx: Ctx2D, args: SpeedometerDrawArgs): void {
   const a1 = rad(g.end);
   trace?.push({ kind: 'config', quarter: g.quarter, cx: g.cx, cy: g.cy, R: g.R, top: g.top, ratio: g.ratio });
 
-  // Background
-  const bg = usableColor(style.backgroundColor);
-  if (bg) {
-    // A stored 0 is a transparent background; only a missing opacity means 0.2.
-    const op = style.backgroundOpacity;
-    const opacity = op == null || (op as unknown) === '' ? 0.2 : op;
-    ctx.fillStyle = colorWithAlpha(bg, opacity) ?? bg;
-    ctx.beginPath();
-    if (g.quarter) {
-      ctx.moveTo(g.cx, g.cy);
-      ctx.arc(g.cx, g.cy, g.R, a0, a1);
-      ctx.closePath();
-    } else ctx.arc(g.cx, g.cy, g.R, 0, Math.PI * 2);
-    ctx.fill();
-    trace?.push({ kind: 'ring', mode: 'fill', color: ctx.fillStyle, radius: g.R });
-  }
-
-  // Border and quarter edges
-  if (showBorder) {
-    ctx.strokeStyle = borderColor;
-    ctx.lineWidth = 2 * s;
-    ctx.beginPath();
-    if (g.quarter) ctx.arc(g.cx, g.cy, g.R, a0, a1);
-    else ctx.arc(g.cx, g.cy, g.R, 0, Math.PI * 2);
-    ctx.stroke();
-    trace?.push({ kind: 'ring', mode: 'stroke', color: borderColor, radius: g.R });
-  }
-  if (g.quarter && w.showQuarterEdges === true) {
-    ctx.strokeStyle = borderColor;
-    ctx.lineWidth = 2 * s;
-    ctx.beginPath();
-    for (const a of [a0, a1]) {
-      ctx.moveTo(g.cx, g.cy);
-      ctx.lineTo(g.cx + g.edgeRadius * Math.cos(a), g.cy + g.edgeRadius * Math.sin(a));
+  // The dial's base (background, border, edges, faint arc) and its labels do not move with the
+  // speed: at full opacity they are painted once per look and copied.
+  const create = ctx.globalAlpha === 1 && !trace && isRecord(args.widget) ? surfaceFactoryOf(args.createSurface) : null;
+  const owner = args.widget as object;
+  const dialKey = `${args.x}|${args.y}|${args.width}|${args.height}|${s}|${JSON.stringify(style)}|${w.gaugeStyle}|${w.quarterCorner}|${w.showBorder}|${w.showQuarterEdges}|${w.showTicks}|${w.showMinMax}|${g.top}`;
+  const area = { x0: args.x - 4 * s, y0: args.y - 4 * s, x1: args.x + args.width + 4 * s, y1: args.y + args.height + 4 * s };
+  const roomy = g.arcRadius > 0;
+  const paintBase = (c: Ctx2D, record: (e: DrawTraceEntry) => void) => {
+    // Background
+    const bg = usableColor(style.backgroundColor);
+    if (bg) {
+      // A stored 0 is a transparent background; only a missing opacity means 0.2.
+      const op = style.backgroundOpacity;
+      const opacity = op == null || (op as unknown) === '' ? 0.2 : op;
+      c.fillStyle = colorWithAlpha(bg, opacity) ?? bg;
+      c.beginPath();
+      if (g.quarter) {
+        c.moveTo(g.cx, g.cy);
+        c.arc(g.cx, g.cy, g.R, a0, a1);
+        c.closePath();
+      } else c.arc(g.cx, g.cy, g.R, 0, Math.PI * 2);
+      c.fill();
+      record({ kind: 'ring', mode: 'fill', color: c.fillStyle, radius: g.R });
     }
-    ctx.stroke();
-    trace?.push({ kind: 'quarterEdge', radius: g.edgeRadius });
-  }
+
+    // Border and quarter edges
+    if (showBorder) {
+      c.strokeStyle = borderColor;
+      c.lineWidth = 2 * s;
+      c.beginPath();
+      if (g.quarter) c.arc(g.cx, g.cy, g.R, a0, a1);
+      else c.arc(g.cx, g.cy, g.R, 0, Math.PI * 2);
+      c.stroke();
+      record({ kind: 'ring', mode: 'stroke', color: borderColor, radius: g.R });
+    }
+    if (g.quarter && w.showQuarterEdges === true) {
+      c.strokeStyle = borderColor;
+      c.lineWidth = 2 * s;
+      c.beginPath();
+      for (const a of [a0, a1]) {
+        c.moveTo(g.cx, g.cy);
+        c.lineTo(g.cx + g.edgeRadius * Math.cos(a), g.cy + g.edgeRadius * Math.sin(a));
+      }
+      c.stroke();
+      record({ kind: 'quarterEdge', radius: g.edgeRadius });
+    }
+
+
+    if (roomy) {
+      c.lineCap = 'round';
+      c.lineWidth = g.arcWidth;
+      c.strokeStyle = colorWithAlpha(scaleColor, 0.18) ?? scaleColor;
+      c.beginPath();
+      c.arc(g.cx, g.cy, g.arcRadius, a0, a1);
+      c.stroke();
+      c.lineCap = 'butt';
+    }
+  };
+  const baseLayer = create ? cachedLayer(owner, 'base|' + dialKey, create, area, (c) => paintBase(c, () => {})) : null;
+  if (baseLayer) ctx.drawImage(baseLayer.canvas, baseLayer.left, baseLayer.top);
+  else paintBase(ctx, (e) => trace?.push(e));
 
   // A dial too small for its arc (shorter side under ~56 px) keeps only needle and value.
-  const roomy = g.arcRadius > 0;
   if (roomy) {
     ctx.lineCap = 'round';
     ctx.lineWidth = g.arcWidth;
-    ctx.strokeStyle = colorWithAlpha(scaleColor, 0.18) ?? scaleColor;
-    ctx.beginPath();
-    ctx.arc(g.cx, g.cy, g.arcRadius, a0, a1);
-    ctx.stroke();
     if (g.ratio > 0) {
       ctx.strokeStyle = needleColor;
       ctx.beginPath();
@@ -226,10 +247,21 @@ export function drawSpeedometer(ctx: Ctx2D, args: SpeedometerDrawArgs): void {
     trace?.push({ kind: 'arc', radius: g.arcRadius, width: g.arcWidth, ratio: g.ratio });
   } else trace?.push({ kind: 'arc', drawn: false, reason: 'too small' });
 
-  const label = (text: string, angle: number, color: string) => {
+  const label = (c: Ctx2D, text: string, angle: number, color: string) => {
     const r = Math.max(0, g.labelRadius);
-    ctx.fillStyle = color;
-    fillTextWithHalo(ctx, text, g.cx + r * Math.cos(rad(angle)), g.cy + r * Math.sin(rad(angle)), scaleSize);
+    c.fillStyle = color;
+    fillTextWithHalo(c, text, g.cx + r * Math.cos(rad(angle)), g.cy + r * Math.sin(rad(angle)), scaleSize);
+  };
+  const paintLabels = (c: Ctx2D, draw: (c: Ctx2D) => void) => {
+    c.font = fontSpec('normal', scaleSize);
+    c.textAlign = 'center';
+    c.textBaseline = 'middle';
+    draw(c);
+  };
+  const labelled = (key: string, draw: (c: Ctx2D) => void) => {
+    const layer = create ? cachedLayer(owner, `labels|${key}|${dialKey}`, create, area, (c) => paintLabels(c, draw)) : null;
+    if (layer) ctx.drawImage(layer.canvas, layer.left, layer.top);
+    else paintLabels(ctx, draw);
   };
   const sweep = g.end - g.start;
   if (roomy && showTicks) {
@@ -256,21 +288,19 @@ export function drawSpeedometer(ctx: Ctx2D, args: SpeedometerDrawArgs): void {
         if (any) ctx.stroke();
       }
     }
-    ctx.font = fontSpec('normal', scaleSize);
-    ctx.textAlign = 'center';
-    ctx.textBaseline = 'middle';
-    for (let i = 0; i <= n; i += 5) {
-      if (!showMinMax && (i === 0 || i === n)) continue;
-      label(String(Math.round((i / n) * g.top)), g.start + (i / n) * sweep, i === active ? needleColor : scaleColor);
-      labels++;
-    }
+    for (let i = 0; i <= n; i += 5) if (showMinMax || (i !== 0 && i !== n)) labels++;
+    labelled(String(active), (c) => {
+      for (let i = 0; i <= n; i += 5) {
+        if (!showMinMax && (i === 0 || i === n)) continue;
+        label(c, String(Math.round((i / n) * g.top)), g.start + (i / n) * sweep, i === active ? needleColor : scaleColor);
+      }
+    });
     trace?.push({ kind: 'ticks', count: n + 1, labels, active });
   } else if (roomy && showMinMax) {
-    ctx.font = fontSpec('normal', scaleSize);
-    ctx.textAlign = 'center';
-    ctx.textBaseline = 'middle';
-    label('0', g.start, scaleColor);
-    label(String(Math.round(g.top)), g.end, scaleColor);
+    labelled('ends', (c) => {
+      label(c, '0', g.start, scaleColor);
+      label(c, String(Math.round(g.top)), g.end, scaleColor);
+    });
     trace?.push({ kind: 'ticks', count: 0, labels: 2 });
   } else trace?.push({ kind: 'ticks', drawn: false, reason: roomy ? 'off' : 'too small' });
 
