@@ -446,7 +446,9 @@ export function drawMapWidget(ctx: Ctx2D, args: MapDrawArgs): void {
 
   // Tiles and the remaining route do not move. A given surface factory always caches them; without
   // one, OffscreenCanvas does at full opacity (the copy then gives the direct picture).
-  const staticSurface = args.createSurface ?? ((ctx.globalAlpha === 1 && !trace ? surfaceFactoryOf(null) : null) as MapDrawArgs['createSurface']);
+  // The implicit one waits until every tile is there, so a map still loading is not painted twice.
+  const tilesReady = () => !plan || plan.tiles.every((t) => (!t.url || args.getTile?.(t.url)) && (!t.overlayUrl || args.getTile?.(t.overlayUrl)));
+  const staticSurface = args.createSurface ?? ((ctx.globalAlpha === 1 && !trace && tilesReady() ? surfaceFactoryOf(null) : null) as MapDrawArgs['createSurface']);
   const layer = staticSurface
     ? renderStaticMapLayer({ points, box, scale: s, look, geometry: g, plan, getTile: args.getTile, onMissingTile: args.onMissingTile, createSurface: staticSurface })
     : null;
