@@ -1,19 +1,7 @@
 import { normalizeAthleteProfile } from '../../src/track/athlete';
+import { ATHLETE_FIELDS, type AthleteField } from '../../src/shell/api/athleteFields';
 
-export const ATHLETE_FIELDS = [
-  'birthYear',
-  'heightCm',
-  'hrRest',
-  'hrMaxMode',
-  'hrMaxManual',
-  'hrZoneType',
-  'lactateThrHr',
-  'refDistanceM',
-  'refTimeSec',
-  'vdotOverride',
-] as const;
-
-export type StoredAthlete = Record<(typeof ATHLETE_FIELDS)[number], number | string | null>;
+export type StoredAthlete = Record<AthleteField, number | string | null>;
 
 /**
  * The athlete fields of a query, cleaned by the same rules the app uses; an empty or absent

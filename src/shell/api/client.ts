@@ -2,6 +2,7 @@ import axios, { AxiosError, type AxiosInstance, type AxiosRequestConfig, type In
 import { clientPlatform, getPlatformHost } from '../../hosts/platform';
 import type { PlatformHost } from '../../hosts/types';
 import { AppConfig } from './appConfig';
+import { ATHLETE_FIELDS, type AthleteField } from './athleteFields';
 import { isNetworkFailure, showOfflineNotice } from './network';
 
 /** Every answer body of the server. */
@@ -113,19 +114,6 @@ export interface ProfileUpdate {
   avatar?: string | null;
 }
 
-export const ATHLETE_QUERY_FIELDS = [
-  'birthYear',
-  'heightCm',
-  'hrRest',
-  'hrMaxMode',
-  'hrMaxManual',
-  'hrZoneType',
-  'lactateThrHr',
-  'refDistanceM',
-  'refTimeSec',
-  'vdotOverride',
-] as const;
-
 export interface VersionCheckData {
   hasUpdate: boolean;
   version: string;
@@ -157,9 +145,9 @@ export function createServerApi(client: AxiosInstance) {
       return call<Record<string, unknown>>({ method: 'PUT', url: '/user/profile', params });
     },
     /** All ten fields; one without a value is sent empty, which clears it. */
-    updateAthleteProfile: (profile: Partial<Record<(typeof ATHLETE_QUERY_FIELDS)[number], unknown>>) => {
+    updateAthleteProfile: (profile: Partial<Record<AthleteField, unknown>>) => {
       const params: Record<string, string> = {};
-      for (const f of ATHLETE_QUERY_FIELDS) {
+      for (const f of ATHLETE_FIELDS) {
         const v = profile[f];
         params[f] = v === null || v === undefined ? '' : String(v);
       }
