@@ -229,8 +229,47 @@ export function drawSpeedometer(ctx: Ctx2D, args: SpeedometerDrawArgs): void {
       c.lineCap = 'butt';
     }
   };
-  const baseLayer = create ? cachedLayer(owner, 'base|' + dialKey, create, area, (c) => paintBase(c, () => {})) : null;
-  if (baseLayer) ctx.drawImage(baseLayer.canvas, baseLayer.left, baseLayer.top);
+  const label = (c: Ctx2D, text: string, angle: number, color: string) => {
+    const r = Math.max(0, g.labelRadius);
+    c.fillStyle = color;
+    fillTextWithHalo(c, text, g.cx + r * Math.cos(rad(angle)), g.cy + r * Math.sin(rad(angle)), scaleSize);
+  };
+  const sweep = g.end - g.start;
+  const n = g.ticks;
+  const active = Math.min(n, Math.round((g.ratio * n) / 5) * 5);
+  let labels = 0;
+  let labelSet: ((c: Ctx2D) => void) | null = null;
+  if (roomy && showTicks) {
+    for (let i = 0; i <= n; i += 5) if (showMinMax || (i !== 0 && i !== n)) labels++;
+    labelSet = (c) => {
+      for (let i = 0; i <= n; i += 5) {
+        if (!showMinMax && (i === 0 || i === n)) continue;
+        label(c, String(Math.round((i / n) * g.top)), g.start + (i / n) * sweep, i === active ? needleColor : scaleColor);
+      }
+    };
+  } else if (roomy && showMinMax) {
+    labels = 2;
+    labelSet = (c) => {
+      label(c, '0', g.start, scaleColor);
+      label(c, String(Math.round(g.top)), g.end, scaleColor);
+    };
+  }
+  const paintLabels = (c: Ctx2D) => {
+    if (!labelSet) return;
+    c.font = fontSpec('normal', scaleSize);
+    c.textAlign = 'center';
+    c.textBaseline = 'middle';
+    labelSet(c);
+  };
+  // The labels lie inside the ticks and the ticks inside the arc, so nothing drawn later covers
+  // them: one layer holds the base and the labels and is copied before the moving parts.
+  const dialLayer = create
+    ? cachedLayer(owner, `dial|${showTicks ? active : 'ends'}|${dialKey}`, create, area, (c) => {
+        paintBase(c, () => {});
+        paintLabels(c);
+      })
+    : null;
+  if (dialLayer) ctx.drawImage(dialLayer.canvas, dialLayer.left, dialLayer.top);
   else paintBase(ctx, (e) => trace?.push(e));
 
   // A dial too small for its arc (shorter side under ~56 px) keeps only needle and value.
@@ -247,27 +286,7 @@ export function drawSpeedometer(ctx: Ctx2D, args: SpeedometerDrawArgs): void {
     trace?.push({ kind: 'arc', radius: g.arcRadius, width: g.arcWidth, ratio: g.ratio });
   } else trace?.push({ kind: 'arc', drawn: false, reason: 'too small' });
 
-  const label = (c: Ctx2D, text: string, angle: number, color: string) => {
-    const r = Math.max(0, g.labelRadius);
-    c.fillStyle = color;
-    fillTextWithHalo(c, text, g.cx + r * Math.cos(rad(angle)), g.cy + r * Math.sin(rad(angle)), scaleSize);
-  };
-  const paintLabels = (c: Ctx2D, draw: (c: Ctx2D) => void) => {
-    c.font = fontSpec('normal', scaleSize);
-    c.textAlign = 'center';
-    c.textBaseline = 'middle';
-    draw(c);
-  };
-  const labelled = (key: string, draw: (c: Ctx2D) => void) => {
-    const layer = create ? cachedLayer(owner, `labels|${key}|${dialKey}`, create, area, (c) => paintLabels(c, draw)) : null;
-    if (layer) ctx.drawImage(layer.canvas, layer.left, layer.top);
-    else paintLabels(ctx, draw);
-  };
-  const sweep = g.end - g.start;
   if (roomy && showTicks) {
-    const n = g.ticks;
-    const active = Math.min(n, Math.round((g.ratio * n) / 5) * 5);
-    let labels = 0;
     // Ticks never overlap, so all ticks of one colour and width go into one stroke.
     for (const main of [false, true]) {
       for (const lit of [true, false]) {
@@ -288,21 +307,10 @@ export function drawSpeedometer(ctx: Ctx2D, args: SpeedometerDrawArgs): void {
         if (any) ctx.stroke();
       }
     }
-    for (let i = 0; i <= n; i += 5) if (showMinMax || (i !== 0 && i !== n)) labels++;
-    labelled(String(active), (c) => {
-      for (let i = 0; i <= n; i += 5) {
-        if (!showMinMax && (i === 0 || i === n)) continue;
-        label(c, String(Math.round((i / n) * g.top)), g.start + (i / n) * sweep, i === active ? needleColor : scaleColor);
-      }
-    });
-    trace?.push({ kind: 'ticks', count: n + 1, labels, active });
-  } else if (roomy && showMinMax) {
-    labelled('ends', (c) => {
-      label(c, '0', g.start, scaleColor);
-      label(c, String(Math.round(g.top)), g.end, scaleColor);
-    });
-    trace?.push({ kind: 'ticks', count: 0, labels: 2 });
-  } else trace?.push({ kind: 'ticks', drawn: false, reason: roomy ? 'off' : 'too small' });
+  }
+  if (!dialLayer) paintLabels(ctx);
+  if (labelSet) trace?.push({ kind: 'ticks', count: showTicks ? n + 1 : 0, labels, ...(showTicks ? { active } : {}) });
+  else trace?.push({ kind: 'ticks', drawn: false, reason: roomy ? 'off' : 'too small' });
 
   if (showNeedle) {
     const a = rad(g.needleAngle);
