@@ -1,5 +1,7 @@
 /**
- * Track loading and sampling speed, in Node over @xmldom/xmldom (the page uses its own DOMParser).
+ * Track loading and sampling speed: in Node over @xmldom/xmldom, then in Debian Chromium with
+ * the page's own DOMParser (the browser part builds the harness pages into a private folder;
+ * BENCH_STATIC_DIR reuses an e2e build, BENCH_SKIP_BROWSER=1 leaves it out).
  *
  *   npm run bench:track        (or: npx vite-node bench/track.ts)
  *
@@ -10,8 +12,14 @@
  * filterWidgetPoints and getCurrentData (and the literal scans for comparison). Target:
  * under 1 ms per frame for all 10 widgets.
  */
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize } from 'node:path';
 import { gpx as togeojsonGpx } from '@tmcw/togeojson';
 import { DOMParser } from '@xmldom/xmldom';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../e2e/support/chromium';
 import { notBuiltHost } from '../src/hosts/notBuilt';
 import { providePlatform } from '../src/hosts/platform';
 import type { TrackSource } from '../src/hosts/types';
@@ -21,7 +29,9 @@ import { filterWidgetPoints, filterWidgetPointsLinear, getCurrentData, getCurren
 import type { TrackData } from '../src/track/types';
 
 const POINTS = 100_000;
+// xmldom takes seconds per 25 MB file, so the GPX rows use fewer runs.
 const RUNS = 5;
+const GPX_RUNS = 3;
 const FRAMES = 600;
 const LITERAL_FRAMES = 30;
 
@@ -56,9 +66,9 @@ function main() {
   const host = notBuiltHost('desktop', 'bench');
   providePlatform({ ...host, files: { ...host.files, readTrackSource: (path: string) => files[path] } });
 
-  console.log(`track loading: ${POINTS.toLocaleString('en')} points, GPX ${(gpxText.length / 1e6).toFixed(1)} MB, FIT ${((fitBase64.length * 3) / 4 / 1e6).toFixed(1)} MB; median of ${RUNS} runs`);
-  const plain = time(() => togeojsonGpx(new DOMParser().parseFromString(gpxText, 'text/xml')));
-  const gpx = time(() => loadTrackFile('bench.gpx', { weightKg: 70 }));
+  console.log(`track loading in Node (xmldom): ${POINTS.toLocaleString('en')} points, GPX ${(gpxText.length / 1e6).toFixed(1)} MB, FIT ${((fitBase64.length * 3) / 4 / 1e6).toFixed(1)} MB; median of ${GPX_RUNS} (GPX) and ${RUNS} (FIT) runs`);
+  const plain = time(() => togeojsonGpx(new DOMParser().parseFromString(gpxText, 'text/xml') as unknown as Document), GPX_RUNS);
+  const gpx = time(() => loadTrackFile('bench.gpx', { weightKg: 70 }), GPX_RUNS);
   const fit = time(() => loadTrackFile('bench.fit', { weightKg: 70 }));
   const w = [34, 10, 16, 12];
   console.log(row(['', 'ms/file', 'points/s', 'vs togeojson'], w));
@@ -119,4 +129,78 @@ function sampling(track: TrackData) {
   console.log(`target: under 1 ms per frame for all widgets -> ${fast.perFrame < 1 ? 'met' : 'NOT met'}`);
 }
 
+async function browser() {
+  let staticDir = process.env.BENCH_STATIC_DIR ?? '';
+  if (!staticDir || !existsSync(join(staticDir, 'e2e/harness/index.html'))) {
+    staticDir = '/tmp/tavu-bench-track';
+    console.log(`\nbuilding the harness pages into ${staticDir} ...`);
+    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], { stdio: 'inherit', env: { ...process.env, E2E_OUT: staticDir } });
+  }
+  // The harness needs static files only.
+  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
+    const file = join(staticDir, path);
+    if (!file.startsWith(staticDir) || !existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const b = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const page = await b.newPage();
+    await page.goto(base + '/e2e/harness/index.html');
+    await page.waitForFunction(() => (window as unknown as { __harness?: { ready: boolean } }).__harness?.ready === true);
+    await page.addScriptTag({ path: join(process.cwd(), 'node_modules/@tmcw/togeojson/dist/togeojson.umd.js') });
+    const r = await page.evaluate(async ({ points, runs }) => {
+      const h = (window as unknown as { __harness: { load: (p: string) => Promise<unknown> } }).__harness;
+      const files = (await h.load('/src/track/fixtureFiles.ts')) as typeof import('../src/track/fixtureFiles');
+      const load = (await h.load('/src/track/load.ts')) as typeof import('../src/track/load');
+      const platform = (await h.load('/src/hosts/platform.ts')) as typeof import('../src/hosts/platform');
+      const notBuilt = (await h.load('/src/hosts/notBuilt.ts')) as typeof import('../src/hosts/notBuilt');
+      const toGeoJSON = (window as unknown as { toGeoJSON: { gpx: (d: Document) => unknown } }).toGeoJSON;
+      // The page's own parser (a bare name here would be rewritten to the Node import).
+      const PageParser = window.DOMParser;
+      const text = files.generateGpx(points);
+      const fit = files.bytesToBase64(files.generateFit(points));
+      const host = notBuilt.notBuiltHost('desktop', 'bench');
+      const table: Record<string, { ext: string; content?: string; binary?: string }> = { 'b.gpx': { ext: 'gpx', content: text }, 'b.fit': { ext: 'fit', binary: fit } };
+      platform.providePlatform({ ...host, files: { ...host.files, readTrackSource: (p: string) => table[p] as never } });
+      const med = (f: () => unknown) => {
+        f();
+        const ms: number[] = [];
+        for (let i = 0; i < runs; i++) {
+          const t = performance.now();
+          f();
+          ms.push(performance.now() - t);
+        }
+        return ms.sort((a, c) => a - c)[Math.floor(ms.length / 2)];
+      };
+      return {
+        parse: med(() => new PageParser().parseFromString(text, 'text/xml')),
+        togeojson: med(() => toGeoJSON.gpx(new PageParser().parseFromString(text, 'text/xml'))),
+        gpx: med(() => load.loadTrackFile('b.gpx', {})),
+        fit: med(() => load.loadTrackFile('b.fit', {})),
+      };
+    }, { points: POINTS, runs: GPX_RUNS });
+    const w = [34, 10, 16, 12];
+    console.log(`\ntrack loading in Chromium (page DOMParser): ${POINTS.toLocaleString('en')} points; median of ${GPX_RUNS} runs`);
+    console.log(row(['', 'ms/file', 'points/s', 'vs togeojson'], w));
+    const line = (label: string, ms: number, ratio: string) => console.log(row([label, ms.toFixed(0), Math.round(POINTS / (ms / 1000)).toLocaleString('en'), ratio], w));
+    line('DOMParser alone', r.parse, `${(r.parse / r.togeojson).toFixed(2)}x`);
+    line('togeojson parse (DOMParser + gpx)', r.togeojson, '1.00x');
+    line('loadTrackFile GPX (parse + build)', r.gpx, `${(r.gpx / r.togeojson).toFixed(2)}x`);
+    line('loadTrackFile FIT (decode + build)', r.fit, '');
+    console.log(`target: GPX load within 1.5x of the plain parse -> ${r.gpx / r.togeojson <= 1.5 ? 'met' : 'NOT met'}`);
+  } finally {
+    await b.close();
+    server.close();
+  }
+}
+
 main();
+if (process.env.BENCH_SKIP_BROWSER !== '1') await browser();
