@@ -65,6 +65,17 @@ describe('parseGPX', () => {
     expect(track.points[2].speed).toBeGreaterThan(0);
   });
 
+  it('a route without any time loads untimed, with nothing NaN', () => {
+    const track = parseGPX(gpx([0, 1, 2].map((i) => pt(i, '<ele>5</ele>', '')).join('')), { xmlParser });
+    expect(track.startTime).toBeUndefined();
+    expect(track.totalTime).toBe(0);
+    expect(track.points.map((p) => p.speed)).toEqual([0, 0, 0]);
+    expect(track.points[2].distance).toBeGreaterThan(60);
+    const numbers = [...track.points.flatMap((p) => Object.values(p)), ...Object.values(track.summary)].filter((v) => typeof v === 'number');
+    expect(numbers.every(Number.isFinite)).toBe(true);
+    expect(track.summary).toMatchObject({ movingTime: 0, avgSpeedTotal: undefined, avgSpeedMoving: undefined });
+  });
+
   it('reads local wall-clock times for iGPSPORT files', () => {
     const text = gpx([pt(0, ''), pt(1, '')].join(''), { creator: 'iGPSPORT' });
     expect(parseGPX(text, { xmlParser }).startTime?.getTime()).toBe(new Date(2024, 4, 1, 8, 0, 0).getTime());

@@ -125,6 +125,12 @@ describe('getCurrentData', () => {
     expect(s.validIndex).toBe(2);
   });
 
+  it('a moment that is not a time gives no value', () => {
+    expect(getCurrentData(pts, plain, new Date(NaN), 100)).toEqual({ currentPoint: undefined, totalDistance: 20, validIndex: 0 });
+    expect(getCurrentData(pts, { showFullData: true }, NaN, 100)).toEqual({ currentPoint: undefined, totalDistance: 100, validIndex: 0 });
+    expect(console.warn).not.toHaveBeenCalled();
+  });
+
   it('an empty window', () => {
     expect(getCurrentData([], plain, at(1), 100)).toEqual({ currentPoint: undefined, totalDistance: 0, validIndex: 0 });
   });
@@ -160,7 +166,7 @@ describe('the indexed sampling equals the literal scans', () => {
   const duplicates = [point(0, { hr: 1 }), point(2, { hr: 2 }), point(2, { hr: 3 }), point(2, { hr: 4 }), point(4, { hr: 5 }), point(4.5, { hr: 6 })];
   const timeless = [point(undefined, { hr: 9 }), point(1, { hr: 1 }), point(undefined, { hr: 9 }), point(3, { hr: 3 }), point(undefined, { hr: 9 })];
   const unsorted = [point(5, { hr: 5 }), point(1, { hr: 1 }), point(3, { hr: 3 }), point(7, { hr: 7 })];
-  const moments = [-3, 0, 0.4, 1, 1.5, 2, 2.001, 2.999, 3, 4, 4.2, 4.5, 5, 6.7, 30, 57.3, 58, 80];
+  const moments = [NaN, -3, 0, 0.4, 1, 1.5, 2, 2.001, 2.999, 3, 4, 4.2, 4.5, 5, 6.7, 30, 57.3, 58, 80];
   const widgets: SamplingWidget[] = [{}, { showFullData: true }, { useInterpolation: false }, { smoothWindow: 2 }, { showFullData: true, smoothWindow: 5 }];
 
   it.each([

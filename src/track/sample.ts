@@ -134,9 +134,10 @@ let clampCount = 0;
 function noteClamp(flooredMs: number): void {
   clampCount += 1;
   if (clampCount === 1 || clampCount % 300 === 0) {
-    console.warn(
-      `[trackData] 请求时刻超出轨迹末点，已夹到末点冻结显示（累计 ${clampCount} 次，本次请求 ${new Date(flooredMs).toISOString()}）`,
-    );
+    const when = new Date(flooredMs);
+    // toISOString throws past the Date range; the line must never break a frame.
+    const text = Number.isNaN(when.getTime()) ? String(flooredMs) : when.toISOString();
+    console.warn(`[trackData] 请求时刻超出轨迹末点，已夹到末点冻结显示（累计 ${clampCount} 次，本次请求 ${text}）`);
   }
 }
 
@@ -259,12 +260,8 @@ function sampleWith(
   bracket: (points: readonly TrackPoint[], flooredMs: number, exactMs: number) => Bracket,
 ): TrackSample {
   if (!points || points.length === 0) return { currentPoint: undefined, totalDistance: 0, validIndex: 0 };
-  const exactMs = typeof moment === 'number' ? moment : moment.getTime();
-  const flooredMs = Math.floor(exactMs / 1000) * 1000;
+  const exactMs = typeof moment === 'number' ? moment : moment instanceof Date ? moment.getTime() : NaN;
   const full = !!widget?.showFullData;
-  const b = bracket(points, flooredMs, exactMs);
-  if (b.clamped) noteClamp(flooredMs);
-
   const last = points[points.length - 1];
   const base = full ? 0 : (num(points[0].distance) ?? 0);
   const lastDistance = num(last.distance) ?? 0;
@@ -275,6 +272,12 @@ function sampleWith(
   } else {
     totalDistance = Math.max(0, lastDistance - base);
   }
+
+  // No moment (a track without a start time, say): no value rather than NaN everywhere.
+  if (!Number.isFinite(exactMs)) return { currentPoint: undefined, totalDistance, validIndex: 0 };
+  const flooredMs = Math.floor(exactMs / 1000) * 1000;
+  const b = bracket(points, flooredMs, exactMs);
+  if (b.clamped) noteClamp(flooredMs);
 
   const at = points[b.validIndex];
   let current: TrackPoint = full ? at : { ...at, distance: Math.max(0, (num(at.distance) ?? 0) - base) };
