@@ -2,6 +2,7 @@
  * The blurred background fill: a cover-scaled, turned, Gaussian-blurred copy of the current
  * picture on a small canvas, stretched by the frame drawer over the whole frame.
  */
+import { drawTurned } from './turn';
 import type { Size } from './videoLayout';
 
 export interface BlurSpec {
@@ -27,7 +28,8 @@ export interface BlurPainter {
   /** False until the first successful paint, then true for good. */
   readonly painted: boolean;
   spec: BlurSpec;
-  paint(frame: Drawable): void;
+  /** `sourceRotation` and `flip`: the frame's own stored turn, for frames drawn as decoded. */
+  paint(frame: Drawable, sourceRotation?: number, flip?: boolean): void;
   /** Frames of another source are cover-scaled with that source's displayed size. */
   setDisplaySource(size: Size): void;
 }
@@ -78,7 +80,7 @@ export function createBlurBackground(
     setDisplaySource(s: Size) {
       source = s;
     },
-    paint(frame: Drawable) {
+    paint(frame: Drawable, sourceRotation = 0, flip = false) {
       if (!ctx || !pctx || !bctx) return;
       const dw = source.width;
       const dh = source.height;
@@ -88,17 +90,8 @@ export function createBlurBackground(
       const ch = dh * k;
       pctx.setTransform(1, 0, 0, 1, 0, 0);
       pctx.clearRect(0, 0, pw, ph);
-      pctx.translate(pad + tw / 2, pad + th / 2);
       const r = ((Math.round(Number(rotation) || 0) % 360) + 360) % 360;
-      if (r === 90 || r === 180 || r === 270) {
-        pctx.rotate((r * Math.PI) / 180);
-        const swap = r === 90 || r === 270;
-        const w = swap ? ch : cw;
-        const h = swap ? cw : ch;
-        pctx.drawImage(frame, -w / 2, -h / 2, w, h);
-      } else {
-        pctx.drawImage(frame, -cw / 2, -ch / 2, cw, ch);
-      }
+      drawTurned(pctx, frame, pad + tw / 2, pad + th / 2, cw, ch, r === 90 || r === 180 || r === 270 ? r : 0, sourceRotation, flip);
       pctx.setTransform(1, 0, 0, 1, 0, 0);
       // Stretch the edge pixels into the pad so the blur does not pull in transparency.
       const p = padded as unknown as CanvasImageSource;

@@ -139,6 +139,36 @@ describe('frame pass', () => {
   });
 });
 
+describe('frame release', () => {
+  it.each([
+    ['a finished pass', () => false],
+    ['a cancelled pass', (n: number) => n >= 4],
+  ])('every decoded frame is released exactly once, none while still shown: %s', async (_n, cancelAt) => {
+    const s = source('s', 5, 2, (i) => i === 1 || i === 2);
+    const released: object[] = [];
+    const shownAfterRelease: object[] = [];
+    let frames = 0;
+    const { run } = pass({
+      totalFrames: 10,
+      sourceTimeOf: (i) => i / 10,
+      segmentOf: (i) => (i < 5 ? 0 : 1),
+      openFrames: (_x, a, b) => s.open(a, b),
+      keep: undefined,
+      release: (img) => released.push(img as object),
+      draw: async (_i, picture, latest) => {
+        frames++;
+        const shown = (picture ?? latest)?.image as object | undefined;
+        if (shown && released.includes(shown)) shownAfterRelease.push(shown);
+      },
+      shouldCancel: () => cancelAt(frames),
+    });
+    await run().catch(() => undefined);
+    expect(shownAfterRelease).toEqual([]);
+    expect(new Set(released).size).toBe(released.length);
+    expect(released.length).toBeGreaterThan(0);
+  });
+});
+
 describe('finish time limit', () => {
   afterEach(() => vi.useRealTimers());
   it('fails a step that does not end within 30 s, and passes one that does', async () => {

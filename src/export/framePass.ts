@@ -33,9 +33,14 @@ export interface FramePassInput {
   /** A forward decode of a segment's own source over [start, end). */
   openFrames(segmentIndex: number, start: number, end: number): AsyncIterator<PassFrame>;
   /** True for a decoder's black frame (centre pixel R+G+B below 24); a failed read is not black. */
-  isBlack(image: Drawable): boolean;
-  /** A copy the decoder cannot overwrite (decoders reuse their canvases). */
-  keep(image: Drawable): Drawable;
+  isBlack(image: Drawable): boolean | Promise<boolean>;
+  /**
+   * A copy the decoder cannot overwrite, for decoders that reuse their canvases; absent when
+   * decoded frames stay valid until released.
+   */
+  keep?(image: Drawable): Drawable;
+  /** Called once for every decoded frame the pass no longer needs (decoded frames hold decoder memory). */
+  release?(image: Drawable): void;
   /**
    * Draws and encodes frame i. `picture` is what to show; `latest` the newest decoded frame
    * when there is no good one yet (dark as it is), so overlays are drawn on every frame.
@@ -59,77 +64,112 @@ export async function runFramePass(input: FramePassInput): Promise<FramePassStat
   let lastGood: PassPicture | undefined;
   let lastGoodKept = false;
   let latest: PassPicture | undefined;
+  const held = new Set<Drawable>();
+  // Frees a frame that no slot holds any more.
+  const drop = (image: Drawable | undefined) => {
+    if (!image || image === lastGood?.image || image === latest?.image || !held.has(image)) return;
+    held.delete(image);
+    input.release?.(image);
+  };
+  const keep = (p: PassPicture): PassPicture => {
+    if (!input.keep) return p;
+    const copy = { ...p, image: input.keep(p.image) };
+    const old = p.image;
+    lastGood = copy;
+    drop(old);
+    return copy;
+  };
 
   let i = 0;
-  while (i < N) {
-    const segmentIndex = input.segmentOf(i);
-    let end = i;
-    while (end + 1 < N && input.segmentOf(end + 1) === segmentIndex) end++;
-    const from = Math.min(...times.slice(i, end + 1));
-    const to = Math.max(...times.slice(i, end + 1)) + 1 / input.fps;
-    const frames = input.openFrames(segmentIndex, from, to);
-    let pending: PassFrame | undefined;
-    let exhausted = false;
-    // A kept frame must survive the next segment's decoder.
-    if (lastGood && !lastGoodKept) {
-      lastGood = { ...lastGood, image: input.keep(lastGood.image) };
-      lastGoodKept = true;
-    }
-    try {
-      for (; i <= end; i++) {
-        if (input.shouldCancel?.()) throw new Error(CANCELLED);
-        const t = times[i];
-        let picture: PassPicture | undefined;
-        let consumed = false;
-        for (;;) {
-          if (!pending && !exhausted) {
-            const next = await frames.next();
-            if (next.done) exhausted = true;
-            else pending = next.value;
-          }
-          if (!pending || pending.timestamp > t + 1e-9) break;
-          const frame = pending;
-          pending = undefined;
-          consumed = true;
-          stats.captured++;
-          const current = { image: frame.image, segmentIndex };
-          latest = current;
-          if (!input.isBlack(frame.image)) {
-            lastGood = current;
-            lastGoodKept = false;
-            picture = current;
-          } else {
-            if (lastGood && !lastGoodKept) {
-              // The decoder reuses its canvases; keep the good one before a black run overwrites it.
-              lastGood = { ...lastGood, image: input.keep(lastGood.image) };
-              lastGoodKept = true;
+  try {
+    while (i < N) {
+      const segmentIndex = input.segmentOf(i);
+      let end = i;
+      while (end + 1 < N && input.segmentOf(end + 1) === segmentIndex) end++;
+      let from = Infinity;
+      let to = -Infinity;
+      for (let k = i; k <= end; k++) {
+        from = Math.min(from, times[k]);
+        to = Math.max(to, times[k]);
+      }
+      to += 1 / input.fps;
+      const frames = input.openFrames(segmentIndex, from, to);
+      let pending: PassFrame | undefined;
+      let exhausted = false;
+      // A kept frame must survive the next segment's decoder.
+      if (lastGood && !lastGoodKept) {
+        lastGood = keep(lastGood);
+        lastGoodKept = true;
+      }
+      try {
+        for (; i <= end; i++) {
+          if (input.shouldCancel?.()) throw new Error(CANCELLED);
+          const t = times[i];
+          let picture: PassPicture | undefined;
+          let consumed = false;
+          for (;;) {
+            if (!pending && !exhausted) {
+              const next = await frames.next();
+              if (next.done) exhausted = true;
+              else pending = next.value;
             }
+            if (!pending || pending.timestamp > t + 1e-9) break;
+            const frame = pending;
+            pending = undefined;
+            consumed = true;
+            stats.captured++;
+            held.add(frame.image);
+            const current = { image: frame.image, segmentIndex };
+            const previousLatest = latest?.image;
+            latest = current;
+            if (!(await input.isBlack(frame.image))) {
+              const previousGood = lastGood?.image;
+              lastGood = current;
+              lastGoodKept = false;
+              drop(previousGood);
+              picture = current;
+            } else {
+              if (lastGood && !lastGoodKept) {
+                // A decoder that reuses its canvases would overwrite the good one during a black run.
+                lastGood = keep(lastGood);
+                lastGoodKept = true;
+              }
+              picture = lastGood;
+            }
+            drop(previousLatest);
+          }
+          if (!consumed && lastGood) {
+            stats.held++;
             picture = lastGood;
           }
+          if (!picture) stats.duplicates++;
+          await input.draw(i, picture, picture ? undefined : latest);
+          const p = Math.floor(((i + 1) * 100) / N);
+          input.onProgress?.(Math.min(99, p));
+          if (i % 10 === 0 || i === N - 1) {
+            const elapsed = (now() - started) / 1000;
+            const rate = i > 0 && elapsed > 0 ? `${((i + 1) / elapsed).toFixed(1)} 帧/秒` : '—';
+            input.onStatus?.(
+              `已渲染 ${i + 1}/${N} 帧（${p}%，耗时 ${elapsed.toFixed(1)}s，${rate}，沿用 ${stats.held} 帧，无源帧 ${stats.duplicates} 帧）`,
+            );
+          }
         }
-        if (!consumed && lastGood) {
-          stats.held++;
-          picture = lastGood;
+      } finally {
+        if (pending) {
+          held.add(pending.image);
+          drop(pending.image);
         }
-        if (!picture) stats.duplicates++;
-        await input.draw(i, picture, picture ? undefined : latest);
-        const p = Math.floor(((i + 1) * 100) / N);
-        input.onProgress?.(Math.min(99, p));
-        if (i % 10 === 0 || i === N - 1) {
-          const elapsed = (now() - started) / 1000;
-          const rate = i > 0 && elapsed > 0 ? `${((i + 1) / elapsed).toFixed(1)} 帧/秒` : '—';
-          input.onStatus?.(
-            `已渲染 ${i + 1}/${N} 帧（${p}%，耗时 ${elapsed.toFixed(1)}s，${rate}，沿用 ${stats.held} 帧，无源帧 ${stats.duplicates} 帧）`,
-          );
+        try {
+          await frames.return?.();
+        } catch {
+          // closing a decode is best effort
         }
-      }
-    } finally {
-      try {
-        await frames.return?.();
-      } catch {
-        // closing a decode is best effort
       }
     }
+  } finally {
+    const rest = [lastGood?.image, latest?.image];
+    lastGood = latest = undefined;
+    for (const image of rest) drop(image);
   }
   return stats;
 }

@@ -10,6 +10,7 @@ import type { Ctx2D, DrawTraceEntry } from '../widgets/renderers/types';
 import { filterWidgetPoints, trackWindowOffset } from '../track/sample';
 import type { TrackData, TrackPoint } from '../track/types';
 import type { BlurPainter, Drawable, Surface, SurfaceFactory } from './blur';
+import { drawTurned } from './turn';
 import { drawWidgetForExport, type ExportWidgetEnv, type WidgetRect } from './exportWidgets';
 import {
   fitPreviewToExport,
@@ -90,6 +91,9 @@ export function createFrameRenderer(
 export interface FramePicture {
   image: Drawable;
   layout: TransformLayout;
+  /** The frame's own stored rotation and flip, when it is drawn as decoded. */
+  sourceRotation?: number;
+  flip?: boolean;
 }
 
 /** Layers 1 and 2: the background and the video frame. */
@@ -103,7 +107,7 @@ export function drawBackgroundAndVideo(
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.globalAlpha = 1;
   const blur = plan.effectiveFill === 'blur' ? options.blur : null;
-  if (blur && options.picture) blur.paint(options.picture.image);
+  if (blur && options.picture) blur.paint(options.picture.image, options.picture.sourceRotation, options.picture.flip);
   if (blur?.painted) {
     ctx.imageSmoothingEnabled = true;
     ctx.drawImage(blur.canvas as unknown as CanvasImageSource, 0, 0, width, height);
@@ -121,17 +125,7 @@ export function drawBackgroundAndVideo(
     const cx = box.offsetX + fit.width / 2 + picture.layout.offset.x;
     const cy = box.offsetY + fit.height / 2 + picture.layout.offset.y;
     const { width: dw, height: dh } = picture.layout.drawn;
-    const r = options.rotation;
-    if (r === 90 || r === 180 || r === 270) {
-      ctx.translate(cx, cy);
-      ctx.rotate((r * Math.PI) / 180);
-      const swap = r === 90 || r === 270;
-      const w = swap ? dh : dw;
-      const h = swap ? dw : dh;
-      ctx.drawImage(picture.image, -w / 2, -h / 2, w, h);
-    } else {
-      ctx.drawImage(picture.image, cx - dw / 2, cy - dh / 2, dw, dh);
-    }
+    drawTurned(ctx, picture.image, cx, cy, dw, dh, options.rotation, picture.sourceRotation ?? 0, picture.flip ?? false);
   }
   ctx.restore();
 }

@@ -8,7 +8,6 @@ import {
   AudioBufferSink,
   AudioBufferSource,
   BlobSource,
-  CanvasSink,
   CanvasSource,
   Input,
   Mp4OutputFormat,
@@ -16,6 +15,7 @@ import {
   Quality,
   StreamTarget,
   UrlSource,
+  VideoSampleSink,
   canEncodeVideo,
   getFirstEncodableAudioCodec,
   type AudioCodec,
@@ -33,10 +33,55 @@ export function urlRetryDelay(previousAttempts: number): number | null {
   return previousAttempts < URL_RETRY_LIMIT ? 0.5 : null;
 }
 
-/** A decoded frame as a canvas with its timestamp (s). */
+/**
+ * A decoded frame, valid until `close`: drawn as decoded (`image()`, to be drawn at once), with
+ * its stored rotation and flip to apply on top.
+ */
 export interface DecodedFrame {
-  canvas: HTMLCanvasElement | OffscreenCanvas;
   timestamp: number;
+  rotation: number;
+  flip: boolean;
+  image(): CanvasImageSource;
+  /** RGB of the pixel at the frame's centre, read from the decoded planes; null when unreadable. */
+  centrePixel(): Promise<[number, number, number] | null>;
+  close(): void;
+}
+
+/**
+ * The centre pixel of a decoded frame from a 2 x 2 read of its planes, so the black test
+ * never converts a whole frame. Limited-range BT.601 for YUV formats.
+ */
+export async function framePixelAtCentre(frame: VideoFrame): Promise<[number, number, number] | null> {
+  const format = frame.format;
+  if (!format) return null;
+  const v = frame.visibleRect ?? { x: 0, y: 0, width: frame.codedWidth, height: frame.codedHeight };
+  const x = (v.x + Math.floor(v.width / 2)) & ~1;
+  const y = (v.y + Math.floor(v.height / 2)) & ~1;
+  const rect = { x, y, width: 2, height: 2 };
+  const data = new Uint8Array(frame.allocationSize({ rect }));
+  const layout = await frame.copyTo(data, { rect });
+  const clamp = (n: number) => Math.max(0, Math.min(255, Math.round(n)));
+  switch (format) {
+    case 'I420':
+    case 'I420A':
+    case 'I422':
+    case 'I444':
+    case 'NV12': {
+      const Y = data[layout[0].offset];
+      const U = data[layout[1].offset];
+      const V = format === 'NV12' ? data[layout[1].offset + 1] : data[layout[2].offset];
+      const c = 1.164 * (Y - 16);
+      return [clamp(c + 1.596 * (V - 128)), clamp(c - 0.392 * (U - 128) - 0.813 * (V - 128)), clamp(c + 2.017 * (U - 128))];
+    }
+    case 'RGBA':
+    case 'RGBX':
+      return [data[0], data[1], data[2]];
+    case 'BGRA':
+    case 'BGRX':
+      return [data[2], data[1], data[0]];
+    default:
+      return null;
+  }
 }
 
 export interface VideoTrackInfo {
@@ -77,10 +122,20 @@ export function openMediaSource(from: { blob?: Blob | null; url?: string | null 
         displayHeight,
         canDecode,
         async *frames(start: number, end: number) {
-          // A small pool: the pass copies a kept frame before the pool can reuse its canvas.
-          const sink = new CanvasSink(track, { poolSize: 3 });
-          for await (const wrapped of sink.canvases(Math.max(0, start), end)) {
-            yield { canvas: wrapped.canvas, timestamp: wrapped.timestamp };
+          // Frames go straight from the decoder onto the export canvas: no copy per frame.
+          const sink = new VideoSampleSink(track);
+          for await (const sample of sink.samples(Math.max(0, start), end)) {
+            yield {
+              timestamp: sample.timestamp,
+              rotation: sample.rotation,
+              flip: sample.flip,
+              image: () => sample.toCanvasImageSource(),
+              centrePixel: async () => {
+                const image = sample.toCanvasImageSource();
+                return typeof VideoFrame !== 'undefined' && image instanceof VideoFrame ? framePixelAtCentre(image) : null;
+              },
+              close: () => sample.close(),
+            };
           }
         },
       };

@@ -50,7 +50,7 @@ function fakes(opts: { video?: Partial<VideoTrackInfo> | null; finalize?: () => 
           canDecode: true,
           async *frames(start: number, end: number) {
             for (let i = Math.floor(start * 10); i / 10 < end && i < 10; i++) {
-              yield { canvas: frame as unknown as OffscreenCanvas, timestamp: i / 10 };
+              yield { timestamp: i / 10, rotation: 0, flip: false, image: () => frame as unknown as CanvasImageSource, centrePixel: async () => [200, 0, 0], close: () => undefined };
             }
           },
           ...opts.video,

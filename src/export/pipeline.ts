@@ -29,6 +29,7 @@ import {
   createExportOutput,
   firstEncodableAudioCodec,
   openMediaSource,
+  type DecodedFrame,
   type ExportOutput,
   type MediaSource,
   type VideoTrackInfo,
@@ -335,7 +336,8 @@ export async function runExportPipeline(
       if (picture) {
         const { layout, display } = layoutOf(picture.segmentIndex);
         blur?.setDisplaySource(display);
-        framePicture = { image: picture.image, layout };
+        const frame = picture.image as unknown as DecodedFrame;
+        framePicture = { image: frame.image(), layout, sourceRotation: frame.rotation, flip: frame.flip };
       }
       drawBackgroundAndVideo(renderer.ctx, plan, { fillColor: background.color, rotation, blur, picture: framePicture });
       overlay(i);
@@ -357,7 +359,9 @@ export async function runExportPipeline(
         return {
           next: async () => {
             const r = await frames.next();
-            return r.done ? { done: true, value: undefined } : { done: false, value: { image: r.value.canvas, timestamp: r.value.timestamp } };
+            return r.done
+              ? { done: true, value: undefined }
+              : { done: false, value: { image: r.value as unknown as Drawable, timestamp: r.value.timestamp } };
           },
           return: async () => {
             await frames.return(undefined);
@@ -365,8 +369,8 @@ export async function runExportPipeline(
           },
         };
       },
-      isBlack: (image) => isBlackFrame(image),
-      keep: (image) => copySurface(image, deps.createSurface),
+      isBlack: (image) => isBlackFrame(image as unknown as DecodedFrame),
+      release: (image) => (image as unknown as DecodedFrame).close(),
       draw: (i, picture, latest) => renderExportFrame(i, picture ?? latest),
       shouldCancel,
       onProgress: progress,
@@ -472,22 +476,11 @@ export async function decodeMusicClip(
 }
 
 /** A decoder's black frame: the centre pixel's R+G+B below 24; a failed read is not black. */
-function isBlackFrame(image: Drawable): boolean {
+async function isBlackFrame(frame: DecodedFrame): Promise<boolean> {
   try {
-    const c = image as OffscreenCanvas;
-    const ctx = c.getContext('2d') as OffscreenCanvasRenderingContext2D | null;
-    if (!ctx) return false;
-    const d = ctx.getImageData(Math.floor(c.width / 2), Math.floor(c.height / 2), 1, 1).data;
-    return d[0] + d[1] + d[2] < 24;
+    const rgb = await frame.centrePixel();
+    return rgb !== null && rgb[0] + rgb[1] + rgb[2] < 24;
   } catch {
     return false;
   }
-}
-
-function copySurface(image: Drawable, createSurface: SurfaceFactory): Drawable {
-  const src = image as OffscreenCanvas;
-  const copy = createSurface(src.width, src.height);
-  const ctx = copy.getContext('2d');
-  ctx?.drawImage(image, 0, 0);
-  return copy as unknown as Drawable;
 }

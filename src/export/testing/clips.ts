@@ -10,11 +10,14 @@ import {
   BufferTarget,
   CanvasSink,
   CanvasSource,
+  Conversion,
   EncodedPacketSink,
   Input,
   Mp4OutputFormat,
   Output,
   QUALITY_HIGH,
+  Quality,
+  StreamTarget,
 } from 'mediabunny';
 
 export interface ClipSpec {
@@ -170,4 +173,34 @@ export async function exportAudioLevel(name: string, start: number, end: number)
   } finally {
     input.dispose();
   }
+}
+
+/**
+ * The reference for the export's speed: decode and re-encode a clip with the library alone
+ * (H.264 at the bitrate given, one key frame per second, Opus 128 kbit/s), into the private
+ * storage, no drawing. Answers the seconds it took; the file is removed afterwards.
+ */
+export async function plainTranscode(clip: Blob, bitrate: number): Promise<number> {
+  const root = await navigator.storage.getDirectory();
+  const name = `bench-transcode-${Date.now()}.mp4`;
+  const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
+  const started = performance.now();
+  const input = new Input({ source: new BlobSource(clip), formats: ALL_FORMATS });
+  const output = new Output({ format: new Mp4OutputFormat(), target: new StreamTarget(writable as never) });
+  const conversion = await Conversion.init({
+    input,
+    output,
+    video: { codec: 'avc', quality: new Quality({ bitrate }), keyFrameInterval: 1, forceTranscode: true },
+    audio: { codec: 'opus', bitrate: 128000, forceTranscode: true },
+  });
+  await conversion.execute();
+  const seconds = (performance.now() - started) / 1000;
+  input.dispose();
+  await root.removeEntry(name);
+  return seconds;
+}
+
+/** Removes a file of the private storage (bench clean-up). */
+export async function removePrivateFile(name: string): Promise<void> {
+  await (await navigator.storage.getDirectory()).removeEntry(name);
 }
