@@ -1,7 +1,7 @@
 import FitParser from 'fit-file-parser';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseFIT } from './fit';
-import { bytesToBase64, fitFile, fitFileWithDeveloperField, withDataHeaderBit5, type FitRecordSpec } from './fixtureFiles';
+import { bytesToBase64, fitFile, fitFileWithDeveloperField, withDataHeaderBit5, withReservedDefinitionBits, type FitRecordSpec } from './fixtureFiles';
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -120,11 +120,15 @@ describe('FIT files the decoder alone refuses', () => {
     expect(track.sport).toBe('running');
   });
 
-  it('data-record headers with the reserved bit 5 set', () => {
-    const odd = withDataHeaderBit5(whole);
-    expect(plainDecoderRecords(odd)).toBe('Invalid FIT data record header');
-    const track = read(odd);
+  it.each([
+    ['bit 5 on data-record headers', withDataHeaderBit5, 'Invalid FIT data record header'],
+    ['bit 4 and the reserved byte on definitions', withReservedDefinitionBits, 'Invalid FIT definition'],
+  ])('reserved header bits set: %s', (_label, odd, refusal) => {
+    const bytes = odd(whole);
+    expect(plainDecoderRecords(bytes)).toBe(refusal);
+    const track = read(bytes);
     expect(track.points).toHaveLength(20);
+    expect(track.points.every((p) => p.hr === 140)).toBe(true);
     expect(track.sport).toBe('running');
   });
 

@@ -4,7 +4,8 @@
  * chained files, and stops at data-record headers with the reserved bit 5 set (some phone
  * apps write them; the published protocol ignores the bit). Here every chained part is
  * decoded on its own, and a part the decoder refuses is decoded again from a repaired copy:
- * the data size set to the end of the last complete message and bit 5 cleared on data headers.
+ * the data size set to the end of the last complete message, and the reserved header bits
+ * and definition byte cleared.
  */
 import FitParser from 'fit-file-parser';
 
@@ -57,8 +58,9 @@ interface LocalDefinition {
 
 /**
  * A copy of one FIT part that the decoder accepts: walks the messages by the published
- * layout, clears bit 5 on data headers, and cuts the data at the end of the last complete
- * message (or at a data message without a definition), with a blank CRC.
+ * layout, clears the reserved bits (4 and 5 on data headers, 4 and the reserved byte on
+ * definitions), and cuts the data at the end of the last complete message (or at a data
+ * message without a definition), with a blank CRC.
  */
 export function repairFitPart(part: Uint8Array): Uint8Array | undefined {
   if (!hasFitHeader(part, 0)) return undefined;
@@ -77,6 +79,9 @@ export function repairFitPart(part: Uint8Array): Uint8Array | undefined {
       next = at + 1 + def.compressedSize;
     } else if (h & 0x40) {
       if (at + 6 > dataEnd) break;
+      // Reserved header bit and reserved byte: ignored by the protocol, refused by the decoder.
+      copy[at] = h & ~0x10;
+      copy[at + 1] = 0;
       const count = copy[at + 5];
       let end = at + 6 + count * 3;
       if (end > dataEnd) break;
@@ -96,7 +101,7 @@ export function repairFitPart(part: Uint8Array): Uint8Array | undefined {
     } else {
       const def = defs[h & 0x0f];
       if (!def) break;
-      if (h & 0x20) copy[at] = h & ~0x20;
+      if (h & 0x30) copy[at] = h & ~0x30;
       next = at + 1 + def.size;
     }
     if (next > dataEnd) break;

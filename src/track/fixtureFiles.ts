@@ -201,14 +201,24 @@ export function fitFileWithDeveloperField(records: { time: Date; lat: number; lo
 }
 
 /**
- * A copy of an encoder-written FIT file (no compressed timestamps, no developer fields) with
- * bit 5 set on every data-record header, as some phone apps write them.
+ * Copies of an encoder-written FIT file (no compressed timestamps, no developer fields) with
+ * reserved header bits set as some phone apps write them: bit 5 on every data-record header,
+ * or bit 4 and the reserved byte on every definition after the first.
  */
 export function withDataHeaderBit5(bytes: Uint8Array): Uint8Array {
+  return withReservedBits(bytes, 'data');
+}
+
+export function withReservedDefinitionBits(bytes: Uint8Array): Uint8Array {
+  return withReservedBits(bytes, 'definition');
+}
+
+function withReservedBits(bytes: Uint8Array, where: 'data' | 'definition'): Uint8Array {
   const out = bytes.slice();
   const sizes: number[] = new Array(16).fill(-1);
   const end = out[0] + new DataView(out.buffer).getUint32(4, true);
   let at = out[0];
+  let definitions = 0;
   while (at < end) {
     const h = out[at];
     if (h & 0x40) {
@@ -216,9 +226,13 @@ export function withDataHeaderBit5(bytes: Uint8Array): Uint8Array {
       let size = 0;
       for (let i = 0; i < count; i++) size += out[at + 6 + i * 3 + 1];
       sizes[h & 0x0f] = size;
+      if (where === 'definition' && definitions++ > 0) {
+        out[at] = h | 0x10;
+        out[at + 1] = 1;
+      }
       at += 6 + count * 3;
     } else {
-      out[at] = h | 0x20;
+      if (where === 'data') out[at] = h | 0x20;
       at += 1 + sizes[h & 0x0f];
     }
   }
