@@ -1,7 +1,7 @@
 import FitParser from 'fit-file-parser';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseFIT } from './fit';
-import { bytesToBase64, fitFile, fitFileWithDeveloperField, withDataHeaderBit5, withReservedDefinitionBits, type FitRecordSpec } from './fixtureFiles';
+import { bytesToBase64, fitFile, fitFileWithCompressedTimestamps, fitFileWithDeveloperField, withDataHeaderBit5, withReservedDefinitionBits, type FitRecordSpec } from './fixtureFiles';
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -78,6 +78,17 @@ describe('parseFIT', () => {
   it('skips developer fields by their sizes', () => {
     const bytes = fitFileWithDeveloperField(records(5).map((r, i) => ({ time: r.time!, lat: r.lat!, lon: r.lon!, extra: i })));
     expect(read(bytes).points).toHaveLength(5);
+  });
+
+  it('reads compressed-timestamp headers, also in a file cut short', () => {
+    const bytes = fitFileWithCompressedTimestamps(new Date(T0), 40);
+    const whole = read(bytes);
+    expect(whole.points).toHaveLength(40);
+    expect(whole.points[39].time?.getTime()).toBe(T0 + 39_000);
+    expect(whole.points[39].hr).toBe(150);
+    const cut = read(bytes.slice(0, bytes.length - 15));
+    expect(cut.points).toHaveLength(38);
+    expect(cut.points[37].time?.getTime()).toBe(T0 + 37_000);
   });
 
   it('uses the first of several sessions', () => {

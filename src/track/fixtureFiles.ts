@@ -186,18 +186,7 @@ export function fitFileWithDeveloperField(records: { time: Date; lat: number; lo
     u32(Math.round(r.lon * SEMICIRCLES_PER_DEGREE) >>> 0);
     body.push(r.extra & 0xff);
   }
-  const out = new Uint8Array(14 + body.length + 2);
-  out.set([14, 0x20, 0x54, 0x52], 0);
-  new DataView(out.buffer).setUint32(4, body.length, true);
-  out.set([0x2e, 0x46, 0x49, 0x54], 8);
-  const headerCrc = FitEncoder.calculateCRC(out.subarray(0, 12));
-  out[12] = headerCrc & 0xff;
-  out[13] = headerCrc >> 8;
-  out.set(body, 14);
-  const crc = FitEncoder.calculateCRC(out.subarray(0, 14 + body.length));
-  out[14 + body.length] = crc & 0xff;
-  out[15 + body.length] = crc >> 8;
-  return out;
+  return framed(body);
 }
 
 /**
@@ -236,5 +225,55 @@ function withReservedBits(bytes: Uint8Array, where: 'data' | 'definition'): Uint
       at += 1 + sizes[h & 0x0f];
     }
   }
+  return out;
+}
+
+/**
+ * A FIT file whose records after the first use compressed-timestamp headers (a 5-bit
+ * seconds offset in the header instead of a timestamp field), as older devices write them.
+ */
+export function fitFileWithCompressedTimestamps(start: Date, count: number): Uint8Array {
+  const body: number[] = [];
+  const u16 = (v: number) => body.push(v & 0xff, (v >> 8) & 0xff);
+  const u32 = (v: number) => body.push(v & 0xff, (v >>> 8) & 0xff, (v >>> 16) & 0xff, (v >>> 24) & 0xff);
+  const position = (i: number) => {
+    u32(Math.round((30 + i * 0.00003) * SEMICIRCLES_PER_DEGREE) >>> 0);
+    u32(Math.round(120 * SEMICIRCLES_PER_DEGREE) >>> 0);
+    body.push(150);
+  };
+  // file_id
+  body.push(0x40, 0, 0);
+  u16(0);
+  body.push(1, 0, 1, 0x00, 0x00, 4);
+  // local 0: record with a timestamp; local 1: the same without it
+  body.push(0x40, 0, 0);
+  u16(20);
+  body.push(4, 253, 4, 0x86, 0, 4, 0x85, 1, 4, 0x85, 3, 1, 0x02);
+  body.push(0x41, 0, 0);
+  u16(20);
+  body.push(3, 0, 4, 0x85, 1, 4, 0x85, 3, 1, 0x02);
+  const t0 = FitEncoder.toFitTimestamp(start);
+  body.push(0x00);
+  u32(t0);
+  position(0);
+  for (let i = 1; i < count; i++) {
+    body.push(0x80 | (1 << 5) | ((t0 + i) & 0x1f));
+    position(i);
+  }
+  return framed(body);
+}
+
+function framed(body: number[]): Uint8Array {
+  const out = new Uint8Array(14 + body.length + 2);
+  out.set([14, 0x20, 0x54, 0x52], 0);
+  new DataView(out.buffer).setUint32(4, body.length, true);
+  out.set([0x2e, 0x46, 0x49, 0x54], 8);
+  const headerCrc = FitEncoder.calculateCRC(out.subarray(0, 12));
+  out[12] = headerCrc & 0xff;
+  out[13] = headerCrc >> 8;
+  out.set(body, 14);
+  const crc = FitEncoder.calculateCRC(out.subarray(0, 14 + body.length));
+  out[14 + body.length] = crc & 0xff;
+  out[15 + body.length] = crc >> 8;
   return out;
 }
