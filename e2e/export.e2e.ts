@@ -276,6 +276,64 @@ describe('export pipeline in Chromium', () => {
     expect(bar[1], `blurred bar ${bar}`).toBeGreaterThan(60); // the green of the picture, not black
   });
 
+  it('a source of the output size is copied in as it is, with the widgets over it', async () => {
+    const result = await page.evaluate(async () => {
+      const w = window as unknown as Record<string, any>;
+      const clips = w.clips as Clips;
+      const pipeline = w.pipeline as Pipeline;
+      const a = await clips.makeTestClip({ width: 1280, height: 720, seconds: 1, fps: 30, red: 30, green: 160 });
+      const run = await pipeline.runExportPipeline({
+        videoMetadata: { width: 1280, height: 720, duration: 1, fps: 30 },
+        videoPath: 'same-size',
+        videoUrl: URL.createObjectURL(a),
+        videoBlob: a,
+        format: 'mp4',
+        quality: 'medium',
+        resolution: '720p',
+        maxFps: 10,
+        trimStart: 0,
+        trimEnd: 0,
+        widgets: [
+          {
+            id: 't1',
+            type: 'text',
+            name: '文本',
+            text: 'A',
+            position: { x: 600, y: 300 },
+            size: { width: 100, height: 80 },
+            locked: false,
+            style: { backgroundEnabled: true, backgroundColor: '#ffff00', backgroundOpacity: 1, backgroundRadius: 0 },
+          },
+        ],
+        gpxData: null,
+        aspectRatio: 'auto',
+        backgroundFill: 'color',
+        backgroundColor: '#0000ff',
+        videoScale: 1,
+        videoOffsetX: 0,
+        videoOffsetY: 0,
+        exportSegments: [],
+        subtitles: [],
+        audioTracks: [],
+        rotation: 0,
+        isLandscape: true,
+      } as never);
+      if (!run.ok) return { run };
+      const k = 1280 / 720;
+      const pixels = await clips.sampleExportPixels(run.path!, [
+        { t: 0.5, x: 2, y: 2 }, // the picture reaches the corner: no blue background
+        { t: 0.5, x: 640, y: 200 },
+        { t: 0.5, x: Math.round(603 * k), y: Math.round(377 * k) }, // inside the text box, clear of its letter
+      ]);
+      return { run, pixels };
+    });
+    expect(result.run.ok, JSON.stringify(result.run)).toBe(true);
+    const [corner, middle, box] = (result as { pixels: number[][] }).pixels;
+    expect(near(corner, [30, 160, 60], 24), `corner ${corner}`).toBe(true); // source frame 15: blue 60
+    expect(near(middle, [30, 160, 60], 24), `middle ${middle}`).toBe(true);
+    expect(near(box, [255, 255, 0], 40), `text box ${box}`).toBe(true);
+  });
+
   it('a dead address fails without retrying forever, and an empty film fails before any file', async () => {
     const result = await page.evaluate(async () => {
       const w = window as unknown as Record<string, any>;

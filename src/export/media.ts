@@ -17,6 +17,7 @@ import {
   UrlSource,
   VideoSampleSink,
   canEncodeVideo,
+  type VideoSample,
   getFirstEncodableAudioCodec,
   type AudioCodec,
   type InputAudioTrack,
@@ -25,6 +26,7 @@ import {
   type VideoCodec,
 } from 'mediabunny';
 import type { AudioRangeReader, DecodedAudio } from './audioSchedule';
+import type { FrameConverter, FramePixels } from './frameConverter';
 
 /** A dead address must fail, not retry forever: a few quick retries, then give up. */
 export const URL_RETRY_LIMIT = 2;
@@ -44,8 +46,13 @@ export interface DecodedFrame {
   image(): CanvasImageSource;
   /** RGB of the pixel at the frame's centre, read from the decoded planes; null when unreadable. */
   centrePixel(): Promise<[number, number, number] | null>;
+  /** Its RGBA pixels, converted ahead in a worker when a converter was given. */
+  pixels?: Promise<FramePixels>;
   close(): void;
 }
+
+/** Frames decoded ahead (and converted ahead) of the one being drawn. */
+export const FRAME_LOOKAHEAD = 8;
 
 /**
  * The centre pixel of a decoded frame from a 2 x 2 read of its planes, so the black test
@@ -89,7 +96,7 @@ export interface VideoTrackInfo {
   displayWidth: number;
   displayHeight: number;
   canDecode: boolean;
-  frames(start: number, end: number): AsyncGenerator<DecodedFrame, void, unknown>;
+  frames(start: number, end: number, converter?: FrameConverter | null): AsyncGenerator<DecodedFrame, void, unknown>;
 }
 
 export interface MediaSource {
@@ -121,21 +128,41 @@ export function openMediaSource(from: { blob?: Blob | null; url?: string | null 
         displayWidth,
         displayHeight,
         canDecode,
-        async *frames(start: number, end: number) {
-          // Frames go straight from the decoder onto the export canvas: no copy per frame.
-          const sink = new VideoSampleSink(track);
-          for await (const sample of sink.samples(Math.max(0, start), end)) {
-            yield {
+        async *frames(start: number, end: number, converter?: FrameConverter | null) {
+          // Frames go straight from the decoder to the export canvas: no canvas copy per frame.
+          const samples = new VideoSampleSink(track).samples(Math.max(0, start), end);
+          const wrap = (sample: VideoSample): DecodedFrame => {
+            const image = sample.toCanvasImageSource();
+            const isFrame = typeof VideoFrame !== 'undefined' && image instanceof VideoFrame;
+            const pixels = converter && isFrame ? converter.convert(image) : undefined;
+            pixels?.catch(() => undefined);
+            return {
               timestamp: sample.timestamp,
               rotation: sample.rotation,
               flip: sample.flip,
               image: () => sample.toCanvasImageSource(),
-              centrePixel: async () => {
-                const image = sample.toCanvasImageSource();
-                return typeof VideoFrame !== 'undefined' && image instanceof VideoFrame ? framePixelAtCentre(image) : null;
-              },
+              centrePixel: async () => (isFrame ? framePixelAtCentre(image) : null),
+              pixels,
               close: () => sample.close(),
             };
+          };
+          const ahead: DecodedFrame[] = [];
+          let done = false;
+          try {
+            for (;;) {
+              while (!done && ahead.length < (converter ? FRAME_LOOKAHEAD : 1)) {
+                const r = await samples.next();
+                if (r.done) done = true;
+                else ahead.push(wrap(r.value));
+              }
+              const frame = ahead.shift();
+              if (!frame) return;
+              yield frame;
+            }
+          } finally {
+            // Frames never handed out are still ours to close.
+            for (const f of ahead) f.close();
+            await samples.return(undefined);
           }
         },
       };

@@ -83,6 +83,7 @@ function fakes(opts: { video?: Partial<VideoTrackInfo> | null; finalize?: () => 
     firstAudioCodec: async () => 'opus',
     createSurface: (w, h) => createCanvas(w, h) as unknown as Surface,
     now: () => 1700000000000,
+    createConverter: () => null,
   };
   return { deps, log };
 }

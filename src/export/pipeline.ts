@@ -14,6 +14,7 @@ import { createBlurBackground, defaultSurfaceFactory, type BlurPainter, type Dra
 import { chooseVideoEncoder, explainNoEncoder, exportQuality, type CanEncode } from './encoder';
 import type { ExportWidgetEnv } from './exportWidgets';
 import { withTimeout } from './finish';
+import { createFrameConverter, type FrameConverter } from './frameConverter';
 import { runFramePass, type PassPicture } from './framePass';
 import {
   createFrameRenderer,
@@ -73,6 +74,8 @@ export interface PipelineDeps {
   createOfflineContext: (channels: number, length: number, sampleRate: number) => OfflineMixContext;
   createAudioBuffer: (channels: number, length: number, sampleRate: number) => AudioBufferLike;
   now: () => number;
+  /** Workers that convert decoded frames ahead; nothing to convert on the page's thread. */
+  createConverter: () => FrameConverter | null;
 }
 
 const browserDeps = (): PipelineDeps => ({
@@ -85,6 +88,7 @@ const browserDeps = (): PipelineDeps => ({
   createOfflineContext: (c, l, r) => new OfflineAudioContext(c, l, r) as unknown as OfflineMixContext,
   createAudioBuffer: (c, l, r) => new AudioBuffer({ numberOfChannels: c, length: l, sampleRate: r }),
   now: () => Date.now(),
+  createConverter: () => createFrameConverter(6),
 });
 
 const CANCELLED = '用户取消';
@@ -178,6 +182,7 @@ export async function runExportPipeline(
   );
 
   const sources = new Map<string, OpenedSource>();
+  let converter: FrameConverter | null = null;
   let sink: PrivateFileSink | undefined;
   let output: ExportOutput | undefined;
   try {
@@ -327,19 +332,52 @@ export async function runExportPipeline(
     await output.start();
 
     const video = output.video;
+    converter = deps.createConverter();
     const layoutOf = (segmentIndex: number) => {
       const src = segmentIndex < 0 ? main : sourceOfSegment(segmentIndex);
       return { layout: src === main ? plan.layout : layoutForSource(plan, src.display), display: src.display };
     };
+    const scratch = new Map<string, ReturnType<SurfaceFactory>>();
+    const scratchFor = (w: number, h: number) => {
+      const key = `${w}x${h}`;
+      let s = scratch.get(key);
+      if (!s) scratch.set(key, (s = deps.createSurface(w, h)));
+      return s;
+    };
     const renderExportFrame = async (i: number, picture: PassPicture | undefined) => {
       let framePicture: FramePicture | null = null;
+      let direct: { data: ImageData; x: number; y: number } | null = null;
       if (picture) {
         const { layout, display } = layoutOf(picture.segmentIndex);
         blur?.setDisplaySource(display);
         const frame = picture.image as unknown as DecodedFrame;
-        framePicture = { image: frame.image(), layout, sourceRotation: frame.rotation, flip: frame.flip };
+        const px = frame.pixels ? await frame.pixels.catch(() => undefined) : undefined;
+        if (px) {
+          const data = new ImageData(px.pixels as Uint8ClampedArray<ArrayBuffer>, px.width, px.height);
+          const box = plan.contentBox;
+          const x = box.offsetX + plan.videoFit.width / 2 + layout.offset.x - px.width / 2;
+          const y = box.offsetY + plan.videoFit.height / 2 + layout.offset.y - px.height / 2;
+          const placedAsIs =
+            !blur && rotation === 0 && frame.rotation === 0 && !frame.flip &&
+            px.width === layout.drawn.width && px.height === layout.drawn.height &&
+            Number.isInteger(x) && Number.isInteger(y) && x >= box.offsetX && y >= box.offsetY &&
+            x + px.width <= box.offsetX + plan.videoFit.width && y + px.height <= box.offsetY + plan.videoFit.height;
+          if (placedAsIs) {
+            // The picture lands pixel for pixel inside its box: copy it in, nothing to scale or clip.
+            direct = { data, x, y };
+          } else {
+            const surface = scratchFor(px.width, px.height);
+            surface.getContext('2d')?.putImageData(data, 0, 0);
+            framePicture = { image: surface as unknown as Drawable, layout, sourceRotation: frame.rotation, flip: frame.flip };
+          }
+        } else {
+          framePicture = { image: frame.image(), layout, sourceRotation: frame.rotation, flip: frame.flip };
+        }
       }
-      drawBackgroundAndVideo(renderer.ctx, plan, { fillColor: background.color, rotation, blur, picture: framePicture });
+      // A picture copied in over the whole frame hides any background: skip painting it.
+      const covers = direct && direct.x === 0 && direct.y === 0 && direct.data.width === exportSize.width && direct.data.height === exportSize.height;
+      if (!covers) drawBackgroundAndVideo(renderer.ctx, plan, { fillColor: background.color, rotation, blur, picture: framePicture });
+      if (direct) renderer.ctx.putImageData(direct.data, direct.x, direct.y);
       overlay(i);
       // One pixel read back makes the canvas finish its drawing before the encoder takes it.
       renderer.ctx.getImageData(0, 0, 1, 1);
@@ -355,7 +393,7 @@ export async function runExportPipeline(
       segmentOf,
       openFrames: (segmentIndex, start, end) => {
         const src = segmentIndex < 0 ? main : sourceOfSegment(segmentIndex);
-        const frames = src.video.frames(start, end);
+        const frames = src.video.frames(start, end, converter);
         return {
           next: async () => {
             const r = await frames.next();
@@ -446,6 +484,7 @@ export async function runExportPipeline(
     if (cancelled) status('导出已取消');
     return { ok: false, message: cancelled ? '导出已取消' : '导出失败：' + message, warnings, cancelled };
   } finally {
+    converter?.dispose();
     for (const s of sources.values()) s.media?.dispose();
   }
 }
