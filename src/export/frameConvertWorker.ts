@@ -5,6 +5,8 @@
 interface Request {
   id: number;
   frame: VideoFrame;
+  /** A buffer handed back for reuse, so no new pixel memory is taken per frame. */
+  reuse?: ArrayBuffer;
 }
 
 const scope = globalThis as unknown as {
@@ -13,12 +15,13 @@ const scope = globalThis as unknown as {
 };
 
 scope.onmessage = async (event) => {
-  const { id, frame } = event.data;
+  const { id, frame, reuse } = event.data;
   try {
     // The visible picture as stored (before any pixel-aspect stretch or rotation).
     const width = frame.visibleRect?.width ?? frame.codedWidth;
     const height = frame.visibleRect?.height ?? frame.codedHeight;
-    const pixels = new Uint8ClampedArray(width * height * 4);
+    const bytes = width * height * 4;
+    const pixels = reuse && reuse.byteLength === bytes ? new Uint8ClampedArray(reuse) : new Uint8ClampedArray(bytes);
     await frame.copyTo(pixels, { format: 'RGBA' } as VideoFrameCopyToOptions);
     scope.postMessage({ id, width, height, pixels }, [pixels.buffer]);
   } catch (err) {

@@ -13,6 +13,8 @@ export interface FramePixels {
 export interface FrameConverter {
   /** The frame's RGBA pixels; the frame itself stays the caller's (a copy goes to the worker). */
   convert(frame: VideoFrame): Promise<FramePixels>;
+  /** Hands pixels back once drawn; their memory is reused for later frames. */
+  recycle(pixels: FramePixels): void;
   dispose(): void;
 }
 
@@ -54,14 +56,21 @@ export function createFrameConverter(size = 3): FrameConverter | null {
     return null;
   }
   let next = 0;
+  const spare: ArrayBuffer[] = [];
   return {
     convert(frame) {
       const id = next++;
       const copy = frame.clone();
+      const reuse = spare.pop();
+      const transfer: Transferable[] = [copy as unknown as Transferable];
+      if (reuse) transfer.push(reuse);
       return new Promise<FramePixels>((resolve, reject) => {
         waiting.set(id, { resolve, reject });
-        workers[id % workers.length].postMessage({ id, frame: copy }, [copy as unknown as Transferable]);
+        workers[id % workers.length].postMessage({ id, frame: copy, reuse }, transfer);
       });
+    },
+    recycle(pixels) {
+      if (spare.length < 16 && pixels.pixels.buffer instanceof ArrayBuffer) spare.push(pixels.pixels.buffer);
     },
     dispose() {
       for (const w of workers) w.terminate();

@@ -143,7 +143,11 @@ export function openMediaSource(from: { blob?: Blob | null; url?: string | null 
               image: () => sample.toCanvasImageSource(),
               centrePixel: async () => (isFrame ? framePixelAtCentre(image) : null),
               pixels,
-              close: () => sample.close(),
+              close: () => {
+                sample.close();
+                // Drawn for the last time: its pixel memory serves a later frame.
+                pixels?.then((p) => converter?.recycle(p), () => undefined);
+              },
             };
           };
           const ahead: DecodedFrame[] = [];
