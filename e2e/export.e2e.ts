@@ -276,12 +276,21 @@ describe('export pipeline in Chromium', () => {
     expect(bar[1], `blurred bar ${bar}`).toBeGreaterThan(60); // the green of the picture, not black
   });
 
-  it('a source of the output size is copied in as it is, with the widgets over it', async () => {
+  it('a source of the output size is copied in as it is, with a text box and a picture over it', async () => {
     const result = await page.evaluate(async () => {
       const w = window as unknown as Record<string, any>;
       const clips = w.clips as Clips;
       const pipeline = w.pipeline as Pipeline;
       const a = await clips.makeTestClip({ width: 1280, height: 720, seconds: 1, fps: 30, red: 30, green: 160 });
+      const pic = new OffscreenCanvas(40, 40);
+      const pctx = pic.getContext('2d')!;
+      pctx.fillStyle = '#00ffff';
+      pctx.fillRect(0, 0, 40, 40);
+      const picUrl = await new Promise<string>(async (resolve) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(String(reader.result));
+        reader.readAsDataURL(await pic.convertToBlob({ type: 'image/png' }));
+      });
       const run = await pipeline.runExportPipeline({
         videoMetadata: { width: 1280, height: 720, duration: 1, fps: 30 },
         videoPath: 'same-size',
@@ -304,6 +313,7 @@ describe('export pipeline in Chromium', () => {
             locked: false,
             style: { backgroundEnabled: true, backgroundColor: '#ffff00', backgroundOpacity: 1, backgroundRadius: 0 },
           },
+          { id: 'img1', type: 'image', name: '图片', imageUrl: picUrl, position: { x: 50, y: 50 }, size: { width: 100, height: 100 }, locked: false, style: {} },
         ],
         gpxData: null,
         aspectRatio: 'auto',
@@ -324,14 +334,17 @@ describe('export pipeline in Chromium', () => {
         { t: 0.5, x: 2, y: 2 }, // the picture reaches the corner: no blue background
         { t: 0.5, x: 640, y: 200 },
         { t: 0.5, x: Math.round(603 * k), y: Math.round(377 * k) }, // inside the text box, clear of its letter
+        { t: 0.5, x: Math.round(100 * k), y: Math.round(100 * k) }, // the image widget's picture
       ]);
       return { run, pixels };
     });
     expect(result.run.ok, JSON.stringify(result.run)).toBe(true);
-    const [corner, middle, box] = (result as { pixels: number[][] }).pixels;
+    const [corner, middle, box, image] = (result as { pixels: number[][] }).pixels;
     expect(near(corner, [30, 160, 60], 24), `corner ${corner}`).toBe(true); // source frame 15: blue 60
     expect(near(middle, [30, 160, 60], 24), `middle ${middle}`).toBe(true);
     expect(near(box, [255, 255, 0], 40), `text box ${box}`).toBe(true);
+    expect(near(image, [0, 255, 255], 40), `picture ${image}`).toBe(true);
+    expect(result.run.warnings).toEqual(['源视频没有音轨、也没有可用的背景音乐 ⇒ 本片没有音轨（不塞空的静音轨，与桌面 ffmpeg 的行为一致）。']);
   });
 
   it('a dead address fails without retrying forever, and an empty film fails before any file', async () => {
