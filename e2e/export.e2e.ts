@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, openHarness } from './support/browser';
@@ -345,6 +346,70 @@ describe('export pipeline in Chromium', () => {
     expect(near(box, [255, 255, 0], 40), `text box ${box}`).toBe(true);
     expect(near(image, [0, 255, 255], 40), `picture ${image}`).toBe(true);
     expect(result.run.warnings).toEqual(['源视频没有音轨、也没有可用的背景音乐 ⇒ 本片没有音轨（不塞空的静音轨，与桌面 ffmpeg 的行为一致）。']);
+  });
+
+  it('a file with rotation metadata is exported upright, as the library shows it', async () => {
+    // 320x180 H.264, left half red, right half blue, stored with a 90 degree display rotation
+    // (made with Debian's ffmpeg: color + drawbox, then "-metadata:s:v:0 rotate=90").
+    const bytes = readFileSync('test-fixtures/export-rotated-halves.mp4').toString('base64');
+    const result = await page.evaluate(async (b64) => {
+      const w = window as unknown as Record<string, any>;
+      const clips = w.clips as Clips;
+      const pipeline = w.pipeline as Pipeline;
+      const clip = new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'video/mp4' });
+      // The library's own upright rendering of the source, for comparison.
+      const root = await navigator.storage.getDirectory();
+      const writable = await (await root.getFileHandle('rotated-source.mp4', { create: true })).createWritable();
+      await writable.write(clip);
+      await writable.close();
+      const source = await clips.inspectExport('rotated-source.mp4');
+      const { width, height } = source.video!;
+      const reference = await clips.sampleExportPixels('rotated-source.mp4', [
+        { t: 0.5, x: Math.floor(width / 2), y: Math.floor(height * 0.25) },
+        { t: 0.5, x: Math.floor(width / 2), y: Math.floor(height * 0.75) },
+      ]);
+      await clips.removePrivateFile('rotated-source.mp4');
+      const run = await pipeline.runExportPipeline({
+        videoMetadata: { width, height, duration: 1, fps: 30 },
+        videoPath: 'rotated',
+        videoUrl: URL.createObjectURL(clip),
+        videoBlob: clip,
+        format: 'mp4',
+        quality: 'medium',
+        resolution: '720p',
+        maxFps: 10,
+        trimStart: 0,
+        trimEnd: 0,
+        widgets: [],
+        gpxData: null,
+        aspectRatio: 'auto',
+        backgroundFill: 'black',
+        backgroundColor: '#000000',
+        videoScale: 1,
+        videoOffsetX: 0,
+        videoOffsetY: 0,
+        exportSegments: [],
+        subtitles: [],
+        audioTracks: [],
+        rotation: 0,
+        isLandscape: width >= height,
+      } as never);
+      if (!run.ok) return { run };
+      const info = await clips.inspectExport(run.path!);
+      const out = await clips.sampleExportPixels(run.path!, [
+        { t: 0.5, x: Math.floor(info.video!.width / 2), y: Math.floor(info.video!.height * 0.25) },
+        { t: 0.5, x: Math.floor(info.video!.width / 2), y: Math.floor(info.video!.height * 0.75) },
+      ]);
+      return { run, size: [width, height], outSize: [info.video!.width, info.video!.height], reference, out };
+    }, bytes);
+    expect(result.run.ok, JSON.stringify(result.run)).toBe(true);
+    const r = result as { size: number[]; outSize: number[]; reference: number[][]; out: number[][] };
+    expect(r.size).toEqual([180, 320]);
+    expect(r.outSize).toEqual([720, 1280]);
+    // Top and bottom differ (red and blue), and the export matches the library's upright view.
+    expect(near(r.reference[0], r.reference[1], 60)).toBe(false);
+    expect(near(r.out[0], r.reference[0], 40), `top ${r.out[0]} vs ${r.reference[0]}`).toBe(true);
+    expect(near(r.out[1], r.reference[1], 40), `bottom ${r.out[1]} vs ${r.reference[1]}`).toBe(true);
   });
 
   it('a dead address fails without retrying forever, and an empty film fails before any file', async () => {
