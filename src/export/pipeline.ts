@@ -88,8 +88,14 @@ const browserDeps = (): PipelineDeps => ({
   createOfflineContext: (c, l, r) => new OfflineAudioContext(c, l, r) as unknown as OfflineMixContext,
   createAudioBuffer: (c, l, r) => new AudioBuffer({ numberOfChannels: c, length: l, sampleRate: r }),
   now: () => Date.now(),
-  createConverter: () => createFrameConverter(6),
+  createConverter: () => createFrameConverter(converterWorkers()),
 });
+
+/** Converter workers: most of the spare cores, at most 6 (each holds one frame in flight). */
+function converterWorkers(): number {
+  const cores = Number((globalThis as { navigator?: { hardwareConcurrency?: number } }).navigator?.hardwareConcurrency) || 2;
+  return Math.max(1, Math.min(6, cores - 2));
+}
 
 const CANCELLED = '用户取消';
 const MAX_SUBTITLE_WARNINGS = 10;
