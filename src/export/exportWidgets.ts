@@ -6,12 +6,6 @@ import { applyAlertStyle } from '../widgets/alerts';
 import { VALUE_STYLE_DEFAULTS } from '../widgets/draw';
 import { formatChartValue } from '../widgets/format';
 import { rendererFor } from '../widgets/renderers/index';
-import { drawChartWidget } from '../widgets/renderers/chart';
-import { drawImageWidget } from '../widgets/renderers/image';
-import { drawMapWidget } from '../widgets/renderers/map';
-import { drawProgressWidget } from '../widgets/renderers/progress';
-import { drawSpeedometer } from '../widgets/renderers/speedometer';
-import { drawZonesWidget } from '../widgets/renderers/zonesBar';
 import { valueWidgetContent } from '../widgets/valueContent';
 import { widgetVisibilityAlpha } from '../widgets/visibility';
 import type { Ctx2D, DrawTraceEntry } from '../widgets/renderers/types';
@@ -45,18 +39,8 @@ export interface ExportWidgetEnv {
   createSurface?: (width: number, height: number) => unknown;
 }
 
-// The dispatch table grows as kinds are registered; until then the export reaches the kind renderers itself.
-const KIND_RENDERERS: Record<string, (ctx: Ctx2D, args: never) => unknown> = {
-  speedometer: drawSpeedometer,
-  progress: drawProgressWidget,
-  zones: drawZonesWidget,
-  chart: drawChartWidget,
-  map: drawMapWidget,
-  image: drawImageWidget,
-};
-
 function rendererOf(type: string): ((ctx: Ctx2D, args: never) => unknown) | null {
-  return (rendererFor(type) as ((ctx: Ctx2D, args: never) => unknown) | null) ?? KIND_RENDERERS[type] ?? null;
+  return rendererFor(type) as ((ctx: Ctx2D, args: never) => unknown) | null;
 }
 
 const gradeCache = new WeakMap<readonly TrackPoint[], (number | undefined)[]>();

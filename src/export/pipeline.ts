@@ -6,6 +6,7 @@
  */
 import { buildMusicSchedule, musicGainEnvelope } from '../timeline/music/schedule';
 import { getLoadedTile } from '../widgets/mapTiles';
+import { preloadFonts, subtitleFontFamilies } from '../timeline/subtitles/fonts';
 import type { OverlayWidget } from '../widgets/types';
 import { loadWidgetImages, preloadTiles } from './assets';
 import { buildSourceAudioSchedule, readAudioRange, type AudioBufferLike, type MusicMixEntry } from './audioSchedule';
@@ -285,6 +286,8 @@ export async function runExportPipeline(
     // Pictures and tiles are ready before the first frame; frames never wait on the network.
     const widgets = (Array.isArray(job.widgets) ? job.widgets : []) as unknown as OverlayWidget[];
     env.imageCache = await loadWidgetImages(widgets as never, warn);
+    // Subtitle faces load before the first frame, or the first frames fall back to another font.
+    await preloadFonts(subtitleFontFamilies(Array.isArray(job.subtitles) ? (job.subtitles as never[]) : []));
     const timings = segmentTimings(segments);
     const segmentOf = (i: number) => (timings.length > 0 ? segmentIndexAt(timings, plan.getSubtitleTimeForFrame(i)) : -1);
     let subtitleWarnings = 0;
