@@ -3,7 +3,8 @@
  * plus the autosave's change key and blank-project test. Pure: nothing here touches storage.
  */
 import type { EditState, RestoredEditState } from '../shell/editState';
-import { bytesToBase64, utf8Bytes } from './bytes';
+import { bytesToBase64 } from '../hosts/base64';
+import { utf8Bytes } from './bytes';
 import type {
   DraftExportSettings,
   DraftFile,

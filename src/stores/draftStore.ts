@@ -9,7 +9,7 @@
  * the pictures that the new file no longer names pruned. Stopping between any two steps leaves
  * a draft.json whose pictures are all present.
  */
-import { base64ToBytes, bytesToBase64 } from './bytes';
+import { base64ToBytes, bytesToBase64 } from '../hosts/base64';
 import { assetMime, assetNameFor, assetWidgets, ASSET_NAME_PATTERN, checkMissing, isPictureWidget, pictureMissing } from './draftAssets';
 import {
   buildDraftFile,
