@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { createMaterialTable, type MaterialTable } from '../hosts/phone/materials';
 import { MATERIAL_FINGERPRINT_SPAN } from './materialStore';
-import { createPhoneStores, DRAFT_STORE_FALLBACKS, NO_PRIVATE_STORAGE_ERROR, type DraftOperation } from './phoneStores';
+import { DRAFT_STORE_FALLBACKS, type DraftOperation } from '../hosts/phone/draftOperations';
+import { createPhoneStores, NO_PRIVATE_STORAGE_ERROR } from './phoneStores';
 import { MemoryOpfs } from './testing/memoryOpfs';
 
 const GPX = '<?xml version="1.0"?><gpx version="1.1"><trk><trkseg><trkpt lat="30" lon="120"><time>2024-01-01T00:00:00Z</time></trkpt></trkseg></trk></gpx>';

@@ -5,6 +5,7 @@
  * store before the first bootstrap, and sweeps copies no draft needs after a delete.
  */
 import { PRIVATE_STORAGE_NAME } from '../hosts/names';
+import { DRAFT_STORE_FALLBACKS, type DraftOperation } from '../hosts/phone/draftOperations';
 import {
   fileExtension,
   isTrackExtension,
@@ -18,29 +19,6 @@ import type { DraftStore } from './draftStore';
 import type { MaterialStore } from './materialStore';
 import { errorText } from './opfs';
 import type { GetStoreRoot, StoreDirectoryHandle } from './opfsTypes';
-
-/** The host's draft operations, by name. */
-export type DraftOperation =
-  | 'bootstrapDrafts'
-  | 'listDrafts'
-  | 'createDraft'
-  | 'openDraft'
-  | 'saveDraft'
-  | 'renameDraft'
-  | 'deleteDraft'
-  | 'checkDraftMissing';
-
-/** Empty fields a failed answer still carries, so callers can read it as usual. */
-export const DRAFT_STORE_FALLBACKS: Readonly<Record<DraftOperation, Readonly<Record<string, unknown>>>> = {
-  bootstrapDrafts: { items: [], lastOpenedId: null, abnormalExit: false },
-  listDrafts: { items: [] },
-  createDraft: { items: [] },
-  openDraft: { items: [] },
-  saveDraft: {},
-  renameDraft: { items: [] },
-  deleteDraft: { items: [] },
-  checkDraftMissing: { missing: [] },
-};
 
 /** What a draft operation answers when the web view offers no private file storage. */
 export const NO_PRIVATE_STORAGE_ERROR =

@@ -3,7 +3,7 @@
  * material store. They stay out of the start-up bundle.
  */
 import type { RunExportPipeline } from './exportControl';
-import type { CallDraftStore } from './project';
+import type { CallDraftStore } from './draftOperations';
 import type { MaterialStoreLike } from './mediaFiles';
 
 /** The export pipeline's `runExportPipeline`. */

@@ -9,7 +9,8 @@ import { createMaterialTable, sessionMaterialTable, type MaterialTable } from '.
 import { createPhoneMediaFiles, type MaterialStoreLike } from './mediaFiles';
 import { ExportJobController, createPhoneExportControl, type RunExportPipeline } from './exportControl';
 import { createSharing } from './sharing';
-import { createPhoneProject, type CallDraftStore } from './project';
+import type { CallDraftStore } from './draftOperations';
+import { createPhoneProject } from './project';
 import { createPhoneSystem } from './system';
 import { createPrivateFiles, type PrivateFiles } from './privateFiles';
 import { loadCallDraftStore, loadExportPipeline, loadMaterialStore } from './lazyModules';

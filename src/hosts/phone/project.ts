@@ -2,35 +2,11 @@
 import type { HostProject } from '../types';
 import { PLUGIN_NAMES, findPlugin, requirePlugin, type FilesPlugin, type SaveAsPlugin } from './bridge';
 import { PICKER_ACCEPT, pickFileViaInput, type PickerWindow } from './picker';
+import { DRAFT_STORE_FALLBACKS, type CallDraftStore, type DraftOperation } from './draftOperations';
 import { configFileName } from './system';
 
 /** The absolute folder the configuration save falls back to. */
 export const DOWNLOAD_DIR = '/storage/emulated/0/Download/';
-
-export type DraftOperation =
-  | 'bootstrapDrafts'
-  | 'listDrafts'
-  | 'createDraft'
-  | 'openDraft'
-  | 'saveDraft'
-  | 'renameDraft'
-  | 'deleteDraft'
-  | 'checkDraftMissing';
-
-/** Runs one draft operation in the draft store; answers a result record, never throws. */
-export type CallDraftStore = (op: DraftOperation, args: unknown[]) => Promise<unknown>;
-
-/** Empty fields a failed answer still carries, so callers can read it as usual. */
-const FALLBACKS: Record<DraftOperation, Record<string, unknown>> = {
-  bootstrapDrafts: { items: [], lastOpenedId: null, abnormalExit: false },
-  listDrafts: { items: [] },
-  createDraft: { items: [] },
-  openDraft: { items: [] },
-  saveDraft: {},
-  renameDraft: { items: [] },
-  deleteDraft: { items: [] },
-  checkDraftMissing: { missing: [] },
-};
 
 export interface ProjectContext {
   win: PickerWindow & Record<string, unknown>;
@@ -49,7 +25,7 @@ export function createPhoneProject(ctx: ProjectContext): HostProject {
       const call = await ctx.loadDraftStore();
       return (await call(op, args)) as T;
     } catch (err) {
-      return { ok: false, ...FALLBACKS[op], error: errText(err) } as T;
+      return { ok: false, ...DRAFT_STORE_FALLBACKS[op], error: errText(err) } as T;
     }
   }
 
