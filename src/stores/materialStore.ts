@@ -4,7 +4,7 @@
  * the file's content fingerprint; the same file picked again is recognised and not copied twice.
  */
 import { sha1Hex, utf8Bytes } from './bytes';
-import { errorText, findDirectory, findFile, listEntries, ListingError, removeIfPresent } from './opfs';
+import { errorText, findDirectory, findFile, listEntries, ListingError, removeIfPresent, writeFileContent } from './opfs';
 import type { GetStoreRoot, StoreDirectoryHandle, StoreFileHandle } from './opfsTypes';
 
 export const MATERIALS_DIR = 'materials';
@@ -129,24 +129,16 @@ export function createMaterialStore(options: MaterialStoreOptions): MaterialStor
     return sha1Hex(input);
   }
 
-  async function writeCopy(dir: StoreDirectoryHandle, name: string, file: Blob, onProgress?: (fraction: number) => void): Promise<void> {
+  function writeCopy(dir: StoreDirectoryHandle, name: string, file: Blob, onProgress?: (fraction: number) => void): Promise<void> {
     const size = sizeOf(file);
-    const handle = await dir.getFileHandle(name, { create: true });
-    const writable = await handle.createWritable();
-    try {
+    function* slices(): Generator<Blob> {
       for (let start = 0; start < size; start += MATERIAL_WRITE_SLICE_BYTES) {
-        await writable.write(file.slice(start, start + MATERIAL_WRITE_SLICE_BYTES));
+        yield file.slice(start, start + MATERIAL_WRITE_SLICE_BYTES);
+        // Resumed once the slice is written.
         onProgress?.(Math.min(1, (start + MATERIAL_WRITE_SLICE_BYTES) / size));
       }
-      await writable.close();
-    } catch (error) {
-      try {
-        await writable.abort();
-      } catch {
-        // The write's own failure is the one worth reporting.
-      }
-      throw error;
     }
+    return writeFileContent(dir, name, slices());
   }
 
   /** A stored suffixed copy of this fingerprint with exactly this content, if there is one. */
