@@ -66,6 +66,32 @@ export interface VideoBlock {
   [field: string]: unknown;
 }
 
+/** The calibration a new block starts with: no offset, time mode, data widgets shown. */
+export function newBlockCalibration(): Pick<
+  VideoBlock,
+  | 'dataOffset'
+  | 'calibrationMode'
+  | 'offsetHours'
+  | 'offsetMinutes'
+  | 'offsetSeconds'
+  | 'videoTimeHours'
+  | 'videoTimeMinutes'
+  | 'videoTimeSeconds'
+  | 'showDataWidgets'
+> {
+  return {
+    dataOffset: 0,
+    calibrationMode: 'time',
+    offsetHours: 0,
+    offsetMinutes: 0,
+    offsetSeconds: 0,
+    videoTimeHours: 0,
+    videoTimeMinutes: 0,
+    videoTimeSeconds: 0,
+    showDataWidgets: true,
+  };
+}
+
 /** What `createVideoBlock` reads from a probe (host probes may leave any field out). */
 export interface BlockProbe {
   duration?: number | null;
@@ -135,15 +161,7 @@ export function createVideoBlock(
     },
     effects: { speed: 1, volume: 1 },
     selected: false,
-    dataOffset: 0,
-    calibrationMode: 'time',
-    offsetHours: 0,
-    offsetMinutes: 0,
-    offsetSeconds: 0,
-    videoTimeHours: 0,
-    videoTimeMinutes: 0,
-    videoTimeSeconds: 0,
-    showDataWidgets: true,
+    ...newBlockCalibration(),
     transitionIn: defaultTransition(),
   };
 }

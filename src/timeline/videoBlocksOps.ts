@@ -8,6 +8,7 @@ import {
   blockFilmLength,
   createVideoBlock,
   duplicateBlock,
+  newBlockCalibration,
   newBlockTextId,
   reorderBlocks,
   retimeBlocks,
@@ -88,15 +89,7 @@ export function makeFirstBlock(videoPath: string, videoUrl: string, start: numbe
     metadata: { width: 1920, height: 1080, duration: length, fps: 30, codec: 'h264', rotation: 0, isLandscape: true },
     effects: { speed: 1, volume: 1, subtitles: [], filters: [] },
     selected: true,
-    dataOffset: 0,
-    calibrationMode: 'time',
-    offsetHours: 0,
-    offsetMinutes: 0,
-    offsetSeconds: 0,
-    videoTimeHours: 0,
-    videoTimeMinutes: 0,
-    videoTimeSeconds: 0,
-    showDataWidgets: true,
+    ...newBlockCalibration(),
   };
 }
 
