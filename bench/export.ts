@@ -64,6 +64,7 @@ async function main() {
       const clips = (await window.__harness.load('/src/export/testing/clips.ts')) as Clips;
       const pipeline = (await window.__harness.load('/src/export/pipeline.ts')) as Pipeline;
       const build = (await window.__harness.load('/src/track/build.ts')) as typeof import('../src/track/build');
+      const jobs = (await window.__harness.load('/src/export/testing/jobs.ts')) as typeof import('../src/export/testing/jobs');
       const heap = () => ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0) / 1048576;
       const made = performance.now();
       const clip = await clips.makeTestClip({ width: 1920, height: 1080, seconds, fps: 30, red: 180, green: 90, audioHz: 440 });
@@ -102,31 +103,18 @@ async function main() {
         w('text', 'text', 575, 50, 130, 45, { text: 'tavu.local' }),
         w('total', 'totalDistance', 463, 20, 130, 45, { showIcon: false, unit: 'km' }),
       ];
-      const job = {
+      const job = jobs.plainExportJob({
         videoMetadata: { width: 1920, height: 1080, duration: seconds, fps: 30 },
         videoPath: 'bench',
         videoUrl: URL.createObjectURL(clip),
         videoBlob: clip,
-        format: 'mp4',
-        quality: 'medium',
         resolution: '1080p',
         maxFps: 30,
-        trimStart: 0,
         trimEnd: seconds,
         widgets: widgets.slice(0, widgetCount),
         gpxData,
-        aspectRatio: 'auto',
-        backgroundFill: 'black',
-        backgroundColor: '#000000',
-        videoScale: 1,
-        videoOffsetX: 0,
-        videoOffsetY: 0,
         exportSegments: [{ startTime: 0, endTime: seconds, effects: { speed: 1, volume: 1 }, videoPath: 'bench', showDataWidgets: true, dataOffset: 5 }],
-        subtitles: [],
-        audioTracks: [],
-        rotation: 0,
-        isLandscape: true,
-      };
+      } as never);
       const heapSamples: number[] = [heap()];
       let passStarted = 0;
       const started = performance.now();

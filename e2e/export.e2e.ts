@@ -5,6 +5,7 @@ import { launchBrowser, openHarness } from './support/browser';
 
 type Clips = typeof import('../src/export/testing/clips');
 type Pipeline = typeof import('../src/export/pipeline');
+type Jobs = typeof import('../src/export/testing/jobs');
 
 let browser: Browser;
 let context: BrowserContext;
@@ -19,6 +20,7 @@ beforeAll(async () => {
     const w = window as unknown as Record<string, unknown>;
     w.clips = await window.__harness.load('/src/export/testing/clips.ts');
     w.pipeline = await window.__harness.load('/src/export/pipeline.ts');
+    w.jobs = await window.__harness.load('/src/export/testing/jobs.ts');
     w.trackBuild = await window.__harness.load('/src/track/build.ts');
     w.subtitleTypes = await window.__harness.load('/src/timeline/subtitles/types.ts');
   });
@@ -37,6 +39,7 @@ describe('export pipeline in Chromium', () => {
       const w = window as unknown as Record<string, any>;
       const clips = w.clips as Clips;
       const pipeline = w.pipeline as Pipeline;
+      const jobs = w.jobs as Jobs;
       // File A: 16:9, red, 440 Hz; file B: 4:3, green, no sound of its own.
       const a = await clips.makeTestClip({ width: 640, height: 360, seconds: 2, fps: 30, red: 200, green: 0, audioHz: 440 });
       const b = await clips.makeTestClip({ width: 480, height: 360, seconds: 2, fps: 30, red: 0, green: 200 });
@@ -54,16 +57,11 @@ describe('export pipeline in Chromium', () => {
       const gpxData = { ...built, startTime: raw[0].time, endTime: raw[11].time, sport: 'running', timeRebuilt: false };
       const statuses: string[] = [];
       const progress: number[] = [];
-      const job = {
+      const job = jobs.plainExportJob({
         videoMetadata: { width: 640, height: 360, duration: 2, fps: 30 },
         videoPath: 'video-a',
         videoUrl: URL.createObjectURL(a),
         videoBlob: a,
-        format: 'mp4',
-        quality: 'medium',
-        resolution: '720p',
-        maxFps: 10,
-        trimStart: 0,
         trimEnd: 3,
         widgets: [
           {
@@ -88,12 +86,6 @@ describe('export pipeline in Chromium', () => {
           },
         ],
         gpxData,
-        aspectRatio: 'auto',
-        backgroundFill: 'black',
-        backgroundColor: '#000000',
-        videoScale: 1,
-        videoOffsetX: 0,
-        videoOffsetY: 0,
         exportSegments: [
           { startTime: 0, endTime: 1.5, effects: { speed: 1, volume: 1 }, blockId: 'b1', videoPath: 'video-a', showDataWidgets: true, dataOffset: 0 },
           {
@@ -127,9 +119,7 @@ describe('export pipeline in Chromium', () => {
             loop: true,
           },
         ],
-        rotation: 0,
-        isLandscape: true,
-      };
+      } as never);
       const run = await pipeline.runExportPipeline(job as never, {
         onStatus: (s) => statuses.push(s),
         onProgress: (p) => progress.push(p),
@@ -191,35 +181,21 @@ describe('export pipeline in Chromium', () => {
       const w = window as unknown as Record<string, any>;
       const clips = w.clips as Clips;
       const pipeline = w.pipeline as Pipeline;
+      const jobs = w.jobs as Jobs;
       const a = await clips.makeTestClip({ width: 320, height: 180, seconds: 2, fps: 30, red: 200, green: 50, audioHz: 300 });
       const before = await clips.listPrivateFiles();
       let frames = 0;
       const run = await pipeline.runExportPipeline(
-        {
+        jobs.plainExportJob({
           videoMetadata: { width: 320, height: 180, duration: 2, fps: 30 },
           videoPath: 'clip',
           videoUrl: URL.createObjectURL(a),
           videoBlob: a,
-          format: 'mp4',
           quality: 'low',
-          resolution: '720p',
           maxFps: 30,
-          trimStart: 0,
           trimEnd: 2,
-          widgets: [],
-          gpxData: null,
-          aspectRatio: 'auto',
           backgroundFill: 'blur',
-          backgroundColor: '#000000',
-          videoScale: 1,
-          videoOffsetX: 0,
-          videoOffsetY: 0,
-          exportSegments: [],
-          subtitles: [],
-          audioTracks: [],
-          rotation: 0,
-          isLandscape: true,
-        } as never,
+        } as never),
         { onProgress: () => frames++, shouldCancel: () => frames >= 12 },
       );
       return { run, before, after: await clips.listPrivateFiles() };
@@ -233,32 +209,19 @@ describe('export pipeline in Chromium', () => {
       const w = window as unknown as Record<string, any>;
       const clips = w.clips as Clips;
       const pipeline = w.pipeline as Pipeline;
+      const jobs = w.jobs as Jobs;
       const a = await clips.makeTestClip({ width: 320, height: 240, seconds: 1, fps: 30, red: 40, green: 120 });
-      const run = await pipeline.runExportPipeline({
+      const run = await pipeline.runExportPipeline(jobs.plainExportJob({
         videoMetadata: { width: 320, height: 240, duration: 1, fps: 30 },
         videoPath: 'silent',
         videoUrl: URL.createObjectURL(a),
         videoBlob: a,
-        format: 'mp4',
         quality: 'high',
-        resolution: '720p',
         maxFps: 20,
-        trimStart: 0,
-        trimEnd: 0,
-        widgets: [],
-        gpxData: null,
         aspectRatio: '1:1',
         backgroundFill: 'blur',
-        backgroundColor: '#000000',
-        videoScale: 1,
-        videoOffsetX: 0,
-        videoOffsetY: 0,
-        exportSegments: [],
-        subtitles: [],
         audioTracks: [{ id: 'gone', path: 'music-not-here', startTime: 0, endTime: 1, offset: 0, volume: 1, loop: false, url: null, urlError: '素材不在表里' }],
-        rotation: 0,
-        isLandscape: true,
-      } as never);
+      } as never));
       if (!run.ok) return { run };
       const info = await clips.inspectExport(run.path!);
       // 1:1 at 720: the 4:3 picture leaves blurred bars above and below.
@@ -282,6 +245,7 @@ describe('export pipeline in Chromium', () => {
       const w = window as unknown as Record<string, any>;
       const clips = w.clips as Clips;
       const pipeline = w.pipeline as Pipeline;
+      const jobs = w.jobs as Jobs;
       const a = await clips.makeTestClip({ width: 1280, height: 720, seconds: 1, fps: 30, red: 30, green: 160 });
       const pic = new OffscreenCanvas(40, 40);
       const pctx = pic.getContext('2d')!;
@@ -292,17 +256,11 @@ describe('export pipeline in Chromium', () => {
         reader.onload = () => resolve(String(reader.result));
         reader.readAsDataURL(await pic.convertToBlob({ type: 'image/png' }));
       });
-      const run = await pipeline.runExportPipeline({
+      const run = await pipeline.runExportPipeline(jobs.plainExportJob({
         videoMetadata: { width: 1280, height: 720, duration: 1, fps: 30 },
         videoPath: 'same-size',
         videoUrl: URL.createObjectURL(a),
         videoBlob: a,
-        format: 'mp4',
-        quality: 'medium',
-        resolution: '720p',
-        maxFps: 10,
-        trimStart: 0,
-        trimEnd: 0,
         widgets: [
           {
             id: 't1',
@@ -316,19 +274,9 @@ describe('export pipeline in Chromium', () => {
           },
           { id: 'img1', type: 'image', name: '图片', imageUrl: picUrl, position: { x: 50, y: 50 }, size: { width: 100, height: 100 }, locked: false, style: {} },
         ],
-        gpxData: null,
-        aspectRatio: 'auto',
         backgroundFill: 'color',
         backgroundColor: '#0000ff',
-        videoScale: 1,
-        videoOffsetX: 0,
-        videoOffsetY: 0,
-        exportSegments: [],
-        subtitles: [],
-        audioTracks: [],
-        rotation: 0,
-        isLandscape: true,
-      } as never);
+      } as never));
       if (!run.ok) return { run };
       const k = 1280 / 720;
       const pixels = await clips.sampleExportPixels(run.path!, [
@@ -356,6 +304,7 @@ describe('export pipeline in Chromium', () => {
       const w = window as unknown as Record<string, any>;
       const clips = w.clips as Clips;
       const pipeline = w.pipeline as Pipeline;
+      const jobs = w.jobs as Jobs;
       const clip = new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'video/mp4' });
       // The library's own upright rendering of the source, for comparison.
       const root = await navigator.storage.getDirectory();
@@ -369,31 +318,13 @@ describe('export pipeline in Chromium', () => {
         { t: 0.5, x: Math.floor(width / 2), y: Math.floor(height * 0.75) },
       ]);
       await clips.removePrivateFile('rotated-source.mp4');
-      const run = await pipeline.runExportPipeline({
+      const run = await pipeline.runExportPipeline(jobs.plainExportJob({
         videoMetadata: { width, height, duration: 1, fps: 30 },
         videoPath: 'rotated',
         videoUrl: URL.createObjectURL(clip),
         videoBlob: clip,
-        format: 'mp4',
-        quality: 'medium',
-        resolution: '720p',
-        maxFps: 10,
-        trimStart: 0,
-        trimEnd: 0,
-        widgets: [],
-        gpxData: null,
-        aspectRatio: 'auto',
-        backgroundFill: 'black',
-        backgroundColor: '#000000',
-        videoScale: 1,
-        videoOffsetX: 0,
-        videoOffsetY: 0,
-        exportSegments: [],
-        subtitles: [],
-        audioTracks: [],
-        rotation: 0,
         isLandscape: width >= height,
-      } as never);
+      } as never));
       if (!run.ok) return { run };
       const info = await clips.inspectExport(run.path!);
       const out = await clips.sampleExportPixels(run.path!, [
@@ -417,32 +348,15 @@ describe('export pipeline in Chromium', () => {
       const w = window as unknown as Record<string, any>;
       const clips = w.clips as Clips;
       const pipeline = w.pipeline as Pipeline;
+      const jobs = w.jobs as Jobs;
       const a = await clips.makeTestClip({ width: 320, height: 180, seconds: 1, fps: 30, red: 10, green: 10 });
       const url = URL.createObjectURL(a);
       URL.revokeObjectURL(url);
-      const base = {
+      const base = jobs.plainExportJob({
         videoMetadata: { width: 320, height: 180, duration: 1, fps: 30 },
         videoPath: 'dead',
-        format: 'mp4',
-        quality: 'medium',
-        resolution: '720p',
         maxFps: 30,
-        trimStart: 0,
-        trimEnd: 0,
-        widgets: [],
-        gpxData: null,
-        aspectRatio: 'auto',
-        backgroundFill: 'black',
-        backgroundColor: '#000000',
-        videoScale: 1,
-        videoOffsetX: 0,
-        videoOffsetY: 0,
-        exportSegments: [],
-        subtitles: [],
-        audioTracks: [],
-        rotation: 0,
-        isLandscape: true,
-      };
+      } as never);
       const before = await clips.listPrivateFiles();
       const dead = await pipeline.runExportPipeline({ ...base, videoUrl: url } as never);
       const empty = await pipeline.runExportPipeline({ ...base, videoUrl: URL.createObjectURL(a), videoBlob: a, videoMetadata: { ...base.videoMetadata, duration: 0 } } as never);

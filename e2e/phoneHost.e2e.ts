@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, openHarness, openPage, type PageLog } from './support/browser';
 import type { PlatformHost } from '../src/hosts/types';
 
+type Jobs = typeof import('../src/export/testing/jobs');
 type HostWindow = Window & { __host: PlatformHost; __pending?: Promise<unknown>; __bridgeStandin: import('../src/bridge/standin').StandinHandle };
 
 let browser: Browser;
@@ -123,29 +124,14 @@ describe('phone host in Chromium with the stand-in bridge', () => {
         onStatus: (s) => reports.status.push(s),
         onComplete: (r) => reports.complete.push(r),
       });
-      const job = {
+      const jobs = (await window.__harness.load('/src/export/testing/jobs.ts')) as Jobs;
+      const job = jobs.plainExportJob({
         videoMetadata: { width: 320, height: 240, duration: 1, fps: 10 },
         videoPath,
-        format: 'mp4',
         quality: 'low',
         resolution: 'source',
-        maxFps: 10,
-        trimStart: 0,
         trimEnd: 1,
-        widgets: [],
-        gpxData: null,
-        aspectRatio: 'auto',
-        backgroundFill: 'black',
-        backgroundColor: '#000000',
-        videoScale: 1,
-        videoOffsetX: 0,
-        videoOffsetY: 0,
-        exportSegments: [],
-        subtitles: [],
-        audioTracks: [],
-        rotation: 0,
-        isLandscape: true,
-      };
+      });
       const result = await w.__host.export.start(job as never);
       off();
       return { result, reports };
@@ -201,12 +187,14 @@ describe('phone host in Chromium with the stand-in bridge', () => {
         },
         onComplete: (r) => completes.push(r),
       });
-      const job = {
+      const jobs = (await window.__harness.load('/src/export/testing/jobs.ts')) as Jobs;
+      const job = jobs.plainExportJob({
         videoMetadata: { width: 320, height: 240, duration: 1, fps: 10 },
-        videoPath, format: 'mp4', quality: 'low', resolution: 'source', maxFps: 10, trimStart: 0, trimEnd: 1,
-        widgets: [], gpxData: null, aspectRatio: 'auto', backgroundFill: 'black', backgroundColor: '#000000',
-        videoScale: 1, videoOffsetX: 0, videoOffsetY: 0, exportSegments: [], subtitles: [], audioTracks: [], rotation: 0, isLandscape: true,
-      };
+        videoPath,
+        quality: 'low',
+        resolution: 'source',
+        trimEnd: 1,
+      });
       const result = await host.export.start(job as never);
       off();
       return { result, cancel: await asked, completes, afterwards: await host.export.cancel() };

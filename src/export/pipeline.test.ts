@@ -5,33 +5,10 @@ import type { ExportJob } from './jobTypes';
 import type { MediaSource, VideoTrackInfo } from './media';
 import { runExportPipeline, type PipelineDeps } from './pipeline';
 import type { PrivateFileSink } from './sink';
+import { plainExportJob } from './testing/jobs';
 
 function job(over: Partial<ExportJob> = {}): ExportJob {
-  return {
-    videoMetadata: { width: 320, height: 180, duration: 1, fps: 10 },
-    videoPath: 'clip',
-    videoUrl: 'blob:clip',
-    format: 'mp4',
-    quality: 'medium',
-    resolution: '720p',
-    maxFps: 10,
-    trimStart: 0,
-    trimEnd: 0,
-    widgets: [],
-    gpxData: null,
-    aspectRatio: 'auto',
-    backgroundFill: 'black',
-    backgroundColor: '#000000',
-    videoScale: 1,
-    videoOffsetX: 0,
-    videoOffsetY: 0,
-    exportSegments: [],
-    subtitles: [],
-    audioTracks: [],
-    rotation: 0,
-    isLandscape: true,
-    ...over,
-  };
+  return plainExportJob({ videoMetadata: { width: 320, height: 180, duration: 1, fps: 10 }, videoPath: 'clip', videoUrl: 'blob:clip', ...over });
 }
 
 function fakes(opts: { video?: Partial<VideoTrackInfo> | null; finalize?: () => Promise<void>; add?: (t: number) => Promise<void> } = {}) {
