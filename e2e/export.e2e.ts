@@ -6,6 +6,15 @@ import { launchBrowser, openHarness } from './support/browser';
 type Clips = typeof import('../src/export/testing/clips');
 type Pipeline = typeof import('../src/export/pipeline');
 type Jobs = typeof import('../src/export/testing/jobs');
+/** The modules every test builds its job from, loaded once into the page. */
+type ExportModules = {
+  clips: Clips;
+  pipeline: Pipeline;
+  jobs: Jobs;
+  trackBuild: typeof import('../src/track/build');
+  subtitleTypes: typeof import('../src/timeline/subtitles/types');
+};
+type ModulesWindow = Window & { exportModules: ExportModules };
 
 let browser: Browser;
 let context: BrowserContext;
@@ -17,12 +26,14 @@ beforeAll(async () => {
   ({ page } = await openHarness(context));
   // Every test builds its job from these modules; they stay on the page between tests.
   await page.evaluate(async () => {
-    const w = window as unknown as Record<string, unknown>;
-    w.clips = await window.__harness.load('/src/export/testing/clips.ts');
-    w.pipeline = await window.__harness.load('/src/export/pipeline.ts');
-    w.jobs = await window.__harness.load('/src/export/testing/jobs.ts');
-    w.trackBuild = await window.__harness.load('/src/track/build.ts');
-    w.subtitleTypes = await window.__harness.load('/src/timeline/subtitles/types.ts');
+    const load = window.__harness.load;
+    (window as unknown as ModulesWindow).exportModules = {
+      clips: (await load('/src/export/testing/clips.ts')) as Clips,
+      pipeline: (await load('/src/export/pipeline.ts')) as Pipeline,
+      jobs: (await load('/src/export/testing/jobs.ts')) as Jobs,
+      trackBuild: (await load('/src/track/build.ts')) as ExportModules['trackBuild'],
+      subtitleTypes: (await load('/src/timeline/subtitles/types.ts')) as ExportModules['subtitleTypes'],
+    };
   });
 });
 afterAll(async () => {
@@ -36,10 +47,7 @@ const near = (actual: number[], expected: number[], tolerance: number) =>
 describe('export pipeline in Chromium', () => {
   it('exports a film of two files with a fade, widgets, a map, a subtitle and music', async () => {
     const result = await page.evaluate(async () => {
-      const w = window as unknown as Record<string, any>;
-      const clips = w.clips as Clips;
-      const pipeline = w.pipeline as Pipeline;
-      const jobs = w.jobs as Jobs;
+      const { clips, pipeline, jobs, trackBuild, subtitleTypes } = (window as unknown as ModulesWindow).exportModules;
       // File A: 16:9, red, 440 Hz; file B: 4:3, green, no sound of its own.
       const a = await clips.makeTestClip({ width: 640, height: 360, seconds: 2, fps: 30, red: 200, green: 0, audioHz: 440 });
       const b = await clips.makeTestClip({ width: 480, height: 360, seconds: 2, fps: 30, red: 0, green: 200 });
@@ -53,7 +61,7 @@ describe('export pipeline in Chromium', () => {
         hr: 150,
         activityType: 'running' as const,
       }));
-      const built = w.trackBuild.buildTrackData(raw);
+      const built = trackBuild.buildTrackData(raw);
       const gpxData = { ...built, startTime: raw[0].time, endTime: raw[11].time, sport: 'running', timeRebuilt: false };
       const statuses: string[] = [];
       const progress: number[] = [];
@@ -101,7 +109,7 @@ describe('export pipeline in Chromium', () => {
             transitionIn: { type: 'black', duration: 0.6 },
           },
         ],
-        subtitles: [{ id: 's1', startTime: 0, endTime: 3, text: '测试字幕', style: w.subtitleTypes.newSubtitleStyle() }],
+        subtitles: [{ id: 's1', startTime: 0, endTime: 3, text: '测试字幕', style: subtitleTypes.newSubtitleStyle() }],
         audioTracks: [
           {
             id: 'm1',
@@ -178,10 +186,7 @@ describe('export pipeline in Chromium', () => {
 
   it('a cancel during the frame pass answers "导出已取消" and leaves no file', async () => {
     const result = await page.evaluate(async () => {
-      const w = window as unknown as Record<string, any>;
-      const clips = w.clips as Clips;
-      const pipeline = w.pipeline as Pipeline;
-      const jobs = w.jobs as Jobs;
+      const { clips, pipeline, jobs } = (window as unknown as ModulesWindow).exportModules;
       const a = await clips.makeTestClip({ width: 320, height: 180, seconds: 2, fps: 30, red: 200, green: 50, audioHz: 300 });
       const before = await clips.listPrivateFiles();
       let frames = 0;
@@ -206,10 +211,7 @@ describe('export pipeline in Chromium', () => {
 
   it('a clip without sound and no music exports one video track and says so', async () => {
     const result = await page.evaluate(async () => {
-      const w = window as unknown as Record<string, any>;
-      const clips = w.clips as Clips;
-      const pipeline = w.pipeline as Pipeline;
-      const jobs = w.jobs as Jobs;
+      const { clips, pipeline, jobs } = (window as unknown as ModulesWindow).exportModules;
       const a = await clips.makeTestClip({ width: 320, height: 240, seconds: 1, fps: 30, red: 40, green: 120 });
       const run = await pipeline.runExportPipeline(jobs.plainExportJob({
         videoMetadata: { width: 320, height: 240, duration: 1, fps: 30 },
@@ -242,10 +244,7 @@ describe('export pipeline in Chromium', () => {
 
   it('a source of the output size is copied in as it is, with a text box and a picture over it', async () => {
     const result = await page.evaluate(async () => {
-      const w = window as unknown as Record<string, any>;
-      const clips = w.clips as Clips;
-      const pipeline = w.pipeline as Pipeline;
-      const jobs = w.jobs as Jobs;
+      const { clips, pipeline, jobs } = (window as unknown as ModulesWindow).exportModules;
       const a = await clips.makeTestClip({ width: 1280, height: 720, seconds: 1, fps: 30, red: 30, green: 160 });
       const pic = new OffscreenCanvas(40, 40);
       const pctx = pic.getContext('2d')!;
@@ -301,10 +300,7 @@ describe('export pipeline in Chromium', () => {
     // (made with Debian's ffmpeg: color + drawbox, then "-metadata:s:v:0 rotate=90").
     const bytes = readFileSync('test-fixtures/export-rotated-halves.mp4').toString('base64');
     const result = await page.evaluate(async (b64) => {
-      const w = window as unknown as Record<string, any>;
-      const clips = w.clips as Clips;
-      const pipeline = w.pipeline as Pipeline;
-      const jobs = w.jobs as Jobs;
+      const { clips, pipeline, jobs } = (window as unknown as ModulesWindow).exportModules;
       const clip = new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'video/mp4' });
       // The library's own upright rendering of the source, for comparison.
       const root = await navigator.storage.getDirectory();
@@ -345,10 +341,7 @@ describe('export pipeline in Chromium', () => {
 
   it('a dead address fails without retrying forever, and an empty film fails before any file', async () => {
     const result = await page.evaluate(async () => {
-      const w = window as unknown as Record<string, any>;
-      const clips = w.clips as Clips;
-      const pipeline = w.pipeline as Pipeline;
-      const jobs = w.jobs as Jobs;
+      const { clips, pipeline, jobs } = (window as unknown as ModulesWindow).exportModules;
       const a = await clips.makeTestClip({ width: 320, height: 180, seconds: 1, fps: 30, red: 10, green: 10 });
       const url = URL.createObjectURL(a);
       URL.revokeObjectURL(url);
