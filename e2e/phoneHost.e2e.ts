@@ -3,8 +3,8 @@ import { readFile } from 'node:fs/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, openHarness, openPage, type PageLog } from './support/browser';
 import type { PlatformHost } from '../src/hosts/types';
+import { plainExportJob } from '../src/export/testing/jobs';
 
-type Jobs = typeof import('../src/export/testing/jobs');
 type HostWindow = Window & { __host: PlatformHost; __pending?: Promise<unknown>; __bridgeStandin: import('../src/bridge/standin').StandinHandle };
 
 let browser: Browser;
@@ -32,6 +32,17 @@ afterAll(async () => {
   await context?.close();
   await browser?.close();
 });
+
+/** A one-second, low-quality export of a picked 320x240 clip at its own size. */
+function shortExportJob(videoPath: string) {
+  return plainExportJob({
+    videoMetadata: { width: 320, height: 240, duration: 1, fps: 10 },
+    videoPath,
+    quality: 'low',
+    resolution: 'source',
+    trimEnd: 1,
+  });
+}
 
 /** Starts a host picker in the page and answers the file chooser with one file. */
 async function pick(call: string, file: { name: string; mimeType: string; buffer: Buffer }): Promise<unknown> {
@@ -116,7 +127,7 @@ describe('phone host in Chromium with the stand-in bridge', () => {
   it('runs one real export through export.start, saves it to the album as a download and shares it', async () => {
     const clip = await makeClip();
     const video = (await pick('media.pickVideos()', { name: 'ride.mp4', mimeType: 'video/mp4', buffer: clip })) as { path: string };
-    const run = await page.evaluate(async (videoPath) => {
+    const run = await page.evaluate(async (job) => {
       const w = window as unknown as HostWindow;
       const reports = { progress: [] as number[], status: [] as string[], complete: [] as unknown[] };
       const off = w.__host.export.subscribe({
@@ -124,18 +135,10 @@ describe('phone host in Chromium with the stand-in bridge', () => {
         onStatus: (s) => reports.status.push(s),
         onComplete: (r) => reports.complete.push(r),
       });
-      const jobs = (await window.__harness.load('/src/export/testing/jobs.ts')) as Jobs;
-      const job = jobs.plainExportJob({
-        videoMetadata: { width: 320, height: 240, duration: 1, fps: 10 },
-        videoPath,
-        quality: 'low',
-        resolution: 'source',
-        trimEnd: 1,
-      });
-      const result = await w.__host.export.start(job as never);
+      const result = await w.__host.export.start(job);
       off();
       return { result, reports };
-    }, video.path);
+    }, shortExportJob(video.path));
     expect(run.result).toMatchObject({ success: true, path: expect.stringMatching(/^tavu-\d+\.mp4$/) });
     expect(run.reports.complete).toEqual([run.result]);
     expect(Math.max(...run.reports.progress)).toBe(100);
@@ -177,7 +180,7 @@ describe('phone host in Chromium with the stand-in bridge', () => {
   it('a cancel during a real export ends it as "用户取消" and frees the slot', async () => {
     const clip = await makeClip();
     const video = (await pick('media.pickVideos()', { name: 'cancel-me.mp4', mimeType: 'video/mp4', buffer: clip })) as { path: string };
-    const run = await page.evaluate(async (videoPath) => {
+    const run = await page.evaluate(async (job) => {
       const host = (window as unknown as HostWindow).__host;
       let asked: Promise<unknown> | undefined;
       const completes: unknown[] = [];
@@ -187,18 +190,10 @@ describe('phone host in Chromium with the stand-in bridge', () => {
         },
         onComplete: (r) => completes.push(r),
       });
-      const jobs = (await window.__harness.load('/src/export/testing/jobs.ts')) as Jobs;
-      const job = jobs.plainExportJob({
-        videoMetadata: { width: 320, height: 240, duration: 1, fps: 10 },
-        videoPath,
-        quality: 'low',
-        resolution: 'source',
-        trimEnd: 1,
-      });
-      const result = await host.export.start(job as never);
+      const result = await host.export.start(job);
       off();
       return { result, cancel: await asked, completes, afterwards: await host.export.cancel() };
-    }, video.path);
+    }, shortExportJob(video.path));
     expect(run).toEqual({
       result: { success: false, message: '用户取消' },
       cancel: { success: true, message: '已请求取消' },
