@@ -53,7 +53,7 @@ async function main() {
     console.log('per widget with its own read-back (drawing and raster):');
     console.log(Object.entries(rows[3].perWidget).map(([id, ms]) => `${id} ${ms.toFixed(2)}`).join(', '));
     const cached = rows[4];
-    console.log(`with frame cache: widgets alone ${(cached.mean - rows[0].mean).toFixed(2)} ms; draws copied ${cached.cache?.copied}, repainted and copied ${cached.cache?.painted}, drawn directly ${cached.cache?.direct}`);
+    console.log(`with frame cache: widgets alone ${(cached.mean - rows[0].mean).toFixed(2)} ms; draws copied whole ${cached.cache?.copied}, copied in part ${cached.cache?.partly}, surface repaints ${cached.cache?.painted}, drawn directly ${cached.cache?.direct}`);
     console.log('per widget with frame cache and its own read-back (drawing and raster):');
     console.log(Object.entries(rows[5].perWidget).map(([id, ms]) => `${id} ${ms.toFixed(2)}`).join(', '));
   } finally {
@@ -72,7 +72,7 @@ interface Row {
   first: number;
   tiles: number;
   perWidget: Record<string, number>;
-  cache?: { copied: number; painted: number; direct: number };
+  cache?: { copied: number; partly: number; painted: number; direct: number };
 }
 
 /** Runs inside the page: builds the track and the layout, preloads tiles, times the frames. */
@@ -180,23 +180,31 @@ async function runInPage({ frames, warmup, pointCount }: { frames: number; warmu
     const mean = times.reduce((a, b) => a + b, 0) / times.length;
     rows.push({ name: 'empty frame (no widgets)', mean, median: times[frames >> 1], p95: times[Math.floor(frames * 0.95)], max: times[frames - 1], first: times[0], tiles: 0, perWidget: {} });
   }
-  for (const mode of [
-    { name: 'export canvas (read back)', opts: { willReadFrequently: true, alpha: false } },
-    { name: 'plain canvas', opts: { alpha: false } },
-    { name: 'export canvas, flush per widget', opts: { willReadFrequently: true, alpha: false }, flushEach: true },
-    { name: 'with frame cache', opts: { willReadFrequently: true, alpha: false }, cached: true },
-    { name: 'frame cache, flush per widget', opts: { willReadFrequently: true, alpha: false }, cached: true, flushEach: true },
-  ] as { name: string; opts: CanvasRenderingContext2DSettings; flushEach?: boolean; cached?: boolean }[]) {
-    const flushEach = mode.flushEach === true;
-    // Each widget's picture is copied from its own surface while what it draws stays the same.
-    const cache = mode.cached ? fc.createWidgetFrameCache((w, h) => new OffscreenCanvas(w, h)) : null;
+  // The modes take turns frame by frame, so a busy machine slows them alike.
+  const modes = (
+    [
+      { name: 'export canvas (read back)', opts: { willReadFrequently: true, alpha: false } },
+      { name: 'plain canvas', opts: { alpha: false } },
+      { name: 'export canvas, flush per widget', opts: { willReadFrequently: true, alpha: false }, flushEach: true },
+      { name: 'with frame cache', opts: { willReadFrequently: true, alpha: false }, cached: true },
+      { name: 'frame cache, flush per widget', opts: { willReadFrequently: true, alpha: false }, cached: true, flushEach: true },
+    ] as { name: string; opts: CanvasRenderingContext2DSettings; flushEach?: boolean; cached?: boolean }[]
+  ).map((mode) => {
     const canvas = document.createElement('canvas');
     canvas.width = W;
     canvas.height = H;
-    const ctx = canvas.getContext('2d', mode.opts) as CanvasRenderingContext2D;
-    const times: number[] = [];
-    const perWidget: Record<string, number> = {};
-    for (let i = 0; i < frames + warmup; i++) {
+    return {
+      ...mode,
+      ctx: canvas.getContext('2d', mode.opts) as CanvasRenderingContext2D,
+      // each widget's picture is copied from its own surface while what it draws stays the same
+      cache: mode.cached ? fc.createWidgetFrameCache((w, h) => new OffscreenCanvas(w, h)) : null,
+      times: [] as number[],
+      perWidget: {} as Record<string, number>,
+    };
+  });
+  for (let i = 0; i < frames + warmup; i++) {
+    for (const mode of modes) {
+      const { ctx, cache, perWidget } = mode;
       const t0 = performance.now();
       ctx.fillStyle = '#000000';
       ctx.fillRect(0, 0, W, H);
@@ -204,16 +212,18 @@ async function runInPage({ frames, warmup, pointCount }: { frames: number; warmu
         const w0 = performance.now();
         if (cache) cache.draw(ctx, w.id, (c) => ew.drawWidgetForExport(c, env, frameArgs(w, i)));
         else ew.drawWidgetForExport(ctx, env, frameArgs(w, i));
-        if (flushEach) ctx.getImageData(0, 0, 1, 1);
+        if (mode.flushEach) ctx.getImageData(0, 0, 1, 1);
         if (i >= warmup) perWidget[w.id] = (perWidget[w.id] ?? 0) + (performance.now() - w0) / frames;
       }
       ctx.getImageData(0, 0, 1, 1); // the export reads one pixel back, which makes the canvas finish
-      times.push(performance.now() - t0);
+      mode.times.push(performance.now() - t0);
     }
-    const first = times[0];
-    const measured = times.slice(warmup).sort((a, b) => a - b);
+  }
+  for (const mode of modes) {
+    const first = mode.times[0];
+    const measured = mode.times.slice(warmup).sort((a, b) => a - b);
     const mean = measured.reduce((a, b) => a + b, 0) / measured.length;
-    rows.push({ name: mode.name, mean, median: measured[Math.floor(measured.length / 2)], p95: measured[Math.floor(measured.length * 0.95)], max: measured[measured.length - 1], first, tiles: tileCount, perWidget, cache: cache ? { ...cache.stats } : undefined });
+    rows.push({ name: mode.name, mean, median: measured[Math.floor(measured.length / 2)], p95: measured[Math.floor(measured.length * 0.95)], max: measured[measured.length - 1], first, tiles: tileCount, perWidget: mode.perWidget, cache: mode.cache ? { ...mode.cache.stats } : undefined });
   }
   return rows;
 }

@@ -106,7 +106,7 @@ const LAYOUT: Layout = {
 
 describe('widget frame cache gives the direct picture', () => {
   it.each([
-    ['values changing once a second, still and moving widgets', LAYOUT, frames(100, 45), {}],
+    ['values changing once a second, still and moving widgets', LAYOUT, frames(100, 45), { partly: true }],
     ['under a fractional translation of the destination', LAYOUT, frames(100, 12), { translate: [0.37, 5.5] as [number, number] }],
     [
       'widgets fading in and out',
@@ -115,7 +115,8 @@ describe('widget frame cache gives the direct picture', () => {
       {},
     ],
   ])('%s', (_name, layout, times, opts) => {
-    const { worst, offShare, stats } = compareFrames(layout as Layout, times, opts);
+    const { worst, offShare, stats } = compareFrames(layout as Layout, times, opts as { translate?: [number, number] });
+    if ('partly' in opts) expect(stats.partly).toBeGreaterThan(0); // moving widgets copy their still part
     // One more compositing step through 8-bit premultiplied pixels rounds once more: a level or
     // two, a little more at a few faint antialiased edges. A shifted or lost picture is far off.
     expect(worst).toBeLessThanOrEqual(6);
@@ -140,15 +141,51 @@ describe('widget frame cache gives the direct picture', () => {
     });
     expect(seq.map((s) => [s.direct, s.painted, s.copied])).toEqual([
       [1, 0, 0],
-      [1, 1, 0],
       [1, 1, 1],
-      [2, 1, 1],
-      [2, 2, 1],
-      [2, 2, 2],
+      [1, 1, 2],
+      [2, 1, 2],
+      [2, 2, 3],
+      [2, 2, 4],
     ]);
     // the answer of the drawing comes from the real context's measurement
     ctx.font = '20px sans-serif';
     expect(cache.draw(ctx, 'w', draw('12'))).toBeCloseTo(ctx.measureText('12').width, 6);
+  });
+
+  it('copies the still first part of a picture and draws the moving rest over it', () => {
+    const cache = createWidgetFrameCache(surface);
+    const pictures = [false, true].map((cached) => {
+      const canvas = createCanvas(120, 60);
+      const ctx = canvas.getContext('2d') as unknown as Ctx2D;
+      const paint = (x: number) => (c: Ctx2D) => {
+        c.fillStyle = 'rgba(0, 0, 0, 0.4)';
+        c.fillRect(5.5, 5.5, 100, 40);
+        c.beginPath();
+        c.rect(10, 10, 60, 30);
+        c.clip(); // the clip set in the still part holds for the moving part
+        c.strokeStyle = '#ffffff';
+        c.lineWidth = 3;
+        c.beginPath();
+        c.moveTo(x, 0);
+        c.lineTo(x, 60);
+        c.stroke();
+      };
+      const out: number[][] = [];
+      for (const x of [20.3, 30.7, 65.2, 90]) {
+        ctx.fillStyle = '#884422';
+        ctx.fillRect(0, 0, 120, 60);
+        ctx.save();
+        if (cached) cache.draw(ctx, 'cursor', paint(x));
+        else paint(x)(ctx);
+        ctx.restore();
+        out.push([...canvas.getContext('2d').getImageData(0, 0, 120, 60).data]);
+      }
+      return out.flat();
+    });
+    let worst = 0;
+    for (let i = 0; i < pictures[0].length; i++) worst = Math.max(worst, Math.abs(pictures[0][i] - pictures[1][i]));
+    expect(worst).toBeLessThanOrEqual(2);
+    expect(cache.stats).toMatchObject({ direct: 1, painted: 1, partly: 3 });
   });
 
   it('leaves the destination state as direct drawing does and keeps what a failing renderer drew', () => {
@@ -197,6 +234,6 @@ describe('widget frame cache gives the direct picture', () => {
       return [...canvas.getContext('2d').getImageData(0, 0, 40, 40).data];
     });
     expect(pictures[1]).toEqual(pictures[0]);
-    expect(cache.stats).toEqual({ copied: 0, painted: 0, direct: 3 });
+    expect(cache.stats).toEqual({ copied: 0, partly: 0, painted: 0, direct: 3 });
   });
 });

@@ -22,9 +22,11 @@ type Real = Ctx2D & { [key: string]: any };
 
 /** Counters of what the cache did, for benchmarks and tests. */
 export interface FrameCacheStats {
-  /** Draws copied from a widget surface. */
+  /** Draws copied whole from a widget surface. */
   copied: number;
-  /** Draws that repainted a widget surface and copied it. */
+  /** Draws whose still first part was copied from the surface and the rest drawn directly. */
+  partly: number;
+  /** Draws that repainted a widget surface (all or a still first part) and copied it. */
   painted: number;
   /** Draws replayed straight onto the destination (changed picture or not cacheable). */
   direct: number;
@@ -80,6 +82,8 @@ const STATE_OPS = ['save', 'restore', 'translate', 'rotate', 'scale', 'transform
 const PATH_OPS = ['beginPath', 'closePath', 'moveTo', 'lineTo', 'arc', 'arcTo', 'ellipse', 'rect', 'roundRect', 'bezierCurveTo', 'quadraticCurveTo'] as const;
 const PAINT_OPS = ['fill', 'stroke', 'clip', 'fillRect', 'strokeRect', 'clearRect', 'fillText', 'strokeText', 'drawImage'] as const;
 const PATH_USERS = new Set<string>(['fill', 'stroke', 'clip', ...PATH_OPS.filter((o) => o !== 'beginPath')]);
+// The calls that put pixels down; replaying the others rebuilds the state a later call draws with.
+const PIXEL_OPS = new Set<string>(['fill', 'stroke', 'fillRect', 'strokeRect', 'fillText', 'strokeText', 'drawImage']);
 
 const PROP = -1;
 const MAX_SIDE = 4096;
@@ -124,6 +128,8 @@ interface Recording {
   depth: number;
   /** False when the picture cannot be moved to a surface exactly. */
   movable: boolean;
+  /** Index of the first clip() call: only calls before it go to a surface. */
+  clipAt: number;
 }
 
 /** The recording context handed to renderers. */
@@ -132,6 +138,7 @@ class Recorder {
   depth = 0;
   movable = true;
   pathStarted = false;
+  clipAt = Infinity;
   gradients = new Map<unknown, RecordedGradient>();
   constructor(readonly dest: Real) {}
 
@@ -206,6 +213,7 @@ for (const op of STATE_OPS) {
 }
 for (const op of [...PATH_OPS, ...PAINT_OPS]) {
   proto[op] = function (this: Recorder, ...args: unknown[]) {
+    if (op === 'clip' && this.clipAt === Infinity) this.clipAt = this.ops.length;
     if (op === 'beginPath') this.pathStarted = true;
     else if (op === 'clearRect') this.movable = false; // clears the destination, not just the widget's picture
     else if (!this.pathStarted && PATH_USERS.has(op)) this.movable = false; // would extend the destination's own path
@@ -213,13 +221,18 @@ for (const op of [...PATH_OPS, ...PAINT_OPS]) {
   };
 }
 
-function replay(ctx: Real, ops: readonly unknown[]): void {
-  for (let i = 0; i < ops.length; ) {
+/** Replays `ops` onto `ctx`, leaving out the pixel calls before index `skipPixelsBefore`. */
+function replay(ctx: Real, ops: readonly unknown[], end = ops.length, skipPixelsBefore = 0): void {
+  for (let i = 0; i < end; ) {
     const name = ops[i] as string;
     const n = ops[i + 1] as number;
     if (n === PROP) {
       ctx[name] = real(ops[i + 2]);
       i += 3;
+      continue;
+    }
+    if (i < skipPixelsBefore && PIXEL_OPS.has(name)) {
+      i += 2 + n;
       continue;
     }
     const f = ctx[name] as (...a: unknown[]) => void;
@@ -285,7 +298,7 @@ interface Box {
  * A conservative device-pixel bound of everything the recording draws, found by walking its state
  * changes on `probe` (for the transform and text measurements). Null when something is unbounded.
  */
-function drawnBounds(probe: Real, rec: Recording, raster: Raster | null): Box | null {
+function drawnBounds(probe: Real, rec: Recording, end: number, raster: Raster | null): Box | null {
   probe.save();
   applyPrelude(probe, rec.prelude, 0, 0);
   let m = probe.getTransform();
@@ -327,7 +340,7 @@ function drawnBounds(probe: Real, rec: Recording, raster: Raster | null): Box | 
   };
   const ops = rec.ops;
   try {
-    for (let i = 0; i < ops.length; ) {
+    for (let i = 0; i < end; ) {
       const name = ops[i] as string;
       const n = ops[i + 1] as number;
       const a = (k: number) => Number(ops[i + 2 + k]);
@@ -515,12 +528,56 @@ function pathBounds(path: object, m: DOMMatrix, stroker: Real | null, raster: Ra
   return box;
 }
 
+/** Length of the common first calls of two lists, at a call boundary. */
+function commonPrefix(a: readonly unknown[], b: readonly unknown[]): number {
+  let i = 0;
+  while (i < a.length && i < b.length) {
+    if (a[i] !== b[i] || a[i + 1] !== b[i + 1]) break;
+    const n = a[i + 1] as number;
+    const len = n === PROP ? 3 : 2 + n;
+    let j = 2;
+    while (j < len && (a[i + j] === b[i + j] || same(a[i + j], b[i + j]))) j++;
+    if (j < len) break;
+    i += len;
+  }
+  return i;
+}
+
+function startsWith(ops: readonly unknown[], head: readonly unknown[], k: number): boolean {
+  if (ops.length < k) return false;
+  for (let i = 0; i < k; i++) if (ops[i] !== head[i] && !same(ops[i], head[i])) return false;
+  return true;
+}
+
+function putsPixels(ops: readonly unknown[], from: number, to: number): boolean {
+  for (let i = from; i < to; ) {
+    const n = ops[i + 1] as number;
+    if (n !== PROP && PIXEL_OPS.has(ops[i] as string)) return true;
+    i += n === PROP ? 3 : 2 + n;
+  }
+  return false;
+}
+
+/** save() depth after the first `end` entries of `ops`. */
+function depthAt(ops: readonly unknown[], end: number): number {
+  let depth = 0;
+  for (let i = 0; i < end; ) {
+    const n = ops[i + 1] as number;
+    if (ops[i] === 'save') depth++;
+    else if (ops[i] === 'restore' && n === 0) depth--;
+    i += n === PROP ? 3 : 2 + n;
+  }
+  return depth;
+}
+
 interface Entry {
+  /** The previous draw's record. */
   last: Recording | null;
-  /** The surface holds the picture of `last`. */
-  painted: boolean;
-  /** `last` could not be put on a surface; not tried again until the picture changes. */
-  stuck: boolean;
+  /** The record whose first `head` entries the surface holds; null when it holds nothing usable. */
+  painted: Recording | null;
+  head: number;
+  /** Draws to wait before trying a surface again after one could not be made. */
+  retryIn: number;
   surface: { width: number; height: number } | null;
   sctx: Real | null;
   left: number;
@@ -536,7 +593,7 @@ interface Entry {
 export function createWidgetFrameCache(createSurface?: SurfaceFactory | null): WidgetFrameCache {
   const create = surfaceFactoryOf(createSurface);
   const entries = new Map<string, Entry>();
-  const stats: FrameCacheStats = { copied: 0, painted: 0, direct: 0 };
+  const stats: FrameCacheStats = { copied: 0, partly: 0, painted: 0, direct: 0 };
   let probe: Real | null = null;
   let raster: Raster | null = null;
   const rasterFor = (dest: Real): Raster | null => {
@@ -560,14 +617,14 @@ export function createWidgetFrameCache(createSurface?: SurfaceFactory | null): W
     return c;
   };
 
-  const paintSurface = (dest: Real, entry: Entry, rec: Recording): boolean => {
+  const paintSurface = (dest: Real, entry: Entry, rec: Recording, end: number): boolean => {
     if (!probe) {
       const p = create?.(1, 1);
       probe = p ? (p.getContext('2d') as Real | null) : null;
       if (!probe) return false;
     }
     const hasPath2D = rec.ops.some((v) => typeof v === 'object' && v !== null && typeof (v as { addPath?: unknown }).addPath === 'function');
-    const found = drawnBounds(probe, rec, hasPath2D ? rasterFor(dest) : null);
+    const found = drawnBounds(probe, rec, end, hasPath2D ? rasterFor(dest) : null);
     if (!found) return false;
     // pixels off the destination are dropped either way
     const W = Number(dest.canvas?.width);
@@ -588,8 +645,8 @@ export function createWidgetFrameCache(createSurface?: SurfaceFactory | null): W
     sctx.setTransform(1, 0, 0, 1, 0, 0);
     sctx.clearRect(0, 0, entry.surface!.width, entry.surface!.height);
     applyPrelude(sctx, rec.prelude, -left, -top);
-    replay(sctx, rec.ops);
-    for (let d = rec.depth; d >= 0; d--) sctx.restore();
+    replay(sctx, rec.ops, end);
+    for (let d = depthAt(rec.ops, end); d >= 0; d--) sctx.restore();
     entry.left = left;
     entry.top = top;
     entry.width = w;
@@ -628,25 +685,41 @@ export function createWidgetFrameCache(createSurface?: SurfaceFactory | null): W
         error = err;
       }
       for (let d = recorder.depth; d >= 0; d--) dest.restore();
-      const rec: Recording = { prelude, ops: recorder.ops, depth: recorder.depth, movable: recorder.movable && movablePrelude(prelude) };
+      const rec: Recording = { prelude, ops: recorder.ops, depth: recorder.depth, movable: recorder.movable && movablePrelude(prelude), clipAt: recorder.clipAt };
       let entry = entries.get(key);
-      if (!entry) entries.set(key, (entry = { last: null, painted: false, stuck: false, surface: null, sctx: null, left: 0, top: 0, width: 0, height: 0 }));
-      const unchanged = !failed && rec.movable && entry.last !== null && sameList(entry.last.prelude, rec.prelude) && sameList(entry.last.ops, rec.ops);
-      if (unchanged && entry.painted) {
+      if (!entry) entries.set(key, (entry = { last: null, painted: null, head: 0, retryIn: 0, surface: null, sctx: null, left: 0, top: 0, width: 0, height: 0 }));
+      // The still part: the first calls this draw shares with the previous one. The surface holds
+      // such a part once it has held still over two draws; the calls after it are drawn directly.
+      let head = -1;
+      if (!failed && rec.movable && entry.last && sameList(entry.last.prelude, rec.prelude)) {
+        // Chromium antialiases clips on an OffscreenCanvas unlike on a page canvas: what a clip
+        // bounds is drawn directly.
+        const still = Math.min(commonPrefix(rec.ops, entry.last.ops), rec.clipAt);
+        const held = entry.painted && sameList(entry.painted.prelude, rec.prelude) && startsWith(rec.ops, entry.painted.ops, entry.head);
+        if (held && !(still > entry.head && putsPixels(rec.ops, entry.head, still))) head = entry.head;
+        else if (putsPixels(rec.ops, 0, still) && entry.retryIn-- <= 0) {
+          if (paintSurface(dest, entry, rec, still)) {
+            entry.painted = rec;
+            head = entry.head = still;
+            stats.painted++;
+          } else {
+            entry.painted = null;
+            entry.retryIn = 30;
+          }
+        }
+      }
+      if (head >= 0) {
+        // the copy goes first, under the caller's own state, as the head's calls would
         copy(dest, entry);
-        stats.copied++;
-      } else if (unchanged && !entry.stuck && paintSurface(dest, entry, rec)) {
-        entry.painted = true;
-        copy(dest, entry);
-        stats.painted++;
+        if (head < rec.ops.length) {
+          replay(dest, rec.ops, rec.ops.length, head);
+          stats.partly++;
+        } else stats.copied++;
       } else {
-        // A changed picture is drawn directly; it goes to the surface once it holds still.
-        entry.stuck = unchanged;
-        entry.last = failed || !rec.movable ? null : rec;
-        entry.painted = false;
         replay(dest, rec.ops);
         stats.direct++;
       }
+      entry.last = failed || !rec.movable ? null : rec;
       if (failed) throw error;
       return result!;
     },
