@@ -4,6 +4,7 @@
  * from data:/blob: addresses, so the export canvas never becomes unreadable.
  */
 import { getLoadedTile, requestTileImage, tileImageCache } from '../widgets/mapTiles';
+import { errorMessage } from '../errorMessage';
 
 export type Picture = CanvasImageSource & { width: number; height: number };
 export type PictureLoader = (url: string) => Promise<Picture>;
@@ -14,8 +15,6 @@ export const fetchPicture: PictureLoader = async (url) => {
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
   return (await createImageBitmap(await response.blob())) as Picture;
 };
-
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** The picture of every image widget with an address, by widget id; a failure is a warning and no picture. */
 export async function loadWidgetImages(
@@ -29,7 +28,7 @@ export async function loadWidgetImages(
     try {
       cache.set(w.id, await load(w.imageUrl));
     } catch (err) {
-      warn(`图片组件「${w.name || w.id}」的图片加载失败（已跳过，这个组件不画图片）：${messageOf(err)}`);
+      warn(`图片组件「${w.name || w.id}」的图片加载失败（已跳过，这个组件不画图片）：${errorMessage(err)}`);
     }
   }
   return cache;

@@ -13,6 +13,7 @@ import {
   type MusicMixEntry,
   type SourceAudioSchedule,
 } from './audioSchedule';
+import { errorMessage } from '../errorMessage';
 
 /** A gain point of a music entry's envelope: film time and linear gain. */
 export interface GainPoint {
@@ -61,7 +62,6 @@ export interface MixInput {
 }
 
 const CANCELLED = '用户取消';
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const nameOf = (entry: MusicMixEntry) => entry.path || entry.id || '';
 
 /** Mixes the whole sound track; nothing when there is nothing to mix or the estimate is over budget. */
@@ -97,8 +97,8 @@ export async function mixExportAudio(input: MixInput): Promise<AudioBufferLike |
         audio = await input.readSourcePiece(t.segmentIndex, t.sourceStart, t.sourceDuration);
       } catch (err) {
         // One unreadable piece leaves that piece out, not the whole sound track.
-        if (messageOf(err) === CANCELLED) throw err;
-        console.warn('[export] 源音频读取失败', messageOf(err));
+        if (errorMessage(err) === CANCELLED) throw err;
+        console.warn('[export] 源音频读取失败', errorMessage(err));
         audio = undefined;
       }
       if (!audio) {
@@ -146,7 +146,7 @@ export async function mixExportAudio(input: MixInput): Promise<AudioBufferLike |
       src.stop(delay + entry.clipDuration);
       clips++;
     } catch (err) {
-      input.warn(`背景音乐「${name}」混音失败（已跳过这一条）：${messageOf(err)}`);
+      input.warn(`背景音乐「${name}」混音失败（已跳过这一条）：${errorMessage(err)}`);
     }
   }
 

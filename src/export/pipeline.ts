@@ -38,6 +38,7 @@ import {
 } from './media';
 import { layoutForSource, planExport, rotatedSize, normalizeRotation, segmentIndexAt, segmentTimings, type Size } from './plan';
 import { createPrivateFileSink, exportFileName, type PrivateFileSink } from './sink';
+import { errorMessage } from '../errorMessage';
 
 export interface PipelineCallbacks {
   onProgress?: (percent: number) => void;
@@ -100,7 +101,6 @@ function converterWorkers(): number {
 
 const CANCELLED = '用户取消';
 const MAX_SUBTITLE_WARNINGS = 10;
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 class RunFailure extends Error {}
 
@@ -276,7 +276,7 @@ export async function runExportPipeline(
         });
         if (mixed) audioCodec = codec;
       } catch (err) {
-        warn('混音失败（已跳过音频，导出无声片）：' + messageOf(err));
+        warn('混音失败（已跳过音频，导出无声片）：' + errorMessage(err));
         mixed = undefined;
       }
     } else if (!anyAudio) {
@@ -307,7 +307,7 @@ export async function runExportPipeline(
         subtitles: Array.isArray(job.subtitles) ? job.subtitles : [],
         subtitleTime: plan.getSubtitleTimeForFrame(i),
         onSubtitleError: (err, frame) => {
-          const text = `第 ${frame} 帧字幕渲染失败（已跳过该帧字幕）：${messageOf(err)}`;
+          const text = `第 ${frame} 帧字幕渲染失败（已跳过该帧字幕）：${errorMessage(err)}`;
           if (subtitleWarnings++ < MAX_SUBTITLE_WARNINGS) warn(text);
           else console.warn('[export] ' + text);
         },
@@ -469,7 +469,7 @@ export async function runExportPipeline(
       warnings,
     };
   } catch (err) {
-    const message = messageOf(err);
+    const message = errorMessage(err);
     const cancelled = message === CANCELLED;
     if (output) {
       try {

@@ -6,6 +6,7 @@ import { normalizeTransform } from '../widgets/canvas';
 import type { HostExport } from '../hosts/types';
 import type { ExportJob, ExportJobSegment, ExportMusicClip, ExportResult, ExportVideoMetadata, ExportWidget } from './jobTypes';
 import type { TrackData } from '../track/types';
+import { errorMessage } from '../errorMessage';
 
 /** What the panel receives from the screen that goes into a job. */
 export interface ExportPanelInputs {
@@ -119,7 +120,7 @@ export function createStartExport(deps: StartExportDeps): () => Promise<void> {
       deps.onExportComplete?.(result);
     } catch (err) {
       closeToast?.();
-      const message = err instanceof Error ? err.message : String(err);
+      const message = errorMessage(err);
       console.error('error', message);
       deps.notices.error('导出异常', '导出过程中发生异常: ' + message, 6);
     } finally {

@@ -1,4 +1,5 @@
 import type { EncoderCapability } from './types';
+import { errorMessage } from '../errorMessage';
 
 /** [most 16x16 macroblocks per frame, level byte] in the order tried. */
 export const AVC_LEVELS: ReadonlyArray<readonly [number, number]> = [
@@ -82,7 +83,7 @@ export async function probeEncoderCapability(encoder: EncoderQuery | undefined |
         if (res?.supported) return { available: true, codec, width, height };
         lastFailure = `${codec}@${width}x${height} 不被支持`;
       } catch (err) {
-        lastFailure = err instanceof Error ? err.message : String(err);
+        lastFailure = errorMessage(err);
       }
     }
   }

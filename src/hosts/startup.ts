@@ -3,6 +3,7 @@ import { pageWindow } from './pageWindow';
 import { createDesktopHost } from './desktop/desktopHost';
 import { getPlatformHost, providePlatform } from './platform';
 import type { PlatformHost } from './types';
+import { errorMessage } from '../errorMessage';
 
 /** Least time from the start of `startApp` to the first render of the app root. */
 export const MIN_SPLASH_MS = 500;
@@ -33,7 +34,7 @@ export async function bootstrapPlatform(deps: BootstrapDeps = {}): Promise<Platf
     await host.system.installShippedFonts();
   } catch (err) {
     // A font that fails to load must not keep the splash up for ever.
-    console.warn('[font] 内置字体加载失败，改用系统字体：', err instanceof Error ? err.message : String(err));
+    console.warn('[font] 内置字体加载失败，改用系统字体：', errorMessage(err));
   }
   return host;
 }
@@ -56,7 +57,7 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
   try {
     await (deps.bootstrap ?? (() => bootstrapPlatform()))();
   } catch (err) {
-    deps.fail('启动失败：' + (err instanceof Error ? err.message : String(err)));
+    deps.fail('启动失败：' + errorMessage(err));
     return;
   }
   const rest = MIN_SPLASH_MS - (now() - started);

@@ -8,6 +8,7 @@
  * and definition byte cleared.
  */
 import FitParser from 'fit-file-parser';
+import { errorMessage } from '../errorMessage';
 
 /** The decoded messages the FIT reader uses, concatenated over every part in file order. */
 export interface FitMessages {
@@ -136,7 +137,7 @@ function decodeOnce(bytes: Uint8Array): Decoded {
       else result = { ok: true, data: data as unknown as Partial<FitMessages> };
     });
   } catch (e) {
-    return { ok: false, error: e instanceof Error ? e.message : String(e) };
+    return { ok: false, error: errorMessage(e) };
   }
   return result ?? { ok: false, error: '' };
 }

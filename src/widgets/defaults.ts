@@ -6,6 +6,7 @@ import { getPlatformHost } from '../hosts/platform';
 import type { PickedImage } from '../hosts/types';
 import { VALUE_STYLE_DEFAULTS } from './draw';
 import { isMetricWidgetType, type OverlayWidget, type WidgetSize, type WidgetType } from './types';
+import { errorMessage } from '../errorMessage';
 
 /** Default display name of each type. */
 export const widgetTypeNames: Readonly<Record<WidgetType, string>> = Object.freeze({
@@ -295,7 +296,7 @@ export async function addWidget(
       const pick = deps.pickImage ?? (() => getPlatformHost().files.pickImage());
       picked = await pick();
     } catch (err) {
-      toast.error('选择图片失败：' + (err instanceof Error ? err.message : String(err)));
+      toast.error('选择图片失败：' + errorMessage(err));
       return undefined;
     }
     if (!picked) return undefined;

@@ -6,6 +6,7 @@
 import type { ExportJob, ExportListener, ExportResult, HostExport } from '../types';
 import type { ExportJobSegment, ExportMusicClip } from '../../export/jobTypes';
 import { lookupMaterial, type MaterialTable } from './materials';
+import { errorMessage } from '../../errorMessage';
 
 /** How long after a cancel request the slot is freed even if the pipeline has not stopped. */
 export const FORCED_END_MS = 5000;
@@ -134,8 +135,6 @@ export interface PhoneExportContext {
   sleep?: (ms: number) => Promise<void>;
 }
 
-const errText = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
 /** The job with the materials' playable addresses and file objects, as the pipeline reads it. */
 export function withMaterials(table: MaterialTable, job: ExportJob): ExportJob {
   const video = lookupMaterial(table, String(job.videoPath ?? ''), '视频');
@@ -146,7 +145,7 @@ export function withMaterials(table: MaterialTable, job: ExportJob): ExportJob {
       return { ...clip, url: entry.url ?? clip.url, blob: entry.file ?? null };
     } catch (err) {
       if (clip.url) return { ...clip, blob: null };
-      return { ...clip, url: null, blob: null, urlError: errText(err) };
+      return { ...clip, url: null, blob: null, urlError: errorMessage(err) };
     }
   });
   // Segments of other files get their own material where the table has it.
@@ -180,7 +179,7 @@ export function createPhoneExportControl(ctx: PhoneExportContext): Pick<HostExpo
       try {
         result = await runPipeline(input, callbacks);
       } catch (err) {
-        result = { ok: false, message: '导出失败：' + errText(err) };
+        result = { ok: false, message: '导出失败：' + errorMessage(err) };
       }
       const retry =
         !result.ok && !result.cancelled && /encoding error/i.test(result.message ?? '') && attempt < EXPORT_ATTEMPTS;
@@ -213,7 +212,7 @@ export function createPhoneExportControl(ctx: PhoneExportContext): Pick<HostExpo
         try {
           result = await runAttempts(run, (job ?? {}) as ExportJob);
         } catch (err) {
-          result = { success: false, message: '导出失败：' + errText(err) };
+          result = { success: false, message: '导出失败：' + errorMessage(err) };
         }
         run.complete(result);
         return result;

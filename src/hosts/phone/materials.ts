@@ -1,4 +1,5 @@
 import { bytesToBase64 } from '../base64';
+import { errorMessage } from '../../errorMessage';
 
 /**
  * The phone host's material table: every file picked in this run (and, once per run, every copy
@@ -106,7 +107,7 @@ export async function sniffTrackFile(file: Blob): Promise<string> {
     const bytes = new Uint8Array(buf);
     return sniffTrackFormat({ bytes, text: new TextDecoder('utf-8').decode(bytes) });
   } catch (err) {
-    console.warn('[material] 嗅探轨迹格式失败：', err instanceof Error ? err.message : String(err));
+    console.warn('[material] 嗅探轨迹格式失败：', errorMessage(err));
     return '';
   }
 }

@@ -12,6 +12,7 @@ import {
 } from './materials';
 import { PICKER_ACCEPT, pickFileViaInput, readFileAsDataUrl, type PickerWindow } from './picker';
 import { probeMediaElement } from './probe';
+import { errorMessage } from '../../errorMessage';
 
 /** What the material store answers for one import. */
 export interface MaterialImportResult {
@@ -61,7 +62,7 @@ export async function tryImportMaterial(ctx: MediaFilesContext, file: Blob, ext:
     }
     return res.name;
   } catch (err) {
-    console.warn('[material] 拷进沙盒失败，退回"只存引用"：', err instanceof Error ? err.message : String(err));
+    console.warn('[material] 拷进沙盒失败，退回"只存引用"：', errorMessage(err));
     return null;
   }
 }
@@ -162,7 +163,7 @@ export function createPhoneMediaFiles(ctx: MediaFilesContext): { media: HostMedi
       try {
         return await entry.file.arrayBuffer();
       } catch (err) {
-        console.warn('[waveform] 读音频字节失败：', err instanceof Error ? err.message : String(err));
+        console.warn('[waveform] 读音频字节失败：', errorMessage(err));
         return null;
       }
     },

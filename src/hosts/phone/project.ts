@@ -4,6 +4,7 @@ import { PLUGIN_NAMES, findPlugin, requirePlugin, type FilesPlugin, type SaveAsP
 import { PICKER_ACCEPT, pickFileViaInput, type PickerWindow } from './picker';
 import { DRAFT_STORE_FALLBACKS, type CallDraftStore, type DraftOperation } from './draftOperations';
 import { configFileName } from './system';
+import { errorMessage } from '../../errorMessage';
 
 /** The absolute folder the configuration save falls back to. */
 export const DOWNLOAD_DIR = '/storage/emulated/0/Download/';
@@ -15,8 +16,6 @@ export interface ProjectContext {
   now?: () => Date;
 }
 
-const errText = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
 export function createPhoneProject(ctx: ProjectContext): HostProject {
   const { win } = ctx;
 
@@ -25,7 +24,7 @@ export function createPhoneProject(ctx: ProjectContext): HostProject {
       const call = await ctx.loadDraftStore();
       return (await call(op, args)) as T;
     } catch (err) {
-      return { ok: false, ...DRAFT_STORE_FALLBACKS[op], error: errText(err) } as T;
+      return { ok: false, ...DRAFT_STORE_FALLBACKS[op], error: errorMessage(err) } as T;
     }
   }
 
@@ -49,7 +48,7 @@ export function createPhoneProject(ctx: ProjectContext): HostProject {
         const res = await files.write({ path: DOWNLOAD_DIR + name, data, encoding: 'utf8' });
         return { success: true, path: res?.uri, message: '已保存到「下载」：' + name };
       } catch (err) {
-        return { success: false, message: '保存 .tav 失败：' + errText(err) };
+        return { success: false, message: '保存 .tav 失败：' + errorMessage(err) };
       }
     },
     async loadConfig() {
@@ -58,7 +57,7 @@ export function createPhoneProject(ctx: ProjectContext): HostProject {
       try {
         return { success: true, config: JSON.parse(await file.text()) };
       } catch (err) {
-        return { success: false, message: '不是合法的 .tav 文件：' + errText(err) };
+        return { success: false, message: '不是合法的 .tav 文件：' + errorMessage(err) };
       }
     },
     bootstrapDrafts: () => draft('bootstrapDrafts', []),

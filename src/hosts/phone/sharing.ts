@@ -3,6 +3,7 @@ import type { SaveShareResult } from '../types';
 import { bytesToBase64 } from '../base64';
 import { PLUGIN_NAMES, requirePlugin, type AlbumPlugin, type FilesPlugin, type SharePlugin } from './bridge';
 import type { PrivateFiles } from './privateFiles';
+import { errorMessage } from '../../errorMessage';
 
 /** Photo-album name. */
 export const ALBUM_NAME = 'Tavu';
@@ -19,8 +20,6 @@ export interface SharingContext {
   win: Record<string, unknown>;
   loadPrivateFiles: () => Promise<PrivateFiles>;
 }
-
-const errText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function createSharing(ctx: SharingContext) {
   const plugin = <T>(name: string) => requirePlugin<T>(name, undefined, ctx.win);
@@ -88,7 +87,7 @@ export function createSharing(ctx: SharingContext) {
       await share.open({ title: 'Tavu 成片', text: name, url: uri, dialogTitle: '分享成片' });
       return { ok: true, uri, shared: true, message: '已拉起系统分享' };
     } catch (err) {
-      return { ok: false, reason: errText(err) };
+      return { ok: false, reason: errorMessage(err) };
     }
   }
 
@@ -102,7 +101,7 @@ export function createSharing(ctx: SharingContext) {
       const saved = await plugin<AlbumPlugin>(PLUGIN_NAMES.album).addVideo({ path: uri, album: identifier, fileName });
       return { ok: true, uri: saved?.path ?? '', message: `已存到系统相册（相簿：${ALBUM_NAME}）` };
     } catch (err) {
-      return { ok: false, reason: errText(err) };
+      return { ok: false, reason: errorMessage(err) };
     }
   }
 

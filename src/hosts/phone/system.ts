@@ -9,6 +9,7 @@ import {
   type AppInfoPlugin,
   type FilesPlugin,
 } from './bridge';
+import { errorMessage } from '../../errorMessage';
 
 export const USER_INFO_KEY = 'tavu.userInfo';
 /** The version reported when the app-information plugin gives none. */
@@ -49,8 +50,6 @@ export interface SystemContext {
   win: SystemWindow;
   installShippedFonts: () => Promise<void>;
 }
-
-const errText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function createPhoneSystem(ctx: SystemContext): HostSystem {
   const { win } = ctx;
@@ -111,7 +110,7 @@ export function createPhoneSystem(ctx: SystemContext): HostSystem {
         const res = await files.write({ path: name, data: text ?? '', directory: 'external', encoding: 'utf8' });
         return { ok: true, path: res?.uri || name, message: '已导出：' + name };
       } catch (err) {
-        return { ok: false, message: '导出失败：' + errText(err) };
+        return { ok: false, message: '导出失败：' + errorMessage(err) };
       }
     },
     async canInstallAppUpdate() {
@@ -121,7 +120,7 @@ export function createPhoneSystem(ctx: SystemContext): HostSystem {
         const res = await up.canInstall();
         return { supported: true, allowed: res?.allowed === true };
       } catch (err) {
-        return { supported: false, allowed: false, reason: errText(err) };
+        return { supported: false, allowed: false, reason: errorMessage(err) };
       }
     },
     async openInstallSettings() {
@@ -131,7 +130,7 @@ export function createPhoneSystem(ctx: SystemContext): HostSystem {
         await up.openInstallSettings();
         return { ok: true };
       } catch (err) {
-        return { ok: false, reason: errText(err) };
+        return { ok: false, reason: errorMessage(err) };
       }
     },
     async downloadAppUpdate(url, fileName) {
@@ -145,7 +144,7 @@ export function createPhoneSystem(ctx: SystemContext): HostSystem {
         console.info('[appUpdate] 原生 download 返回：', JSON.stringify(res));
         return { ok: true, id: res?.id ?? '' };
       } catch (err) {
-        return { ok: false, reason: errText(err) };
+        return { ok: false, reason: errorMessage(err) };
       }
     },
     async getAppUpdateProgress(id) {
@@ -164,7 +163,7 @@ export function createPhoneSystem(ctx: SystemContext): HostSystem {
         if (res?.reason != null) out.reason = res.reason;
         return out;
       } catch (err) {
-        return failed(errText(err));
+        return failed(errorMessage(err));
       }
     },
     async installAppUpdate(id) {
@@ -177,7 +176,7 @@ export function createPhoneSystem(ctx: SystemContext): HostSystem {
         if (res?.reason != null) out.reason = res.reason;
         return out;
       } catch (err) {
-        return { ok: false, reason: errText(err) };
+        return { ok: false, reason: errorMessage(err) };
       }
     },
   };

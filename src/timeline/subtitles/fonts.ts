@@ -2,6 +2,7 @@
  * Subtitle font options and font preloading. The five shipped display families are declared
  * by `fonts.css` over the faces in public/fonts/; the others depend on the machine.
  */
+import { errorMessage } from '../../errorMessage';
 
 /** One entry of the subtitle font drop-down. */
 export interface SubtitleFontOption {
@@ -99,7 +100,7 @@ export async function preloadFonts(families: readonly unknown[], fonts: FontLoad
         Promise.resolve()
           .then(() => fonts.load(spec))
           .catch((error: unknown) => {
-            const message = error instanceof Error ? error.message : String(error);
+            const message = errorMessage(error);
             console.warn(
               `[font] 预加载字体「${name}」(${weight}) 失败（将回落系统字体；若是旧工程引用的已下线字体，属预期）：${message}`,
             );

@@ -7,6 +7,7 @@
 import type { Subtitle, SubtitleAlignment, SubtitleOutline, SubtitleShadow, SubtitleStyle } from './types';
 import { newSubtitleStyle } from './types';
 import { sortSubtitlesByStart } from './subtitleOps';
+import { errorMessage } from '../../errorMessage';
 
 /** One cue read from a file, before it becomes a `Subtitle`. */
 export interface SubtitleEntry {
@@ -183,7 +184,7 @@ export function parseSubtitleJson(text: string): unknown[] {
   try {
     value = JSON.parse(normaliseText(String(text ?? '')));
   } catch (error) {
-    throw new Error(`字幕 JSON 无法解析：${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`字幕 JSON 无法解析：${errorMessage(error)}`);
   }
   if (!Array.isArray(value)) throw new Error('字幕 JSON 不是列表');
   return value;
