@@ -5,6 +5,7 @@
  */
 import type { ExportJob, ExportListener, ExportResult, HostExport } from '../types';
 import type { ExportJobSegment, ExportMusicClip } from '../../export/jobTypes';
+import type { PipelineCallbacks } from '../../export/pipeline';
 import { lookupMaterial, type MaterialTable } from './materials';
 import { errorMessage } from '../../errorMessage';
 
@@ -117,11 +118,7 @@ export interface PipelineResult {
   cancelled?: boolean;
 }
 
-export interface PipelineCallbacks {
-  onProgress?: (percent: number) => void;
-  onStatus?: (text: string) => void;
-  shouldCancel?: () => boolean;
-}
+export type { PipelineCallbacks };
 
 export type RunExportPipeline = (job: ExportJob, callbacks: PipelineCallbacks) => Promise<PipelineResult>;
 
