@@ -54,6 +54,8 @@ async function main() {
     console.log(Object.entries(rows[3].perWidget).map(([id, ms]) => `${id} ${ms.toFixed(2)}`).join(', '));
     const cached = rows[4];
     console.log(`with frame cache: widgets alone ${(cached.mean - rows[0].mean).toFixed(2)} ms; draws copied whole ${cached.cache?.copied}, copied in part ${cached.cache?.partly}, surface repaints ${cached.cache?.painted}, drawn directly ${cached.cache?.direct}`);
+    console.log('per widget with frame cache, ms per frame (draw calls only):');
+    console.log(Object.entries(cached.perWidget).map(([id, ms]) => `${id} ${ms.toFixed(2)}`).join(', '));
     console.log('per widget with frame cache and its own read-back (drawing and raster):');
     console.log(Object.entries(rows[5].perWidget).map(([id, ms]) => `${id} ${ms.toFixed(2)}`).join(', '));
   } finally {

@@ -86,6 +86,8 @@ const PATH_USERS = new Set<string>(['fill', 'stroke', 'clip', ...PATH_OPS.filter
 const PIXEL_OPS = new Set<string>(['fill', 'stroke', 'fillRect', 'strokeRect', 'fillText', 'strokeText', 'drawImage']);
 
 const PROP = -1;
+const ALPHA_AT = STATE_KEYS.indexOf('globalAlpha');
+const SHADOW_AT = STATE_KEYS.indexOf('shadowColor');
 const MAX_SIDE = 4096;
 const MAX_AREA = 1 << 22;
 
@@ -654,14 +656,13 @@ export function createWidgetFrameCache(createSurface?: SurfaceFactory | null): W
     return true;
   };
 
-  const copy = (dest: Real, entry: Entry) => {
+  const copy = (dest: Real, entry: Entry, prelude: readonly unknown[]) => {
     if (entry.width === 0 || entry.height === 0) return;
     dest.save();
     dest.setTransform(1, 0, 0, 1, 0, 0);
-    dest.globalAlpha = 1;
-    dest.globalCompositeOperation = 'source-over';
-    dest.shadowColor = 'rgba(0, 0, 0, 0)';
-    if ('filter' in dest) dest.filter = 'none';
+    // the copy goes at full opacity without a shadow (compositing and filter are plain already)
+    if (prelude[ALPHA_AT] !== 1) dest.globalAlpha = 1;
+    if (prelude[SHADOW_AT] !== 'rgba(0, 0, 0, 0)') dest.shadowColor = 'rgba(0, 0, 0, 0)';
     const { width: w, height: h } = entry;
     dest.drawImage(entry.surface as unknown as CanvasImageSource, 0, 0, w, h, entry.left, entry.top, w, h);
     dest.restore();
@@ -710,7 +711,7 @@ export function createWidgetFrameCache(createSurface?: SurfaceFactory | null): W
       }
       if (head >= 0) {
         // the copy goes first, under the caller's own state, as the head's calls would
-        copy(dest, entry);
+        copy(dest, entry, rec.prelude);
         if (head < rec.ops.length) {
           replay(dest, rec.ops, rec.ops.length, head);
           stats.partly++;
