@@ -55,6 +55,43 @@ function timeMs(p: TrackPoint): number | undefined {
   return p.time instanceof Date ? p.time.getTime() : undefined;
 }
 
+/**
+ * A window before any cutting: the answer itself (all points with `showFullData`, none without
+ * points or a start time), or the track with the bounds to cut at (epoch ms, both included).
+ */
+function windowPlan(
+  track: TrackData | null | undefined,
+  widget: SamplingWidget | null | undefined,
+  trimStart: number,
+  trimEnd: number,
+  windowOffset: number,
+): TrackPoint[] | { track: TrackData; from: number; to: number } {
+  if (!track || !Array.isArray(track.points) || track.points.length === 0) return [];
+  if (widget?.showFullData) return track.points;
+  if (!(track.startTime instanceof Date)) return [];
+  const from = track.startTime.getTime() + windowOffset * 1000;
+  return { track, from, to: from + (trimEnd - trimStart) * 1000 };
+}
+
+function cutLinear(points: TrackPoint[], from: number, to: number): TrackPoint[] {
+  return points.filter((p) => {
+    const t = timeMs(p);
+    return t != null && t >= from && t <= to;
+  });
+}
+
+function cutIndexed(points: TrackPoint[], from: number, to: number): TrackPoint[] {
+  const index = timeIndexOf(points);
+  if (!index.sorted) return cutLinear(points, from, to);
+  const lo = lowerBound(index.ms, from);
+  const hi = upperBound(index.ms, to);
+  if (hi <= lo) return [];
+  if (index.ms.length === points.length) return points.slice(lo, hi);
+  const window = new Array<TrackPoint>(hi - lo);
+  for (let k = lo; k < hi; k++) window[k - lo] = points[index.at[k]];
+  return window;
+}
+
 /** The literal window filter, without index or cache. */
 export function filterWidgetPointsLinear(
   track: TrackData | null | undefined,
@@ -63,15 +100,8 @@ export function filterWidgetPointsLinear(
   trimEnd: number,
   windowOffset: number,
 ): TrackPoint[] {
-  if (!track || !Array.isArray(track.points) || track.points.length === 0) return [];
-  if (widget?.showFullData) return track.points;
-  if (!(track.startTime instanceof Date)) return [];
-  const from = track.startTime.getTime() + windowOffset * 1000;
-  const to = from + (trimEnd - trimStart) * 1000;
-  return track.points.filter((p) => {
-    const t = timeMs(p);
-    return t != null && t >= from && t <= to;
-  });
+  const plan = windowPlan(track, widget, trimStart, trimEnd, windowOffset);
+  return Array.isArray(plan) ? plan : cutLinear(plan.track.points, plan.from, plan.to);
 }
 
 /**
@@ -87,14 +117,13 @@ export function filterWidgetPoints(
   trimEnd: number,
   windowOffset: number,
 ): TrackPoint[] {
-  if (!track || !Array.isArray(track.points) || track.points.length === 0) return [];
-  if (widget?.showFullData) return track.points;
-  if (!(track.startTime instanceof Date)) return [];
+  const plan = windowPlan(track, widget, trimStart, trimEnd, windowOffset);
+  if (Array.isArray(plan)) return plan;
   const key = `${trimStart}|${trimEnd}|${windowOffset}`;
-  let cache = windowCache.get(track);
+  let cache = windowCache.get(plan.track);
   if (!cache) {
     cache = new Map();
-    windowCache.set(track, cache);
+    windowCache.set(plan.track, cache);
   }
   const hit = cache.get(key);
   if (hit) {
@@ -103,22 +132,7 @@ export function filterWidgetPoints(
     cache.set(key, hit);
     return hit;
   }
-  let window: TrackPoint[];
-  const index = timeIndexOf(track.points);
-  if (index.sorted) {
-    const from = track.startTime.getTime() + windowOffset * 1000;
-    const to = from + (trimEnd - trimStart) * 1000;
-    const lo = lowerBound(index.ms, from);
-    const hi = upperBound(index.ms, to);
-    if (hi <= lo) window = [];
-    else if (index.ms.length === track.points.length) window = track.points.slice(lo, hi);
-    else {
-      window = new Array(hi - lo);
-      for (let k = lo; k < hi; k++) window[k - lo] = track.points[index.at[k]];
-    }
-  } else {
-    window = filterWidgetPointsLinear(track, widget, trimStart, trimEnd, windowOffset);
-  }
+  const window = cutIndexed(plan.track.points, plan.from, plan.to);
   cache.set(key, window);
   if (cache.size > WINDOW_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
   return window;
