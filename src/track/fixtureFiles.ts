@@ -97,15 +97,8 @@ export function fitFile(spec: FitFileSpec): Uint8Array {
   return enc.close();
 }
 
-/** Base64 of bytes, in chunks (works in the page and in Node). */
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode.apply(null, bytes.subarray(i, i + chunk) as unknown as number[]);
-  }
-  return btoa(binary);
-}
+/** Base64 of bytes (works in the page and in Node), for the track sources the fixtures feed in. */
+export { bytesToBase64 } from '../hosts/base64';
 
 export interface GeneratedTrackOptions {
   start?: Date;
