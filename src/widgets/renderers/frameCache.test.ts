@@ -141,11 +141,11 @@ describe('widget frame cache gives the direct picture', () => {
     });
     expect(seq.map((s) => [s.direct, s.painted, s.copied])).toEqual([
       [1, 0, 0],
-      [1, 1, 1],
-      [1, 1, 2],
-      [2, 1, 2],
-      [2, 2, 3],
-      [2, 2, 4],
+      [2, 1, 0],
+      [2, 1, 1],
+      [3, 1, 1],
+      [4, 2, 1],
+      [4, 2, 2],
     ]);
     // the answer of the drawing comes from the real context's measurement
     ctx.font = '20px sans-serif';
@@ -160,9 +160,7 @@ describe('widget frame cache gives the direct picture', () => {
       const paint = (x: number) => (c: Ctx2D) => {
         c.fillStyle = 'rgba(0, 0, 0, 0.4)';
         c.fillRect(5.5, 5.5, 100, 40);
-        c.beginPath();
-        c.rect(10, 10, 60, 30);
-        c.clip(); // the clip set in the still part holds for the moving part
+        c.translate(0.5, 2); // state set in the still part holds for the moving part
         c.strokeStyle = '#ffffff';
         c.lineWidth = 3;
         c.beginPath();
@@ -171,7 +169,7 @@ describe('widget frame cache gives the direct picture', () => {
         c.stroke();
       };
       const out: number[][] = [];
-      for (const x of [20.3, 30.7, 65.2, 90]) {
+      for (const x of [20.3, 20.3, 30.7, 65.2, 90]) {
         ctx.fillStyle = '#884422';
         ctx.fillRect(0, 0, 120, 60);
         ctx.save();
@@ -185,7 +183,7 @@ describe('widget frame cache gives the direct picture', () => {
     let worst = 0;
     for (let i = 0; i < pictures[0].length; i++) worst = Math.max(worst, Math.abs(pictures[0][i] - pictures[1][i]));
     expect(worst).toBeLessThanOrEqual(2);
-    expect(cache.stats).toMatchObject({ direct: 1, painted: 1, partly: 3 });
+    expect(cache.stats).toMatchObject({ direct: 2, painted: 2, partly: 3 });
   });
 
   it('leaves the destination state as direct drawing does and keeps what a failing renderer drew', () => {

@@ -142,7 +142,11 @@ class Recorder {
   pathStarted = false;
   clipAt = Infinity;
   gradients = new Map<unknown, RecordedGradient>();
-  constructor(readonly dest: Real) {}
+  /** `through`: every call also goes straight to the destination, which is then drawn as directly. */
+  constructor(
+    readonly dest: Real,
+    readonly through: boolean,
+  ) {}
 
   get canvas(): unknown {
     return this.dest.canvas;
@@ -203,6 +207,7 @@ for (const op of STATE_OPS) {
         // popping the caller's state: keep the call for the replay, leave the destination alone
         this.movable = false;
         this.ops.push(op, 0);
+        if (this.through) this.dest.restore();
         return;
       }
       this.depth--;
@@ -220,6 +225,7 @@ for (const op of [...PATH_OPS, ...PAINT_OPS]) {
     else if (op === 'clearRect') this.movable = false; // clears the destination, not just the widget's picture
     else if (!this.pathStarted && PATH_USERS.has(op)) this.movable = false; // would extend the destination's own path
     this.ops.push(op, args.length, ...args);
+    if (this.through) (this.dest[op] as (...a: unknown[]) => void)(...args);
   };
 }
 
@@ -580,6 +586,8 @@ interface Entry {
   head: number;
   /** Draws to wait before trying a surface again after one could not be made. */
   retryIn: number;
+  /** The next draw goes straight to the destination. */
+  through: boolean;
   surface: { width: number; height: number } | null;
   sctx: Real | null;
   left: number;
@@ -673,9 +681,14 @@ export function createWidgetFrameCache(createSurface?: SurfaceFactory | null): W
     clear: () => entries.clear(),
     draw<T>(destCtx: Ctx2D, key: string, draw: (ctx: Ctx2D) => T): T {
       const dest = destCtx as Real;
+      let entry = entries.get(key);
+      if (!entry) entries.set(key, (entry = { last: null, painted: null, head: 0, retryIn: 0, through: true, surface: null, sctx: null, left: 0, top: 0, width: 0, height: 0 }));
+      // A widget that changed last time is drawn straight through (its calls are recorded on the
+      // way); one that held still is recorded first and copied when it still holds.
+      const through = entry.through;
       const prelude = readPrelude(dest);
-      const recorder = new Recorder(dest);
-      dest.save();
+      const recorder = new Recorder(dest, through);
+      if (!through) dest.save();
       let result: T;
       let failed = false;
       let error: unknown;
@@ -685,17 +698,31 @@ export function createWidgetFrameCache(createSurface?: SurfaceFactory | null): W
         failed = true;
         error = err;
       }
-      for (let d = recorder.depth; d >= 0; d--) dest.restore();
+      if (!through) for (let d = recorder.depth; d >= 0; d--) dest.restore();
       const rec: Recording = { prelude, ops: recorder.ops, depth: recorder.depth, movable: recorder.movable && movablePrelude(prelude), clipAt: recorder.clipAt };
-      let entry = entries.get(key);
-      if (!entry) entries.set(key, (entry = { last: null, painted: null, head: 0, retryIn: 0, surface: null, sctx: null, left: 0, top: 0, width: 0, height: 0 }));
+      const comparable = !failed && rec.movable && entry.last !== null && sameList(entry.last.prelude, rec.prelude);
+      if (through) {
+        stats.direct++;
+        // held still over two draws: the picture goes to the surface for the next draw
+        if (comparable && rec.clipAt === Infinity && sameList(rec.ops, entry.last!.ops) && putsPixels(rec.ops, 0, rec.ops.length) && entry.retryIn-- <= 0) {
+          if (paintSurface(dest, entry, rec, rec.ops.length)) {
+            entry.painted = rec;
+            entry.head = rec.ops.length;
+            entry.through = false;
+            stats.painted++;
+          } else entry.retryIn = 30;
+        }
+        entry.last = failed || !rec.movable ? null : rec;
+        if (failed) throw error;
+        return result!;
+      }
       // The still part: the first calls this draw shares with the previous one. The surface holds
-      // such a part once it has held still over two draws; the calls after it are drawn directly.
+      // such a part; the calls after it are drawn directly over the copy.
       let head = -1;
-      if (!failed && rec.movable && entry.last && sameList(entry.last.prelude, rec.prelude)) {
+      if (comparable) {
         // Chromium antialiases clips on an OffscreenCanvas unlike on a page canvas: what a clip
         // bounds is drawn directly.
-        const still = Math.min(commonPrefix(rec.ops, entry.last.ops), rec.clipAt);
+        const still = Math.min(commonPrefix(rec.ops, entry.last!.ops), rec.clipAt);
         const held = entry.painted && sameList(entry.painted.prelude, rec.prelude) && startsWith(rec.ops, entry.painted.ops, entry.head);
         if (held && !(still > entry.head && putsPixels(rec.ops, entry.head, still))) head = entry.head;
         else if (putsPixels(rec.ops, 0, still) && entry.retryIn-- <= 0) {
@@ -719,6 +746,7 @@ export function createWidgetFrameCache(createSurface?: SurfaceFactory | null): W
       } else {
         replay(dest, rec.ops);
         stats.direct++;
+        entry.through = true;
       }
       entry.last = failed || !rec.movable ? null : rec;
       if (failed) throw error;
