@@ -2,19 +2,12 @@
  * FIT reader: records with a position become points; sport and totals come from the first
  * session (sport else from the first lap).
  */
+import { base64ToBytes } from '../hosts/base64';
 import { assembleTrack, causeText } from './assemble';
 import { detectSport } from './build';
 import { decodeFitBytes } from './fitDecode';
 import { normalizeTrackTime, rebuildTrackTimes } from './time';
 import type { ProfileOptions, RawTrackPoint, SportKind, TrackData } from './types';
-
-/** The bytes of a base64 text (throws on an invalid one). */
-export function base64ToBytes(base64: string): Uint8Array {
-  const binary = atob(base64.replace(/\s+/g, ''));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 function numberOf(v: unknown): number | undefined {
   return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
@@ -34,7 +27,7 @@ function atLeast0(v: unknown): number | undefined {
 export function parseFIT(base64: string, options: ProfileOptions = {}): TrackData {
   try {
     if (typeof base64 !== 'string' || base64.trim() === '') throw new Error('FIT 文件内容为空');
-    const decoded = decodeFitBytes(base64ToBytes(base64));
+    const decoded = decodeFitBytes(base64ToBytes(base64.replace(/\s+/g, '')));
     if (!decoded.ok) throw new Error(decoded.error || 'FIT 解析失败');
     const { records, laps, sessions } = decoded.data;
     if (records.length === 0) throw new Error('FIT 文件中无 records');

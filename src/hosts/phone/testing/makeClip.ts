@@ -25,10 +25,3 @@ export async function makeTestClip(opts: { width?: number; height?: number; seco
   await output.finalize();
   return new Uint8Array(target.buffer!);
 }
-
-/** Base64 of bytes, for carrying them out of the page. */
-export function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 32768) s += String.fromCharCode(...bytes.subarray(i, i + 32768));
-  return btoa(s);
-}
