@@ -4,7 +4,8 @@
  * measurements and gradients are exactly what direct drawing sees) but only records the drawing
  * calls. When the recorded list equals the previous frame's, the widget's picture is copied from
  * its own surface; otherwise the list is replayed onto the real context, which draws exactly what
- * the renderer would have drawn.
+ * the renderer would have drawn. A widget that changed on its last draw is drawn straight through
+ * (recorded on the way) until it holds still again, so moving widgets pay for no replay.
  *
  * The surface is aligned to whole device pixels (the drawing is offset by whole pixels only), so
  * the copy needs no resampling; it is copied at full opacity with source-over, and source-over is
