@@ -57,9 +57,10 @@ async function pick(call: string, file: { name: string; mimeType: string; buffer
 
 async function makeClip(): Promise<Buffer> {
   const b64 = await page.evaluate(async () => {
-    const clip = (await window.__harness.load('/src/hosts/phone/testing/makeClip.ts')) as typeof import('../src/hosts/phone/testing/makeClip');
+    const clips = (await window.__harness.load('/src/export/testing/clips.ts')) as typeof import('../src/export/testing/clips');
     const base64 = (await window.__harness.load('/src/hosts/base64.ts')) as typeof import('../src/hosts/base64');
-    return base64.bytesToBase64(await clip.makeTestClip({ width: 320, height: 240, seconds: 1, fps: 10 }));
+    const clip = await clips.makeTestClip({ width: 320, height: 240, seconds: 1, fps: 10, red: 200, green: 120 });
+    return base64.bytesToBase64(new Uint8Array(await clip.arrayBuffer()));
   });
   return Buffer.from(b64, 'base64');
 }
