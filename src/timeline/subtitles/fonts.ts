@@ -37,9 +37,6 @@ export interface ShippedFontFace {
   weight: 400 | 700;
 }
 
-/** Folder (URL path) of the shipped font files. */
-export const SHIPPED_FONT_FOLDER = '/fonts';
-
 /** The faces of the five shipped families; only TavuModernHei has a bold face of its own. */
 export const SHIPPED_SUBTITLE_FACES: readonly ShippedFontFace[] = Object.freeze([
   { family: 'TavuSportsHei', file: 'TavuSportsHei-Regular.ttf', format: 'truetype', weight: 400 },
