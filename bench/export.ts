@@ -63,7 +63,6 @@ async function main() {
     const r = await page.evaluate(async ([seconds, widgetCount]) => {
       const clips = (await window.__harness.load('/src/export/testing/clips.ts')) as Clips;
       const pipeline = (await window.__harness.load('/src/export/pipeline.ts')) as Pipeline;
-      const build = (await window.__harness.load('/src/track/build.ts')) as typeof import('../src/track/build');
       const jobs = (await window.__harness.load('/src/export/testing/jobs.ts')) as typeof import('../src/export/testing/jobs');
       const heap = () => ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0) / 1048576;
       const made = performance.now();
@@ -82,8 +81,7 @@ async function main() {
         stride: 110,
         activityType: 'running' as const,
       }));
-      const built = build.buildTrackData(raw)!;
-      const gpxData = { ...built, startTime: raw[0].time, endTime: raw[raw.length - 1].time, sport: 'running', timeRebuilt: false };
+      const gpxData = jobs.runningTrack(raw);
       const look = { layout: 'horizontal', showIcon: true, showUnit: true, smoothWindow: 2, showFullData: true, style: { iconSize: 24, valueSize: 20, labelSize: 14, iconColor: '#ffffff', valueColor: '#ffffff', labelColor: '#ffffff' } };
       const w = (id: string, type: string, x: number, y: number, width: number, height: number, extra: object = {}) => ({
         id, type, name: type, position: { x, y }, size: { width, height }, locked: false, ...look, ...extra,

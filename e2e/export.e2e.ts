@@ -11,7 +11,6 @@ type ExportModules = {
   clips: Clips;
   pipeline: Pipeline;
   jobs: Jobs;
-  trackBuild: typeof import('../src/track/build');
   subtitleTypes: typeof import('../src/timeline/subtitles/types');
 };
 type ModulesWindow = Window & { exportModules: ExportModules };
@@ -31,7 +30,6 @@ beforeAll(async () => {
       clips: (await load('/src/export/testing/clips.ts')) as Clips,
       pipeline: (await load('/src/export/pipeline.ts')) as Pipeline,
       jobs: (await load('/src/export/testing/jobs.ts')) as Jobs,
-      trackBuild: (await load('/src/track/build.ts')) as ExportModules['trackBuild'],
       subtitleTypes: (await load('/src/timeline/subtitles/types.ts')) as ExportModules['subtitleTypes'],
     };
   });
@@ -47,7 +45,7 @@ const near = (actual: number[], expected: number[], tolerance: number) =>
 describe('export pipeline in Chromium', () => {
   it('exports a film of two files with a fade, widgets, a map, a subtitle and music', async () => {
     const result = await page.evaluate(async () => {
-      const { clips, pipeline, jobs, trackBuild, subtitleTypes } = (window as unknown as ModulesWindow).exportModules;
+      const { clips, pipeline, jobs, subtitleTypes } = (window as unknown as ModulesWindow).exportModules;
       // File A: 16:9, red, 440 Hz; file B: 4:3, green, no sound of its own.
       const a = await clips.makeTestClip({ width: 640, height: 360, seconds: 2, fps: 30, red: 200, green: 0, audioHz: 440 });
       const b = await clips.makeTestClip({ width: 480, height: 360, seconds: 2, fps: 30, red: 0, green: 200 });
@@ -61,8 +59,7 @@ describe('export pipeline in Chromium', () => {
         hr: 150,
         activityType: 'running' as const,
       }));
-      const built = trackBuild.buildTrackData(raw);
-      const gpxData = { ...built, startTime: raw[0].time, endTime: raw[11].time, sport: 'running', timeRebuilt: false };
+      const gpxData = jobs.runningTrack(raw);
       const statuses: string[] = [];
       const progress: number[] = [];
       const job = jobs.plainExportJob({

@@ -1,7 +1,10 @@
 /**
  * Test and benchmark support for the export: a job over one source file with the plain
- * settings, so each test writes only what it is about. Not used by the app.
+ * settings, so each test writes only what it is about, and a track to lay over it. Not used
+ * by the app.
  */
+import { buildTrackData } from '../../track/build';
+import type { RawTrackPoint, TrackData } from '../../track/types';
 import type { ExportJob } from '../jobTypes';
 
 /**
@@ -32,4 +35,11 @@ export function plainExportJob(job: Pick<ExportJob, 'videoMetadata' | 'videoPath
     isLandscape: true,
     ...job,
   };
+}
+
+/** A running track over timed raw points (at least one), from the first point's time to the last's. */
+export function runningTrack(raw: readonly RawTrackPoint[]): TrackData {
+  const built = buildTrackData(raw);
+  if (!built) throw new Error('a test track needs at least one point');
+  return { ...built, startTime: raw[0].time, endTime: raw[raw.length - 1].time, sport: 'running', timeRebuilt: false };
 }
