@@ -52,12 +52,6 @@ async function main() {
     console.log(Object.entries(rows[1].perWidget).map(([id, ms]) => `${id} ${ms.toFixed(2)}`).join(', '));
     console.log('per widget with its own read-back (drawing and raster):');
     console.log(Object.entries(rows[3].perWidget).map(([id, ms]) => `${id} ${ms.toFixed(2)}`).join(', '));
-    const cached = rows[4];
-    console.log(`with frame cache: widgets alone ${(cached.mean - rows[0].mean).toFixed(2)} ms; draws copied whole ${cached.cache?.copied}, copied in part ${cached.cache?.partly}, surface repaints ${cached.cache?.painted}, drawn directly ${cached.cache?.direct}`);
-    console.log('per widget with frame cache, ms per frame (draw calls only):');
-    console.log(Object.entries(cached.perWidget).map(([id, ms]) => `${id} ${ms.toFixed(2)}`).join(', '));
-    console.log('per widget with frame cache and its own read-back (drawing and raster):');
-    console.log(Object.entries(rows[5].perWidget).map(([id, ms]) => `${id} ${ms.toFixed(2)}`).join(', '));
   } finally {
     await browser.close();
     await app.close();
@@ -74,7 +68,6 @@ interface Row {
   first: number;
   tiles: number;
   perWidget: Record<string, number>;
-  cache?: { copied: number; partly: number; painted: number; direct: number };
 }
 
 /** Runs inside the page: builds the track and the layout, preloads tiles, times the frames. */
@@ -83,7 +76,6 @@ async function runInPage({ frames, warmup, pointCount }: { frames: number; warmu
   const h = (window as unknown as { __harness: H }).__harness;
   const ew = (await h.load('/src/export/exportWidgets.ts')) as typeof import('../src/export/exportWidgets');
   const tiles = (await h.load('/src/widgets/mapTiles.ts')) as typeof import('../src/widgets/mapTiles');
-  const fc = (await h.load('/src/widgets/renderers/frameCache.ts')) as typeof import('../src/widgets/renderers/frameCache');
 
   const start = new Date(Date.UTC(2024, 4, 1, 0, 0, 0));
   let lat = 31.2;
@@ -188,9 +180,7 @@ async function runInPage({ frames, warmup, pointCount }: { frames: number; warmu
       { name: 'export canvas (read back)', opts: { willReadFrequently: true, alpha: false } },
       { name: 'plain canvas', opts: { alpha: false } },
       { name: 'export canvas, flush per widget', opts: { willReadFrequently: true, alpha: false }, flushEach: true },
-      { name: 'with frame cache', opts: { willReadFrequently: true, alpha: false }, cached: true },
-      { name: 'frame cache, flush per widget', opts: { willReadFrequently: true, alpha: false }, cached: true, flushEach: true },
-    ] as { name: string; opts: CanvasRenderingContext2DSettings; flushEach?: boolean; cached?: boolean }[]
+    ] as { name: string; opts: CanvasRenderingContext2DSettings; flushEach?: boolean }[]
   ).map((mode) => {
     const canvas = document.createElement('canvas');
     canvas.width = W;
@@ -198,22 +188,19 @@ async function runInPage({ frames, warmup, pointCount }: { frames: number; warmu
     return {
       ...mode,
       ctx: canvas.getContext('2d', mode.opts) as CanvasRenderingContext2D,
-      // each widget's picture is copied from its own surface while what it draws stays the same
-      cache: mode.cached ? fc.createWidgetFrameCache((w, h) => new OffscreenCanvas(w, h)) : null,
       times: [] as number[],
       perWidget: {} as Record<string, number>,
     };
   });
   for (let i = 0; i < frames + warmup; i++) {
     for (const mode of modes) {
-      const { ctx, cache, perWidget } = mode;
+      const { ctx, perWidget } = mode;
       const t0 = performance.now();
       ctx.fillStyle = '#000000';
       ctx.fillRect(0, 0, W, H);
       for (const w of widgets) {
         const w0 = performance.now();
-        if (cache) cache.draw(ctx, w.id, (c) => ew.drawWidgetForExport(c, env, frameArgs(w, i)));
-        else ew.drawWidgetForExport(ctx, env, frameArgs(w, i));
+        ew.drawWidgetForExport(ctx, env, frameArgs(w, i));
         if (mode.flushEach) ctx.getImageData(0, 0, 1, 1);
         if (i >= warmup) perWidget[w.id] = (perWidget[w.id] ?? 0) + (performance.now() - w0) / frames;
       }
@@ -225,7 +212,7 @@ async function runInPage({ frames, warmup, pointCount }: { frames: number; warmu
     const first = mode.times[0];
     const measured = mode.times.slice(warmup).sort((a, b) => a - b);
     const mean = measured.reduce((a, b) => a + b, 0) / measured.length;
-    rows.push({ name: mode.name, mean, median: measured[Math.floor(measured.length / 2)], p95: measured[Math.floor(measured.length * 0.95)], max: measured[measured.length - 1], first, tiles: tileCount, perWidget: mode.perWidget, cache: mode.cache ? { ...mode.cache.stats } : undefined });
+    rows.push({ name: mode.name, mean, median: measured[Math.floor(measured.length / 2)], p95: measured[Math.floor(measured.length * 0.95)], max: measured[measured.length - 1], first, tiles: tileCount, perWidget: mode.perWidget });
   }
   return rows;
 }
