@@ -22,10 +22,3 @@ export function assembleTrack(
   };
   return track;
 }
-
-/** The message of any thrown value. */
-export function causeText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (typeof e === 'string') return e;
-  return String(e);
-}

@@ -3,7 +3,8 @@
  * session (sport else from the first lap).
  */
 import { base64ToBytes } from '../hosts/base64';
-import { assembleTrack, causeText } from './assemble';
+import { errorMessage } from '../errorMessage';
+import { assembleTrack } from './assemble';
 import { detectSport } from './build';
 import { decodeFitBytes } from './fitDecode';
 import { normalizeTrackTime, rebuildTrackTimes } from './time';
@@ -83,6 +84,6 @@ export function parseFIT(base64: string, options: ProfileOptions = {}): TrackDat
     );
   } catch (e) {
     console.error('FIT解析错误:', e);
-    throw new Error(`FIT文件解析失败: ${causeText(e)}`);
+    throw new Error(`FIT文件解析失败: ${errorMessage(e)}`);
   }
 }

@@ -3,7 +3,8 @@
  * over the same document (paired with the reader's points by index); creator, sport and
  * total time from the raw text.
  */
-import { assembleTrack, causeText } from './assemble';
+import { errorMessage } from '../errorMessage';
+import { assembleTrack } from './assemble';
 import { detectSport } from './build';
 import { documentTrackPoints, readGpxTracks } from './gpxReader';
 import { readLeadingNumber } from './numbers';
@@ -148,6 +149,6 @@ export function parseGPX(text: string, options: XmlReaderOptions = {}): TrackDat
     return assembleTrack(raw, { weightKg: options.weightKg, hrMax: options.hrMax }, { sport, timeRebuilt: repair.rebuilt });
   } catch (e) {
     console.error('GPX解析错误:', e);
-    throw new Error(`GPX文件解析失败: ${causeText(e)}`);
+    throw new Error(`GPX文件解析失败: ${errorMessage(e)}`);
   }
 }

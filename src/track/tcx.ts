@@ -2,7 +2,8 @@
  * TCX reader: the first activity with its laps' totals and trackpoints that have a position;
  * speeds written in km/h (some exporters do) are recognised against distance over time.
  */
-import { assembleTrack, causeText } from './assemble';
+import { errorMessage } from '../errorMessage';
+import { assembleTrack } from './assemble';
 import { detectSport } from './build';
 import type { XmlReaderOptions } from './gpx';
 import { normalizeTrackTime, rebuildTrackTimes } from './time';
@@ -126,6 +127,6 @@ export function parseTCX(text: string, options: XmlReaderOptions = {}): TrackDat
     );
   } catch (e) {
     console.error('TCX解析错误:', e);
-    throw new Error(`TCX文件解析失败: ${causeText(e)}`);
+    throw new Error(`TCX文件解析失败: ${errorMessage(e)}`);
   }
 }
