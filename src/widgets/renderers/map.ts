@@ -269,6 +269,26 @@ function drawTiles(ctx: Ctx2D, plan: TilePlan, getTile: MapDrawArgs['getTile'], 
   return { drawn, missing };
 }
 
+/** The map's ground inside its box: background colour, then the tiles at the tile opacity. */
+function paintTileGround(
+  ctx: Ctx2D,
+  box: MapBox,
+  plan: TilePlan,
+  getTile: MapDrawArgs['getTile'],
+  onMissing: MapDrawArgs['onMissingTile'],
+): { drawn: number; missing: number } {
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(box.x, box.y, box.width, box.height);
+  ctx.clip();
+  ctx.fillStyle = MAP_BACKGROUND;
+  ctx.fillRect(box.x, box.y, box.width, box.height);
+  ctx.globalAlpha *= TILE_ALPHA;
+  const result = drawTiles(ctx, plan, getTile, onMissing);
+  ctx.restore();
+  return result;
+}
+
 function strokeKept(ctx: Ctx2D, g: MapGeometry, endBefore: number, tail: [number, number] | null): number {
   let n = 0;
   ctx.beginPath();
@@ -350,15 +370,7 @@ export function renderStaticMapLayer(inputs: StaticMapLayerInputs): MapLayer | n
   const { ctx } = surface;
   let ready = true;
   if (plan && look.showMap) {
-    ctx.save();
-    ctx.beginPath();
-    ctx.rect(box.x, box.y, box.width, box.height);
-    ctx.clip();
-    ctx.fillStyle = MAP_BACKGROUND;
-    ctx.fillRect(box.x, box.y, box.width, box.height);
-    ctx.globalAlpha *= TILE_ALPHA;
-    const { missing } = drawTiles(ctx, plan, inputs.getTile, inputs.onMissingTile);
-    ctx.restore();
+    const { missing } = paintTileGround(ctx, box, plan, inputs.getTile, inputs.onMissingTile);
     if (missing > 0) ready = false;
   }
   ctx.globalAlpha = 0.5;
@@ -457,15 +469,7 @@ export function drawMapWidget(ctx: Ctx2D, args: MapDrawArgs): void {
     trace?.push({ kind: 'tiles', cached: true });
   } else {
     if (plan) {
-      ctx.save();
-      ctx.beginPath();
-      ctx.rect(box.x, box.y, box.width, box.height);
-      ctx.clip();
-      ctx.fillStyle = MAP_BACKGROUND;
-      ctx.fillRect(box.x, box.y, box.width, box.height);
-      ctx.globalAlpha *= TILE_ALPHA;
-      const { drawn, missing } = drawTiles(ctx, plan, args.getTile, args.onMissingTile);
-      ctx.restore();
+      const { drawn, missing } = paintTileGround(ctx, box, plan, args.getTile, args.onMissingTile);
       // Addresses carry the access key: count tiles, never list them.
       trace?.push({ kind: 'tiles', zoom: plan.zoom, planned: plan.tiles.length, tilesDrawn: drawn, missing });
     }
