@@ -20,7 +20,7 @@ import { gpx as togeojsonGpx } from '@tmcw/togeojson';
 import { DOMParser } from '@xmldom/xmldom';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/support/chromium';
-import { notBuiltHost } from '../src/hosts/notBuilt';
+import { stubHost } from '../src/hosts/testing/stubHost';
 import { providePlatform } from '../src/hosts/platform';
 import type { TrackSource } from '../src/hosts/types';
 import { bytesToBase64, generateFit, generateGpx } from '../src/track/fixtureFiles';
@@ -63,7 +63,7 @@ function main() {
     'bench.gpx': { ext: 'gpx', content: gpxText },
     'bench.fit': { ext: 'fit', binary: fitBase64 },
   };
-  const host = notBuiltHost('desktop', 'bench');
+  const host = stubHost('desktop', 'bench');
   providePlatform({ ...host, files: { ...host.files, readTrackSource: (path: string) => files[path] } });
 
   console.log(`track loading in Node (xmldom): ${POINTS.toLocaleString('en')} points, GPX ${(gpxText.length / 1e6).toFixed(1)} MB, FIT ${((fitBase64.length * 3) / 4 / 1e6).toFixed(1)} MB; median of ${GPX_RUNS} (GPX) and ${RUNS} (FIT) runs`);
@@ -161,13 +161,13 @@ async function browser() {
       const files = (await h.load('/src/track/fixtureFiles.ts')) as typeof import('../src/track/fixtureFiles');
       const load = (await h.load('/src/track/load.ts')) as typeof import('../src/track/load');
       const platform = (await h.load('/src/hosts/platform.ts')) as typeof import('../src/hosts/platform');
-      const notBuilt = (await h.load('/src/hosts/notBuilt.ts')) as typeof import('../src/hosts/notBuilt');
+      const stubs = (await h.load('/src/hosts/testing/stubHost.ts')) as typeof import('../src/hosts/testing/stubHost');
       const toGeoJSON = (window as unknown as { toGeoJSON: { gpx: (d: Document) => unknown } }).toGeoJSON;
       // The page's own parser (a bare name here would be rewritten to the Node import).
       const PageParser = window.DOMParser;
       const text = files.generateGpx(points);
       const fit = files.bytesToBase64(files.generateFit(points));
-      const host = notBuilt.notBuiltHost('desktop', 'bench');
+      const host = stubs.stubHost('desktop', 'bench');
       const table: Record<string, { ext: string; content?: string; binary?: string }> = { 'b.gpx': { ext: 'gpx', content: text }, 'b.fit': { ext: 'fit', binary: fit } };
       platform.providePlatform({ ...host, files: { ...host.files, readTrackSource: (p: string) => table[p] as never } });
       const med = (f: () => unknown) => {

@@ -5,7 +5,7 @@ import { launchBrowser, openHarness } from './support/browser';
 type Mods = {
   load: typeof import('../src/track/load');
   platform: typeof import('../src/hosts/platform');
-  notBuilt: typeof import('../src/hosts/notBuilt');
+  stubs: typeof import('../src/hosts/testing/stubHost');
   files: typeof import('../src/track/fixtureFiles');
 };
 
@@ -24,12 +24,12 @@ const inPage = `
     return {
       load: await h.load('/src/track/load.ts'),
       platform: await h.load('/src/hosts/platform.ts'),
-      notBuilt: await h.load('/src/hosts/notBuilt.ts'),
+      stubs: await h.load('/src/hosts/testing/stubHost.ts'),
       files: await h.load('/src/track/fixtureFiles.ts'),
     };
   };
   window.__useFiles = (mods, table) => {
-    const host = mods.notBuilt.notBuiltHost('desktop', 'test');
+    const host = mods.stubs.stubHost('desktop', 'test');
     mods.platform.providePlatform({ ...host, files: { ...host.files, readTrackSource: (p) => {
       if (!table[p]) throw new Error('未知素材：' + p);
       return table[p];

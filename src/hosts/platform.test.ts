@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { clientPlatform, getPlatformHost, providePlatform } from './platform';
 import { bootstrapPlatform } from './startup';
-import { notBuiltHost } from './notBuilt';
+import { stubHost } from './testing/stubHost';
 import type { PlatformHost } from './types';
 
 function withWindow(win: Record<string, unknown> | undefined) {
@@ -16,11 +16,11 @@ afterEach(() => {
 
 describe('host slot and getter', () => {
   it('gives the installed host and maps its name for the server', () => {
-    const phone = notBuiltHost('mobile', 'x');
+    const phone = stubHost('mobile', 'x');
     providePlatform(phone);
     expect(getPlatformHost()).toBe(phone);
     expect(clientPlatform()).toBe('app');
-    providePlatform(notBuiltHost('desktop', 'x'));
+    providePlatform(stubHost('desktop', 'x'));
     expect(clientPlatform()).toBe('pc');
     providePlatform({ ...phone, name: 'other' as PlatformHost['name'] });
     expect(clientPlatform()).toBeUndefined();
@@ -49,7 +49,7 @@ describe('bootstrapPlatform', () => {
   it('installs the phone host when the native bridge is present', async () => {
     withWindow({ TavuNative: { plugins: {} } });
     const fonts = vi.fn(async () => {});
-    const phone = notBuiltHost('mobile', 'x');
+    const phone = stubHost('mobile', 'x');
     phone.system.installShippedFonts = fonts;
     const host = await bootstrapPlatform({ loadPhoneHost: async () => ({ createPhoneHost: () => phone }) });
     expect(host).toBe(phone);
@@ -69,7 +69,7 @@ describe('bootstrapPlatform', () => {
   it('goes on with system fonts when the shipped fonts fail', async () => {
     withWindow({ TavuNative: { plugins: {} } });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const phone = notBuiltHost('mobile', 'x');
+    const phone = stubHost('mobile', 'x');
     phone.system.installShippedFonts = async () => {
       throw new Error('font 404');
     };

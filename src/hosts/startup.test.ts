@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MIN_SPLASH_MS, runStartup } from './startup';
-import { notBuiltHost } from './notBuilt';
+import { stubHost } from './testing/stubHost';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -10,7 +10,7 @@ afterEach(() => {
 });
 
 function bootstrapTaking(ms: number) {
-  return () => new Promise<ReturnType<typeof notBuiltHost>>((resolve) => setTimeout(() => resolve(notBuiltHost('mobile', 'x')), ms));
+  return () => new Promise<ReturnType<typeof stubHost>>((resolve) => setTimeout(() => resolve(stubHost('mobile', 'x')), ms));
 }
 
 describe('start-up timing', () => {

@@ -3,7 +3,7 @@ import { zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDesktopHost } from '../hosts/desktop/desktopHost';
 import { createStandinShell } from '../hosts/desktop/standinShell';
-import { notBuiltHost } from '../hosts/notBuilt';
+import { stubHost } from '../hosts/testing/stubHost';
 import { providePlatform } from '../hosts/platform';
 import type { PlatformHost, TrackSource } from '../hosts/types';
 import { bytesToBase64, fitFile } from './fixtureFiles';
@@ -22,7 +22,7 @@ const KML = `<kml xmlns:gx="http://www.google.com/kml/ext/2.2"><Document><Placem
 const FIT = bytesToBase64(fitFile({ records: [0, 1, 2].map((i) => ({ time: new Date(T0 + i * 10_000), lat: 30 + i * 0.0003, lon: 120 })), session: { sport: 2 } }));
 
 function fakeHost(table: Record<string, TrackSource | Error>): PlatformHost {
-  const host = notBuiltHost('desktop', '测试宿主');
+  const host = stubHost('desktop', '测试宿主');
   return {
     ...host,
     files: {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../../server/app';
-import { notBuiltHost } from '../../hosts/notBuilt';
+import { stubHost } from '../../hosts/testing/stubHost';
 import type { PlatformHost } from '../../hosts/types';
 import type { UserInfo } from '../userInfo';
 import { avatarAddress, createApiClient, createServerApi, parseCaptcha, serverErrorText } from './client';
@@ -41,7 +41,7 @@ let notices: number[];
 let clock: number;
 
 function fakeHost(overrides: Partial<PlatformHost['system']> = {}): PlatformHost {
-  const h = notBuiltHost('mobile', 'test');
+  const h = stubHost('mobile', 'test');
   h.system = {
     ...h.system,
     getUserInfo: async () => stored,
