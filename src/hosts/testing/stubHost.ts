@@ -1,17 +1,18 @@
-import type { PlatformHost, HostName } from './types';
+import type { PlatformHost, HostName } from '../types';
 
-/**
- * A host whose every operation says it is not there yet: async ones reject, synchronous
- * ones throw, each naming the operation so a caller's error toast says what is missing.
- */
-export function notBuiltError(label: string, op: string): Error {
+/** The error every operation of a stub host fails with. */
+export function stubError(label: string, op: string): Error {
   return new Error(`${label}尚未提供此功能：${op}`);
 }
 
-export function notBuiltHost(name: HostName, label: string): PlatformHost {
-  const a = (op: string) => () => Promise.reject(notBuiltError(label, op));
+/**
+ * A host for tests: every operation fails (async ones reject, synchronous ones throw, each
+ * naming the operation); a test replaces the operations it needs.
+ */
+export function stubHost(name: HostName, label: string): PlatformHost {
+  const a = (op: string) => () => Promise.reject(stubError(label, op));
   const s = (op: string) => (): never => {
-    throw notBuiltError(label, op);
+    throw stubError(label, op);
   };
   return {
     name,
