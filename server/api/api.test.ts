@@ -27,8 +27,15 @@ async function start(limits = {}) {
   db = new Database(join(dir, 'data', 'tavu.sqlite'));
 }
 
-beforeEach(() => start());
+// The access log is on, so its lines are collected here rather than printed.
+let logged: string[] = [];
+beforeEach(() => {
+  logged = [];
+  vi.spyOn(console, 'log').mockImplementation((...args) => void logged.push(args.join(' ')));
+  return start();
+});
 afterEach(async () => {
+  vi.restoreAllMocks();
   db?.close();
   await app?.close();
   rmSync(dir, { recursive: true, force: true });
@@ -192,8 +199,6 @@ describe('protected routes', () => {
   });
 
   it('profile: an empty password leaves it unchanged; a new one ends other sessions', async () => {
-    const logged: string[] = [];
-    vi.spyOn(console, 'log').mockImplementation((...args) => void logged.push(args.join(' ')));
     const token = await signedIn();
     const other = (await login()).env.data.token;
     const res = await call('PUT', '/user/profile', { token, query: { nickname: '新名字', phone: '', password: '', weight: '65' } });
@@ -209,7 +214,6 @@ describe('protected routes', () => {
     // the access log names the route but never its query, which carries the password
     expect(logged.some((l) => l.includes('PUT /api/user/profile'))).toBe(true);
     expect(logged.join('\n')).not.toMatch(/brand-new-2|password=|run-fast-9/);
-    vi.restoreAllMocks();
   });
 
   it('profile: refuses a phone held by another account and bad values, with envelopes', async () => {
