@@ -46,7 +46,7 @@ export interface DecodedFrame {
   image(): CanvasImageSource;
   /** RGB of the pixel at the frame's centre, read from the decoded planes; null when unreadable. */
   centrePixel(): Promise<[number, number, number] | null>;
-  /** Its RGBA pixels, converted ahead in a worker when a converter was given. */
+  /** Its picture as a ready-to-draw bitmap, converted ahead in a worker when a converter was given. */
   pixels?: Promise<FramePixels>;
   close(): void;
 }
@@ -145,7 +145,7 @@ export function openMediaSource(from: { blob?: Blob | null; url?: string | null 
               pixels,
               close: () => {
                 sample.close();
-                // Drawn for the last time: its pixel memory serves a later frame.
+                // Drawn for the last time: its bitmap memory is freed.
                 pixels?.then((p) => converter?.recycle(p), () => undefined);
               },
             };

@@ -346,23 +346,15 @@ export async function runExportPipeline(
       const src = segmentIndex < 0 ? main : sourceOfSegment(segmentIndex);
       return { layout: src === main ? plan.layout : layoutForSource(plan, src.display), display: src.display };
     };
-    const scratch = new Map<string, ReturnType<SurfaceFactory>>();
-    const scratchFor = (w: number, h: number) => {
-      const key = `${w}x${h}`;
-      let s = scratch.get(key);
-      if (!s) scratch.set(key, (s = deps.createSurface(w, h)));
-      return s;
-    };
     const renderExportFrame = async (i: number, picture: PassPicture | undefined) => {
       let framePicture: FramePicture | null = null;
-      let direct: { data: ImageData; x: number; y: number } | null = null;
+      let direct: { image: ImageBitmap; width: number; height: number; x: number; y: number } | null = null;
       if (picture) {
         const { layout, display } = layoutOf(picture.segmentIndex);
         blur?.setDisplaySource(display);
         const frame = picture.image as unknown as DecodedFrame;
         const px = frame.pixels ? await frame.pixels.catch(() => undefined) : undefined;
         if (px) {
-          const data = new ImageData(px.pixels as Uint8ClampedArray<ArrayBuffer>, px.width, px.height);
           const box = plan.contentBox;
           const x = box.offsetX + plan.videoFit.width / 2 + layout.offset.x - px.width / 2;
           const y = box.offsetY + plan.videoFit.height / 2 + layout.offset.y - px.height / 2;
@@ -373,20 +365,28 @@ export async function runExportPipeline(
             x + px.width <= box.offsetX + plan.videoFit.width && y + px.height <= box.offsetY + plan.videoFit.height;
           if (placedAsIs) {
             // The picture lands pixel for pixel inside its box: copy it in, nothing to scale or clip.
-            direct = { data, x, y };
+            direct = { image: px.image, width: px.width, height: px.height, x, y };
           } else {
-            const surface = scratchFor(px.width, px.height);
-            surface.getContext('2d')?.putImageData(data, 0, 0);
-            framePicture = { image: surface as unknown as Drawable, layout, sourceRotation: frame.rotation, flip: frame.flip };
+            framePicture = { image: px.image as unknown as Drawable, layout, sourceRotation: frame.rotation, flip: frame.flip };
           }
         } else {
           framePicture = { image: frame.image(), layout, sourceRotation: frame.rotation, flip: frame.flip };
         }
       }
       // A picture copied in over the whole frame hides any background: skip painting it.
-      const covers = direct && direct.x === 0 && direct.y === 0 && direct.data.width === exportSize.width && direct.data.height === exportSize.height;
+      const covers = direct && direct.x === 0 && direct.y === 0 && direct.width === exportSize.width && direct.height === exportSize.height;
       if (!covers) drawBackgroundAndVideo(renderer.ctx, plan, { fillColor: background.color, rotation, blur, picture: framePicture });
-      if (direct) renderer.ctx.putImageData(direct.data, direct.x, direct.y);
+      if (direct) {
+        // An opaque bitmap at whole pixels, unscaled: a plain copy of its pixels.
+        const ctx = renderer.ctx;
+        ctx.save();
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.globalAlpha = 1;
+        ctx.globalCompositeOperation = 'source-over';
+        ctx.imageSmoothingEnabled = false;
+        ctx.drawImage(direct.image as unknown as CanvasImageSource, direct.x, direct.y);
+        ctx.restore();
+      }
       overlay(i);
       // One pixel read back makes the canvas finish its drawing before the encoder takes it.
       renderer.ctx.getImageData(0, 0, 1, 1);
