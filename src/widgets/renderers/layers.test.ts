@@ -4,6 +4,7 @@ import { buildAxisSeries, computeChartRange } from '../series';
 import type { OverlayWidget } from '../types';
 import { drawChartWidget } from './chart';
 import { drawMapWidget } from './map';
+import { trimToContent } from './layers';
 import { drawSpeedometer } from './speedometer';
 import type { Ctx2D } from './types';
 
@@ -61,5 +62,54 @@ describe('cached layers give the direct picture', () => {
       );
       expect(worst).toBeLessThanOrEqual(4);
     }
+  });
+});
+
+describe('trimToContent', () => {
+  const paintedLayer = (paint: (c: Ctx2D) => void) => {
+    const canvas = createCanvas(200, 100);
+    const ctx = canvas.getContext('2d') as unknown as Ctx2D;
+    ctx.translate(-50, -20); // a layer's context draws in target coordinates
+    paint(ctx);
+    return { layer: { canvas: canvas as never, left: 50, top: 20 }, ctx };
+  };
+  const pixels = (layer: { canvas: CanvasImageSource; left: number; top: number }) => {
+    const target = createCanvas(300, 160);
+    const t = target.getContext('2d');
+    t.fillStyle = '#336699';
+    t.fillRect(0, 0, 300, 160);
+    t.drawImage(layer.canvas as never, layer.left, layer.top);
+    return t.getImageData(0, 0, 300, 160).data;
+  };
+
+  it('cuts a mostly empty layer to its painted box and copies the same pixels', () => {
+    const { layer, ctx } = paintedLayer((c) => {
+      c.fillStyle = 'rgba(255, 255, 255, 0.5)';
+      c.beginPath();
+      c.arc(120.3, 60.7, 9.2, 0, Math.PI * 2);
+      c.fill();
+    });
+    const cut = trimToContent(surface, layer, ctx, 200, 100);
+    const size = cut.canvas as unknown as { width: number; height: number };
+    expect(size.width).toBeLessThanOrEqual(21);
+    expect(size.height).toBeLessThanOrEqual(21);
+    expect(cut.left).toBeGreaterThanOrEqual(110);
+    expect(cut.top).toBeGreaterThanOrEqual(50);
+    expect(Buffer.from(pixels(cut)).equals(Buffer.from(pixels(layer)))).toBe(true);
+  });
+
+  it.each([
+    ['a full layer', (c: Ctx2D) => c.fillRect(50, 20, 200, 100)],
+    ['pixels in opposite corners', (c: Ctx2D) => { c.fillRect(50, 20, 1, 1); c.fillRect(249, 119, 1, 1); }],
+  ])('keeps %s as it is', (_name, paint) => {
+    const { layer, ctx } = paintedLayer(paint);
+    expect(trimToContent(surface, layer, ctx, 200, 100)).toBe(layer);
+  });
+
+  it('an empty layer becomes one transparent pixel', () => {
+    const { layer, ctx } = paintedLayer(() => {});
+    const cut = trimToContent(surface, layer, ctx, 200, 100);
+    expect((cut.canvas as unknown as { width: number }).width).toBe(1);
+    expect(Buffer.from(pixels(cut)).equals(Buffer.from(pixels(layer)))).toBe(true);
   });
 });

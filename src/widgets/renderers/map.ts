@@ -21,7 +21,7 @@ import {
   type TrackBounds,
 } from '../projection';
 import { trackColorModeOf, trackColorRamp, type TrackColorFn, type TrackColorMode } from '../trackColors';
-import { surfaceFactoryOf, type SurfaceFactory } from './layers';
+import { surfaceFactoryOf, trimToContent, type SurfaceFactory } from './layers';
 import type { Ctx2D, DrawTraceEntry, WidgetDrawArgs } from './types';
 
 /** Anything drawable made by `createSurface`. */
@@ -418,7 +418,9 @@ function kmMarkerLayer(points: readonly unknown[], markers: readonly KmMarker[],
   const surface = surfaceOver(create, box.x - margin, box.y - margin, box.x + box.width + margin, box.y + box.height + margin);
   if (!surface) return null;
   drawKmMarkers(surface.ctx, markers, g.projection.toX, g.projection.toY, s);
-  const layer: MapLayer = { canvas: surface.canvas, ready: true, left: surface.left, top: surface.top };
+  const { canvas, left, top } = surface;
+  const cut = trimToContent(create as SurfaceFactory, { canvas, left, top }, surface.ctx, canvas.width, canvas.height);
+  const layer: MapLayer = { canvas: cut.canvas as MapSurface, ready: true, left: cut.left, top: cut.top };
   keepLayer(points, key, layer);
   return layer;
 }
