@@ -54,7 +54,7 @@ export interface RenderWidgetExtras {
   filmTime?: number;
 }
 
-/** One drawing canvas for the whole export, created for frequent read-back when asked. */
+/** A drawing canvas of the export with its context, created for frequent read-back when asked. */
 export function createFrameRenderer(
   width: number,
   height: number,

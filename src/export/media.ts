@@ -8,16 +8,16 @@ import {
   AudioBufferSink,
   AudioBufferSource,
   BlobSource,
-  CanvasSource,
   Input,
   Mp4OutputFormat,
   Output,
   Quality,
   StreamTarget,
   UrlSource,
+  VideoSample,
   VideoSampleSink,
+  VideoSampleSource,
   canEncodeVideo,
-  type VideoSample,
   getFirstEncodableAudioCodec,
   type AudioCodec,
   type InputAudioTrack,
@@ -220,7 +220,8 @@ export interface OutputOptions {
 }
 
 export interface ExportOutput {
-  video: { add(timestamp: number, duration: number): Promise<void>; close(): void };
+  /** Encodes what a canvas shows now (the given one, else the output's own canvas). */
+  video: { add(timestamp: number, duration: number, canvas?: HTMLCanvasElement | OffscreenCanvas): Promise<void>; close(): void };
   audio?: { add(buffer: AudioBuffer): Promise<void>; close(): void };
   start(): Promise<void>;
   finalize(): Promise<void>;
@@ -230,7 +231,7 @@ export interface ExportOutput {
 /** An MP4 with one video track from the canvas (key frame every second) and at most one audio track. */
 export function createExportOutput(o: OutputOptions): ExportOutput {
   const output = new Output({ format: new Mp4OutputFormat(), target: new StreamTarget(o.writable) });
-  const video = new CanvasSource(o.canvas, {
+  const video = new VideoSampleSource({
     codec: o.codec as VideoCodec,
     ...(o.fullCodecString ? { fullCodecString: o.fullCodecString } : {}),
     quality: new Quality({ quantizer: o.quantizer, bitrate: o.bitrate }),
@@ -243,7 +244,17 @@ export function createExportOutput(o: OutputOptions): ExportOutput {
     output.addAudioTrack(audio);
   }
   return {
-    video: { add: (t, d) => video.add(t, d), close: () => video.close() },
+    video: {
+      add: async (t, d, canvas = o.canvas) => {
+        const sample = new VideoSample(canvas, { timestamp: t, duration: d });
+        try {
+          await video.add(sample);
+        } finally {
+          sample.close();
+        }
+      },
+      close: () => video.close(),
+    },
     audio: audio && { add: (b) => audio!.add(b), close: () => audio!.close() },
     start: () => output.start(),
     finalize: () => output.finalize(),

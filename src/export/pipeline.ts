@@ -19,6 +19,7 @@ import { createFrameConverter, type FrameConverter } from './frameConverter';
 import { runFramePass, type PassPicture } from './framePass';
 import {
   createFrameRenderer,
+  type FrameRenderer,
   drawBackgroundAndVideo,
   drawFrameOverlay,
   resolveBackgroundColor,
@@ -100,6 +101,8 @@ function converterWorkers(): number {
 }
 
 const CANCELLED = '用户取消';
+/** Drawing canvases used in turn: the encoder holds several drawn frames at once, each uncopied. */
+const DRAW_CANVASES = 8;
 const MAX_SUBTITLE_WARNINGS = 10;
 
 class RunFailure extends Error {}
@@ -227,6 +230,13 @@ export async function runExportPipeline(
 
     const env: ExportWidgetEnv = { imageCache: new Map(), createSurface: deps.createSurface };
     const renderer = createFrameRenderer(exportSize.width, exportSize.height, deps.createSurface, true, env);
+    // Frames are drawn on canvases in turn: a canvas the encoder still reads from is not drawn
+    // over at once, which would make the canvas copy itself whole first.
+    const renderers = [renderer];
+    const renderersFor = () => {
+      while (renderers.length < DRAW_CANVASES) renderers.push(createFrameRenderer(exportSize.width, exportSize.height, deps.createSurface, true, env));
+      return renderers;
+    };
     let blur: BlurPainter | null = null;
     if (plan.effectiveFill === 'blur') {
       blur = createBlurBackground(exportSize, rotation, plan.displaySource, deps.createSurface);
@@ -291,8 +301,8 @@ export async function runExportPipeline(
     const timings = segmentTimings(segments);
     const segmentOf = (i: number) => (timings.length > 0 ? segmentIndexAt(timings, plan.getSubtitleTimeForFrame(i)) : -1);
     let subtitleWarnings = 0;
-    const overlay = (i: number) =>
-      drawFrameOverlay(renderer, {
+    const overlay = (i: number, on: FrameRenderer = renderer) =>
+      drawFrameOverlay(on, {
         widgets,
         previewSize: plan.previewSize,
         exportSize,
@@ -346,7 +356,9 @@ export async function runExportPipeline(
       const src = segmentIndex < 0 ? main : sourceOfSegment(segmentIndex);
       return { layout: src === main ? plan.layout : layoutForSource(plan, src.display), display: src.display };
     };
+    const drawOn = renderersFor();
     const renderExportFrame = async (i: number, picture: PassPicture | undefined) => {
+      const target = drawOn[i % drawOn.length];
       let framePicture: FramePicture | null = null;
       let direct: { image: ImageBitmap; width: number; height: number; x: number; y: number } | null = null;
       if (picture) {
@@ -375,10 +387,10 @@ export async function runExportPipeline(
       }
       // A picture copied in over the whole frame hides any background: skip painting it.
       const covers = direct && direct.x === 0 && direct.y === 0 && direct.width === exportSize.width && direct.height === exportSize.height;
-      if (!covers) drawBackgroundAndVideo(renderer.ctx, plan, { fillColor: background.color, rotation, blur, picture: framePicture });
+      if (!covers) drawBackgroundAndVideo(target.ctx, plan, { fillColor: background.color, rotation, blur, picture: framePicture });
       if (direct) {
         // An opaque bitmap at whole pixels, unscaled: a plain copy of its pixels.
-        const ctx = renderer.ctx;
+        const ctx = target.ctx;
         ctx.save();
         ctx.setTransform(1, 0, 0, 1, 0, 0);
         ctx.globalAlpha = 1;
@@ -387,10 +399,10 @@ export async function runExportPipeline(
         ctx.drawImage(direct.image as unknown as CanvasImageSource, direct.x, direct.y);
         ctx.restore();
       }
-      overlay(i);
+      overlay(i, target);
       // One pixel read back makes the canvas finish its drawing before the encoder takes it.
-      renderer.ctx.getImageData(0, 0, 1, 1);
-      await video.add(i / fps, 1 / fps);
+      target.ctx.getImageData(0, 0, 1, 1);
+      await video.add(i / fps, 1 / fps, target.canvas as unknown as OffscreenCanvas);
     };
 
     status(`开始逐帧解码（共 ${totalFrames} 帧）…`);
