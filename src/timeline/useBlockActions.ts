@@ -1,5 +1,5 @@
 import { useMemo, useRef, useState } from 'react';
-import { createBlockActions, type BlockActionsModel, type BlockActionsSubtitles } from './blockActions';
+import { createBlockActions, type BlockActionsModel, type BlockActionsSubtitles } from './blockActionRouting';
 import type { VideoBlock } from './blocks';
 import type { Notify } from './notify';
 import { antdNotify } from './useVideoBlocks';

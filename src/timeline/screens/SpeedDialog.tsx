@@ -1,7 +1,7 @@
 import { DashboardOutlined } from '@ant-design/icons';
 import { Button, InputNumber, Modal, Slider, Typography } from 'antd';
 import { useEffect, useState } from 'react';
-import { SPEED_MAX, SPEED_MIN, SPEED_PRESETS, SPEED_STEP, speedPreview } from '../blockActions';
+import { SPEED_MAX, SPEED_MIN, SPEED_PRESETS, SPEED_STEP, speedPreview } from '../blockActionRouting';
 import type { VideoBlock } from '../blocks';
 
 export interface SpeedDialogProps {

@@ -1,5 +1,5 @@
 import { Button, Modal, Radio, Slider } from 'antd';
-import { transitionNote } from '../blockActions';
+import { transitionNote } from '../blockActionRouting';
 import { normalizeTransition, TRANSITION_MAX_SECONDS, TRANSITION_MIN_SECONDS, TRANSITION_TYPES, type TransitionSpec, type TransitionType } from '../transitions';
 
 export interface TransitionDialogProps {

@@ -1,6 +1,7 @@
 import { Dropdown, type MenuProps } from 'antd';
 import type { ReactNode } from 'react';
-import { BLOCK_MENU_ORDER, videoBlockActionByKey, type BlockActionRequest } from '../blockActions';
+import { videoBlockActionByKey, type BlockActionRequest } from '../blockActions';
+import { BLOCK_MENU_ORDER } from '../blockActionRouting';
 import type { BlockId } from '../blocks';
 import { blockActionIcon } from './blockActionIcons';
 

@@ -1,6 +1,6 @@
 import { CopyOutlined, DashboardOutlined, DeleteOutlined, FontSizeOutlined, ScissorOutlined, SoundOutlined } from '@ant-design/icons';
 import type { ReactNode } from 'react';
-import type { BlockActionIcon } from '../blockActions';
+import type { VideoBlockActionIcon as BlockActionIcon } from '../blockActions';
 import { MusicNoteIcon } from './MusicNoteIcon';
 
 /** The icon of each block action. */
