@@ -3,7 +3,7 @@
  * delete the account with this device's drafts. Collaborators are passed in so the order of
  * the steps can be tested.
  */
-import type { DraftListResult } from '../stores/draftTypes';
+import type { DraftListResult } from '../hosts/types';
 import { errorMessage } from '../errorMessage';
 import type { ShellLog, ShellNotify } from './notices';
 

@@ -1,5 +1,5 @@
 /** Texts of the draft box and of the workspace's draft notices. */
-import type { DraftSummary, MissingMaterial } from '../stores/draftTypes';
+import type { DraftSummary, MissingMaterial } from '../hosts/types';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

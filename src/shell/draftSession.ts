@@ -9,8 +9,7 @@
  * meanwhile are saved after it under the id it returned.
  */
 import { getPlatformHost } from '../hosts/platform';
-import type { HostProject } from '../hosts/types';
-import type { DraftOpenResult, DraftSummary, MissingMaterial } from '../stores/draftTypes';
+import type { DraftOpenResult, DraftSummary, HostProject, MissingMaterial } from '../hosts/types';
 import { errorMessage } from '../errorMessage';
 import type { EditState, RestoredEditState } from './editState';
 import type { ShellLog, ShellNotify } from './notices';

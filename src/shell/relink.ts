@@ -4,7 +4,7 @@
  * takes the new one. No undo step is made; the autosave stores the result.
  */
 import type { HostFiles, HostMedia, VideoProbe } from '../hosts/types';
-import type { MissingMaterial } from '../stores/draftTypes';
+import type { MissingMaterial } from '../hosts/types';
 import type { ProfileOptions, TrackData } from '../track/types';
 import { updateBlockTiming, type VideoBlock } from '../timeline/blocks';
 import type { MusicClip } from '../timeline/music/musicClip';
