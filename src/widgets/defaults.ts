@@ -7,6 +7,7 @@ import type { PickedImage } from '../hosts/types';
 import { VALUE_STYLE_DEFAULTS } from './draw';
 import { isMetricWidgetType, type OverlayWidget, type WidgetSize, type WidgetType } from './types';
 import { errorMessage } from '../errorMessage';
+import { templateLookFor } from './templates';
 
 /** Default display name of each type. */
 export const widgetTypeNames: Readonly<Record<WidgetType, string>> = Object.freeze({
@@ -269,7 +270,8 @@ const antdToasts: WidgetToasts = {
   error: (text) => void message.error(text),
 };
 
-let defaultLookSource: WidgetLookSource | null = null;
+// new metric widgets look like the default layout that fits the moment
+let defaultLookSource: WidgetLookSource | null = templateLookFor;
 
 /** Installs the default layouts' look source used when `addWidget` is not given one. */
 export function setDefaultWidgetLookSource(source: WidgetLookSource | null): void {
