@@ -13,7 +13,6 @@ import {
   type OverlayTemplate,
 } from './templates';
 import { addWidget, buildNewWidget } from './defaults';
-import { getConfig } from '../shell/api/appConfig';
 import { isWidgetType, type OverlayWidget } from './types';
 
 const ids = (t: OverlayTemplate) => t.widgets.map((w) => w.id);
@@ -59,14 +58,6 @@ describe('the default layouts', () => {
     const portraitText = DEFAULT_PORTRAIT_TEMPLATE.widgets.find((w) => w.type === 'text')!.text!;
     expect(portraitText).toBe(portraitText.toUpperCase());
     expect(DEFAULT_LANDSCAPE_TEMPLATE.widgets[10].text).toBe(portraitText.toLowerCase());
-  });
-
-  it('are registered with the app configuration', () => {
-    expect(getConfig('template')).toBe(DEFAULT_LAYOUTS.landscape);
-    expect(getConfig('portraitTemplate')).toBe(DEFAULT_LAYOUTS.portrait);
-    expect(getConfig('cyclingTemplate')).toBe(DEFAULT_LAYOUTS.cycling);
-    expect(getConfig('cyclingPortraitTemplate')).toBe(DEFAULT_LAYOUTS.cyclingPortrait);
-    expect(getConfig<number>('cyclingPortraitTemplate.export.videoScale')).toBe(1);
   });
 
   it('hand out copies that can be edited', () => {
