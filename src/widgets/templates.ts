@@ -5,8 +5,7 @@
  */
 import { getSettings } from '../config';
 import type { ExportSettings } from './canvas';
-import type { OverlayWidget, WidgetStyle, WidgetType } from './types';
-import type { WidgetLookSource } from './defaults';
+import type { OverlayWidget, WidgetLookSource, WidgetStyle, WidgetType } from './types';
 
 /** A widget layout record: the default layouts and configuration files have this form. */
 export interface OverlayTemplate {
