@@ -74,7 +74,9 @@ const drawCaptcha = createRequire(import.meta.url)('svg-captcha') as (text: stri
 
 /** The captcha answer drawn as an SVG picture, as a data address. */
 export function captchaSvgDataUrl(answer: string): string {
-  const svg = drawCaptcha(answer, { width: 130, height: 48, fontSize: 50, noise: 3, color: true, background: '#f3f5f9' });
+  // Dark glyphs, grey curves, on a light ground of our own (the library's colours can come out faint).
+  const drawn = drawCaptcha(answer, { width: 130, height: 48, fontSize: 50, noise: 3, color: false });
+  const svg = drawn.replace(/^(<svg[^>]*>)/, '$1<rect width="100%" height="100%" fill="#f3f5f9"/>');
   return 'data:image/svg+xml;base64,' + Buffer.from(svg, 'utf8').toString('base64');
 }
 
