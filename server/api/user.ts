@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { type ApiContext, authenticate, ok, publicUser, refuse, text, type UserRow } from './context';
+import { type ApiContext, authenticate, type Envelope, ok, publicUser, refuse, text, type UserRow } from './context';
 import { normalizeAthleteQuery } from './athlete';
 import { accountFailureKey } from './auth';
 import { hashPassword, nicknameProblem, normalizePhone, passwordProblem, sniffImage } from './security';
@@ -105,9 +105,10 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ApiContext): void 
       sets.push('nickname = ?');
       values.push(nickname);
     }
+    let phone: string | null = '';
     if (q.phone !== undefined) {
       const typed = text(q.phone).trim();
-      const phone = typed ? normalizePhone(typed) : '';
+      phone = typed ? normalizePhone(typed) : '';
       if (phone === null) return refuse(400, '手机号格式不正确');
       if (phone) {
         const holder = db.prepare('SELECT id FROM users WHERE phone = ? AND id <> ?').get(phone, auth.user.id);
@@ -141,17 +142,25 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ApiContext): void 
       sets.push('password_hash = ?');
       values.push(await hashPassword(password));
     }
-    const unused = db.transaction(() => {
-      // The hash was made off the loop: the session may have ended meanwhile.
-      if (!db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(auth.tokenHash)) return null;
+    // The hash was made off the loop: what was checked above is looked at again where it is written.
+    const outcome = db.transaction((): { refusal: Envelope<null>; status?: number } | string[] => {
+      if (!db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(auth.tokenHash)) {
+        return { refusal: refuse(401, '登录已失效，请重新登录'), status: 401 };
+      }
+      if (avatarName && !db.prepare('SELECT 1 FROM avatars WHERE name = ? AND user_id = ?').get(avatarName, auth.user.id)) {
+        return { refusal: refuse(400, '头像地址无效，请重新上传') };
+      }
+      if (phone && db.prepare('SELECT 1 FROM users WHERE phone = ? AND id <> ?').get(phone, auth.user.id)) {
+        return { refusal: refuse(409, '该手机号已被其他账号使用') };
+      }
       if (sets.length) db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, auth.user.id);
       // A new password ends every other session of the account.
       if (password !== '') db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(auth.user.id, auth.tokenHash);
       // A new (or no) avatar leaves the account's other uploads unused.
       return avatarName === undefined ? [] : dropAvatars(ctx, auth.user.id, avatarName ? [avatarName] : []);
     })();
-    if (!unused) return reply.code(401).send(refuse(401, '登录已失效，请重新登录'));
-    await removeAvatarFiles(ctx, unused);
+    if (!Array.isArray(outcome)) return reply.code(outcome.status ?? 200).send(outcome.refusal);
+    await removeAvatarFiles(ctx, outcome);
     return ok(publicUser(userById(ctx, auth.user.id)), '更新成功');
   });
 
