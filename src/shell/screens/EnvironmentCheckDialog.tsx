@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Alert, App, Button, Input, Modal, Spin, Typography } from 'antd';
-import { CopyOutlined, ExportOutlined, ReloadOutlined } from '@ant-design/icons';
+import { CheckCircleFilled, CloseCircleFilled, CopyOutlined, ExclamationCircleFilled, ExportOutlined, ReloadOutlined } from '@ant-design/icons';
 import { getPlatformHost } from '../../hosts/platform';
 import { errorMessage } from '../../errorMessage';
 import { diagFileName, failedCheckResult, formatEnvironmentReport, runEnvironmentCheck, type CheckHost, type EnvironmentCheckResult } from '../envCheck';
@@ -24,7 +24,12 @@ function checkHost(): CheckHost {
   };
 }
 
-const MARK_WARN = '\u26a0\ufe0f';
+/** The row marks ✅, ⚠️ and ❌, drawn as icons so that a web view without an emoji font shows them too. */
+function Mark({ ok, warn }: { ok: boolean; warn?: boolean }) {
+  if (!ok) return <CloseCircleFilled className="env-check-mark env-check-ng" aria-label="❌" />;
+  if (warn) return <ExclamationCircleFilled className="env-check-mark env-check-warn" aria-label={'\u26a0\ufe0f'} />;
+  return <CheckCircleFilled className="env-check-mark env-check-ok" aria-label="✅" />;
+}
 
 /** Runs the self-check, shows it, and copies or exports its report for support. */
 export function EnvironmentCheckDialog({ open, onClose }: EnvironmentCheckDialogProps) {
@@ -122,7 +127,7 @@ export function EnvironmentCheckDialog({ open, onClose }: EnvironmentCheckDialog
                 <div className="env-check-group-title">{group.title}</div>
                 {group.items.map((item, i) => (
                   <div key={item.label + i} className="env-check-row">
-                    <span className="env-check-mark">{item.ok ? (item.warn ? MARK_WARN : '✅') : '❌'}</span>
+                    <Mark ok={item.ok} warn={item.warn} />
                     <span className="env-check-label">{item.label}</span>
                     <span className="env-check-value">
                       {item.value || '—'}

@@ -2,7 +2,7 @@ import { Avatar, Button, Dropdown, Menu, Tooltip } from 'antd';
 import { FolderOpenOutlined, RedoOutlined, UndoOutlined, UserOutlined } from '@ant-design/icons';
 import { getSettings } from '../../config';
 import { STEPS, type StepKey } from '../editing';
-import './drafts.css';
+import './header.css';
 
 export type UserMenuKey = 'draftBox' | 'profile' | 'checkVersion' | 'envCheck' | 'logout';
 
