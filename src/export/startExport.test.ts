@@ -73,7 +73,7 @@ describe('startExport', () => {
     [
       'cancelled',
       undefined,
-      async () => ({ success: false, message: '用户取消' }),
+      async () => ({ success: false, kind: 'cancelled', message: '用户取消' }),
       ['starting true', 'loading 正在准备导出，请稍候...', 'onExportStart', 'loading closed', 'info 已取消导出', 'complete false', 'starting false'],
     ],
     [

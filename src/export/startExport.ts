@@ -114,7 +114,7 @@ export function createStartExport(deps: StartExportDeps): () => Promise<void> {
       closeToast();
       closeToast = undefined;
       if (!result.success) {
-        if (result.message === '用户取消') deps.notices.info('已取消导出');
+        if (result.kind === 'cancelled') deps.notices.info('已取消导出');
         else deps.notices.error('导出失败', result.message || '导出过程中发生未知错误，请检查文件权限和磁盘空间', 6);
       }
       deps.onExportComplete?.(result);
