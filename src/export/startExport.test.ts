@@ -41,13 +41,9 @@ describe('startExport', () => {
     const run = createStartExport({
       read: () => ({ inputs, options: DEFAULT_EXPORT_OPTIONS }),
       host: () => ({ start: hostStart }),
-      notices: {
-        error: (t, d, s) => events.push(`error ${t} | ${d} | ${s}s`),
-        info: (t) => events.push(`info ${t}`),
-        loading: (t) => {
-          events.push(`loading ${t}`);
-          return () => events.push('loading closed');
-        },
+      notify: (n) => {
+        events.push(n.title === undefined ? `${n.type} ${n.content}` : `${n.type} ${n.title} | ${n.content} | ${n.seconds}s`);
+        if (n.type === 'loading') return () => void events.push('loading closed');
       },
       setStarting: (s) => events.push(`starting ${s}`),
       onExportStart: () => events.push('onExportStart'),
