@@ -10,8 +10,16 @@ export interface Notice {
   /** Notices with one key replace each other. */
   key?: string;
   /** Seconds on screen; absent: the kit's default, and a loading notice stays until dismissed. */
-  seconds?: number;
+  duration?: number;
 }
 
-/** Shows a notice; may answer a function that takes it away again (used for loading notices). */
-export type NoticeSink = (notice: Notice) => void | (() => void);
+/**
+ * Shows a notice. A sink may answer a function that takes the notice away again (loading
+ * notices use it); any other answer is ignored, so a test can record with `list.push`.
+ */
+export type NoticeSink = (notice: Notice) => unknown;
+
+/** The dismiss function a sink answered for a notice, if any. */
+export function dismissOf(answer: unknown): () => void {
+  return typeof answer === 'function' ? () => void answer() : () => {};
+}

@@ -42,7 +42,7 @@ describe('startExport', () => {
       read: () => ({ inputs, options: DEFAULT_EXPORT_OPTIONS }),
       host: () => ({ start: hostStart }),
       notify: (n) => {
-        events.push(n.title === undefined ? `${n.type} ${n.content}` : `${n.type} ${n.title} | ${n.content} | ${n.seconds}s`);
+        events.push(n.title === undefined ? `${n.type} ${n.content}` : `${n.type} ${n.title} | ${n.content} | ${n.duration}s`);
         if (n.type === 'loading') return () => void events.push('loading closed');
       },
       setStarting: (s) => events.push(`starting ${s}`),

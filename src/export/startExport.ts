@@ -2,7 +2,7 @@
  * The export job built from the settings panel's inputs and options, and the panel's start
  * handler: one start at a time, preconditions, the host's `export.start`, and the notices.
  */
-import type { NoticeSink } from '../notices';
+import { dismissOf, type NoticeSink } from '../notices';
 import { normalizeTransform } from '../widgets/canvas';
 import type { HostExport } from '../hosts/types';
 import type { ExportJob, ExportJobSegment, ExportMusicClip, ExportResult, ExportVideoMetadata, ExportWidget } from './jobTypes';
@@ -92,30 +92,30 @@ export function createStartExport(deps: StartExportDeps): () => Promise<void> {
     // Set before any await, so a double click starts one export.
     starting = true;
     deps.setStarting(true);
-    let closeToast: (() => void) | void = undefined;
+    let closeToast: (() => void) | undefined;
     try {
       const { inputs, options } = deps.read();
       if (!inputs.videoPath || !inputs.gpxData) {
-        deps.notify({ type: 'error', title: '导出条件不满足', content: '请先加载视频和运动数据后再进行导出', seconds: 4 });
+        deps.notify({ type: 'error', title: '导出条件不满足', content: '请先加载视频和运动数据后再进行导出', duration: 4 });
         return;
       }
-      closeToast = deps.notify({ type: 'loading', content: '正在准备导出，请稍候...' });
+      closeToast = dismissOf(deps.notify({ type: 'loading', content: '正在准备导出，请稍候...' }));
       deps.onExportStart?.();
       console.info('开始导出', inputs.videoMetadata);
       const job = buildExportJob(inputs, options);
       const result = await deps.host().start(job);
-      closeToast?.();
+      closeToast();
       closeToast = undefined;
       if (!result.success) {
         if (result.kind === 'cancelled') deps.notify({ type: 'info', content: '已取消导出' });
-        else deps.notify({ type: 'error', title: '导出失败', content: result.message || '导出过程中发生未知错误，请检查文件权限和磁盘空间', seconds: 6 });
+        else deps.notify({ type: 'error', title: '导出失败', content: result.message || '导出过程中发生未知错误，请检查文件权限和磁盘空间', duration: 6 });
       }
       deps.onExportComplete?.(result);
     } catch (err) {
       closeToast?.();
       const message = errorMessage(err);
       console.error('error', message);
-      deps.notify({ type: 'error', title: '导出异常', content: '导出过程中发生异常: ' + message, seconds: 6 });
+      deps.notify({ type: 'error', title: '导出异常', content: '导出过程中发生异常: ' + message, duration: 6 });
     } finally {
       starting = false;
       deps.setStarting(false);
