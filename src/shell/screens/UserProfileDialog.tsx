@@ -143,7 +143,7 @@ export function UserProfileDialog({ visible, onClose, onUpdate, observedHrMax, o
         </Button>
       </Form>
       <div className="profile-avatar">
-        <Avatar size={120} src={avatar ?? undefined} icon={avatar ? undefined : <UserOutlined />} alt="头像" />
+        <Avatar size={120} src={avatar ?? undefined} icon={<UserOutlined />} alt="头像" />
         <Upload
           accept="image/png,image/jpeg"
           showUploadList={false}
