@@ -7,7 +7,7 @@ let clock = 1_000_000;
 beforeEach(() => {
   shown = [];
   resetOfflineNotice();
-  configureOfflineNotice({ notify: (key, text) => shown.push(`${key}:${text}`), now: () => clock });
+  configureOfflineNotice({ notify: (n) => shown.push(`${n.key}:${n.content}`), now: () => clock });
 });
 
 function fakeWindow(onLine: boolean) {
@@ -24,12 +24,12 @@ function fakeWindow(onLine: boolean) {
 it('going offline and online shows the warning, then "网络已恢复" under the same key, and the next loss is told at once', () => {
   const win = fakeWindow(true);
   const back: string[] = [];
-  const stop = watchNetworkStatus(win, (key, text) => back.push(`${key}:${text}`));
+  const stop = watchNetworkStatus(win, (n) => back.push(`${n.type}:${n.key}:${n.content}`));
   win.fire('offline');
   win.fire('offline');
   expect(shown).toEqual(['network-offline:网络未连接，请检查手机或电脑的网络后重试', 'network-offline:网络未连接，请检查手机或电脑的网络后重试']);
   win.fire('online');
-  expect(back).toEqual(['network-offline:网络已恢复']);
+  expect(back).toEqual(['success:network-offline:网络已恢复']);
   showOfflineNotice();
   expect(shown).toHaveLength(3);
   stop();
