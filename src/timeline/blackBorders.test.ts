@@ -111,18 +111,18 @@ describe('borderConsensus and the zoom', () => {
 function fakeVideo(opts: { duration: number; hangAt?: number[] }) {
   const listeners = new Set<() => void>();
   const seeks: number[] = [];
+  let now = 7;
   const video: BorderVideo & { seeks: number[] } = {
     videoWidth: 320,
     videoHeight: 180,
     readyState: 4,
     duration: opts.duration,
     seeks,
-    _t: 7,
     get currentTime() {
-      return this._t;
+      return now;
     },
     set currentTime(t: number) {
-      this._t = t;
+      now = t;
       seeks.push(t);
       if (!opts.hangAt?.includes(seeks.length)) queueMicrotask(() => listeners.forEach((l) => l()));
     },
