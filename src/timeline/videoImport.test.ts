@@ -60,6 +60,7 @@ describe('import entries and their blocks', () => {
   it.each<[string, (b: VideoBlock[], e: ImportedVideo[]) => [VideoBlock[], ImportedVideo[]], boolean]>([
     ['in step', (b, e) => [b, e], false],
     ['a block trimmed elsewhere', (b, e) => [b.map((x, i) => (i === 1 ? { ...x, originalStartTime: 1 } : x)), e], true],
+    ['a rotation undone', (b, e) => [b, e.map((x, i) => (i === 0 ? { ...x, rotation: 90 } : x))], true],
     ['blocks dropped at the tail (an undo)', (b, e) => [b.slice(0, 2), e], true],
     ['no blocks', (_b, e) => [[], e], false],
   ])('out of step: %s', (_n, change, expected) => {

@@ -113,12 +113,18 @@ export function entriesFromBlocks(blocks: readonly VideoBlock[]): ImportedVideo[
 
 /**
  * Whether the import list must be rebuilt from the blocks: some block i differs from entry i in
- * its range or address, or the two lists differ in length (an undo elsewhere dropped blocks).
+ * its range, address or rotation, or the two lists differ in length (an undo dropped blocks).
  */
 export function importListOutOfStep(blocks: readonly VideoBlock[], entries: readonly ImportedVideo[]): boolean {
   if (blocks.length === 0) return false;
   if (entries.length !== blocks.length) return true;
-  return blocks.some((b, i) => b.originalStartTime !== entries[i].trimStart || b.originalEndTime !== entries[i].trimEnd || b.videoUrl !== entries[i].url);
+  return blocks.some(
+    (b, i) =>
+      b.originalStartTime !== entries[i].trimStart ||
+      b.originalEndTime !== entries[i].trimEnd ||
+      b.videoUrl !== entries[i].url ||
+      (b.metadata?.rotation || 0) !== (entries[i].rotation || 0),
+  );
 }
 
 /** The index of the block that entry i stands for, or -1. */
