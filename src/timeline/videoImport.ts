@@ -13,6 +13,7 @@ import {
   type BlockId,
   type VideoBlock,
 } from './blocks';
+import { fileNameOf } from './previewProxy';
 
 /** The probe of an entry, with the size and duration filled in. */
 export interface ImportMetadata extends Partial<Omit<VideoProbe, 'duration' | 'width' | 'height'>> {
@@ -36,6 +37,8 @@ export interface ImportedVideo {
   trimEnd: number;
   /** Degrees. */
   rotation: number;
+  /** The file's own name as the picker gave it (material paths may be opaque). */
+  name?: string;
 }
 
 /** A block list, or the change to make to the owner's current one (written after long waits). */
@@ -53,7 +56,7 @@ const positiveOr = (v: unknown, fallback: number) => (typeof v === 'number' && N
 
 /** The entry made for a picked and probed file. */
 export function importEntryFromProbe(
-  file: { path: string; url: string },
+  file: { path: string; url: string; name?: string },
   probe: Partial<VideoProbe> | null | undefined,
   previewUrl: string | null = null,
   id: string = newImportId(),
@@ -68,6 +71,7 @@ export function importEntryFromProbe(
     trimStart: 0,
     trimEnd: duration,
     rotation: 0,
+    ...(file.name ? { name: file.name } : {}),
   };
 }
 
@@ -88,6 +92,7 @@ export function blockFromEntry(entry: ImportedVideo): VideoBlock {
     originalStartTime: entry.trimStart,
     originalEndTime: entry.trimEnd,
     originalDuration: length,
+    ...(entry.name ? { videoName: entry.name } : {}),
   };
 }
 
@@ -108,6 +113,7 @@ export function entriesFromBlocks(blocks: readonly VideoBlock[]): ImportedVideo[
     trimStart: b.originalStartTime,
     trimEnd: b.originalEndTime,
     rotation: b.metadata?.rotation || 0,
+    ...(typeof b.videoName === 'string' ? { name: b.videoName } : {}),
   }));
 }
 
@@ -261,6 +267,11 @@ export function isLandscapeSize(width: unknown, height: unknown): boolean {
   const w = Number(width);
   const h = Number(height);
   return Number.isFinite(w) && Number.isFinite(h) && w > 0 && h > 0 ? w > h : true;
+}
+
+/** The name a card shows: the picked file's name, else the path's last part. */
+export function entryDisplayName(entry: Pick<ImportedVideo, 'name' | 'path'>): string {
+  return entry.name || fileNameOf(entry.path);
 }
 
 /** The card's grey line: size, duration, rotation and trimmed length. */

@@ -210,7 +210,7 @@ export function createVideoStepFlow(deps: VideoStepFlowDeps) {
         } catch {
           // No proxy lookup is no reason to refuse the file.
         }
-        const entry = importEntryFromProbe({ path: file.path, url: file.url }, probe, previewUrl);
+        const entry = importEntryFromProbe({ path: file.path, url: file.url, name: file.name }, probe, previewUrl);
         probes.set(entry.id, probe);
         made.push(entry);
       }

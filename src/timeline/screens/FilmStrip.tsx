@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { formatHms } from '../../widgets/format';
 import { sourceToFilmTime, type VideoBlock } from '../blocks';
 import type { Notify } from '../notify';
-import { fileNameOf } from '../previewProxy';
 import { useBlockActions } from '../useBlockActions';
+import { entryDisplayName } from '../videoImport';
 import { useVideoBlocks } from '../useVideoBlocks';
 import type { BlocksHistory } from '../videoBlocksOps';
 import { BlockThumbnailStrip } from './BlockThumbnailStrip';
@@ -73,7 +73,7 @@ export function FilmStrip({ blocks, videoUrl, currentTime, onBlocksChange, histo
                   role="button"
                   tabIndex={0}
                   data-block-index={index}
-                  aria-label={`片段 ${index + 1}：${fileNameOf(block.videoPath)}`}
+                  aria-label={`片段 ${index + 1}：${entryDisplayName({ name: typeof block.videoName === 'string' ? block.videoName : undefined, path: block.videoPath })}`}
                   aria-pressed={block.selected}
                   onClick={() => {
                     model.selectVideoBlock(block.id);

@@ -1,8 +1,7 @@
 import { PlusOutlined } from '@ant-design/icons';
 import { Button, Tag, Tooltip } from 'antd';
 import { formatHms } from '../../widgets/format';
-import { fileNameOf } from '../previewProxy';
-import { entrySummary, type ImportedVideo } from '../videoImport';
+import { entryDisplayName, entrySummary, type ImportedVideo } from '../videoImport';
 
 export interface ImportedVideoListProps {
   entries: ImportedVideo[];
@@ -58,7 +57,7 @@ export function ImportedVideoList({ entries, currentUrl, currentEntryId, adding,
               >
                 <div style={{ flex: 1, minWidth: 0 }}>
                   <div style={{ fontWeight: current ? 600 : 400, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }} title={entry.path}>
-                    {fileNameOf(entry.path)}
+                    {entryDisplayName(entry)}
                   </div>
                   <div style={{ fontSize: 12, color: '#8c8c8c' }}>{entrySummary(entry, formatHms)}</div>
                 </div>
