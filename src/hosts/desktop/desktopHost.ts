@@ -69,6 +69,10 @@ export const DESKTOP_EVENTS = {
 
 const NOT_APPLICABLE = '桌面端不适用';
 
+/** The largest KML a KMZ may unpack to. */
+export const KMZ_KML_MAX_BYTES = 256 * 1024 * 1024;
+const KMZ_TOO_LARGE = `KMZ 压缩包内的 KML 文件解压后超过 ${KMZ_KML_MAX_BYTES / 1024 / 1024} MB，不予读取`;
+
 export interface DesktopHostOptions {
   /** An IPC object to use instead of the shell's own (tests). */
   ipc?: ShellIpc;
@@ -126,7 +130,10 @@ export function createDesktopHost(options: DesktopHostOptions = {}): PlatformHos
         const entries = requireShellModule(SHELL_MODULES.zip).entries(file.readBytes(path));
         const kml = entries.find((e) => e.name.toLowerCase().endsWith('.kml'));
         if (!kml) throw new Error('KMZ 压缩包内未找到 KML 文件');
-        return { ext, content: new TextDecoder('utf-8').decode(kml.data) };
+        // Only this entry is inflated, and only up to the cap: a small archive can unpack to gigabytes.
+        const data = kml.size > KMZ_KML_MAX_BYTES ? null : kml.read(KMZ_KML_MAX_BYTES);
+        if (!data) throw new Error(KMZ_TOO_LARGE);
+        return { ext, content: new TextDecoder('utf-8').decode(data) };
       }
       return { ext, content: file.readText(path) };
     },
