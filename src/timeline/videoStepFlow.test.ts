@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { VideoProbe } from '../hosts/types';
 import type { VideoBlock } from './blocks';
-import type { Toast } from './notify';
+import type { Notice as Toast } from '../notices';
 import type { ImportedVideo } from './videoImport';
 import { createVideoStepFlow, type FlowMedia, type PreviewProxyPrompt } from './videoStepFlow';
 
@@ -162,6 +162,6 @@ describe('preview proxies', () => {
 
   it('a path-less request answers the path error', async () => {
     const s = setup({ files: [] });
-    expect(await s.flow.createProxyFor(null)).toEqual({ ok: false, error: '视频路径无效' });
+    expect(await s.flow.createProxyFor(null)).toEqual({ ok: false, kind: 'failed', message: '视频路径无效' });
   });
 });

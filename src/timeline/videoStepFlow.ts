@@ -7,7 +7,10 @@
 import type { HostMedia, PickedMedia, VideoProbe } from '../hosts/types';
 import { updateBlockTiming, type VideoBlock } from './blocks';
 import { describeMediaError } from './mediaErrors';
-import { consoleLog, type Notify, type TimelineLog } from './notify';
+import { errorText } from '../errorMessage';
+import type { NoticeSink } from '../notices';
+import { CANCELLED_TEXT, fail, succeed, type Result } from '../result';
+import { consoleLog, type TimelineLog } from './notify';
 import { cleanIpcError, isRiskyPreviewCodec, isSkipPromptCodec, addSkipPromptCodec, codecLabel } from './previewProxy';
 import { blockFromEntry, importEntryFromProbe, type ImportedVideo } from './videoImport';
 
@@ -34,7 +37,7 @@ export type FlowMedia = Pick<HostMedia, 'pickVideos' | 'probeVideo' | 'findPrevi
 
 export interface VideoStepFlowDeps {
   media: () => FlowMedia;
-  notify: Notify;
+  notify: NoticeSink;
   log?: TimelineLog;
   getEntries: () => ImportedVideo[];
   setEntries: (update: (entries: ImportedVideo[]) => ImportedVideo[]) => void;
@@ -66,9 +69,6 @@ function asList(picked: PickedMedia | PickedMedia[] | null | undefined): PickedM
   return Array.isArray(picked) ? picked : [picked];
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The proxy functions' view of an entry. */
 export function entryVideoInfo(entry: ImportedVideo): CurrentVideoInfo {
@@ -101,9 +101,9 @@ export function createVideoStepFlow(deps: VideoStepFlowDeps) {
     deps.onProxyShown?.(info);
   }
 
-  async function createProxyFor(info?: CurrentVideoInfo | null): Promise<{ ok: boolean; error?: string }> {
+  async function createProxyFor(info?: CurrentVideoInfo | null): Promise<Result<void>> {
     const target = info?.path ? info : deps.currentVideoInfo();
-    if (!target.path) return { ok: false, error: '视频路径无效' };
+    if (!target.path) return fail('failed', '视频路径无效');
     deps.setGenerating(true, 0);
     try {
       const media = deps.media();
@@ -117,16 +117,20 @@ export function createVideoStepFlow(deps: VideoStepFlowDeps) {
         );
         address = made?.url ?? null;
       }
-      if (!address) return { ok: false, error: '预览代理生成失败' };
+      if (!address) return fail('failed', '预览代理生成失败');
       applyProxy(target, address);
       deps.notify({ type: 'success', content: '已使用 H.264 预览代理（导出仍使用原视频，画质不受影响）' });
       deps.setPrompt(null);
-      return { ok: true };
+      return succeed(undefined);
     } catch (error) {
+      // The shell's cancel arrives as its text across the channel.
       const text = cleanIpcError(error);
-      if (text.includes('用户取消')) deps.notify({ type: 'info', content: '已取消生成预览代理' });
-      else deps.notify({ type: 'error', content: '生成预览代理失败：' + text });
-      return { ok: false, error: text };
+      if (text.includes(CANCELLED_TEXT)) {
+        deps.notify({ type: 'info', content: '已取消生成预览代理' });
+        return fail('cancelled', text);
+      }
+      deps.notify({ type: 'error', content: '生成预览代理失败：' + text });
+      return fail('failed', text);
     } finally {
       deps.setGenerating(false, 0);
     }
@@ -144,9 +148,9 @@ export function createVideoStepFlow(deps: VideoStepFlowDeps) {
         autoPath = null;
         deps.setAutoCard(null);
         if (!result.ok) {
-          if (cancelled || deps.isClosed()) break;
+          if (cancelled || result.kind === 'cancelled' || deps.isClosed()) break;
           deps.setLoading(false);
-          deps.setPrompt({ ...info, reason: 'auto-failed', detail: result.error });
+          deps.setPrompt({ ...info, reason: 'auto-failed', detail: result.message });
           break;
         }
       }
@@ -182,7 +186,7 @@ export function createVideoStepFlow(deps: VideoStepFlowDeps) {
     try {
       picked = asList(await media.pickVideos({ multiple: true }));
     } catch (error) {
-      deps.notify({ type: 'error', content: '添加视频失败：' + messageOf(error) });
+      deps.notify({ type: 'error', content: '添加视频失败：' + errorText(error) });
       return;
     }
     if (picked.length === 0) return;
@@ -222,7 +226,7 @@ export function createVideoStepFlow(deps: VideoStepFlowDeps) {
       deps.notify({ type: 'success', content: '成功添加 ' + made.length + ' 个视频' });
       void proxyCheck(made, probes).catch((error) => log.error('[VideoPanel] 预览代理检查失败:', error));
     } catch (error) {
-      deps.notify({ type: 'error', content: '添加视频失败：' + messageOf(error) });
+      deps.notify({ type: 'error', content: '添加视频失败：' + errorText(error) });
     } finally {
       deps.setAdding(false);
     }

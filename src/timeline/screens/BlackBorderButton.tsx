@@ -1,10 +1,10 @@
 import { Button } from 'antd';
 import { useState } from 'react';
 import { detectBlackBorders } from '../blackBorders';
-import type { Notify } from '../notify';
+import type { NoticeSink } from '../../notices';
 
 /** "去黑边": samples the shown element and zooms the video just enough to push burnt-in bands out. */
-export function BlackBorderButton({ getElement, scale, onScaleChange, notify }: { getElement: () => HTMLVideoElement | null; scale: number; onScaleChange: (scale: number) => void; notify: Notify }) {
+export function BlackBorderButton({ getElement, scale, onScaleChange, notify }: { getElement: () => HTMLVideoElement | null; scale: number; onScaleChange: (scale: number) => void; notify: NoticeSink }) {
   const [busy, setBusy] = useState(false);
   const run = async () => {
     const el = getElement();

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { formatHms } from '../../widgets/format';
 import { sourceToFilmTime, type VideoBlock } from '../blocks';
-import type { Notify } from '../notify';
+import type { NoticeSink } from '../../notices';
 import { useBlockActions } from '../useBlockActions';
 import { entryDisplayName } from '../videoImport';
 import { useVideoBlocks } from '../useVideoBlocks';
@@ -19,7 +19,7 @@ export interface FilmStripProps {
   onBlocksChange: (blocks: VideoBlock[]) => void;
   history: BlocksHistory | null;
   onSelectBlock: (block: VideoBlock) => void;
-  notify: Notify;
+  notify: NoticeSink;
 }
 
 const LANE_HEIGHT = 46;

@@ -6,7 +6,8 @@ import { getPlatformHost } from '../../hosts/platform';
 import { formatHms } from '../../widgets/format';
 import type { BlockId, VideoBlock } from '../blocks';
 import { describeMediaError } from '../mediaErrors';
-import { consoleLog, type Notify } from '../notify';
+import type { NoticeSink } from '../../notices';
+import { consoleLog } from '../notify';
 import { isPlayInterruption } from '../playbackHelpers';
 import { probeVideoPlayable } from '../playability';
 import { rotatedVideoStyle, stageCanvasSize } from '../previewFit';
@@ -25,7 +26,7 @@ import {
 } from '../previewProxy';
 import { createSeekThrottle, type SeekThrottle } from '../seekThrottle';
 import { useCanvasFitScale } from '../useCanvasFitScale';
-import { antdNotify } from '../useVideoBlocks';
+import { uiKitNotices } from '../../uiKitNotices';
 import type { VideoElementPool } from '../videoPool';
 import {
   blockFromEntry,
@@ -101,7 +102,7 @@ export interface VideoPanelProps {
   /** Zoom of the video inside the canvas (the black-border removal sets it). */
   videoScale?: number;
   onVideoScaleChange?: (scale: number) => void;
-  notify?: Notify;
+  notify?: NoticeSink;
 }
 
 const EMPTY_BLOCKS: VideoBlock[] = [];
@@ -124,7 +125,7 @@ export function VideoPanel(props: VideoPanelProps) {
     videoPool,
   } = props;
   const blocks = props.videoBlocks ?? EMPTY_BLOCKS;
-  const notify = props.notify ?? antdNotify;
+  const notify = props.notify ?? uiKitNotices;
   const latest = useRef(props);
   latest.current = props;
   const blocksRef = useRef(blocks);
@@ -200,7 +201,7 @@ export function VideoPanel(props: VideoPanelProps) {
     () =>
       createVideoStepFlow({
         media: () => getPlatformHost().media,
-        notify: (t) => (latest.current.notify ?? antdNotify)(t),
+        notify: (t) => (latest.current.notify ?? uiKitNotices)(t),
         getEntries: () => entriesRef.current,
         setEntries,
         updateBlocks: (change) => changeBlocks(change, null),
