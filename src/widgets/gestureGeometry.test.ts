@@ -129,3 +129,13 @@ describe('edges and cursors', () => {
   });
   it('normalises broken rectangles', () => expect(normalizeRect({ x: NaN, width: -5 })).toEqual({ x: 0, y: 0, width: 0, height: 0 }));
 });
+
+describe('hitTestWidgets', () => {
+  it('finds the topmost widget under the point', async () => {
+    const { hitTestWidgets } = await import('./gestureGeometry');
+    const list = [box('under', 0, 0, 100, 100), box('over', 50, 50, 100, 100)];
+    expect(hitTestWidgets(list, { x: 60, y: 60 })?.id).toBe('over');
+    expect(hitTestWidgets(list, { x: 10, y: 10 })?.id).toBe('under');
+    expect(hitTestWidgets(list, { x: 300, y: 10 })).toBeNull();
+  });
+});

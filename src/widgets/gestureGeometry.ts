@@ -268,3 +268,12 @@ export function resizeCursorFor(direction: string | null | undefined): string {
       return 'move';
   }
 }
+
+/** The topmost widget (latest in the list) whose rectangle holds the logical point; null when none. */
+export function hitTestWidgets(widgets: readonly OverlayWidget[], point: { x: number; y: number }): OverlayWidget | null {
+  for (let i = widgets.length - 1; i >= 0; i--) {
+    const r = widgetRect(widgets[i]);
+    if (point.x >= r.x && point.x <= r.x + r.width && point.y >= r.y && point.y <= r.y + r.height) return widgets[i];
+  }
+  return null;
+}
