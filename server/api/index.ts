@@ -19,8 +19,35 @@ export interface AccountApiOptions {
   mailToConsole?: boolean;
   /** Origins (besides our own) whose pages may call the API. */
   allowedOrigins?: string[];
-  /** Origins that avatar addresses must come from; empty accepts any (the addresses must still name our files). */
+  /** Origins avatar addresses may name; empty: only the origin each request came to. */
   fileServerOrigins?: string[];
+}
+
+/** JSON nests no deeper than this: the API's bodies are flat records. */
+export const JSON_MAX_DEPTH = 16;
+/** No text field of the API is longer; checked before any other work. */
+export const FIELD_MAX_LENGTH = 1024;
+
+/** Whether `text` nests arrays and objects deeper than `max`, by one scan that skips strings. */
+export function jsonTooDeep(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
+function hasOverlongField(record: unknown): boolean {
+  if (!record || typeof record !== 'object') return false;
+  return Object.values(record).some((v) => typeof v === 'string' && v.length > FIELD_MAX_LENGTH);
 }
 
 /** The stand-in for the maker's account server, under /api, over SQLite in `dataDir`. */
@@ -48,6 +75,7 @@ export async function registerAccountApi(app: FastifyInstance, opts: AccountApiO
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body);
     if (!text.trim()) return done(null, undefined);
+    if (jsonTooDeep(text, JSON_MAX_DEPTH)) return done(Object.assign(new Error('too deep'), { statusCode: 400 }), undefined);
     try {
       done(null, JSON.parse(text));
     } catch {
@@ -62,13 +90,32 @@ export async function registerAccountApi(app: FastifyInstance, opts: AccountApiO
     // Never echo the request: some queries carry a password.
     const status = err.statusCode ?? 500;
     if (status >= 500) console.error(`[api] ${req.method} ${req.url.split('?')[0]} 失败：${err.message}`);
-    const code = status === 413 ? 413 : status >= 500 ? 500 : 400;
-    return reply.code(status >= 500 ? 500 : 200).send(refuse(code, status >= 500 ? '服务器内部错误' : '请求格式不正确'));
+    if (status >= 500) return reply.code(500).send(refuse(500, '服务器内部错误'));
+    return reply.code(200).send(status === 413 ? refuse(413, '请求内容过大') : refuse(400, '请求格式不正确'));
   });
+  app.addHook('preHandler', async (req, reply) => {
+    if (req.url.startsWith('/api/') && (hasOverlongField(req.query) || hasOverlongField(req.body))) {
+      return reply.send(refuse(400, '请求内容过长'));
+    }
+  });
+  // Expired rows go on a timer, by index, rather than in a scan on every request.
+  const sweeps = [
+    db.prepare('DELETE FROM captchas WHERE expires_at <= ?'),
+    db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
+  ];
+  const oldFailures = db.prepare('DELETE FROM login_failures WHERE at <= ?');
+  const sweep = () => {
+    const now = ctx.now();
+    for (const s of sweeps) s.run(now);
+    oldFailures.run(now - ctx.limits.loginWindowMs);
+  };
+  const sweeper = setInterval(sweep, ctx.limits.sweepMs);
+  sweeper.unref();
   registerAuthRoutes(app, ctx);
   registerUserRoutes(app, ctx);
   registerSystemRoutes(app, ctx);
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     db.close();
   });
   return { db };

@@ -4,6 +4,7 @@
  * The records here are structural on purpose: the job crosses the desktop IPC by structured
  * clone and the phone host adds its own fields, so only the fields the export reads are typed.
  */
+import type { FailureKind } from '../result';
 import type { TrackData } from '../track/types';
 
 /** The main video's metadata as the main layout keeps it. */
@@ -96,6 +97,8 @@ export interface ExportResult {
   path?: string;
   /** User text; a cancelled export answers exactly "用户取消". */
   message?: string;
+  /** On a failure: what went wrong, for callers to branch on (the message is for people). */
+  kind?: FailureKind;
   /** Phone only: what the run skipped (no sound, dropped music...), shown on the success card. */
   warnings?: string[];
 }

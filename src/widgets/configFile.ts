@@ -6,7 +6,7 @@
  */
 import { normalizeTransform, type ExportSettings } from './canvas';
 import { createWidgetId, defaultWidgetSize } from './defaults';
-import type { Notices } from './notices';
+import type { NoticeSink } from '../notices';
 import type { OverlayTemplate } from './templates';
 import { isWidgetType, type OverlayWidget, type WidgetType } from './types';
 import { errorMessage } from '../errorMessage';
@@ -445,17 +445,17 @@ export interface ConfigFileHost {
 
 export interface ConfigFileDeps {
   host: ConfigFileHost;
-  notices: Notices;
+  notices: NoticeSink;
   now?: () => Date;
   /** Console diagnostics. */
   log?: (text: string, err: unknown) => void;
 }
 
 /** Shows a host answer's message (a warning when the user cancelled, else an error) and returns it. */
-export function showHostResultMessage(result: { message?: string } | null | undefined, fallback: string, notices: Notices): string {
+export function showHostResultMessage(result: { message?: string } | null | undefined, fallback: string, notices: NoticeSink): string {
   const text = result?.message || fallback;
-  if (text.startsWith('取消')) notices.warning(text);
-  else notices.error(text);
+  if (text.startsWith('取消')) notices({ type: 'warning', content: text });
+  else notices({ type: 'error', content: text });
   return text;
 }
 
@@ -467,14 +467,14 @@ export async function saveWidgetConfig(widgets: readonly OverlayWidget[], export
     const content = buildWidgetConfig(widgets, exportSettings, deps.now?.() ?? new Date());
     const result = await deps.host.saveConfig(content);
     if (result?.success) {
-      deps.notices.success(result.message || '配置文件保存成功');
+      deps.notices({ type: 'success', content: result.message || '配置文件保存成功' });
       return true;
     }
     showHostResultMessage(result, '取消保存', deps.notices);
     return false;
   } catch (err) {
     (deps.log ?? defaultLog)('[config] 保存配置失败:', err);
-    deps.notices.error('保存配置失败：' + errorMessage(err));
+    deps.notices({ type: 'error', content: '保存配置失败：' + errorMessage(err) });
     return false;
   }
 }
@@ -497,19 +497,19 @@ export async function loadWidgetConfig(
     const clean = cleanLoadedConfig(result.config);
     if (!clean.ok) {
       // a file without a widget list is silently nothing to load
-      if (clean.kind !== 'notAConfig') deps.notices.error(clean.message);
+      if (clean.kind !== 'notAConfig') deps.notices({ type: 'error', content: clean.message });
       return null;
     }
     const { widgets, export: exportSettings, report } = clean.value;
     setWidgets(widgets);
     if (exportSettings && onExportSettingsLoad) onExportSettingsLoad(exportSettings);
-    deps.notices.success(`已加载 ${widgets.length} 个组件`);
+    deps.notices({ type: 'success', content: `已加载 ${widgets.length} 个组件` });
     const problems = cleanupNotice(report);
-    if (problems) deps.notices.warning(problems);
+    if (problems) deps.notices({ type: 'warning', content: problems });
     return widgets;
   } catch (err) {
     (deps.log ?? defaultLog)('[config] 加载配置失败:', err);
-    deps.notices.error('加载配置失败：' + errorMessage(err));
+    deps.notices({ type: 'error', content: '加载配置失败：' + errorMessage(err) });
     return null;
   }
 }
