@@ -10,6 +10,7 @@ import type { NoticeSink } from '../notices';
 import type { OverlayTemplate } from './templates';
 import { isWidgetType, type OverlayWidget, type WidgetType } from './types';
 import { errorMessage } from '../errorMessage';
+import { fail, succeed, type Result } from '../result';
 import type { ConfigLoadResult, ConfigSaveResult } from '../hosts/types';
 
 const COMMON_FIELDS = [
@@ -397,18 +398,16 @@ function cleanExportSettings(value: unknown, report: ConfigCleanupReport): Parti
   return out;
 }
 
-export type CleanConfigResult =
-  | { ok: true; value: { widgets: OverlayWidget[]; export: Partial<ExportSettings> | null; report: ConfigCleanupReport } }
-  | { ok: false; kind: 'notAConfig' | 'noUsableWidgets' | 'tooManyWidgets'; message: string };
+export type CleanConfigResult = Result<{ widgets: OverlayWidget[]; export: Partial<ExportSettings> | null; report: ConfigCleanupReport }, 'notAConfig' | 'noUsableWidgets' | 'tooManyWidgets'>;
 
 /**
  * A loaded file's content reduced to sound widgets and framing. Nothing is taken from a file
  * that is not a configuration, holds entries but no usable widget, or holds too many.
  */
 export function cleanLoadedConfig(config: unknown): CleanConfigResult {
-  if (!isRecord(config) || !Array.isArray(config.widgets)) return { ok: false, kind: 'notAConfig', message: '不是组件配置文件' };
+  if (!isRecord(config) || !Array.isArray(config.widgets)) return fail('notAConfig', '不是组件配置文件');
   const entries = config.widgets as unknown[];
-  if (entries.length > MAX_LOADED_WIDGETS) return { ok: false, kind: 'tooManyWidgets', message: `配置文件中的组件超过 ${MAX_LOADED_WIDGETS} 个，未加载` };
+  if (entries.length > MAX_LOADED_WIDGETS) return fail('tooManyWidgets', `配置文件中的组件超过 ${MAX_LOADED_WIDGETS} 个，未加载`);
   const report: ConfigCleanupReport = { droppedWidgets: 0, droppedFields: 0, droppedPictures: 0, clampedValues: 0 };
   const usedIds = new Set<string>();
   const widgets: OverlayWidget[] = [];
@@ -417,9 +416,9 @@ export function cleanLoadedConfig(config: unknown): CleanConfigResult {
     if (w) widgets.push(w);
     else report.droppedWidgets += 1;
   }
-  if (entries.length > 0 && widgets.length === 0) return { ok: false, kind: 'noUsableWidgets', message: '配置文件中没有可用的组件，未加载' };
+  if (entries.length > 0 && widgets.length === 0) return fail('noUsableWidgets', '配置文件中没有可用的组件，未加载');
   const exportSettings = has(config, 'export') ? cleanExportSettings(config.export, report) : null;
-  return { ok: true, value: { widgets, export: exportSettings, report } };
+  return succeed({ widgets, export: exportSettings, report });
 }
 
 /** The notice text for what a load dropped or corrected; null when the file was clean. */

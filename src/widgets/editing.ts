@@ -32,6 +32,7 @@ import {
 } from './operations';
 import { EMPTY_SELECTION, singleSelection, type Selection } from './selection';
 import { layoutTemplateFor, layoutWidgetsCopy } from './templates';
+import { createLatestList } from './latestList';
 import type { OverlayWidget } from './types';
 import type { PickedImage } from '../hosts/types';
 import { getPlatformHost } from '../hosts/platform';
@@ -71,21 +72,10 @@ export interface WidgetOperationsDeps {
 export type WidgetOperations = ReturnType<typeof createWidgetOperations>;
 
 export function createWidgetOperations(deps: WidgetOperationsDeps) {
-  // Edits in one event chain on each other: the list handed out last counts until the owner
-  // gives a new one, so a second write never starts from the list before the first.
-  let given: readonly OverlayWidget[] | null = null;
-  let latest: readonly OverlayWidget[] = [];
-  const current = (): readonly OverlayWidget[] => {
-    const list = deps.getWidgets();
-    if (list !== given) {
-      given = list;
-      latest = list;
-    }
-    return latest;
-  };
+  const list = createLatestList(deps.getWidgets);
+  const current = list.current;
   const set = (next: OverlayWidget[]) => {
-    current();
-    latest = next;
+    list.wrote(next);
     deps.setWidgets(next);
   };
   const commit = (key: string | null = null) => deps.getHistory?.()?.commitNow(key);
