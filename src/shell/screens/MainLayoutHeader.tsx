@@ -61,7 +61,7 @@ export function MainLayoutHeader(props: MainLayoutHeaderProps) {
           menu={{ items: USER_MENU, onClick: ({ key }) => props.onMenu(key as UserMenuKey) }}
         >
           <button type="button" className="main-user" aria-label="用户菜单">
-            <Avatar size={32} src={props.avatar} icon={props.avatar ? undefined : <UserOutlined />} />
+            <Avatar size={32} src={props.avatar} icon={<UserOutlined />} />
             <span className="main-user-name">{props.nickname}</span>
           </button>
         </Dropdown>

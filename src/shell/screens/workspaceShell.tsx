@@ -15,7 +15,7 @@ import { checkForUpdate, type VersionCheckResult } from '../appUpdate';
 import { checkVersionFromMenu, confirmAccountDeletion, logOut } from '../accountFlows';
 import { missingNotice, missingSignature, restoredNotice } from '../draftBox';
 import type { DraftSessionModel } from '../draftSession';
-import type { ShellToast } from '../notices';
+import type { Notice } from '../../notices';
 import { pickReplacementFile, relinkAllMissing, relinkMaterial, type RelinkWorkspace } from '../relink';
 import { useDrafts } from '../useDrafts';
 import { useLayoutAdaptation } from '../useLayoutAdaptation';
@@ -47,9 +47,13 @@ export function useWorkspaceShell(ws: Workspace, options: WorkspaceShellOptions)
   const [envOpen, setEnvOpen] = useState(false);
   const [deletion, setDeletion] = useState({ open: false, word: '', ticked: false, busy: false });
 
-  const toast = useCallback((t: ShellToast) => {
-    void message.open({ type: t.type, content: t.content, key: t.key, duration: t.duration });
-  }, [message]);
+  const toast = useCallback(
+    (t: Notice) => {
+      if (t.title !== undefined && t.type !== 'loading') notification[t.type]({ title: t.title, description: t.content, key: t.key, duration: t.duration });
+      else void message.open({ type: t.type, content: t.content, key: t.key, duration: t.duration });
+    },
+    [message, notification],
+  );
 
   const drafts = useDrafts(ws.edit, {
     model: draftModel,
