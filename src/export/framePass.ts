@@ -3,6 +3,7 @@
  * for each output frame the picture to draw (fresh, the last good one, or none) with the
  * accounting of captured, held and duplicate frames, progress and status.
  */
+import type { SourceSeconds } from '../time';
 import { throwIfCancelled } from '../result';
 import type { Drawable } from '../drawing';
 
@@ -27,7 +28,7 @@ export interface FramePassStats {
 export interface FramePassInput {
   totalFrames: number;
   /** Source time of frame i. */
-  sourceTimeOf(i: number): number;
+  sourceTimeOf(i: number): SourceSeconds;
   /** Segment of frame i (-1 without segments); consecutive frames of one segment are one group. */
   segmentOf(i: number): number;
   fps: number;
