@@ -3,6 +3,7 @@
  * step; until a step's screen exists, its slot shows an honest empty state.
  */
 import { Empty } from 'antd';
+import { VideoPanel } from '../../timeline/screens/VideoPanel';
 import type { DataStepProps, ExportStepProps, VideoStepProps } from '../stepScreens';
 
 function NotYet({ title, detail }: { title: string; detail: string }) {
@@ -20,8 +21,8 @@ function NotYet({ title, detail }: { title: string; detail: string }) {
   );
 }
 
-export function VideoStepScreen(_props: VideoStepProps) {
-  return <NotYet title="「导入视频」这一步还没有做好" detail="以后在这里导入视频片段、调整方向和裁剪。" />;
+export function VideoStepScreen(props: VideoStepProps) {
+  return <VideoPanel {...props} />;
 }
 
 export function DataStepScreen(_props: DataStepProps) {
