@@ -1,7 +1,7 @@
 /**
  * The local server under load, on 127.0.0.1 only: 2,000 mixed requests at concurrency 50
  * (public config, captcha, a map tile, a real login), then 100,000 captcha requests, then the
- * same mix again. Prints errors, p50/p99, requests per second and the server's resident memory.
+ * same mix again (three runs each). Prints errors, p50/p99, requests per second and the server's resident memory.
  *   npx vite-node bench/server.ts            (CAPTCHA_FLOOD=20000 for a shorter flood)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -162,45 +162,52 @@ function captchaRows(dir: string): number {
   return n;
 }
 
-async function scenario(label: string, env: Record<string, string>): Promise<string[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'tavu-bench-'));
-  mkdirSync(join(dir, 'site'));
-  const { child, base } = await startServer(dir, env);
-  const lines: string[] = [];
-  const row = (phase: string, r: Run) => {
-    const all = r.times.get('all')!;
-    const per = KINDS.map((k) => `${k} ${pct(r.times.get(k)!, 50).toFixed(1)}/${pct(r.times.get(k)!, 99).toFixed(1)}`).join(', ');
-    lines.push(
-      `${label.padEnd(22)} ${phase.padEnd(20)} errors ${String(r.errors).padStart(3)}  p50 ${pct(all, 50).toFixed(1).padStart(6)} ms  p99 ${pct(all, 99).toFixed(1).padStart(6)} ms  ${(MIX_REQUESTS / r.seconds).toFixed(0).padStart(5)} req/s  RSS ${rssMiB(child.pid!).toFixed(0)} MiB   [p50/p99 ms: ${per}]`,
-    );
-  };
-  try {
-    await register(base, dir);
-    await runMix(base); // warm-up: code paths, tile cache, connection pool
-    lines.push(`${label.padEnd(22)} ${'idle'.padEnd(20)} RSS ${rssMiB(child.pid!).toFixed(0)} MiB`);
-    const before = await runMix(base);
-    row('fresh', before);
-    const f = await flood(base);
-    lines.push(
-      `${label.padEnd(22)} ${`${FLOOD} captchas`.padEnd(20)} errors ${f.errors}  ${(FLOOD / f.seconds).toFixed(0)} req/s  RSS ${rssMiB(child.pid!).toFixed(0)} MiB  rows kept ${captchaRows(dir)}`,
-    );
-    const after = await runMix(base);
-    row('after the flood', after);
-    const slow = (pct(after.times.get('all')!, 50) / pct(before.times.get('all')!, 50) - 1) * 100;
-    const rate = (before.seconds / after.seconds - 1) * 100;
-    lines.push(`${label.padEnd(22)} ${'change'.padEnd(20)} p50 ${slow >= 0 ? '+' : ''}${slow.toFixed(0)} %, req/s ${rate >= 0 ? '+' : ''}${rate.toFixed(0)} %`);
-  } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
-    rmSync(dir, { recursive: true, force: true });
-  }
-  return lines;
+const RUNS = 3;
+
+function median(values: number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 }
 
-const lines = [
-  ...(await scenario('per-client cap (100)', {})),
-  // the cap lifted: every captcha of the flood is kept until the sweep, so the index carries it
-  ...(await scenario('cap lifted', { CAPTCHAS_PER_CLIENT: String(FLOOD * 2) })),
-];
-console.log(`mix of ${MIX_REQUESTS} requests (config, captcha, tile, login in turn) at concurrency ${CONCURRENCY}`);
-for (const l of lines) console.log(l);
+/** Runs the mix RUNS times, printing each run, and answers the medians of p50, p99 and requests per second. */
+async function mixes(base: string, pid: number, phase: string): Promise<{ p50: number; p99: number; rps: number }> {
+  const p50s: number[] = [];
+  const p99s: number[] = [];
+  const rates: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const r = await runMix(base);
+    const all = r.times.get('all')!;
+    p50s.push(pct(all, 50));
+    p99s.push(pct(all, 99));
+    rates.push(MIX_REQUESTS / r.seconds);
+    const per = KINDS.map((k) => `${k} ${pct(r.times.get(k)!, 50).toFixed(1)}/${pct(r.times.get(k)!, 99).toFixed(1)}`).join(', ');
+    console.log(
+      `${phase.padEnd(16)} errors ${String(r.errors).padStart(3)}  p50 ${p50s[i].toFixed(1).padStart(5)} ms  p99 ${p99s[i].toFixed(1).padStart(6)} ms  ${rates[i].toFixed(0).padStart(4)} req/s  RSS ${rssMiB(pid).toFixed(0)} MiB  [p50/p99 ms: ${per}]`,
+    );
+  }
+  return { p50: median(p50s), p99: median(p99s), rps: median(rates) };
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'tavu-bench-'));
+mkdirSync(join(dir, 'site'));
+const { child, base } = await startServer(dir, {});
+const pid = child.pid!;
+try {
+  console.log(`mix of ${MIX_REQUESTS} requests (config, captcha, tile, login in turn) at concurrency ${CONCURRENCY}, ${RUNS} runs each`);
+  await register(base, dir);
+  await runMix(base); // warm-up: code paths, tile cache, connection pool
+  console.log(`idle after warm-up: RSS ${rssMiB(pid).toFixed(0)} MiB`);
+  const before = await mixes(base, pid, 'fresh');
+  const f = await flood(base);
+  console.log(`${FLOOD} captchas: errors ${f.errors}, ${(FLOOD / f.seconds).toFixed(0)} req/s, RSS ${rssMiB(pid).toFixed(0)} MiB, captcha rows kept ${captchaRows(dir)}`);
+  const after = await mixes(base, pid, 'after the flood');
+  const change = (a: number, b: number) => `${a >= b ? '+' : ''}${((a / b - 1) * 100).toFixed(0)} %`;
+  console.log(
+    `medians: fresh p50 ${before.p50.toFixed(1)} ms, p99 ${before.p99.toFixed(1)} ms, ${before.rps.toFixed(0)} req/s; ` +
+      `after p50 ${after.p50.toFixed(1)} ms (${change(after.p50, before.p50)}), p99 ${after.p99.toFixed(1)} ms (${change(after.p99, before.p99)}), ` +
+      `${after.rps.toFixed(0)} req/s (${change(after.rps, before.rps)}); RSS at the end ${rssMiB(pid).toFixed(0)} MiB`,
+  );
+} finally {
+  child.kill('SIGTERM');
+  await new Promise((r) => child.once('exit', r));
+  rmSync(dir, { recursive: true, force: true });
+}
