@@ -1,7 +1,7 @@
 /**
  * The local server under load, on 127.0.0.1 only: 2,000 mixed requests at concurrency 50
- * (public config, captcha, a map tile, a real login), then 100,000 captcha requests, then the
- * same mix again (three runs each). Prints errors, p50/p99, requests per second and the server's resident memory.
+ * (public config, captcha, a map tile, a real login) against a fresh server and against one that
+ * first got 100,000 captcha requests. Prints errors, p50/p99, requests per second and resident memory.
  *   npx vite-node bench/server.ts            (CAPTCHA_FLOOD=20000 for a shorter flood)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -168,46 +168,68 @@ function median(values: number[]): number {
   return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 }
 
-/** Runs the mix RUNS times, printing each run, and answers the medians of p50, p99 and requests per second. */
-async function mixes(base: string, pid: number, phase: string): Promise<{ p50: number; p99: number; rps: number }> {
-  const p50s: number[] = [];
-  const p99s: number[] = [];
-  const rates: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const r = await runMix(base);
-    const all = r.times.get('all')!;
-    p50s.push(pct(all, 50));
-    p99s.push(pct(all, 99));
-    rates.push(MIX_REQUESTS / r.seconds);
-    const per = KINDS.map((k) => `${k} ${pct(r.times.get(k)!, 50).toFixed(1)}/${pct(r.times.get(k)!, 99).toFixed(1)}`).join(', ');
-    console.log(
-      `${phase.padEnd(16)} errors ${String(r.errors).padStart(3)}  p50 ${p50s[i].toFixed(1).padStart(5)} ms  p99 ${p99s[i].toFixed(1).padStart(6)} ms  ${rates[i].toFixed(0).padStart(4)} req/s  RSS ${rssMiB(pid).toFixed(0)} MiB  [p50/p99 ms: ${per}]`,
-    );
-  }
-  return { p50: median(p50s), p99: median(p99s), rps: median(rates) };
+interface Server {
+  name: string;
+  dir: string;
+  child: ChildProcess;
+  base: string;
+  pid: number;
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'tavu-bench-'));
-mkdirSync(join(dir, 'site'));
-const { child, base } = await startServer(dir, {});
-const pid = child.pid!;
-try {
-  console.log(`mix of ${MIX_REQUESTS} requests (config, captcha, tile, login in turn) at concurrency ${CONCURRENCY}, ${RUNS} runs each`);
+async function server(name: string): Promise<Server> {
+  const dir = mkdtempSync(join(tmpdir(), 'tavu-bench-'));
+  mkdirSync(join(dir, 'site'));
+  const { child, base } = await startServer(dir, {});
   await register(base, dir);
   await runMix(base); // warm-up: code paths, tile cache, connection pool
-  console.log(`idle after warm-up: RSS ${rssMiB(pid).toFixed(0)} MiB`);
-  const before = await mixes(base, pid, 'fresh');
-  const f = await flood(base);
-  console.log(`${FLOOD} captchas: errors ${f.errors}, ${(FLOOD / f.seconds).toFixed(0)} req/s, RSS ${rssMiB(pid).toFixed(0)} MiB, captcha rows kept ${captchaRows(dir)}`);
-  const after = await mixes(base, pid, 'after the flood');
-  const change = (a: number, b: number) => `${a >= b ? '+' : ''}${((a / b - 1) * 100).toFixed(0)} %`;
+  return { name, dir, child, base, pid: child.pid! };
+}
+
+// Two servers side by side, one of them flooded, their mixes taken in turn: the machine's own
+// drift (other work on it) then weighs on both alike.
+const fresh = await server('fresh');
+const flooded = await server('flooded');
+const stats = new Map<Server, { p50: number[]; p99: number[]; rps: number[] }>([
+  [fresh, { p50: [], p99: [], rps: [] }],
+  [flooded, { p50: [], p99: [], rps: [] }],
+]);
+async function measure(s: Server, phase: string): Promise<void> {
+  const r = await runMix(s.base);
+  const all = r.times.get('all')!;
+  const st = stats.get(s)!;
+  st.p50.push(pct(all, 50));
+  st.p99.push(pct(all, 99));
+  st.rps.push(MIX_REQUESTS / r.seconds);
+  const per = KINDS.map((k) => `${k} ${pct(r.times.get(k)!, 50).toFixed(1)}/${pct(r.times.get(k)!, 99).toFixed(1)}`).join(', ');
   console.log(
-    `medians: fresh p50 ${before.p50.toFixed(1)} ms, p99 ${before.p99.toFixed(1)} ms, ${before.rps.toFixed(0)} req/s; ` +
-      `after p50 ${after.p50.toFixed(1)} ms (${change(after.p50, before.p50)}), p99 ${after.p99.toFixed(1)} ms (${change(after.p99, before.p99)}), ` +
-      `${after.rps.toFixed(0)} req/s (${change(after.rps, before.rps)}); RSS at the end ${rssMiB(pid).toFixed(0)} MiB`,
+    `${phase.padEnd(30)} errors ${String(r.errors).padStart(3)}  p50 ${pct(all, 50).toFixed(1).padStart(5)} ms  p99 ${pct(all, 99).toFixed(1).padStart(6)} ms  ${(MIX_REQUESTS / r.seconds).toFixed(0).padStart(4)} req/s  RSS ${rssMiB(s.pid).toFixed(0)} MiB  [p50/p99 ms: ${per}]`,
+  );
+}
+try {
+  console.log(`mix of ${MIX_REQUESTS} requests (config, captcha, tile, login in turn) at concurrency ${CONCURRENCY}`);
+  console.log(`idle after warm-up: RSS ${rssMiB(fresh.pid).toFixed(0)} / ${rssMiB(flooded.pid).toFixed(0)} MiB`);
+  await measure(flooded, 'before the flood');
+  stats.get(flooded)!.p50.length = stats.get(flooded)!.p99.length = stats.get(flooded)!.rps.length = 0;
+  const f = await flood(flooded.base);
+  console.log(
+    `${FLOOD} captchas: errors ${f.errors}, ${(FLOOD / f.seconds).toFixed(0)} req/s, RSS ${rssMiB(flooded.pid).toFixed(0)} MiB, captcha rows kept ${captchaRows(flooded.dir)}`,
+  );
+  for (let i = 0; i < RUNS; i++) {
+    await measure(fresh, 'fresh server');
+    await measure(flooded, 'after the flood');
+  }
+  const a = stats.get(fresh)!;
+  const b = stats.get(flooded)!;
+  const change = (x: number, y: number) => `${x >= y ? '+' : ''}${((x / y - 1) * 100).toFixed(0)} %`;
+  console.log(
+    `medians of ${RUNS}: fresh p50 ${median(a.p50).toFixed(1)} ms, p99 ${median(a.p99).toFixed(1)} ms, ${median(a.rps).toFixed(0)} req/s; ` +
+      `after the flood p50 ${median(b.p50).toFixed(1)} ms (${change(median(b.p50), median(a.p50))}), p99 ${median(b.p99).toFixed(1)} ms (${change(median(b.p99), median(a.p99))}), ` +
+      `${median(b.rps).toFixed(0)} req/s (${change(median(b.rps), median(a.rps))}); RSS at the end ${rssMiB(fresh.pid).toFixed(0)} / ${rssMiB(flooded.pid).toFixed(0)} MiB`,
   );
 } finally {
-  child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
-  rmSync(dir, { recursive: true, force: true });
+  for (const s of [fresh, flooded]) {
+    s.child.kill('SIGTERM');
+    await new Promise((r) => s.child.once('exit', r));
+    rmSync(s.dir, { recursive: true, force: true });
+  }
 }
