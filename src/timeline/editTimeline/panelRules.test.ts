@@ -12,6 +12,7 @@ import {
   handleRect,
   hitTestBoxes,
   musicFadeLimit,
+  parseTimeBox,
   selectionFrame,
   shouldOfferApplyAll,
   shownSubtitleStyle,
@@ -96,4 +97,17 @@ describe('overlay geometry', () => {
     expect(emphasisSelection([2, 5], [1, 4])).toEqual([2, 5]);
     expect(emphasisSelection(null, [0, 0])).toEqual([0, 0]);
   });
+});
+
+describe('parseTimeBox', () => {
+  it.each([
+    ['00:01:05', 65],
+    ['1:05.5', 65.5],
+    ['12.34', 12.3],
+    ['7', 7],
+    ['', null],
+    ['abc', null],
+    ['1:2:3:4', null],
+    ['-3', null],
+  ])('%s reads %s', (text, value) => expect(parseTimeBox(text)).toBe(value));
 });

@@ -137,3 +137,16 @@ export function hitTestBoxes(boxes: readonly Rect[], x: number, y: number): numb
   }
   return -1;
 }
+
+/**
+ * Reads what was typed into a time box: "hh:mm:ss" (or "mm:ss") with optional tenths, or plain
+ * seconds; one decimal kept. Null for an empty or unreadable text.
+ */
+export function parseTimeBox(text: string | null | undefined): number | null {
+  const s = (text ?? '').trim();
+  if (!s) return null;
+  const parts = s.split(':');
+  if (parts.length > 3 || parts.some((x) => !/^\d+(\.\d*)?$/.test(x.trim()))) return null;
+  const seconds = parts.reduce((acc, x) => acc * 60 + Number(x), 0);
+  return Number.isFinite(seconds) ? Math.round(seconds * 10) / 10 : null;
+}
