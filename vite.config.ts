@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import { resolve } from 'node:path';
 
+// Dates in tests read as the users' wall clock, whatever the machine's zone; workers inherit it.
+process.env.TZ = 'Asia/Shanghai';
+
 // `--mode e2e` also builds the harness page that browser tests use to import modules directly.
 export default defineConfig(({ mode }) => ({
   esbuild: { jsx: 'automatic' },
@@ -16,6 +19,7 @@ export default defineConfig(({ mode }) => ({
     },
   },
   test: {
+    env: { TZ: 'Asia/Shanghai' },
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,

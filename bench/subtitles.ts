@@ -9,7 +9,7 @@ import { drawSubtitles } from '../src/timeline/subtitles/drawSubtitles';
 import { wrapSubtitleLines } from '../src/timeline/subtitles/layout';
 import { parseSrt, subtitlesToSrt } from '../src/timeline/subtitles/subtitleFiles';
 import type { Subtitle } from '../src/timeline/subtitles/types';
-import type { Ctx2D } from '../src/widgets/renderers/types';
+import type { Ctx2D } from '../src/drawing';
 
 for (const face of SHIPPED_SUBTITLE_FACES) GlobalFonts.registerFromPath(`public/fonts/${face.file}`, face.family);
 

@@ -24,7 +24,8 @@ describe('start page', () => {
       });
     });
     const { page, log } = await openPage(context, '/');
-    await page.getByText('工作区尚未构建').waitFor();
+    // Without a stored session the root lands at the login screen.
+    await page.getByRole('button', { name: '登 录' }).or(page.getByRole('button', { name: '登录' })).waitFor();
     const facts = await page.evaluate(async () => {
       const w = window as unknown as Record<string, unknown>;
       const arial = [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Arial');

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Type-check, unit tests, browser tests; ends with one line "N passed, N failed" for both runs.
+# Type-check, layer check, unit tests, browser tests; ends with one line "N passed, N failed" for both runs.
 set -u
 cd "$(dirname "$0")/.."
 status=0
@@ -12,6 +12,9 @@ bash scripts/ensure-system-packages.sh || status=1
 
 echo "== type-check"
 npx tsc --noEmit -p tsconfig.json || status=1
+
+echo "== layer check"
+bash scripts/check-layers.sh || status=1
 
 echo "== unit tests"
 TZ=Asia/Shanghai npx vitest run --reporter=default --reporter=json --outputFile.json="$out/unit.json" || status=1

@@ -21,6 +21,9 @@ export interface Settings {
   MAP_TILE_KEY: string;
   /** Product web address, shown in the page title. */
   PRODUCT_WEB_ADDRESS: string;
+  /** The site's public filing number shown under the login box, and the registry it links to. */
+  FILING_NUMBER: string;
+  FILING_REGISTRY_URL: string;
 }
 
 export function defaultSettings(): Settings {
@@ -31,6 +34,8 @@ export function defaultSettings(): Settings {
     MAP_TILE_HOSTS: (env.VITE_MAP_TILE_HOSTS || origin).split(',').map((h: string) => h.trim()).filter(Boolean),
     MAP_TILE_KEY: env.VITE_MAP_TILE_KEY || 'local-tiles',
     PRODUCT_WEB_ADDRESS: env.VITE_PRODUCT_WEB_ADDRESS || 'tavu.local',
+    FILING_NUMBER: env.VITE_FILING_NUMBER || '本机服务 · 无需备案',
+    FILING_REGISTRY_URL: env.VITE_FILING_REGISTRY_URL || 'https://beian.miit.gov.cn/',
   };
 }
 

@@ -4,6 +4,7 @@
  */
 import { drawTurned } from './turn';
 import type { Size } from './videoLayout';
+import type { Ctx2D, Drawable } from '../drawing';
 
 export interface BlurSpec {
   tinyWidth: number;
@@ -16,12 +17,10 @@ export interface BlurSpec {
 export interface Surface {
   width: number;
   height: number;
-  getContext(type: '2d', options?: CanvasRenderingContext2DSettings): Context2D | null;
+  getContext(type: '2d', options?: CanvasRenderingContext2DSettings): Ctx2D | null;
 }
 
-export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 export type SurfaceFactory = (width: number, height: number) => Surface;
-export type Drawable = CanvasImageSource;
 
 export interface BlurPainter {
   canvas: Surface;

@@ -3,7 +3,7 @@
  * for each output frame the picture to draw (fresh, the last good one, or none) with the
  * accounting of captured, held and duplicate frames, progress and status.
  */
-import type { Drawable } from './blur';
+import type { Drawable } from '../drawing';
 
 /** A decoded frame as the pass sees it. */
 export interface PassFrame {

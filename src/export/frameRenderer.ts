@@ -6,10 +6,12 @@
 import { drawTransitionFade, transitionCuts, transitionFadeAt, type TransitionBoundary } from '../timeline/transitions';
 import { followProgressPosition, progressFraction } from '../widgets/followProgress';
 import type { OverlayWidget } from '../widgets/types';
-import type { Ctx2D, DrawTraceEntry } from '../widgets/renderers/types';
+import type { DrawTraceEntry } from '../widgets/renderers/types';
+import type { Ctx2D } from '../drawing';
 import { filterWidgetPoints, trackWindowOffset } from '../track/sample';
 import type { TrackData, TrackPoint } from '../track/types';
-import type { BlurPainter, Drawable, Surface, SurfaceFactory } from './blur';
+import type { BlurPainter, Surface, SurfaceFactory } from './blur';
+import type { Drawable } from '../drawing';
 import { drawTurned } from './turn';
 import { drawWidgetForExport, type ExportWidgetEnv, type WidgetRect } from './exportWidgets';
 import {

@@ -4,6 +4,7 @@
  * Pure functions of the job and the main video's metadata.
  */
 import { clampTransformToRoom, transformLayout, type Size, type TransformLayout, type VideoTransform } from './videoLayout';
+import { isLandscapeAfterRotation, normalizeRotation } from '../widgets/canvas';
 
 export type { Size, TransformLayout, VideoTransform };
 
@@ -163,25 +164,7 @@ export function rotatedSize(input: { width: number; height: number; rotation?: n
   return r === 90 || r === 270 ? { width: input.height, height: input.width } : { width: input.width, height: input.height };
 }
 
-/** 0, 90, 180 or 270 for a rotation in degrees (anything else counts as 0). */
-export function normalizeRotation(rotation: unknown): number {
-  const n = Number(rotation);
-  if (!Number.isFinite(n)) return 0;
-  const r = ((Math.round(n) % 360) + 360) % 360;
-  return r === 90 || r === 180 || r === 270 ? r : 0;
-}
-
-/** The given flag when it is a boolean, else width >= height; inverted for 90 and 270. */
-export function isLandscapeAfterRotation(input: {
-  isLandscape?: boolean | null;
-  width?: number;
-  height?: number;
-  rotation?: number;
-}): boolean {
-  const base = typeof input.isLandscape === 'boolean' ? input.isLandscape : Number(input.width) >= Number(input.height);
-  const r = normalizeRotation(input.rotation);
-  return r === 90 || r === 270 ? !base : base;
-}
+export { isLandscapeAfterRotation, normalizeRotation } from '../widgets/canvas';
 
 const RATIO_PATTERN = /^(\d+(?:\.\d+)?):(\d+(?:\.\d+)?)$/;
 

@@ -1,5 +1,5 @@
 /** Drawing a decoded frame turned into place: its own stored rotation and flip, then the user's rotation. */
-import type { Context2D, Drawable } from './blur';
+import type { Ctx2D, Drawable } from '../drawing';
 
 const quarter = (r: number) => r === 90 || r === 270;
 
@@ -8,7 +8,7 @@ const quarter = (r: number) => r === 90 || r === 270;
  * stored rotation, the flip and the user rotation (degrees clockwise), it covers width x height.
  */
 export function drawTurned(
-  ctx: Context2D,
+  ctx: Ctx2D,
   image: Drawable,
   cx: number,
   cy: number,

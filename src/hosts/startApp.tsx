@@ -1,13 +1,12 @@
-import { StrictMode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrowserRouter } from 'react-router';
 import { ConfigProvider } from 'antd';
 import zhCN from 'antd/locale/zh_CN';
 import { runStartup } from './startup';
-import { AppRoot } from '../shell/AppRoot';
 
-/** The entry, run once when the main script has loaded. */
-export async function startApp(): Promise<void> {
+/** The entry, run once when the main script has loaded; `app` is the root screen to show once a host is installed. */
+export async function startApp(app: ReactNode): Promise<void> {
   const rootEl = document.getElementById('root');
   if (!rootEl) throw new Error('start page has no #root element');
   await runStartup({
@@ -16,7 +15,7 @@ export async function startApp(): Promise<void> {
         <StrictMode>
           <BrowserRouter>
             <ConfigProvider locale={zhCN}>
-              <AppRoot />
+              {app}
             </ConfigProvider>
           </BrowserRouter>
         </StrictMode>,

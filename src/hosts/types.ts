@@ -15,10 +15,12 @@ import type {
   DraftMissingResult,
   DraftOpenResult,
   DraftSaveResult,
+  DraftSummary,
+  MissingMaterial,
 } from '../stores/draftTypes';
 
 export type { ExportJob, ExportResult, UserInfo, EditState };
-export type { DraftBootstrapResult, DraftListResult, DraftMissingResult, DraftOpenResult, DraftSaveResult };
+export type { DraftBootstrapResult, DraftListResult, DraftMissingResult, DraftOpenResult, DraftSaveResult, DraftSummary, MissingMaterial };
 
 /** Opaque text by which a host knows a picked file (phone: material-table key; desktop: file path). */
 export type MaterialPath = string;

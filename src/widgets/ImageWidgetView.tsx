@@ -3,7 +3,7 @@
  * earlier address is ignored), shows nothing while loading and a grey notice when it fails.
  */
 import { useEffect, useState } from 'react';
-import type { PreviewKindProps } from './previewViews';
+import type { PreviewKindProps } from './previewKindProps';
 import { drawImageWidget } from './renderers/image';
 import { WidgetCanvas } from './WidgetCanvas';
 

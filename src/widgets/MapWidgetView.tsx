@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TrackPoint } from '../track/types';
 import { getLoadedTile, requestTileImage } from './mapTiles';
-import type { PreviewKindProps } from './previewViews';
+import type { PreviewKindProps } from './previewKindProps';
 import { drawMapWidget } from './renderers/map';
 import { WidgetCanvas } from './WidgetCanvas';
 

@@ -160,3 +160,23 @@ export function transformLayout(box: SizeLike, source: SizeLike, transform?: Tra
     offset: { x: clamp(t.offsetX, -room.x, room.x), y: clamp(t.offsetY, -room.y, room.y) },
   };
 }
+
+/** 0, 90, 180 or 270 for a rotation in degrees (anything else counts as 0). */
+export function normalizeRotation(rotation: unknown): number {
+  const n = Number(rotation);
+  if (!Number.isFinite(n)) return 0;
+  const r = ((Math.round(n) % 360) + 360) % 360;
+  return r === 90 || r === 180 || r === 270 ? r : 0;
+}
+
+/** The given flag when it is a boolean, else width >= height; inverted for 90 and 270. */
+export function isLandscapeAfterRotation(input: {
+  isLandscape?: boolean | null;
+  width?: number;
+  height?: number;
+  rotation?: number;
+}): boolean {
+  const base = typeof input.isLandscape === 'boolean' ? input.isLandscape : Number(input.width) >= Number(input.height);
+  const r = normalizeRotation(input.rotation);
+  return r === 90 || r === 270 ? !base : base;
+}

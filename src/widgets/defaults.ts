@@ -5,8 +5,11 @@ import { message } from 'antd';
 import { getPlatformHost } from '../hosts/platform';
 import type { PickedImage } from '../hosts/types';
 import { VALUE_STYLE_DEFAULTS } from './draw';
-import { isMetricWidgetType, type OverlayWidget, type WidgetSize, type WidgetType } from './types';
+import { isMetricWidgetType, type OverlayWidget, type WidgetLookSource, type WidgetSize, type WidgetType } from './types';
+
+export type { WidgetLookSource };
 import { errorMessage } from '../errorMessage';
+import { templateLookFor } from './templates';
 
 /** Default display name of each type. */
 export const widgetTypeNames: Readonly<Record<WidgetType, string>> = Object.freeze({
@@ -98,16 +101,6 @@ export function newWidgetPosition(count: number): { x: number; y: number } {
   const n = Math.max(0, Math.floor(count));
   return { x: 50 + ((n * 30) % 300), y: 50 + ((n * 30) % 200) };
 }
-
-/**
- * The look fields a metric widget takes from the default layout fitting the moment
- * (the default layouts' `inheritTemplateLook`); null when the layout has nothing to give.
- */
-export type WidgetLookSource = (
-  type: WidgetType,
-  landscape: boolean,
-  sport: string | null,
-) => Partial<OverlayWidget> | null;
 
 /** Options of `buildNewWidget`. */
 export interface NewWidgetOptions {
@@ -269,7 +262,8 @@ const antdToasts: WidgetToasts = {
   error: (text) => void message.error(text),
 };
 
-let defaultLookSource: WidgetLookSource | null = null;
+// new metric widgets look like the default layout that fits the moment
+let defaultLookSource: WidgetLookSource | null = templateLookFor;
 
 /** Installs the default layouts' look source used when `addWidget` is not given one. */
 export function setDefaultWidgetLookSource(source: WidgetLookSource | null): void {

@@ -2,7 +2,7 @@
  * Drawing helpers shared by every widget renderer and the subtitle renderer.
  * Environment-neutral: no DOM, no window; Path2D comes from an injectable constructor.
  */
-import type { Ctx2D } from './renderers/types';
+import type { Ctx2D } from '../drawing';
 import type { OverlayWidget, WidgetStyle } from './types';
 
 /** Default font family of every widget text. */

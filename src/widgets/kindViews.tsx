@@ -2,7 +2,7 @@
  * Preview views of the speedometer, progress bar, zones bar and chart: each a `WidgetCanvas`
  * around its renderer, repainted only when its own redraw inputs change.
  */
-import type { PreviewKindProps } from './previewViews';
+import type { PreviewKindProps } from './previewKindProps';
 import { drawChartWidget } from './renderers/chart';
 import { drawProgressWidget } from './renderers/progress';
 import { drawSpeedometer } from './renderers/speedometer';

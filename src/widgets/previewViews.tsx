@@ -4,8 +4,8 @@
  * draws the thirteen text-like types through `ValueWidgetView` itself.
  */
 import type { ComponentType } from 'react';
-import type { TrackData, TrackPoint, TrackSample } from '../track/types';
 import { drawValueWidget } from './renderers/value';
+import type { PreviewKindProps } from './previewKindProps';
 import type { OverlayWidget, WidgetType } from './types';
 import { WidgetCanvas } from './WidgetCanvas';
 import { ChartWidgetView, ProgressWidgetView, SpeedometerWidgetView, ZonesWidgetView } from './kindViews';
@@ -32,20 +32,6 @@ export function ValueWidgetView({ widget, iconType, value, unit }: ValueWidgetVi
       }
     />
   );
-}
-
-/** What `WidgetPreview` hands a kind's view: the widget, the track and its sample at the moment shown. */
-export interface PreviewKindProps {
-  widget: OverlayWidget;
-  track: TrackData;
-  /** The widget's point window over the block. */
-  points: readonly TrackPoint[];
-  sample: TrackSample;
-  /** The sample moment, ms since the epoch. */
-  sampleTimeMs: number;
-  /** The first window point's time, ms (NaN when unknown). */
-  firstPointTimeMs: number;
-  sport: string | undefined;
 }
 
 /**

@@ -207,3 +207,9 @@ export interface OverlayWidget {
 
   style: WidgetStyle;
 }
+
+/**
+ * The look fields a metric widget takes from the default layout fitting the moment;
+ * null when the layout has nothing to give.
+ */
+export type WidgetLookSource = (type: WidgetType, landscape: boolean, sport: string | null) => Partial<OverlayWidget> | null;

@@ -3,7 +3,7 @@
  * the export share this table; `forExport` switches the two places where the export differs
  * (power 0 shows "0"; the millisecond clock gets a per-frame 0-5 ms addition).
  */
-import { formatTimestampMs } from '../timeline/timestamp';
+import { formatTimestampMs } from './timestamp';
 import type { TrackData, TrackPoint } from '../track/types';
 import { isRecord } from './draw';
 import { distanceUnit, formatDistance, formatHms, formatPace } from './format';

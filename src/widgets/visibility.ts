@@ -2,7 +2,7 @@
  * A widget's visibility window over film time and its fades, shared by the preview and the
  * export, which both multiply the widget's drawing by `widgetVisibilityAlpha`.
  */
-import { clampClipFades } from '../timeline/fades';
+import { clampClipFades } from './fades';
 
 /** The window in seconds of film time; `to` may be Infinity when the film length is unknown. */
 export interface VisibleWindow {

@@ -1,16 +1,16 @@
 import { getSettings } from '../../config';
+import { DEFAULT_LAYOUTS, type OverlayTemplate } from '../../widgets/templates';
 
 /**
  * The app configuration: the server addresses (settings) and the default widget layouts.
- * The layouts are filled in by the templates module when it registers them.
  */
 export interface AppConfigRecord {
   API_BASE_URL: string;
   FILE_SERVER_URL: string;
-  template?: unknown;
-  portraitTemplate?: unknown;
-  cyclingTemplate?: unknown;
-  cyclingPortraitTemplate?: unknown;
+  template: OverlayTemplate;
+  portraitTemplate: OverlayTemplate;
+  cyclingTemplate: OverlayTemplate;
+  cyclingPortraitTemplate: OverlayTemplate;
   [key: string]: unknown;
 }
 
@@ -19,6 +19,10 @@ const settings = getSettings();
 export const AppConfig: AppConfigRecord = {
   API_BASE_URL: settings.API_BASE_URL,
   FILE_SERVER_URL: settings.FILE_SERVER_URL,
+  template: DEFAULT_LAYOUTS.landscape,
+  portraitTemplate: DEFAULT_LAYOUTS.portrait,
+  cyclingTemplate: DEFAULT_LAYOUTS.cycling,
+  cyclingPortraitTemplate: DEFAULT_LAYOUTS.cyclingPortrait,
 };
 
 /** The user service agreement and privacy policy pages of the product's web site. */

@@ -1,9 +1,9 @@
 /**
  * Background music clips: the record, the rule that keeps every clip consistent, and splitting.
  */
-import { clampClipFades } from '../fades';
+import { clampClipFades } from '../../widgets/fades';
 
-export { clampClipFades } from '../fades';
+export { clampClipFades } from '../../widgets/fades';
 
 /** A stretch of an audio file placed on the film. */
 export interface MusicClip {

@@ -2,7 +2,7 @@
  * The export schedule of the music clips and each entry's gain envelope, which the export's
  * offline mix turns into sources and gain ramps.
  */
-import { clampClipFades } from '../fades';
+import { clampClipFades } from '../../widgets/fades';
 import { MIN_CLIP_LENGTH, clampValue, finiteOr, type MusicClip } from './musicClip';
 
 /** One clip as the export mix plays it. */

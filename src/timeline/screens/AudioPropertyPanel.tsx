@@ -1,7 +1,7 @@
 import { CopyOutlined, DeleteOutlined } from '@ant-design/icons';
 import { Button, Divider, Input, InputNumber, Slider, Space, Switch, Typography } from 'antd';
 import { formatGainDb, formatHms } from '../../widgets/format';
-import { HelpTip } from '../../widgets/screens/HelpTip';
+import { HelpTip } from './HelpTip';
 import { applyMusicEndEdit, applyMusicStartEdit, musicFadeLimit } from '../editTimeline/panelRules';
 import { gainToSliderPercent, sliderPercentToGain } from '../music/gain';
 import { finiteOr, type MusicClip } from '../music/musicClip';

@@ -1,6 +1,6 @@
 import { Alert, Button, Checkbox, Tooltip } from 'antd';
 import { useState, type ReactNode } from 'react';
-import { HelpTip } from '../../widgets/screens/HelpTip';
+import { HelpTip } from './HelpTip';
 import type { BlockId, VideoBlock } from '../blocks';
 import { formatClipTime } from '../editTimeline/panelRules';
 import type { MusicClip } from '../music/musicClip';

@@ -7,7 +7,7 @@ import { App, Button, Input, InputNumber, Modal, Select, Slider, Space, Tabs, Ty
 import type { TextAreaRef } from 'antd/es/input/TextArea';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { formatHms } from '../../widgets/format';
-import { HelpTip } from '../../widgets/screens/HelpTip';
+import { HelpTip } from './HelpTip';
 import { applyEndEdit, applyStartEdit, emphasisHelpText, emphasisSelection, shownSubtitleStyle } from '../editTimeline/panelRules';
 import { clampEmphasisRatio, markNumbersInText, parseEmphasis, stripEmphasis, toggleEmphasis } from '../subtitles/emphasis';
 import { preloadFonts } from '../subtitles/fonts';

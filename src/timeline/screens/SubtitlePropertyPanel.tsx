@@ -1,7 +1,7 @@
 import { CopyOutlined, DeleteOutlined, EditOutlined } from '@ant-design/icons';
 import { Button, Divider, Input, InputNumber, Select, Slider, Space, Typography } from 'antd';
 import { formatHms } from '../../widgets/format';
-import { HelpTip } from '../../widgets/screens/HelpTip';
+import { HelpTip } from './HelpTip';
 import { applyEndEdit, applyStartEdit, shownSubtitleStyle } from '../editTimeline/panelRules';
 import { preloadFonts } from '../subtitles/fonts';
 import { SUBTITLE_STYLE_PRESETS, applySubtitlePreset } from '../subtitles/presets';

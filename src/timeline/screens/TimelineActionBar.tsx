@@ -1,22 +1,13 @@
-import { ArrowLeftOutlined, CopyOutlined, DashboardOutlined, DeleteOutlined, FontSizeOutlined, ScissorOutlined, SoundOutlined } from '@ant-design/icons';
+import { ArrowLeftOutlined, SoundOutlined } from '@ant-design/icons';
 import { Button, Divider, Tag, Tooltip } from 'antd';
 import type { ReactNode } from 'react';
 import { clientPlatform } from '../../hosts/platform';
 import type { VideoBlock } from '../blocks';
 import { actionBarModel, type ActionBarButton, type ActionBarContext, type ActionBarKey } from '../editTimeline/actionBar';
 import type { MusicClip } from '../music/musicClip';
-import { MusicNoteIcon } from './MusicNoteIcon';
+import { blockActionIcon } from './blockActionIcons';
 
-const ICONS: Record<ActionBarButton['icon'], ReactNode> = {
-  split: <ScissorOutlined />,
-  copy: <CopyOutlined />,
-  delete: <DeleteOutlined />,
-  speed: <DashboardOutlined />,
-  subtitle: <FontSizeOutlined />,
-  sound: <SoundOutlined />,
-  music: <MusicNoteIcon />,
-  volume: <SoundOutlined />,
-};
+const iconOf = (icon: ActionBarButton['icon']): ReactNode => (icon === 'volume' ? <SoundOutlined /> : blockActionIcon(icon));
 
 export interface TimelineActionBarProps {
   videoBlocks: readonly VideoBlock[];
@@ -75,7 +66,7 @@ export function TimelineActionBar(p: TimelineActionBarProps) {
             danger={button.danger}
             disabled={button.disabled}
             aria-label={button.label}
-            icon={ICONS[button.icon]}
+            icon={iconOf(button.icon)}
             onClick={() => (button.key === 'volume' ? p.onOpenVolume() : p.onAction({ action: button.key }))}
             style={{ ...actionStyle, color: button.disabled ? 'rgba(255,255,255,0.3)' : button.danger ? '#ff7875' : '#fff' }}
           >

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Ctx2D } from '../../widgets/renderers/types';
+import type { Ctx2D } from '../../drawing';
 import { drawSubtitles, type SubtitleTraceEntry } from './drawSubtitles';
 import type { Subtitle, SubtitleStyle } from './types';
 

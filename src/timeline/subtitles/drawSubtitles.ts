@@ -3,7 +3,7 @@
  * any 2D context (page canvas or OffscreenCanvas) and plain records, and touches no DOM.
  */
 import { DEFAULT_FONT_FAMILY, fontSpec, roundRectPath } from '../../widgets/draw';
-import type { Ctx2D } from '../../widgets/renderers/types';
+import type { Ctx2D } from '../../drawing';
 import {
   LINE_HEIGHT_RATIO,
   WRAP_WIDTH_RATIO,

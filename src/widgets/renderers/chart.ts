@@ -6,7 +6,8 @@ import { colorWithAlpha, fillTextWithHalo, fontSpec, isRecord, positiveOr, widge
 import type { AxisSeries, ChartRange } from '../series';
 import { cachedLayer, surfaceFactoryOf, type SurfaceFactory } from './layers';
 import { drawCursorDot } from './progress';
-import type { Ctx2D, WidgetDrawArgs } from './types';
+import type { WidgetDrawArgs } from './types';
+import type { Ctx2D } from '../../drawing';
 
 /** Inputs of the chart. */
 export interface ChartDrawArgs extends WidgetDrawArgs {

@@ -3,7 +3,8 @@
  * distortion, centred.
  */
 import { isRecord } from '../draw';
-import type { Ctx2D, WidgetDrawArgs } from './types';
+import type { WidgetDrawArgs } from './types';
+import type { Ctx2D } from '../../drawing';
 
 /** A loaded picture with its natural size (an image element, a bitmap, a canvas). */
 export type WidgetImage = CanvasImageSource & { naturalWidth?: number; naturalHeight?: number; width?: unknown; height?: unknown };

@@ -13,7 +13,7 @@ import { drawChartWidget } from './chart';
 import { drawMapWidget } from './map';
 import { drawImageWidget } from './image';
 
-export type { Ctx2D, DrawTraceEntry, WidgetDrawArgs, WidgetRenderer } from './types';
+export type { DrawTraceEntry, WidgetDrawArgs, WidgetRenderer } from './types';
 export { drawValueWidget, type ValueDrawArgs } from './value';
 
 // Each renderer takes the common args plus its kind inputs; the table erases the kind part.

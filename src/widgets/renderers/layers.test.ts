@@ -6,7 +6,7 @@ import { drawChartWidget } from './chart';
 import { drawMapWidget } from './map';
 import { trimToContent } from './layers';
 import { drawSpeedometer } from './speedometer';
-import type { Ctx2D } from './types';
+import type { Ctx2D } from '../../drawing';
 
 const surface = (w: number, h: number) => createCanvas(w, h) as never;
 

@@ -4,7 +4,7 @@
  * then copied, which gives the same pixels as painting it directly at full opacity; at a partial
  * opacity (a fade) the caller paints directly, since a composed copy would differ where parts overlap.
  */
-import type { Ctx2D } from './types';
+import type { Ctx2D } from '../../drawing';
 
 /** Makes an offscreen surface; renderers use `OffscreenCanvas` when no factory is given. */
 export type SurfaceFactory = (width: number, height: number) => { getContext(type: '2d'): unknown } | null;

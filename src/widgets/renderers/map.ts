@@ -22,7 +22,8 @@ import {
 } from '../projection';
 import { trackColorModeOf, trackColorRamp, type TrackColorFn, type TrackColorMode } from '../trackColors';
 import { surfaceFactoryOf, trimToContent, type SurfaceFactory } from './layers';
-import type { Ctx2D, DrawTraceEntry, WidgetDrawArgs } from './types';
+import type { DrawTraceEntry, WidgetDrawArgs } from './types';
+import type { Ctx2D } from '../../drawing';
 
 /** Anything drawable made by `createSurface`. */
 export type MapSurface = (OffscreenCanvas | HTMLCanvasElement) & { getContext(type: '2d'): unknown };

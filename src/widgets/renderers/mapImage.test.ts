@@ -6,7 +6,8 @@ import type { OverlayWidget } from '../types';
 import { drawImageWidget } from './image';
 import { drawColoredTrack, drawMapWidget, kmMarkerPoints, type MapDrawArgs } from './map';
 import { createRecordingContext } from './recordingContext';
-import type { Ctx2D, DrawTraceEntry } from './types';
+import type { DrawTraceEntry } from './types';
+import type { Ctx2D } from '../../drawing';
 
 let saved: ReturnType<typeof getSettings>;
 beforeEach(() => {

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { OverlayWidget } from '../types';
 import { drawCursorDot, drawProgressWidget, type ProgressDrawArgs } from './progress';
 import { createRecordingContext } from './recordingContext';
-import type { Ctx2D, DrawTraceEntry } from './types';
+import type { DrawTraceEntry } from './types';
+import type { Ctx2D } from '../../drawing';
 
 const bar = (style: Record<string, unknown> = {}): OverlayWidget => ({
   id: 'p',

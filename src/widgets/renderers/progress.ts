@@ -3,7 +3,8 @@
  * translucent track or a ruler) and the red cursor dot the zones bar and the chart share.
  */
 import { positiveOr, roundRectPath, textOr, widgetStyleOf } from '../draw';
-import type { Ctx2D, WidgetDrawArgs } from './types';
+import type { WidgetDrawArgs } from './types';
+import type { Ctx2D } from '../../drawing';
 
 /** Inputs of the progress widget, as `getCurrentData` gives them. */
 export interface ProgressDrawArgs extends WidgetDrawArgs {

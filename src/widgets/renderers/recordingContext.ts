@@ -3,7 +3,7 @@
  * so renderer geometry and colours can be checked exactly, independent of fonts.
  * `measureText` is deterministic: by default half the font's pixel size per character.
  */
-import type { Ctx2D } from './types';
+import type { Ctx2D } from '../../drawing';
 
 /** The drawing state captured with each call. */
 export interface RecordedState {

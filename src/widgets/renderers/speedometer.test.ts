@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { OverlayWidget } from '../types';
 import { createRecordingContext } from './recordingContext';
 import { drawSpeedometer, speedometerGeometry, type SpeedometerDrawArgs } from './speedometer';
-import type { Ctx2D, DrawTraceEntry } from './types';
+import type { DrawTraceEntry } from './types';
+import type { Ctx2D } from '../../drawing';
 
 const gauge = (fields: Partial<OverlayWidget> = {}, style: Record<string, unknown> = {}): OverlayWidget => ({
   id: 's',

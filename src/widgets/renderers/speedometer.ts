@@ -4,7 +4,8 @@
  */
 import { colorWithAlpha, fillTextWithHalo, fontSpec, isRecord, positiveOr, textOr, widgetStyleOf } from '../draw';
 import { cachedLayer, surfaceFactoryOf, type SurfaceFactory } from './layers';
-import type { Ctx2D, DrawTraceEntry, WidgetDrawArgs } from './types';
+import type { DrawTraceEntry, WidgetDrawArgs } from './types';
+import type { Ctx2D } from '../../drawing';
 
 /** Inputs of the speedometer: the speed in km/h (absent or not a number counts as 0). */
 export interface SpeedometerDrawArgs extends WidgetDrawArgs {

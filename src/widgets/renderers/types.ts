@@ -1,10 +1,5 @@
+import type { Ctx2D } from '../../drawing';
 import type { OverlayWidget } from '../types';
-
-/**
- * The 2D context a renderer draws on: a page canvas, an OffscreenCanvas (export workers)
- * or, in Node tests, a @napi-rs/canvas context (cast to this type).
- */
-export type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 /** A diagnostics record a renderer appends for each drawing step when `trace` is given. */
 export interface DrawTraceEntry {

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_FONT_FAMILY, setPath2DConstructor } from '../draw';
 import type { OverlayWidget } from '../types';
 import { createRecordingContext } from './recordingContext';
-import type { Ctx2D, DrawTraceEntry } from './types';
+import type { DrawTraceEntry } from './types';
+import type { Ctx2D } from '../../drawing';
 import { drawValueWidget, type ValueDrawArgs } from './value';
 
 beforeAll(() => setPath2DConstructor(NodePath2D));

@@ -16,7 +16,8 @@ import {
   widgetStyleOf,
 } from '../draw';
 import { iconPathOf, letterBadgeFor } from '../icons';
-import type { Ctx2D, WidgetDrawArgs } from './types';
+import type { WidgetDrawArgs } from './types';
+import type { Ctx2D } from '../../drawing';
 
 /** Inputs of the value renderer. */
 export interface ValueDrawArgs extends WidgetDrawArgs {

@@ -6,7 +6,8 @@ import { HR_ZONE_COLORS } from '../../track/zones';
 import { isRecord, positiveOr, roundRectPath, textOr, widgetStyleOf } from '../draw';
 import type { ZoneTotals } from '../zoneTotals';
 import { drawCursorDot } from './progress';
-import type { Ctx2D, WidgetDrawArgs } from './types';
+import type { WidgetDrawArgs } from './types';
+import type { Ctx2D } from '../../drawing';
 
 /** Inputs of the zones bar. */
 export interface ZonesDrawArgs extends WidgetDrawArgs {

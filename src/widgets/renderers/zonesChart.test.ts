@@ -5,7 +5,8 @@ import type { AxisSeries } from '../series';
 import type { OverlayWidget } from '../types';
 import { drawChartWidget, type ChartDrawArgs } from './chart';
 import { createRecordingContext } from './recordingContext';
-import type { Ctx2D, DrawTraceEntry } from './types';
+import type { DrawTraceEntry } from './types';
+import type { Ctx2D } from '../../drawing';
 import { drawZonesWidget, type ZonesDrawArgs } from './zonesBar';
 
 const widget = (type: 'zones' | 'chart', fields: Partial<OverlayWidget> = {}, style: Record<string, unknown> = {}): OverlayWidget => ({

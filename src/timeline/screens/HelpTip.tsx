@@ -1,11 +1,11 @@
 import { QuestionCircleOutlined } from '@ant-design/icons';
 import { Tooltip } from 'antd';
 
-/** The small help icon after a label, with its explanation as a tooltip. */
+/** A small question mark whose tooltip explains the control beside it. */
 export function HelpTip({ text }: { text: string }) {
   return (
     <Tooltip title={text}>
-      <QuestionCircleOutlined aria-label="说明" style={{ color: 'rgba(0,0,0,0.45)', marginLeft: 4, cursor: 'help' }} />
+      <QuestionCircleOutlined aria-label={text} style={{ color: '#8c8c8c', marginLeft: 4, cursor: 'help' }} />
     </Tooltip>
   );
 }

@@ -1,0 +1,8 @@
+/**
+ * The 2D context every drawing function takes: a page canvas, an OffscreenCanvas (export
+ * workers) or, in Node tests, a @napi-rs/canvas context (cast to this type).
+ */
+export type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/** A picture a drawing function can copy from (video frame, bitmap, canvas, image). */
+export type Drawable = CanvasImageSource;

@@ -1,0 +1,33 @@
+/**
+ * The three step screens the main layout switches between. Each slot names the screen of its
+ * step; until a step's screen exists, its slot shows an honest empty state.
+ */
+import { Empty } from 'antd';
+import type { DataStepProps, ExportStepProps, VideoStepProps } from '../stepScreens';
+
+function NotYet({ title, detail }: { title: string; detail: string }) {
+  return (
+    <div className="step-empty">
+      <Empty
+        description={
+          <>
+            <div className="step-empty-title">{title}</div>
+            <div className="step-empty-detail">{detail}</div>
+          </>
+        }
+      />
+    </div>
+  );
+}
+
+export function VideoStepScreen(_props: VideoStepProps) {
+  return <NotYet title="「导入视频」这一步还没有做好" detail="以后在这里导入视频片段、调整方向和裁剪。" />;
+}
+
+export function DataStepScreen(_props: DataStepProps) {
+  return <NotYet title="「运动数据」这一步还没有做好" detail="以后在这里载入轨迹文件、摆放数据组件。" />;
+}
+
+export function ExportStepScreen(_props: ExportStepProps) {
+  return <NotYet title="「剪辑与导出」这一步还没有做好" detail="以后在这里加字幕和音乐、导出视频。" />;
+}

@@ -1,0 +1,52 @@
+import { Dropdown, type MenuProps } from 'antd';
+import type { ReactNode } from 'react';
+import { videoBlockActionByKey, type BlockActionRequest } from '../blockActions';
+import { BLOCK_MENU_ORDER } from '../blockActionRouting';
+import type { BlockId } from '../blocks';
+import { blockActionIcon } from './blockActionIcons';
+
+export interface VideoBlockContextMenuProps {
+  children: ReactNode;
+  blockId: BlockId;
+  /** Film seconds at the moment of the click. */
+  currentTime: number;
+  onMenuClick: (request: BlockActionRequest) => void;
+  onContextMenuOpen?: () => void;
+  disabled?: boolean;
+}
+
+/**
+ * The right-click menu of a block of the video track. It offers every action; the model's own
+ * checks refuse what cannot be done.
+ */
+export function VideoBlockContextMenu({ children, blockId, currentTime, onMenuClick, onContextMenuOpen, disabled = false }: VideoBlockContextMenuProps) {
+  const items: MenuProps['items'] = BLOCK_MENU_ORDER.map((key, i) => {
+    if (key === null) return { type: 'divider' as const, key: 'divider-' + i };
+    const action = videoBlockActionByKey(key)!;
+    return {
+      key,
+      label: <span title={action.description}>{action.label}</span>,
+      icon: blockActionIcon(action.icon),
+      danger: action.danger,
+      disabled: !action.implemented || disabled,
+    };
+  });
+  return (
+    <Dropdown
+      trigger={['contextMenu']}
+      disabled={disabled}
+      onOpenChange={(open) => {
+        if (open) onContextMenuOpen?.();
+      }}
+      menu={{
+        items,
+        onClick: ({ key }) => {
+          const action = videoBlockActionByKey(key);
+          if (action?.implemented) onMenuClick({ action: action.key, blockId, currentTime });
+        },
+      }}
+    >
+      {children}
+    </Dropdown>
+  );
+}
