@@ -12,6 +12,7 @@ import { checkForUpdate, type VersionCheckResult } from '../appUpdate';
 import { STEPS, type StepKey } from '../editing';
 import { useWorkspace } from '../useWorkspace';
 import type { UserInfo } from '../userInfo';
+import { usePreviewSound } from '../../timeline/music/usePreviewMusic';
 import { DataStepScreen, ExportStepScreen, VideoStepScreen } from './stepSlots';
 import { UpdateDialog } from './UpdateDialog';
 import { UserProfileDialog } from './UserProfileDialog';
@@ -36,6 +37,14 @@ const FRAMING = {
 export function MainLayout({ onLogout }: MainLayoutProps) {
   const { message, modal } = App.useApp();
   const ws = useWorkspace({ host: getPlatformHost, defaultWidgets, framing: FRAMING, loadTrack: loadTrackFile });
+  usePreviewSound({
+    audioTracks: ws.edit.audioTracks,
+    currentTime: ws.stepProps.video.currentTime,
+    isPlaying: ws.stepProps.video.isPlaying,
+    masterPercent: ws.edit.volume,
+    videoBlocks: ws.edit.videoBlocks,
+    videoRefsMap: ws.stepProps.video.videoRefsMap,
+  });
   const [profileOpen, setProfileOpen] = useState(false);
   const [updateInfo, setUpdateInfo] = useState<VersionCheckResult | null>(null);
   const [updateOpen, setUpdateOpen] = useState(false);
