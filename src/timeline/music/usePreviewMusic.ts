@@ -59,11 +59,11 @@ export function usePreviewSound({
   const master = Math.min(1, Math.max(0, Number.isFinite(masterPercent) ? masterPercent / 100 : 1));
   useMusicPlaybackSync({ audioPool, audioTracks, currentTime, isPlaying, masterVolume: master });
   useEffect(() => {
-    const groups = new Map<HTMLVideoElement, string[]>();
+    const groups = new Map<HTMLVideoElement, (string | number)[]>();
     for (const [id, el] of videoRefsMap) groups.set(el, [...(groups.get(el) ?? []), id]);
     const current = playbackBlockAt(videoBlocks, currentTime)?.id;
     const els = [...groups.keys()];
-    const volumes = blockSourceVolumes(videoBlocks, [...groups.values()].map((blockKeys) => ({ blockKeys })), current === undefined ? null : String(current), master);
+    const volumes = blockSourceVolumes(videoBlocks, [...groups.values()].map((blockKeys) => ({ blockKeys })), current ?? null, master);
     volumes.forEach(({ volume }, i) => {
       if (Math.abs(els[i].volume - volume) > 1e-3) els[i].volume = volume;
     });

@@ -34,7 +34,7 @@ export function AudioPropertyPanel({ audioTrack: clip, duration = 0, onUpdate, o
           {title}: {value.toFixed(1)}s
         </div>
         <Slider
-          aria-label={title}
+          ariaLabelForHandle={title}
           min={0}
           max={limit > 0 ? limit : 0.1}
           step={0.1}
@@ -99,7 +99,7 @@ export function AudioPropertyPanel({ audioTrack: clip, duration = 0, onUpdate, o
         <HelpTip text="0 dB = 原样，越往左越小，最左端静音。" />
       </div>
       <Slider
-        aria-label="音乐音量"
+        ariaLabelForHandle="音乐音量"
         min={0}
         max={100}
         step={1}

@@ -22,6 +22,7 @@ import { MultiTrackTimeline } from './MultiTrackTimeline';
 import { ProjectInventoryPanel } from './ProjectInventoryPanel';
 import { SpeedDialog } from './SpeedDialog';
 import { SubtitleEditorDialog } from './SubtitleEditorDialog';
+import { SubtitleFileButtons } from './SubtitleFileButtons';
 import { SubtitleOverlay } from './SubtitleOverlay';
 import { SubtitlePropertyPanel } from './SubtitlePropertyPanel';
 import { TimelineActionBar } from './TimelineActionBar';
@@ -61,7 +62,8 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
     for (const b of p.videoBlocks) {
       const url = blockUrl(b);
       const el = url ? p.videoPool.getElement(url) : null;
-      if (el) p.videoRefsMap.set(String(b.id), el);
+      // The clock looks blocks up by their id as stored (split blocks get numeric ids).
+      if (el) p.videoRefsMap.set(b.id as string, el);
     }
   }, [p.videoBlocks, p.videoPool, p.videoRefsMap]);
   const [currentBlockId, setCurrentBlockId] = useState<BlockId | null>(null);
@@ -77,10 +79,11 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
     () => p.videoBlocks.find((b) => b.id === currentBlockId) ?? blockAtTime(p.videoBlocks, p.currentTime),
     [p.videoBlocks, currentBlockId, p.currentTime],
   );
-  useLayoutEffect(() => {
-    const url = shownBlock ? blockUrl(shownBlock) : null;
-    if (stage.current) p.videoPool.attach(url, stage.current);
-  }, [shownBlock, p.videoPool]);
+  // After the pool has the elements (the sync above runs first).
+  const shownUrl = shownBlock ? blockUrl(shownBlock) : null;
+  useEffect(() => {
+    if (stage.current) p.videoPool.attach(shownUrl, stage.current);
+  }, [shownUrl, p.videoPool, p.videoBlocks]);
   useEffect(() => () => p.videoPool.park(), [p.videoPool]);
   // Open on the restored time.
   useEffect(() => {
@@ -273,6 +276,7 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
           ) : (
             <SubtitlePropertyPanel subtitle={null} onUpdate={subs.updateSubtitle} onDelete={() => {}} onDuplicate={() => {}} onEdit={() => {}} />
           )}
+          <SubtitleFileButtons subs={subs} />
           <ProjectInventoryPanel
             videoPath={p.videoPath}
             gpxData={p.gpxData}

@@ -202,7 +202,7 @@ export function SubtitleEditorDialog({ subtitle, visible, onUpdate, onClose, dur
         <span style={label}>字号倍数 {ratio}× :</span>
         <Space style={{ width: '100%' }}>
           <Slider
-            aria-label="字号倍数"
+            ariaLabelForHandle="字号倍数"
             min={1}
             max={2}
             step={0.05}
@@ -249,7 +249,7 @@ export function SubtitleEditorDialog({ subtitle, visible, onUpdate, onClose, dur
         <Select aria-label="对齐方式" value={style.alignment ?? 'center'} options={ALIGN_OPTIONS} onChange={(v: SubtitleAlignment) => setStyle({ alignment: v })} style={{ width: 160 }} />
       </div>
       <span style={label}>透明度:</span>
-      <Slider aria-label="透明度" min={0} max={1} step={0.1} value={shown.opacity} marks={{ 0: '0%', 0.5: '50%', 1: '100%' }} onChange={(v: number) => setStyle({ opacity: v })} />
+      <Slider ariaLabelForHandle="透明度" min={0} max={1} step={0.1} value={shown.opacity} marks={{ 0: '0%', 0.5: '50%', 1: '100%' }} onChange={(v: number) => setStyle({ opacity: v })} />
     </div>
   );
 
@@ -258,9 +258,9 @@ export function SubtitleEditorDialog({ subtitle, visible, onUpdate, onClose, dur
   const positionTab = (
     <div>
       <span style={label}>水平位置 (%):</span>
-      <Slider aria-label="水平位置" min={0} max={100} value={shown.x} marks={{ 0: '左', 50: '中', 100: '右' }} onChange={(x: number) => setStyle({ position: { x, y: shown.y } })} />
+      <Slider ariaLabelForHandle="水平位置" min={0} max={100} value={shown.x} marks={{ 0: '左', 50: '中', 100: '右' }} onChange={(x: number) => setStyle({ position: { x, y: shown.y } })} />
       <span style={label}>垂直位置 (%):</span>
-      <Slider aria-label="垂直位置" min={0} max={100} value={shown.y} marks={{ 0: '顶', 50: '中', 100: '底' }} onChange={(y: number) => setStyle({ position: { x: shown.x, y } })} />
+      <Slider ariaLabelForHandle="垂直位置" min={0} max={100} value={shown.y} marks={{ 0: '顶', 50: '中', 100: '底' }} onChange={(y: number) => setStyle({ position: { x: shown.x, y } })} />
       <div style={{ fontWeight: 600, margin: '12px 0 6px' }}>描边设置:</div>
       <Space wrap style={row}>
         <span>启用描边:</span>

@@ -113,11 +113,11 @@ export function SubtitlePropertyPanel({ subtitle, onUpdate, onDelete, onDuplicat
         <HelpTip text="两个滑块设定的是锚点，而不是文字的某条边；对齐方式决定文字从锚点往哪边长（左对齐 = 左边缘，居中 = 中心，右对齐 = 右边缘）。所以改对齐方式时文字在画面上会挪动，这是正常的。" />
       </Divider>
       <div style={label}>水平位置: {Math.round(shown.x)}%</div>
-      <Slider aria-label="水平位置" min={0} max={100} value={shown.x} marks={{ 0: '左', 50: '中', 100: '右' }} onChange={(x: number) => setStyle({ position: { x, y: shown.y } })} />
+      <Slider ariaLabelForHandle="水平位置" min={0} max={100} value={shown.x} marks={{ 0: '左', 50: '中', 100: '右' }} onChange={(x: number) => setStyle({ position: { x, y: shown.y } })} />
       <div style={label}>垂直位置: {Math.round(shown.y)}%</div>
-      <Slider aria-label="垂直位置" min={0} max={100} value={shown.y} marks={{ 0: '顶', 50: '中', 100: '底' }} onChange={(y: number) => setStyle({ position: { x: shown.x, y } })} />
+      <Slider ariaLabelForHandle="垂直位置" min={0} max={100} value={shown.y} marks={{ 0: '顶', 50: '中', 100: '底' }} onChange={(y: number) => setStyle({ position: { x: shown.x, y } })} />
       <div style={label}>透明度: {Math.round(shown.opacity * 100)}%</div>
-      <Slider aria-label="透明度" min={0} max={1} step={0.1} value={shown.opacity} marks={{ 0: '0%', 1: '100%' }} onChange={(v: number) => setStyle({ opacity: v })} />
+      <Slider ariaLabelForHandle="透明度" min={0} max={1} step={0.1} value={shown.opacity} marks={{ 0: '0%', 1: '100%' }} onChange={(v: number) => setStyle({ opacity: v })} />
     </div>
   );
 }
