@@ -13,9 +13,9 @@ let context: BrowserContext;
 let page: Page;
 let log: PageLog;
 
-async function mount(p: Page): Promise<void> {
+async function mount(p: Page, subtitles: unknown[] = []): Promise<void> {
   await p.evaluate(
-    async ({ a, b }) => {
+    async ({ a, b, subtitles }) => {
       const demo = (await window.__harness.load('/src/timeline/screens/testing/editStepDemo.tsx')) as Demo;
       const url = (b64: string) => URL.createObjectURL(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'video/webm' }));
       demo.mountEditStep({
@@ -24,9 +24,10 @@ async function mount(p: Page): Promise<void> {
           { url: url(b), duration: 4, width: 320, height: 180 },
         ],
         audio: [{ name: '晨跑.wav', bytes: demo.sineWav(8, 440, 0.5), duration: 8 }],
+        subtitles: subtitles as never,
       });
     },
-    { a: fixture('clip-a-6s.webm'), b: fixture('clip-b-4s.webm') },
+    { a: fixture('clip-a-6s.webm'), b: fixture('clip-b-4s.webm'), subtitles },
   );
   await p.getByTestId('edit-timeline').waitFor();
 }
@@ -259,8 +260,11 @@ describe('the edit step in Chromium', () => {
     await page.screenshot({ path: `${SHOTS}/edit-step-1440.png` });
     const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
     const opened = await openHarness(phone);
-    await mount(opened.page);
+    await mount(opened.page, [{ id: 's1', startTime: 0, endTime: 4, text: '今天跑了**10公里**', style: { fontSize: 28, color: '#ffffff', position: { x: 50, y: 80 } } }]);
     await opened.page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-testid="edit-preview"] video')?.readyState ?? 0) >= 2);
+    // Select the subtitle with a tap on the lane: the panel and the selection frame show.
+    await opened.page.locator('[data-lane="subtitle"] [data-lane-segment]').tap();
+    await opened.page.locator('.subtitle-property-panel').getByText('基本信息').waitFor();
     await opened.page.screenshot({ path: `${SHOTS}/edit-step-390.png` });
     expect(opened.log.errors).toEqual([]);
     await phone.close();
