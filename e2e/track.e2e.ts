@@ -108,7 +108,12 @@ it('malformed XML fails with the reader message, not a half-read track', async (
     }
     return out;
   });
-  expect(messages).toEqual(['GPX文件解析失败: GPX文件中没有轨迹数据', 'GPX文件解析失败: GPX文件中没有轨迹数据', 'TCX文件解析失败: TCX 文件中没有 Activity 数据', 'KML 解析失败：空文档']);
+  expect(messages).toEqual([
+    expect.stringMatching(/^GPX文件解析失败: GPX文件中没有轨迹数据（XML 格式错误，第 \d+ 行第 \d+ 列：开始标签 <gpxtpx:TrackPointEx> 未结束）$/),
+    'GPX文件解析失败: GPX文件中没有轨迹数据（文件是空的）',
+    'TCX文件解析失败: TCX 文件中没有 Activity 数据（XML 格式错误，第 1 行第 1 列：根元素之前有文本）',
+    'KML 解析失败：空文档（文件是空的）',
+  ]);
   await context.close();
 });
 
@@ -159,3 +164,32 @@ it('loads and samples a 100,000-point GPX in the page', async () => {
   expect(result.hr).toBeGreaterThan(100);
   await context.close();
 }, 120_000);
+
+it('gives every damaged or hostile file of the table its message or a sound track, in the page', async () => {
+  const { page: p, context, log } = await page();
+  const outcomes = await p.evaluate(async () => {
+    const mods = await window.__trackMods();
+    const h = window.__harness;
+    const table = (await h.load('/src/track/testing/hostileTracks.ts')) as typeof import('../src/track/testing/hostileTracks');
+    const desktop = (await h.load('/src/hosts/desktop/desktopHost.ts')) as typeof import('../src/hosts/desktop/desktopHost');
+    const standin = (await h.load('/src/hosts/desktop/standinShell.ts')) as typeof import('../src/hosts/desktop/standinShell');
+    const out: { name: string; mismatch?: string; ms: number }[] = [];
+    for (const c of table.hostileTrackCases()) {
+      if ('kmz' in c.source) {
+        const shell = standin.createStandinShell();
+        (window as unknown as Record<string, unknown>).tavuShellModule = shell.loader;
+        shell.putFile('/t/' + c.path, c.source.kmz);
+        mods.platform.providePlatform(desktop.createDesktopHost());
+      } else window.__useFiles(mods, { [c.path]: c.source });
+      const path = 'kmz' in c.source ? '/t/' + c.path : c.path;
+      const t = performance.now();
+      const outcome = table.outcomeOf(() => mods.load.loadTrackFile(path, {}));
+      out.push({ name: c.name, mismatch: table.outcomeMismatch(c, outcome), ms: performance.now() - t });
+    }
+    return out;
+  });
+  for (const o of outcomes) expect(o, o.name).toEqual({ name: o.name, mismatch: undefined, ms: o.ms });
+  // Every refusal is worded by the readers: the page logs their own "解析错误" lines only.
+  expect(log.errors.filter((e) => !/解析错误/.test(e))).toEqual([]);
+  await context.close();
+});

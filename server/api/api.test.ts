@@ -3,8 +3,9 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../app';
+import { buildServer, type ServerOptions } from '../app';
 import type { Db } from './db';
+import { openSocket, rawRequest } from './testing/raw';
 
 // A real server on loopback over a fresh database per test; the clock is ours to move.
 let dir: string;
@@ -13,7 +14,7 @@ let base: string;
 let now: number;
 let db: Db;
 
-async function start(limits = {}) {
+async function start(limits = {}, extra: Partial<ServerOptions> = {}) {
   dir = mkdtempSync(join(tmpdir(), 'tavu-api-'));
   now = Date.UTC(2026, 5, 1);
   app = await buildServer({
@@ -21,6 +22,7 @@ async function start(limits = {}) {
     dataDir: join(dir, 'data'),
     logRequests: true,
     account: { now: () => now, fixedCaptcha: 'AB12', limits },
+    ...extra,
   });
   base = (await app.listen({ port: 0, host: '127.0.0.1' })) + '/api';
   const Database = (await import('better-sqlite3')).default;
@@ -34,12 +36,20 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation((...args) => void logged.push(args.join(' ')));
   return start();
 });
-afterEach(async () => {
-  vi.restoreAllMocks();
+async function stop() {
   db?.close();
   await app?.close();
   rmSync(dir, { recursive: true, force: true });
+}
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await stop();
 });
+/** A fresh server with other limits or settings, in place of the one each test starts with. */
+async function restart(limits = {}, extra: Partial<ServerOptions> = {}) {
+  await stop();
+  await start(limits, extra);
+}
 
 interface Env {
   code: number;
@@ -342,5 +352,218 @@ describe('system routes', () => {
     const res = await fetch(base + '/auth/login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{oops' });
     expect(res.status).toBe(200);
     expect(((await res.json()) as Env).code).toBe(400);
+  });
+});
+
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a1d40000000049454e44ae426082',
+  'hex',
+);
+
+function uploadAvatar(token: string, bytes: Buffer = PNG) {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'a.png');
+  return call('POST', '/file/upload/avatar', { token, body: form });
+}
+
+const avatarFiles = () => readdirSync(join(dir, 'data', 'avatars')).sort();
+const origin = () => base.replace(/\/api$/, '');
+
+describe('abuse', () => {
+  it('refuses over-long fields before any other work, with envelopes', async () => {
+    const dots = 'a@' + '.'.repeat(60_000) + '@';
+    const reg = await call('POST', '/auth/register', { json: { account: dots, code: '1', nickname: 'x', gender: 1, password: 'abcdefg', confirmPassword: 'abcdefg' } });
+    expect(reg.env).toMatchObject({ code: 400, message: '请求内容过长' });
+    const send = await call('POST', '/auth/send-code', { query: { account: 'a@' + '.'.repeat(5000) + '@', captcha: 'AB12', captchakey: await captcha() } });
+    expect(send.env).toMatchObject({ code: 400, message: '请求内容过长' });
+    // just under the field cap, the e-mail rule itself refuses
+    const long = await call('POST', '/auth/send-code', { query: { account: 'a'.repeat(300) + '@example.com', captcha: 'AB12', captchakey: await captcha() } });
+    expect(long.env).toMatchObject({ code: 400, message: '请输入有效的邮箱地址' });
+  });
+
+  it('takes JSON bodies up to 64 KiB and 16 levels; the avatar keeps its own limit', async () => {
+    const big = await call('POST', '/auth/login', { json: { account: 'a@b.cn', password: 'x'.repeat(70 * 1024) } });
+    expect(big.status).toBe(200);
+    expect(big.env).toMatchObject({ code: 413, message: '请求内容过大' });
+    const nested = '['.repeat(1000) + ']'.repeat(1000);
+    const deep = await fetch(base + '/auth/login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: `{"account":${nested}}` });
+    expect(((await deep.json()) as Env)).toMatchObject({ code: 400, message: '请求格式不正确' });
+    // brackets inside strings are text, not nesting
+    const texts = await call('POST', '/auth/login', { json: { account: '['.repeat(100), password: '{'.repeat(100), captcha: 'x', captchaKey: 'y' } });
+    expect(texts.env.message).toBe('图形验证码错误或已过期');
+    const form = await fetch(base + '/auth/login', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'account=' + 'a'.repeat(70 * 1024) });
+    expect(((await form.json()) as Env).code).toBe(413);
+
+    const token = await signedIn();
+    const photo = Buffer.alloc(1536 * 1024, 7);
+    PNG.copy(photo);
+    const up = await uploadAvatar(token, photo);
+    expect(up.env.code).toBe(200);
+    expect(avatarFiles()).toHaveLength(1);
+  });
+
+  it('holds a bounded number of captchas per client and sweeps expired ones by index on a timer', async () => {
+    await restart({ captchasPerClient: 5, sweepMs: 20 });
+    const keys: string[] = [];
+    for (let i = 0; i < 8; i++) keys.push(await captcha());
+    expect(db.prepare('SELECT COUNT(*) AS n FROM captchas').get()).toEqual({ n: 5 });
+    const tryKey = (key: string) => call('POST', '/auth/login', { json: { account: 'x@y.cn', password: 'whatever1', captcha: 'AB12', captchaKey: key } });
+    // the oldest made room; the newest still count
+    expect((await tryKey(keys[0])).env.message).toBe('图形验证码错误或已过期');
+    expect((await tryKey(keys[7])).env.message).toBe('账号或密码错误');
+    now += 5 * 60_000 + 1;
+    await vi.waitFor(() => expect(db.prepare('SELECT COUNT(*) AS n FROM captchas').get()).toEqual({ n: 0 }), { timeout: 3000, interval: 20 });
+    const plan = db.prepare('EXPLAIN QUERY PLAN DELETE FROM captchas WHERE expires_at <= ?').all(now) as { detail: string }[];
+    expect(plan.map((p) => p.detail).join(' ')).toMatch(/USING (COVERING )?INDEX/);
+  });
+
+  it('counts login failures per account whatever the spelling', async () => {
+    const token = await signedIn();
+    expect((await call('PUT', '/user/profile', { token, query: { phone: '13800000000' } })).env.code).toBe(200);
+    for (const account of ['runner@example.com', 'RUNNER@example.com', '13800000000', '+8613800000000', '013800000000']) {
+      expect((await login(account, 'not-it-1')).env.code).toBe(401);
+    }
+    expect((await login('8613800000000')).env).toMatchObject({ code: 429 });
+    expect((await login()).env).toMatchObject({ code: 429 });
+    now += 15 * 60_000 + 1;
+    expect((await login('8613800000000')).env.code).toBe(200);
+  });
+
+  it("an address's failures on other accounts never refuse an untouched account's right password", async () => {
+    await restart({ loginFailuresPerIp: 6 });
+    await register();
+    now += 61_000;
+    await register('victim@example.com', 'victim-pass-1');
+    for (let i = 0; i < 6; i++) expect((await login(`nobody${i}@example.com`, 'guess-123')).env.code).toBe(401);
+    expect((await login('runner@example.com', 'guess-123')).env.code).toBe(401);
+    // past the address's limit an account it already failed on is held; the untouched one is not
+    expect((await login('runner@example.com')).env.code).toBe(429);
+    expect((await login('nobody0@example.com', 'guess-1234')).env.code).toBe(429);
+    expect((await login('victim@example.com', 'victim-pass-1')).env.code).toBe(200);
+  });
+
+  it('closes a connection that trickles its request or says nothing', async () => {
+    await restart({}, { requestTimeoutMs: 300, idleTimeoutMs: 300 });
+    const trickle = await openSocket(base);
+    await trickle.write(`POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{`);
+    const timer = setInterval(() => void trickle.write(' ').catch(() => {}), 50);
+    const answer = await trickle.closed;
+    clearInterval(timer);
+    expect(answer).toMatch(/^(HTTP\/1\.1 408|$)/);
+    const silent = await openSocket(base);
+    expect(await silent.closed).toBe('');
+  });
+
+  it('answers only requests to its own host names', async () => {
+    await restart({}, { allowedHosts: ['Tavu.Box'] });
+    const port = new URL(base).port;
+    for (const host of ['evil.example', `evil.example:${port}`, `127.0.0.1.evil.example:${port}`, `[::2]:${port}`]) {
+      for (const path of ['/api/system/config', '/', '/files/avatar/x.png', '/vec_w/wmts']) {
+        const res = await rawRequest(base, path, { Host: host });
+        expect(res.status, `${host} ${path}`).toBe(421);
+        expect(JSON.parse(res.body)).toEqual({ code: 421, data: null, message: '不接受的主机名' });
+      }
+    }
+    for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, 'localhost', `tavu.box:${port}`]) {
+      const res = await rawRequest(base, '/api/system/config', { Host: host });
+      expect(res.status).toBe(200);
+    }
+  });
+
+  it('keeps the current avatar and the newest uploads within the quota; no file outlives its row', async () => {
+    const token = await signedIn();
+    const urls: string[] = [];
+    for (let i = 0; i < 5; i++) urls.push((await uploadAvatar(token)).env.data.url);
+    expect(avatarFiles()).toEqual(urls.slice(2).map((u) => u.split('/').pop()).sort());
+    const current = origin() + urls[3];
+    expect((await call('PUT', '/user/profile', { token, query: { avatar: current } })).env.code).toBe(200);
+    expect(avatarFiles()).toEqual([urls[3].split('/').pop()]);
+    for (let i = 0; i < 4; i++) urls.push((await uploadAvatar(token)).env.data.url);
+    expect(avatarFiles()).toEqual([urls[3], urls[7], urls[8]].map((u) => u.split('/').pop()).sort());
+    expect((await fetch(current)).status).toBe(200);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM avatars').get()).toEqual({ n: 3 });
+    // a saved profile keeps its avatar only
+    expect((await call('PUT', '/user/profile', { token, query: { avatar: '' } })).env.code).toBe(200);
+    expect(avatarFiles()).toEqual([]);
+  });
+
+  it('an upload racing account deletion answers an envelope and leaves no file', async () => {
+    const token = await signedIn();
+    const boundary = 'xxBOUNDARYxx';
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
+    const tail = `\r\n--${boundary}--\r\n`;
+    const length = Buffer.byteLength(head) + PNG.length + Buffer.byteLength(tail);
+    const up = await openSocket(base);
+    await up.write(
+      `POST /api/file/upload/avatar HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${length}\r\nConnection: close\r\n\r\n${head}`,
+    );
+    await up.write(PNG.subarray(0, 10));
+    // two round trips on other connections: by then the upload has been let in and is reading its file
+    await call('GET', '/system/config');
+    await call('GET', '/system/config');
+    expect((await call('POST', '/user/delete-account', { token })).env.code).toBe(200);
+    await up.write(Buffer.concat([PNG.subarray(10), Buffer.from(tail)]));
+    const answer = await up.closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 401/);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ code: 401, data: null, message: '登录已失效，请重新登录' });
+    expect(avatarFiles()).toEqual([]);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM avatars').get()).toEqual({ n: 0 });
+  });
+
+  it('takes gender only as the client sends it', async () => {
+    const body = (gender: unknown) => ({ account: 'g@example.com', code: '123456', nickname: 'g', gender, password: 'goodpass', confirmPassword: 'goodpass' });
+    for (const gender of [null, [], '', true, '0x1', [2], 3, 1.5, -0, ' 1', {}]) {
+      const res = await call('POST', '/auth/register', { json: body(gender) });
+      expect(res.env, JSON.stringify(gender)).toMatchObject({ code: 400, message: Object.is(gender, -0) ? '验证码无效或已过期，请重新获取' : '性别不正确' });
+    }
+    const noGender = await call('POST', '/auth/register', { json: { ...body(1), gender: undefined } });
+    expect(noGender.env.message).toBe('性别不正确');
+    // the accepted forms get as far as the code check
+    for (const gender of [0, 1, 2, '2']) {
+      expect((await call('POST', '/auth/register', { json: body(gender) })).env.message).toBe('验证码无效或已过期，请重新获取');
+    }
+  });
+
+  it('holds one phone number under one spelling', async () => {
+    const token = await signedIn();
+    expect((await call('PUT', '/user/profile', { token, query: { phone: '+8613800000000' } })).env.data.phone).toBe('13800000000');
+    now += 61_000;
+    await register('two@example.com', 'second-pass');
+    const token2 = (await login('two@example.com', 'second-pass')).env.data.token;
+    for (const phone of ['13800000000', '013800000000', '8613800000000', '0086 138 0000 0000']) {
+      expect((await call('PUT', '/user/profile', { token: token2, query: { phone } })).env.code).toBe(409);
+    }
+    expect((await call('PUT', '/user/profile', { token: token2, query: { phone: 'call me' } })).env).toMatchObject({ code: 400, message: '手机号格式不正确' });
+    expect((await call('PUT', '/user/profile', { token: token2, query: { phone: '13900000000' } })).env.data.phone).toBe('13900000000');
+    expect(db.prepare('SELECT phone FROM users ORDER BY id').all()).toEqual([{ phone: '13800000000' }, { phone: '13900000000' }]);
+  });
+
+  it("takes an avatar address only on this server's file address", async () => {
+    const token = await signedIn();
+    const path = (await uploadAvatar(token)).env.data.url as string;
+    const port = new URL(base).port;
+    for (const url of [`http://evil.example:${port}${path}`, `https://127.0.0.1:${port}${path}`, `http://127.0.0.1:1${path}`, `http://localhost:${port}${path}`, path]) {
+      expect((await call('PUT', '/user/profile', { token, query: { avatar: url } })).env, url).toMatchObject({ code: 400, message: '头像地址无效，请重新上传' });
+    }
+    expect((await call('PUT', '/user/profile', { token, query: { avatar: origin() + path } })).env.data.avatar).toBe(origin() + path);
+  });
+
+  it('refuses nicknames with control characters on registration and in the profile', async () => {
+    const token = await signedIn();
+    for (const nickname of ['a\u0000b', 'tab\there', 'line\nbreak', '\u001b[31mred']) {
+      expect((await call('PUT', '/user/profile', { token, query: { nickname } })).env).toMatchObject({ code: 400, message: '昵称不能包含控制字符' });
+      const reg = await call('POST', '/auth/register', { json: { account: 'n@example.com', code: '123456', nickname, gender: 1, password: 'goodpass', confirmPassword: 'goodpass' } });
+      expect(reg.env.message).toBe('昵称不能包含控制字符');
+    }
+    expect((await call('GET', '/user/info', { token })).env.data.nickname).toBe('跑者');
+  });
+
+  it('answers a malformed address with the envelope and echoes nothing of it', async () => {
+    for (const path of ['/%E0%A4%A?password=hunter22', '/api/user/%E0%A4%A?password=hunter22', '/api/%ZZ?token=hunter22']) {
+      const res = await rawRequest(base, path, { Host: '127.0.0.1' });
+      expect(res.status).toBe(400);
+      expect(JSON.parse(res.body)).toEqual({ code: 400, data: null, message: '请求地址不正确' });
+    }
+    expect(logged.join('\n')).not.toContain('hunter22');
   });
 });

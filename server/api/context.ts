@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { sha256 } from './security';
+import type { Mailer } from './mail';
 
 /** Limits of the account service; tests shorten or tighten them. */
 export interface Limits {
@@ -16,6 +17,12 @@ export interface Limits {
   loginFailuresPerAccount: number;
   loginFailuresPerIp: number;
   avatarMaxBytes: number;
+  /** Uploaded avatars one account may keep, its current one included; older unused ones go first. */
+  avatarsPerAccount: number;
+  /** Live captchas one client address may hold at a time. */
+  captchasPerClient: number;
+  /** How often expired captchas, sessions and login failures are swept out. */
+  sweepMs: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -32,6 +39,9 @@ export const DEFAULT_LIMITS: Limits = {
   loginFailuresPerIp: 30,
   // the client's rule: size / 1024 / 1024 < 2
   avatarMaxBytes: 2 * 1024 * 1024 - 1,
+  avatarsPerAccount: 3,
+  captchasPerClient: 100,
+  sweepMs: 60_000,
 };
 
 export interface ApiContext {
@@ -41,9 +51,9 @@ export interface ApiContext {
   avatarDir: string;
   /** Answer every captcha takes in browser tests; undefined in normal runs. */
   fixedCaptcha?: string;
-  /** Print mailed codes on the console (development only). */
-  mailToConsole: boolean;
-  /** Avatar addresses given to the profile route must lie under one of these origins ("" = any served by us). */
+  /** Delivers mailed codes; without one they stay in the outbox table only. */
+  mailer?: Mailer;
+  /** Origins avatar addresses may name; empty: only the origin the request itself came to. */
   fileServerOrigins: string[];
 }
 

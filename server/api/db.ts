@@ -1,11 +1,12 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { normalizePhone } from './security';
 
 export type Db = Database.Database;
 
 // Each entry moves the schema one version up; never edit an entry once shipped.
-const MIGRATIONS: string[] = [
+const MIGRATIONS: (string | ((db: Db) => void))[] = [
   `CREATE TABLE users (
      id INTEGER PRIMARY KEY AUTOINCREMENT,
      email TEXT NOT NULL UNIQUE,
@@ -76,6 +77,25 @@ const MIGRATIONS: string[] = [
      key TEXT PRIMARY KEY,
      value TEXT NOT NULL
    );`,
+  // Expiry sweeps by index, and captchas counted per client.
+  `ALTER TABLE captchas ADD COLUMN ip TEXT NOT NULL DEFAULT '';
+   CREATE INDEX captchas_expiry ON captchas(expires_at);
+   CREATE INDEX captchas_ip ON captchas(ip, expires_at);
+   CREATE INDEX sessions_expiry ON sessions(expires_at);
+   CREATE INDEX login_failures_at ON login_failures(at);`,
+  // One spelling per stored phone number; a number already held under its new spelling keeps the old one.
+  (db) => {
+    const rows = db.prepare('SELECT id, phone FROM users WHERE phone IS NOT NULL').all() as { id: number; phone: string }[];
+    const taken = new Set(rows.map((r) => r.phone));
+    const update = db.prepare('UPDATE users SET phone = ? WHERE id = ?');
+    for (const r of rows) {
+      const p = normalizePhone(r.phone);
+      if (p && p !== r.phone && !taken.has(p)) {
+        update.run(p, r.id);
+        taken.add(p);
+      }
+    }
+  },
 ];
 
 export interface SeedOptions {
@@ -92,7 +112,9 @@ export function openDatabase(dataDir: string, seed: SeedOptions): Db {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let v = current; v < MIGRATIONS.length; v++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
+      const step = MIGRATIONS[v];
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${v + 1}`);
     })();
   }

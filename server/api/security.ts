@@ -1,28 +1,35 @@
-import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt, scrypt, type ScryptOptions, timingSafeEqual } from 'node:crypto';
+import { createRequire } from 'node:module';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLen: 64 };
 
+// On the thread pool: a synchronous hash would hold every other request for its ~50 ms.
+function scryptAsync(password: string, salt: Buffer, keyLen: number, opts: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(password, salt, keyLen, opts, (err, key) => (err ? reject(err) : resolve(key))));
+}
+
 /** "scrypt$N$r$p$salt$hash" with a fresh 16-byte salt. */
-export function hashPassword(password: string): string {
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, SCRYPT.keyLen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p, maxmem: 64 * 1024 * 1024 });
+  const hash = await scryptAsync(password, salt, SCRYPT.keyLen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p, maxmem: 64 * 1024 * 1024 });
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$');
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
-  const actual = scryptSync(password, salt, expected.length, { N, r, p, maxmem: 64 * 1024 * 1024 });
+  const actual = await scryptAsync(password, salt, expected.length, { N, r, p, maxmem: 64 * 1024 * 1024 });
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
 /** A password that passes costs as much to check as one that does not. */
-const DUMMY_HASH = hashPassword(randomBytes(12).toString('hex'));
-export function burnPasswordCheck(password: string): void {
-  verifyPassword(password, DUMMY_HASH);
+let dummyHash: Promise<string> | undefined;
+export async function burnPasswordCheck(password: string): Promise<void> {
+  dummyHash ??= hashPassword(randomBytes(12).toString('hex'));
+  await verifyPassword(password, await dummyHash);
 }
 
 export function sha256(text: string): string {
@@ -62,40 +69,63 @@ export function captchaDigest(answer: string): string {
   return sha256('captcha:' + answer.trim().toUpperCase());
 }
 
-/** The captcha answer drawn as an SVG picture with some noise, as a data address. */
+// Glyph outlines with noise curves: no answer text stands in the picture for a script to read.
+const drawCaptcha = createRequire(import.meta.url)('svg-captcha') as (text: string, opts: Record<string, unknown>) => string;
+
+/** The captcha answer drawn as an SVG picture, as a data address. */
 export function captchaSvgDataUrl(answer: string): string {
-  const w = 130;
-  const h = 48;
-  const lines: string[] = [];
-  for (let i = 0; i < 5; i++) {
-    lines.push(
-      `<line x1="${randomInt(0, w)}" y1="${randomInt(0, h)}" x2="${randomInt(0, w)}" y2="${randomInt(0, h)}" stroke="#${randomInt(0x888888, 0xcccccc).toString(16)}" stroke-width="1.5"/>`,
-    );
-  }
-  const chars = [...answer]
-    .map((ch, i) => {
-      const x = 18 + i * 27 + randomInt(-3, 4);
-      const y = 33 + randomInt(-4, 5);
-      const rot = randomInt(-25, 26);
-      return `<text x="${x}" y="${y}" transform="rotate(${rot} ${x} ${y})" font-family="Arial, sans-serif" font-size="28" font-weight="bold" fill="#2a4d8f">${ch}</text>`;
-    })
-    .join('');
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><rect width="100%" height="100%" fill="#f3f5f9"/>${lines.join('')}${chars}</svg>`;
+  // Dark glyphs, grey curves, on a light ground of our own (the library's colours can come out faint).
+  const drawn = drawCaptcha(answer, { width: 130, height: 48, fontSize: 50, noise: 3, color: false });
+  const svg = drawn.replace(/^(<svg[^>]*>)/, '$1<rect width="100%" height="100%" fill="#f3f5f9"/>');
   return 'data:image/svg+xml;base64,' + Buffer.from(svg, 'utf8').toString('base64');
 }
 
 /** The registration rules, applied to every new password. Null when it passes. */
 export function passwordProblem(password: string): string | null {
+  if (password.length > 128) return '密码过长';
   if (password.length < 6) return '密码至少6位';
   if (password === '123456') return '不能使用123456作为密码';
   if (/^(.)\1*$/su.test(password)) return '密码不能是相同的字符';
-  if (password.length > 128) return '密码过长';
   return null;
 }
 
-/** Same e-mail rule as the login screen's. */
+export const EMAIL_MAX_LENGTH = 254;
+
+/**
+ * Same e-mail rule as the login screen's (non-blank characters, one at sign, a dot with a
+ * character on each side after it), as one linear scan: a pattern here backtracked
+ * quadratically on input like "a@" followed by many dots.
+ */
 export function isEmail(text: string): boolean {
-  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text);
+  if (text.length > EMAIL_MAX_LENGTH) return false;
+  const at = text.indexOf('@');
+  if (at <= 0 || text.indexOf('@', at + 1) !== -1) return false;
+  if (/\s/.test(text)) return false;
+  const domain = text.slice(at + 1);
+  const dot = domain.indexOf('.', 1);
+  return dot !== -1 && dot < domain.length - 1;
+}
+
+/**
+ * One spelling per phone number, so a number cannot be held twice: blanks and dashes go,
+ * "00" becomes "+", and a mainland mobile number loses its "+86", "86" or "0" prefix.
+ * Null when what is left is not a number.
+ */
+export function normalizePhone(input: string): string | null {
+  if (input.length > 32) return null;
+  let p = input.replace(/[\s-]/g, '');
+  if (p.startsWith('00')) p = '+' + p.slice(2);
+  if (!/^\+?\d{6,15}$/.test(p)) return null;
+  const mobile = /^(?:\+86|86|0)(1\d{10})$/.exec(p);
+  return mobile ? mobile[1] : p;
+}
+
+/** Why a nickname is refused, or null: 1 to 30 characters, no control characters. */
+export function nicknameProblem(nickname: string): string | null {
+  if (!nickname || nickname.length > 60 || [...nickname].length > 30) return '昵称须为1到30个字符';
+  // \p{Cs}: a lone surrogate, which JSON can carry
+  if (/[\p{Cc}\p{Cs}\u2028\u2029]/u.test(nickname)) return '昵称不能包含控制字符';
+  return null;
 }
 
 /** PNG or JPEG by magic bytes, else null. */

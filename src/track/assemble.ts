@@ -1,11 +1,11 @@
 import { buildTrackData, timedSpan } from './build';
-import type { RawTrackPoint, SportKind, TrackBuildOptions, TrackData } from './types';
+import type { RawTrackPoint, SportKind, TrackBuildOptions, TrackData, TrackRepair } from './types';
 
 /** Builds the points and wraps them into the track record; start and end are the first and last timed point's times. */
 export function assembleTrack(
   raw: readonly RawTrackPoint[],
   options: TrackBuildOptions,
-  extra: { sport?: SportKind; timeRebuilt: boolean },
+  extra: { sport?: SportKind; timeRebuilt: boolean; repairs?: readonly TrackRepair[] },
 ): TrackData {
   const built = buildTrackData(raw, options);
   if (!built) throw new Error('轨迹中没有数据点');
@@ -20,5 +20,9 @@ export function assembleTrack(
     sport: extra.sport,
     timeRebuilt: extra.timeRebuilt,
   };
+  if (extra.repairs && extra.repairs.length > 0) {
+    track.repairs = [...extra.repairs];
+    for (const r of extra.repairs) console.warn(`[track] ${r.message}`);
+  }
   return track;
 }

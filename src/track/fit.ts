@@ -7,6 +7,7 @@ import { errorMessage } from '../errorMessage';
 import { assembleTrack } from './assemble';
 import { detectSport } from './build';
 import { decodeFitBytes } from './fitDecode';
+import { mendRawPoints } from './repairs';
 import { normalizeTrackTime, rebuildTrackTimes } from './time';
 import type { ProfileOptions, RawTrackPoint, SportKind, TrackData } from './types';
 
@@ -24,6 +25,8 @@ function atLeast0(v: unknown): number | undefined {
   return n != null && n >= 0 ? n : undefined;
 }
 
+const NO_POINTS = 'FIT records 中无有效坐标点';
+
 /** Reads a FIT file given as base64 into a track; throws "FIT文件解析失败: " and the cause. */
 export function parseFIT(base64: string, options: ProfileOptions = {}): TrackData {
   try {
@@ -38,7 +41,7 @@ export function parseFIT(base64: string, options: ProfileOptions = {}): TrackDat
     const sport = detectSport(typeof sportText === 'string' ? sportText : String(sportText));
     const activity: SportKind = sport ?? 'cycling';
 
-    const raw: RawTrackPoint[] = [];
+    const collected: RawTrackPoint[] = [];
     for (const r of records) {
       const lat = numberOf(r.position_lat);
       const lon = numberOf(r.position_long);
@@ -48,7 +51,7 @@ export function parseFIT(base64: string, options: ProfileOptions = {}): TrackDat
       // Many devices store only the enhanced altitude.
       const ele = numberOf(r.altitude) ?? numberOf(r.enhanced_altitude);
       const speed = r.enhanced_speed != null ? r.enhanced_speed : r.speed;
-      raw.push({
+      collected.push({
         time: normalizeTrackTime(r.timestamp),
         lat,
         lon,
@@ -62,7 +65,8 @@ export function parseFIT(base64: string, options: ProfileOptions = {}): TrackDat
         activityType: activity,
       });
     }
-    if (raw.length === 0) throw new Error('FIT records 中无有效坐标点');
+    if (collected.length === 0) throw new Error(NO_POINTS);
+    const { points: raw, repairs } = mendRawPoints(collected, NO_POINTS);
 
     const elapsed = above0(session.total_elapsed_time);
     const timer = above0(session.total_timer_time);
@@ -80,7 +84,7 @@ export function parseFIT(base64: string, options: ProfileOptions = {}): TrackDat
         weightKg: options.weightKg,
         hrMax: options.hrMax,
       },
-      { sport, timeRebuilt: repair.rebuilt },
+      { sport, timeRebuilt: repair.rebuilt, repairs },
     );
   } catch (e) {
     console.error('FIT解析错误:', e);

@@ -100,8 +100,10 @@ describe('parseGPX', () => {
     expect(console.error).toHaveBeenCalledWith('GPX解析错误:', expect.anything());
   });
 
-  it('fails clearly without an XML parser', () => {
-    expect(() => parseGPX(gpx(pt(0, '')))).toThrow(/^GPX文件解析失败: 缺少 XML 解析器/);
+  it('reads plain markup without any XML parser, and fails clearly when a point needs one', () => {
+    expect(parseGPX(gpx(pt(0, '<hr>150</hr>'))).points[0].hr).toBe(150);
+    expect(() => parseGPX(gpx(pt(0, '<hr>1&#53;0</hr>')))).toThrow(/^GPX文件解析失败: 缺少 XML 解析器/);
+    expect(parseGPX(gpx(pt(0, '<hr>1&#53;0</hr>')), { xmlParser }).points[0].hr).toBe(150);
   });
 });
 

@@ -6,29 +6,18 @@
 import { errorMessage } from '../errorMessage';
 import { assembleTrack } from './assemble';
 import { detectSport } from './build';
-import { documentTrackPoints, readGpxTracks } from './gpxReader';
+import { readGpxDocument, type GpxPointReading, type GpxReadings } from './gpxReader';
+import { readGpxText } from './gpxText';
 import { readLeadingNumber } from './numbers';
 import { normalizeTrackTime, rebuildTrackTimes } from './time';
 import type { ProfileOptions, RawTrackPoint, SportKind, TrackData } from './types';
-import { NO_XML_PARSER, resolveXmlParser, type DomParserLike, type XmlParser } from './xml';
+import { mendRawPoints } from './repairs';
+import { NO_XML_PARSER, noDocumentMessage, readXml, resolveXmlParser, type DomParserLike, type XmlParser } from './xml';
 
 /** Options of the XML readers: the user's values and an optional XML parser instead of the page's. */
 export interface XmlReaderOptions extends ProfileOptions {
   xmlParser?: XmlParser | DomParserLike | null;
 }
-
-// Sensor candidates in order; ids index the per-point scan buffers.
-const NAMES = ['hr', 'heartrate', 'cad', 'cadence', 'speed', 'distance', 'power', 'stride', 'length', 'steplength', 'time'] as const;
-const ID: Record<string, number> = Object.fromEntries(NAMES.map((n, i) => [n, i]));
-const TIME_ID = ID.time;
-const CANDIDATES = {
-  hr: [ID.hr, ID.heartrate],
-  cad: [ID.cad, ID.cadence],
-  speed: [ID.speed],
-  distance: [ID.distance],
-  power: [ID.power],
-  stride: [ID.stride, ID.length, ID.steplength],
-};
 
 /** The `creator` attribute (double-quoted) of the first `gpx` tag of the raw text, else empty. */
 export function readGpxCreator(text: string): string {
@@ -58,97 +47,57 @@ export function readGpxTotalTime(text: string): number | undefined {
   return undefined;
 }
 
-// Per-point scan: the first text of each candidate name in the whole point and in its first
-// `extensions`, found in one pre-order walk.
-const inPoint: (string | undefined)[] = new Array(NAMES.length);
-const inExt: (string | undefined)[] = new Array(NAMES.length);
-
-function scanPoint(trkpt: Element): boolean {
-  inPoint.fill(undefined);
-  inExt.fill(undefined);
-  let extSeen = false;
-  const walk = (node: Element, inside: boolean) => {
-    for (let n = node.firstChild; n; n = n.nextSibling) {
-      if (n.nodeType !== 1) continue;
-      const e = n as Element;
-      let name = e.localName || e.nodeName;
-      const colon = name.indexOf(':');
-      if (colon >= 0) name = name.slice(colon + 1);
-      name = name.toLowerCase();
-      const id = ID[name];
-      if (id != null) {
-        if (inPoint[id] == null) inPoint[id] = e.textContent ?? '';
-        if (inside && inExt[id] == null) inExt[id] = e.textContent ?? '';
-      }
-      if (!extSeen && name === 'extensions') {
-        extSeen = true;
-        walk(e, true);
-      } else if (e.firstChild) walk(e, inside);
-    }
-  };
-  walk(trkpt, false);
-  return extSeen;
+/**
+ * The readings of a GPX text: in one pass over the text, or, for markup that pass leaves to
+ * a DOM (entity references or CDATA inside points), through the XML parser.
+ */
+export function readGpx(text: string, xmlParser?: XmlParser | DomParserLike | null): GpxReadings {
+  const fast = typeof text === 'string' && text.trim() !== '' ? readGpxText(text) : undefined;
+  if (fast?.ok) return fast.value;
+  if (fast && fast.kind !== 'unusual') throw new Error(noDocumentMessage(NO_TRACKS, fast));
+  const parser = resolveXmlParser(xmlParser);
+  if (!parser) throw new Error(NO_XML_PARSER);
+  const doc = readXml(parser, text);
+  if (!doc.ok) throw new Error(noDocumentMessage(NO_TRACKS, doc));
+  return readGpxDocument(doc.value);
 }
 
-function sensor(ids: readonly number[], hasExt: boolean): number | undefined {
-  for (const scope of hasExt ? [inExt, inPoint] : [inPoint]) {
-    for (const id of ids) {
-      const text = scope[id];
-      if (text == null || text === '') continue;
-      const n = readLeadingNumber(text);
-      if (n != null) return n;
-    }
-  }
-  return undefined;
-}
+const NO_TRACKS = 'GPX文件中没有轨迹数据';
+const NO_POINTS = '轨迹中没有数据点';
 
 /** Reads a GPX text into a track; throws "GPX文件解析失败: " and the cause. */
 export function parseGPX(text: string, options: XmlReaderOptions = {}): TrackData {
   try {
-    const parser = resolveXmlParser(options.xmlParser);
-    if (!parser) throw new Error(NO_XML_PARSER);
-    const doc = typeof text === 'string' ? parser.parse(text) : null;
-    const tracks = doc ? readGpxTracks(doc) : [];
-    if (tracks.length === 0) throw new Error('GPX文件中没有轨迹数据');
-    const first = tracks[0];
-    if (first.points.length === 0) throw new Error('轨迹中没有数据点');
+    const readings = readGpx(text, options.xmlParser);
+    if (readings.trackCount === 0) throw new Error(NO_TRACKS);
+    if (readings.points.length === 0) throw new Error(NO_POINTS);
 
     const creator = readGpxCreator(text);
     const sport = readGpxSport(text);
     const activity: SportKind = sport ?? 'cycling';
-    // The same document serves the walk: parsing twice gives the same elements.
-    const all = documentTrackPoints(doc as Document);
-
-    const raw: RawTrackPoint[] = new Array(first.points.length);
-    for (let i = 0; i < first.points.length; i++) {
-      const p = first.points[i];
-      const point: RawTrackPoint = {
-        lat: Number.isNaN(p.lat) ? 0 : p.lat,
-        lon: Number.isNaN(p.lon) ? 0 : p.lon,
-        ele: p.ele ?? undefined,
-        activityType: activity,
-      };
-      const trkpt = all[i];
-      if (trkpt) {
-        const hasExt = scanPoint(trkpt);
-        point.time = normalizeTrackTime(inPoint[TIME_ID], { creator, format: 'gpx' });
-        point.hr = sensor(CANDIDATES.hr, hasExt);
-        let cad = sensor(CANDIDATES.cad, hasExt);
-        if (activity === 'running' && cad != null && cad > 0 && cad <= 120) cad *= 2;
-        point.cad = cad;
-        point.power = sensor(CANDIDATES.power, hasExt);
-        const speed = sensor(CANDIDATES.speed, hasExt);
-        point.speed = speed === 0 ? undefined : speed;
-        point.distance = sensor(CANDIDATES.distance, hasExt);
-        point.stride = sensor(CANDIDATES.stride, hasExt);
-      }
-      raw[i] = point;
-    }
+    const all: RawTrackPoint[] = new Array(readings.points.length);
+    for (let i = 0; i < readings.points.length; i++) all[i] = rawPoint(readings.points[i], creator, activity);
+    const { points: raw, repairs } = mendRawPoints(all, NO_POINTS);
 
     const repair = rebuildTrackTimes(raw, readGpxTotalTime(text));
-    return assembleTrack(raw, { weightKg: options.weightKg, hrMax: options.hrMax }, { sport, timeRebuilt: repair.rebuilt });
+    return assembleTrack(raw, { weightKg: options.weightKg, hrMax: options.hrMax }, { sport, timeRebuilt: repair.rebuilt, repairs });
   } catch (e) {
     console.error('GPX解析错误:', e);
     throw new Error(`GPX文件解析失败: ${errorMessage(e)}`);
   }
+}
+
+function rawPoint(r: GpxPointReading, creator: string, activity: SportKind): RawTrackPoint {
+  const point: RawTrackPoint = { lat: r.lat, lon: r.lon, ele: r.ele, activityType: activity };
+  if (!r.paired) return point;
+  point.time = normalizeTrackTime(r.timeText, { creator, format: 'gpx' });
+  point.hr = r.hr;
+  let cad = r.cad;
+  if (activity === 'running' && cad != null && cad > 0 && cad <= 120) cad *= 2;
+  point.cad = cad;
+  point.power = r.power;
+  point.speed = r.speed === 0 ? undefined : r.speed;
+  point.distance = r.distance;
+  point.stride = r.stride;
+  return point;
 }

@@ -6,13 +6,16 @@
 import { assembleTrack } from './assemble';
 import { detectSport, haversineMeters } from './build';
 import type { XmlReaderOptions } from './gpx';
+import { mendRawPoints } from './repairs';
 import { normalizeTrackTime, rebuildTrackTimes } from './time';
 import type { KmlTrackSummary, RawTrackPoint, TrackData } from './types';
 import {
   childrenByLocalName,
   descendantsByLocalName,
   NO_XML_PARSER,
+  noDocumentMessage,
   parseFloatOrNull,
+  readXml,
   resolveXmlParser,
   trimmedText,
 } from './xml';
@@ -21,6 +24,9 @@ export type { KmlTrackSummary } from './types';
 
 export const KML_NO_TIME_MESSAGE =
   '这个 KML 只含路线、没有时间信息（全篇没有 <when> / <TimeStamp>），因此算不出时间轴、配速与速度。请改用同一活动的 GPX / TCX / FIT 文件 ——手表 App 导出时同一个菜单里就有（例如高驰可以把同一次活动导出成 TCX 或 FIT），那几种格式才带时间和心率。';
+
+const NO_DOCUMENT = 'KML 解析失败：空文档';
+const NO_POINTS = 'KML 中未找到可解析的轨迹点';
 
 type NumberField = Exclude<keyof KmlTrackSummary, 'sportType' | 'movingTimeMs' | 'avgStrideCm' | 'avgCadence'>;
 const SUMMARY_FIELDS: Record<string, NumberField | 'sportType'> = {
@@ -66,8 +72,9 @@ export function parseKMLExtendedData(root: Element | Document | null | undefined
 function pointFromParts(lonText: string | undefined, latText: string | undefined, altText: string | undefined, when: string): RawTrackPoint {
   return {
     time: normalizeTrackTime(when, { format: 'kml' }),
-    lat: parseFloatOrNull(latText) ?? 0,
-    lon: parseFloatOrNull(lonText) ?? 0,
+    // A missing coordinate is no position: the point is dropped with the others.
+    lat: parseFloatOrNull(latText) ?? Number.NaN,
+    lon: parseFloatOrNull(lonText) ?? Number.NaN,
     ele: parseFloatOrNull(altText),
   };
 }
@@ -119,17 +126,19 @@ function nonZero(v: number | undefined): v is number {
 export function parseKML(text: string, options: XmlReaderOptions = {}): TrackData {
   const parser = resolveXmlParser(options.xmlParser);
   if (!parser) throw new Error(NO_XML_PARSER);
-  const doc = typeof text === 'string' ? parser.parse(text) : null;
-  const root = doc?.documentElement;
-  if (!root) throw new Error('KML 解析失败：空文档');
+  const doc = readXml(parser, text);
+  if (!doc.ok) throw new Error(noDocumentMessage(NO_DOCUMENT, doc));
+  const root = doc.value.documentElement;
+  if (!root) throw new Error(NO_DOCUMENT);
   const given = parseKMLExtendedData(root);
 
   if (descendantsByLocalName(root, 'when').length === 0 && descendantsByLocalName(root, 'TimeStamp').length === 0) {
     throw new Error(KML_NO_TIME_MESSAGE);
   }
   const tracks = descendantsByLocalName(root, 'Track');
-  const raw = tracks.length > 0 ? readTrackForm(tracks) : readPlacemarkForm(root);
-  if (raw.length === 0) throw new Error('KML 中未找到可解析的轨迹点');
+  const collected = tracks.length > 0 ? readTrackForm(tracks) : readPlacemarkForm(root);
+  if (collected.length === 0) throw new Error(NO_POINTS);
+  const { points: raw, repairs } = mendRawPoints(collected, NO_POINTS);
 
   // Distances measured here, scaled to the document's own total.
   const dist = new Float64Array(raw.length);
@@ -182,7 +191,7 @@ export function parseKML(text: string, options: XmlReaderOptions = {}): TrackDat
       weightKg: options.weightKg,
       hrMax: options.hrMax,
     },
-    { sport: detectSport(summary?.sportType), timeRebuilt: repair.rebuilt },
+    { sport: detectSport(summary?.sportType), timeRebuilt: repair.rebuilt, repairs },
   );
   if (summary && nonZero(summary.distance)) track.totalDistance = summary.distance;
   if (nonZero(begin)) track.startTime = normalizeTrackTime(begin);

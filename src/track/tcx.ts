@@ -8,7 +8,11 @@ import { detectSport } from './build';
 import type { XmlReaderOptions } from './gpx';
 import { normalizeTrackTime, rebuildTrackTimes } from './time';
 import type { RawTrackPoint, SportKind, TrackData } from './types';
-import { childNumber, childText, findDescendant, findDescendantNumber, findDescendants, NO_XML_PARSER, resolveXmlParser } from './xml';
+import { mendRawPoints } from './repairs';
+import { childNumber, childText, findDescendant, findDescendantNumber, findDescendants, NO_XML_PARSER, noDocumentMessage, readXml, resolveXmlParser } from './xml';
+
+const NO_ACTIVITY = 'TCX 文件中没有 Activity 数据';
+const NO_POINTS = 'TCX 文件中没有可用的轨迹点';
 
 export interface TcxSpeedScale {
   /** 1, or 1 / 3.6 when the speeds were written in km/h. */
@@ -51,9 +55,10 @@ export function parseTCX(text: string, options: XmlReaderOptions = {}): TrackDat
   try {
     const parser = resolveXmlParser(options.xmlParser);
     if (!parser) throw new Error(NO_XML_PARSER);
-    const doc = typeof text === 'string' ? parser.parse(text) : null;
-    const activityEl = doc ? findDescendant(doc, 'Activity') : undefined;
-    if (!activityEl) throw new Error('TCX 文件中没有 Activity 数据');
+    const doc = readXml(parser, text);
+    if (!doc.ok) throw new Error(noDocumentMessage(NO_ACTIVITY, doc));
+    const activityEl = findDescendant(doc.value, 'Activity');
+    if (!activityEl) throw new Error(NO_ACTIVITY);
 
     const sport = detectSport(activityEl.getAttribute('Sport') ?? '');
     const activity: SportKind = sport ?? 'cycling';
@@ -65,7 +70,7 @@ export function parseTCX(text: string, options: XmlReaderOptions = {}): TrackDat
     let lapMaxSpeed = 0;
     let ascent: number | undefined;
     let descent: number | undefined;
-    const raw: RawTrackPoint[] = [];
+    const collected: RawTrackPoint[] = [];
     for (const lap of laps) {
       const d = childNumber(lap, 'DistanceMeters');
       if (d != null && d > 0) lapDistance += d;
@@ -88,7 +93,7 @@ export function parseTCX(text: string, options: XmlReaderOptions = {}): TrackDat
           let cad: number | undefined;
           if (runCadence != null) cad = activity === 'running' && runCadence <= 120 ? runCadence * 2 : runCadence;
           else cad = findDescendantNumber(tp, 'Cadence');
-          raw.push({
+          collected.push({
             time: normalizeTrackTime(childText(tp, 'Time'), { creator, format: 'tcx' }),
             lat,
             lon,
@@ -104,7 +109,8 @@ export function parseTCX(text: string, options: XmlReaderOptions = {}): TrackDat
         }
       }
     }
-    if (raw.length === 0) throw new Error('TCX 文件中没有可用的轨迹点');
+    if (collected.length === 0) throw new Error(NO_POINTS);
+    const { points: raw, repairs } = mendRawPoints(collected, NO_POINTS);
 
     const scale = detectTcxSpeedScale(raw);
     if (scale.factor !== 1) {
@@ -123,7 +129,7 @@ export function parseTCX(text: string, options: XmlReaderOptions = {}): TrackDat
         weightKg: options.weightKg,
         hrMax: options.hrMax,
       },
-      { sport, timeRebuilt: repair.rebuilt },
+      { sport, timeRebuilt: repair.rebuilt, repairs },
     );
   } catch (e) {
     console.error('TCX解析错误:', e);

@@ -123,6 +123,16 @@ export interface TrackData {
   timeRebuilt: boolean;
   /** KML tracks only. */
   trackSummary?: KmlTrackSummary;
+  /** What the reader mended in a damaged file (absent when nothing was). */
+  repairs?: TrackRepair[];
+}
+
+/** One mend of a damaged file, with the user's words for it. */
+export interface TrackRepair {
+  kind: 'droppedPositions' | 'reversedOrder' | 'strayTimes' | 'clockSetBack';
+  /** Points (or, for a clock set back, times it happened) concerned. */
+  count: number;
+  message: string;
 }
 
 /** What `getCurrentData` gives for one widget at one moment. */

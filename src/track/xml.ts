@@ -5,10 +5,18 @@
  * on every parser. Local names are compared with any prefix removed.
  */
 import { readLeadingNumber } from './numbers';
+import { scanXml } from './xmlScan';
+
+/** A document, or why the text gave none (worded for the user). */
+export type XmlReadResult =
+  | { ok: true; value: Document }
+  | { ok: false; kind: 'empty' | 'doctype' | 'malformed' | 'refused'; message: string };
 
 /** Parses a text into a document, or none when it is not well-formed XML. */
 export interface XmlParser {
   parse(text: string): Document | null;
+  /** The same with the reason of a refusal. */
+  read?(text: string): XmlReadResult;
 }
 
 /** Anything with the DOMParser method. */
@@ -23,24 +31,56 @@ function hasParserError(doc: Document): boolean {
   return doc.getElementsByTagName('parsererror').length > 0;
 }
 
+/**
+ * Checks the text with our own scan before any DOM parser sees it: a DOCTYPE that declares
+ * entities is refused (no expansion can start), and a malformed text gets its reason and
+ * place, the same on every parser.
+ */
+function readWith(parser: DomParserLike, text: string): XmlReadResult {
+  if (typeof text !== 'string' || text.trim() === '') return { ok: false, kind: 'empty', message: '文件是空的' };
+  const refusal = scanXml(text);
+  if (refusal) return { ok: false, kind: refusal.kind, message: refusal.message };
+  let doc: Document | null;
+  try {
+    // A byte-order mark or blank lines before the declaration are fatal to XML parsers,
+    // yet common in exported files.
+    const body = text.charCodeAt(0) === 0xfeff || /^\s/.test(text) ? text.replace(/^[\uFEFF\s]+/, '') : text;
+    doc = parser.parseFromString(body, 'text/xml') as Document | null;
+  } catch {
+    doc = null;
+  }
+  if (!doc || hasParserError(doc)) return { ok: false, kind: 'refused', message: 'XML 解析器拒绝了这个文件' };
+  return { ok: true, value: doc };
+}
+
 /** Wraps a DOMParser-like object into the adapter. */
 export function xmlParserFrom(parser: DomParserLike): XmlParser {
   return {
+    read: (text) => readWith(parser, text),
     parse(text: string): Document | null {
-      if (typeof text !== 'string' || text.trim() === '') return null;
-      let doc: Document | null;
-      try {
-        // A byte-order mark or blank lines before the declaration are fatal to XML parsers,
-        // yet common in exported files.
-        const body = text.charCodeAt(0) === 0xfeff || /^\s/.test(text) ? text.replace(/^[\uFEFF\s]+/, '') : text;
-        doc = parser.parseFromString(body, 'text/xml') as Document | null;
-      } catch {
-        return null;
-      }
-      if (!doc || hasParserError(doc)) return null;
-      return doc;
+      const r = readWith(parser, text);
+      return r.ok ? r.value : null;
     },
   };
+}
+
+/** Reads a text with any adapter, with the reason when it gives no document. */
+export function readXml(parser: XmlParser, text: string): XmlReadResult {
+  if (parser.read) return parser.read(text);
+  if (typeof text !== 'string' || text.trim() === '') return { ok: false, kind: 'empty', message: '文件是空的' };
+  const refusal = scanXml(text);
+  if (refusal) return { ok: false, kind: refusal.kind, message: refusal.message };
+  const doc = parser.parse(text);
+  return doc ? { ok: true, value: doc } : { ok: false, kind: 'refused', message: 'XML 解析器拒绝了这个文件' };
+}
+
+/**
+ * The reader's "no data" message with the reason the text gave no document; a refused
+ * DOCTYPE is its own message.
+ */
+export function noDocumentMessage(noData: string, result: Exclude<XmlReadResult, { ok: true }>): string {
+  if (result.kind === 'doctype') return result.message;
+  return `${noData}（${result.message}）`;
 }
 
 /** The adapter given in the options, else the page's DOMParser, else none. */
@@ -71,14 +111,30 @@ export function elementChildren(el: Element | Document): Element[] {
   return out;
 }
 
-function firstDescendant(el: Element | Document, match: (e: Element) => boolean): Element | undefined {
-  for (let n = el.firstChild; n; n = n.nextSibling) {
-    if (n.nodeType !== 1) continue;
-    const e = n as Element;
-    if (match(e)) return e;
-    const deeper = firstDescendant(e, match);
-    if (deeper) return deeper;
+/**
+ * The element after `node` in document order within `root`, not entering `node`'s children
+ * when `enter` is false. Loops instead of recursion: a hostile file may nest thousands deep.
+ */
+export function nextElement(root: Node, node: Node, enter: boolean): Element | undefined {
+  let n: Node | null = enter && node.firstChild ? node.firstChild : null;
+  if (!n) {
+    let at: Node | null = node;
+    while (at && at !== root && !at.nextSibling) at = at.parentNode;
+    n = at && at !== root ? at.nextSibling : null;
   }
+  while (n && n.nodeType !== 1) {
+    if (n.nextSibling) n = n.nextSibling;
+    else {
+      let at: Node | null = n.parentNode;
+      while (at && at !== root && !at.nextSibling) at = at.parentNode;
+      n = at && at !== root ? at.nextSibling : null;
+    }
+  }
+  return (n as Element | null) ?? undefined;
+}
+
+function firstDescendant(el: Element | Document, match: (e: Element) => boolean): Element | undefined {
+  for (let e = nextElement(el, el, true); e; e = nextElement(el, e, true)) if (match(e)) return e;
   return undefined;
 }
 
@@ -94,15 +150,7 @@ export function findDescendants(el: Element | Document | null | undefined, name:
   const out: Element[] = [];
   if (!el) return out;
   const want = name.toLowerCase();
-  const walk = (node: Element | Document) => {
-    for (let n = node.firstChild; n; n = n.nextSibling) {
-      if (n.nodeType !== 1) continue;
-      const e = n as Element;
-      if (lower(e) === want) out.push(e);
-      walk(e);
-    }
-  };
-  walk(el);
+  for (let e = nextElement(el, el, true); e; e = nextElement(el, e, true)) if (lower(e) === want) out.push(e);
   return out;
 }
 
@@ -119,17 +167,19 @@ export function findDescendantText(el: Element | Document | null | undefined, na
 export function findDescendantNumber(el: Element | Document | null | undefined, name: string): number | undefined {
   if (!el) return undefined;
   const want = name.toLowerCase();
-  const walk = (node: Element | Document): number | undefined => {
-    for (let n = node.firstChild; n; n = n.nextSibling) {
-      if (n.nodeType !== 1) continue;
-      const e = n as Element;
-      if (lower(e) === want) return readLeadingNumber(e.textContent ?? '');
-      const found = walk(e);
-      if (found != null) return found;
+  let e = nextElement(el, el, true);
+  while (e) {
+    if (lower(e) !== want) {
+      e = nextElement(el, e, true);
+      continue;
     }
-    return undefined;
-  };
-  return walk(el);
+    const n = readLeadingNumber(e.textContent ?? '');
+    if (n != null) return n;
+    const parent = e.parentNode;
+    if (!parent || parent === el) return undefined;
+    e = nextElement(el, parent, false);
+  }
+  return undefined;
 }
 
 function firstChildNamed(el: Element | Document | null | undefined, name: string): Element | undefined {
@@ -157,15 +207,7 @@ export function childNumber(el: Element | Document | null | undefined, name: str
 export function descendantsByLocalName(el: Element | Document | null | undefined, name: string): Element[] {
   const out: Element[] = [];
   if (!el) return out;
-  const walk = (node: Element | Document) => {
-    for (let n = node.firstChild; n; n = n.nextSibling) {
-      if (n.nodeType !== 1) continue;
-      const e = n as Element;
-      if (localNameOf(e) === name) out.push(e);
-      walk(e);
-    }
-  };
-  walk(el);
+  for (let e = nextElement(el, el, true); e; e = nextElement(el, e, true)) if (localNameOf(e) === name) out.push(e);
   return out;
 }
 

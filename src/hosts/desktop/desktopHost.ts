@@ -1,6 +1,7 @@
 import type {
   DirectoryListing,
   ExportListener,
+  ExportResult,
   HostExport,
   HostFiles,
   HostMedia,
@@ -12,6 +13,7 @@ import type {
 import { SHELL_MODULES } from '../names';
 import { bytesToBase64 } from '../base64';
 import { checkExternalUrl } from '../externalUrl';
+import { CANCELLED_TEXT } from '../../result';
 import { desktopIpc, requireShellModule, type ShellEventHandler, type ShellIpc } from './shell';
 
 export { requireDesktopModule, desktopIpc } from './shell';
@@ -68,6 +70,10 @@ export const DESKTOP_EVENTS = {
 } as const;
 
 const NOT_APPLICABLE = '桌面端不适用';
+
+/** The largest KML a KMZ may unpack to. */
+export const KMZ_KML_MAX_BYTES = 256 * 1024 * 1024;
+const KMZ_TOO_LARGE = `KMZ 压缩包内的 KML 文件解压后超过 ${KMZ_KML_MAX_BYTES / 1024 / 1024} MB，不予读取`;
 
 export interface DesktopHostOptions {
   /** An IPC object to use instead of the shell's own (tests). */
@@ -126,7 +132,10 @@ export function createDesktopHost(options: DesktopHostOptions = {}): PlatformHos
         const entries = requireShellModule(SHELL_MODULES.zip).entries(file.readBytes(path));
         const kml = entries.find((e) => e.name.toLowerCase().endsWith('.kml'));
         if (!kml) throw new Error('KMZ 压缩包内未找到 KML 文件');
-        return { ext, content: new TextDecoder('utf-8').decode(kml.data) };
+        // Only this entry is inflated, and only up to the cap: a small archive can unpack to gigabytes.
+        const data = kml.size > KMZ_KML_MAX_BYTES ? null : kml.read(KMZ_KML_MAX_BYTES);
+        if (!data) throw new Error(KMZ_TOO_LARGE);
+        return { ext, content: new TextDecoder('utf-8').decode(data) };
       }
       return { ext, content: file.readText(path) };
     },
@@ -194,12 +203,12 @@ export function createDesktopHost(options: DesktopHostOptions = {}): PlatformHos
       };
       relay(DESKTOP_EVENTS.progress, listener.onProgress);
       relay(DESKTOP_EVENTS.status, listener.onStatus);
-      relay(DESKTOP_EVENTS.complete, listener.onComplete);
+      relay(DESKTOP_EVENTS.complete, listener.onComplete && ((r: ExportResult) => listener.onComplete?.(withFailureKind(r))));
       return () => {
         for (const [event, handler] of added.splice(0)) channel.unlisten(event, handler);
       };
     },
-    start: (job) => send(C.export.start, job),
+    start: async (job) => withFailureKind(await send<ExportResult>(C.export.start, job)),
     cancel: () => send(C.export.cancel),
     saveFile: async () => ({ ok: true, alreadySaved: true, message: '桌面端在导出时已保存到你选择的位置' }),
     saveToAlbum: async () => ({
@@ -226,4 +235,10 @@ export function createDesktopHost(options: DesktopHostOptions = {}): PlatformHos
   };
 
   return { name: 'desktop', media, files, project, export: exp, system };
+}
+
+/** The shell answers a failed export in words only; the kind is read from its cancel text once, here. */
+function withFailureKind(result: ExportResult): ExportResult {
+  if (!result || typeof result !== 'object' || result.success !== false || result.kind) return result;
+  return { ...result, kind: result.message === CANCELLED_TEXT ? 'cancelled' : 'failed' };
 }

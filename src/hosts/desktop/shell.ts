@@ -21,9 +21,18 @@ export interface ShellPathModule {
   join(folder: string, name: string): string;
 }
 
+/** One file of an archive; its data is inflated only when read. */
+export interface ShellZipEntry {
+  name: string;
+  /** The uncompressed size the archive states. */
+  size: number;
+  /** The entry's bytes, or null as soon as they outgrow `maxBytes` (the rest is not inflated). */
+  read(maxBytes?: number): Uint8Array | null;
+}
+
 export interface ShellZipModule {
-  /** The archive's entries in archive order. */
-  entries(bytes: Uint8Array): Array<{ name: string; data: Uint8Array }>;
+  /** The archive's file entries in archive order, none of them inflated yet. */
+  entries(bytes: Uint8Array): ShellZipEntry[];
 }
 
 /** Handlers are called with the event first and the payload second. */

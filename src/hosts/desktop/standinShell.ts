@@ -4,10 +4,10 @@
  * object backed by a small scripted "main process" that answers every request channel and
  * pushes the export and proxy events. Rejections carry the prefix a real IPC transport adds.
  */
-import { unzipSync } from 'fflate';
 import { SHELL_MODULES } from '../names';
 import { DESKTOP_CHANNELS as C, DESKTOP_EVENTS as E } from './desktopHost';
-import type { ShellEventHandler, ShellFileModule, ShellIpc, ShellModuleLoader, ShellModules, ShellPathModule, ShellZipModule } from './shell';
+import type { ShellEventHandler, ShellFileModule, ShellIpc, ShellModuleLoader, ShellModules, ShellPathModule } from './shell';
+import { standinZipModule } from './standinZip';
 
 type Answer = unknown | ((...args: unknown[]) => unknown);
 
@@ -55,20 +55,6 @@ export const standinPathModule: ShellPathModule = {
     return dot <= 0 ? '' : seg.slice(dot);
   },
   join: (folder, name) => normalise(folder + '/' + name),
-};
-
-export const standinZipModule: ShellZipModule = {
-  entries(bytes) {
-    // The filter sees entries in archive order; the result object may not keep it.
-    const order: string[] = [];
-    const files = unzipSync(bytes, {
-      filter: (f) => {
-        order.push(f.name);
-        return true;
-      },
-    });
-    return order.filter((n) => !n.endsWith('/')).map((name) => ({ name, data: files[name] }));
-  },
 };
 
 /** Builds a stand-in shell; install `loader` as the window's module loader to use it. */
