@@ -7,6 +7,7 @@ import { App } from 'antd';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { ExportStepProps } from '../../shell/stepScreens';
 import { getPlatformHost } from '../../hosts/platform';
+import { uiKitNotices } from '../../uiKitNotices';
 import { logicalCanvasSize } from '../../widgets/canvas';
 import { blockAtTime, type BlockId, type VideoBlock } from '../blocks';
 import { actionBarContext } from '../editTimeline/actionBar';
@@ -123,13 +124,13 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
         time,
         filmDuration: duration,
         addAudio: (partial) => music.addAudio(partial, time),
-        notify: { success: (t) => void message.success(t), warning: (t) => void message.warning(t), error: (t) => void message.error(t) },
+        notify: uiKitNotices,
       });
       if (id) selectAudio(id);
       return id;
     },
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [duration, music, message],
+    [duration, music],
   );
   const actions = useBlockActions(blocksOps, subs, { requestAddAudio });
 
