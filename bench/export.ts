@@ -124,7 +124,7 @@ async function main() {
       });
       const exportSeconds = (performance.now() - started) / 1000;
       const passSeconds = (performance.now() - passStarted) / 1000;
-      if (run.ok) await clips.removePrivateFile(run.path!);
+      if (run.ok) await clips.removePrivateFile(run.value.path);
       const transcodeSeconds = await clips.plainTranscode(clip, Math.round(1920 * 1080 * 30 * 0.1));
       return { run, makeSeconds, exportSeconds, passSeconds, transcodeSeconds, heapSamples };
     }, [SECONDS, WIDGETS] as const);
@@ -150,7 +150,7 @@ async function main() {
     console.log(
       `browser resident memory (MiB): min ${Math.min(...rss).toFixed(0)}, max ${Math.max(...rss).toFixed(0)}, mean of last quarter ${avg(rss.slice(-q)).toFixed(0)} (${rss.length} samples over the whole script)`,
     );
-    console.log(`export message: ${r.run.message}`);
+    console.log(`export message: ${r.run.value.message}`);
   } finally {
     clearInterval(timer);
     await browser.close();

@@ -130,10 +130,10 @@ describe('export pipeline in Chromium', () => {
         onProgress: (p) => progress.push(p),
       });
       if (!run.ok) return { run, statuses };
-      const info = await clips.inspectExport(run.path!);
+      const info = await clips.inspectExport(run.value.path);
       // 1280x720 output: 1280 / 720 export px per logical px.
       const k = 1280 / 720;
-      const pixels = await clips.sampleExportPixels(run.path!, [
+      const pixels = await clips.sampleExportPixels(run.value.path, [
         { t: 0.2, x: Math.round(22 * k), y: Math.round(78 * k) }, // inside the widget box, clear of its text
         { t: 0.5, x: 640, y: 360 }, // file A at source 0.5 s
         { t: 1.5, x: 640, y: 360 }, // the cut: full black
@@ -145,7 +145,7 @@ describe('export pipeline in Chromium', () => {
         { t: 0.5, x: 80, y: 360 }, // no bar under the 16:9 picture
         { t: 0.5, x: Math.round(526 * k), y: Math.round(26 * k) }, // map corner: satellite tiles are dark
       ]);
-      const music = await clips.exportAudioLevel(run.path!, 2.0, 2.9);
+      const music = await clips.exportAudioLevel(run.value.path, 2.0, 2.9);
       const files = await clips.listPrivateFiles();
       return { run, statuses, progress, info, pixels, music, files };
     });
@@ -153,10 +153,11 @@ describe('export pipeline in Chromium', () => {
     expect(result.run.ok, JSON.stringify(result.run)).toBe(true);
     if (process.env.EXPORT_DEBUG) console.log(JSON.stringify({ ...result, progress: undefined }));
     const { run, info, pixels, progress } = result as Required<typeof result>;
-    expect(run.message).toMatch(/^已导出 tavu-\d+\.mp4（\d+\.\d\d MB，共 30 帧，源帧 \d+ 张.*，含原声（opus））$/);
+    if (!run.ok) throw new Error(run.message);
+    expect(run.value.message).toMatch(/^已导出 tavu-\d+\.mp4（\d+\.\d\d MB，共 30 帧，源帧 \d+ 张.*，含原声（opus））$/);
     // File B has no sound of its own: its piece is left out, the music still plays over it.
     expect(run.warnings).toEqual(['第 2 段取不到源音频（源范围 0.500s +1.500s），这一段成片里**没有原声**。']);
-    expect(run.stats).toMatchObject({ frames: 30, duplicates: 0, audio: { codec: 'opus', seconds: 3 } });
+    expect(run.value.stats).toMatchObject({ frames: 30, duplicates: 0, audio: { codec: 'opus', seconds: 3 } });
     expect(info.video).toMatchObject({ codec: 'avc', width: 1280, height: 720, packets: 30 });
     expect(info.video!.keyFrames).toEqual([0, 1, 2]);
     expect(info.audio).toMatchObject({ codec: 'opus', sampleRate: 48000, channels: 2 });
@@ -178,7 +179,7 @@ describe('export pipeline in Chromium', () => {
     expect(progress.at(-1)).toBe(100);
     expect(progress.slice(0, -1).every((p) => p <= 99)).toBe(true);
     expect(result.statuses).toContain('编码音频中…');
-    expect(result.files).toContain(run.path);
+    expect(result.files).toContain(run.value.path);
   });
 
   it('a cancel during the frame pass answers "导出已取消" and leaves no file', async () => {
@@ -202,7 +203,7 @@ describe('export pipeline in Chromium', () => {
       );
       return { run, before, after: await clips.listPrivateFiles() };
     });
-    expect(result.run).toMatchObject({ ok: false, cancelled: true, message: '导出已取消' });
+    expect(result.run).toMatchObject({ ok: false, kind: 'cancelled', message: '导出已取消' });
     expect(result.after).toEqual(result.before);
   });
 
@@ -222,14 +223,15 @@ describe('export pipeline in Chromium', () => {
         audioTracks: [{ id: 'gone', path: 'music-not-here', startTime: 0, endTime: 1, offset: 0, volume: 1, loop: false, url: null, urlError: '素材不在表里' }],
       } as never));
       if (!run.ok) return { run };
-      const info = await clips.inspectExport(run.path!);
+      const info = await clips.inspectExport(run.value.path);
       // 1:1 at 720: the 4:3 picture leaves blurred bars above and below.
-      const [bar] = await clips.sampleExportPixels(run.path!, [{ t: 0.5, x: 360, y: 20 }]);
+      const [bar] = await clips.sampleExportPixels(run.value.path, [{ t: 0.5, x: 360, y: 20 }]);
       return { run, info, bar };
     });
     expect(result.run.ok, JSON.stringify(result.run)).toBe(true);
     const { run, info, bar } = result as Required<typeof result>;
-    expect(run.message).toMatch(/，无音轨）$/);
+    if (!run.ok) throw new Error(run.message);
+    expect(run.value.message).toMatch(/，无音轨）$/);
     expect(run.warnings).toEqual([
       '背景音乐「music-not-here」拿不到可读地址（素材不在本次会话里）⇒ 这一条不进成片；请在界面上重新选择一次该音频。',
       '源视频没有音轨、也没有可用的背景音乐 ⇒ 本片没有音轨（不塞空的静音轨，与桌面 ffmpeg 的行为一致）。',
@@ -275,7 +277,7 @@ describe('export pipeline in Chromium', () => {
       } as never));
       if (!run.ok) return { run };
       const k = 1280 / 720;
-      const pixels = await clips.sampleExportPixels(run.path!, [
+      const pixels = await clips.sampleExportPixels(run.value.path, [
         { t: 0.5, x: 2, y: 2 }, // the picture reaches the corner: no blue background
         { t: 0.5, x: 640, y: 200 },
         { t: 0.5, x: Math.round(603 * k), y: Math.round(377 * k) }, // inside the text box, clear of its letter
@@ -319,8 +321,8 @@ describe('export pipeline in Chromium', () => {
         isLandscape: width >= height,
       } as never));
       if (!run.ok) return { run };
-      const info = await clips.inspectExport(run.path!);
-      const out = await clips.sampleExportPixels(run.path!, [
+      const info = await clips.inspectExport(run.value.path);
+      const out = await clips.sampleExportPixels(run.value.path, [
         { t: 0.5, x: Math.floor(info.video!.width / 2), y: Math.floor(info.video!.height * 0.25) },
         { t: 0.5, x: Math.floor(info.video!.width / 2), y: Math.floor(info.video!.height * 0.75) },
       ]);
@@ -352,9 +354,8 @@ describe('export pipeline in Chromium', () => {
       const empty = await pipeline.runExportPipeline({ ...base, videoUrl: URL.createObjectURL(a), videoBlob: a, videoMetadata: { ...base.videoMetadata, duration: 0 } } as never);
       return { dead, empty, before, after: await clips.listPrivateFiles() };
     });
-    expect(result.dead.ok).toBe(false);
-    expect(result.dead.message).toMatch(/^导出失败：/);
-    expect(result.empty).toMatchObject({ ok: false, message: expect.stringContaining('成片时长为 0') });
+    expect(result.dead).toMatchObject({ ok: false, kind: 'failed', message: expect.stringMatching(/^导出失败：/) });
+    expect(result.empty).toMatchObject({ ok: false, kind: 'failed', message: expect.stringContaining('成片时长为 0') });
     expect(result.after).toEqual(result.before);
   });
 });

@@ -197,9 +197,9 @@ describe('phone host in Chromium with the stand-in bridge', () => {
       return { result, cancel: await asked, completes, afterwards: await host.export.cancel() };
     }, shortExportJob(video.path));
     expect(run).toEqual({
-      result: { success: false, message: '用户取消' },
+      result: { success: false, kind: 'cancelled', message: '用户取消' },
       cancel: { success: true, message: '已请求取消' },
-      completes: [{ success: false, message: '用户取消' }],
+      completes: [{ success: false, kind: 'cancelled', message: '用户取消' }],
       afterwards: { success: false, message: '没有正在进行的导出' },
     });
   });

@@ -78,7 +78,7 @@ it('plays three blocks of two clips through the pool and the clock, across seams
             pool.attach(blocks.find((b) => b.id === id)!.videoUrl, stage);
           },
         },
-        clockMod.pageEnvironment((t) => notices.push(t.content)),
+        clockMod.pageEnvironment((t) => void notices.push(t.content)),
       );
 
       const samples: Array<{ film: number; id: string; elementTime: number; expected: number; rate: number; seeking: boolean; at: number }> = [];

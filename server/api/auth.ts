@@ -73,22 +73,29 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ApiContext): void 
       return refuse(429, '今日发送验证码次数已达上限，请明天再试');
     }
     const code = newEmailCode();
-    db.transaction(() => {
-      db.prepare('INSERT INTO email_codes (account, code_hash, ip, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+    const subject = 'Tavu 注册验证码';
+    const body = `您的验证码是 ${code}，10 分钟内有效。`;
+    const codeId = db.transaction(() => {
+      const row = db.prepare('INSERT INTO email_codes (account, code_hash, ip, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
         account,
         codeDigest(account, code),
         req.ip,
         now,
         now + ctx.limits.codeMs,
       );
-      db.prepare('INSERT INTO outbox (to_addr, subject, body, created_at) VALUES (?, ?, ?, ?)').run(
-        account,
-        'Tavu 注册验证码',
-        `您的验证码是 ${code}，10 分钟内有效。`,
-        now,
-      );
+      db.prepare('INSERT INTO outbox (to_addr, subject, body, created_at) VALUES (?, ?, ?, ?)').run(account, subject, body, now);
+      return row.lastInsertRowid;
     })();
-    if (ctx.mailToConsole) console.log(`[mail] 验证码已写入发件箱：${account}`);
+    if (ctx.mailer) {
+      try {
+        await ctx.mailer.send({ to: account, subject, text: body, code });
+      } catch (err) {
+        // An undelivered code must not hold the account in the resend pause.
+        db.prepare('DELETE FROM email_codes WHERE id = ?').run(codeId);
+        console.error(`[mail] 验证码邮件发送失败：${err instanceof Error ? err.message : String(err)}`);
+        return refuse(502, '验证码邮件发送失败，请稍后重试');
+      }
+    }
     return ok(null, '验证码已发送');
   });
 

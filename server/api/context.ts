@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { sha256 } from './security';
+import type { Mailer } from './mail';
 
 /** Limits of the account service; tests shorten or tighten them. */
 export interface Limits {
@@ -50,8 +51,8 @@ export interface ApiContext {
   avatarDir: string;
   /** Answer every captcha takes in browser tests; undefined in normal runs. */
   fixedCaptcha?: string;
-  /** Print mailed codes on the console (development only). */
-  mailToConsole: boolean;
+  /** Delivers mailed codes; without one they stay in the outbox table only. */
+  mailer?: Mailer;
   /** Origins avatar addresses may name; empty: only the origin the request itself came to. */
   fileServerOrigins: string[];
 }

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { registerAuthRoutes } from './auth';
 import { DEFAULT_LIMITS, type ApiContext, type Limits, refuse } from './context';
 import { openDatabase, type Db } from './db';
-import { registerSystemRoutes } from './system';
+import { announceVersion, registerSystemRoutes, type VersionAnnouncement } from './system';
+import { consoleMailer, type Mailer } from './mail';
 import { registerUserRoutes } from './user';
 
 export interface AccountApiOptions {
@@ -16,7 +17,12 @@ export interface AccountApiOptions {
   limits?: Partial<Limits>;
   /** Browser tests only: every captcha takes this answer. Never set in normal runs. */
   fixedCaptcha?: string;
+  /** Print mailed codes on the server's console (when no `mailer` is given). */
   mailToConsole?: boolean;
+  /** Delivers mailed codes (SMTP or the console). */
+  mailer?: Mailer;
+  /** Newer versions the server offers, per platform, written into its version table at start. */
+  announcedVersions?: VersionAnnouncement[];
   /** Origins (besides our own) whose pages may call the API. */
   allowedOrigins?: string[];
   /** Origins avatar addresses may name; empty: only the origin each request came to. */
@@ -61,9 +67,10 @@ export async function registerAccountApi(app: FastifyInstance, opts: AccountApiO
     limits: { ...DEFAULT_LIMITS, ...opts.limits },
     avatarDir,
     fixedCaptcha: opts.fixedCaptcha || undefined,
-    mailToConsole: !!opts.mailToConsole,
+    mailer: opts.mailer ?? (opts.mailToConsole ? consoleMailer() : undefined),
     fileServerOrigins: opts.fileServerOrigins ?? [],
   };
+  for (const a of opts.announcedVersions ?? []) announceVersion(db, a);
   const allowed = new Set(opts.allowedOrigins ?? []);
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || allowed.has(origin)),

@@ -8,6 +8,7 @@ import {
   type DecodedAudio,
 } from './audioSchedule';
 import { mixExportAudio, type OfflineMixContext } from './audioMix';
+import { CancelledError } from '../result';
 
 function buffer(channels: number, length: number, rate: number, fill?: (c: number, i: number) => number): AudioBufferLike {
   const data = Array.from({ length: channels }, (_, c) => Float32Array.from({ length }, (_, i) => (fill ? fill(c, i) : 0)));
@@ -74,7 +75,7 @@ describe('readAudioRange', () => {
 
   it('gives nothing without audio and stops on cancel', async () => {
     expect(await readAudioRange(reader, 5, 1, undefined, (c, l, r) => buffer(c, l, r))).toBeUndefined();
-    await expect(readAudioRange(reader, 0, 1, () => true, (c, l, r) => buffer(c, l, r))).rejects.toThrow('用户取消');
+    await expect(readAudioRange(reader, 0, 1, () => true, (c, l, r) => buffer(c, l, r))).rejects.toThrow(CancelledError);
   });
 });
 
@@ -170,7 +171,18 @@ describe('mixExportAudio', () => {
     expect(warnings).toEqual(['背景音乐「song.mp3」混音失败（已跳过这一条）：bad file']);
     await expect(
       mixExportAudio({ ...base, decodeMusic: async () => undefined, warn: () => {}, shouldCancel: () => true }),
-    ).rejects.toThrow('用户取消');
+    ).rejects.toThrow(CancelledError);    // A cancel seen while a clip decodes ends the mix too, instead of passing for that clip's failure.
+    const late: string[] = [];
+    await expect(
+      mixExportAudio({
+        ...base,
+        decodeMusic: async () => {
+          throw new CancelledError();
+        },
+        warn: (w) => late.push(w),
+      }),
+    ).rejects.toThrow(CancelledError);
+    expect(late).toEqual([]);
   });
 
   it('skips the mix above the memory budget', async () => {

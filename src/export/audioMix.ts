@@ -3,6 +3,7 @@
  * music clips with their gain envelopes, rendered into one stereo 48 kHz buffer before the
  * first frame. Best effort: an unreadable piece or clip is a warning, never the whole track.
  */
+import { isCancelled, throwIfCancelled } from '../result';
 import {
   EXPORT_AUDIO_BUDGET_BYTES,
   EXPORT_AUDIO_CHANNELS,
@@ -61,7 +62,6 @@ export interface MixInput {
   createContext: OfflineContextFactory;
 }
 
-const CANCELLED = '用户取消';
 const nameOf = (entry: MusicMixEntry) => entry.path || entry.id || '';
 
 /** Mixes the whole sound track; nothing when there is nothing to mix or the estimate is over budget. */
@@ -86,7 +86,7 @@ export async function mixExportAudio(input: MixInput): Promise<AudioBufferLike |
     for (let k = 0; k < tracks.length; k++) {
       const t = tracks[k];
       const n = k + 1;
-      if (input.shouldCancel?.()) throw new Error(CANCELLED);
+      throwIfCancelled(input.shouldCancel);
       if (t.speed !== 1) {
         input.warn(
           `第 ${n} 段是 ${t.speed}× 变速：原声按该速率播放，**音调会跟着变**（桌面导出与手机预览都是保音高的，这一处做不到 —— 已记为待办）。`,
@@ -97,7 +97,7 @@ export async function mixExportAudio(input: MixInput): Promise<AudioBufferLike |
         audio = await input.readSourcePiece(t.segmentIndex, t.sourceStart, t.sourceDuration);
       } catch (err) {
         // One unreadable piece leaves that piece out, not the whole sound track.
-        if (errorMessage(err) === CANCELLED) throw err;
+        if (isCancelled(err)) throw err;
         console.warn('[export] 源音频读取失败', errorMessage(err));
         audio = undefined;
       }
@@ -120,7 +120,7 @@ export async function mixExportAudio(input: MixInput): Promise<AudioBufferLike |
   }
 
   for (const entry of input.music) {
-    if (input.shouldCancel?.()) throw new Error(CANCELLED);
+    throwIfCancelled(input.shouldCancel);
     const name = nameOf(entry);
     try {
       const audio = await input.decodeMusic(entry);
@@ -146,6 +146,7 @@ export async function mixExportAudio(input: MixInput): Promise<AudioBufferLike |
       src.stop(delay + entry.clipDuration);
       clips++;
     } catch (err) {
+      if (isCancelled(err)) throw err;
       input.warn(`背景音乐「${name}」混音失败（已跳过这一条）：${errorMessage(err)}`);
     }
   }

@@ -3,6 +3,7 @@
  * memory estimate of the offline mix, and the copy arithmetic that stitches decoded buffers
  * into one buffer of an exact range. Pure; audio buffers come through small interfaces.
  */
+import { throwIfCancelled } from '../result';
 import { firstFinite, type SegmentLike } from './plan';
 
 export const EXPORT_AUDIO_SAMPLE_RATE = 48000;
@@ -119,8 +120,6 @@ export interface AudioRangeReader {
 
 export type AudioBufferFactory = (channels: number, length: number, sampleRate: number) => AudioBufferLike;
 
-const CANCELLED = '用户取消';
-
 /** One buffer holding exactly [start, start + length] of the reader's audio, gaps silent; nothing when no audio. */
 export async function readAudioRange(
   reader: AudioRangeReader,
@@ -136,7 +135,7 @@ export async function readAudioRange(
   const iterator = reader.buffers(start, end)[Symbol.asyncIterator]();
   try {
     for (;;) {
-      if (shouldCancel?.()) throw new Error(CANCELLED);
+      throwIfCancelled(shouldCancel);
       const next = await iterator.next();
       if (next.done) break;
       const item = next.value;

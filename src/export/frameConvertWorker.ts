@@ -3,6 +3,8 @@
  * conversion of upcoming frames (pixel conversion and the canvas write) runs while the current
  * one is drawn and encoded, and the page only copies finished pixels in.
  */
+import { errorMessage } from '../errorMessage';
+
 interface Request {
   id: number;
   frame: VideoFrame;
@@ -36,7 +38,7 @@ scope.onmessage = async (event) => {
     const image = canvas.transferToImageBitmap();
     scope.postMessage({ id, width, height, image }, [image]);
   } catch (err) {
-    scope.postMessage({ id, error: err instanceof Error ? err.message : String(err) }, []);
+    scope.postMessage({ id, error: errorMessage(err) }, []);
   } finally {
     frame.close();
   }

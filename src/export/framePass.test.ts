@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runFramePass, type FramePassInput, type PassFrame } from './framePass';
 import { withTimeout } from './finish';
 import { sourceTimeForFrame, segmentIndexAt, segmentTimings } from './plan';
+import { CancelledError } from '../result';
 
 /** Decoded "frames" are plain records: `black` marks a decoder's black frame. */
 type Img = { id: string; black?: boolean };
@@ -117,7 +118,7 @@ describe('frame pass', () => {
       onStatus: (s) => status.push(s),
       now: () => 1000 + progress.length * 100,
     });
-    await expect(run()).rejects.toThrow('用户取消');
+    await expect(run()).rejects.toThrow(CancelledError);
     expect(returned).toBe(true);
     expect(progress).toHaveLength(12);
     expect(Math.max(...progress)).toBeLessThan(100);

@@ -3,6 +3,8 @@
  * for each output frame the picture to draw (fresh, the last good one, or none) with the
  * accounting of captured, held and duplicate frames, progress and status.
  */
+import type { SourceSeconds } from '../time';
+import { throwIfCancelled } from '../result';
 import type { Drawable } from '../drawing';
 
 /** A decoded frame as the pass sees it. */
@@ -26,7 +28,7 @@ export interface FramePassStats {
 export interface FramePassInput {
   totalFrames: number;
   /** Source time of frame i. */
-  sourceTimeOf(i: number): number;
+  sourceTimeOf(i: number): SourceSeconds;
   /** Segment of frame i (-1 without segments); consecutive frames of one segment are one group. */
   segmentOf(i: number): number;
   fps: number;
@@ -52,9 +54,7 @@ export interface FramePassInput {
   now?: () => number;
 }
 
-const CANCELLED = '用户取消';
-
-/** Runs the pass; throws "用户取消" on a cancel request between frames. */
+/** Runs the pass; throws `CancelledError` on a cancel request between frames. */
 export async function runFramePass(input: FramePassInput): Promise<FramePassStats> {
   const N = input.totalFrames;
   const now = input.now ?? (() => Date.now());
@@ -103,7 +103,7 @@ export async function runFramePass(input: FramePassInput): Promise<FramePassStat
       }
       try {
         for (; i <= end; i++) {
-          if (input.shouldCancel?.()) throw new Error(CANCELLED);
+          throwIfCancelled(input.shouldCancel);
           const t = times[i];
           let picture: PassPicture | undefined;
           let consumed = false;

@@ -4,6 +4,8 @@
  * The records here are structural on purpose: the job crosses the desktop IPC by structured
  * clone and the phone host adds its own fields, so only the fields the export reads are typed.
  */
+import type { SourceSeconds } from '../time';
+import type { FailureKind } from '../result';
 import type { TrackData } from '../track/types';
 
 /** The main video's metadata as the main layout keeps it. */
@@ -24,11 +26,11 @@ export interface ExportTransitionSpec {
 
 /** One export segment (one per video block, in film order); source times in `startTime`/`endTime`. */
 export interface ExportJobSegment {
-  startTime?: number;
-  endTime?: number;
+  startTime?: SourceSeconds;
+  endTime?: SourceSeconds;
   /** Video blocks carry their source range here; segments built from blocks may too. */
-  originalStartTime?: number | null;
-  originalEndTime?: number | null;
+  originalStartTime?: SourceSeconds | null;
+  originalEndTime?: SourceSeconds | null;
   effects?: { speed?: number; volume?: number; [field: string]: unknown };
   blockId?: string | number;
   videoPath?: string;
@@ -96,6 +98,8 @@ export interface ExportResult {
   path?: string;
   /** User text; a cancelled export answers exactly "用户取消". */
   message?: string;
+  /** On a failure: what went wrong, for callers to branch on (the message is for people). */
+  kind?: FailureKind;
   /** Phone only: what the run skipped (no sound, dropped music...), shown on the success card. */
   warnings?: string[];
 }

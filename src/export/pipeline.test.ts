@@ -75,7 +75,7 @@ describe('runExportPipeline over fakes', () => {
     const running = runExportPipeline(job(), { onProgress: (p) => progress.push(p) }, deps);
     await vi.advanceTimersByTimeAsync(30_000);
     const result = await running;
-    expect(result).toMatchObject({ ok: false, cancelled: false, message: '导出失败：output.finalize 超时（30s）' });
+    expect(result).toMatchObject({ ok: false, kind: 'failed', message: '导出失败：output.finalize 超时（30s）' });
     expect(log.slice(-4)).toEqual(['cancel', 'sink.close', 'sink.discard', 'dispose']);
     expect(progress).not.toContain(100);
   });
@@ -87,7 +87,7 @@ describe('runExportPipeline over fakes', () => {
       },
     });
     const result = await runExportPipeline(job(), {}, deps);
-    expect(result).toMatchObject({ ok: false, cancelled: false, message: '导出失败：Encoding error: encoder closed' });
+    expect(result).toMatchObject({ ok: false, kind: 'encoder', message: '导出失败：Encoding error: encoder closed' });
     expect(log).toContain('sink.discard');
   });
 
@@ -105,7 +105,7 @@ describe('runExportPipeline over fakes', () => {
   ])('%s fails before any frame or file', async (_n, fake, over, message) => {
     const { deps, log } = fakes(fake as never);
     const result = await runExportPipeline(job(over as Partial<ExportJob>), {}, deps);
-    expect(result).toMatchObject({ ok: false, message });
+    expect(result).toMatchObject({ ok: false, kind: 'failed', message });
     expect(log.some((l) => l.startsWith('sink '))).toBe(false);
   });
 
@@ -115,8 +115,7 @@ describe('runExportPipeline over fakes', () => {
     const result = await runExportPipeline(job({ backgroundFill: 'color', backgroundColor: 'teal' }), { onProgress: (p) => progress.push(p) }, deps);
     expect(result).toMatchObject({
       ok: true,
-      path: 'tavu-1.mp4',
-      message: '已导出 tavu-1.mp4（0.00 MB，共 10 帧，源帧 10 张，无音轨）',
+      value: { path: 'tavu-1.mp4', message: '已导出 tavu-1.mp4（0.00 MB，共 10 帧，源帧 10 张，无音轨）' },
       warnings: [
         'backgroundColor="teal" 不是 #rgb/#rrggbb，已回落黑底',
         '源视频没有音轨、也没有可用的背景音乐 ⇒ 本片没有音轨（不塞空的静音轨，与桌面 ffmpeg 的行为一致）。',

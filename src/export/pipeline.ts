@@ -41,6 +41,7 @@ import {
 import { layoutForSource, planExport, rotatedSize, normalizeRotation, segmentIndexAt, segmentTimings, type Size } from './plan';
 import { createPrivateFileSink, exportFileName, type PrivateFileSink } from './sink';
 import { errorMessage } from '../errorMessage';
+import { fail, failureKindOf, isCancelled, succeed, type FailureKind, type Result } from '../result';
 
 export interface PipelineCallbacks {
   onProgress?: (percent: number) => void;
@@ -58,14 +59,15 @@ export interface ExportStats {
   audio?: { codec: string; seconds: number };
 }
 
-export interface PipelineResult {
-  ok: boolean;
-  path?: string;
+/** A finished export: the file's name in the private file storage and the user's summary. */
+export interface ExportedFile {
+  path: string;
   message: string;
-  stats?: ExportStats;
-  warnings: string[];
-  cancelled?: boolean;
+  stats: ExportStats;
 }
+
+/** The run's answer; the warnings (skipped sound, dropped music...) come with either outcome. */
+export type PipelineResult = Result<ExportedFile> & { warnings: string[] };
 
 /** What the run needs from the platform; the defaults are the browser's. */
 export interface PipelineDeps {
@@ -101,7 +103,6 @@ function converterWorkers(): number {
   return Math.max(1, Math.min(6, cores - 2));
 }
 
-const CANCELLED = '用户取消';
 /** Drawing canvases used in turn: the encoder holds several drawn frames at once, each uncopied. */
 const DRAW_CANVASES = 8;
 const MAX_SUBTITLE_WARNINGS = 10;
@@ -151,10 +152,10 @@ export async function runExportPipeline(
       return false;
     }
   };
-  const fail = (message: string): PipelineResult => ({ ok: false, message, warnings });
+  const failed = (message: string, kind: FailureKind = 'failed'): PipelineResult => ({ ...fail(kind, message), warnings });
 
   const address = String(job?.videoUrl || job?.videoPath || '');
-  if (!address) return fail('没有拿到可播放的视频地址（videoPath/videoUrl 都是空）');
+  if (!address) return failed('没有拿到可播放的视频地址（videoPath/videoUrl 都是空）');
 
   const rotation = normalizeRotation(Number(job.rotation) || 0);
   const segments: ExportJobSegment[] = Array.isArray(job.exportSegments) ? job.exportSegments : [];
@@ -176,7 +177,7 @@ export async function runExportPipeline(
   const { exportSize, fps, totalFrames, duration } = plan;
   status(`准备导出：${exportSize.width}x${exportSize.height} @ ${fps}fps，共 ${totalFrames} 帧（时长 ${duration.toFixed(3)}s）`);
   // An empty film must fail, not finish as a 0-frame "success".
-  if (totalFrames < 1) return fail('成片时长为 0，没有可导出的帧（请检查视频块的时长和裁剪范围）');
+  if (totalFrames < 1) return failed('成片时长为 0，没有可导出的帧（请检查视频块的时长和裁剪范围）');
 
   const background = resolveBackgroundColor(plan.effectiveFill, job.backgroundColor);
   if (background.note) warn(background.note);
@@ -185,7 +186,7 @@ export async function runExportPipeline(
   if (!encoder) {
     const text = await explainNoEncoder(exportSize, deps.canEncode);
     status('没有可用编码器：' + text);
-    return fail(text);
+    return failed(text);
   }
   const quality = exportQuality(job.quality, exportSize, fps);
   status(
@@ -287,6 +288,7 @@ export async function runExportPipeline(
         });
         if (mixed) audioCodec = codec;
       } catch (err) {
+        if (isCancelled(err)) throw err;
         warn('混音失败（已跳过音频，导出无声片）：' + errorMessage(err));
         mixed = undefined;
       }
@@ -474,16 +476,15 @@ export async function runExportPipeline(
     const held = stats.held > 0 ? `，沿用 ${stats.held} 帧（源片帧率低于输出帧率，正常）` : '';
     const dups = stats.duplicates > 0 ? `，无源帧 ${stats.duplicates} 帧` : '';
     const audio = exportStats.audio ? `，含原声（${exportStats.audio.codec}）` : '，无音轨';
-    return {
-      ok: true,
+    const exported: ExportedFile = {
       path: sink.name,
       message: `已导出 ${sink.name}（${(bytes / 1024 / 1024).toFixed(2)} MB，共 ${totalFrames} 帧，源帧 ${stats.captured} 张${held}${dups}${audio}）`,
       stats: exportStats,
-      warnings,
     };
+    return { ...succeed(exported), warnings };
   } catch (err) {
     const message = errorMessage(err);
-    const cancelled = message === CANCELLED;
+    const kind = failureKindOf(err);
     if (output) {
       try {
         output.video.close();
@@ -502,9 +503,9 @@ export async function runExportPipeline(
       // No partial file is left behind.
       await sink.discard();
     }
-    if (err instanceof RunFailure) return fail(message);
-    if (cancelled) status('导出已取消');
-    return { ok: false, message: cancelled ? '导出已取消' : '导出失败：' + message, warnings, cancelled };
+    if (err instanceof RunFailure) return failed(message);
+    if (kind === 'cancelled') status('导出已取消');
+    return failed(kind === 'cancelled' ? '导出已取消' : '导出失败：' + message, kind);
   } finally {
     converter?.dispose();
     for (const s of sources.values()) s.media?.dispose();

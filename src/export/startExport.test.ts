@@ -41,13 +41,9 @@ describe('startExport', () => {
     const run = createStartExport({
       read: () => ({ inputs, options: DEFAULT_EXPORT_OPTIONS }),
       host: () => ({ start: hostStart }),
-      notices: {
-        error: (t, d, s) => events.push(`error ${t} | ${d} | ${s}s`),
-        info: (t) => events.push(`info ${t}`),
-        loading: (t) => {
-          events.push(`loading ${t}`);
-          return () => events.push('loading closed');
-        },
+      notify: (n) => {
+        events.push(n.title === undefined ? `${n.type} ${n.content}` : `${n.type} ${n.title} | ${n.content} | ${n.duration}s`);
+        if (n.type === 'loading') return () => void events.push('loading closed');
       },
       setStarting: (s) => events.push(`starting ${s}`),
       onExportStart: () => events.push('onExportStart'),
@@ -73,7 +69,7 @@ describe('startExport', () => {
     [
       'cancelled',
       undefined,
-      async () => ({ success: false, message: '用户取消' }),
+      async () => ({ success: false, kind: 'cancelled', message: '用户取消' }),
       ['starting true', 'loading 正在准备导出，请稍候...', 'onExportStart', 'loading closed', 'info 已取消导出', 'complete false', 'starting false'],
     ],
     [

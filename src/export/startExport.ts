@@ -2,6 +2,7 @@
  * The export job built from the settings panel's inputs and options, and the panel's start
  * handler: one start at a time, preconditions, the host's `export.start`, and the notices.
  */
+import { dismissOf, type NoticeSink } from '../notices';
 import { normalizeTransform } from '../widgets/canvas';
 import type { HostExport } from '../hosts/types';
 import type { ExportJob, ExportJobSegment, ExportMusicClip, ExportResult, ExportVideoMetadata, ExportWidget } from './jobTypes';
@@ -73,19 +74,11 @@ export function buildExportJob(inputs: ExportPanelInputs, options: ExportOptions
   };
 }
 
-/** The notices the start handler shows (the panel binds them to the UI kit). */
-export interface StartNotices {
-  /** An error card at the top right for `seconds`. */
-  error(title: string, description: string, seconds: number): void;
-  info(text: string): void;
-  /** A loading toast that stays until the returned function is called. */
-  loading(text: string): () => void;
-}
-
 export interface StartExportDeps {
   read(): { inputs: ExportPanelInputs; options: ExportOptions };
   host(): Pick<HostExport, 'start'>;
-  notices: StartNotices;
+  /** Error cards, the loading toast (dismissed when the host answers) and the cancel notice. */
+  notify: NoticeSink;
   setStarting(starting: boolean): void;
   onExportStart?: () => void;
   onExportComplete?: (result: ExportResult) => void;
@@ -103,10 +96,10 @@ export function createStartExport(deps: StartExportDeps): () => Promise<void> {
     try {
       const { inputs, options } = deps.read();
       if (!inputs.videoPath || !inputs.gpxData) {
-        deps.notices.error('导出条件不满足', '请先加载视频和运动数据后再进行导出', 4);
+        deps.notify({ type: 'error', title: '导出条件不满足', content: '请先加载视频和运动数据后再进行导出', duration: 4 });
         return;
       }
-      closeToast = deps.notices.loading('正在准备导出，请稍候...');
+      closeToast = dismissOf(deps.notify({ type: 'loading', content: '正在准备导出，请稍候...' }));
       deps.onExportStart?.();
       console.info('开始导出', inputs.videoMetadata);
       const job = buildExportJob(inputs, options);
@@ -114,15 +107,15 @@ export function createStartExport(deps: StartExportDeps): () => Promise<void> {
       closeToast();
       closeToast = undefined;
       if (!result.success) {
-        if (result.message === '用户取消') deps.notices.info('已取消导出');
-        else deps.notices.error('导出失败', result.message || '导出过程中发生未知错误，请检查文件权限和磁盘空间', 6);
+        if (result.kind === 'cancelled') deps.notify({ type: 'info', content: '已取消导出' });
+        else deps.notify({ type: 'error', title: '导出失败', content: result.message || '导出过程中发生未知错误，请检查文件权限和磁盘空间', duration: 6 });
       }
       deps.onExportComplete?.(result);
     } catch (err) {
       closeToast?.();
       const message = errorMessage(err);
       console.error('error', message);
-      deps.notices.error('导出异常', '导出过程中发生异常: ' + message, 6);
+      deps.notify({ type: 'error', title: '导出异常', content: '导出过程中发生异常: ' + message, duration: 6 });
     } finally {
       starting = false;
       deps.setStarting(false);

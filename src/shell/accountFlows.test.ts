@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { checkVersionFromMenu, confirmAccountDeletion, deletionInputValid, logOut, type AccountDeletionDeps } from './accountFlows';
-import type { ShellToast } from './notices';
+import type { Notice } from '../notices';
 
 const quiet = { log: () => {}, warn: () => {}, error: () => {} };
 
 describe('logOut', () => {
   it('saves the pending draft change before the user record goes', async () => {
     const steps: string[] = [];
-    const toasts: ShellToast[] = [];
+    const toasts: Notice[] = [];
     const ok = await logOut({
       flushDrafts: async () => void steps.push('flush'),
       clearUserInfo: async () => (steps.push('clear'), { ok: true }),
@@ -22,7 +22,7 @@ describe('logOut', () => {
 
   it('stays, silently, when the user record cannot be cleared; a failed flush does not stop it', async () => {
     for (const clearUserInfo of [async () => ({ ok: false }), () => Promise.reject(new Error('x'))]) {
-      const toasts: ShellToast[] = [];
+      const toasts: Notice[] = [];
       let left = false;
       const ok = await logOut({ flushDrafts: () => Promise.reject(new Error('满')), clearUserInfo, notify: (t) => toasts.push(t), onLogout: () => (left = true), log: quiet });
       expect([ok, left, toasts]).toEqual([false, false, []]);
@@ -56,7 +56,7 @@ describe('account deletion', () => {
 
   function deps(patch: Partial<AccountDeletionDeps> = {}) {
     const steps: string[] = [];
-    const toasts: ShellToast[] = [];
+    const toasts: Notice[] = [];
     const d: AccountDeletionDeps = {
       word: '注销',
       ticked: true,
@@ -93,7 +93,7 @@ describe('account deletion', () => {
     ['a refusal without a message', { deleteAccount: async () => ({ code: 403 }) }, [{ type: 'error', content: '注销失败，请稍后重试或联系客服' }], ['busy', 'idle']],
     ['a lost connection', { deleteAccount: () => Promise.reject(Object.assign(new Error('Network Error'), { isNetworkError: true })) }, [], ['busy', 'idle']],
     ['a server error', { deleteAccount: () => Promise.reject(new Error('Request failed with status code 502')) }, [{ type: 'error', content: '注销失败，请稍后重试或联系客服' }], ['busy', 'idle']],
-  ] as Array<[string, Partial<AccountDeletionDeps>, ShellToast[], string[]]>)('%s keeps the account and the drafts', async (_l, patch, expectedToasts, expectedSteps) => {
+  ] as Array<[string, Partial<AccountDeletionDeps>, Notice[], string[]]>)('%s keeps the account and the drafts', async (_l, patch, expectedToasts, expectedSteps) => {
     const { d, steps, toasts } = deps(patch);
     expect(await confirmAccountDeletion(d)).toBe(false);
     expect(toasts).toEqual(expectedToasts);

@@ -5,7 +5,8 @@
  */
 import type { DraftListResult } from '../hosts/types';
 import { errorMessage } from '../errorMessage';
-import type { ShellLog, ShellNotify } from './notices';
+import type { ShellLog } from './notices';
+import type { NoticeSink } from '../notices';
 
 export const DELETION_WORD = '注销';
 
@@ -13,7 +14,7 @@ export interface LogOutDeps {
   /** Saves the change still waiting for the autosave. */
   flushDrafts(): Promise<void>;
   clearUserInfo(): Promise<{ ok: boolean } | void>;
-  notify: ShellNotify;
+  notify: NoticeSink;
   onLogout(): void;
   log?: ShellLog;
 }
@@ -73,7 +74,7 @@ export interface AccountDeletionDeps {
   clearUserInfo(): Promise<unknown>;
   listDrafts(): Promise<DraftListResult>;
   deleteDraft(id: string): Promise<unknown>;
-  notify: ShellNotify;
+  notify: NoticeSink;
   setBusy(busy: boolean): void;
   close(): void;
   onLogout(): void;

@@ -1,3 +1,4 @@
+import { errorMessage, errorText } from '../errorMessage';
 import type { HostSystem } from '../hosts/types';
 import type { ApiEnvelope, VersionCheckData } from './api/client';
 
@@ -24,7 +25,7 @@ export async function checkForUpdate(deps: UpdateCheckDeps): Promise<VersionChec
   try {
     currentVersion = await deps.getAppVersion();
   } catch (err) {
-    console.warn('[versionCheck] 取本机版本号失败：', err instanceof Error ? err.message : err);
+    console.warn('[versionCheck] 取本机版本号失败：', errorMessage(err));
   }
   if (!currentVersion) return { currentVersion: null, hasUpdate: false, error: '取不到本机版本号' };
   try {
@@ -32,7 +33,7 @@ export async function checkForUpdate(deps: UpdateCheckDeps): Promise<VersionChec
     if (res?.code === 200 && res.data) return { currentVersion, ...res.data, hasUpdate: res.data.hasUpdate === true };
     return { currentVersion, hasUpdate: false, error: res?.message || '版本接口返回异常' };
   } catch (err) {
-    return { currentVersion, hasUpdate: false, error: err instanceof Error && err.message ? err.message : String(err) };
+    return { currentVersion, hasUpdate: false, error: errorText(err) };
   }
 }
 
@@ -178,7 +179,7 @@ export async function startUpdateDownload(
   try {
     res = await host.downloadAppUpdate(downloadUrl, fileName);
   } catch (err) {
-    res = { ok: false, reason: err instanceof Error ? err.message : String(err) };
+    res = { ok: false, reason: errorMessage(err) };
   }
   console.info('[appUpdate] download 返回：', JSON.stringify(res));
   if (!res?.ok || !res.id) {

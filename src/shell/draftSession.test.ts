@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDraftSession, type DraftSession } from './draftSession';
 import type { EditState } from './editState';
-import type { ShellToast } from './notices';
+import type { Notice } from '../notices';
 import { FakeDraftHost, realDraftModel } from './testing/fakeDraftHost';
 import type { OverlayWidget } from '../widgets/types';
 
@@ -36,7 +36,7 @@ function moved(state: EditState, x: number): EditState {
 interface Rig {
   host: FakeDraftHost;
   session: DraftSession;
-  toasts: ShellToast[];
+  toasts: Notice[];
   warns: string[];
   restored: unknown[];
   resets: number;

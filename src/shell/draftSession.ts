@@ -12,7 +12,8 @@ import { getPlatformHost } from '../hosts/platform';
 import type { DraftOpenResult, DraftSummary, HostProject, MissingMaterial } from '../hosts/types';
 import { errorMessage } from '../errorMessage';
 import type { EditState, RestoredEditState } from './editState';
-import type { ShellLog, ShellNotify } from './notices';
+import type { ShellLog } from './notices';
+import type { NoticeSink } from '../notices';
 
 export const AUTOSAVE_DEBOUNCE_MS = 800;
 export const AUTOSAVE_MAX_WAIT_MS = 10000;
@@ -72,7 +73,7 @@ export interface DraftSessionDeps {
   onResetBlank(): void;
   /** Shows the restored-draft notice. */
   onRecovered(info: RecoveredDraft): void;
-  notify: ShellNotify;
+  notify: NoticeSink;
   host?: DraftHostCalls;
   log?: ShellLog;
   /** Milliseconds; must start well above 0 (0 means "no first change"). */

@@ -1,11 +1,8 @@
-import { resetOfflineNotice, showOfflineNotice, OFFLINE_NOTICE_KEY } from './api/network';
+import type { NoticeSink } from '../notices';
+import { OFFLINE_NOTICE_KEY, resetOfflineNotice, showOfflineNotice } from './api/network';
 
-export type BackOnlineNotifier = (key: string, text: string) => void;
-
-const defaultBackOnline: BackOnlineNotifier = (key, text) => {
-  void import('antd').then(({ message }) => {
-    void message.success({ content: text, key });
-  });
+const defaultSink: NoticeSink = (notice) => {
+  void import('../uiKitNotices').then(({ uiKitNotices }) => uiKitNotices(notice));
 };
 
 interface WatchTarget {
@@ -20,13 +17,13 @@ interface WatchTarget {
  */
 export function watchNetworkStatus(
   target: WatchTarget | undefined = typeof window === 'undefined' ? undefined : window,
-  backOnline: BackOnlineNotifier = defaultBackOnline,
+  notify: NoticeSink = defaultSink,
 ): () => void {
   if (!target) return () => {};
   const offline = () => showOfflineNotice(true);
   const online = () => {
     resetOfflineNotice();
-    backOnline(OFFLINE_NOTICE_KEY, '网络已恢复');
+    notify({ type: 'success', content: '网络已恢复', key: OFFLINE_NOTICE_KEY });
   };
   target.addEventListener('offline', offline);
   target.addEventListener('online', online);

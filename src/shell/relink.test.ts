@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { anyRelinkTouched, planRelink, relinkAllMissing, relinkMaterial, relinkVideoBlocks, type RelinkTarget, type RelinkWorkspace } from './relink';
 import { blocksOf, rangeBlock } from '../timeline/testBlocks';
 import type { MissingMaterial } from '../stores/draftTypes';
-import type { ShellToast } from './notices';
+import type { Notice } from '../notices';
 import type { OverlayWidget } from '../widgets/types';
 import type { MusicClip } from '../timeline/music/musicClip';
 import type { TrackData } from '../track/types';
@@ -95,7 +95,7 @@ const failingHost = {
 describe('relinkMaterial', () => {
   it('names the cause of a video that cannot be read and changes nothing', async () => {
     const { w, ws } = workspace(target());
-    const toasts: ShellToast[] = [];
+    const toasts: Notice[] = [];
     const ok = await relinkMaterial({ kind: 'video', path: 'old.mp4' }, { path: 'bad.mp4' }, { host: failingHost as never, workspace: ws, loadTrack: () => ({}) as TrackData, notify: (t) => toasts.push(t) });
     expect(ok).toBe(false);
     expect(toasts).toEqual([{ type: 'error', content: '读取视频信息失败：无法解码' }]);
@@ -113,7 +113,7 @@ describe('relinkMaterial', () => {
 
   it('a track that does not parse names the cause; a good one replaces path and data', async () => {
     const { w, ws } = workspace(target());
-    const toasts: ShellToast[] = [];
+    const toasts: Notice[] = [];
     const bad = await relinkMaterial({ kind: 'gpx', path: 'run.gpx' }, { path: 'x.gpx' }, {
       host: failingHost as never,
       workspace: ws,
@@ -141,7 +141,7 @@ describe('relinkAllMissing', () => {
   const gpx: MissingMaterial = { kind: 'gpx', path: 'run.gpx' };
 
   function run(list: MissingMaterial[], picks: Array<{ path: string } | null>, relinked: boolean | Error = true) {
-    const toasts: ShellToast[] = [];
+    const toasts: Notice[] = [];
     let missing = list;
     const result = relinkAllMissing({
       missing: () => missing,
@@ -171,7 +171,7 @@ describe('relinkAllMissing', () => {
     ['every picker cancelled', [video, gpx], [null, null], true, { fixed: 0, skipped: 2 }, []],
     ['a relink that throws', [video], [{ path: 'n.mp4' }], new Error('x'), { fixed: 0, skipped: 1 }, []],
     ['all fixed', [video, gpx], [{ path: 'n.mp4' }, { path: 'r.gpx' }], true, { fixed: 2, skipped: 0 }, [{ type: 'success', content: '已重新链接 2 个素材' }]],
-  ] as Array<[string, MissingMaterial[], Array<{ path: string } | null>, boolean | Error, unknown, ShellToast[]]>)('%s', async (_l, list, picks, relinked, counts, expectedToasts) => {
+  ] as Array<[string, MissingMaterial[], Array<{ path: string } | null>, boolean | Error, unknown, Notice[]]>)('%s', async (_l, list, picks, relinked, counts, expectedToasts) => {
     const { r, toasts } = await run(list, picks, relinked);
     expect(r).toEqual(counts);
     expect(toasts).toEqual(expectedToasts);

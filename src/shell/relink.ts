@@ -10,7 +10,8 @@ import { updateBlockTiming, type VideoBlock } from '../timeline/blocks';
 import type { MusicClip } from '../timeline/music/musicClip';
 import type { OverlayWidget } from '../widgets/types';
 import { errorMessage } from '../errorMessage';
-import type { ShellLog, ShellNotify } from './notices';
+import type { ShellLog } from './notices';
+import type { NoticeSink } from '../notices';
 
 export type RelinkKind = MissingMaterial['kind'];
 
@@ -180,7 +181,7 @@ export interface RelinkDeps {
   host: RelinkHost;
   workspace: RelinkWorkspace;
   loadTrack(path: string, options: ProfileOptions): TrackData;
-  notify: ShellNotify;
+  notify: NoticeSink;
 }
 
 /** Relinks one missing material to the picked file; true when anything was relinked. */
@@ -251,7 +252,7 @@ export interface RelinkAllDeps {
   dropMissing(fixed: readonly MissingMaterial[]): void;
   pick(kind: string): Promise<PickedReplacement | null>;
   relink(missing: MissingMaterial, picked: PickedReplacement): Promise<boolean>;
-  notify: ShellNotify;
+  notify: NoticeSink;
   log?: ShellLog;
 }
 

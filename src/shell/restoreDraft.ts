@@ -3,6 +3,7 @@ import type { ProfileOptions, TrackData } from '../track/types';
 import type { VideoBlock } from '../timeline/blocks';
 import type { MusicClip } from '../timeline/music/musicClip';
 import type { EditState, RestoredEditState } from './editState';
+import { errorMessage } from '../errorMessage';
 
 export interface RestoreDeps {
   media: Pick<HostMedia, 'toPlayableUrl' | 'findPreviewProxy'>;
@@ -16,10 +17,6 @@ export interface RestoredProject {
   videoUrl: string | null;
   videoMetadata: VideoBlock['metadata'] | null;
   gpxData: TrackData | null;
-}
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** Each block with its playable and proxy addresses for this run (null where they cannot be had). */
@@ -38,7 +35,7 @@ export async function resolveVideoBlockUrls(media: RestoreDeps['media'], blocks:
           // no proxy is fine: the original plays
         }
       } catch (err) {
-        console.warn('[draft] 视频素材「' + block.videoPath + '」取不到可播地址：', message(err));
+        console.warn('[draft] 视频素材「' + block.videoPath + '」取不到可播地址：', errorMessage(err));
         videoUrl = null;
       }
     }
@@ -59,7 +56,7 @@ export async function resolveAudioTrackUrls(media: RestoreDeps['media'], clips: 
     try {
       url = (await media.toPlayableUrl(clip.path))?.url ?? undefined;
     } catch (err) {
-      console.warn('[draft] 音频素材「' + clip.path + '」取不到可播地址：', message(err));
+      console.warn('[draft] 音频素材「' + clip.path + '」取不到可播地址：', errorMessage(err));
     }
     out.push({ ...clip, url });
   }

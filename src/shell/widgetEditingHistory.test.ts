@@ -18,7 +18,7 @@ function setUp() {
     getSelection: () => EMPTY_SELECTION,
     setSelection: () => {},
     getHistory: () => history,
-    notices: { success() {}, info() {}, warning() {}, error() {} },
+    notices: () => {},
   });
   return { ops, history, tick: (ms: number) => void (clock += ms), widgets: () => widgets };
 }

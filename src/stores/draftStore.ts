@@ -9,6 +9,7 @@
  * the pictures that the new file no longer names pruned. Stopping between any two steps leaves
  * a draft.json whose pictures are all present.
  */
+import { errorText } from '../errorMessage';
 import { base64ToBytes, bytesToBase64 } from '../hosts/base64';
 import { assetMime, assetNameFor, assetWidgets, ASSET_NAME_PATTERN, checkMissing, isPictureWidget, pictureMissing } from './draftAssets';
 import {
@@ -33,7 +34,7 @@ import type {
   ReferencedPaths,
   StoredRecord,
 } from './draftTypes';
-import { errorText, findDirectory, findFile, listEntries, ListingError, readJsonFile, removeIfPresent, writeFileContent, writeJsonFile } from './opfs';
+import { findDirectory, findFile, listEntries, ListingError, readJsonFile, removeIfPresent, writeFileContent, writeJsonFile } from './opfs';
 import type { GetStoreRoot, StoreDirectoryHandle } from './opfsTypes';
 
 export { ASSET_MIME_BY_EXT, ASSET_NAME_PATTERN, checkMissing } from './draftAssets';

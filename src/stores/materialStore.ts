@@ -3,8 +3,9 @@
  * drafts can be reopened after a restart without picking every file again. A copy is named by
  * the file's content fingerprint; the same file picked again is recognised and not copied twice.
  */
+import { errorText } from '../errorMessage';
 import { sha1Hex, utf8Bytes } from './bytes';
-import { errorText, findDirectory, findFile, listEntries, ListingError, removeIfPresent, writeFileContent } from './opfs';
+import { findDirectory, findFile, listEntries, ListingError, removeIfPresent, writeFileContent } from './opfs';
 import type { GetStoreRoot, StoreDirectoryHandle, StoreFileHandle } from './opfsTypes';
 
 export const MATERIALS_DIR = 'materials';

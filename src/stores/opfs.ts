@@ -3,20 +3,12 @@
  * material store. Writes go through a writable stream: its content replaces the file only when
  * the stream closes, so a failed or interrupted write leaves the previous content in place.
  */
+import { errorText } from '../errorMessage';
 import type { StoreDirectoryHandle, StoreFileHandle } from './opfsTypes';
 
 /** True for the storage's "no such entry" failure. */
 export function isNotFound(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'NotFoundError';
-}
-
-/** A failure's message, or its text when it has none. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || String(error);
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message || String(error);
-  }
-  return String(error);
 }
 
 /** A child directory, or null when it does not exist. */

@@ -4,6 +4,7 @@
  * when the web view has no private file storage, refills the material table from the material
  * store before the first bootstrap, and sweeps copies no draft needs after a delete.
  */
+import { errorText } from '../errorMessage';
 import { PRIVATE_STORAGE_NAME } from '../hosts/names';
 import { DRAFT_STORE_FALLBACKS, type DraftOperation } from '../hosts/phone/draftOperations';
 import {
@@ -17,7 +18,6 @@ import {
 } from '../hosts/phone/materials';
 import type { DraftStore } from './draftStore';
 import type { MaterialStore } from './materialStore';
-import { errorText } from './opfs';
 import type { GetStoreRoot, StoreDirectoryHandle } from './opfsTypes';
 
 /** What a draft operation answers when the web view offers no private file storage. */

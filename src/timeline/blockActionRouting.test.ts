@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createBlockActions, speedPreview, transitionNote, type BlockActionsModel } from './blockActionRouting';
 import type { VideoBlock } from './blocks';
-import type { Toast } from './notify';
+import type { Notice } from '../notices';
 import { blocksOf, rangeBlock } from './testBlocks';
 
 function setup(blocks: VideoBlock[], options: { addSubtitle?: (a: number, b: number) => string | null; audio?: boolean } = {}) {
   let list = blocks;
-  const toasts: Toast[] = [];
+  const toasts: Notice[] = [];
   const calls: unknown[][] = [];
   let speedBlock: VideoBlock | null = null;
   const model: BlockActionsModel = {
@@ -26,7 +26,7 @@ function setup(blocks: VideoBlock[], options: { addSubtitle?: (a: number, b: num
     getModel: () => model,
     getSubtitles: () => ({ addSubtitle: options.addSubtitle ?? ((a, b) => `sub ${a}-${b}`) }),
     getRequestAddAudio: () => (options.audio ? async (t) => `music@${t}` : null),
-    notify: (t) => toasts.push(t),
+    notify: (t) => void toasts.push(t),
     setSpeedBlock: (b) => (speedBlock = b),
     getSpeedBlock: () => speedBlock,
   });
@@ -61,7 +61,7 @@ describe('block action routing', () => {
     expect(s.toasts.at(-1)).toEqual({ type: 'success', content: '已在当前时间点插入字幕' });
   });
 
-  it.each<[string, boolean, unknown, Toast | undefined]>([
+  it.each<[string, boolean, unknown, Notice | undefined]>([
     ['with a picker', true, 'music@2', undefined],
     ['without one', false, null, { type: 'error', content: '插入音频不可用' }],
   ])('insert audio %s', async (_n, audio, result, toast) => {

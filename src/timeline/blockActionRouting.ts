@@ -5,7 +5,7 @@
  */
 import type { VideoBlockActionKey } from './blockActions';
 import type { BlockId, VideoBlock } from './blocks';
-import type { Notify } from './notify';
+import type { NoticeSink } from '../notices';
 
 /** The order of the block context menu; null stands for a divider. */
 export const BLOCK_MENU_ORDER: ReadonlyArray<VideoBlockActionKey | null> = Object.freeze([
@@ -63,7 +63,7 @@ export interface BlockActionsDeps {
   getSubtitles: () => BlockActionsSubtitles | null | undefined;
   /** The screen's music picker for a film time (its answer is handed back), when it has one. */
   getRequestAddAudio: () => ((time: number) => Promise<unknown>) | null | undefined;
-  notify: Notify;
+  notify: NoticeSink;
   /** Opens the speed dialog for a block (null closes it). */
   setSpeedBlock: (block: VideoBlock | null) => void;
   getSpeedBlock: () => VideoBlock | null;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BlockId, VideoBlock } from './blocks';
 import { FakeVideoElement } from './fakeMedia';
-import type { Toast } from './notify';
+import type { Notice } from '../notices';
 import { createPlaybackClock, type PlaybackEnvironment } from './playbackClock';
 import { blocksOf, rangeBlock } from './testBlocks';
 
@@ -16,7 +16,7 @@ function rig(blocks: VideoBlock[], elements: Record<string, FakeVideoElement>, r
   let pendingFrame: (() => void) | null = null;
   let timers: Array<{ at: number; fn: () => void; id: number }> = [];
   let nextTimer = 1;
-  const toasts: Toast[] = [];
+  const toasts: Notice[] = [];
   const logs: Record<'debug' | 'log' | 'warn' | 'error', string[]> = { debug: [], log: [], warn: [], error: [] };
   const record = (level: keyof typeof logs) => (...args: unknown[]) => logs[level].push(args.map(String).join(' '));
   const env: PlaybackEnvironment = {
@@ -36,7 +36,7 @@ function rig(blocks: VideoBlock[], elements: Record<string, FakeVideoElement>, r
     clearTimeout: (id) => {
       timers = timers.filter((t) => t.id !== id);
     },
-    notify: (t) => toasts.push(t),
+    notify: (t) => void toasts.push(t),
     log: { debug: record('debug'), log: record('log'), warn: record('warn'), error: record('error') },
   };
   const state = { playing: false, time: 0, currentId: null as BlockId | null, playReports: [] as boolean[] };

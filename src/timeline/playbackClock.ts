@@ -5,7 +5,8 @@
  */
 import type { BlockId, VideoBlock } from './blocks';
 import { describeMediaError } from './mediaErrors';
-import { consoleLog, type Notify, type TimelineLog } from './notify';
+import { consoleLog, type TimelineLog } from './notify';
+import type { NoticeSink } from '../notices';
 import {
   blockSourceTime,
   blockSpeed,
@@ -41,7 +42,7 @@ export interface PlaybackEnvironment extends SeekTimers {
   now(): number;
   requestFrame(callback: () => void): unknown;
   cancelFrame(handle: unknown): void;
-  notify: Notify;
+  notify: NoticeSink;
   log?: TimelineLog;
 }
 
@@ -393,7 +394,7 @@ export function createPlaybackClock(initial: PlaybackOptions, env: PlaybackEnvir
 }
 
 /** The page's frames, clock and timers. */
-export function pageEnvironment(notify: Notify, log?: TimelineLog): PlaybackEnvironment {
+export function pageEnvironment(notify: NoticeSink, log?: TimelineLog): PlaybackEnvironment {
   return {
     now: () => performance.now(),
     requestFrame: (callback) => requestAnimationFrame(() => callback()),

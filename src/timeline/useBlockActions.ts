@@ -1,8 +1,8 @@
 import { useMemo, useRef, useState } from 'react';
 import { createBlockActions, type BlockActionsModel, type BlockActionsSubtitles } from './blockActionRouting';
 import type { VideoBlock } from './blocks';
-import type { Notify } from './notify';
-import { antdNotify } from './useVideoBlocks';
+import type { NoticeSink } from '../notices';
+import { uiKitNotices } from '../uiKitNotices';
 
 /** What `useBlockActions` gives the edit step's timeline and action bar. */
 export interface BlockActionsHandle {
@@ -20,7 +20,7 @@ export interface BlockActionsHandle {
 export function useBlockActions(
   model: BlockActionsModel,
   subtitles: BlockActionsSubtitles | null | undefined,
-  options: { requestAddAudio?: ((time: number) => Promise<unknown>) | null; notify?: Notify } = {},
+  options: { requestAddAudio?: ((time: number) => Promise<unknown>) | null; notify?: NoticeSink } = {},
 ): BlockActionsHandle {
   const [speedAdjustBlock, setSpeedAdjustBlock] = useState<VideoBlock | null>(null);
   const latest = useRef({ model, subtitles, options, speedAdjustBlock });
@@ -31,7 +31,7 @@ export function useBlockActions(
         getModel: () => latest.current.model,
         getSubtitles: () => latest.current.subtitles,
         getRequestAddAudio: () => latest.current.options.requestAddAudio,
-        notify: (toast) => (latest.current.options.notify ?? antdNotify)(toast),
+        notify: (toast) => (latest.current.options.notify ?? uiKitNotices)(toast),
         setSpeedBlock: (block) => {
           latest.current.speedAdjustBlock = block;
           setSpeedAdjustBlock(block);

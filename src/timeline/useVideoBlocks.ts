@@ -1,14 +1,9 @@
-import { message } from 'antd';
+import { uiKitNotices } from '../uiKitNotices';
 import { useEffect, useMemo, useRef } from 'react';
 import { getPlatformHost } from '../hosts/platform';
 import type { VideoBlock } from './blocks';
-import type { Notify } from './notify';
+import type { NoticeSink } from '../notices';
 import { createVideoBlocksOps, type BlocksHistory, type VideoBlocksInputs, type VideoBlocksOps } from './videoBlocksOps';
-
-/** Shows a notice through antd's message service. */
-export const antdNotify: Notify = ({ type, content, key }) => {
-  void message.open({ type, content, key });
-};
 
 /**
  * The video-blocks object of the data step and the edit-and-export step. It owns no list:
@@ -23,7 +18,7 @@ export function useVideoBlocks(
   videoBlocks: VideoBlock[] | null | undefined,
   onChange: (blocks: VideoBlock[]) => void,
   history?: BlocksHistory | null,
-  notify: Notify = antdNotify,
+  notify: NoticeSink = uiKitNotices,
 ): VideoBlocksOps {
   const blocks = Array.isArray(videoBlocks) ? videoBlocks : EMPTY;
   const latestRef = useRef(blocks);

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { antdNotify } from './useVideoBlocks';
+import { uiKitNotices } from '../uiKitNotices';
 import { createPlaybackClock, pageEnvironment, type PlaybackClock, type PlaybackOptions } from './playbackClock';
 
 /**
@@ -7,7 +7,7 @@ import { createPlaybackClock, pageEnvironment, type PlaybackClock, type Playback
  * blocks are used on every frame); the clock stops when the screen closes.
  */
 export function useVideoPlayback(options: PlaybackOptions): PlaybackClock {
-  const [clock] = useState(() => createPlaybackClock(options, pageEnvironment(antdNotify)));
+  const [clock] = useState(() => createPlaybackClock(options, pageEnvironment(uiKitNotices)));
   clock.update(options);
   useEffect(() => () => clock.dispose(), [clock]);
   return clock;

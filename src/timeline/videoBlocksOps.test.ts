@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PickedMedia, VideoProbe } from '../hosts/types';
 import { createProjectHistory } from '../shell/undoHistory';
 import type { VideoBlock } from './blocks';
-import type { Toast } from './notify';
+import type { Notice } from '../notices';
 import { blocksOf, rangeBlock } from './testBlocks';
 import { createVideoBlocksOps, type VideoBlocksInputs } from './videoBlocksOps';
 
@@ -13,7 +13,7 @@ function setup(initial: VideoBlock[], options: { inputs?: Partial<VideoBlocksInp
   let owner = initial;
   let latest = initial;
   const events: string[] = [];
-  const toasts: Toast[] = [];
+  const toasts: Notice[] = [];
   const warnings: unknown[][] = [];
   const ops = createVideoBlocksOps({
     getInputs: () => ({ duration: 0, trimStart: 0, trimEnd: 0, videoPath: null, videoUrl: null, ...options.inputs }),
@@ -24,7 +24,7 @@ function setup(initial: VideoBlock[], options: { inputs?: Partial<VideoBlocksInp
       owner = next;
     },
     getHistory: () => (options.history === false ? null : { commitNow: (key) => events.push(`commit:${key ?? ''}`) }),
-    notify: (t) => toasts.push(t),
+    notify: (t) => void toasts.push(t),
     getMedia: () => options.media as never,
     log: { ...silentLog, warn: (...args: unknown[]) => warnings.push(args) },
     now: () => 5000,

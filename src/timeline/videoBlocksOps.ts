@@ -18,7 +18,8 @@ import {
   type VideoBlock,
 } from './blocks';
 import { describeMediaError } from './mediaErrors';
-import { consoleLog, type Notify, type TimelineLog } from './notify';
+import { consoleLog, type TimelineLog } from './notify';
+import type { NoticeSink } from '../notices';
 import { convertToOriginalTime, exportSegmentsOf, type ExportSegment, type OriginalTimeMatch } from './segments';
 
 /** The part of the undo history the operations call. */
@@ -44,7 +45,7 @@ export interface VideoBlocksDeps {
   setLatest: (blocks: VideoBlock[]) => void;
   onChange: (blocks: VideoBlock[]) => void;
   getHistory: () => BlocksHistory | null | undefined;
-  notify: Notify;
+  notify: NoticeSink;
   getMedia: () => Pick<HostMedia, 'pickVideos' | 'probeVideo'>;
   log?: TimelineLog;
   now?: () => number;

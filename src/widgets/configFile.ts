@@ -6,10 +6,11 @@
  */
 import { normalizeTransform, type ExportSettings } from './canvas';
 import { createWidgetId, defaultWidgetSize } from './defaults';
-import type { Notices } from './notices';
+import type { NoticeSink } from '../notices';
 import type { OverlayTemplate } from './templates';
 import { isWidgetType, type OverlayWidget, type WidgetType } from './types';
 import { errorMessage } from '../errorMessage';
+import { fail, succeed, type Result } from '../result';
 import type { ConfigLoadResult, ConfigSaveResult } from '../hosts/types';
 
 const COMMON_FIELDS = [
@@ -397,18 +398,16 @@ function cleanExportSettings(value: unknown, report: ConfigCleanupReport): Parti
   return out;
 }
 
-export type CleanConfigResult =
-  | { ok: true; value: { widgets: OverlayWidget[]; export: Partial<ExportSettings> | null; report: ConfigCleanupReport } }
-  | { ok: false; kind: 'notAConfig' | 'noUsableWidgets' | 'tooManyWidgets'; message: string };
+export type CleanConfigResult = Result<{ widgets: OverlayWidget[]; export: Partial<ExportSettings> | null; report: ConfigCleanupReport }, 'notAConfig' | 'noUsableWidgets' | 'tooManyWidgets'>;
 
 /**
  * A loaded file's content reduced to sound widgets and framing. Nothing is taken from a file
  * that is not a configuration, holds entries but no usable widget, or holds too many.
  */
 export function cleanLoadedConfig(config: unknown): CleanConfigResult {
-  if (!isRecord(config) || !Array.isArray(config.widgets)) return { ok: false, kind: 'notAConfig', message: '不是组件配置文件' };
+  if (!isRecord(config) || !Array.isArray(config.widgets)) return fail('notAConfig', '不是组件配置文件');
   const entries = config.widgets as unknown[];
-  if (entries.length > MAX_LOADED_WIDGETS) return { ok: false, kind: 'tooManyWidgets', message: `配置文件中的组件超过 ${MAX_LOADED_WIDGETS} 个，未加载` };
+  if (entries.length > MAX_LOADED_WIDGETS) return fail('tooManyWidgets', `配置文件中的组件超过 ${MAX_LOADED_WIDGETS} 个，未加载`);
   const report: ConfigCleanupReport = { droppedWidgets: 0, droppedFields: 0, droppedPictures: 0, clampedValues: 0 };
   const usedIds = new Set<string>();
   const widgets: OverlayWidget[] = [];
@@ -417,9 +416,9 @@ export function cleanLoadedConfig(config: unknown): CleanConfigResult {
     if (w) widgets.push(w);
     else report.droppedWidgets += 1;
   }
-  if (entries.length > 0 && widgets.length === 0) return { ok: false, kind: 'noUsableWidgets', message: '配置文件中没有可用的组件，未加载' };
+  if (entries.length > 0 && widgets.length === 0) return fail('noUsableWidgets', '配置文件中没有可用的组件，未加载');
   const exportSettings = has(config, 'export') ? cleanExportSettings(config.export, report) : null;
-  return { ok: true, value: { widgets, export: exportSettings, report } };
+  return succeed({ widgets, export: exportSettings, report });
 }
 
 /** The notice text for what a load dropped or corrected; null when the file was clean. */
@@ -445,17 +444,17 @@ export interface ConfigFileHost {
 
 export interface ConfigFileDeps {
   host: ConfigFileHost;
-  notices: Notices;
+  notices: NoticeSink;
   now?: () => Date;
   /** Console diagnostics. */
   log?: (text: string, err: unknown) => void;
 }
 
 /** Shows a host answer's message (a warning when the user cancelled, else an error) and returns it. */
-export function showHostResultMessage(result: { message?: string } | null | undefined, fallback: string, notices: Notices): string {
+export function showHostResultMessage(result: { message?: string } | null | undefined, fallback: string, notices: NoticeSink): string {
   const text = result?.message || fallback;
-  if (text.startsWith('取消')) notices.warning(text);
-  else notices.error(text);
+  if (text.startsWith('取消')) notices({ type: 'warning', content: text });
+  else notices({ type: 'error', content: text });
   return text;
 }
 
@@ -467,14 +466,14 @@ export async function saveWidgetConfig(widgets: readonly OverlayWidget[], export
     const content = buildWidgetConfig(widgets, exportSettings, deps.now?.() ?? new Date());
     const result = await deps.host.saveConfig(content);
     if (result?.success) {
-      deps.notices.success(result.message || '配置文件保存成功');
+      deps.notices({ type: 'success', content: result.message || '配置文件保存成功' });
       return true;
     }
     showHostResultMessage(result, '取消保存', deps.notices);
     return false;
   } catch (err) {
     (deps.log ?? defaultLog)('[config] 保存配置失败:', err);
-    deps.notices.error('保存配置失败：' + errorMessage(err));
+    deps.notices({ type: 'error', content: '保存配置失败：' + errorMessage(err) });
     return false;
   }
 }
@@ -497,19 +496,19 @@ export async function loadWidgetConfig(
     const clean = cleanLoadedConfig(result.config);
     if (!clean.ok) {
       // a file without a widget list is silently nothing to load
-      if (clean.kind !== 'notAConfig') deps.notices.error(clean.message);
+      if (clean.kind !== 'notAConfig') deps.notices({ type: 'error', content: clean.message });
       return null;
     }
     const { widgets, export: exportSettings, report } = clean.value;
     setWidgets(widgets);
     if (exportSettings && onExportSettingsLoad) onExportSettingsLoad(exportSettings);
-    deps.notices.success(`已加载 ${widgets.length} 个组件`);
+    deps.notices({ type: 'success', content: `已加载 ${widgets.length} 个组件` });
     const problems = cleanupNotice(report);
-    if (problems) deps.notices.warning(problems);
+    if (problems) deps.notices({ type: 'warning', content: problems });
     return widgets;
   } catch (err) {
     (deps.log ?? defaultLog)('[config] 加载配置失败:', err);
-    deps.notices.error('加载配置失败：' + errorMessage(err));
+    deps.notices({ type: 'error', content: '加载配置失败：' + errorMessage(err) });
     return null;
   }
 }

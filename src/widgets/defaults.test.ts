@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { addWidget, buildNewWidget, createGroupId, createWidgetId, newWidgetPosition, type WidgetToasts } from './defaults';
+import { addWidget, buildNewWidget, createGroupId, createWidgetId, newWidgetPosition } from './defaults';
+import type { NoticeSink } from '../notices';
 import { TEXT_LIKE_WIDGET_TYPES, METRIC_WIDGET_TYPES, type OverlayWidget } from './types';
 
 const VALUE_BASE_STYLE = { iconSize: 24, valueSize: 20, labelSize: 14, iconColor: '#ffffff', valueColor: '#ffffff', labelColor: '#ffffff', backgroundEnabled: false, backgroundOpacity: 0.2, backgroundRadius: 6 };
 
-function toasts(): WidgetToasts & { log: string[] } {
+function toasts(): { notify: NoticeSink; log: string[] } {
   const log: string[] = [];
-  return { log, success: (t) => void log.push('ok:' + t), error: (t) => void log.push('err:' + t) };
+  return { log, notify: (n) => void log.push((n.type === 'success' ? 'ok:' : n.type === 'error' ? 'err:' : n.type + ':') + n.content) };
 }
 
 describe('type groups', () => {
@@ -76,7 +77,7 @@ describe('addWidget', () => {
     const existing = [buildNewWidget('speed', { count: 0 })];
     const set = vi.fn();
     const t = toasts();
-    const w = await addWidget('heartrate', existing, set, true, null, { toast: t, lookFor: null });
+    const w = await addWidget('heartrate', existing, set, true, null, { notify: t.notify, lookFor: null });
     expect(set).toHaveBeenCalledWith([existing[0], w]);
     expect(w?.position).toEqual({ x: 80, y: 80 });
     expect(t.log).toEqual(['ok:已添加心率组件']);
@@ -87,7 +88,7 @@ describe('addWidget', () => {
     const set = vi.fn();
     const t = toasts();
     const w = await addWidget('image', later.slice(0, 1), set, true, null, {
-      toast: t,
+      notify: t.notify,
       pickImage: async () => ({ url: 'data:image/png;base64,AA==', path: 'mat-1', name: 'a.png' }),
       currentWidgets: () => later,
     });
@@ -103,7 +104,7 @@ describe('addWidget', () => {
     const set = vi.fn();
     const t = toasts();
     const list: OverlayWidget[] = [];
-    expect(await addWidget('image', list, set, true, null, { toast: t, pickImage })).toBeUndefined();
+    expect(await addWidget('image', list, set, true, null, { notify: t.notify, pickImage })).toBeUndefined();
     expect(set).not.toHaveBeenCalled();
     expect(t.log).toEqual(log);
   });

@@ -1,7 +1,7 @@
 /**
  * Widget defaults and the factory behind the widget palette.
  */
-import { message } from 'antd';
+import type { NoticeSink } from '../notices';
 import { getPlatformHost } from '../hosts/platform';
 import type { PickedImage } from '../hosts/types';
 import { VALUE_STYLE_DEFAULTS } from './draw';
@@ -242,25 +242,15 @@ export function buildImageWidget(picked: Pick<PickedImage, 'url' | 'path'>, coun
   };
 }
 
-/** Toast calls `addWidget` makes. */
-export interface WidgetToasts {
-  success(text: string): void;
-  error(text: string): void;
-}
-
-/** Services `addWidget` uses; each has a default. */
+/** Services `addWidget` uses; all but the notices have a default. */
 export interface AddWidgetDeps {
-  toast?: WidgetToasts;
+  /** "已添加…组件" and the image picker's failure. */
+  notify: NoticeSink;
   pickImage?: () => Promise<PickedImage | null>;
   lookFor?: WidgetLookSource | null;
   /** The widget list at the moment the picker answers (defaults to the list given). */
   currentWidgets?: () => readonly OverlayWidget[];
 }
-
-const antdToasts: WidgetToasts = {
-  success: (text) => void message.success(text),
-  error: (text) => void message.error(text),
-};
 
 // new metric widgets look like the default layout that fits the moment
 let defaultLookSource: WidgetLookSource | null = templateLookFor;
@@ -281,28 +271,27 @@ export async function addWidget(
   setWidgets: (next: OverlayWidget[]) => void,
   landscape = true,
   sport: string | null = null,
-  deps: AddWidgetDeps = {},
+  deps: AddWidgetDeps,
 ): Promise<OverlayWidget | undefined> {
-  const toast = deps.toast ?? antdToasts;
   if (type === 'image') {
     let picked: PickedImage | null;
     try {
       const pick = deps.pickImage ?? (() => getPlatformHost().files.pickImage());
       picked = await pick();
     } catch (err) {
-      toast.error('选择图片失败：' + errorMessage(err));
+      deps.notify({ type: 'error', content: '选择图片失败：' + errorMessage(err) });
       return undefined;
     }
     if (!picked) return undefined;
     const current = deps.currentWidgets ? deps.currentWidgets() : widgets;
     const widget = buildImageWidget(picked, widgets.length);
     setWidgets([...current, widget]);
-    toast.success('已添加图片组件');
+    deps.notify({ type: 'success', content: '已添加图片组件' });
     return widget;
   }
   const lookFor = deps.lookFor !== undefined ? deps.lookFor : defaultLookSource;
   const widget = buildNewWidget(type, { count: widgets.length, landscape, sport, lookFor });
   setWidgets([...widgets, widget]);
-  toast.success(`已添加${widget.name}组件`);
+  deps.notify({ type: 'success', content: `已添加${widget.name}组件` });
   return widget;
 }

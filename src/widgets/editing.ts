@@ -10,7 +10,7 @@ import { loadWidgetConfig, saveWidgetConfig, type ConfigFileHost } from './confi
 import { addWidget, createGroupId } from './defaults';
 import { distributeWidgets } from './distribute';
 import { assignGroup, groupsOfWidgets, ungroupWidgets } from './groups';
-import type { Notices } from './notices';
+import type { NoticeSink } from '../notices';
 import {
   applyBatchPatch,
   batchMergeKey,
@@ -32,6 +32,7 @@ import {
 } from './operations';
 import { EMPTY_SELECTION, singleSelection, type Selection } from './selection';
 import { layoutTemplateFor, layoutWidgetsCopy } from './templates';
+import { createLatestList } from './latestList';
 import type { OverlayWidget } from './types';
 import type { PickedImage } from '../hosts/types';
 import { getPlatformHost } from '../hosts/platform';
@@ -62,7 +63,7 @@ export interface WidgetOperationsDeps {
   getLandscape?(): boolean;
   /** Sport of the loaded track. */
   getSport?(): string | null | undefined;
-  notices: Notices;
+  notices: NoticeSink;
   configHost?: ConfigFileHost;
   pickImage?: () => Promise<PickedImage | null>;
   readDataUrl?: DataUrlReader;
@@ -71,21 +72,10 @@ export interface WidgetOperationsDeps {
 export type WidgetOperations = ReturnType<typeof createWidgetOperations>;
 
 export function createWidgetOperations(deps: WidgetOperationsDeps) {
-  // Edits in one event chain on each other: the list handed out last counts until the owner
-  // gives a new one, so a second write never starts from the list before the first.
-  let given: readonly OverlayWidget[] | null = null;
-  let latest: readonly OverlayWidget[] = [];
-  const current = (): readonly OverlayWidget[] => {
-    const list = deps.getWidgets();
-    if (list !== given) {
-      given = list;
-      latest = list;
-    }
-    return latest;
-  };
+  const list = createLatestList(deps.getWidgets);
+  const current = list.current;
   const set = (next: OverlayWidget[]) => {
-    current();
-    latest = next;
+    list.wrote(next);
     deps.setWidgets(next);
   };
   const commit = (key: string | null = null) => deps.getHistory?.()?.commitNow(key);
@@ -102,7 +92,7 @@ export function createWidgetOperations(deps: WidgetOperationsDeps) {
     async handleAddWidget(type: string): Promise<OverlayWidget | undefined> {
       commit();
       const widget = await addWidget(type, current(), set, landscape(), deps.getSport?.() ?? null, {
-        toast: deps.notices,
+        notify: deps.notices,
         pickImage: deps.pickImage,
         currentWidgets: current,
       });
@@ -120,14 +110,14 @@ export function createWidgetOperations(deps: WidgetOperationsDeps) {
       const { widgets, copy } = copyWidget(current(), id);
       if (!copy) return;
       set(widgets);
-      deps.notices.success('组件已复制');
+      deps.notices({ type: 'success', content: '组件已复制' });
     },
 
     handleResetWidget(id: string) {
       commit();
       if (!exists(id)) return;
       set(resetWidget(current(), id));
-      deps.notices.success('组件已重置');
+      deps.notices({ type: 'success', content: '组件已重置' });
     },
 
     handleDeleteWidget(id: string) {
@@ -135,7 +125,7 @@ export function createWidgetOperations(deps: WidgetOperationsDeps) {
       if (!exists(id)) return;
       set(deleteWidget(current(), id));
       deps.setSelection(EMPTY_SELECTION);
-      deps.notices.success('组件已删除');
+      deps.notices({ type: 'success', content: '组件已删除' });
     },
 
     handleUpdateWidgetStyle(id: string, key: string, value: unknown) {
@@ -217,9 +207,9 @@ export function createWidgetOperations(deps: WidgetOperationsDeps) {
 
     handlePaste(event: PasteEventLike) {
       commit();
-      const found = pasteClipboardAsWidget(event, current, set, deps.readDataUrl, (err) => deps.notices.error('读取粘贴的图片失败：' + errorMessage(err)));
-      if (found === 'text') deps.notices.success('已粘贴文本');
-      else if (found === 'image') deps.notices.success('已粘贴图片');
+      const found = pasteClipboardAsWidget(event, current, set, deps.readDataUrl, (err) => deps.notices({ type: 'error', content: '读取粘贴的图片失败：' + errorMessage(err) }));
+      if (found === 'text') deps.notices({ type: 'success', content: '已粘贴文本' });
+      else if (found === 'image') deps.notices({ type: 'success', content: '已粘贴图片' });
     },
 
     handleSaveConfig(): Promise<boolean> {
@@ -235,7 +225,7 @@ export function createWidgetOperations(deps: WidgetOperationsDeps) {
       commit();
       const isLandscape = landscape();
       set(layoutWidgetsCopy(layoutTemplateFor({ sport: deps.getSport?.() ?? null, landscape: isLandscape })));
-      deps.notices.success(isLandscape ? '已加载默认横屏模板' : '已加载默认竖屏模板');
+      deps.notices({ type: 'success', content: isLandscape ? '已加载默认横屏模板' : '已加载默认竖屏模板' });
     },
 
     commitWidgetsHistory(key: string | null = null) {

@@ -130,7 +130,7 @@ describe('inheritTemplateLook', () => {
   ])('a new %s widget (landscape %s, sport %s) takes the default layout look', (type, landscape, sport, expected) => {
     expect(buildNewWidget(type, { count: 0, landscape, sport, lookFor: undefined })).not.toMatchObject(expected);
     const set: OverlayWidget[][] = [];
-    return addWidget(type, [], (next) => set.push(next), landscape, sport, { toast: { success: () => {}, error: () => {} } }).then((w) => {
+    return addWidget(type, [], (next) => set.push(next), landscape, sport, { notify: () => {} }).then((w) => {
       expect(w).toMatchObject(expected);
       expect(w?.style).not.toHaveProperty('backgroundOpacity', 0.2);
     });

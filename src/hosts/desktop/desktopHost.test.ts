@@ -130,7 +130,7 @@ describe('pushed events', () => {
     await expect(host.export.start(job)).resolves.toMatchObject({ success: true });
     const running = host.export.start(job);
     await host.export.cancel();
-    await expect(running).resolves.toEqual({ success: false, message: '用户取消' });
+    await expect(running).resolves.toEqual({ success: false, kind: 'cancelled', message: '用户取消' });
     expect(onComplete.mock.calls.map((c) => c[0].success)).toEqual([true, false]);
   });
 

@@ -1,6 +1,7 @@
 import type {
   DirectoryListing,
   ExportListener,
+  ExportResult,
   HostExport,
   HostFiles,
   HostMedia,
@@ -12,6 +13,7 @@ import type {
 import { SHELL_MODULES } from '../names';
 import { bytesToBase64 } from '../base64';
 import { checkExternalUrl } from '../externalUrl';
+import { CANCELLED_TEXT } from '../../result';
 import { desktopIpc, requireShellModule, type ShellEventHandler, type ShellIpc } from './shell';
 
 export { requireDesktopModule, desktopIpc } from './shell';
@@ -201,12 +203,12 @@ export function createDesktopHost(options: DesktopHostOptions = {}): PlatformHos
       };
       relay(DESKTOP_EVENTS.progress, listener.onProgress);
       relay(DESKTOP_EVENTS.status, listener.onStatus);
-      relay(DESKTOP_EVENTS.complete, listener.onComplete);
+      relay(DESKTOP_EVENTS.complete, listener.onComplete && ((r: ExportResult) => listener.onComplete?.(withFailureKind(r))));
       return () => {
         for (const [event, handler] of added.splice(0)) channel.unlisten(event, handler);
       };
     },
-    start: (job) => send(C.export.start, job),
+    start: async (job) => withFailureKind(await send<ExportResult>(C.export.start, job)),
     cancel: () => send(C.export.cancel),
     saveFile: async () => ({ ok: true, alreadySaved: true, message: '桌面端在导出时已保存到你选择的位置' }),
     saveToAlbum: async () => ({
@@ -233,4 +235,10 @@ export function createDesktopHost(options: DesktopHostOptions = {}): PlatformHos
   };
 
   return { name: 'desktop', media, files, project, export: exp, system };
+}
+
+/** The shell answers a failed export in words only; the kind is read from its cancel text once, here. */
+function withFailureKind(result: ExportResult): ExportResult {
+  if (!result || typeof result !== 'object' || result.success !== false || result.kind) return result;
+  return { ...result, kind: result.message === CANCELLED_TEXT ? 'cancelled' : 'failed' };
 }

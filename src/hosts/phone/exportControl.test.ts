@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPhoneHost } from './phoneHost';
 import { createFakeWeb, type FakeWeb } from './testing/fakeWindow';
-import type { PipelineCallbacks, PipelineResult } from './exportControl';
+import type { PipelineCallbacks, PipelineResult } from '../../export/pipeline';
 import type { ExportJob, PlatformHost } from '../types';
 
+
+const STATS = { frames: 1, captured: 1, held: 0, duplicates: 0, duplicatePercent: 0, heldPercent: 0 };
 /** A pipeline the test finishes by hand, one run at a time. */
 function scriptedPipeline() {
   const runs: Array<{ job: ExportJob; cb: PipelineCallbacks; finish: (r: PipelineResult) => void; fail: (e: Error) => void }> = [];
@@ -78,7 +80,7 @@ describe('start', () => {
     cb.onProgress?.(40);
     cb.onStatus?.('编码中');
     expect(cb.shouldCancel?.()).toBe(false);
-    pipe.runs[0].finish({ ok: true, path: 'tavu-1.mp4', message: '已导出', warnings: ['无音轨'] });
+    pipe.runs[0].finish({ ok: true, value: { path: 'tavu-1.mp4', message: '已导出', stats: STATS }, warnings: ['无音轨'] });
     const result = { success: true, path: 'tavu-1.mp4', message: '已导出', warnings: ['无音轨'] };
     expect(await answer).toEqual(result);
     expect(listener.onProgress).toHaveBeenCalledWith(40);
@@ -91,7 +93,7 @@ describe('start', () => {
     await flush();
     expect(await host.export.start(job())).toEqual({ success: false, message: '已经有一个导出在进行中' });
     expect(listener.onComplete).not.toHaveBeenCalled();
-    pipe.runs[0].finish({ ok: true, path: 'tavu-2.mp4', message: 'ok' });
+    pipe.runs[0].finish({ ok: true, value: { path: 'tavu-2.mp4', message: 'ok', stats: STATS }, warnings: [] });
     expect((await first).success).toBe(true);
     expect(pipe.runs).toHaveLength(1);
   });
@@ -99,7 +101,7 @@ describe('start', () => {
   it('retries once 1.5 s after an encoder error and answers the second failure', async () => {
     const answer = host.export.start(job());
     await flush();
-    pipe.runs[0].finish({ ok: false, message: '导出失败：VideoEncoder ENCODING ERROR 1' });
+    pipe.runs[0].finish({ ok: false, kind: 'encoder', message: '导出失败：VideoEncoder ENCODING ERROR 1', warnings: [] });
     await flush();
     expect(listener.onStatus).toHaveBeenCalledWith('编码器异常，重试中…（第 2/2 次）');
     await vi.advanceTimersByTimeAsync(1499);
@@ -107,35 +109,37 @@ describe('start', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(pipe.runs).toHaveLength(2);
     pipe.runs[1].fail(new Error('Encoding error 2'));
-    expect(await answer).toEqual({ success: false, message: '导出失败：Encoding error 2' });
+    expect(await answer).toEqual({ success: false, kind: 'encoder', message: '导出失败：Encoding error 2' });
     expect(listener.onStatus.mock.calls.filter((c) => String(c[0]).startsWith('编码器异常'))).toHaveLength(1);
     expect(console.warn).toHaveBeenCalledWith('[export] 第 1 次导出报 Encoding error，1.5s 后重试…');
   });
 
   it.each([
-    ['another failure', { ok: false, message: '视频实际尺寸不一致' }, '视频实际尺寸不一致'],
-    ['a failure without message', { ok: false }, '导出失败'],
-    ['a cancelled result', { ok: false, cancelled: true, message: '导出已取消 Encoding error' }, '用户取消'],
-  ])('does not retry %s', async (_label, result, message) => {
+    ['another failure', 'failed', '视频实际尺寸不一致', '视频实际尺寸不一致'],
+    ['a failure whose text only reads like an encoder error', 'failed', 'Encoding error', 'Encoding error'],
+    ['a failure without message', 'failed', '', '导出失败'],
+    ['a cancelled result', 'cancelled', '导出已取消 Encoding error', '用户取消'],
+  ] as const)('does not retry %s', async (_label, kind, text, message) => {
     const answer = host.export.start(job());
     await flush();
-    pipe.runs[0].finish(result);
-    expect(await answer).toEqual({ success: false, message });
+    pipe.runs[0].finish({ ok: false, kind, message: text, warnings: [] });
+    expect(await answer).toEqual({ success: false, kind, message });
     expect(pipe.runs).toHaveLength(1);
   });
 
   it('reports a missing main video and a pipeline that cannot load as failures, then frees the slot', async () => {
     expect(await host.export.start(job({ videoPath: 'old.mp4' }))).toEqual({
       success: false,
+      kind: 'failed',
       message: expect.stringMatching(/^导出失败：移动端拿不到视频「old\.mp4」/),
     });
     expect(listener.onComplete).toHaveBeenCalledTimes(1);
     const broken = createPhoneHost({ window: web.win, loadPipeline: () => Promise.reject(new Error('chunk')), privateFiles: async () => ({ removeOldOutputs: async () => 0 }) as never });
-    expect(await broken.export.start(job())).toEqual({ success: false, message: '导出失败：chunk' });
+    expect(await broken.export.start(job())).toEqual({ success: false, kind: 'failed', message: '导出失败：chunk' });
     const again = host.export.start(job());
     await flush();
     expect(pipe.runs).toHaveLength(1);
-    pipe.runs[0].finish({ ok: true, path: 'p', message: 'm' });
+    pipe.runs[0].finish({ ok: true, value: { path: 'p', message: 'm', stats: STATS }, warnings: [] });
     await again;
   });
 
@@ -144,7 +148,7 @@ describe('start', () => {
     const answer = host.export.start(job());
     await flush();
     pipe.runs[0].cb.onProgress?.(5);
-    pipe.runs[0].finish({ ok: true, path: 'p', message: 'm' });
+    pipe.runs[0].finish({ ok: true, value: { path: 'p', message: 'm', stats: STATS }, warnings: [] });
     expect((await answer).success).toBe(true);
   });
 });
@@ -159,17 +163,17 @@ describe('cancel', () => {
     await flush();
     expect(await host.export.cancel()).toEqual({ success: true, message: '已请求取消' });
     expect(pipe.runs[0].cb.shouldCancel?.()).toBe(true);
-    pipe.runs[0].finish({ ok: false, cancelled: true, message: '导出已取消' });
-    expect(await answer).toEqual({ success: false, message: '用户取消' });
-    expect(listener.onComplete).toHaveBeenCalledWith({ success: false, message: '用户取消' });
+    pipe.runs[0].finish({ ok: false, kind: 'cancelled', message: '导出已取消', warnings: [] });
+    expect(await answer).toEqual({ success: false, kind: 'cancelled', message: '用户取消' });
+    expect(listener.onComplete).toHaveBeenCalledWith({ success: false, kind: 'cancelled', message: '用户取消' });
   });
 
   it('answers "用户取消" when the pipeline finished anyway after the cancel', async () => {
     const answer = host.export.start(job());
     await flush();
     await host.export.cancel();
-    pipe.runs[0].finish({ ok: true, path: 'tavu-3.mp4', message: 'done' });
-    expect(await answer).toEqual({ success: false, message: '用户取消' });
+    pipe.runs[0].finish({ ok: true, value: { path: 'tavu-3.mp4', message: 'done', stats: STATS }, warnings: [] });
+    expect(await answer).toEqual({ success: false, kind: 'cancelled', message: '用户取消' });
   });
 
   it('frees the slot 5 s after a cancel; the old run stays cancelled and cannot touch the newer export', async () => {
@@ -186,13 +190,13 @@ describe('cancel', () => {
     expect(pipe.runs[0].cb.shouldCancel?.()).toBe(true);
     expect(pipe.runs[1].cb.shouldCancel?.()).toBe(false);
     pipe.runs[0].cb.onProgress?.(99);
-    pipe.runs[0].finish({ ok: true, path: 'late.mp4', message: 'late' });
-    expect(await old).toEqual({ success: false, message: '用户取消' });
+    pipe.runs[0].finish({ ok: true, value: { path: 'late.mp4', message: 'late', stats: STATS }, warnings: [] });
+    expect(await old).toEqual({ success: false, kind: 'cancelled', message: '用户取消' });
     expect(listener.onProgress).not.toHaveBeenCalled();
     expect(listener.onComplete).not.toHaveBeenCalled();
     // The newer run still holds the slot.
     expect((await host.export.start(job())).message).toBe('已经有一个导出在进行中');
-    pipe.runs[1].finish({ ok: true, path: 'new.mp4', message: 'new' });
+    pipe.runs[1].finish({ ok: true, value: { path: 'new.mp4', message: 'new', stats: STATS }, warnings: [] });
     expect(await newer).toMatchObject({ success: true, path: 'new.mp4' });
     expect(listener.onComplete).toHaveBeenCalledTimes(1);
   });
@@ -202,25 +206,25 @@ describe('cancel', () => {
     await flush();
     await host.export.cancel();
     await vi.advanceTimersByTimeAsync(1000);
-    pipe.runs[0].finish({ ok: false, cancelled: true });
+    pipe.runs[0].finish({ ok: false, kind: 'cancelled', message: '导出已取消', warnings: [] });
     await first;
     await vi.advanceTimersByTimeAsync(2000);
     const second = host.export.start(job());
     await flush();
     await vi.advanceTimersByTimeAsync(3000);
     expect((await host.export.start(job())).message).toBe('已经有一个导出在进行中');
-    pipe.runs[1].finish({ ok: true, path: 'p', message: 'm' });
+    pipe.runs[1].finish({ ok: true, value: { path: 'p', message: 'm', stats: STATS }, warnings: [] });
     await second;
   });
 
   it('a cancel during the retry wait stops without a second attempt', async () => {
     const answer = host.export.start(job());
     await flush();
-    pipe.runs[0].finish({ ok: false, message: 'Encoding error' });
+    pipe.runs[0].finish({ ok: false, kind: 'encoder', message: 'Encoding error', warnings: [] });
     await flush();
     await host.export.cancel();
     await vi.advanceTimersByTimeAsync(1500);
-    expect(await answer).toEqual({ success: false, message: '用户取消' });
+    expect(await answer).toEqual({ success: false, kind: 'cancelled', message: '用户取消' });
     expect(pipe.runs).toHaveLength(1);
   });
 });
@@ -234,7 +238,7 @@ describe('subscribe', () => {
     offA();
     const answer = host.export.start(job());
     await flush();
-    pipe.runs[0].finish({ ok: true, path: 'p', message: 'm' });
+    pipe.runs[0].finish({ ok: true, value: { path: 'p', message: 'm', stats: STATS }, warnings: [] });
     await answer;
     expect(a.onComplete).not.toHaveBeenCalled();
     expect(b.onComplete).toHaveBeenCalledTimes(1);

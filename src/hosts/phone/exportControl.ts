@@ -5,9 +5,10 @@
  */
 import type { ExportJob, ExportListener, ExportResult, HostExport } from '../types';
 import type { ExportJobSegment, ExportMusicClip } from '../../export/jobTypes';
-import type { PipelineCallbacks } from '../../export/pipeline';
+import type { PipelineCallbacks, PipelineResult } from '../../export/pipeline';
 import { lookupMaterial, type MaterialTable } from './materials';
 import { errorMessage } from '../../errorMessage';
+import { CANCELLED_TEXT, fail, failureKindOf } from '../../result';
 
 /** How long after a cancel request the slot is freed even if the pipeline has not stopped. */
 export const FORCED_END_MS = 5000;
@@ -109,17 +110,6 @@ export class ExportJobController {
   }
 }
 
-/** What the export pipeline answers for one run. */
-export interface PipelineResult {
-  ok: boolean;
-  path?: string;
-  message?: string;
-  warnings?: string[];
-  cancelled?: boolean;
-}
-
-export type { PipelineCallbacks };
-
 export type RunExportPipeline = (job: ExportJob, callbacks: PipelineCallbacks) => Promise<PipelineResult>;
 
 export interface PhoneExportContext {
@@ -171,15 +161,14 @@ export function createPhoneExportControl(ctx: PhoneExportContext): Pick<HostExpo
       onStatus: (s) => run.status(s),
       shouldCancel: () => run.isCancelled(),
     };
-    let result: PipelineResult = { ok: false };
+    let result: PipelineResult = { ...fail('failed', ''), warnings: [] };
     for (let attempt = 1; attempt <= EXPORT_ATTEMPTS; attempt++) {
       try {
         result = await runPipeline(input, callbacks);
       } catch (err) {
-        result = { ok: false, message: '导出失败：' + errorMessage(err) };
+        result = { ...fail(failureKindOf(err), '导出失败：' + errorMessage(err)), warnings: [] };
       }
-      const retry =
-        !result.ok && !result.cancelled && /encoding error/i.test(result.message ?? '') && attempt < EXPORT_ATTEMPTS;
+      const retry = !result.ok && result.kind === 'encoder' && attempt < EXPORT_ATTEMPTS;
       if (!retry) break;
       console.warn(`[export] 第 ${attempt} 次导出报 Encoding error，1.5s 后重试…`);
       run.status(`编码器异常，重试中…（第 ${attempt + 1}/${EXPORT_ATTEMPTS} 次）`);
@@ -187,13 +176,15 @@ export function createPhoneExportControl(ctx: PhoneExportContext): Pick<HostExpo
       if (run.isCancelled()) break;
     }
     // A cancelled run answers as cancelled whatever the pipeline managed to finish.
-    if (run.isCancelled()) return { success: false, message: '用户取消' };
+    if (run.isCancelled() || (!result.ok && result.kind === 'cancelled')) {
+      return { success: false, kind: 'cancelled', message: CANCELLED_TEXT };
+    }
     if (result.ok) {
-      const out: ExportResult = { success: true, path: result.path, message: result.message };
+      const out: ExportResult = { success: true, path: result.value.path, message: result.value.message };
       if (Array.isArray(result.warnings) && result.warnings.length) out.warnings = result.warnings;
       return out;
     }
-    return { success: false, message: result.cancelled ? '用户取消' : result.message || '导出失败' };
+    return { success: false, kind: result.kind, message: result.message || '导出失败' };
   }
 
   return {
@@ -209,7 +200,7 @@ export function createPhoneExportControl(ctx: PhoneExportContext): Pick<HostExpo
         try {
           result = await runAttempts(run, (job ?? {}) as ExportJob);
         } catch (err) {
-          result = { success: false, message: '导出失败：' + errorMessage(err) };
+          result = { success: false, kind: failureKindOf(err), message: '导出失败：' + errorMessage(err) };
         }
         run.complete(result);
         return result;

@@ -65,7 +65,7 @@ beforeEach(() => {
   notices = [];
   clock = 1_000_000;
   resetOfflineNotice();
-  configureOfflineNotice({ notify: () => notices.push(clock), now: () => clock });
+  configureOfflineNotice({ notify: () => void notices.push(clock), now: () => clock });
 });
 afterEach(() => vi.restoreAllMocks());
 

@@ -1,3 +1,5 @@
+import type { NoticeSink } from '../../notices';
+
 /** Pause between two offline notices that were not forced. */
 export const OFFLINE_NOTICE_INTERVAL_MS = 4000;
 
@@ -40,20 +42,16 @@ export function isBrowserOnline(): boolean {
   return typeof nav?.onLine === 'boolean' ? nav.onLine : true;
 }
 
-export type OfflineNotifier = (key: string, text: string) => void;
-
-const defaultNotifier: OfflineNotifier = (key, text) => {
-  void import('antd').then(({ message }) => {
-    void message.warning({ content: text, key });
-  });
+const defaultNotifier: NoticeSink = (notice) => {
+  void import('../../uiKitNotices').then(({ uiKitNotices }) => uiKitNotices(notice));
 };
 
 let lastNoticeAt = 0;
-let notifier: OfflineNotifier = defaultNotifier;
+let notifier: NoticeSink = defaultNotifier;
 let clock: () => number = () => Date.now();
 
 /** Replaces how the notice is shown and the clock (tests). */
-export function configureOfflineNotice(opts: { notify?: OfflineNotifier; now?: () => number }): void {
+export function configureOfflineNotice(opts: { notify?: NoticeSink; now?: () => number }): void {
   if (opts.notify) notifier = opts.notify;
   if (opts.now) clock = opts.now;
 }
@@ -63,7 +61,7 @@ export function showOfflineNotice(forced = false): void {
   const t = clock();
   if (!forced && lastNoticeAt && t - lastNoticeAt < OFFLINE_NOTICE_INTERVAL_MS) return;
   lastNoticeAt = t;
-  notifier(OFFLINE_NOTICE_KEY, OFFLINE_NOTICE_TEXT);
+  notifier({ type: 'warning', content: OFFLINE_NOTICE_TEXT, key: OFFLINE_NOTICE_KEY });
 }
 
 /** The connection is back: the next loss is told at once. */

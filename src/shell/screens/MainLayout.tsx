@@ -103,7 +103,7 @@ export function MainLayout({ onLogout }: MainLayoutProps) {
             }}
           >
             <button type="button" className="main-user" aria-label="用户菜单">
-              <Avatar size={32} src={avatar} icon={avatar ? undefined : <UserOutlined />} />
+              <Avatar size={32} src={avatar} icon={<UserOutlined />} />
               <span className="main-user-name">{nickname}</span>
             </button>
           </Dropdown>

@@ -1,3 +1,4 @@
+import { errorMessage } from '../../errorMessage';
 import { useEffect, useRef, useState } from 'react';
 import { Alert, App, Button, Modal, Progress } from 'antd';
 import { getPlatformHost } from '../../hosts/platform';
@@ -75,7 +76,7 @@ export function UpdateDialog({ visible, onClose, versionInfo }: UpdateDialogProp
       .system.openExternal(url)
       .catch((err) => {
         console.warn('[appUpdate] 打开下载地址失败：', err);
-        message.warning('打不开下载地址：' + (err instanceof Error ? err.message : String(err)));
+        message.warning('打不开下载地址：' + errorMessage(err));
       });
   };
 

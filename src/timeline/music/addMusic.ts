@@ -1,4 +1,5 @@
 /** Adding a music clip from a picked audio file at a film time. */
+import type { NoticeSink } from '../../notices';
 import type { HostMedia } from '../../hosts/types';
 import { DEFAULT_MUSIC_NAME, MIN_CLIP_LENGTH, clampValue, finiteOr, type MusicClip } from './musicClip';
 
@@ -30,13 +31,6 @@ export function planAddMusic(input: {
   return { startTime: start, endTime, name: input.pickedName || lastPart || DEFAULT_MUSIC_NAME };
 }
 
-/** Toasts the add flow shows. */
-export interface MusicAddNotices {
-  success(text: string): void;
-  warning(text: string): void;
-  error(text: string): void;
-}
-
 /**
  * Picks an audio file through the host, probes its length and adds it with `addAudio`.
  * Resolves to the new clip's id, or null when nothing was picked or adding failed.
@@ -46,7 +40,7 @@ export async function addMusicFromPicker(deps: {
   time: number;
   filmDuration: number;
   addAudio: (partial: Partial<MusicClip>) => string;
-  notify: MusicAddNotices;
+  notify: NoticeSink;
 }): Promise<string | null> {
   try {
     const picked = await deps.media.pickAudio();
@@ -55,7 +49,7 @@ export async function addMusicFromPicker(deps: {
     try {
       duration = finiteOr((await deps.media.probeAudio(picked.path))?.duration, 0);
     } catch {
-      deps.notify.warning('读取音频时长失败，将按默认长度添加');
+      deps.notify({ type: 'warning', content: '读取音频时长失败，将按默认长度添加' });
     }
     const plan = planAddMusic({
       time: deps.time,
@@ -65,11 +59,11 @@ export async function addMusicFromPicker(deps: {
       path: picked.path,
     });
     const id = deps.addAudio({ path: picked.path, url: picked.url, sourceDuration: duration, ...plan });
-    deps.notify.success('已添加背景音乐');
+    deps.notify({ type: 'success', content: '已添加背景音乐' });
     return id;
   } catch (error) {
     console.error('添加背景音乐失败:', error);
-    deps.notify.error('添加背景音乐失败');
+    deps.notify({ type: 'error', content: '添加背景音乐失败' });
     return null;
   }
 }

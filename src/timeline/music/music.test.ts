@@ -204,7 +204,7 @@ describe('adding and copying clips', () => {
   });
 
   it('runs the add flow over the host: probe failure warns and still adds', async () => {
-    const notify = { success: vi.fn(), warning: vi.fn(), error: vi.fn() };
+    const notify = vi.fn();
     const addAudio = vi.fn(() => 'new');
     const media = {
       pickAudio: async () => ({ path: '/m/run.mp3', url: 'blob:1', name: '跑步.mp3', durable: true }),
@@ -213,21 +213,20 @@ describe('adding and copying clips', () => {
       },
     };
     expect(await addMusicFromPicker({ media, time: 4, filmDuration: 20, addAudio, notify })).toBe('new');
-    expect(notify.warning).toHaveBeenCalledWith('读取音频时长失败，将按默认长度添加');
+    expect(notify).toHaveBeenCalledWith({ type: 'warning', content: '读取音频时长失败，将按默认长度添加' });
     expect(addAudio).toHaveBeenCalledWith({ path: '/m/run.mp3', url: 'blob:1', sourceDuration: 0, startTime: 4, endTime: 20, name: '跑步.mp3' });
-    expect(notify.success).toHaveBeenCalledWith('已添加背景音乐');
+    expect(notify).toHaveBeenLastCalledWith({ type: 'success', content: '已添加背景音乐' });
   });
 
   it('adds nothing when nothing is picked, and reports a failing add', async () => {
-    const notify = { success: vi.fn(), warning: vi.fn(), error: vi.fn() };
+    const notify = vi.fn();
     const none = { pickAudio: async () => null, probeAudio: async () => ({ duration: 1 }) };
     expect(await addMusicFromPicker({ media: none, time: 0, filmDuration: 9, addAudio: () => 'x', notify })).toBeNull();
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     const broken = { pickAudio: async () => Promise.reject(new Error('boom')), probeAudio: none.probeAudio };
     expect(await addMusicFromPicker({ media: broken, time: 0, filmDuration: 9, addAudio: () => 'x', notify })).toBeNull();
-    expect(notify.error).toHaveBeenCalledWith('添加背景音乐失败');
+    expect(notify.mock.calls).toEqual([[{ type: 'error', content: '添加背景音乐失败' }]]);
     expect(err.mock.calls[0][0]).toBe('添加背景音乐失败:');
-    expect(notify.success).not.toHaveBeenCalled();
     err.mockRestore();
   });
 });

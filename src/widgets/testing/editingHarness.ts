@@ -1,19 +1,13 @@
 import { vi } from 'vitest';
 import { createWidgetOperations, type WidgetOperationsDeps, type WidgetHistory } from '../editing';
-import type { Notices } from '../notices';
+import type { NoticeSink } from '../../notices';
 import { EMPTY_SELECTION, type Selection } from '../selection';
 import type { OverlayWidget } from '../types';
 
 /** Notices that record what they were asked to show, as "kind:text". */
-export function recordingNotices(): Notices & { log: string[] } {
+export function recordingNotices(): NoticeSink & { log: string[] } {
   const log: string[] = [];
-  return {
-    log,
-    success: (t) => void log.push('success:' + t),
-    info: (t) => void log.push('info:' + t),
-    warning: (t) => void log.push('warning:' + t),
-    error: (t) => void log.push('error:' + t),
-  };
+  return Object.assign((n: Parameters<NoticeSink>[0]) => void log.push(`${n.type}:${n.content}`), { log });
 }
 
 /** A history that records its calls: "commit" or "commit:key", "begin", "end:true". */
