@@ -7,6 +7,7 @@ import { getConfig } from '../api/appConfig';
 import type { VersionCheckResult } from '../appUpdate';
 import { useWorkspace } from '../useWorkspace';
 import type { UserInfo } from '../userInfo';
+import { usePreviewSound } from '../../timeline/music/usePreviewMusic';
 import { DataStepScreen, ExportStepScreen, VideoStepScreen } from './stepSlots';
 import { MainLayoutHeader } from './MainLayoutHeader';
 import { useWorkspaceShell } from './workspaceShell';
@@ -32,6 +33,14 @@ const FRAMING = {
 /** The workspace: the editing state, the step tabs and the active step's screen. */
 export function MainLayout({ onLogout }: MainLayoutProps) {
   const ws = useWorkspace({ host: getPlatformHost, defaultWidgets, framing: FRAMING, loadTrack: loadTrackFile });
+  usePreviewSound({
+    audioTracks: ws.edit.audioTracks,
+    currentTime: ws.stepProps.video.currentTime,
+    isPlaying: ws.stepProps.video.isPlaying,
+    masterPercent: ws.edit.volume,
+    videoBlocks: ws.edit.videoBlocks,
+    videoRefsMap: ws.stepProps.video.videoRefsMap,
+  });
   const [profileOpen, setProfileOpen] = useState(false);
   const [updateInfo, setUpdateInfo] = useState<VersionCheckResult | null>(null);
   const [updateOpen, setUpdateOpen] = useState(false);
