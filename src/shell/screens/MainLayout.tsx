@@ -1,18 +1,16 @@
-import { useCallback, useState } from 'react';
-import { App, Avatar, Dropdown, Menu } from 'antd';
-import { UserOutlined } from '@ant-design/icons';
-import { getPlatformHost, clientPlatform } from '../../hosts/platform';
-import { getSettings } from '../../config';
+import { useState } from 'react';
+import { getPlatformHost } from '../../hosts/platform';
 import { DEFAULT_DRAFT_EXPORT } from '../../stores/draftModel';
 import { loadTrackFile } from '../../track/load';
 import type { OverlayWidget } from '../../widgets/types';
 import { getConfig } from '../api/appConfig';
-import { ServerApi } from '../api/client';
-import { checkForUpdate, type VersionCheckResult } from '../appUpdate';
-import { STEPS, type StepKey } from '../editing';
+import type { VersionCheckResult } from '../appUpdate';
 import { useWorkspace } from '../useWorkspace';
 import type { UserInfo } from '../userInfo';
+import { usePreviewSound } from '../../timeline/music/usePreviewMusic';
 import { DataStepScreen, ExportStepScreen, VideoStepScreen } from './stepSlots';
+import { MainLayoutHeader } from './MainLayoutHeader';
+import { useWorkspaceShell } from './workspaceShell';
 import { UpdateDialog } from './UpdateDialog';
 import { UserProfileDialog } from './UserProfileDialog';
 import './layout.css';
@@ -34,93 +32,50 @@ const FRAMING = {
 
 /** The workspace: the editing state, the step tabs and the active step's screen. */
 export function MainLayout({ onLogout }: MainLayoutProps) {
-  const { message, modal } = App.useApp();
   const ws = useWorkspace({ host: getPlatformHost, defaultWidgets, framing: FRAMING, loadTrack: loadTrackFile });
+  usePreviewSound({
+    audioTracks: ws.edit.audioTracks,
+    currentTime: ws.stepProps.video.currentTime,
+    isPlaying: ws.stepProps.video.isPlaying,
+    masterPercent: ws.edit.volume,
+    videoBlocks: ws.edit.videoBlocks,
+    videoRefsMap: ws.stepProps.video.videoRefsMap,
+  });
   const [profileOpen, setProfileOpen] = useState(false);
   const [updateInfo, setUpdateInfo] = useState<VersionCheckResult | null>(null);
   const [updateOpen, setUpdateOpen] = useState(false);
 
-  const logOut = useCallback(async () => {
-    try {
-      await getPlatformHost().system.clearUserInfo();
-    } catch (err) {
-      console.warn('[logout] 清除登录信息失败：', err);
-      return;
-    }
-    message.success('已退出登录');
-    onLogout();
-  }, [message, onLogout]);
-
-  const checkVersionFromMenu = useCallback(async () => {
-    const result = await checkForUpdate({
-      getAppVersion: () => getPlatformHost().system.getAppVersion(),
-      checkVersion: ServerApi.checkVersion,
-      platform: clientPlatform,
-    });
-    if (result.hasUpdate) {
+  const shell = useWorkspaceShell(ws, {
+    onLogout,
+    pristineWidgets: defaultWidgets(),
+    openProfile: () => setProfileOpen(true),
+    openUpdate: (result) => {
       setUpdateInfo(result);
       setUpdateOpen(true);
-    } else if (result.error) {
-      message.warning('检查更新失败：' + result.error);
-    } else {
-      modal.info({ title: '已是最新版本', content: '当前版本 ' + (result.currentVersion || '未知') + ' 已是最新版本' });
-    }
-  }, [message, modal]);
-
-  const user = ws.userInfo;
-  const avatar = typeof user?.avatar === 'string' && user.avatar ? user.avatar : undefined;
-  const nickname = typeof user?.nickname === 'string' ? user.nickname : '';
+    },
+  });
   const step = ws.activeStep;
 
   return (
     <div className={`main-layout menu-${step}`}>
-      <header className="main-header">
-        <div className="main-logo">{getSettings().PRODUCT_WEB_ADDRESS.toUpperCase()}</div>
-        <Menu
-          className="main-steps"
-          mode="horizontal"
-          selectedKeys={[step]}
-          onClick={({ key }) => ws.changeStep(key as StepKey)}
-          items={STEPS.map((s) => ({ key: s.key, label: s.label }))}
-          disabledOverflow
-        />
-        <div className="main-header-right">
-          <Dropdown
-            placement="bottomRight"
-            trigger={['click']}
-            menu={{
-              items: [
-                { key: 'profile', label: '个人信息' },
-                { key: 'checkVersion', label: '检查更新' },
-                { type: 'divider', key: 'accountDivider' },
-                { key: 'logout', label: '退出登录' },
-              ],
-              onClick: ({ key }) => {
-                if (key === 'profile') setProfileOpen(true);
-                else if (key === 'checkVersion') void checkVersionFromMenu();
-                else if (key === 'logout') void logOut();
-              },
-            }}
-          >
-            <button type="button" className="main-user" aria-label="用户菜单">
-              <Avatar size={32} src={avatar} icon={<UserOutlined />} />
-              <span className="main-user-name">{nickname}</span>
-            </button>
-          </Dropdown>
-        </div>
-      </header>
+      <MainLayoutHeader {...shell.headerProps} />
       <main className="main-step">
         {step === 'video' && <VideoStepScreen {...ws.stepProps.video} />}
         {step === 'data' && <DataStepScreen {...ws.stepProps.data} />}
-        {step === 'export' && <ExportStepScreen {...ws.stepProps.export(() => {})} />}
+        {step === 'export' && <ExportStepScreen {...ws.stepProps.export(shell.openDraftBox)} />}
       </main>
       <UserProfileDialog
         visible={profileOpen}
         onClose={() => setProfileOpen(false)}
         onUpdate={(info: UserInfo) => ws.setUserInfo(info)}
         observedHrMax={ws.observedHrMax}
+        onRequestDelete={() => {
+          setProfileOpen(false);
+          shell.requestAccountDeletion();
+        }}
       />
       <UpdateDialog visible={updateOpen} onClose={() => setUpdateOpen(false)} versionInfo={updateInfo} />
+      {shell.dialogs}
     </div>
   );
 }

@@ -3,6 +3,7 @@
  * step; until a step's screen exists, its slot shows an honest empty state.
  */
 import { Empty } from 'antd';
+import { EditStepWorkspace } from '../../timeline/screens/EditStepWorkspace';
 import type { DataStepProps, ExportStepProps, VideoStepProps } from '../stepScreens';
 
 function NotYet({ title, detail }: { title: string; detail: string }) {
@@ -28,6 +29,6 @@ export function DataStepScreen(_props: DataStepProps) {
   return <NotYet title="「运动数据」这一步还没有做好" detail="以后在这里载入轨迹文件、摆放数据组件。" />;
 }
 
-export function ExportStepScreen(_props: ExportStepProps) {
-  return <NotYet title="「剪辑与导出」这一步还没有做好" detail="以后在这里加字幕和音乐、导出视频。" />;
+export function ExportStepScreen(props: ExportStepProps) {
+  return <EditStepWorkspace {...props} exportPanel={<NotYet title="导出设置还没有做好" detail="以后在这里选择画幅、背景并导出视频。" />} />;
 }
