@@ -1,14 +1,14 @@
 import { useCallback, useState } from 'react';
 import { App, Avatar, Dropdown, Menu } from 'antd';
 import { UserOutlined } from '@ant-design/icons';
-import { getPlatformHost, clientPlatform } from '../../hosts/platform';
+import { getPlatformHost } from '../../hosts/platform';
 import { getSettings } from '../../config';
 import { DEFAULT_DRAFT_EXPORT } from '../../stores/draftModel';
-import { loadTrackFile } from '../../track/load';
 import type { OverlayWidget } from '../../widgets/types';
 import { getConfig } from '../api/appConfig';
-import { ServerApi } from '../api/client';
-import { checkForUpdate, type VersionCheckResult } from '../appUpdate';
+import { uiKitNotices } from '../../uiKitNotices';
+import { checkVersionFromMenu, logOut } from '../accountFlows';
+import { checkForUpdateNow, type VersionCheckResult } from '../appUpdate';
 import { STEPS, type StepKey } from '../editing';
 import { useWorkspace } from '../useWorkspace';
 import type { UserInfo } from '../userInfo';
@@ -26,6 +26,9 @@ function defaultWidgets(): readonly OverlayWidget[] {
   return Array.isArray(template?.widgets) ? template.widgets : [];
 }
 
+// The track readers are large; they load when a track is first read.
+const trackLoader = () => import('../../track/load').then((m) => m.loadTrackFile);
+
 const FRAMING = {
   aspect: DEFAULT_DRAFT_EXPORT.aspect,
   backgroundFill: DEFAULT_DRAFT_EXPORT.backgroundFill,
@@ -35,35 +38,25 @@ const FRAMING = {
 /** The workspace: the editing state, the step tabs and the active step's screen. */
 export function MainLayout({ onLogout }: MainLayoutProps) {
   const { message, modal } = App.useApp();
-  const ws = useWorkspace({ host: getPlatformHost, defaultWidgets, framing: FRAMING, loadTrack: loadTrackFile });
+  const ws = useWorkspace({ host: getPlatformHost, defaultWidgets, framing: FRAMING, trackLoader });
   const [profileOpen, setProfileOpen] = useState(false);
   const [updateInfo, setUpdateInfo] = useState<VersionCheckResult | null>(null);
   const [updateOpen, setUpdateOpen] = useState(false);
 
-  const logOut = useCallback(async () => {
-    try {
-      await getPlatformHost().system.clearUserInfo();
-    } catch (err) {
-      console.warn('[logout] 清除登录信息失败：', err);
-      return;
-    }
-    message.success('已退出登录');
-    onLogout();
-  }, [message, onLogout]);
+  const leave = useCallback(
+    () => logOut({ flushDrafts: async () => {}, clearUserInfo: () => getPlatformHost().system.clearUserInfo(), notify: uiKitNotices, onLogout }),
+    [onLogout],
+  );
 
-  const checkVersionFromMenu = useCallback(async () => {
-    const result = await checkForUpdate({
-      getAppVersion: () => getPlatformHost().system.getAppVersion(),
-      checkVersion: ServerApi.checkVersion,
-      platform: clientPlatform,
-    });
-    if (result.hasUpdate) {
-      setUpdateInfo(result);
+  const checkVersion = useCallback(async () => {
+    const outcome = await checkVersionFromMenu(checkForUpdateNow);
+    if (outcome.kind === 'update') {
+      setUpdateInfo(outcome.result);
       setUpdateOpen(true);
-    } else if (result.error) {
-      message.warning('检查更新失败：' + result.error);
+    } else if (outcome.kind === 'failed') {
+      message.warning(outcome.toast);
     } else {
-      modal.info({ title: '已是最新版本', content: '当前版本 ' + (result.currentVersion || '未知') + ' 已是最新版本' });
+      modal.info({ title: outcome.title, content: outcome.text });
     }
   }, [message, modal]);
 
@@ -97,8 +90,8 @@ export function MainLayout({ onLogout }: MainLayoutProps) {
               ],
               onClick: ({ key }) => {
                 if (key === 'profile') setProfileOpen(true);
-                else if (key === 'checkVersion') void checkVersionFromMenu();
-                else if (key === 'logout') void logOut();
+                else if (key === 'checkVersion') void checkVersion();
+                else if (key === 'logout') void leave();
               },
             }}
           >
