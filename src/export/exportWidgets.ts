@@ -2,6 +2,7 @@
  * One widget of one export frame: visibility, point window, sample, the export's value texts,
  * and the same renderers as the preview.
  */
+import type { FilmSeconds, SourceSeconds } from '../time';
 import { applyAlertStyle } from '../widgets/alerts';
 import { VALUE_STYLE_DEFAULTS } from '../widgets/draw';
 import { formatChartValue } from '../widgets/format';
@@ -77,13 +78,12 @@ export interface DrawWidgetArgs {
   track: TrackData | null | undefined;
   /** Film length, s. */
   duration: number;
-  /** Source time, s. */
-  currentTime: number;
+  currentTime: SourceSeconds;
   trimStart: number;
   trimEnd: number;
   dataOffset: number;
   frameIndex: number;
-  filmTime: number;
+  filmTime: FilmSeconds;
   trace?: DrawTraceEntry[];
 }
 

@@ -3,6 +3,8 @@
  * the user rotation and the video transform, the widgets of the moment, the subtitles and the
  * transition fade. No DOM: canvases come from a factory, shared drawing code by injection.
  */
+import type { FilmSeconds, SourceSeconds } from '../time';
+import { earlierBlockAt } from '../timeline/blockAt';
 import { drawTransitionFade, transitionCuts, transitionFadeAt, type TransitionBoundary } from '../timeline/transitions';
 import { followProgressPosition, progressFraction } from '../widgets/followProgress';
 import type { OverlayWidget } from '../widgets/types';
@@ -16,6 +18,7 @@ import { drawTurned } from './turn';
 import { drawWidgetForExport, type ExportWidgetEnv, type WidgetRect } from './exportWidgets';
 import {
   fitPreviewToExport,
+  segmentSpans,
   segmentTimings,
   widgetRectForExport,
   type ContentBox,
@@ -47,13 +50,13 @@ export interface FrameRenderer {
 
 export interface RenderWidgetExtras {
   duration: number;
-  currentTime?: number;
+  currentTime?: SourceSeconds;
   trimStart: number;
   trimEnd: number;
   dataOffset?: number;
   frameIndex?: number;
   trace?: DrawTraceEntry[];
-  filmTime?: number;
+  filmTime?: FilmSeconds;
 }
 
 /** A drawing canvas of the export with its context, created for frequent read-back when asked. */
@@ -144,8 +147,8 @@ export interface OverlayInput {
   exportSize: Size;
   gpxData: TrackData | null;
   duration: number;
-  /** Source time of the frame, s. */
-  currentTime: number;
+  /** The frame's moment in its source file. */
+  currentTime: SourceSeconds;
   exportSegments: ReadonlyArray<OverlaySegment>;
   totalFrames: number;
   fallbackTrimStart: number;
@@ -153,8 +156,8 @@ export interface OverlayInput {
   fallbackOffset?: number;
   frameIndex: number;
   subtitles: ReadonlyArray<unknown>;
-  /** Film time of the frame, i / fps. */
-  subtitleTime: number;
+  /** The frame's film time, i / fps: the clock of widgets, subtitles and fades. */
+  subtitleTime: FilmSeconds;
   onSubtitleError?: (error: unknown, frameIndex: number) => void;
   trace?: DrawTraceEntry[];
 }
@@ -167,16 +170,9 @@ function cutsOf(segments: ReadonlyArray<OverlaySegment>): TransitionBoundary[] {
 }
 
 /** The segment holding a film time (both ends included, the earlier wins), or -1. */
-export function overlaySegmentIndex(segments: ReadonlyArray<SegmentLike>, filmTime: number): number {
+export function overlaySegmentIndex(segments: ReadonlyArray<SegmentLike>, filmTime: FilmSeconds): number {
   if (!Number.isFinite(filmTime)) return -1;
-  let start = 0;
-  const timings = segmentTimings(segments);
-  for (let k = 0; k < timings.length; k++) {
-    const end = start + timings[k].actualDuration;
-    if (filmTime >= start && filmTime <= end) return k;
-    start = end;
-  }
-  return -1;
+  return earlierBlockAt(segmentSpans(segmentTimings(segments)), filmTime);
 }
 
 /** Layers 3 to 5: widgets of the moment, subtitles, transition fade. */

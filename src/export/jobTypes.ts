@@ -4,6 +4,7 @@
  * The records here are structural on purpose: the job crosses the desktop IPC by structured
  * clone and the phone host adds its own fields, so only the fields the export reads are typed.
  */
+import type { SourceSeconds } from '../time';
 import type { FailureKind } from '../result';
 import type { TrackData } from '../track/types';
 
@@ -25,11 +26,11 @@ export interface ExportTransitionSpec {
 
 /** One export segment (one per video block, in film order); source times in `startTime`/`endTime`. */
 export interface ExportJobSegment {
-  startTime?: number;
-  endTime?: number;
+  startTime?: SourceSeconds;
+  endTime?: SourceSeconds;
   /** Video blocks carry their source range here; segments built from blocks may too. */
-  originalStartTime?: number | null;
-  originalEndTime?: number | null;
+  originalStartTime?: SourceSeconds | null;
+  originalEndTime?: SourceSeconds | null;
   effects?: { speed?: number; volume?: number; [field: string]: unknown };
   blockId?: string | number;
   videoPath?: string;

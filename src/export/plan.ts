@@ -3,6 +3,8 @@
  * sit in the frame, which background is worth painting, and the two clocks of a frame.
  * Pure functions of the job and the main video's metadata.
  */
+import { earlierBlockAt, spansFromLengths, type FilmSpan } from '../timeline/blockAt';
+import type { FilmSeconds, SourceSeconds } from '../time';
 import { clampTransformToRoom, transformLayout, type Size, type TransformLayout, type VideoTransform } from './videoLayout';
 import { isLandscapeAfterRotation, normalizeRotation } from '../widgets/canvas';
 
@@ -121,14 +123,20 @@ export function exportFrameTiming(input: {
   return { duration, totalFrames, fps };
 }
 
-/** Index of the segment that holds film time t: the first whose accumulated end is at least t, else the last. */
-export function segmentIndexAt(timings: ReadonlyArray<SegmentTiming>, t: number): number {
-  let end = 0;
-  for (let k = 0; k < timings.length; k++) {
-    end += timings[k].actualDuration;
-    if (end >= t) return k;
-  }
-  return timings.length - 1;
+/** The segments' stretches of the film, laid end to end by their actual durations. */
+export function segmentSpans(timings: ReadonlyArray<SegmentTiming>): FilmSpan[] {
+  return spansFromLengths(timings.map((t) => t.actualDuration));
+}
+
+/**
+ * Index of the segment that holds film time t, the earlier at a seam; before the film the
+ * first, after it (or for NaN) the last.
+ */
+export function segmentIndexAt(timings: ReadonlyArray<SegmentTiming>, t: FilmSeconds): number {
+  if (timings.length === 0) return -1;
+  if (t < 0) return 0;
+  const k = earlierBlockAt(segmentSpans(timings), t);
+  return k >= 0 ? k : timings.length - 1;
 }
 
 /** Frame index to source time: base + i / fps without segments, else the segment walk. */
@@ -136,25 +144,23 @@ export function sourceTimeForFrame(
   segments: ReadonlyArray<SegmentLike> | null | undefined,
   fps: number,
   base = 0,
-): (i: number) => number {
+): (i: number) => SourceSeconds {
   const timings = segmentTimings(segments);
   if (timings.length === 0) return (i) => base + i / fps;
   const last = segments![segments!.length - 1];
   const pastEnd = firstFinite(last?.originalEndTime) || firstFinite(last?.endTime) || 0;
+  const spans = segmentSpans(timings);
   return (i) => {
     const t = i / fps;
-    let start = 0;
-    for (const seg of timings) {
-      const end = start + seg.actualDuration;
-      if (end >= t) return Math.min(seg.originalEnd, seg.originalStart + (t - start) * seg.speed);
-      start = end;
-    }
-    return pastEnd;
+    const k = t < 0 ? 0 : earlierBlockAt(spans, t);
+    if (k < 0) return pastEnd;
+    const seg = timings[k];
+    return Math.min(seg.originalEnd, seg.originalStart + (t - spans[k].startTime) * seg.speed);
   };
 }
 
 /** Frame index to film time, i / fps (the one clock of picture, widgets, subtitles and fades). */
-export function subtitleTimeForFrame(_segments: unknown, fps: number): (i: number) => number {
+export function subtitleTimeForFrame(_segments: unknown, fps: number): (i: number) => FilmSeconds {
   return (i) => i / fps;
 }
 

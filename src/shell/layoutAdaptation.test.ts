@@ -1,33 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import {
-  adaptLayouts,
-  adaptWidgetsToPortrait,
-  canvasIsPortrait,
-  remapWidgetToPortrait,
-  sameLayout,
-  type AdaptationInput,
-  type CyclingTemplateSwitch,
-  type LayoutTemplates,
-} from './layoutAdaptation';
+import { adaptLayouts, adaptWidgetsToPortrait, canvasIsPortrait, remapWidgetToPortrait, type AdaptationInput } from './layoutAdaptation';
+import { DEFAULT_LAYOUTS } from '../widgets/templates';
 import type { OverlayWidget } from '../widgets/types';
 
 const w = (id: string, type: string, x: number, y: number, width = 120, height = 40, extra: Partial<OverlayWidget> = {}): OverlayWidget =>
   ({ id, type, name: id, position: { x, y }, size: { width, height }, locked: false, style: {}, ...extra }) as OverlayWidget;
 
-const templates: LayoutTemplates = {
-  landscape: [w('l-hr', 'heartrate', 20, 20), w('l-map', 'map', 560, 20, 140, 140)],
-  portrait: [w('p-hr', 'heartrate', 20, 600), w('p-map', 'map', 250, 20, 140, 140)],
-  cycling: [w('c-speed', 'speedometer', 575, 250, 130, 130)],
-  cyclingPortrait: [w('cp-speed', 'speedometer', 250, 560, 130, 130)],
-};
-
-/** The widget module's rule, restated for the four fake layouts. */
-const cyclingSwitch: CyclingTemplateSwitch = (widgets, sport, landscape) => {
-  if (sport !== 'cycling') return null;
-  const target = landscape ? templates.cycling : templates.cyclingPortrait;
-  const isDefault = Object.values(templates).some((t) => sameLayout(widgets, t));
-  if (!isDefault || sameLayout(widgets, target)) return null;
-  return { widgets: target };
+const ids = (list: readonly OverlayWidget[]) => list.map((x) => x.id);
+const templates = {
+  landscape: DEFAULT_LAYOUTS.landscape.widgets,
+  portrait: DEFAULT_LAYOUTS.portrait.widgets,
+  cycling: DEFAULT_LAYOUTS.cycling.widgets,
+  cyclingPortrait: DEFAULT_LAYOUTS.cyclingPortrait.widgets,
 };
 
 const portraitVideo = { width: 1080, height: 1920, videoUrl: 'blob:v1' };
@@ -47,18 +31,17 @@ function input(patch: Partial<AdaptationInput>): AdaptationInput {
 
 describe('portrait adaptation', () => {
   it('swaps the landscape default for a copy of the portrait default, once', () => {
-    const result = adaptWidgetsToPortrait(input({}), templates);
-    expect(result?.widgets.map((x) => x.id)).toEqual(['p-hr', 'p-map']);
+    const result = adaptWidgetsToPortrait(input({}));
+    expect(ids(result!.widgets)).toEqual(ids(templates.portrait));
     expect(result?.widgets[0]).not.toBe(templates.portrait[0]);
     expect(result?.toasts).toEqual(['检测到竖屏视频，已应用竖屏默认布局']);
     expect(result?.guard).toBe(true);
-    expect(adaptWidgetsToPortrait(input({ guard: true }), templates)).toBeNull();
+    expect(adaptWidgetsToPortrait(input({ guard: true }))).toBeNull();
   });
 
   it('moves a hand-made layout onto the portrait canvas', () => {
     const result = adaptWidgetsToPortrait(
       input({ widgets: [w('a', 'heartrate', 700, 300, 130, 45), w('d', 'distance', 100, 100), w('p', 'progress', 0, 380, 720, 20), w('n', 'image', 10, 10, 0, 0, { size: undefined as never })] }),
-      templates,
     );
     expect(result?.toasts).toEqual(['检测到竖屏视频，组件布局已自动适配竖屏画布']);
     const [hr, dist, progress, image] = result!.widgets;
@@ -72,7 +55,7 @@ describe('portrait adaptation', () => {
   });
 
   it('keeps a cycling default layout as it is but sets the guard', () => {
-    const result = adaptWidgetsToPortrait(input({ widgets: templates.cycling }), templates);
+    const result = adaptWidgetsToPortrait(input({ widgets: templates.cycling }));
     expect(result).toEqual({ widgets: [...templates.cycling], guard: true, toasts: [] });
   });
 
@@ -86,7 +69,7 @@ describe('portrait adaptation', () => {
     ['no metadata', { videoMetadata: null }, false],
     ['no widgets', { widgets: [] }, false],
   ] as Array<[string, Partial<AdaptationInput>, boolean]>)('%s: adapted %s', (_label, patch, adapted) => {
-    expect(adaptWidgetsToPortrait(input(patch), templates) !== null).toBe(adapted);
+    expect(adaptWidgetsToPortrait(input(patch)) !== null).toBe(adapted);
   });
 
   it('reads portrait as the canvas does', () => {
@@ -102,18 +85,18 @@ describe('portrait adaptation', () => {
 
 describe('cycling layout', () => {
   it.each([
-    ['landscape video, landscape default', { isLandscape: true, videoMetadata: { width: 1920, height: 1080 }, guard: false }, ['c-speed'], '检测到骑行数据，已应用骑行默认布局'],
-    ['no video yet', { isLandscape: true, videoMetadata: null }, ['c-speed'], '检测到骑行数据，已应用骑行默认布局'],
-  ] as Array<[string, Partial<AdaptationInput>, string[], string]>)('%s', (_l, patch, ids, toast) => {
-    const result = adaptLayouts(input({ sport: 'cycling', ...patch }), templates, cyclingSwitch);
-    expect(result?.widgets.map((x) => x.id)).toEqual(ids);
+    ['landscape video, landscape default', { isLandscape: true, videoMetadata: { width: 1920, height: 1080 }, guard: false }, '检测到骑行数据，已应用骑行默认布局'],
+    ['no video yet', { isLandscape: true, videoMetadata: null }, '检测到骑行数据，已应用骑行默认布局'],
+  ] as Array<[string, Partial<AdaptationInput>, string]>)('%s', (_l, patch, toast) => {
+    const result = adaptLayouts(input({ sport: 'cycling', ...patch }));
+    expect(ids(result!.widgets)).toEqual(ids(templates.cycling));
     expect(result?.toasts).toEqual([toast]);
     expect(result?.guard).toBe(false);
   });
 
   it('a portrait video with a cycling track gets the portrait layout and then the cycling portrait one', () => {
-    const result = adaptLayouts(input({ sport: 'cycling' }), templates, cyclingSwitch);
-    expect(result?.widgets.map((x) => x.id)).toEqual(['cp-speed']);
+    const result = adaptLayouts(input({ sport: 'cycling' }));
+    expect(ids(result!.widgets)).toEqual(ids(templates.cyclingPortrait));
     expect(result?.guard).toBe(true);
     expect(result?.toasts).toEqual(['检测到竖屏视频，已应用竖屏默认布局', '检测到骑行数据，已应用骑行竖屏默认布局']);
   });
@@ -121,15 +104,13 @@ describe('cycling layout', () => {
   it('a square on a portrait canvas gets the cycling portrait layout, never the landscape one', () => {
     const result = adaptLayouts(
       input({ sport: 'cycling', guard: true, widgets: templates.portrait, videoMetadata: { width: 1080, height: 1080 }, isLandscape: false }),
-      templates,
-      cyclingSwitch,
-    );
-    expect(result?.widgets.map((x) => x.id)).toEqual(['cp-speed']);
+      );
+    expect(ids(result!.widgets)).toEqual(ids(templates.cyclingPortrait));
   });
 
   it('leaves hand-made widgets and running tracks alone', () => {
     const hand = [w('mine', 'speed', 10, 10)];
-    expect(adaptLayouts(input({ sport: 'cycling', widgets: hand, isLandscape: true, videoMetadata: null }), templates, cyclingSwitch)).toBeNull();
-    expect(adaptLayouts(input({ sport: 'running', isLandscape: true }), templates, cyclingSwitch)).toBeNull();
+    expect(adaptLayouts(input({ sport: 'cycling', widgets: hand, isLandscape: true, videoMetadata: null }))).toBeNull();
+    expect(adaptLayouts(input({ sport: 'running', isLandscape: true }))).toBeNull();
   });
 });

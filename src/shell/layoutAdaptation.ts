@@ -8,6 +8,7 @@
  * shown on, and the cycling layout never puts landscape widgets on a portrait canvas.
  */
 import { isLandscapeAfterRotation } from '../widgets/canvas';
+import { cyclingTemplateSwitch, DEFAULT_LAYOUTS, layoutWidgetsCopy, matchesTemplateLayout } from '../widgets/templates';
 import { isTextLikeWidgetType, type OverlayWidget } from '../widgets/types';
 
 const LANDSCAPE_W = 720;
@@ -15,21 +16,6 @@ const LANDSCAPE_H = 405;
 const PORTRAIT_W = 405;
 const PORTRAIT_H = 720;
 const FALLBACK_SIZE = { width: 150, height: 120 };
-
-/** The four default layouts' widgets. */
-export interface LayoutTemplates {
-  landscape: readonly OverlayWidget[];
-  portrait: readonly OverlayWidget[];
-  cycling: readonly OverlayWidget[];
-  cyclingPortrait: readonly OverlayWidget[];
-}
-
-/** The cycling layout of the orientation, only when the widgets are still a default layout that is not already it. */
-export type CyclingTemplateSwitch = (
-  widgets: readonly OverlayWidget[],
-  sport: string | null | undefined,
-  landscape: boolean,
-) => { widgets: readonly OverlayWidget[] } | null | undefined;
 
 export interface VideoMetadataLike {
   width?: unknown;
@@ -63,11 +49,6 @@ export function canvasIsPortrait(state: { isLandscape: boolean; rotation: number
   return !isLandscapeAfterRotation({ isLandscape: state.isLandscape, rotation: state.rotation });
 }
 
-/** The same widget ids in the same order (how a default layout is recognised). */
-export function sameLayout(widgets: readonly OverlayWidget[], template: readonly OverlayWidget[]): boolean {
-  return widgets.length === template.length && widgets.every((w, i) => w?.id === template[i]?.id);
-}
-
 /** Metadata with a real size that belongs to the current video. */
 function currentVideoSized(meta: VideoMetadataLike | null | undefined, videoUrl: string | null | undefined): boolean {
   if (!meta) return false;
@@ -79,16 +60,6 @@ function currentVideoSized(meta: VideoMetadataLike | null | undefined, videoUrl:
 
 const roundHalfUp = (v: number) => Math.floor(v + 0.5);
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
-
-/** Deep enough copies that the templates never share records with the editor. */
-export function copyTemplateWidgets(widgets: readonly OverlayWidget[]): OverlayWidget[] {
-  return widgets.map((w) => ({
-    ...w,
-    position: { ...w.position },
-    size: { ...w.size },
-    style: w.style ? { ...w.style } : w.style,
-  }));
-}
 
 /** Moves one widget from the landscape canvas onto the portrait canvas. */
 export function remapWidgetToPortrait(widget: OverlayWidget): OverlayWidget {
@@ -109,40 +80,36 @@ export function remapWidgetToPortrait(widget: OverlayWidget): OverlayWidget {
 }
 
 /** The portrait adaptation, or nothing when it is not due. */
-export function adaptWidgetsToPortrait(input: AdaptationInput, templates: LayoutTemplates): AdaptationResult | null {
+export function adaptWidgetsToPortrait(input: AdaptationInput): AdaptationResult | null {
   if (input.guard || !canvasIsPortrait(input)) return null;
   if (!currentVideoSized(input.videoMetadata, input.videoUrl)) return null;
   if (input.widgets.length === 0) return null;
-  if (sameLayout(input.widgets, templates.cycling) || sameLayout(input.widgets, templates.cyclingPortrait)) {
-    return { widgets: [...input.widgets], guard: true, toasts: [] };
+  if (matchesTemplateLayout(input.widgets, DEFAULT_LAYOUTS.cycling) || matchesTemplateLayout(input.widgets, DEFAULT_LAYOUTS.cyclingPortrait)) {
+    return { widgets: input.widgets as OverlayWidget[], guard: true, toasts: [] };
   }
-  if (sameLayout(input.widgets, templates.landscape)) {
-    return { widgets: copyTemplateWidgets(templates.portrait), guard: true, toasts: ['检测到竖屏视频，已应用竖屏默认布局'] };
+  if (matchesTemplateLayout(input.widgets, DEFAULT_LAYOUTS.landscape)) {
+    return { widgets: layoutWidgetsCopy(DEFAULT_LAYOUTS.portrait), guard: true, toasts: ['检测到竖屏视频，已应用竖屏默认布局'] };
   }
   return { widgets: input.widgets.map(remapWidgetToPortrait), guard: true, toasts: ['检测到竖屏视频，组件布局已自动适配竖屏画布'] };
 }
 
 /** The cycling layout, or nothing when it is not due. */
-export function applyCyclingLayout(input: AdaptationInput, cyclingTemplateSwitch: CyclingTemplateSwitch): AdaptationResult | null {
+export function applyCyclingLayout(input: AdaptationInput): AdaptationResult | null {
   const portrait = currentVideoSized(input.videoMetadata, input.videoUrl) && canvasIsPortrait(input);
   const template = cyclingTemplateSwitch(input.widgets, input.sport, !portrait);
   if (!template) return null;
   return {
-    widgets: copyTemplateWidgets(template.widgets),
+    widgets: layoutWidgetsCopy(template),
     guard: input.guard || portrait,
     toasts: [portrait ? '检测到骑行数据，已应用骑行竖屏默认布局' : '检测到骑行数据，已应用骑行默认布局'],
   };
 }
 
 /** Both adaptations, portrait first; nothing when neither changes anything. */
-export function adaptLayouts(
-  input: AdaptationInput,
-  templates: LayoutTemplates,
-  cyclingTemplateSwitch: CyclingTemplateSwitch,
-): AdaptationResult | null {
-  const portrait = adaptWidgetsToPortrait(input, templates);
+export function adaptLayouts(input: AdaptationInput): AdaptationResult | null {
+  const portrait = adaptWidgetsToPortrait(input);
   const afterPortrait = portrait ? { ...input, widgets: portrait.widgets, guard: portrait.guard } : input;
-  const cycling = applyCyclingLayout(afterPortrait, cyclingTemplateSwitch);
+  const cycling = applyCyclingLayout(afterPortrait);
   if (!portrait && !cycling) return null;
   return {
     widgets: (cycling ?? portrait)!.widgets,

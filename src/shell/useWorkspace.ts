@@ -197,6 +197,9 @@ export function useWorkspace(deps: WorkspaceDeps) {
     onRotationChange,
     onIsLandscapeChange: (isLandscape) => patch({ isLandscape }),
     onVideoMetadataChange: setVideoMetadata,
+    projectHistory,
+    videoScale: edit.videoScale,
+    onVideoScaleChange: (videoScale) => patch({ videoScale }),
   };
   const dataStep: DataStepProps = {
     ...common,

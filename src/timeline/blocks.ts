@@ -2,6 +2,8 @@
  * Video blocks: the film is an ordered list of trimmed, speed-scaled ranges of source files,
  * laid end to end from film time 0. Every operation returns a new list of new records.
  */
+import type { FilmSeconds, SourceSeconds } from '../time';
+import { laterBlockAt, spansFromLengths } from './blockAt';
 import { defaultTransition, effectiveSpeed, type TransitionSpec } from './transitions';
 
 export type BlockId = string | number;
@@ -38,14 +40,12 @@ export interface VideoBlock {
   videoUrl: string | null;
   /** Playable address of the preview proxy; preview, thumbnails and the pool prefer it. */
   previewUrl: string | null;
-  /** Film seconds. */
-  startTime: number;
-  endTime: number;
-  /** Source seconds. */
-  originalStartTime: number;
-  originalEndTime: number;
+  startTime: FilmSeconds;
+  endTime: FilmSeconds;
+  originalStartTime: SourceSeconds;
+  originalEndTime: SourceSeconds;
   /** The source length the block was last given; layout never reads it. */
-  originalDuration?: number;
+  originalDuration?: SourceSeconds;
   metadata: VideoBlockMetadata;
   effects: VideoBlockEffects;
   selected: boolean;
@@ -175,14 +175,14 @@ export function blockFilmLength(block: Pick<VideoBlock, 'originalStartTime' | 'o
  * Source time of a block at film time t (linear inside the block). A block without a
  * positive film length shows its source start.
  */
-export function filmToSourceTime(block: VideoBlock, t: number): number {
+export function filmToSourceTime(block: VideoBlock, t: FilmSeconds): SourceSeconds {
   const length = block.endTime - block.startTime;
   if (!(length > 0) || !Number.isFinite(t)) return finite(block.originalStartTime);
   return block.originalStartTime + ((t - block.startTime) / length) * (block.originalEndTime - block.originalStartTime);
 }
 
 /** Film time of a source time inside a block (the inverse of `filmToSourceTime`). */
-export function sourceToFilmTime(block: VideoBlock, sourceTime: number): number {
+export function sourceToFilmTime(block: VideoBlock, sourceTime: SourceSeconds): FilmSeconds {
   const range = block.originalEndTime - block.originalStartTime;
   if (!(range > 0) || !Number.isFinite(sourceTime)) return block.startTime;
   return block.startTime + ((sourceTime - block.originalStartTime) / range) * (block.endTime - block.startTime);
@@ -203,9 +203,8 @@ function isTimeGiven(time: unknown): time is number {
 }
 
 function selectAt(blocks: VideoBlock[], time: number | null | undefined): VideoBlock[] {
-  const given = isTimeGiven(time);
-  const hits = blocks.map((b) => given && b.startTime <= time && time < b.endTime);
-  if (hits.some(Boolean)) return blocks.map((b, i) => (b.selected === hits[i] ? b : { ...b, selected: hits[i] }));
+  const hit = isTimeGiven(time) ? laterBlockAt(blocks, time) : -1;
+  if (hit >= 0) return blocks.map((b, i) => (b.selected === (i === hit) ? b : { ...b, selected: i === hit }));
   return blocks.map((b, i) => ({ ...b, selected: i === 0 }));
 }
 
@@ -369,15 +368,12 @@ export function selectedBlock(blocks: unknown, videoUrl?: string | null): VideoB
 }
 
 /** The block covering a film time: half-open [start, end), the last block closed at the film's end. */
-export function blockAtTime(blocks: unknown, time: number): VideoBlock | null {
+export function blockAtTime(blocks: unknown, time: FilmSeconds): VideoBlock | null {
   if (!Array.isArray(blocks) || blocks.length === 0) return null;
   const list = blocks as VideoBlock[];
-  let sum = 0;
-  for (let i = 0; i < list.length; i++) {
-    const length = list[i].endTime - list[i].startTime;
-    const last = i === list.length - 1;
-    if (time >= sum && (time < sum + length || (last && time <= sum + length))) return list[i];
-    sum += length;
-  }
-  return null;
+  const spans = spansFromLengths(list.map((b) => b.endTime - b.startTime));
+  const hit = laterBlockAt(spans, time);
+  if (hit >= 0) return list[hit];
+  const last = spans[spans.length - 1];
+  return time >= last.startTime && time <= last.endTime ? list[list.length - 1] : null;
 }

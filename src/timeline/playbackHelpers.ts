@@ -1,4 +1,6 @@
 /** Pure rules of the playback clock: drift decisions, block lookup, media end and play refusals. */
+import type { FilmSeconds, SourceSeconds } from '../time';
+import { laterBlockAt } from './blockAt';
 import { filmToSourceTime, type BlockId, type VideoBlock } from './blocks';
 import { effectiveSpeed } from './transitions';
 
@@ -67,10 +69,11 @@ export function driftCorrection({
  * The block the clock plays at film time t: half-open by each block's own film times; near
  * the film's end (0.01 s) the last block; before the film the first, after it the last.
  */
-export function playbackBlockAt(blocks: unknown, t: number): VideoBlock | null {
+export function playbackBlockAt(blocks: unknown, t: FilmSeconds): VideoBlock | null {
   if (!Array.isArray(blocks) || blocks.length === 0) return null;
   const list = blocks as VideoBlock[];
-  for (const block of list) if (block.startTime <= t && t < block.endTime) return block;
+  const hit = laterBlockAt(list, t);
+  if (hit >= 0) return list[hit];
   const last = list[list.length - 1];
   if (Math.abs(t - last.endTime) < PLAYBACK_TIMING.END_LOOKUP_TOLERANCE) return last;
   if (t < list[0].startTime) return list[0];
@@ -78,7 +81,7 @@ export function playbackBlockAt(blocks: unknown, t: number): VideoBlock | null {
 }
 
 /** Source time of a block at film time t (its source start when the block has no length). */
-export function blockSourceTime(block: VideoBlock, t: number): number {
+export function blockSourceTime(block: VideoBlock, t: FilmSeconds): SourceSeconds {
   return filmToSourceTime(block, t);
 }
 

@@ -1,11 +1,13 @@
 /** Export segments (one per block, source times) and the film-to-source lookup of the editing screens. */
+import type { FilmSeconds, SourceSeconds } from '../time';
+import { earlierBlockAt, spansFromLengths } from './blockAt';
 import type { BlockId, VideoBlock, VideoBlockEffects } from './blocks';
 import type { TransitionSpec } from './transitions';
 
-/** One block as the export sees it; `startTime`/`endTime` are SOURCE seconds. */
+/** One block as the export sees it: its source range, in `startTime`/`endTime`. */
 export interface ExportSegment {
-  startTime: number;
-  endTime: number;
+  startTime: SourceSeconds;
+  endTime: SourceSeconds;
   effects: VideoBlockEffects;
   blockId: BlockId;
   videoPath: string;
@@ -38,7 +40,7 @@ export function exportSegmentsOf(blocks: readonly VideoBlock[] | null | undefine
 
 /** Result of `convertToOriginalTime`. */
 export interface OriginalTimeMatch {
-  originalTime: number;
+  originalTime: SourceSeconds;
   blockId: BlockId | null;
   block: VideoBlock | null;
 }
@@ -47,21 +49,21 @@ export interface OriginalTimeMatch {
  * Block and source time under a film time, closed at both ends (a seam gives the earlier
  * block). Before 0 the first block's source start; past the end the last block's source end.
  */
-export function convertToOriginalTime(blocks: readonly VideoBlock[] | null | undefined, t: number): OriginalTimeMatch {
+export function convertToOriginalTime(blocks: readonly VideoBlock[] | null | undefined, t: FilmSeconds): OriginalTimeMatch {
   if (!Array.isArray(blocks) || blocks.length === 0) return { originalTime: 0, blockId: null, block: null };
   if (t < 0) {
     const first = blocks[0];
     return { originalTime: first.originalStartTime ?? 0, blockId: first.id, block: first };
   }
-  let sum = 0;
-  for (const block of blocks) {
-    const length = block.endTime - block.startTime;
-    if (sum <= t && t <= sum + length) {
-      const range = block.originalEndTime - block.originalStartTime;
-      const originalTime = length > 0 ? block.originalStartTime + (range * (t - sum)) / length : block.originalStartTime;
-      return { originalTime, blockId: block.id, block };
-    }
-    sum += length;
+  const spans = spansFromLengths(blocks.map((b) => b.endTime - b.startTime));
+  const hit = earlierBlockAt(spans, t);
+  if (hit >= 0) {
+    const block = blocks[hit];
+    const { startTime, endTime } = spans[hit];
+    const length = endTime - startTime;
+    const range = block.originalEndTime - block.originalStartTime;
+    const originalTime = length > 0 ? block.originalStartTime + (range * (t - startTime)) / length : block.originalStartTime;
+    return { originalTime, blockId: block.id, block };
   }
   const last = blocks[blocks.length - 1];
   return { originalTime: last.originalEndTime ?? 0, blockId: last.id, block: last };

@@ -9,7 +9,7 @@ export function assembleTrack(
 ): TrackData {
   const built = buildTrackData(raw, options);
   if (!built) throw new Error('轨迹中没有数据点');
-  const span = timedSpan(raw.map((p) => p.time));
+  const span = timedSpan(raw);
   const track: TrackData = {
     points: built.points,
     totalDistance: built.totalDistance,

@@ -1,7 +1,8 @@
 /**
  * The one track builder every reader calls: cleans elevations, measures distance, derives
  * grade, speed, pace, stride and (for running) an estimated power per point, and sums up the
- * track. Linear in the number of points; never spreads a series into a call.
+ * track. Linear in the number of points; the series between the stages are typed arrays
+ * (NaN for none), so the build makes little garbage besides the points themselves.
  */
 import type { RawTrackPoint, SportKind, TrackBuildOptions, TrackPoint, TrackSummary } from './types';
 
@@ -37,10 +38,9 @@ function positive(v: unknown): v is number {
   return finite(v) && v > 0;
 }
 
-function timeMs(t: unknown): number | undefined {
-  if (!(t instanceof Date)) return undefined;
-  const ms = t.getTime();
-  return Number.isFinite(ms) ? ms : undefined;
+/** A time as milliseconds; NaN for none. */
+function msOf(t: unknown): number {
+  return t instanceof Date ? t.getTime() : Number.NaN;
 }
 
 /** Great-circle distance in metres (sphere of 6371 km); 0 when any coordinate is 0 or missing. */
@@ -68,60 +68,81 @@ export function detectSport(text: unknown): SportKind | undefined {
  * The first and last timed point's times; a track is timed when that span is above 0 and
  * below 14 days. Timeless points at either end do not void the track's times.
  */
-export function timedSpan(times: readonly (Date | undefined)[]): { first?: Date; last?: Date; valid: boolean; spanMs: number } {
+export function timedSpan(points: readonly { time?: Date }[]): { first?: Date; last?: Date; valid: boolean; spanMs: number } {
   let first: Date | undefined;
   let last: Date | undefined;
-  for (let i = 0; i < times.length; i++) {
-    if (timeMs(times[i]) != null) {
-      first = times[i];
-      break;
-    }
-  }
-  for (let i = times.length - 1; i >= 0; i--) {
-    if (timeMs(times[i]) != null) {
-      last = times[i];
-      break;
-    }
-  }
+  for (let i = 0; i < points.length && !first; i++) if (Number.isFinite(msOf(points[i].time))) first = points[i].time;
+  for (let i = points.length - 1; i >= 0 && !last; i--) if (Number.isFinite(msOf(points[i].time))) last = points[i].time;
   const spanMs = first && last ? last.getTime() - first.getTime() : 0;
   return { first, last, valid: spanMs > 0 && spanMs < MAX_SPAN_MS, spanMs };
 }
 
-/** When most finite elevations lie above 5 m, values of 0 and below are dropouts and become none. */
-export function dropZeroElevations(elevations: readonly (number | undefined | null)[]): (number | undefined)[] {
+/** When most finite elevations lie above 5 m, values of 0 and below are dropouts: set to NaN in place. */
+function cleanElevationsInPlace(ele: Float64Array): Float64Array {
   let count = 0;
   let above = 0;
-  for (const e of elevations) {
-    if (finite(e)) {
+  for (let i = 0; i < ele.length; i++) {
+    const e = ele[i];
+    if (Number.isFinite(e)) {
       count++;
       if (e > 5) above++;
-    }
+    } else ele[i] = Number.NaN;
   }
-  const drop = count > 0 && above * 2 > count;
-  return elevations.map((e) => (finite(e) && !(drop && e <= 0) ? e : undefined));
+  if (count > 0 && above * 2 > count) for (let i = 0; i < ele.length; i++) if (ele[i] <= 0) ele[i] = Number.NaN;
+  return ele;
 }
 
-/** Trailing-window grade (%): the window start only moves forward; a grade needs a run of 25 m. */
-export function gradeSeries(distances: readonly number[], elevations: readonly (number | undefined)[]): (number | undefined)[] {
-  const n = distances.length;
-  const out: (number | undefined)[] = new Array(n).fill(undefined);
-  let s = 0;
-  for (let i = 1; i < n; i++) {
-    while (s < i && distances[i] - distances[s + 1] >= GRADE_WINDOW_M) s++;
-    while (s < i && elevations[s] == null) s++;
-    const run = distances[i] - distances[s];
-    const a = elevations[s];
-    const b = elevations[i];
-    out[i] = s < i && run >= GRADE_MIN_RUN_M && a != null && b != null ? ((b - a) / run) * 100 : undefined;
+function toColumn(values: ArrayLike<number | undefined | null>): Float64Array {
+  const out = new Float64Array(values.length);
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    out[i] = finite(v) ? v : Number.NaN;
   }
   return out;
 }
 
+function fromColumn(values: Float64Array): (number | undefined)[] {
+  const out: (number | undefined)[] = new Array(values.length);
+  for (let i = 0; i < values.length; i++) out[i] = Number.isNaN(values[i]) ? undefined : values[i];
+  return out;
+}
+
+/** When most finite elevations lie above 5 m, values of 0 and below are dropouts and become none. */
+export function dropZeroElevations(elevations: readonly (number | undefined | null)[]): (number | undefined)[] {
+  return fromColumn(cleanElevationsInPlace(toColumn(elevations)));
+}
+
+/** Trailing-window grade (%) into a column (NaN for none); a missing elevation is NaN. */
+function gradeColumn(distances: ArrayLike<number>, elevations: ArrayLike<number>): Float64Array {
+  const n = distances.length;
+  const out = new Float64Array(n).fill(Number.NaN);
+  let s = 0;
+  for (let i = 1; i < n; i++) {
+    while (s < i && distances[i] - distances[s + 1] >= GRADE_WINDOW_M) s++;
+    while (s < i && Number.isNaN(elevations[s])) s++;
+    const run = distances[i] - distances[s];
+    const a = elevations[s];
+    const b = elevations[i];
+    if (s < i && run >= GRADE_MIN_RUN_M && !Number.isNaN(a) && !Number.isNaN(b)) out[i] = ((b - a) / run) * 100;
+  }
+  return out;
+}
+
+/** Trailing-window grade (%): the window start only moves forward; a grade needs a run of 25 m. */
+export function gradeSeries(distances: readonly number[], elevations: readonly (number | undefined)[]): (number | undefined)[] {
+  return fromColumn(gradeColumn(distances, toColumn(elevations)));
+}
+
 /** The grade series over built points (a missing distance counts as 0); the chart's grade curve. */
 export function gradeSeriesFromPoints(points: readonly TrackPoint[]): (number | undefined)[] {
-  const d = points.map((p) => (finite(p.distance) ? p.distance : 0));
-  const e = points.map((p) => (finite(p.ele) ? p.ele : undefined));
-  return gradeSeries(d, e);
+  const d = new Float64Array(points.length);
+  const e = new Float64Array(points.length);
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i];
+    d[i] = finite(p.distance) ? p.distance : 0;
+    e[i] = finite(p.ele) ? p.ele : Number.NaN;
+  }
+  return fromColumn(gradeColumn(d, e));
 }
 
 /** Running power (W) from speed (m/s), step distance (m), body mass (kg) and grade (%). */
@@ -135,7 +156,7 @@ export function estimateRunningPower(speedMs: number, stepDistance: number, mass
 }
 
 /** Centred moving average; each entry is the mean of the present values within half the window. */
-export function movingAverage(values: readonly (number | undefined)[], window = 5): (number | undefined)[] {
+export function movingAverage(values: ArrayLike<number | undefined>, window = 5): (number | undefined)[] {
   const half = Math.floor(window / 2);
   const out: (number | undefined)[] = new Array(values.length);
   for (let i = 0; i < values.length; i++) {
@@ -153,12 +174,30 @@ export function movingAverage(values: readonly (number | undefined)[], window = 
   return out;
 }
 
+/** The largest centred 5-point mean of a column of present values (0 for none), without a series. */
+function maxMovingAverage5(values: Float64Array): number {
+  let max = 0;
+  const n = values.length;
+  for (let i = 0; i < n; i++) {
+    let sum = 0;
+    let count = 0;
+    for (let j = Math.max(0, i - 2); j <= Math.min(n - 1, i + 2); j++) {
+      sum += values[j];
+      count++;
+    }
+    const mean = sum / count;
+    if (mean > max) max = mean;
+  }
+  return max;
+}
+
 /** Climb and descent with a hysteresis: changes within the threshold of the reference do not count. */
-export function climbDescent(elevations: readonly (number | undefined)[], threshold = CLIMB_HYSTERESIS_M): { climb: number; descent: number } {
+export function climbDescent(elevations: ArrayLike<number | undefined>, threshold = CLIMB_HYSTERESIS_M): { climb: number; descent: number } {
   let climb = 0;
   let descent = 0;
   let ref: number | undefined;
-  for (const e of elevations) {
+  for (let i = 0; i < elevations.length; i++) {
+    const e = elevations[i];
     if (!finite(e)) continue;
     if (ref == null) ref = e;
     else if (e > ref + threshold) {
@@ -173,14 +212,15 @@ export function climbDescent(elevations: readonly (number | undefined)[], thresh
 }
 
 /** Largest and mean positive and negative grades; zero grades count in neither. */
-export function gradeStats(grades: readonly (number | undefined)[]): Pick<TrackSummary, 'maxGradeUp' | 'maxGradeDown' | 'avgGradeUp' | 'avgGradeDown'> {
+export function gradeStats(grades: ArrayLike<number | undefined>): Pick<TrackSummary, 'maxGradeUp' | 'maxGradeDown' | 'avgGradeUp' | 'avgGradeDown'> {
   let maxUp: number | undefined;
   let maxDown: number | undefined;
   let sumUp = 0;
   let nUp = 0;
   let sumDown = 0;
   let nDown = 0;
-  for (const g of grades) {
+  for (let i = 0; i < grades.length; i++) {
+    const g = grades[i];
     if (!finite(g)) continue;
     if (g > 0) {
       if (maxUp == null || g > maxUp) maxUp = g;
@@ -200,37 +240,36 @@ export function gradeStats(grades: readonly (number | undefined)[]): Pick<TrackS
   };
 }
 
-/**
- * Builds the points and summary of a track from a reader's raw points and the totals its
- * file states. Pure: the raw points are read, never written. None for an empty list.
- */
-export function buildTrackData(raw: readonly RawTrackPoint[], options: TrackBuildOptions = {}): BuiltTrack | undefined {
-  const n = raw.length;
-  if (n === 0) return undefined;
+/** What the build reads from its options and the raw points before any series. */
+interface BuildSettings {
+  running: boolean;
+  hrCap: number;
+  mass: number;
+  span: ReturnType<typeof timedSpan>;
+}
 
-  // 1. Options and validity.
+function buildSettings(raw: readonly RawTrackPoint[], options: TrackBuildOptions): BuildSettings {
   const activity: SportKind = options.activityType ?? raw[0].activityType ?? 'cycling';
-  const running = activity === 'running';
-  const hrCap = positive(options.hrMax) ? Math.max(HR_CAP_BPM, Math.round(options.hrMax * 1.1)) : HR_CAP_BPM;
-  const mass = positive(options.weightKg) ? options.weightKg : DEFAULT_BODY_MASS_KG;
-  const times = raw.map((p) => p.time);
-  const span = timedSpan(times);
-  const timesValid = span.valid;
+  return {
+    running: activity === 'running',
+    hrCap: positive(options.hrMax) ? Math.max(HR_CAP_BPM, Math.round(options.hrMax * 1.1)) : HR_CAP_BPM,
+    mass: positive(options.weightKg) ? options.weightKg : DEFAULT_BODY_MASS_KG,
+    span: timedSpan(raw),
+  };
+}
 
-  // 2. Elevations.
-  const ele = dropZeroElevations(raw.map((p) => p.ele));
-
-  // 3. Distance: one haversine per step, reused for the allowance and the steps.
-  const hav = new Float64Array(n);
+/** Cumulative distance and the step into each point: the file's distances where they hold, else coordinates less a jitter allowance. */
+function measureDistances(raw: readonly RawTrackPoint[]): { step: Float64Array; dist: Float64Array } {
+  const n = raw.length;
+  // One haversine per step, reused for the allowance and the steps.
+  const step = new Float64Array(n);
   let havSum = 0;
   for (let i = 1; i < n; i++) {
-    hav[i] = haversineMeters(raw[i - 1].lat, raw[i - 1].lon, raw[i].lat, raw[i].lon);
-    havSum += hav[i];
+    step[i] = haversineMeters(raw[i - 1].lat, raw[i - 1].lon, raw[i].lat, raw[i].lon);
+    havSum += step[i];
   }
   const allowance = n > 1 ? Math.min(JITTER_MAX_M, (JITTER_SHARE * havSum) / (n - 1)) : 0;
-  const step = new Float64Array(n);
-  const dist: number[] = new Array(n);
-  dist[0] = 0;
+  const dist = new Float64Array(n);
   for (let i = 1; i < n; i++) {
     const cur = raw[i].distance;
     const prev = raw[i - 1].distance;
@@ -238,58 +277,61 @@ export function buildTrackData(raw: readonly RawTrackPoint[], options: TrackBuil
     // whole cumulative file distance.
     const fileStep = positive(cur) && (positive(prev) || (i === 1 && prev === 0));
     if (fileStep) step[i] = Math.max(0, (cur as number) - (prev as number));
-    else if (allowance > 0) step[i] = Math.max(0, hav[i] - allowance);
-    else step[i] = hav[i];
+    else if (allowance > 0) step[i] = Math.max(0, step[i] - allowance);
     dist[i] = dist[i - 1] + step[i];
   }
+  return { step, dist };
+}
 
-  // 4. Grade.
-  const grade = gradeSeries(dist, ele);
-
-  // 5-8. Per-point series in one pass.
+/** The built points, with each point's speed (km/h, 0 for none) and step time (s, NaN for none) beside them. */
+function pointSeries(
+  raw: readonly RawTrackPoint[],
+  settings: BuildSettings,
+  distances: { step: Float64Array; dist: Float64Array },
+  ele: Float64Array,
+  grade: Float64Array,
+): { points: TrackPoint[]; speeds: Float64Array; stepTime: Float64Array; maxSpeedRaw: number } {
+  const n = raw.length;
+  const { step, dist } = distances;
+  const timesValid = settings.span.valid;
   const points: TrackPoint[] = new Array(n);
-  const stepTime: (number | undefined)[] = new Array(n).fill(undefined);
-  let hrPrev: number | undefined;
-  let cadPrev: number | undefined;
-  let stridePrev: number | undefined;
+  const speeds = new Float64Array(n);
+  const stepTime = new Float64Array(n).fill(Number.NaN);
+  const r0 = raw[0];
+  let hrPrev = positive(r0.hr) ? r0.hr : undefined;
+  let cadPrev = positive(r0.cad) ? r0.cad : undefined;
+  let stridePrev = positive(r0.stride) ? r0.stride : undefined;
   let maxSpeedRaw = 0;
-  const speeds: number[] = new Array(n);
-  for (let i = 0; i < n; i++) {
+  points[0] = {
+    time: r0.time,
+    lat: finite(r0.lat) ? r0.lat : 0,
+    lon: finite(r0.lon) ? r0.lon : 0,
+    ele: Number.isNaN(ele[0]) ? undefined : ele[0],
+    distance: 0,
+    hr: hrPrev,
+    cad: cadPrev,
+    power: 0,
+    speed: 0,
+    pace: undefined,
+    stride: stridePrev,
+    grade: undefined,
+  };
+  let t0 = msOf(r0.time);
+  for (let i = 1; i < n; i++) {
     const r = raw[i];
-    if (i === 0) {
-      hrPrev = positive(r.hr) ? r.hr : undefined;
-      cadPrev = positive(r.cad) ? r.cad : undefined;
-      stridePrev = positive(r.stride) ? r.stride : undefined;
-      points[0] = {
-        time: r.time,
-        lat: finite(r.lat) ? r.lat : 0,
-        lon: finite(r.lon) ? r.lon : 0,
-        ele: ele[0],
-        distance: 0,
-        hr: hrPrev,
-        cad: cadPrev,
-        power: 0,
-        speed: 0,
-        pace: undefined,
-        stride: stridePrev,
-        grade: undefined,
-      };
-      speeds[0] = 0;
-      continue;
-    }
-    const t0 = timeMs(raw[i - 1].time);
-    const t1 = timeMs(r.time);
-    const dt = timesValid && t0 != null && t1 != null ? (t1 - t0) / 1000 : undefined;
+    const t1 = msOf(r.time);
+    const dt = timesValid ? (t1 - t0) / 1000 : Number.NaN;
+    t0 = t1;
     stepTime[i] = dt;
     let v: number | undefined;
     if (positive(r.speed)) v = r.speed;
-    else if (dt != null && dt > 0 && step[i] > 0.1) v = step[i] / dt;
+    else if (dt > 0 && step[i] > 0.1) v = step[i] / dt;
     if (v != null && v * 3.6 > SPEED_CAP_KMH) v = undefined;
     const kmh = v != null ? v * 3.6 : 0;
     // 1000 / 60 exactly: a rounded constant shows whole-second paces one second slow.
     const pace = v != null && v > 0 ? 1000 / 60 / v : undefined;
 
-    const hr = positive(r.hr) && r.hr <= hrCap ? r.hr : i === 1 ? undefined : hrPrev;
+    const hr = positive(r.hr) && r.hr <= settings.hrCap ? r.hr : i === 1 ? undefined : hrPrev;
     const cad = positive(r.cad) && r.cad <= CADENCE_CAP ? r.cad : i === 1 ? undefined : cadPrev;
     let stride: number | undefined;
     if (positive(r.stride)) stride = r.stride;
@@ -301,25 +343,27 @@ export function buildTrackData(raw: readonly RawTrackPoint[], options: TrackBuil
 
     let power: number | undefined;
     if (positive(r.power)) power = r.power;
-    else if (running) {
+    else if (settings.running) {
       let g = grade[i];
-      if (!finite(g)) {
+      if (Number.isNaN(g)) {
         // Cleaned elevations only: a raw dropout or a missing first elevation would read as
         // a cliff and give tens of kilowatts.
         const a = ele[i - 1];
         const b = ele[i];
-        g = a != null && b != null && step[i] > 0 ? ((b - a) / step[i]) * 100 : 0;
+        g = !Number.isNaN(a) && !Number.isNaN(b) && step[i] > 0 ? ((b - a) / step[i]) * 100 : 0;
       }
-      power = estimateRunningPower(v ?? 0, step[i], mass, g);
+      power = estimateRunningPower(v ?? 0, step[i], settings.mass, g);
     }
 
     if (kmh > maxSpeedRaw) maxSpeedRaw = kmh;
     speeds[i] = kmh;
+    const e = ele[i];
+    const gi = grade[i];
     points[i] = {
       time: r.time,
       lat: finite(r.lat) ? r.lat : 0,
       lon: finite(r.lon) ? r.lon : 0,
-      ele: ele[i],
+      ele: Number.isNaN(e) ? undefined : e,
       distance: dist[i],
       hr,
       cad,
@@ -327,29 +371,46 @@ export function buildTrackData(raw: readonly RawTrackPoint[], options: TrackBuil
       speed: kmh,
       pace,
       stride,
-      grade: grade[i],
+      grade: Number.isNaN(gi) ? undefined : gi,
     };
   }
+  return { points, speeds, stepTime, maxSpeedRaw };
+}
 
-  // 9. Total distance.
-  const totalDistance = positive(options.totalDistance) ? options.totalDistance : dist[n - 1];
-
-  // 10. Moving time.
+/** The steps' time spent above the activity's moving threshold (s). */
+function movingTimeOf(speeds: Float64Array, stepTime: Float64Array, running: boolean): number {
   const threshold = running ? MOVING_KMH_RUNNING : MOVING_KMH_CYCLING;
   let moving = 0;
-  for (let i = 1; i < n; i++) {
+  for (let i = 1; i < speeds.length; i++) {
     const dt = stepTime[i];
-    if (dt != null && dt > 0 && speeds[i] > threshold) moving += dt;
+    if (dt > 0 && speeds[i] > threshold) moving += dt;
   }
-  const movingTime = positive(options.totalMovingTime) ? options.totalMovingTime : moving;
+  return moving;
+}
 
-  // 11. Summary.
-  let maxSpeedSmooth = 0;
-  for (const v of movingAverage(speeds, 5)) if (v != null && v > maxSpeedSmooth) maxSpeedSmooth = v;
+/**
+ * Builds the points and summary of a track from a reader's raw points and the totals its
+ * file states. Pure: the raw points are read, never written. None for an empty list.
+ */
+export function buildTrackData(raw: readonly RawTrackPoint[], options: TrackBuildOptions = {}): BuiltTrack | undefined {
+  const n = raw.length;
+  if (n === 0) return undefined;
+  const settings = buildSettings(raw, options);
+  const ele = new Float64Array(n);
+  for (let i = 0; i < n; i++) ele[i] = finite(raw[i].ele) ? (raw[i].ele as number) : Number.NaN;
+  cleanElevationsInPlace(ele);
+  const distances = measureDistances(raw);
+  const grade = gradeColumn(distances.dist, ele);
+  const series = pointSeries(raw, settings, distances, ele, grade);
+
+  const totalDistance = positive(options.totalDistance) ? options.totalDistance : distances.dist[n - 1];
+  const movingTime = positive(options.totalMovingTime) ? options.totalMovingTime : movingTimeOf(series.speeds, series.stepTime, settings.running);
+  const maxSpeedSmooth = maxMovingAverage5(series.speeds);
   const computed = climbDescent(ele);
-  const spanSec = span.spanMs / 1000;
+  const timesValid = settings.span.valid;
+  const spanSec = settings.span.spanMs / 1000;
   const summary: TrackSummary = {
-    maxSpeedRaw,
+    maxSpeedRaw: series.maxSpeedRaw,
     maxSpeedSmooth,
     maxSpeed: positive(options.maxSpeed) ? options.maxSpeed : maxSpeedSmooth,
     avgSpeedMoving: movingTime > 0 ? totalDistance / 1000 / (movingTime / 3600) : undefined,
@@ -359,7 +420,5 @@ export function buildTrackData(raw: readonly RawTrackPoint[], options: TrackBuil
     descent: finite(options.totalDescent) && options.totalDescent >= 0 ? options.totalDescent : computed.descent,
     ...gradeStats(grade),
   };
-
-  // 12. Total time.
-  return { points, totalDistance, totalTime: timesValid ? spanSec : 0, summary };
+  return { points: series.points, totalDistance, totalTime: timesValid ? spanSec : 0, summary };
 }

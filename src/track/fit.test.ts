@@ -91,11 +91,31 @@ describe('parseFIT', () => {
     expect(cut.points[37].time?.getTime()).toBe(T0 + 37_000);
   });
 
-  it('uses the first of several sessions', () => {
-    const enc = fitFile({ records: records(4), session: { sport: 2, distance: 100 }, moreSessions: [{ sport: 1, distance: 5000 }] });
+  it('takes the sport of the first session and the totals of every session', () => {
+    const enc = fitFile({
+      records: records(4),
+      session: { sport: 2, distance: 100, timer: 60, maxSpeed: 5, ascent: 10 },
+      moreSessions: [{ sport: 1, distance: 5000, timer: 1200, maxSpeed: 4, ascent: 0 }, { sport: 1, distance: 900, timer: 300, maxSpeed: 7 }],
+    });
     const track = read(enc);
     expect(track.sport).toBe('cycling');
-    expect(track.totalDistance).toBe(100);
+    expect(track.totalDistance).toBe(6000);
+    expect(track.summary.movingTime).toBe(1560);
+    expect(track.summary.maxSpeed).toBeCloseTo(25.2, 9);
+    expect(track.summary.climb).toBe(10);
+  });
+
+  it.each([
+    ['a sport message', { sportMessage: 1 }, {}, 'running'],
+    ['records of activity type running', {}, { activityType: 1 }, 'running'],
+    ['records with running dynamics', {}, { verticalOscillation: 85 }, 'running'],
+    ['records with pedal metrics', {}, { leftRightBalance: 50 }, 'cycling'],
+    ['nothing that tells', {}, {}, undefined],
+  ] as const)('a file cut short before its session is judged by %s', (_label, spec, record, sport) => {
+    const track = read(fitFile({ records: records(4, () => ({ cadence: 85, ...record })), ...spec }));
+    expect(track.sport).toBe(sport);
+    // Running cadence counts single steps and is doubled; a ride's is kept.
+    expect(track.points[1].cad).toBe(sport === 'running' ? 170 : 85);
   });
 });
 

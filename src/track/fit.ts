@@ -6,7 +6,7 @@ import { base64ToBytes } from '../hosts/base64';
 import { errorMessage } from '../errorMessage';
 import { assembleTrack } from './assemble';
 import { detectSport } from './build';
-import { decodeFitBytes } from './fitDecode';
+import { decodeFitBytes, type FitMessages } from './fitDecode';
 import { mendRawPoints } from './repairs';
 import { normalizeTrackTime, rebuildTrackTimes } from './time';
 import type { ProfileOptions, RawTrackPoint, SportKind, TrackData } from './types';
@@ -27,18 +27,81 @@ function atLeast0(v: unknown): number | undefined {
 
 const NO_POINTS = 'FIT records 中无有效坐标点';
 
+function sportWord(v: unknown): SportKind | undefined {
+  return v == null ? undefined : detectSport(typeof v === 'string' ? v : String(v));
+}
+
+// Record fields only one kind of activity writes: running dynamics, or pedal metrics.
+const RUNNING_FIELDS = ['vertical_oscillation', 'stance_time', 'stance_time_percent', 'step_length'];
+const CYCLING_FIELDS = ['left_right_balance', 'left_torque_effectiveness', 'right_torque_effectiveness', 'left_pedal_smoothness', 'right_pedal_smoothness', 'combined_pedal_smoothness'];
+
+/**
+ * The activity's sport: the first session's, else the first lap's, else the first sport
+ * message's; a file cut short before those is judged by what its records show (their own
+ * activity type, running dynamics or pedal metrics), never taken for a ride by default.
+ */
+export function fitSport(data: Pick<FitMessages, 'records' | 'laps' | 'sessions' | 'sports'>): SportKind | undefined {
+  const stated = data.sessions[0]?.sport ?? data.laps[0]?.sport ?? data.sports[0]?.sport;
+  if (stated != null && stated !== '') return sportWord(stated);
+  let running = 0;
+  let cycling = 0;
+  // A sample of the records is enough: these fields are on every record or on none.
+  const step = Math.max(1, Math.floor(data.records.length / 500));
+  for (let i = 0; i < data.records.length; i += step) {
+    const r = data.records[i];
+    const own = sportWord(r.activity_type);
+    if (own === 'running') running++;
+    else if (own === 'cycling') cycling++;
+    else if (RUNNING_FIELDS.some((f) => r[f] != null)) running++;
+    else if (CYCLING_FIELDS.some((f) => r[f] != null)) cycling++;
+  }
+  if (running > cycling) return 'running';
+  if (cycling > running) return 'cycling';
+  return undefined;
+}
+
+/** The totals over every session (multisport and chained files hold several): sums, and the top speed. */
+export function sessionTotals(sessions: readonly Record<string, unknown>[]): {
+  distance?: number;
+  timer?: number;
+  elapsed?: number;
+  maxSpeed?: number;
+  ascent?: number;
+  descent?: number;
+} {
+  const sum = (field: string, keep: (v: unknown) => number | undefined) => {
+    let total: number | undefined;
+    for (const s of sessions) {
+      const v = keep(s[field]);
+      if (v != null) total = (total ?? 0) + v;
+    }
+    return total;
+  };
+  let maxSpeed: number | undefined;
+  for (const s of sessions) {
+    const v = above0(s.max_speed);
+    if (v != null && (maxSpeed == null || v > maxSpeed)) maxSpeed = v;
+  }
+  return {
+    distance: sum('total_distance', above0),
+    timer: sum('total_timer_time', above0),
+    elapsed: sum('total_elapsed_time', above0),
+    maxSpeed,
+    ascent: sum('total_ascent', atLeast0),
+    descent: sum('total_descent', atLeast0),
+  };
+}
+
 /** Reads a FIT file given as base64 into a track; throws "FIT文件解析失败: " and the cause. */
 export function parseFIT(base64: string, options: ProfileOptions = {}): TrackData {
   try {
     if (typeof base64 !== 'string' || base64.trim() === '') throw new Error('FIT 文件内容为空');
-    const decoded = decodeFitBytes(base64ToBytes(base64.replace(/\s+/g, '')));
+    const decoded = decodeFitBytes(base64ToBytes(/\s/.test(base64) ? base64.replace(/\s+/g, '') : base64));
     if (!decoded.ok) throw new Error(decoded.error || 'FIT 解析失败');
-    const { records, laps, sessions } = decoded.data;
+    const { records, sessions } = decoded.data;
     if (records.length === 0) throw new Error('FIT 文件中无 records');
 
-    const session = sessions[0] ?? {};
-    const sportText = session.sport ?? laps[0]?.sport ?? '';
-    const sport = detectSport(typeof sportText === 'string' ? sportText : String(sportText));
+    const sport = fitSport(decoded.data);
     const activity: SportKind = sport ?? 'cycling';
 
     const collected: RawTrackPoint[] = [];
@@ -68,19 +131,17 @@ export function parseFIT(base64: string, options: ProfileOptions = {}): TrackDat
     if (collected.length === 0) throw new Error(NO_POINTS);
     const { points: raw, repairs } = mendRawPoints(collected, NO_POINTS);
 
-    const elapsed = above0(session.total_elapsed_time);
-    const timer = above0(session.total_timer_time);
-    const repair = rebuildTrackTimes(raw, elapsed ?? timer);
-    const maxSpeed = above0(session.max_speed);
+    const totals = sessionTotals(sessions);
+    const repair = rebuildTrackTimes(raw, totals.elapsed ?? totals.timer);
     return assembleTrack(
       raw,
       {
         activityType: activity,
-        totalDistance: above0(session.total_distance),
-        totalMovingTime: timer,
-        maxSpeed: maxSpeed != null ? maxSpeed * 3.6 : undefined,
-        totalAscent: atLeast0(session.total_ascent),
-        totalDescent: atLeast0(session.total_descent),
+        totalDistance: totals.distance,
+        totalMovingTime: totals.timer,
+        maxSpeed: totals.maxSpeed != null ? totals.maxSpeed * 3.6 : undefined,
+        totalAscent: totals.ascent,
+        totalDescent: totals.descent,
         weightKg: options.weightKg,
         hrMax: options.hrMax,
       },

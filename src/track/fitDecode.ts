@@ -15,6 +15,8 @@ export interface FitMessages {
   records: Record<string, unknown>[];
   laps: Record<string, unknown>[];
   sessions: Record<string, unknown>[];
+  /** The sport messages (a file cut short before its session may still hold one). */
+  sports: Record<string, unknown>[];
 }
 
 export type FitDecodeResult = { ok: true; data: FitMessages } | { ok: false; error: string };
@@ -151,7 +153,7 @@ function list(v: unknown): Record<string, unknown>[] {
  * first part) only when no part gives any record.
  */
 export function decodeFitBytes(bytes: Uint8Array): FitDecodeResult {
-  const data: FitMessages = { records: [], laps: [], sessions: [] };
+  const data: FitMessages = { records: [], laps: [], sessions: [], sports: [] };
   let firstError: string | undefined;
   let anyOk = false;
   for (const { start, end } of splitFitParts(bytes)) {
@@ -171,6 +173,7 @@ export function decodeFitBytes(bytes: Uint8Array): FitDecodeResult {
     for (const r of list(decoded.data.records)) data.records.push(r);
     for (const l of list(decoded.data.laps)) data.laps.push(l);
     for (const s of list(decoded.data.sessions)) data.sessions.push(s);
+    for (const s of list(decoded.data.sports)) data.sports.push(s);
   }
   if (!anyOk) return { ok: false, error: firstError ?? '' };
   return { ok: true, data };

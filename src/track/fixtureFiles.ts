@@ -20,6 +20,12 @@ export interface FitRecordSpec {
   speed?: number;
   enhancedSpeed?: number;
   power?: number;
+  /** The record's own activity type (1 running, 2 cycling). */
+  activityType?: number;
+  /** mm: a running-dynamics field. */
+  verticalOscillation?: number;
+  /** A pedal-metrics field. */
+  leftRightBalance?: number;
 }
 
 export interface FitSessionSpec {
@@ -43,6 +49,8 @@ export interface FitFileSpec {
   lapSport?: number;
   /** Further sessions after the first (multisport files). */
   moreSessions?: FitSessionSpec[];
+  /** Sport of a sport message written after the file_id (1 running, 2 cycling). */
+  sportMessage?: number;
 }
 
 function field(number: number, size: number, baseType: number, value: number): FitEncoderField {
@@ -62,6 +70,9 @@ function recordFields(r: FitRecordSpec): FitEncoderField[] {
   if (r.power != null) f.push(field(7, 2, B.Uint16, r.power));
   if (r.enhancedSpeed != null) f.push(field(73, 4, B.Uint32, Math.round(r.enhancedSpeed * 1000)));
   if (r.enhancedAltitude != null) f.push(field(78, 4, B.Uint32, Math.round((r.enhancedAltitude + 500) * 5)));
+  if (r.leftRightBalance != null) f.push(field(30, 1, B.Uint8, r.leftRightBalance));
+  if (r.verticalOscillation != null) f.push(field(39, 2, B.Uint16, Math.round(r.verticalOscillation * 10)));
+  if (r.activityType != null) f.push(field(42, 1, B.Enum, r.activityType));
   return f;
 }
 
@@ -69,6 +80,7 @@ function recordFields(r: FitRecordSpec): FitEncoderField[] {
 export function fitFile(spec: FitFileSpec): Uint8Array {
   const enc = new FitEncoder();
   enc.writeMessage(0, [field(0, 1, B.Enum, 4)], 0);
+  if (spec.sportMessage != null) enc.writeMessage(12, [field(0, 1, B.Enum, spec.sportMessage)], 13);
   // Records with the same field layout share a local definition slot.
   const slots = new Map<string, number>();
   for (const r of spec.records) {

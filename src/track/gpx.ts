@@ -6,7 +6,7 @@
 import { errorMessage } from '../errorMessage';
 import { assembleTrack } from './assemble';
 import { detectSport } from './build';
-import { readGpxDocument, type GpxPointReading, type GpxReadings } from './gpxReader';
+import { readGpxDocument, type GpxReadings } from './gpxReader';
 import { readGpxText } from './gpxText';
 import { readLeadingNumber } from './numbers';
 import { normalizeTrackTime, rebuildTrackTimes } from './time';
@@ -35,6 +35,8 @@ export function readGpxSport(text: string): SportKind | undefined {
 
 /** The first `totalTime` element (outside comments) whose content is digits and points, when above 0. */
 export function readGpxTotalTime(text: string): number | undefined {
+  // The tag pattern tries every "<" of the text: look for the bare word first.
+  if (!/totaltime/i.test(text)) return undefined;
   const clean = text.includes('<!--') ? text.replace(/<!--[\s\S]*?-->/g, '') : text;
   const re = /<(?:[\w.-]+:)?totalTime\b[^>]*>([^<]*)<\/(?:[\w.-]+:)?totalTime\s*>/gi;
   for (let m = re.exec(clean); m; m = re.exec(clean)) {
@@ -70,13 +72,13 @@ export function parseGPX(text: string, options: XmlReaderOptions = {}): TrackDat
   try {
     const readings = readGpx(text, options.xmlParser);
     if (readings.trackCount === 0) throw new Error(NO_TRACKS);
-    if (readings.points.length === 0) throw new Error(NO_POINTS);
+    if (readings.count === 0) throw new Error(NO_POINTS);
 
     const creator = readGpxCreator(text);
     const sport = readGpxSport(text);
     const activity: SportKind = sport ?? 'cycling';
-    const all: RawTrackPoint[] = new Array(readings.points.length);
-    for (let i = 0; i < readings.points.length; i++) all[i] = rawPoint(readings.points[i], creator, activity);
+    const all: RawTrackPoint[] = new Array(readings.count);
+    for (let i = 0; i < readings.count; i++) all[i] = rawPoint(readings, i, creator, activity);
     const { points: raw, repairs } = mendRawPoints(all, NO_POINTS);
 
     const repair = rebuildTrackTimes(raw, readGpxTotalTime(text));
@@ -87,17 +89,21 @@ export function parseGPX(text: string, options: XmlReaderOptions = {}): TrackDat
   }
 }
 
-function rawPoint(r: GpxPointReading, creator: string, activity: SportKind): RawTrackPoint {
-  const point: RawTrackPoint = { lat: r.lat, lon: r.lon, ele: r.ele, activityType: activity };
-  if (!r.paired) return point;
-  point.time = normalizeTrackTime(r.timeText, { creator, format: 'gpx' });
-  point.hr = r.hr;
-  let cad = r.cad;
+const value = (v: number) => (Number.isNaN(v) ? undefined : v);
+
+function rawPoint(r: GpxReadings, i: number, creator: string, activity: SportKind): RawTrackPoint {
+  const point: RawTrackPoint = { lat: r.lat[i], lon: r.lon[i], ele: value(r.ele[i]), activityType: activity };
+  if (r.paired[i] !== 1) return point;
+  const s = r;
+  point.time = normalizeTrackTime(r.timeText[i], { creator, format: 'gpx' });
+  point.hr = value(s.hr[i]);
+  let cad = value(s.cad[i]);
   if (activity === 'running' && cad != null && cad > 0 && cad <= 120) cad *= 2;
   point.cad = cad;
-  point.power = r.power;
-  point.speed = r.speed === 0 ? undefined : r.speed;
-  point.distance = r.distance;
-  point.stride = r.stride;
+  point.power = value(s.power[i]);
+  const speed = value(s.speed[i]);
+  point.speed = speed === 0 ? undefined : speed;
+  point.distance = value(s.distance[i]);
+  point.stride = value(s.stride[i]);
   return point;
 }

@@ -27,10 +27,74 @@ export interface GpxPointReading {
   stride?: number;
 }
 
-/** The readings of a document: how many tracks it has, and the first track's points. */
-export interface GpxReadings {
-  trackCount: number;
-  points: GpxPointReading[];
+const SENSORS = ['hr', 'cad', 'power', 'speed', 'distance', 'stride'] as const;
+type Sensor = (typeof SENSORS)[number];
+
+/**
+ * The readings of a document: how many tracks it has, and the first track's points in
+ * columns (NaN for none), so a long track costs no object per point here.
+ */
+export class GpxReadings {
+  trackCount = 0;
+  count = 0;
+  lat = new Float64Array(1024);
+  lon = new Float64Array(1024);
+  ele = new Float64Array(1024);
+  paired = new Uint8Array(1024);
+  timeText: (string | undefined)[] = [];
+  // One field per sensor (not a keyed record): the text reader writes them for every point.
+  hr = new Float64Array(1024);
+  cad = new Float64Array(1024);
+  power = new Float64Array(1024);
+  speed = new Float64Array(1024);
+  distance = new Float64Array(1024);
+  stride = new Float64Array(1024);
+
+  /** Adds a point and gives its index; every value starts as none. */
+  add(lat: number, lon: number): number {
+    const i = this.count++;
+    if (i === this.lat.length) this.grow(i * 2);
+    this.lat[i] = lat;
+    this.lon[i] = lon;
+    this.ele[i] = Number.NaN;
+    this.paired[i] = 0;
+    this.timeText.push(undefined);
+    this.hr[i] = this.cad[i] = this.power[i] = this.speed[i] = this.distance[i] = this.stride[i] = Number.NaN;
+    return i;
+  }
+
+  /** Copies the time and sensors of point `from` of another reading to point `to`. */
+  pairFrom(other: GpxReadings, from: number, to: number): void {
+    this.paired[to] = 1;
+    this.timeText[to] = other.timeText[from];
+    for (const k of SENSORS) this[k][to] = other[k][from];
+  }
+
+  /** Point i as a record (tests compare the two readers through it). */
+  at(i: number): GpxPointReading {
+    const value = (v: number) => (Number.isNaN(v) ? undefined : v);
+    const r: GpxPointReading = { lat: this.lat[i], lon: this.lon[i], ele: value(this.ele[i]), paired: this.paired[i] === 1 };
+    if (r.paired) {
+      r.timeText = this.timeText[i];
+      for (const k of SENSORS) r[k] = value(this[k][i]);
+    }
+    return r;
+  }
+
+  private grow(size: number): void {
+    const grown = (a: Float64Array) => {
+      const b = new Float64Array(size);
+      b.set(a);
+      return b;
+    };
+    this.lat = grown(this.lat);
+    this.lon = grown(this.lon);
+    this.ele = grown(this.ele);
+    const p = new Uint8Array(size);
+    p.set(this.paired);
+    this.paired = p;
+    for (const k of SENSORS) this[k] = grown(this[k]);
+  }
 }
 
 // Sensor candidates in order; ids index the per-point buffers. Names are compared in lower
@@ -48,42 +112,39 @@ const CANDIDATES = {
   stride: [ID.stride, ID.length, ID.steplength],
 };
 
-function sensor(ids: readonly number[], inExt: readonly (string | undefined)[], inPoint: readonly (string | undefined)[], hasExt: boolean): number | undefined {
+/**
+ * The first number among the candidate names' first texts: those inside the point's first
+ * `extensions` are tried before those of the whole point. `read` gives the number of a
+ * scope's text for a name, or none when that text is absent, empty or no number.
+ */
+function firstNumber(ids: readonly number[], read: (inside: boolean, id: number) => number | undefined, hasExt: boolean): number {
   if (hasExt) {
     for (const id of ids) {
-      const text = inExt[id];
-      if (text == null || text === '') continue;
-      const n = readLeadingNumber(text);
+      const n = read(true, id);
       if (n != null) return n;
     }
   }
   for (const id of ids) {
-    const text = inPoint[id];
-    if (text == null || text === '') continue;
-    const n = readLeadingNumber(text);
+    const n = read(false, id);
     if (n != null) return n;
   }
-  return undefined;
+  return Number.NaN;
 }
 
-/**
- * Fills a reading's time and sensors from the first texts of each candidate name: those
- * inside the point's first `extensions` are tried before those of the whole point.
- */
-export function fillSensors(reading: GpxPointReading, inExt: readonly (string | undefined)[], inPoint: readonly (string | undefined)[], hasExt: boolean): void {
-  reading.timeText = inPoint[GPX_TIME_ID];
-  reading.hr = sensor(CANDIDATES.hr, inExt, inPoint, hasExt);
-  reading.cad = sensor(CANDIDATES.cad, inExt, inPoint, hasExt);
-  reading.power = sensor(CANDIDATES.power, inExt, inPoint, hasExt);
-  reading.speed = sensor(CANDIDATES.speed, inExt, inPoint, hasExt);
-  reading.distance = sensor(CANDIDATES.distance, inExt, inPoint, hasExt);
-  reading.stride = sensor(CANDIDATES.stride, inExt, inPoint, hasExt);
+/** Fills point i's sensors from the texts of its candidate names, read by `read`. */
+export function fillSensors(readings: GpxReadings, i: number, read: (inside: boolean, id: number) => number | undefined, hasExt: boolean): void {
+  const s = readings;
+  readings.paired[i] = 1;
+  s.hr[i] = firstNumber(CANDIDATES.hr, read, hasExt);
+  s.cad[i] = firstNumber(CANDIDATES.cad, read, hasExt);
+  s.power[i] = firstNumber(CANDIDATES.power, read, hasExt);
+  s.speed[i] = firstNumber(CANDIDATES.speed, read, hasExt);
+  s.distance[i] = firstNumber(CANDIDATES.distance, read, hasExt);
+  s.stride[i] = firstNumber(CANDIDATES.stride, read, hasExt);
 }
 
-/** An elevation text as metres, or none. */
-export function eleOf(text: string | undefined): number | undefined {
-  const ele = Number.parseFloat(text ?? '');
-  return Number.isNaN(ele) ? undefined : ele;
+function textNumber(text: string | undefined): number | undefined {
+  return text == null || text === '' ? undefined : readLeadingNumber(text);
 }
 
 function lowerLocal(e: Element): string {
@@ -137,21 +198,22 @@ function toArray(list: ArrayLike<Element>): Element[] {
 
 /** The readings of a parsed document (the reference reader). */
 export function readGpxDocument(doc: Document): GpxReadings {
+  const out = new GpxReadings();
   const tracks = doc.getElementsByTagNameNS('*', 'trk');
-  if (tracks.length === 0) return { trackCount: 0, points: [] };
+  out.trackCount = tracks.length;
+  if (tracks.length === 0) return out;
   const own = toArray(tracks[0].getElementsByTagNameNS('*', 'trkpt'));
   const all = doc.getElementsByTagNameNS('*', 'trkpt');
-  const points: GpxPointReading[] = new Array(own.length);
+  const read = (inside: boolean, id: number) => textNumber(inside ? inExt[id] : inPoint[id]);
   for (let i = 0; i < own.length; i++) {
     const element = own[i];
-    const reading: GpxPointReading = {
-      lat: Number.parseFloat(element.getAttribute('lat') ?? ''),
-      lon: Number.parseFloat(element.getAttribute('lon') ?? ''),
-      ele: eleOf(firstEleText(element)),
-      paired: i < all.length,
-    };
-    if (i < all.length) fillSensors(reading, inExt, inPoint, scanPoint(all[i]));
-    points[i] = reading;
+    out.add(Number.parseFloat(element.getAttribute('lat') ?? ''), Number.parseFloat(element.getAttribute('lon') ?? ''));
+    out.ele[i] = Number.parseFloat(firstEleText(element) ?? '');
+    if (i < all.length) {
+      const hasExt = scanPoint(all[i]);
+      out.timeText[i] = inPoint[GPX_TIME_ID];
+      fillSensors(out, i, read, hasExt);
+    }
   }
-  return { trackCount: tracks.length, points };
+  return out;
 }

@@ -4,8 +4,9 @@
  * DOM would have to decode (entity references or CDATA inside a point, a point or track
  * nested in another) is left to the DOM reader: the answer is then "unusual".
  */
-import { eleOf, fillSensors, GPX_NAME_ID, GPX_NAMES, type GpxPointReading, type GpxReadings } from './gpxReader';
-import { scanXml, type XmlAttributes, type XmlRefusal } from './xmlScan';
+import { fillSensors, GPX_NAME_ID, GPX_NAMES, GPX_TIME_ID, GpxReadings } from './gpxReader';
+import { parseFloatAt, readLeadingNumberAt } from './numbers';
+import { scanXml, type XmlAttributes, type XmlName, type XmlRefusal, type XmlScanHandler } from './xmlScan';
 
 /** What the single pass gives: the readings, a refusal of the text, or "leave it to the DOM". */
 export type GpxTextRead = { ok: true; value: GpxReadings } | { ok: false; kind: 'unusual' } | { ok: false; kind: XmlRefusal['kind']; message: string };
@@ -21,151 +22,185 @@ interface NameInfo {
   extensions: boolean;
 }
 
-const names = new Map<string, NameInfo>();
-
-function infoOf(name: string): NameInfo {
-  let info = names.get(name);
-  if (!info) {
-    const colon = name.indexOf(':');
-    const local = colon >= 0 ? name.slice(colon + 1) : name;
-    const lower = local.toLowerCase();
-    info = { id: GPX_NAME_ID[lower] ?? -1, trk: local === 'trk', trkpt: local === 'trkpt', ele: local === 'ele', extensions: lower === 'extensions' };
-    if (names.size < 4096) names.set(name, info);
-  }
+function infoOf(name: XmlName): NameInfo {
+  if (name.data) return name.data as NameInfo;
+  const local = name.colon >= 0 ? name.qname.slice(name.colon + 1) : name.qname;
+  const lower = local.toLowerCase();
+  const info: NameInfo = { id: GPX_NAME_ID[lower] ?? -1, trk: local === 'trk', trkpt: local === 'trkpt', ele: local === 'ele', extensions: lower === 'extensions' };
+  name.data = info;
   return info;
 }
 
 function attribute(text: string, attrs: XmlAttributes, name: string): number {
   for (let i = 0; i < attrs.count; i++) {
-    if (attrs.names[i] !== name) continue;
+    if (attrs.names[i].qname !== name) continue;
     if (attrs.entity[i]) throw new Unusual();
-    return Number.parseFloat(text.slice(attrs.valueStart[i], attrs.valueEnd[i]));
+    return parseFloatAt(text, attrs.valueStart[i], attrs.valueEnd[i]);
   }
   return Number.NaN;
 }
 
+const SIZE = GPX_NAMES.length;
+
+// The reader's state lives in fields, not in closures: the scan calls it for every tag.
+class GpxTextHandler implements XmlScanHandler {
+  // Text ranges of each candidate's first element in the whole point and in its extensions (-1: none).
+  readonly pointStart = new Int32Array(SIZE);
+  readonly pointEnd = new Int32Array(SIZE);
+  readonly extStart = new Int32Array(SIZE);
+  readonly extEnd = new Int32Array(SIZE);
+  readonly all = new GpxReadings();
+  /** Index in `all` of each point of the first track. */
+  readonly own: number[] = [];
+  depth = 0;
+  trkDepth = -1;
+  firstTrkOpen = false;
+  pointDepth = -1;
+  point = -1;
+  hasExt = false;
+  extDepth = -1;
+  eleStart = -1;
+  eleEnd = -1;
+  // The element whose text is being collected: a candidate (for one or both scopes) or the elevation.
+  captureDepth = -1;
+  captureId = -1;
+  captureWhole = false;
+  captureExt = false;
+  captureEle = false;
+  capturedStart = 0;
+  capturedEnd = 0;
+  segments = 0;
+  readonly read: (inside: boolean, id: number) => number | undefined;
+
+  constructor(readonly source: string) {
+    const text = source;
+    this.read = (inside, id) => {
+      const start = inside ? this.extStart[id] : this.pointStart[id];
+      const end = inside ? this.extEnd[id] : this.pointEnd[id];
+      return start < 0 || start === end ? undefined : readLeadingNumberAt(text, start, end);
+    };
+  }
+
+  open(name: XmlName, attrs: XmlAttributes): void {
+    const depth = ++this.depth;
+    const info = infoOf(name);
+    if (info.trk) {
+      if (this.trkDepth >= 0) throw new Unusual();
+      this.all.trackCount++;
+      this.trkDepth = depth;
+      this.firstTrkOpen = this.all.trackCount === 1;
+      return;
+    }
+    if (info.trkpt) {
+      if (this.point >= 0) throw new Unusual();
+      this.point = this.all.add(attribute(this.source, attrs, 'lat'), attribute(this.source, attrs, 'lon'));
+      this.pointDepth = depth;
+      this.hasExt = false;
+      this.extDepth = -1;
+      this.eleStart = -1;
+      this.pointStart.fill(-1);
+      this.extStart.fill(-1);
+      return;
+    }
+    if (this.point < 0) return;
+    if (this.captureDepth >= 0) throw new Unusual();
+    if (info.id >= 0) {
+      this.captureWhole = this.pointStart[info.id] < 0;
+      this.captureExt = this.extDepth >= 0 && this.extStart[info.id] < 0;
+      if (this.captureWhole || this.captureExt) {
+        this.captureId = info.id;
+        this.captureDepth = depth;
+      }
+    } else if (info.ele && this.eleStart < 0) {
+      this.captureEle = true;
+      this.captureDepth = depth;
+    } else if (info.extensions && !this.hasExt) {
+      this.hasExt = true;
+      this.extDepth = depth;
+    }
+    this.capturedStart = this.capturedEnd = this.segments = 0;
+  }
+
+  close(): void {
+    const depth = this.depth--;
+    if (this.captureDepth === depth) {
+      if (this.captureEle) {
+        this.eleStart = this.capturedStart;
+        this.eleEnd = this.capturedEnd;
+      } else {
+        if (this.captureWhole) {
+          this.pointStart[this.captureId] = this.capturedStart;
+          this.pointEnd[this.captureId] = this.capturedEnd;
+        }
+        if (this.captureExt) {
+          this.extStart[this.captureId] = this.capturedStart;
+          this.extEnd[this.captureId] = this.capturedEnd;
+        }
+      }
+      this.captureDepth = -1;
+      this.captureEle = false;
+    }
+    if (this.extDepth === depth) this.extDepth = -1;
+    if (this.pointDepth === depth && this.point >= 0) this.finishPoint();
+    else if (this.trkDepth === depth) {
+      this.trkDepth = -1;
+      this.firstTrkOpen = false;
+    }
+  }
+
+  text(start: number, end: number, hasEntity: boolean): void {
+    if (this.captureDepth < 0) return;
+    // Entity references need decoding, and a value split by a comment needs joining: the DOM reader's work.
+    if (hasEntity || ++this.segments > 1) throw new Unusual();
+    this.capturedStart = start;
+    this.capturedEnd = end;
+  }
+
+  cdata(): void {
+    if (this.point >= 0) throw new Unusual();
+  }
+
+  private finishPoint(): void {
+    const { all, point } = this;
+    if (this.eleStart >= 0) all.ele[point] = parseFloatAt(this.source, this.eleStart, this.eleEnd);
+    const t = GPX_TIME_ID;
+    if (this.pointStart[t] >= 0) all.timeText[point] = this.source.slice(this.pointStart[t], this.pointEnd[t]);
+    fillSensors(all, point, this.read, this.hasExt);
+    if (this.firstTrkOpen) this.own.push(point);
+    this.point = -1;
+    this.pointDepth = -1;
+  }
+}
+
 /** Reads the GPX readings from the text in one pass. */
 export function readGpxText(text: string): GpxTextRead {
-  const inPoint: (string | undefined)[] = new Array(GPX_NAMES.length).fill(undefined);
-  const inExt: (string | undefined)[] = new Array(GPX_NAMES.length).fill(undefined);
-  const all: GpxPointReading[] = [];
-  // Index in `all` of each point of the first track.
-  const own: number[] = [];
-  let trackCount = 0;
-  let depth = 0;
-  let trkDepth = -1;
-  let firstTrkOpen = false;
-  let pointDepth = -1;
-  let point: GpxPointReading | undefined;
-  let hasExt = false;
-  let extDepth = -1;
-  let eleText: string | undefined;
-  // The element whose text is being collected: a candidate (for one or both scopes) or the elevation.
-  let captureDepth = -1;
-  let captureId = -1;
-  let captureWhole = false;
-  let captureExt = false;
-  let captureEle = false;
-  let captured = '';
-
+  const handler = new GpxTextHandler(text);
   try {
-    const refusal = scanXml(text, {
-      open(name, attrs) {
-        depth++;
-        const info = infoOf(name);
-        if (info.trk) {
-          if (trkDepth >= 0) throw new Unusual();
-          trackCount++;
-          trkDepth = depth;
-          firstTrkOpen = trackCount === 1;
-          return;
-        }
-        if (info.trkpt) {
-          if (point) throw new Unusual();
-          point = { lat: attribute(text, attrs, 'lat'), lon: attribute(text, attrs, 'lon'), paired: true };
-          pointDepth = depth;
-          hasExt = false;
-          extDepth = -1;
-          eleText = undefined;
-          inPoint.fill(undefined);
-          inExt.fill(undefined);
-          return;
-        }
-        if (!point) return;
-        if (captureDepth >= 0) throw new Unusual();
-        const inside = extDepth >= 0;
-        if (info.id >= 0) {
-          captureWhole = inPoint[info.id] == null;
-          captureExt = inside && inExt[info.id] == null;
-          if (captureWhole || captureExt) {
-            captureId = info.id;
-            captureDepth = depth;
-            captured = '';
-          }
-        } else if (info.ele && eleText == null) {
-          captureEle = true;
-          captureDepth = depth;
-          captured = '';
-        } else if (info.extensions && !hasExt) {
-          hasExt = true;
-          extDepth = depth;
-        }
-      },
-      close() {
-        if (captureDepth === depth) {
-          if (captureEle) eleText = captured;
-          else {
-            if (captureWhole) inPoint[captureId] = captured;
-            if (captureExt) inExt[captureId] = captured;
-          }
-          captureDepth = -1;
-          captureEle = false;
-        }
-        if (extDepth === depth) extDepth = -1;
-        if (pointDepth === depth && point) {
-          point.ele = eleOf(eleText);
-          fillSensors(point, inExt, inPoint, hasExt);
-          if (firstTrkOpen) own.push(all.length);
-          all.push(point);
-          point = undefined;
-          pointDepth = -1;
-        } else if (trkDepth === depth) {
-          trkDepth = -1;
-          firstTrkOpen = false;
-        }
-        depth--;
-      },
-      text(start, end, hasEntity) {
-        if (captureDepth < 0) return;
-        if (hasEntity) throw new Unusual();
-        captured = captured === '' ? text.slice(start, end) : captured + text.slice(start, end);
-      },
-      cdata() {
-        if (point) throw new Unusual();
-      },
-    });
+    const refusal = scanXml(text, handler);
     if (refusal) return { ok: false, kind: refusal.kind, message: refusal.message };
   } catch (e) {
     if (e instanceof Unusual) return { ok: false, kind: 'unusual' };
     throw e;
   }
-  return { ok: true, value: { trackCount, points: pair(all, own) } };
+  return { ok: true, value: pair(handler.all, handler.own) };
 }
 
 // Point i of the first track keeps its coordinates and elevation and takes the time and
 // sensors of the i-th point of the document (none when there are fewer).
-function pair(all: GpxPointReading[], own: number[]): GpxPointReading[] {
+function pair(all: GpxReadings, own: number[]): GpxReadings {
   let aligned = true;
   for (let i = 0; i < own.length && aligned; i++) aligned = own[i] === i;
   if (aligned) {
-    if (all.length > own.length) all.length = own.length;
+    all.count = own.length;
+    all.timeText.length = own.length;
     return all;
   }
-  return own.map((k, i) => {
-    const mine = all[k];
-    const other = all[i];
-    return other
-      ? { ...other, lat: mine.lat, lon: mine.lon, ele: mine.ele, paired: true }
-      : { lat: mine.lat, lon: mine.lon, ele: mine.ele, paired: false };
+  const out = new GpxReadings();
+  out.trackCount = all.trackCount;
+  own.forEach((k, i) => {
+    out.add(all.lat[k], all.lon[k]);
+    out.ele[i] = all.ele[k];
+    if (i < all.count) out.pairFrom(all, i, i);
   });
+  return out;
 }

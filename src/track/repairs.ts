@@ -41,18 +41,18 @@ function msOf(p: RawTrackPoint): number {
 
 // Every step between timed points goes back in time, and the file's own distances (when it
 // has any) do not run forward: the points were written latest first.
-function writtenBackwards(points: readonly RawTrackPoint[]): boolean {
+function writtenBackwards(points: readonly RawTrackPoint[], t: Float64Array): boolean {
   let back = 0;
   let forward = 0;
   let prev = Number.NaN;
-  for (const p of points) {
-    const t = msOf(p);
-    if (Number.isNaN(t)) continue;
+  for (let i = 0; i < t.length; i++) {
+    const ti = t[i];
+    if (Number.isNaN(ti)) continue;
     if (!Number.isNaN(prev)) {
-      if (t < prev) back++;
-      else if (t > prev) forward++;
+      if (ti < prev) back++;
+      else if (ti > prev) forward++;
     }
-    prev = t;
+    prev = ti;
   }
   if (back === 0 || back < 9 * forward) return false;
   let firstDistance: number | undefined;
@@ -67,25 +67,25 @@ function writtenBackwards(points: readonly RawTrackPoint[]): boolean {
 
 // Interior runs of up to 16 timed points that lie more than a day from both neighbours,
 // while the neighbours agree: each is one bad time, set between its neighbours by index.
-function mendStrayTimes(points: RawTrackPoint[]): number {
+function mendStrayTimes(points: RawTrackPoint[], t: Float64Array): number {
   let mended = 0;
   let prev = -1;
   for (let i = 0; i < points.length; i++) {
-    const t = msOf(points[i]);
-    if (Number.isNaN(t)) continue;
+    const ti = t[i];
+    if (Number.isNaN(ti)) continue;
     if (prev < 0) {
       prev = i;
       continue;
     }
-    const base = msOf(points[prev]);
-    if (Math.abs(t - base) <= DAY_MS) {
+    const base = t[prev];
+    if (Math.abs(ti - base) <= DAY_MS) {
       prev = i;
       continue;
     }
     let back = -1;
     let run = 0;
     for (let j = i; j < points.length && run <= MAX_STRAY_RUN; j++) {
-      const tj = msOf(points[j]);
+      const tj = t[j];
       if (Number.isNaN(tj)) continue;
       if (Math.abs(tj - base) <= DAY_MS) {
         // Back near the last sound time; one that went back is a clock set back, not a stray.
@@ -99,10 +99,11 @@ function mendStrayTimes(points: RawTrackPoint[]): number {
       prev = i;
       continue;
     }
-    const end = msOf(points[back]);
+    const end = t[back];
     for (let k = i; k < back; k++) {
-      if (Number.isNaN(msOf(points[k]))) continue;
-      points[k].time = new Date(Math.round(base + ((end - base) * (k - prev)) / (back - prev)));
+      if (Number.isNaN(t[k])) continue;
+      t[k] = Math.round(base + ((end - base) * (k - prev)) / (back - prev));
+      points[k].time = new Date(t[k]);
       mended++;
     }
     prev = back;
@@ -113,25 +114,28 @@ function mendStrayTimes(points: RawTrackPoint[]): number {
 
 // A clock set back mid-track (less than a day; more is the time repair's wrong block): the
 // times after it are moved on so that the track goes on from where it was.
-function mendSetBacks(points: RawTrackPoint[]): number {
+function mendSetBacks(points: RawTrackPoint[], t: Float64Array): number {
   let count = 0;
   let shift = 0;
   let prev = Number.NaN;
   let lastStep = 1000;
-  for (const p of points) {
-    const raw = msOf(p);
+  for (let i = 0; i < t.length; i++) {
+    const raw = t[i];
     if (Number.isNaN(raw)) continue;
-    let t = raw + shift;
+    let ti = raw + shift;
     if (!Number.isNaN(prev)) {
-      const step = t - prev;
+      const step = ti - prev;
       if (step < -SET_BACK_MIN_MS && step > -DAY_MS) {
-        shift += prev - t + lastStep;
-        t = raw + shift;
+        shift += prev - ti + lastStep;
+        ti = raw + shift;
         count++;
       } else if (step > 0) lastStep = step;
     }
-    if (shift !== 0) p.time = new Date(t);
-    prev = t;
+    if (shift !== 0) {
+      t[i] = ti;
+      points[i].time = new Date(ti);
+    }
+    prev = ti;
   }
   return count;
 }
@@ -145,13 +149,17 @@ function mendSetBacks(points: RawTrackPoint[]): number {
 export function mendTimeOrder(points: RawTrackPoint[]): { points: RawTrackPoint[]; repairs: TrackRepair[] } {
   const repairs: TrackRepair[] = [];
   let out = points;
-  if (writtenBackwards(out)) {
+  // The times once, for every mend below.
+  const t = new Float64Array(points.length);
+  for (let i = 0; i < t.length; i++) t[i] = msOf(points[i]);
+  if (writtenBackwards(out, t)) {
     out = out.slice().reverse();
+    t.reverse();
     repairs.push({ kind: 'reversedOrder', count: out.length, message: '轨迹点按时间倒序写入，已按时间先后重排' });
   }
-  const stray = mendStrayTimes(out);
+  const stray = mendStrayTimes(out, t);
   if (stray > 0) repairs.push({ kind: 'strayTimes', count: stray, message: `${stray} 个点的时间与前后相差一天以上，已按前后点补齐` });
-  const setBacks = mendSetBacks(out);
+  const setBacks = mendSetBacks(out, t);
   if (setBacks > 0) repairs.push({ kind: 'clockSetBack', count: setBacks, message: `时钟在轨迹中途被回拨 ${setBacks} 次，之后的时间已顺延接上` });
   return { points: out, repairs };
 }

@@ -23,8 +23,29 @@ describe('timestamp reading', () => {
     ['  2024-05-01T08:00:00Z  ', {}, Date.UTC(2024, 4, 1, 8)],
     ['2024-05-01Z', { treatAsLocalTime: true }, Date.UTC(2024, 4, 1)],
     ['0050-05-01T08:00:00', { treatAsLocalTime: true }, new Date(new Date(2000, 4, 1, 8).setFullYear(50)).getTime()],
+    // Out-of-range clock values roll over into the next unit, across the day too.
+    ['2024-05-01T25:00:00', { treatAsLocalTime: true }, local(2024, 5, 2, 1)],
+    ['2024-12-31T23:59:60', { treatAsLocalTime: true }, local(2025, 1, 1, 0, 0, 0)],
+    ['2024-05-01T08:75:00', { treatAsLocalTime: true }, local(2024, 5, 1, 9, 15)],
   ])('%s with %o', (text, options, expected) => {
     expect(normalizeTrackTime(text, options)?.getTime()).toBe(expected);
+  });
+
+  it.each([
+    ['2024-05-01T08:00:00Z', Date.UTC(2024, 4, 1, 8)],
+    ['2024-05-01T08:00:00.5Z', Date.UTC(2024, 4, 1, 8, 0, 0, 500)],
+    ['2024-05-01T08:00:00.05Z', Date.UTC(2024, 4, 1, 8, 0, 0, 50)],
+    ['2024-05-01T08:00:00.123Z', Date.UTC(2024, 4, 1, 8, 0, 0, 123)],
+    ['2024-05-01T08:00:00.1234Z', Date.UTC(2024, 4, 1, 8, 0, 0, 123)],
+    ['2024-02-29T23:59:59Z', Date.UTC(2024, 1, 29, 23, 59, 59)],
+    ['2023-02-29T00:00:00Z', Date.UTC(2023, 2, 1)],
+    ['2024-13-01T00:00:00Z', Number.NaN],
+    ['2024-05-01T24:00:00Z', Date.UTC(2024, 4, 2)],
+    ['2024-05-01T08:00:60Z', Number.NaN],
+    ['2024-05-01T08:00:00.Z', Number.NaN],
+  ])('UTC text %s reads as the platform reads it', (text, expected) => {
+    expect(normalizeTrackTime(text)?.getTime() ?? Number.NaN).toBe(expected);
+    expect(normalizeTrackTime(text)?.getTime() ?? Number.NaN).toBe(new Date(text).getTime());
   });
 
   it.each([[''], ['   '], ['not a date'], [null], [undefined], [NaN], [new Date(NaN)]])('%s gives none', (value) => {

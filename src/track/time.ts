@@ -35,8 +35,48 @@ const DAY_MS = 24 * 3600 * 1000;
 
 /** The platform's general date reading (ISO texts with their zone; date-times without one as local time); none when invalid. */
 export function parseDateOrNull(text: string): Date | undefined {
+  const fast = isoUtcMs(text);
+  if (fast != null) return new Date(fast);
   const d = new Date(text);
   return Number.isNaN(d.getTime()) ? undefined : d;
+}
+
+function digitsAt(text: string, at: number, count: number): number {
+  let v = 0;
+  for (let i = at; i < at + count; i++) {
+    const c = text.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    v = v * 10 + c;
+  }
+  return v;
+}
+
+/**
+ * "YYYY-MM-DDThh:mm:ss[.f]Z" with plain field values, read by hand: most track files write
+ * every time so, and the general parse is a large part of a big file's load. Anything
+ * unusual (other forms, two-digit years, days past the 28th, leap seconds) gives none and
+ * is left to the general parse.
+ */
+function isoUtcMs(text: string): number | undefined {
+  const n = text.length;
+  if (n < 20 || n > 24 || text.charCodeAt(n - 1) !== 90) return undefined;
+  if (text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(10) !== 84 || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return undefined;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  if (year < 1000 || month < 1 || month > 12 || day < 1 || day > 28 || hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return undefined;
+  let ms = 0;
+  if (n > 20) {
+    if (n === 21 || text.charCodeAt(19) !== 46) return undefined;
+    const digits = n - 21;
+    const f = digitsAt(text, 20, digits);
+    if (f < 0) return undefined;
+    ms = digits === 1 ? f * 100 : digits === 2 ? f * 10 : f;
+  } else if (n !== 20) return undefined;
+  return Date.UTC(year, month - 1, day, hour, minute, second, ms);
 }
 
 /** True when the creator's files of this format carry local wall-clock times. */
@@ -53,9 +93,11 @@ export function parseLocalTimestamp(text: string): Date | undefined {
   const m = LOCAL_STAMP.exec(text);
   if (m) {
     const ms = m[7] ? Math.round(Number(`0.${m[7]}`) * 1000) : 0;
-    const d = new Date(2000, Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6]), ms);
-    // Set the year apart: the constructor reads years 0-99 as 1900-1999.
+    // The date first (the constructor reads years 0-99 as 1900-1999), then the clock, so that
+    // an hour of 25 rolls into the next day as calendar arithmetic does.
+    const d = new Date(2000, 0, 1);
     d.setFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+    d.setHours(Number(m[4]), Number(m[5]), Number(m[6]), ms);
     return Number.isNaN(d.getTime()) ? undefined : d;
   }
   const rest = text.trim().replace(/z$/i, '').replace(/[+-]\d{2}:?\d{2}$/, '');

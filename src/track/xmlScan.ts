@@ -15,10 +15,25 @@ export interface XmlRefusal {
   message: string;
 }
 
+/**
+ * A qualified name met in the text. Names are interned per scan, so the same name is the
+ * same record every time; `data` is free for the handler to cache what it makes of it.
+ */
+export interface XmlName {
+  qname: string;
+  /** Index of the prefix colon, -1 without one. */
+  colon: number;
+  data?: unknown;
+  /** Scope generation at which the prefix was last found bound. */
+  boundAt: number;
+  hash: number;
+  next?: XmlName;
+}
+
 /** The attributes of the start tag being reported; valid only during `open`. */
 export interface XmlAttributes {
   count: number;
-  names: string[];
+  names: XmlName[];
   valueStart: number[];
   valueEnd: number[];
   /** Whether each value holds entity references. */
@@ -27,8 +42,8 @@ export interface XmlAttributes {
 
 /** What the scan reports. Text ranges are raw (entity references left as written). */
 export interface XmlScanHandler {
-  open?(name: string, attrs: XmlAttributes): void;
-  close?(name: string): void;
+  open?(name: XmlName, attrs: XmlAttributes): void;
+  close?(name: XmlName): void;
   text?(start: number, end: number, hasEntity: boolean): void;
   /** A CDATA section inside an element (its content range). */
   cdata?(start: number, end: number): void;
@@ -36,8 +51,7 @@ export interface XmlScanHandler {
 
 const MAX_ATTRIBUTES = 256;
 const PREDEFINED = new Set(['lt', 'gt', 'amp', 'quot', 'apos']);
-// Characters XML forbids anywhere (tab, newline and carriage return are allowed).
-const FORBIDDEN_CHAR = /[\x00-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF]/;
+const MAX_INTERNED = 4096;
 
 class Refused extends Error {
   constructor(
@@ -102,31 +116,74 @@ export function scanXml(text: string, handler: XmlScanHandler = {}): XmlRefusal 
   }
 }
 
+// A character loop the compiler inlines: names are short, a builtin call costs more.
+function sameAt(text: string, start: number, name: string): boolean {
+  for (let i = 0; i < name.length; i++) if (text.charCodeAt(start + i) !== name.charCodeAt(i)) return false;
+  return true;
+}
+
+/** The interned names of one scan: a small hash table over the text's own characters. */
+class NameTable {
+  private readonly buckets: (XmlName | undefined)[] = new Array(1024);
+  private size = 0;
+  /** End of the name found by the last `at`. */
+  end = 0;
+
+  /** The name starting at `start`, or none when no name starts there. */
+  at(text: string, start: number): XmlName | undefined {
+    const n = text.length;
+    let e = start;
+    let hash = 0;
+    let colon = -1;
+    for (; e < n; e++) {
+      const c = text.charCodeAt(e);
+      if (endsName(c)) break;
+      if (c === 58 && colon < 0) colon = e - start;
+      hash = (Math.imul(hash, 31) + c) | 0;
+    }
+    this.end = e;
+    const length = e - start;
+    if (length === 0) return undefined;
+    const slot = hash & 1023;
+    for (let x = this.buckets[slot]; x; x = x.next) if (x.hash === hash && x.qname.length === length && sameAt(text, start, x.qname)) return x;
+    // Every field from the start: one object shape for all names keeps the scan's code fast.
+    const name: XmlName = { qname: text.slice(start, e), colon, data: undefined, boundAt: 0, hash, next: undefined };
+    if (this.size < MAX_INTERNED) {
+      this.size++;
+      name.next = this.buckets[slot];
+      this.buckets[slot] = name;
+    }
+    return name;
+  }
+}
+
+/** Whether a name's prefix is bound in the open scopes; remembered per scope generation. */
+function prefixBound(name: XmlName, bound: readonly string[][], generation: number): boolean {
+  if (name.boundAt === generation) return true;
+  const prefix = name.qname.slice(0, name.colon);
+  let ok = prefix === 'xml';
+  for (let d = bound.length - 1; d >= 0 && !ok; d--) if (bound[d].includes(prefix)) ok = true;
+  if (ok) name.boundAt = generation;
+  return ok;
+}
+
+// No closures over the loop's state: it stays in registers.
 function run(text: string, h: XmlScanHandler): void {
   const n = text.length;
-  const bad = FORBIDDEN_CHAR.exec(text);
-  if (bad) throw new Refused(bad.index, '含有 XML 不允许的控制字符');
-  const stack: string[] = [];
-  // Prefixes bound by xmlns:p on each open element ("" when none), for the prefix check.
+  const stack: XmlName[] = [];
+  // Prefixes bound by xmlns:p on each open element (NONE when it binds none).
   const bound: string[][] = [];
+  // Changes whenever the bound prefixes change, so a name's check holds until then.
+  let generation = 1;
+  const names = new NameTable();
   const attrs: XmlAttributes = { count: 0, names: [], valueStart: [], valueEnd: [], entity: [] };
   let rootSeen = false;
   let pos = 0;
   // The next "&" of the text, found once per "&" (a search per value would be quadratic).
   let amp = text.indexOf('&');
-  const ampFrom = (at: number) => {
-    if (amp >= 0 && amp < at) amp = text.indexOf('&', at);
-    return amp;
-  };
   if (text.charCodeAt(0) === 0xfeff) pos = 1;
   while (pos < n && isSpace(text.charCodeAt(pos))) pos++;
   const declAllowedAt = pos;
-
-  const prefixBound = (prefix: string): boolean => {
-    if (prefix === 'xml') return true;
-    for (let d = bound.length - 1; d >= 0; d--) if (bound[d].includes(prefix)) return true;
-    return false;
-  };
 
   while (pos < n) {
     const lt = text.indexOf('<', pos);
@@ -135,10 +192,8 @@ function run(text: string, h: XmlScanHandler): void {
       if (stack.length === 0) {
         for (let i = pos; i < stop; i++) if (!isSpace(text.charCodeAt(i))) throw new Refused(i, rootSeen ? '根元素之后还有文本' : '根元素之前有文本');
       } else {
-        const gt = text.indexOf('>', pos);
-        if (gt >= 0 && gt < stop && text.startsWith(']]>', gt - 2)) throw new Refused(gt - 2, '文本中出现 “]]>”');
-        const hasEntity = checkEntities(text, ampFrom(pos), stop);
-        h.text?.(pos, stop, hasEntity);
+        if (amp >= 0 && amp < pos) amp = text.indexOf('&', pos);
+        h.text?.(pos, stop, checkEntities(text, amp, stop));
       }
     }
     if (lt < 0) break;
@@ -148,16 +203,17 @@ function run(text: string, h: XmlScanHandler): void {
       const top = stack[stack.length - 1];
       if (top == null) throw new Refused(lt, '多余的结束标签');
       let e = lt + 2;
-      if (!text.startsWith(top, e) || !(endsName(text.charCodeAt(e + top.length)) || e + top.length >= n)) {
+      const length = top.qname.length;
+      if (!text.startsWith(top.qname, e) || !(e + length >= n || endsName(text.charCodeAt(e + length)))) {
         let q = e;
         while (q < n && !endsName(text.charCodeAt(q))) q++;
-        throw new Refused(lt, `结束标签 </${text.slice(e, q)}> 与开始标签 <${top}> 不配对`);
+        throw new Refused(lt, `结束标签 </${text.slice(e, q)}> 与开始标签 <${top.qname}> 不配对`);
       }
-      e += top.length;
+      e += length;
       while (e < n && isSpace(text.charCodeAt(e))) e++;
-      if (text.charCodeAt(e) !== 62) throw new Refused(e, `结束标签 </${top}> 未以 “>” 结束`);
+      if (text.charCodeAt(e) !== 62) throw new Refused(e, `结束标签 </${top.qname}> 未以 “>” 结束`);
       stack.pop();
-      bound.pop();
+      if (bound.pop() !== NONE) generation++;
       h.close?.(top);
       pos = e + 1;
       continue;
@@ -201,64 +257,66 @@ function run(text: string, h: XmlScanHandler): void {
     }
     // Start tag
     if (stack.length === 0 && rootSeen) throw new Refused(lt, '文件有不止一个根元素');
-    let e = lt + 1;
-    while (e < n && !endsName(text.charCodeAt(e))) e++;
-    if (e === lt + 1) throw new Refused(lt, '“<” 后没有元素名');
-    const name = text.slice(lt + 1, e);
-    const first = name.charCodeAt(0);
-    if ((first >= 48 && first <= 57) || first === 45 || first === 46) throw new Refused(lt, `元素名 ${name} 无效`);
+    const name = names.at(text, lt + 1);
+    if (!name) throw new Refused(lt, '“<” 后没有元素名');
+    let e = names.end;
+    const first = name.qname.charCodeAt(0);
+    if ((first >= 48 && first <= 57) || first === 45 || first === 46) throw new Refused(lt, `元素名 ${name.qname} 无效`);
     attrs.count = 0;
-    // A "<" before the tag's end lies in an attribute value or ends the tag too early.
-    const nextLt = text.indexOf('<', e);
     let prefixes: string[] | undefined;
     let selfClosing = false;
-    for (;;) {
-      const before = e;
-      while (e < n && isSpace(text.charCodeAt(e))) e++;
-      if (e >= n) throw new Refused(lt, `开始标签 <${name}> 未结束`);
-      const ch = text.charCodeAt(e);
-      if (ch === 62) {
+    if (text.charCodeAt(e) === 62) e++;
+    else {
+      // A "<" before the tag's end lies in an attribute value or ends the tag too early.
+      const nextLt = text.indexOf('<', e);
+      for (;;) {
+        const before = e;
+        while (e < n && isSpace(text.charCodeAt(e))) e++;
+        if (e >= n) throw new Refused(lt, `开始标签 <${name.qname}> 未结束`);
+        const ch = text.charCodeAt(e);
+        if (ch === 62) {
+          e++;
+          break;
+        }
+        if (ch === 47) {
+          if (text.charCodeAt(e + 1) !== 62) throw new Refused(e, `开始标签 <${name.qname}> 中的 “/” 位置不对`);
+          selfClosing = true;
+          e += 2;
+          break;
+        }
+        if (e === before) throw new Refused(e, `开始标签 <${name.qname}> 的属性之间缺少空白`);
+        const an = e;
+        const attrName = names.at(text, e);
+        if (!attrName) throw new Refused(e, `开始标签 <${name.qname}> 中有无效字符`);
+        e = names.end;
+        while (e < n && isSpace(text.charCodeAt(e))) e++;
+        if (text.charCodeAt(e) !== 61) throw new Refused(e, `属性 ${attrName.qname} 缺少 “=”`);
         e++;
-        break;
+        while (e < n && isSpace(text.charCodeAt(e))) e++;
+        const quote = text.charCodeAt(e);
+        if (quote !== 34 && quote !== 39) throw new Refused(e, `属性 ${attrName.qname} 的值没有加引号`);
+        const vs = e + 1;
+        const ve = text.indexOf(quote === 34 ? '"' : "'", vs);
+        if (ve < 0) throw new Refused(e, `属性 ${attrName.qname} 的值未结束`);
+        if (nextLt >= 0 && nextLt < ve) throw new Refused(nextLt, `属性 ${attrName.qname} 的值中有 “<”`);
+        if (attrs.count >= MAX_ATTRIBUTES) throw new Refused(an, `元素 <${name.qname}> 的属性超过 ${MAX_ATTRIBUTES} 个`);
+        for (let i = 0; i < attrs.count; i++) if (attrs.names[i] === attrName) throw new Refused(an, `属性 ${attrName.qname} 重复`);
+        if (attrName.colon === 5 && attrName.qname.startsWith('xmlns:')) (prefixes ??= []).push(attrName.qname.slice(6));
+        if (amp >= 0 && amp < vs) amp = text.indexOf('&', vs);
+        attrs.entity[attrs.count] = checkEntities(text, amp, ve);
+        attrs.names[attrs.count] = attrName;
+        attrs.valueStart[attrs.count] = vs;
+        attrs.valueEnd[attrs.count] = ve;
+        attrs.count++;
+        e = ve + 1;
       }
-      if (ch === 47) {
-        if (text.charCodeAt(e + 1) !== 62) throw new Refused(e, `开始标签 <${name}> 中的 “/” 位置不对`);
-        selfClosing = true;
-        e += 2;
-        break;
-      }
-      if (e === before) throw new Refused(e, `开始标签 <${name}> 的属性之间缺少空白`);
-      const an = e;
-      while (e < n && !endsName(text.charCodeAt(e))) e++;
-      if (e === an) throw new Refused(e, `开始标签 <${name}> 中有无效字符`);
-      const attrName = text.slice(an, e);
-      while (e < n && isSpace(text.charCodeAt(e))) e++;
-      if (text.charCodeAt(e) !== 61) throw new Refused(e, `属性 ${attrName} 缺少 “=”`);
-      e++;
-      while (e < n && isSpace(text.charCodeAt(e))) e++;
-      const quote = text.charCodeAt(e);
-      if (quote !== 34 && quote !== 39) throw new Refused(e, `属性 ${attrName} 的值没有加引号`);
-      const vs = e + 1;
-      const ve = text.indexOf(quote === 34 ? '"' : "'", vs);
-      if (ve < 0) throw new Refused(e, `属性 ${attrName} 的值未结束`);
-      if (nextLt >= 0 && nextLt < ve) throw new Refused(nextLt, `属性 ${attrName} 的值中有 “<”`);
-      if (attrs.count >= MAX_ATTRIBUTES) throw new Refused(an, `元素 <${name}> 的属性超过 ${MAX_ATTRIBUTES} 个`);
-      attrs.entity[attrs.count] = checkEntities(text, ampFrom(vs), ve);
-      for (let i = 0; i < attrs.count; i++) if (attrs.names[i] === attrName) throw new Refused(an, `属性 ${attrName} 重复`);
-      if (attrName.startsWith('xmlns:')) (prefixes ??= []).push(attrName.slice(6));
-      attrs.names[attrs.count] = attrName;
-      attrs.valueStart[attrs.count] = vs;
-      attrs.valueEnd[attrs.count] = ve;
-      attrs.count++;
-      e = ve + 1;
     }
+    if (prefixes) generation++;
     bound.push(prefixes ?? NONE);
-    const colon = name.indexOf(':');
-    if (colon >= 0 && !prefixBound(name.slice(0, colon))) throw new Refused(lt, `元素 <${name}> 的命名空间前缀未声明`);
+    if (name.colon >= 0 && !prefixBound(name, bound, generation)) throw new Refused(lt, `元素 <${name.qname}> 的命名空间前缀未声明`);
     for (let i = 0; i < attrs.count; i++) {
       const an = attrs.names[i];
-      const ac = an.indexOf(':');
-      if (ac >= 0 && an.slice(0, ac) !== 'xmlns' && !prefixBound(an.slice(0, ac))) throw new Refused(lt, `属性 ${an} 的命名空间前缀未声明`);
+      if (an.colon >= 0 && !(an.colon === 5 && an.qname.startsWith('xmlns')) && !prefixBound(an, bound, generation)) throw new Refused(lt, `属性 ${an.qname} 的命名空间前缀未声明`);
     }
     rootSeen = true;
     stack.push(name);
@@ -266,12 +324,12 @@ function run(text: string, h: XmlScanHandler): void {
     h.open?.(name, attrs);
     if (selfClosing) {
       stack.pop();
-      bound.pop();
+      if (bound.pop() !== NONE) generation++;
       h.close?.(name);
     }
     pos = e;
   }
-  if (stack.length > 0) throw new Refused(n, `文件提前结束，<${stack[stack.length - 1]}> 等 ${stack.length} 个元素未闭合`);
+  if (stack.length > 0) throw new Refused(n, `文件提前结束，<${stack[stack.length - 1].qname}> 等 ${stack.length} 个元素未闭合`);
   if (!rootSeen) throw new Refused(n, '没有根元素');
 }
 

@@ -418,8 +418,3 @@ export function stepGesture(state: GestureState, input: GestureInput, ctx: Gestu
 export function isGestureActive(state: GestureState): boolean {
   return state.kind !== 'idle';
 }
-
-/** The widget under the pointer while a move runs, for the overlay. */
-export function movingWidgetIdOf(state: GestureState): string | null {
-  return state.kind === 'dragging' || state.kind === 'pinching' ? state.move.widgetId : null;
-}

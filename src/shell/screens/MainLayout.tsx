@@ -1,18 +1,15 @@
-import { useCallback, useState } from 'react';
-import { App, Avatar, Dropdown, Menu } from 'antd';
-import { UserOutlined } from '@ant-design/icons';
+import { useState } from 'react';
 import { getPlatformHost } from '../../hosts/platform';
-import { getSettings } from '../../config';
 import { DEFAULT_DRAFT_EXPORT } from '../../stores/draftModel';
 import type { OverlayWidget } from '../../widgets/types';
 import { getConfig } from '../api/appConfig';
-import { uiKitNotices } from '../../uiKitNotices';
-import { checkVersionFromMenu, logOut } from '../accountFlows';
-import { checkForUpdateNow, type VersionCheckResult } from '../appUpdate';
-import { STEPS, type StepKey } from '../editing';
+import type { VersionCheckResult } from '../appUpdate';
 import { useWorkspace } from '../useWorkspace';
 import type { UserInfo } from '../userInfo';
+import { usePreviewSound } from '../../timeline/music/usePreviewMusic';
 import { DataStepScreen, ExportStepScreen, VideoStepScreen } from './stepSlots';
+import { MainLayoutHeader } from './MainLayoutHeader';
+import { useWorkspaceShell } from './workspaceShell';
 import { UpdateDialog } from './UpdateDialog';
 import { UserProfileDialog } from './UserProfileDialog';
 import './layout.css';
@@ -37,83 +34,50 @@ const FRAMING = {
 
 /** The workspace: the editing state, the step tabs and the active step's screen. */
 export function MainLayout({ onLogout }: MainLayoutProps) {
-  const { message, modal } = App.useApp();
   const ws = useWorkspace({ host: getPlatformHost, defaultWidgets, framing: FRAMING, trackLoader });
+  usePreviewSound({
+    audioTracks: ws.edit.audioTracks,
+    currentTime: ws.stepProps.video.currentTime,
+    isPlaying: ws.stepProps.video.isPlaying,
+    masterPercent: ws.edit.volume,
+    videoBlocks: ws.edit.videoBlocks,
+    videoRefsMap: ws.stepProps.video.videoRefsMap,
+  });
   const [profileOpen, setProfileOpen] = useState(false);
   const [updateInfo, setUpdateInfo] = useState<VersionCheckResult | null>(null);
   const [updateOpen, setUpdateOpen] = useState(false);
 
-  const leave = useCallback(
-    () => logOut({ flushDrafts: async () => {}, clearUserInfo: () => getPlatformHost().system.clearUserInfo(), notify: uiKitNotices, onLogout }),
-    [onLogout],
-  );
-
-  const checkVersion = useCallback(async () => {
-    const outcome = await checkVersionFromMenu(checkForUpdateNow);
-    if (outcome.kind === 'update') {
-      setUpdateInfo(outcome.result);
+  const shell = useWorkspaceShell(ws, {
+    onLogout,
+    pristineWidgets: defaultWidgets(),
+    openProfile: () => setProfileOpen(true),
+    openUpdate: (result) => {
+      setUpdateInfo(result);
       setUpdateOpen(true);
-    } else if (outcome.kind === 'failed') {
-      message.warning(outcome.toast);
-    } else {
-      modal.info({ title: outcome.title, content: outcome.text });
-    }
-  }, [message, modal]);
-
-  const user = ws.userInfo;
-  const avatar = typeof user?.avatar === 'string' && user.avatar ? user.avatar : undefined;
-  const nickname = typeof user?.nickname === 'string' ? user.nickname : '';
+    },
+  });
   const step = ws.activeStep;
 
   return (
     <div className={`main-layout menu-${step}`}>
-      <header className="main-header">
-        <div className="main-logo">{getSettings().PRODUCT_WEB_ADDRESS.toUpperCase()}</div>
-        <Menu
-          className="main-steps"
-          mode="horizontal"
-          selectedKeys={[step]}
-          onClick={({ key }) => ws.changeStep(key as StepKey)}
-          items={STEPS.map((s) => ({ key: s.key, label: s.label }))}
-          disabledOverflow
-        />
-        <div className="main-header-right">
-          <Dropdown
-            placement="bottomRight"
-            trigger={['click']}
-            menu={{
-              items: [
-                { key: 'profile', label: '个人信息' },
-                { key: 'checkVersion', label: '检查更新' },
-                { type: 'divider', key: 'accountDivider' },
-                { key: 'logout', label: '退出登录' },
-              ],
-              onClick: ({ key }) => {
-                if (key === 'profile') setProfileOpen(true);
-                else if (key === 'checkVersion') void checkVersion();
-                else if (key === 'logout') void leave();
-              },
-            }}
-          >
-            <button type="button" className="main-user" aria-label="用户菜单">
-              <Avatar size={32} src={avatar} icon={<UserOutlined />} />
-              <span className="main-user-name">{nickname}</span>
-            </button>
-          </Dropdown>
-        </div>
-      </header>
+      <MainLayoutHeader {...shell.headerProps} />
       <main className="main-step">
         {step === 'video' && <VideoStepScreen {...ws.stepProps.video} />}
         {step === 'data' && <DataStepScreen {...ws.stepProps.data} />}
-        {step === 'export' && <ExportStepScreen {...ws.stepProps.export(() => {})} />}
+        {step === 'export' && <ExportStepScreen {...ws.stepProps.export(shell.openDraftBox)} />}
       </main>
       <UserProfileDialog
         visible={profileOpen}
         onClose={() => setProfileOpen(false)}
         onUpdate={(info: UserInfo) => ws.setUserInfo(info)}
         observedHrMax={ws.observedHrMax}
+        onRequestDelete={() => {
+          setProfileOpen(false);
+          shell.requestAccountDeletion();
+        }}
       />
       <UpdateDialog visible={updateOpen} onClose={() => setUpdateOpen(false)} versionInfo={updateInfo} />
+      {shell.dialogs}
     </div>
   );
 }

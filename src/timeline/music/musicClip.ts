@@ -1,6 +1,7 @@
 /**
  * Background music clips: the record, the rule that keeps every clip consistent, and splitting.
  */
+import type { FilmSeconds } from '../../time';
 import { clampClipFades } from '../../widgets/fades';
 
 export { clampClipFades } from '../../widgets/fades';
@@ -16,9 +17,8 @@ export interface MusicClip {
   url?: string;
   /** Length of the audio file, s; 0 when unknown. */
   sourceDuration: number;
-  /** Film seconds. */
-  startTime: number;
-  endTime: number;
+  startTime: FilmSeconds;
+  endTime: FilmSeconds;
   /** Position in the file at `startTime`, s; always 0 for a looping clip. */
   offset: number;
   /** Linear gain 0-1. */

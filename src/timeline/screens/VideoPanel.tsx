@@ -3,8 +3,9 @@ import { Button, Slider, Spin, Tag } from 'antd';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { isLandscapeAfterRotation } from '../../export/plan';
 import { getPlatformHost } from '../../hosts/platform';
+import type { ListChange, VideoMetadata, VideoStepProps } from '../../shell/stepScreens';
 import { formatHms } from '../../widgets/format';
-import type { BlockId, VideoBlock } from '../blocks';
+import type { VideoBlock } from '../blocks';
 import { describeMediaError } from '../mediaErrors';
 import type { NoticeSink } from '../../notices';
 import { consoleLog } from '../notify';
@@ -43,7 +44,6 @@ import {
   trimBlockFor,
   wantedAddresses,
   type ImportedVideo,
-  type VideoBlocksUpdate,
 } from '../videoImport';
 import { createVideoStepFlow, type CurrentVideoInfo, type PreviewProxyPrompt } from '../videoStepFlow';
 import { updateBlockTiming } from '../blocks';
@@ -55,51 +55,21 @@ import { BlackBorderButton } from './BlackBorderButton';
 import './videoStep.css';
 
 /** The main layout's record of the current video. */
-export interface VideoMetadataRecord {
-  videoUrl?: string | null;
-  width?: number;
-  height?: number;
-  duration?: number;
-  fps?: number | null;
-  codec?: string | null;
-  isLandscape?: boolean;
-  rotation?: number;
-  [field: string]: unknown;
-}
+export type VideoMetadataRecord = VideoMetadata;
 
 /** The part of the undo history the video step commits to before each edit. */
 export interface StepHistory {
   commitNow(key?: string | null): void;
 }
 
-export interface VideoPanelProps {
-  posterFrame?: string | null;
-  videoMetadata?: VideoMetadataRecord | null;
-  videoPath: string | null;
-  videoUrl: string | null;
-  isPlaying: boolean;
-  /** Source seconds of the current file. */
-  currentTime: number;
-  duration: number;
-  volume: number;
-  rotation?: number;
-  isLandscape?: boolean;
-  videoBlocks?: VideoBlock[];
-  videoRefsMap: { current: Map<BlockId, HTMLVideoElement> };
-  videoPool: VideoElementPool;
-  onVideoChange: (path: string | null, url: string | null) => void;
-  onPlayStateChange: (playing: boolean) => void;
-  onTimeChange: (time: number) => void;
-  onDurationChange: (duration: number) => void;
-  onVolumeChange: (volume: number) => void;
-  onRotationChange?: (rotation: number) => void;
-  onIsLandscapeChange?: (landscape: boolean) => void;
-  onVideoMetadataChange?: (metadata: VideoMetadataRecord) => void;
-  /** Takes a list, or a change to apply to the owner's newest list. */
-  onVideoBlocksChange?: (update: VideoBlocksUpdate) => void;
+/**
+ * The main layout's props of the video step (whose `currentTime` and `duration` are the shown
+ * file's own seconds while this step is open), plus the undo history this step commits to,
+ * the video zoom the black-border removal sets, and where notices go.
+ */
+export interface VideoPanelProps extends Omit<VideoStepProps, 'projectHistory' | 'videoScale' | 'onVideoScaleChange'> {
   /** Each edit of this step is one undo step (a trim drag merges into one). */
   projectHistory?: StepHistory | null;
-  /** Zoom of the video inside the canvas (the black-border removal sets it). */
   videoScale?: number;
   onVideoScaleChange?: (scale: number) => void;
   notify?: NoticeSink;
@@ -154,7 +124,7 @@ export function VideoPanel(props: VideoPanelProps) {
   const watchdog = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   /** Hands blocks to the main layout; a function is applied there to its newest list. */
-  const changeBlocks = useCallback((update: VideoBlocksUpdate, historyKey?: string | null) => {
+  const changeBlocks = useCallback((update: ListChange<VideoBlock>, historyKey?: string | null) => {
     const handler = latest.current.onVideoBlocksChange;
     if (!handler) return;
     if (historyKey !== undefined) latest.current.projectHistory?.commitNow(historyKey);
@@ -165,7 +135,7 @@ export function VideoPanel(props: VideoPanelProps) {
 
   const key = displayAddress(videoUrl, entries, blocks, standaloneProxy, videoMetadata?.videoUrl ?? null);
   const currentElement = (): HTMLVideoElement | null =>
-    (key ? videoPool.getElement(key) : null) ?? videoRefsMap.current.get('default-video') ?? videoRefsMap.current.values().next().value ?? null;
+    (key ? videoPool.getElement(key) : null) ?? videoRefsMap.get('default-video') ?? videoRefsMap.values().next().value ?? null;
 
   const currentInfo = useCallback((): CurrentVideoInfo => {
     const first = blocksRef.current[0];
@@ -370,8 +340,8 @@ export function VideoPanel(props: VideoPanelProps) {
     setElement(el);
     if (!el) return;
     if (el.readyState >= 2) setLoading(false);
-    const id = blocksRef.current[0]?.id ?? 'default-video';
-    videoRefsMap.current.set(id, el);
+    const first = blocksRef.current[0];
+    videoRefsMap.set(first ? String(first.id) : 'default-video', el);
   }, [key, videoHost, videoPool, videoRefsMap, blocks.length]);
 
   useEffect(() => {
@@ -387,8 +357,8 @@ export function VideoPanel(props: VideoPanelProps) {
     () => () => {
       videoPool.pauseAll();
       videoPool.park();
-      videoRefsMap.current.delete('default-video');
-      for (const b of blocksRef.current) videoRefsMap.current.delete(b.id);
+      videoRefsMap.delete('default-video');
+      for (const b of blocksRef.current) videoRefsMap.delete(String(b.id));
     },
     [videoPool, videoRefsMap],
   );
@@ -419,7 +389,7 @@ export function VideoPanel(props: VideoPanelProps) {
       if (known) p.onIsLandscapeChange?.(w > h);
       log.log('视频尺寸: ' + w + 'x' + h + ', 方向: ' + (known ? (w > h ? '横屏' : '竖屏') : '未知（宽高还没出来，本次不判方向）'));
       if (el.currentTime === 0) el.currentTime = 0.1;
-      const own = { ...(known ? { width: w, height: h, isLandscape: w > h } : {}), duration: d, rotation: p.rotation ?? 0, videoUrl: p.videoUrl };
+      const own = { ...(known ? { width: w, height: h, isLandscape: w > h } : {}), duration: d, rotation: p.rotation ?? 0, videoUrl: p.videoUrl ?? undefined };
       try {
         const probe = p.videoPath ? await getPlatformHost().media.probeVideo(p.videoPath) : null;
         if (currentElementRef.current() === el) latest.current.onVideoMetadataChange?.({ ...(probe ?? {}), ...own });
@@ -566,7 +536,7 @@ export function VideoPanel(props: VideoPanelProps) {
 
   const codec = videoMetadata?.codec ?? null;
   const risky = isRiskyPreviewCodec(codec);
-  const metaDuration = videoMetadata?.duration ?? 0;
+  const metaDuration = Number(videoMetadata?.duration) || 0;
   const trimmed = trimTarget && (trimTarget.originalStartTime > 0 || trimTarget.originalEndTime < metaDuration);
 
   return (
@@ -699,7 +669,7 @@ export function VideoPanel(props: VideoPanelProps) {
               分辨率：{videoMetadata.width} x {videoMetadata.height}
             </div>
             <div>方向：{videoMetadata.isLandscape ? '横屏' : '竖屏'}</div>
-            <div>旋转：{videoMetadata.rotation || 0}°</div>
+            <div>旋转：{Number(videoMetadata.rotation) || 0}°</div>
             {videoMetadata.fps ? <div>帧率：{Number(videoMetadata.fps).toFixed(2)} fps</div> : null}
             <div>时长：{formatHms(metaDuration)}</div>
             {trimmed && trimTarget && (

@@ -2,6 +2,7 @@
  * The subtitle renderer shared by the preview overlay and the export's frame drawing. It takes
  * any 2D context (page canvas or OffscreenCanvas) and plain records, and touches no DOM.
  */
+import type { FilmSeconds } from '../../time';
 import { DEFAULT_FONT_FAMILY, fontSpec, roundRectPath } from '../../widgets/draw';
 import type { Ctx2D } from '../../drawing';
 import {
@@ -23,8 +24,7 @@ export interface SubtitleTraceEntry {
 /** Options of `drawSubtitles`. */
 export interface DrawSubtitlesOptions {
   subtitles: readonly Subtitle[];
-  /** Film time, s. */
-  currentTime: number;
+  currentTime: FilmSeconds;
   /** The box in drawing px; its top left corner is the context's origin. */
   width: number;
   height: number;

@@ -1,4 +1,5 @@
 /** Subtitle records shared by the editor, the lanes, the renderer, drafts and the export. */
+import type { FilmSeconds } from '../../time';
 
 /** Anchor point of a subtitle, in percent of the content box's width and height. */
 export interface SubtitlePosition {
@@ -47,8 +48,8 @@ export interface SubtitleStyle {
  */
 export interface Subtitle {
   id: string;
-  startTime: number;
-  endTime: number;
+  startTime: FilmSeconds;
+  endTime: FilmSeconds;
   text: string;
   style: SubtitleStyle;
 }

@@ -1,0 +1,290 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { baseURL, launchBrowser } from './support/browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const USER = { token: 'e2e-offline-token', nickname: '跑者小李', email: 'runner@example.com' };
+const CLIP = readFileSync('test-fixtures/clip-a-6s.webm');
+
+type Harnessed = typeof window & { __host: import('../src/hosts/types').PlatformHost };
+
+interface Opened {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+/**
+ * A context with a stored user whose server cannot be reached: the session gate keeps a signed-in
+ * user when the network is gone, so the workspace opens offline with the real drafts in the page.
+ */
+async function signedIn(options: { width?: number; height?: number; scale?: number } = {}): Promise<Opened> {
+  const context = await browser.newContext({
+    viewport: { width: options.width ?? 1440, height: options.height ?? 900 },
+    deviceScaleFactor: options.scale ?? 1,
+    acceptDownloads: true,
+  });
+  await context.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  const page = await context.newPage();
+  page.setDefaultTimeout(15000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(baseURL() + '/e2e/harness/index.html');
+  await page.waitForFunction(() => (window as unknown as { __harness?: { ready: boolean } }).__harness?.ready === true);
+  await page.evaluate((user) => localStorage.setItem('tavu.userInfo', JSON.stringify(user)), USER);
+  return { context, page, errors };
+}
+
+/** Runs `work` with the phone host on a harness page of the same origin (same private storage). */
+async function withHost<T, A>(context: BrowserContext, work: (host: import('../src/hosts/types').PlatformHost, arg: A) => Promise<T>, arg: A): Promise<T> {
+  const page = await context.newPage();
+  await page.goto(baseURL() + '/e2e/harness/index.html');
+  await page.waitForFunction(() => (window as unknown as { __harness?: { ready: boolean } }).__harness?.ready === true);
+  await page.evaluate(async () => {
+    const w = window as Harnessed;
+    const phone = (await w.__harness.load('/src/hosts/phone/phoneHost.ts')) as typeof import('../src/hosts/phone/phoneHost');
+    w.__host = phone.createPhoneHost();
+  });
+  const result = await page.evaluate(`(${work.toString()})(window.__host, ${JSON.stringify(arg)})`);
+  await page.close();
+  return result as T;
+}
+
+function project(patch: Record<string, unknown>) {
+  return {
+    videoPath: null,
+    gpxPath: null,
+    widgets: [
+      { id: 'w-hr', type: 'heartrate', name: '心率', position: { x: 20, y: 20 }, size: { width: 120, height: 40 }, locked: false, style: {} },
+      { id: 'w-speed', type: 'speed', name: '速度', position: { x: 20, y: 80 }, size: { width: 120, height: 40 }, locked: false, style: {} },
+    ],
+    videoBlocks: [],
+    subtitles: [],
+    audioTracks: [],
+    rotation: 0,
+    isLandscape: true,
+    videoScale: 1,
+    videoOffsetX: 0,
+    videoOffsetY: 0,
+    volume: 100,
+    exportAspect: 'auto',
+    backgroundFill: 'blur',
+    backgroundColor: '#000000',
+    ...patch,
+  };
+}
+
+async function seedDraft(context: BrowserContext, name: string, state: Record<string, unknown>): Promise<string> {
+  const saved = await withHost(context, (host, a: { name: string; state: unknown }) => host.project.saveDraft(null, a.state as never, a.name), { name, state });
+  expect(saved.ok).toBe(true);
+  return saved.id as string;
+}
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto(baseURL() + '/');
+  await page.getByRole('button', { name: '用户菜单' }).waitFor();
+}
+
+/** A button's text as the control kit shows it (two-character labels get a space between them). */
+const label = (text: string) => new RegExp('^' + [...text].join('\\s*') + '$');
+const notice = (page: Page, text: string | RegExp) => page.locator('.ant-notification-notice').filter({ hasText: text });
+const toast = (page: Page, text: string | RegExp) => page.locator('.ant-message-notice').filter({ hasText: text });
+const draftBox = (page: Page) => page.getByRole('dialog', { name: '草稿箱' });
+const row = (page: Page, name: string) => draftBox(page).locator('.draft-row').filter({ hasText: name });
+
+async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.SCREENSHOT_DIR;
+  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
+}
+
+describe('drafts in the workspace', () => {
+  it('restores the last draft with its notice; the box opens an older one, renames and deletes', async () => {
+    const { context, page, errors } = await signedIn();
+    await seedDraft(context, '周末长跑', project({ subtitles: [{ id: 's1', text: '出发', startTime: 0, endTime: 2, style: {} }] }));
+    await seedDraft(context, '晨跑', project({ audioTracks: [{ id: 'm1', name: '背景音乐', path: 'song.mp3', startTime: 0, endTime: 5 }] }));
+
+    await openApp(page);
+    const restored = notice(page, '已恢复《晨跑》');
+    await restored.waitFor();
+    await expect(restored.textContent()).resolves.toContain('上次编辑的内容已自动载入。');
+    await restored.getByRole('button', { name: '切换草稿' }).click();
+    // 晨跑's music file is not in this run: its card waits until the user answers it.
+    await notice(page, '有 1 个素材需要重新选择').getByRole('button', { name: label('稍后') }).click();
+
+    await draftBox(page).waitFor();
+    await expect(row(page, '晨跑').locator('.draft-row-title').textContent()).resolves.toBe('晨跑当前缺 1 个素材');
+    await expect(row(page, '晨跑').locator('.draft-row-detail').textContent()).resolves.toBe('刚刚 · 0 段视频 · 2 组件 · 1 音乐');
+    await expect(row(page, '周末长跑').locator('.draft-row-detail').textContent()).resolves.toBe('刚刚 · 0 段视频 · 2 组件 · 1 字幕');
+    await shot(page, 'draft-box-desktop');
+
+    await row(page, '周末长跑').click();
+    await row(page, '周末长跑').getByText('当前').waitFor();
+    expect(await row(page, '晨跑').getByText('当前').count()).toBe(0);
+
+    await row(page, '周末长跑').getByRole('button', { name: '重命名' }).click();
+    const field = draftBox(page).getByRole('textbox', { name: '草稿名' });
+    await field.fill('   ');
+    await field.press('Enter');
+    await expect(field.isVisible()).resolves.toBe(true);
+    await field.fill('  国庆越野  ');
+    await field.press('Enter');
+    await toast(page, '已重命名').waitFor();
+    await row(page, '国庆越野').waitFor();
+
+    await row(page, '晨跑').getByRole('button', { name: '删除' }).click();
+    const confirm = page.locator('.ant-popconfirm').filter({ hasText: '删除这份草稿？' });
+    await expect(confirm.textContent()).resolves.toContain('草稿连同它的图片副本会一起删除，不可恢复。');
+    await confirm.getByRole('button', { name: label('删除') }).click();
+    await toast(page, /^草稿已删除$/).waitFor();
+    await expect.poll(() => draftBox(page).locator('.draft-row').count()).toBe(1);
+
+    await page.reload();
+    await page.getByRole('button', { name: '草稿箱' }).click();
+    await row(page, '国庆越野').waitFor();
+    expect(await draftBox(page).locator('.draft-row').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('relinks a missing clip; a save cut short by a closed page leaves the previous draft whole', async () => {
+    const { context, page, errors } = await signedIn();
+    const block = { id: 'b1', videoPath: 'gone-clip.mp4', startTime: 0, endTime: 4, originalStartTime: 1, originalEndTime: 5, metadata: { width: 320, height: 240, duration: 6 }, effects: { speed: 1, volume: 1 } };
+    const id = await seedDraft(context, '丢了视频', project({ videoPath: 'gone-clip.mp4', videoBlocks: [block] }));
+
+    await openApp(page);
+    const missing = notice(page, '有 1 个素材需要重新选择');
+    await missing.waitFor();
+    await expect(missing.textContent()).resolves.toContain('工程内容已恢复，但这些素材在本次会话里拿不到：视频。');
+
+    // Every draft.json written from now on hangs before it is committed, as a page closed mid-save leaves it.
+    await page.evaluate(() => {
+      const proto = FileSystemFileHandle.prototype;
+      const createWritable = proto.createWritable;
+      proto.createWritable = async function (this: FileSystemFileHandle, ...args: Parameters<typeof createWritable>) {
+        const writable = await createWritable.apply(this, args);
+        if (this.name === 'draft.json') {
+          (window as unknown as { __saveStarted: boolean }).__saveStarted = true;
+          writable.close = () => new Promise<void>(() => {});
+        }
+        return writable;
+      };
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await missing.getByRole('button', { name: '重新选择素材' }).click();
+    await (await chooser).setFiles({ name: 'found-clip.webm', mimeType: 'video/webm', buffer: CLIP });
+    await toast(page, '已重新链接 1 个素材').waitFor();
+    await page.waitForFunction(() => (window as unknown as { __saveStarted?: boolean }).__saveStarted === true);
+    await page.close();
+
+    const stored = await withHost(context, (host, draftId: string) => host.project.openDraft(draftId), id);
+    expect(stored.ok).toBe(true);
+    expect(stored.draft?.sources.videoPath).toBe('gone-clip.mp4');
+    expect(stored.missing).toEqual([{ kind: 'video', path: 'gone-clip.mp4' }]);
+
+    // The next start restores that draft; this time the relink is saved.
+    const next = await context.newPage();
+    next.on('pageerror', (e) => errors.push(e.message));
+    await openApp(next);
+    const again = notice(next, '有 1 个素材需要重新选择');
+    await again.waitFor();
+    const chooser2 = next.waitForEvent('filechooser');
+    await again.getByRole('button', { name: '重新选择素材' }).click();
+    await (await chooser2).setFiles({ name: 'found-clip.webm', mimeType: 'video/webm', buffer: CLIP });
+    await toast(next, '已重新链接 1 个素材').waitFor();
+    await next.getByRole('button', { name: '草稿箱' }).click();
+    await expect.poll(async () => (await withHost(context, (host, draftId: string) => host.project.openDraft(draftId), id)).draft?.sources.videoPath).toMatch(/^[0-9a-f]{40}\.webm$/);
+    // A fresh session knows the copied clip once its materials are put back (as every start does).
+    const relinked = await withHost(context, (host, draftId: string) => host.project.bootstrapDrafts().then(() => host.project.openDraft(draftId)), id);
+    expect(relinked.missing).toEqual([]);
+    const savedBlock = relinked.draft?.state.videoBlocks[0] as { originalStartTime: number; originalEndTime: number };
+    // The 1 s to 5 s range fits the 6 s clip, so it stays.
+    expect([savedBlock.originalStartTime, savedBlock.originalEndTime]).toEqual([1, 5]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('how the header, menu and draft box look', () => {
+  it.each([
+    ['phone', 390, 844, 3],
+    ['desktop', 1440, 900, 1],
+  ])('at %s size everything fits', async (tag, width, height, scale) => {
+    const { context, page, errors } = await signedIn({ width, height, scale });
+    await seedDraft(context, '周末长跑 · 西湖环线二十公里', project({ subtitles: [{ id: 's1', text: '出发', startTime: 0, endTime: 2, style: {} }] }));
+    await seedDraft(context, '晨跑', project({}));
+    await openApp(page);
+    await notice(page, '已恢复《晨跑》').waitFor();
+    // The header's parts stay inside the window, on one row.
+    const boxes = await page.evaluate(() =>
+      ['.main-logo', '.main-steps', '.main-header-right'].map((sel) => {
+        const el = document.querySelector(sel);
+        if (!el || getComputedStyle(el).display === 'none') return null;
+        const r = el.getBoundingClientRect();
+        return { sel, left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+      }),
+    );
+    for (const b of boxes) {
+      if (!b) continue;
+      expect(b.right, b.sel).toBeLessThanOrEqual(width);
+      expect(b.bottom, b.sel).toBeLessThanOrEqual(60);
+    }
+    const tabs = page.locator('.main-steps .ant-menu-item');
+    const tabTops = await tabs.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().top));
+    expect(new Set(tabTops).size).toBe(1);
+    await page.evaluate(() => document.querySelectorAll('.ant-notification-notice, .ant-message-notice').forEach((n) => ((n as HTMLElement).style.display = 'none')));
+    await shot(page, `header-${tag}`);
+    await page.getByRole('button', { name: '用户菜单' }).click();
+    await page.getByRole('menuitem', { name: '退出登录' }).waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, `menu-${tag}`);
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: '草稿箱' }).click();
+    await row(page, '晨跑').waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, `draft-box-${tag}`);
+    await row(page, '晨跑').getByRole('button', { name: '重命名' }).click();
+    await shot(page, `draft-box-rename-${tag}`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('environment self-check', () => {
+  it('runs from the user menu and exports its report through the host', async () => {
+    const { context, page, errors } = await signedIn();
+    await openApp(page);
+    await page.getByRole('button', { name: '用户菜单' }).click();
+    await page.getByRole('menuitem', { name: '环境自检' }).click();
+    const dialog = page.getByRole('dialog', { name: '环境自检' });
+    const report = dialog.getByRole('textbox', { name: '原始结果' });
+    await report.waitFor();
+    const text = await report.inputValue();
+    const lines = text.split('\n');
+    expect(lines[0]).toBe('【Tavu 环境自检】');
+    expect(lines[1]).toBe('[可用] 导出成片：可以导出');
+    expect(lines[2]).toBe('[可用] 草稿箱（自动保存 / 重启恢复）：可以自动保存、重启能恢复');
+    expect(text).toContain('  OK   OPFS 实际读写：可以读写');
+    expect(text).toContain('  WARN 沙盒是否已长期保留：否（空间紧张时可能被清，建议留足空间）');
+    expect(lines.at(-1)).toMatch(/^UA: Mozilla\/5\.0 /);
+    await expect(dialog.textContent()).resolves.toContain('可以导出');
+    await shot(page, 'env-check-desktop');
+
+    const download = page.waitForEvent('download');
+    await dialog.getByRole('button', { name: '信息导出' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^tavu-diag-\d{8}-\d{6}\.txt$/);
+    const saved = readFileSync((await file.path())!, 'utf8');
+    expect(saved.split('\n')[0]).toBe('【Tavu 环境自检】');
+    await toast(page, /已导出：tavu-diag-.*（路径：/).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
