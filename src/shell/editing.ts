@@ -5,8 +5,7 @@
 import type { CanvasSize } from '../widgets/canvas';
 import type { ProfileOptions, TrackData } from '../track/types';
 import { normalizeAthleteProfile, resolveHrMax } from '../track/athlete';
-import { panRoom, normalizeTransform } from '../widgets/canvas';
-import { isLandscapeAfterRotation } from '../export/plan';
+import { isLandscapeAfterRotation, normalizeTransform, panRoom } from '../widgets/canvas';
 import type { OverlayWidget } from '../widgets/types';
 import { cloneWidgetsForHistory } from './undoHistory';
 import type { EditState } from './editState';
