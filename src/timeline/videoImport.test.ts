@@ -71,6 +71,8 @@ describe('import entries and their blocks', () => {
       },
       false,
     ],
+    // A restored block whose file this run cannot play has no address; its rebuilt list is in step.
+    ['rebuilt from blocks without an address', (b) => { const noUrl = b.map((x) => ({ ...x, videoUrl: null })); return [noUrl, entriesFromBlocks(noUrl)]; }, false],
   ])('out of step: %s', (_n, change, expected) => {
     const { entries, blocks } = imported();
     const [b, e] = change(blocks, entries);
