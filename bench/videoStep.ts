@@ -35,8 +35,8 @@ async function main() {
   clip(outDir, 'bench-1080p-60s.mp4', '1920x1080', 60, 30);
   clip(outDir, 'bench-4k-30s.mp4', '3840x2160', 30, 30);
   clip(outDir, 'bench-film-10min.mp4', '640x360', 600, 10);
-  clip(outDir, 'bench-letterbox-1080p.mp4', '1920x880', 2, 30, 'pad=1920:1080:0:100:black');
-  clip(outDir, 'bench-letterbox-4k.mp4', '3840x1760', 2, 30, 'pad=3840:2160:0:200:black');
+  clip(outDir, 'bench-letterbox-1080p.mp4', '1920x880', 2, 30, 'eq=brightness=0.25,pad=1920:1080:0:100:black');
+  clip(outDir, 'bench-letterbox-4k.mp4', '3840x1760', 2, 30, 'eq=brightness=0.25,pad=3840:2160:0:200:black');
   console.log(`clips made with ffmpeg in ${((performance.now() - made) / 1000).toFixed(1)} s`);
 
   const dataDir = mkdtempSync(join(tmpdir(), 'tavu-bench-data-'));

@@ -3,7 +3,7 @@ import type { FramePassStats } from './framePass';
 import type { ExportOutput } from './media';
 import type { PrivateFileSink } from './sink';
 
-export const FINISH_TIMEOUT_MS = 30_000;
+const FINISH_TIMEOUT_MS = 30_000;
 
 /**
  * The step's result, or the error "<step> 超时（30s）" when it takes longer than the limit.

@@ -34,7 +34,6 @@ import { mixFilmSound } from './soundStage';
 import { openFilmSources, RunFailure, type FilmSources, type OpenedSource } from './sources';
 
 export type { PipelineCallbacks };
-export type { ExportStats };
 
 /** A finished export: the file's name in the private file storage and the user's summary. */
 export interface ExportedFile {

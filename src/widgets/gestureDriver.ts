@@ -173,7 +173,7 @@ export function createGestureDriver(deps: GestureDriverDeps) {
     pointerDown(event: PointerEvent, widgetId: string, options: PressOptions = {}) {
       if (options.resize) event.stopPropagation();
       flushMoves();
-      if (state.kind === 'idle') pressed = event.currentTarget instanceof Element ? event.currentTarget : null;
+      if (state.kind === 'idle') pressed = (event.currentTarget as Element | null) ?? null;
       feed({
         type: 'down',
         pointerId: event.pointerId,

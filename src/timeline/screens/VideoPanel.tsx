@@ -14,16 +14,14 @@ import { probeVideoPlayable } from '../playability';
 import { rotatedVideoStyle, stageCanvasSize } from '../previewFit';
 import {
   FREE_HEVC_DECODER_LINK,
-  LOADING_WATCHDOG_METADATA_EXTRA_MS,
   LOADING_WATCHDOG_MS,
   PAID_HEVC_DECODER_LINK,
-  SEEK_ERROR_GRACE_MS,
   codecLabel,
-  isIgnorableMediaError,
+  elementErrorVerdict,
   isRiskyPreviewCodec,
   isSafeExternalLink,
-  mediaErrorCodeText,
-  videoLoadFailedText,
+  watchdogVerdict,
+  type LoadingVerdict,
 } from '../previewProxy';
 import { createSeekThrottle, type SeekThrottle } from '../seekThrottle';
 import { useCanvasFitScale } from '../useCanvasFitScale';
@@ -206,28 +204,32 @@ export function VideoPanel(props: VideoPanelProps) {
     let first = true;
     const check = () => {
       watchdog.current = null;
-      const el = currentElementRef.current();
-      if (!el) return;
-      if (el.readyState >= 2) {
-        setLoading(false);
-        return;
-      }
-      if (first && el.readyState === 1) {
-        first = false;
-        watchdog.current = setTimeout(check, LOADING_WATCHDOG_METADATA_EXTRA_MS);
-        return;
-      }
-      const p = latest.current;
-      if (flow.autoProxyPath() && flow.autoProxyPath() === p.videoPath) return;
-      setLoading(false);
-      const codec = p.videoMetadata?.codec ?? trimBlockFor(blocksRef.current, p.videoUrl)?.metadata.codec ?? '';
-      if (isRiskyPreviewCodec(codec)) {
-        if (!p.videoPath || !dismissed.current.has(p.videoPath)) setPrompt({ ...currentInfoOf(p.videoPath, p.videoUrl, codec), reason: 'timeout' });
-      } else {
-        notify({ type: 'error', content: '视频长时间未出画面：文件可能已损坏，或使用了本机不支持的编码（可在视频属性里查看编码）' });
-      }
+      const verdict = watchdogVerdict(currentElementRef.current(), first, loadingFacts());
+      first = false;
+      if (verdict.kind === 'check-again') watchdog.current = setTimeout(check, verdict.afterMs);
+      else showVerdict(verdict);
     };
     watchdog.current = setTimeout(check, LOADING_WATCHDOG_MS);
+  };
+  /** What the watchdog and the error handler need to know of the shown file. */
+  const loadingFacts = () => {
+    const p = latest.current;
+    return {
+      autoProxyOnThis: !!p.videoPath && flow.autoProxyPath() === p.videoPath,
+      codec: p.videoMetadata?.codec ?? trimBlockFor(blocksRef.current, p.videoUrl)?.metadata.codec ?? '',
+      dismissed: !!p.videoPath && dismissed.current.has(p.videoPath),
+    };
+  };
+  const showVerdict = (verdict: LoadingVerdict) => {
+    const p = latest.current;
+    if (verdict.kind === 'none') return;
+    setLoading(false);
+    if (verdict.kind === 'prompt') {
+      const codec = loadingFacts().codec;
+      setPrompt({ ...currentInfoOf(p.videoPath, p.videoUrl, codec), reason: verdict.reason, ...(verdict.detail ? { detail: verdict.detail } : {}) });
+    } else if (verdict.kind === 'toast') {
+      notify({ type: 'error', content: verdict.content });
+    }
   };
   const currentElementRef = useRef(currentElement);
   currentElementRef.current = currentElement;
@@ -407,21 +409,13 @@ export function VideoPanel(props: VideoPanelProps) {
       clearWatchdog();
       setLoading(false);
       const error = el.error;
-      const recentSeek = performance.now() - (throttle.current?.lastSeekAt() ?? -Infinity) < SEEK_ERROR_GRACE_MS;
-      if (isIgnorableMediaError(error, { recentSeek })) {
+      const verdict = elementErrorVerdict(error, performance.now() - (throttle.current?.lastSeekAt() ?? -Infinity), loadingFacts());
+      if (verdict.kind === 'ignore') {
         log.warn('[VideoPanel] 拖动/seek 期间的瞬时读取中断（忽略）', error?.code);
         return;
       }
-      const codeText = mediaErrorCodeText(error?.code);
       log.warn('[VideoPanel] 视频加载失败', error?.code, error?.message);
-      const p = latest.current;
-      if (flow.autoProxyPath() && flow.autoProxyPath() === p.videoPath) return;
-      const codec = p.videoMetadata?.codec ?? trimBlockFor(blocksRef.current, p.videoUrl)?.metadata.codec ?? '';
-      if (isRiskyPreviewCodec(codec)) {
-        if (!p.videoPath || !dismissed.current.has(p.videoPath)) setPrompt({ ...currentInfoOf(p.videoPath, p.videoUrl, codec), reason: 'error', detail: codeText });
-      } else {
-        notify({ type: 'error', content: videoLoadFailedText(codeText) });
-      }
+      showVerdict(verdict);
     };
     const onEnded = () => latest.current.onPlayStateChange(false);
     const onPlay = () => latest.current.onPlayStateChange(true);
