@@ -100,6 +100,20 @@ const toast = (page: Page, text: string | RegExp) => page.locator('.ant-message-
 const draftBox = (page: Page) => page.getByRole('dialog', { name: '草稿箱' });
 const row = (page: Page, name: string) => draftBox(page).locator('.draft-row').filter({ hasText: name });
 
+/** The draft directories in the page's private storage. */
+function storedDraftIds(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('drafts');
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) if (name.startsWith('d-')) names.push(name);
+    } catch {
+      // no drafts yet
+    }
+    return names;
+  });
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env.SCREENSHOT_DIR;
   if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
@@ -257,6 +271,52 @@ describe('how the header, menu and draft box look', () => {
   });
 });
 
+describe('editing in the workspace', () => {
+  it('a portrait clip brings the portrait layout; undo and redo by keyboard, but not while typing', async () => {
+    const { h264Clip } = await import('./support/ffmpegClips');
+    const { context, page, errors } = await signedIn();
+    await openApp(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: /选择视频文件/ }).click();
+    await (await chooser).setFiles(h264Clip('竖屏冲刺.mp4', 6, '360x640'));
+    await toast(page, '检测到竖屏视频，已应用竖屏默认布局').waitFor();
+
+    const card = page.locator('[data-entry-index]').first();
+    const undo = page.getByRole('button', { name: '撤销' });
+    const redo = page.getByRole('button', { name: '重做' });
+    await page.getByText('视频加载中，请稍候...').waitFor({ state: 'hidden' });
+    const trimStart = page.locator('.video-step-trim .ant-slider-handle').first();
+    await trimStart.focus();
+    for (let i = 0; i < 10; i++) await page.keyboard.press('ArrowRight');
+    await expect.poll(() => card.innerText()).toContain('裁剪00:00:05');
+    await expect.poll(() => undo.isEnabled()).toBe(true);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => card.innerText()).not.toContain('裁剪');
+    await expect.poll(() => redo.isEnabled()).toBe(true);
+    await page.keyboard.press('Control+Shift+Z');
+    await expect.poll(() => card.innerText()).toContain('裁剪00:00:05');
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => card.innerText()).not.toContain('裁剪');
+    await page.keyboard.press('Control+y');
+    await expect.poll(() => card.innerText()).toContain('裁剪00:00:05');
+
+    // In a text field Ctrl+Z belongs to the field.
+    await expect.poll(() => storedDraftIds(page), { timeout: 15000 }).toHaveLength(1);
+    await page.getByRole('button', { name: '草稿箱' }).click();
+    await draftBox(page).locator('.draft-row').first().getByRole('button', { name: '重命名' }).click();
+    const field = draftBox(page).getByRole('textbox', { name: '草稿名' });
+    await field.fill('冲刺');
+    await field.press('Control+z');
+    await draftBox(page).getByRole('button', { name: label('取消') }).click();
+    await draftBox(page).getByRole('button', { name: label('关闭') }).last().click();
+    await expect.poll(() => card.innerText()).toContain('裁剪00:00:05');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('environment self-check', () => {
   it('runs from the user menu and exports its report through the host', async () => {
     const { context, page, errors } = await signedIn();
@@ -353,17 +413,8 @@ describe('account deletion', () => {
       await toast(page, '账号已注销').waitFor();
       await page.waitForURL(/\/login$/);
 
-      const left = await page.evaluate(async () => {
-        let names: string[] = [];
-        try {
-          const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('drafts');
-          for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-        } catch {
-          names = [];
-        }
-        return { drafts: names.filter((n) => n.startsWith('d-')), user: localStorage.getItem('tavu.userInfo') };
-      });
-      expect(left).toEqual({ drafts: [], user: null });
+      expect(await storedDraftIds(page)).toEqual([]);
+      expect(await page.evaluate(() => localStorage.getItem('tavu.userInfo'))).toBeNull();
       // The server no longer knows the account.
       const again = await api('POST', '/auth/login', { account, password, captcha: E2E_CAPTCHA, captchaKey: await captchaKey(), rememberMe: false });
       expect(again.code).not.toBe(200);

@@ -125,7 +125,6 @@ export function importListOutOfStep(blocks: readonly VideoBlock[], entries: read
     (b, i) =>
       b.originalStartTime !== entries[i].trimStart ||
       b.originalEndTime !== entries[i].trimEnd ||
-      // a restored block whose file is missing has no address; its entry holds the empty text
       (b.videoUrl ?? '') !== entries[i].url ||
       (b.metadata?.rotation || 0) !== (entries[i].rotation || 0),
   );
