@@ -3,6 +3,7 @@
  * ranges and a seam button between blocks for the transition.
  */
 import { SwapOutlined } from '@ant-design/icons';
+import { memo } from 'react';
 import { rulerStepSeconds } from '../geometry';
 import type { BlockId, VideoBlock } from '../blocks';
 import { formatClipTime } from '../editTimeline/panelRules';
@@ -22,7 +23,7 @@ export interface EditVideoTrackProps {
   onBlockContextMenu?(request: { blockId: BlockId }): void;
 }
 
-export function EditVideoTrack(p: EditVideoTrackProps) {
+export const EditVideoTrack = memo(function EditVideoTrack(p: EditVideoTrackProps) {
   const step = rulerStepSeconds(p.pxPerSecond);
   const ticks: number[] = [];
   const first = Math.max(0, Math.ceil(p.visibleFrom / step) * step);
@@ -104,4 +105,4 @@ export function EditVideoTrack(p: EditVideoTrackProps) {
       ))}
     </div>
   );
-}
+});

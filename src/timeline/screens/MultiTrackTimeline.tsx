@@ -169,7 +169,11 @@ export function MultiTrackTimeline(p: MultiTrackTimelineProps) {
   }
 
   const offset = centredContentOffset(p.currentTime, width, scale);
-  const win = visibleWindow(p.currentTime, width, scale);
+  // The window moves in steps of one viewport, so the video track redraws only when it must.
+  const raw = visibleWindow(p.currentTime, width, scale);
+  const span = Math.max(1, width / scale);
+  const winFrom = Math.floor(raw.from / span) * span;
+  const win = { from: winFrom, to: Math.max(raw.to, winFrom + 4 * span) };
   const lanes = laneVisibility({
     subtitleCount: p.subtitles.length,
     audioCount: p.audioTracks.length,
