@@ -23,7 +23,7 @@ import { findChromium } from '../e2e/support/chromium';
 import { stubHost } from '../src/hosts/testing/stubHost';
 import { providePlatform } from '../src/hosts/platform';
 import type { TrackSource } from '../src/hosts/types';
-import { bytesToBase64, generateFit, generateGpx } from '../src/track/fixtureFiles';
+import { bytesToBase64, generateFit, generateGpx } from '../src/track/testing/fixtureFiles';
 import { loadTrackFile } from '../src/track/load';
 import { filterWidgetPoints, filterWidgetPointsLinear, getCurrentData, getCurrentDataLinear, type SamplingWidget } from '../src/track/sample';
 import type { TrackData } from '../src/track/types';
@@ -158,7 +158,7 @@ async function browser() {
     await page.addScriptTag({ path: join(process.cwd(), 'node_modules/@tmcw/togeojson/dist/togeojson.umd.js') });
     const r = await page.evaluate(async ({ points, runs }) => {
       const h = (window as unknown as { __harness: { load: (p: string) => Promise<unknown> } }).__harness;
-      const files = (await h.load('/src/track/fixtureFiles.ts')) as typeof import('../src/track/fixtureFiles');
+      const files = (await h.load('/src/track/testing/fixtureFiles.ts')) as typeof import('../src/track/testing/fixtureFiles');
       const load = (await h.load('/src/track/load.ts')) as typeof import('../src/track/load');
       const platform = (await h.load('/src/hosts/platform.ts')) as typeof import('../src/hosts/platform');
       const stubs = (await h.load('/src/hosts/testing/stubHost.ts')) as typeof import('../src/hosts/testing/stubHost');

@@ -288,3 +288,89 @@ describe('environment self-check', () => {
     await context.close();
   });
 });
+
+describe('account deletion', () => {
+  it('deletes the account on the server and this device\'s drafts, then shows the login screen', async () => {
+    const { startAccountServer, E2E_CAPTCHA } = await import('./support/accountServer');
+    const server = await startAccountServer();
+    try {
+      const api = async (method: string, path: string, body?: unknown, token?: string) => {
+        const res = await fetch(server.address + '/api' + path, {
+          method,
+          headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: 'Bearer ' + token } : {}) },
+          body: body ? JSON.stringify(body) : undefined,
+        });
+        return (await res.json()) as { code: number; data: Record<string, unknown>; message?: string };
+      };
+      const captchaKey = async () => (await api('GET', '/captcha')).data.key as string;
+      const account = 'leaving@example.com';
+      const password = 'trail-run-42';
+      const sent = await api('POST', `/auth/send-code?account=${encodeURIComponent(account)}&captcha=${E2E_CAPTCHA}&captchakey=${await captchaKey()}`);
+      expect(sent.code).toBe(200);
+      const code = await server.lastCode();
+      expect((await api('POST', '/auth/register', { account, code, nickname: '要走的跑者', gender: 1, password, confirmPassword: password })).code).toBe(200);
+      const login = await api('POST', '/auth/login', { account, password, captcha: E2E_CAPTCHA, captchaKey: await captchaKey(), rememberMe: false });
+      expect(login.code).toBe(200);
+
+      const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+      const page = await context.newPage();
+      page.setDefaultTimeout(15000);
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.goto(server.address + '/e2e/harness/index.html');
+      await page.waitForFunction(() => (window as unknown as { __harness?: { ready: boolean } }).__harness?.ready === true);
+      await page.evaluate((user) => localStorage.setItem('tavu.userInfo', JSON.stringify(user)), login.data);
+      const seed = async (name: string) => {
+        const p = await context.newPage();
+        await p.goto(server.address + '/e2e/harness/index.html');
+        await p.waitForFunction(() => (window as unknown as { __harness?: { ready: boolean } }).__harness?.ready === true);
+        const saved = await p.evaluate(
+          async ({ name, state }) => {
+            const w = window as Harnessed;
+            const phone = (await w.__harness.load('/src/hosts/phone/phoneHost.ts')) as typeof import('../src/hosts/phone/phoneHost');
+            return phone.createPhoneHost().project.saveDraft(null, state as never, name);
+          },
+          { name, state: project({ subtitles: [{ id: 's', text: '再见', startTime: 0, endTime: 1, style: {} }] }) },
+        );
+        await p.close();
+        expect(saved.ok).toBe(true);
+      };
+      await seed('最后一跑');
+      await seed('倒数第二跑');
+
+      await page.goto(server.address + '/');
+      await page.getByRole('button', { name: '用户菜单' }).click();
+      await page.getByRole('menuitem', { name: '个人信息' }).click();
+      await page.getByRole('button', { name: '注销账号' }).click();
+      const dialog = page.getByRole('dialog', { name: '注销账号' });
+      await expect(dialog.textContent()).resolves.toContain('本机草稿会被一并清除');
+      const confirm = dialog.getByRole('button', { name: '确认注销' });
+      await dialog.getByPlaceholder('注销').fill('  注销 ');
+      expect(await confirm.isDisabled()).toBe(true);
+      await dialog.getByRole('checkbox', { name: '我已了解上述后果，确认注销' }).check();
+      expect(await confirm.isEnabled()).toBe(true);
+      await confirm.click();
+      await toast(page, '账号已注销').waitFor();
+      await page.waitForURL(/\/login$/);
+
+      const left = await page.evaluate(async () => {
+        let names: string[] = [];
+        try {
+          const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('drafts');
+          for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+        } catch {
+          names = [];
+        }
+        return { drafts: names.filter((n) => n.startsWith('d-')), user: localStorage.getItem('tavu.userInfo') };
+      });
+      expect(left).toEqual({ drafts: [], user: null });
+      // The server no longer knows the account.
+      const again = await api('POST', '/auth/login', { account, password, captcha: E2E_CAPTCHA, captchaKey: await captchaKey(), rememberMe: false });
+      expect(again.code).not.toBe(200);
+      expect(errors).toEqual([]);
+      await context.close();
+    } finally {
+      await server.dispose();
+    }
+  });
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { blocksOf, rangeBlock } from './testBlocks';
+import { blocksOf, rangeBlock } from './testing/testBlocks';
 import { splitVideoBlock, updateBlockTiming, type VideoBlock } from './blocks';
 import {
   blockFromEntry,

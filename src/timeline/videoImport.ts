@@ -41,9 +41,6 @@ export interface ImportedVideo {
   name?: string;
 }
 
-/** A block list, or the change to make to the owner's current one (written after long waits). */
-export type VideoBlocksUpdate = VideoBlock[] | ((blocks: VideoBlock[]) => VideoBlock[]);
-
 const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
 
 export function newImportId(now: () => number = Date.now, random: () => number = Math.random): string {

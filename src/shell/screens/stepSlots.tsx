@@ -4,6 +4,7 @@
  */
 import { Empty } from 'antd';
 import { EditStepWorkspace } from '../../timeline/screens/EditStepWorkspace';
+import { VideoPanel } from '../../timeline/screens/VideoPanel';
 import type { DataStepProps, ExportStepProps, VideoStepProps } from '../stepScreens';
 
 function NotYet({ title, detail }: { title: string; detail: string }) {
@@ -21,8 +22,8 @@ function NotYet({ title, detail }: { title: string; detail: string }) {
   );
 }
 
-export function VideoStepScreen(_props: VideoStepProps) {
-  return <NotYet title="「导入视频」这一步还没有做好" detail="以后在这里导入视频片段、调整方向和裁剪。" />;
+export function VideoStepScreen(props: VideoStepProps) {
+  return <VideoPanel {...props} />;
 }
 
 export function DataStepScreen(_props: DataStepProps) {

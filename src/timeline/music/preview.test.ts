@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { activeMusicClipsAt, blockSourceVolumes, clipGainAt, clipSourceTimeAt, musicSyncPlan, type MusicElementState } from './preview';
 import type { MusicClip } from './musicClip';
-import { blocksOf, rangeBlock } from '../testBlocks';
+import { blocksOf, rangeBlock } from '../testing/testBlocks';
 
 const clip = (over: Partial<MusicClip> = {}): MusicClip => ({
   id: 'm',
