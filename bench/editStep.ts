@@ -169,7 +169,11 @@ async function main() {
           onEntry() {},
         });
         const ms = performance.now() - t0;
-        gc?.();
+        // Let the decoder's buffers go before reading what stays.
+        for (let i = 0; i < 3; i++) {
+          await new Promise((r) => setTimeout(r, 300));
+          gc?.();
+        }
         const entry = cache.get('/song.m4a');
         return { ms, keptBytes: heap() - before, bins: entry?.envelope?.length ?? 0, duration: entry?.duration ?? 0 };
       };

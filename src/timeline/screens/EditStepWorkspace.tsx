@@ -192,6 +192,10 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
     gestureStart: () => history.beginGesture(),
     gestureEnd: (changed: boolean) => history.endGesture(changed),
     openTransition: (i: number) => setTransitionAt(i),
+    blockMenu: async ({ action }: { action: string }) => {
+      const result = await actions.handleBlockAction({ action }, p.currentTime);
+      if (action === 'insertSubtitle' && typeof result === 'string') selectSubtitle(result);
+    },
     selectBlockFromList: (id: BlockId) => {
       selectBlock(id);
       const b = p.videoBlocks.find((x) => x.id === id);
@@ -251,6 +255,7 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
             videoBlocks={p.videoBlocks}
             onBlockSelect={h.selectBlock}
             onTransitionClick={h.openTransition}
+            onBlockContextMenu={h.blockMenu}
             subtitles={subs.subtitles}
             selectedSubtitle={subs.selectedSubtitle}
             onSubtitleSelect={h.selectSubtitle}

@@ -7,6 +7,8 @@ import { memo } from 'react';
 import { rulerStepSeconds } from '../geometry';
 import type { BlockId, VideoBlock } from '../blocks';
 import { formatClipTime } from '../editTimeline/panelRules';
+import type { BlockActionRequest } from '../blockActions';
+import { VideoBlockContextMenu } from './VideoBlockContextMenu';
 
 const RULER_PX = 12;
 const BLOCK_PX = 44;
@@ -20,7 +22,8 @@ export interface EditVideoTrackProps {
   visibleTo: number;
   onBlockSelect(id: BlockId): void;
   onTransitionClick?(blockIndex: number): void;
-  onBlockContextMenu?(request: { blockId: BlockId }): void;
+  /** A right-click menu choice; the screen acts at the playhead of that moment. */
+  onBlockContextMenu?(request: BlockActionRequest): void;
 }
 
 export const EditVideoTrack = memo(function EditVideoTrack(p: EditVideoTrackProps) {
@@ -42,17 +45,12 @@ export const EditVideoTrack = memo(function EditVideoTrack(p: EditVideoTrackProp
         const width = Math.max(1, (block.endTime - block.startTime) * p.pxPerSecond);
         const speed = Number(block.effects?.speed ?? 1);
         return (
+          <VideoBlockContextMenu key={String(block.id)} blockId={block.id} currentTime={0} onMenuClick={(r) => p.onBlockContextMenu?.(r)} onContextMenuOpen={() => p.onBlockSelect(block.id)} disabled={!p.onBlockContextMenu}>
           <div
-            key={String(block.id)}
             data-video-block=""
             data-id={String(block.id)}
             data-selected={block.selected ? 'true' : 'false'}
             onClick={() => p.onBlockSelect(block.id)}
-            onContextMenu={(e) => {
-              e.preventDefault();
-              p.onBlockSelect(block.id);
-              p.onBlockContextMenu?.({ blockId: block.id });
-            }}
             style={{
               position: 'absolute',
               top: RULER_PX + 2,
@@ -74,6 +72,7 @@ export const EditVideoTrack = memo(function EditVideoTrack(p: EditVideoTrackProp
           >
             {`片段 ${i + 1} · ${formatClipTime(block.endTime - block.startTime)}${speed !== 1 ? ` · ${speed}x` : ''}`}
           </div>
+          </VideoBlockContextMenu>
         );
       })}
       {p.videoBlocks.slice(1).map((block, j) => (

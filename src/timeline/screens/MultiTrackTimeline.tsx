@@ -4,6 +4,7 @@
  * the selection. The gesture is the pure scrub state machine; this view only wires it.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { BlockActionRequest } from '../blockActions';
 import type { BlockId, VideoBlock } from '../blocks';
 import { centredContentOffset, fitPxPerSecond } from '../geometry';
 import { LANE_DOUBLE_CLICK_MS } from '../editTimeline/lanes';
@@ -23,7 +24,7 @@ export interface MultiTrackTimelineProps {
   videoBlocks: readonly VideoBlock[];
   onBlockSelect(id: BlockId): void;
   onTransitionClick?(blockIndex: number): void;
-  onBlockContextMenu?(request: { blockId: BlockId }): void;
+  onBlockContextMenu?(request: BlockActionRequest): void;
   subtitles: readonly Subtitle[];
   selectedSubtitle: string | null;
   onSubtitleSelect(id: string): void;
