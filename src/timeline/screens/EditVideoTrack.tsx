@@ -9,6 +9,7 @@ import type { BlockId, VideoBlock } from '../blocks';
 import { formatClipTime } from '../editTimeline/panelRules';
 import type { BlockActionRequest } from '../blockActions';
 import { VideoBlockContextMenu } from './VideoBlockContextMenu';
+import { BlockThumbnailStrip } from './BlockThumbnailStrip';
 
 const RULER_PX = 12;
 const BLOCK_PX = 44;
@@ -20,6 +21,8 @@ export interface EditVideoTrackProps {
   /** Film range to draw ruler ticks in. */
   visibleFrom: number;
   visibleTo: number;
+  /** Index of the block under the playhead: it and its neighbours get frame pictures. */
+  currentIndex: number;
   onBlockSelect(id: BlockId): void;
   onTransitionClick?(blockIndex: number): void;
   /** A right-click menu choice; the screen acts at the playhead of that moment. */
@@ -70,7 +73,14 @@ export const EditVideoTrack = memo(function EditVideoTrack(p: EditVideoTrackProp
               touchAction: 'none',
             }}
           >
-            {`片段 ${i + 1} · ${formatClipTime(block.endTime - block.startTime)}${speed !== 1 ? ` · ${speed}x` : ''}`}
+            {(block.selected || Math.abs(i - p.currentIndex) <= 1) && (
+              <div style={{ position: 'absolute', inset: 0, opacity: 0.75, pointerEvents: 'none' }}>
+                <BlockThumbnailStrip block={block} laneHeight={BLOCK_PX - 4} blockWidth={width} visibleFrom={p.visibleFrom} visibleTo={p.visibleTo} />
+              </div>
+            )}
+            <span style={{ position: 'relative', textShadow: '0 0 3px #000' }}>
+              {`片段 ${i + 1} · ${formatClipTime(block.endTime - block.startTime)}${speed !== 1 ? ` · ${speed}x` : ''}`}
+            </span>
           </div>
           </VideoBlockContextMenu>
         );

@@ -5,7 +5,7 @@
  */
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { BlockActionRequest } from '../blockActions';
-import type { BlockId, VideoBlock } from '../blocks';
+import { blockAtTime, type BlockId, type VideoBlock } from '../blocks';
 import { centredContentOffset, fitPxPerSecond } from '../geometry';
 import { LANE_DOUBLE_CLICK_MS } from '../editTimeline/lanes';
 import { SCRUB_IDLE, laneVisibility, scrubReduce, visibleWindow, wheelSeek, type PressTarget, type ScrubEffect, type ScrubEvent, type ScrubState } from '../editTimeline/scrub';
@@ -175,6 +175,8 @@ export function MultiTrackTimeline(p: MultiTrackTimelineProps) {
   const span = Math.max(1, width / scale);
   const winFrom = Math.floor(raw.from / span) * span;
   const win = { from: winFrom, to: Math.max(raw.to, winFrom + 4 * span) };
+  const under = blockAtTime(p.videoBlocks, p.currentTime);
+  const currentIndex = under ? p.videoBlocks.indexOf(under) : -1;
   const lanes = laneVisibility({
     subtitleCount: p.subtitles.length,
     audioCount: p.audioTracks.length,
@@ -210,6 +212,7 @@ export function MultiTrackTimeline(p: MultiTrackTimelineProps) {
           pxPerSecond={scale}
           visibleFrom={win.from}
           visibleTo={win.to}
+          currentIndex={currentIndex}
           onBlockSelect={p.onBlockSelect}
           onTransitionClick={p.onTransitionClick}
           onBlockContextMenu={p.onBlockContextMenu}
