@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { baseURL, launchBrowser } from './support/browser';
+import { blankEditState } from '../src/shell/editing';
+import type { OverlayWidget } from '../src/widgets/types';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -58,28 +60,15 @@ async function withHost<T, A>(context: BrowserContext, work: (host: import('../s
   return result as T;
 }
 
+const FRAMING = { aspect: 'auto', backgroundFill: 'blur', backgroundColor: '#000000' };
+const WIDGETS = [
+  { id: 'w-hr', type: 'heartrate', name: '心率', position: { x: 20, y: 20 }, size: { width: 120, height: 40 }, locked: false, style: {} },
+  { id: 'w-speed', type: 'speed', name: '速度', position: { x: 20, y: 80 }, size: { width: 120, height: 40 }, locked: false, style: {} },
+] as unknown as OverlayWidget[];
+
+/** A blank project of two widgets with the given fields. */
 function project(patch: Record<string, unknown>) {
-  return {
-    videoPath: null,
-    gpxPath: null,
-    widgets: [
-      { id: 'w-hr', type: 'heartrate', name: '心率', position: { x: 20, y: 20 }, size: { width: 120, height: 40 }, locked: false, style: {} },
-      { id: 'w-speed', type: 'speed', name: '速度', position: { x: 20, y: 80 }, size: { width: 120, height: 40 }, locked: false, style: {} },
-    ],
-    videoBlocks: [],
-    subtitles: [],
-    audioTracks: [],
-    rotation: 0,
-    isLandscape: true,
-    videoScale: 1,
-    videoOffsetX: 0,
-    videoOffsetY: 0,
-    volume: 100,
-    exportAspect: 'auto',
-    backgroundFill: 'blur',
-    backgroundColor: '#000000',
-    ...patch,
-  };
+  return { ...blankEditState(WIDGETS, FRAMING), ...patch };
 }
 
 async function seedDraft(context: BrowserContext, name: string, state: Record<string, unknown>): Promise<string> {
@@ -99,6 +88,20 @@ const notice = (page: Page, text: string | RegExp) => page.locator('.ant-notific
 const toast = (page: Page, text: string | RegExp) => page.locator('.ant-message-notice').filter({ hasText: text });
 const draftBox = (page: Page) => page.getByRole('dialog', { name: '草稿箱' });
 const row = (page: Page, name: string) => draftBox(page).locator('.draft-row').filter({ hasText: name });
+
+/** The draft directories in the page's private storage. */
+function storedDraftIds(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('drafts');
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) if (name.startsWith('d-')) names.push(name);
+    } catch {
+      // no drafts yet
+    }
+    return names;
+  });
+}
 
 async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env.SCREENSHOT_DIR;
@@ -257,6 +260,52 @@ describe('how the header, menu and draft box look', () => {
   });
 });
 
+describe('editing in the workspace', () => {
+  it('a portrait clip brings the portrait layout; undo and redo by keyboard, but not while typing', async () => {
+    const { h264Clip } = await import('./support/ffmpegClips');
+    const { context, page, errors } = await signedIn();
+    await openApp(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: /选择视频文件/ }).click();
+    await (await chooser).setFiles(h264Clip('竖屏冲刺.mp4', 6, '360x640'));
+    await toast(page, '检测到竖屏视频，已应用竖屏默认布局').waitFor();
+
+    const card = page.locator('[data-entry-index]').first();
+    const undo = page.getByRole('button', { name: '撤销' });
+    const redo = page.getByRole('button', { name: '重做' });
+    await page.getByText('视频加载中，请稍候...').waitFor({ state: 'hidden' });
+    const trimStart = page.locator('.video-step-trim .ant-slider-handle').first();
+    await trimStart.focus();
+    for (let i = 0; i < 10; i++) await page.keyboard.press('ArrowRight');
+    await expect.poll(() => card.innerText()).toContain('裁剪00:00:05');
+    await expect.poll(() => undo.isEnabled()).toBe(true);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => card.innerText()).not.toContain('裁剪');
+    await expect.poll(() => redo.isEnabled()).toBe(true);
+    await page.keyboard.press('Control+Shift+Z');
+    await expect.poll(() => card.innerText()).toContain('裁剪00:00:05');
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => card.innerText()).not.toContain('裁剪');
+    await page.keyboard.press('Control+y');
+    await expect.poll(() => card.innerText()).toContain('裁剪00:00:05');
+
+    // In a text field Ctrl+Z belongs to the field.
+    await expect.poll(() => storedDraftIds(page), { timeout: 15000 }).toHaveLength(1);
+    await page.getByRole('button', { name: '草稿箱' }).click();
+    await draftBox(page).locator('.draft-row').first().getByRole('button', { name: '重命名' }).click();
+    const field = draftBox(page).getByRole('textbox', { name: '草稿名' });
+    await field.fill('冲刺');
+    await field.press('Control+z');
+    await draftBox(page).getByRole('button', { name: label('取消') }).click();
+    await draftBox(page).getByRole('button', { name: label('关闭') }).last().click();
+    await expect.poll(() => card.innerText()).toContain('裁剪00:00:05');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('environment self-check', () => {
   it('runs from the user menu and exports its report through the host', async () => {
     const { context, page, errors } = await signedIn();
@@ -353,17 +402,8 @@ describe('account deletion', () => {
       await toast(page, '账号已注销').waitFor();
       await page.waitForURL(/\/login$/);
 
-      const left = await page.evaluate(async () => {
-        let names: string[] = [];
-        try {
-          const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('drafts');
-          for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-        } catch {
-          names = [];
-        }
-        return { drafts: names.filter((n) => n.startsWith('d-')), user: localStorage.getItem('tavu.userInfo') };
-      });
-      expect(left).toEqual({ drafts: [], user: null });
+      expect(await storedDraftIds(page)).toEqual([]);
+      expect(await page.evaluate(() => localStorage.getItem('tavu.userInfo'))).toBeNull();
       // The server no longer knows the account.
       const again = await api('POST', '/auth/login', { account, password, captcha: E2E_CAPTCHA, captchaKey: await captchaKey(), rememberMe: false });
       expect(again.code).not.toBe(200);
