@@ -9,7 +9,7 @@ import { detectSport } from './build';
 import { readGpxDocument, type GpxReadings } from './gpxReader';
 import { readGpxText } from './gpxText';
 import { readLeadingNumber } from './numbers';
-import { normalizeTrackTime, rebuildTrackTimes } from './time';
+import { isLocalTimeCreator, normalizeTrackTime, rebuildTrackTimes, type TimeReadOptions } from './time';
 import type { ProfileOptions, RawTrackPoint, SportKind, TrackData } from './types';
 import { mendRawPoints } from './repairs';
 import { NO_XML_PARSER, noDocumentMessage, readXml, resolveXmlParser, type DomParserLike, type XmlParser } from './xml';
@@ -77,8 +77,10 @@ export function parseGPX(text: string, options: XmlReaderOptions = {}): TrackDat
     const creator = readGpxCreator(text);
     const sport = readGpxSport(text);
     const activity: SportKind = sport ?? 'cycling';
+    // The creator's rule once for the file, not per time.
+    const timeOptions = { treatAsLocalTime: isLocalTimeCreator(creator, 'gpx') };
     const all: RawTrackPoint[] = new Array(readings.count);
-    for (let i = 0; i < readings.count; i++) all[i] = rawPoint(readings, i, creator, activity);
+    for (let i = 0; i < readings.count; i++) all[i] = rawPoint(readings, i, timeOptions, activity);
     const { points: raw, repairs } = mendRawPoints(all, NO_POINTS);
 
     const repair = rebuildTrackTimes(raw, readGpxTotalTime(text));
@@ -91,11 +93,11 @@ export function parseGPX(text: string, options: XmlReaderOptions = {}): TrackDat
 
 const value = (v: number) => (Number.isNaN(v) ? undefined : v);
 
-function rawPoint(r: GpxReadings, i: number, creator: string, activity: SportKind): RawTrackPoint {
+function rawPoint(r: GpxReadings, i: number, timeOptions: TimeReadOptions, activity: SportKind): RawTrackPoint {
   const point: RawTrackPoint = { lat: r.lat[i], lon: r.lon[i], ele: value(r.ele[i]), activityType: activity };
   if (r.paired[i] !== 1) return point;
   const s = r;
-  point.time = normalizeTrackTime(r.timeText[i], { creator, format: 'gpx' });
+  point.time = normalizeTrackTime(r.timeText[i], timeOptions);
   point.hr = value(s.hr[i]);
   let cad = value(s.cad[i]);
   if (activity === 'running' && cad != null && cad > 0 && cad <= 120) cad *= 2;

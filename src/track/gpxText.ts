@@ -44,7 +44,10 @@ const SIZE = GPX_NAMES.length;
 
 // The reader's state lives in fields, not in closures: the scan calls it for every tag.
 class GpxTextHandler implements XmlScanHandler {
-  // Text ranges of each candidate's first element in the whole point and in its extensions (-1: none).
+  // Text ranges of each candidate's first element in the whole point and in its extensions;
+  // a range counts only when its mark is the current point's number (so nothing is cleared per point).
+  readonly pointMark = new Int32Array(SIZE).fill(-1);
+  readonly extMark = new Int32Array(SIZE).fill(-1);
   readonly pointStart = new Int32Array(SIZE);
   readonly pointEnd = new Int32Array(SIZE);
   readonly extStart = new Int32Array(SIZE);
@@ -75,9 +78,10 @@ class GpxTextHandler implements XmlScanHandler {
   constructor(readonly source: string) {
     const text = source;
     this.read = (inside, id) => {
+      if ((inside ? this.extMark[id] : this.pointMark[id]) !== this.point) return undefined;
       const start = inside ? this.extStart[id] : this.pointStart[id];
       const end = inside ? this.extEnd[id] : this.pointEnd[id];
-      return start < 0 || start === end ? undefined : readLeadingNumberAt(text, start, end);
+      return start === end ? undefined : readLeadingNumberAt(text, start, end);
     };
   }
 
@@ -98,15 +102,13 @@ class GpxTextHandler implements XmlScanHandler {
       this.hasExt = false;
       this.extDepth = -1;
       this.eleStart = -1;
-      this.pointStart.fill(-1);
-      this.extStart.fill(-1);
       return;
     }
     if (this.point < 0) return;
     if (this.captureDepth >= 0) throw new Unusual();
     if (info.id >= 0) {
-      this.captureWhole = this.pointStart[info.id] < 0;
-      this.captureExt = this.extDepth >= 0 && this.extStart[info.id] < 0;
+      this.captureWhole = this.pointMark[info.id] !== this.point;
+      this.captureExt = this.extDepth >= 0 && this.extMark[info.id] !== this.point;
       if (this.captureWhole || this.captureExt) {
         this.captureId = info.id;
         this.captureDepth = depth;
@@ -129,10 +131,12 @@ class GpxTextHandler implements XmlScanHandler {
         this.eleEnd = this.capturedEnd;
       } else {
         if (this.captureWhole) {
+          this.pointMark[this.captureId] = this.point;
           this.pointStart[this.captureId] = this.capturedStart;
           this.pointEnd[this.captureId] = this.capturedEnd;
         }
         if (this.captureExt) {
+          this.extMark[this.captureId] = this.point;
           this.extStart[this.captureId] = this.capturedStart;
           this.extEnd[this.captureId] = this.capturedEnd;
         }
@@ -164,7 +168,7 @@ class GpxTextHandler implements XmlScanHandler {
     const { all, point } = this;
     if (this.eleStart >= 0) all.ele[point] = parseFloatAt(this.source, this.eleStart, this.eleEnd);
     const t = GPX_TIME_ID;
-    if (this.pointStart[t] >= 0) all.timeText[point] = this.source.slice(this.pointStart[t], this.pointEnd[t]);
+    if (this.pointMark[t] === point) all.timeText[point] = this.source.slice(this.pointStart[t], this.pointEnd[t]);
     fillSensors(all, point, this.read, this.hasExt);
     if (this.firstTrkOpen) this.own.push(point);
     this.point = -1;

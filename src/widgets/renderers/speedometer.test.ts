@@ -130,10 +130,10 @@ describe('drawSpeedometer', () => {
   });
 
   it.each([
-    ['a 140 px full dial', {}, 140, ['0', '6', '12', '20']],
-    ['a 100 px quarter dial', { gaugeStyle: 'quarter' as const }, 100, ['0', '30', '60']],
-  ])('%s keeps its labels apart: thinned, smaller, the ends kept', (_n, fields, size, kept) => {
-    const { texts } = draw({ widget: gauge({ maxSpeed: fields.gaugeStyle ? 60 : 20, ...fields }), speed: 0, width: size, height: size });
+    ['a 140 px full dial', { maxSpeed: 20 }, 140, ['0', '6', '12', '20']],
+    ['a 100 px quarter dial', { gaugeStyle: 'quarter', maxSpeed: 60 }, 100, ['0', '30', '60']],
+  ] as const)('%s keeps its labels apart: thinned, smaller, the ends kept', (_n, fields, size, kept) => {
+    const { texts } = draw({ widget: gauge(fields), speed: 0, width: size, height: size });
     const labels = texts.filter((t) => /^\d+$/.test(t.text));
     expect(labels.map((t) => t.text)).toEqual(kept);
     const px = Number(/(\d+(?:\.\d+)?)px/.exec(labels[0].font)![1]);
