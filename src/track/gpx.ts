@@ -9,7 +9,7 @@ import { detectSport } from './build';
 import { readGpxDocument, type GpxReadings } from './gpxReader';
 import { readGpxText } from './gpxText';
 import { readLeadingNumber } from './numbers';
-import { isLocalTimeCreator, normalizeTrackTime, rebuildTrackTimes, type TimeReadOptions } from './time';
+import { isLocalTimeCreator, isoUtcMsAt, normalizeTrackTime, rebuildTrackTimes, type TimeReadOptions } from './time';
 import type { ProfileOptions, RawTrackPoint, SportKind, TrackData } from './types';
 import { mendRawPoints } from './repairs';
 import { NO_XML_PARSER, noDocumentMessage, readXml, resolveXmlParser, type DomParserLike, type XmlParser } from './xml';
@@ -93,19 +93,33 @@ export function parseGPX(text: string, options: XmlReaderOptions = {}): TrackDat
 
 const value = (v: number) => (Number.isNaN(v) ? undefined : v);
 
+function timeOf(r: GpxReadings, i: number, options: TimeReadOptions): Date | undefined {
+  const start = r.timeStart[i];
+  if (start >= 0 && !options.treatAsLocalTime) {
+    const ms = isoUtcMsAt(r.source, start, r.timeEnd[i]);
+    if (ms != null) return new Date(ms);
+  }
+  return normalizeTrackTime(r.timeTextAt(i), options);
+}
+
 function rawPoint(r: GpxReadings, i: number, timeOptions: TimeReadOptions, activity: SportKind): RawTrackPoint {
-  const point: RawTrackPoint = { lat: r.lat[i], lon: r.lon[i], ele: value(r.ele[i]), activityType: activity };
-  if (r.paired[i] !== 1) return point;
-  const s = r;
-  point.time = normalizeTrackTime(r.timeText[i], timeOptions);
-  point.hr = value(s.hr[i]);
-  let cad = value(s.cad[i]);
+  const ele = value(r.ele[i]);
+  if (r.paired[i] !== 1) return { lat: r.lat[i], lon: r.lon[i], ele, activityType: activity };
+  let cad = value(r.cad[i]);
   if (activity === 'running' && cad != null && cad > 0 && cad <= 120) cad *= 2;
-  point.cad = cad;
-  point.power = value(s.power[i]);
-  const speed = value(s.speed[i]);
-  point.speed = speed === 0 ? undefined : speed;
-  point.distance = value(s.distance[i]);
-  point.stride = value(s.stride[i]);
-  return point;
+  const speed = value(r.speed[i]);
+  // One literal with every field: adding them one by one would walk each point through shapes.
+  return {
+    time: timeOf(r, i, timeOptions),
+    lat: r.lat[i],
+    lon: r.lon[i],
+    ele,
+    hr: value(r.hr[i]),
+    cad,
+    power: value(r.power[i]),
+    speed: speed === 0 ? undefined : speed,
+    distance: value(r.distance[i]),
+    stride: value(r.stride[i]),
+    activityType: activity,
+  };
 }

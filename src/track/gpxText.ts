@@ -20,20 +20,23 @@ interface NameInfo {
   trkpt: boolean;
   ele: boolean;
   extensions: boolean;
+  /** 1 for a `lat` attribute, 2 for `lon`. */
+  coordinate: number;
 }
 
 function infoOf(name: XmlName): NameInfo {
   if (name.data) return name.data as NameInfo;
   const local = name.colon >= 0 ? name.qname.slice(name.colon + 1) : name.qname;
   const lower = local.toLowerCase();
-  const info: NameInfo = { id: GPX_NAME_ID[lower] ?? -1, trk: local === 'trk', trkpt: local === 'trkpt', ele: local === 'ele', extensions: lower === 'extensions' };
+  const coordinate = name.qname === 'lat' ? 1 : name.qname === 'lon' ? 2 : 0;
+  const info: NameInfo = { id: GPX_NAME_ID[lower] ?? -1, trk: local === 'trk', trkpt: local === 'trkpt', ele: local === 'ele', extensions: lower === 'extensions', coordinate };
   name.data = info;
   return info;
 }
 
-function attribute(text: string, attrs: XmlAttributes, name: string): number {
+function attribute(text: string, attrs: XmlAttributes, coordinate: number): number {
   for (let i = 0; i < attrs.count; i++) {
-    if (attrs.names[i].qname !== name) continue;
+    if (infoOf(attrs.names[i]).coordinate !== coordinate) continue;
     if (attrs.entity[i]) throw new Unusual();
     return parseFloatAt(text, attrs.valueStart[i], attrs.valueEnd[i]);
   }
@@ -52,7 +55,7 @@ class GpxTextHandler implements XmlScanHandler {
   readonly pointEnd = new Int32Array(SIZE);
   readonly extStart = new Int32Array(SIZE);
   readonly extEnd = new Int32Array(SIZE);
-  readonly all = new GpxReadings();
+  readonly all: GpxReadings;
   /** Index in `all` of each point of the first track. */
   readonly own: number[] = [];
   depth = 0;
@@ -77,6 +80,8 @@ class GpxTextHandler implements XmlScanHandler {
 
   constructor(readonly source: string) {
     const text = source;
+    this.all = new GpxReadings();
+    this.all.source = source;
     this.read = (inside, id) => {
       if ((inside ? this.extMark[id] : this.pointMark[id]) !== this.point) return undefined;
       const start = inside ? this.extStart[id] : this.pointStart[id];
@@ -97,7 +102,7 @@ class GpxTextHandler implements XmlScanHandler {
     }
     if (info.trkpt) {
       if (this.point >= 0) throw new Unusual();
-      this.point = this.all.add(attribute(this.source, attrs, 'lat'), attribute(this.source, attrs, 'lon'));
+      this.point = this.all.add(attribute(this.source, attrs, 1), attribute(this.source, attrs, 2));
       this.pointDepth = depth;
       this.hasExt = false;
       this.extDepth = -1;
@@ -168,7 +173,11 @@ class GpxTextHandler implements XmlScanHandler {
     const { all, point } = this;
     if (this.eleStart >= 0) all.ele[point] = parseFloatAt(this.source, this.eleStart, this.eleEnd);
     const t = GPX_TIME_ID;
-    if (this.pointMark[t] === point) all.timeText[point] = this.source.slice(this.pointStart[t], this.pointEnd[t]);
+    // Its place only: the text is cut out (or not at all) when the time is read.
+    if (this.pointMark[t] === point) {
+      all.timeStart[point] = this.pointStart[t];
+      all.timeEnd[point] = this.pointEnd[t];
+    }
     fillSensors(all, point, this.read, this.hasExt);
     if (this.firstTrkOpen) this.own.push(point);
     this.point = -1;
@@ -201,6 +210,7 @@ function pair(all: GpxReadings, own: number[]): GpxReadings {
   }
   const out = new GpxReadings();
   out.trackCount = all.trackCount;
+  out.source = all.source;
   own.forEach((k, i) => {
     out.add(all.lat[k], all.lon[k]);
     out.ele[i] = all.ele[k];

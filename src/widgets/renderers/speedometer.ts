@@ -302,24 +302,28 @@ function dialSpec(g: SpeedometerGeometry, look: SpeedometerLook, labels: { size:
   };
 }
 
+// The dial's outline: the circle, or the quarter's arc (closed into a pie slice to fill it).
+function outline(c: Ctx2D, d: DialSpec, pie: boolean): void {
+  c.beginPath();
+  if (!d.quarter) c.arc(d.cx, d.cy, d.R, 0, Math.PI * 2);
+  else if (pie) {
+    c.moveTo(d.cx, d.cy);
+    c.arc(d.cx, d.cy, d.R, d.a0, d.a1);
+    c.closePath();
+  } else c.arc(d.cx, d.cy, d.R, d.a0, d.a1);
+}
+
 function paintDialBase(c: Ctx2D, d: DialSpec, record: (e: DrawTraceEntry) => void): void {
   if (d.background) {
     c.fillStyle = d.background;
-    c.beginPath();
-    if (d.quarter) {
-      c.moveTo(d.cx, d.cy);
-      c.arc(d.cx, d.cy, d.R, d.a0, d.a1);
-      c.closePath();
-    } else c.arc(d.cx, d.cy, d.R, 0, Math.PI * 2);
+    outline(c, d, true);
     c.fill();
     record({ kind: 'ring', mode: 'fill', color: c.fillStyle, radius: d.R });
   }
   if (d.borderColor) {
     c.strokeStyle = d.borderColor;
     c.lineWidth = d.lineWidth;
-    c.beginPath();
-    if (d.quarter) c.arc(d.cx, d.cy, d.R, d.a0, d.a1);
-    else c.arc(d.cx, d.cy, d.R, 0, Math.PI * 2);
+    outline(c, d, false);
     c.stroke();
     record({ kind: 'ring', mode: 'stroke', color: d.borderColor, radius: d.R });
   }
