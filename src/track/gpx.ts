@@ -1,7 +1,8 @@
 /**
- * GPX reader: points and elevations from our GPX reader; times and sensor values from a walk
- * over the same document (paired with the reader's points by index); creator, sport and
- * total time from the raw text.
+ * GPX reader: the first track's points with their coordinates and elevations, paired by
+ * index with the document's points for times and sensor values, read in one pass over the
+ * text (or from a DOM for markup that pass leaves to it); creator, sport and total time from
+ * the raw text.
  */
 import { errorMessage } from '../errorMessage';
 import { assembleTrack } from './assemble';
