@@ -76,13 +76,14 @@ function main() {
   providePlatform({ ...host, files: { ...host.files, readTrackSource: (path: string) => files[path] } });
 
   console.log(`track loading in Node: ${POINTS.toLocaleString('en')} points, GPX ${(gpxText.length / 1e6).toFixed(1)} MB, FIT ${(fitBytes.length / 1e6).toFixed(1)} MB; median of ${GPX_RUNS} (xmldom rows) and ${RUNS} runs`);
+  // The DOM rows leave the most garbage behind: they run last.
+  const decoder = time(() => fitParserAlone(fitBytes));
+  const fit = time(() => loadTrackFile('bench.fit', { weightKg: 70 }));
   const bare = time(() => bareGpxScan(gpxText));
   const gpx = time(() => loadTrackFile('bench.gpx', { weightKg: 70 }));
   const xml = nodeXmlParser();
   const dom = time(() => readGpxDocument(xml.parse(gpxText)!), GPX_RUNS);
   const plain = time(() => togeojsonGpx(new DOMParser().parseFromString(gpxText, 'text/xml') as unknown as Document), GPX_RUNS);
-  const decoder = time(() => fitParserAlone(fitBytes));
-  const fit = time(() => loadTrackFile('bench.fit', { weightKg: 70 }));
   const w = [44, 10, 16, 10];
   const line = (label: string, ms: number, ratio: string) => console.log(row([label, ms.toFixed(0), Math.round(POINTS / (ms / 1000)).toLocaleString('en'), ratio], w));
   console.log(row(['', 'ms/file', 'points/s', 'ratio'], w));
@@ -240,14 +241,19 @@ async function browser() {
             }
             return ms.sort((a, c) => a - c)[Math.floor(ms.length / 2)];
           };
+          // The DOM rows leave the most garbage behind: they run last.
+          const decoder = med(() => yard.fitParserAlone(fitBytes));
+          const fitMs = med(() => load.loadTrackFile('b.fit', {}));
+          const bare = med(() => yard.bareGpxScan(text));
+          const gpx = med(() => load.loadTrackFile('b.gpx', {}));
           return {
             mb: text.length / 1e6,
-            bare: med(() => yard.bareGpxScan(text)),
-            gpx: med(() => load.loadTrackFile('b.gpx', {})),
+            bare,
+            gpx,
             parse: med(() => new PageParser().parseFromString(text, 'text/xml')),
             togeojson: med(() => toGeoJSON.gpx(new PageParser().parseFromString(text, 'text/xml'))),
-            decoder: med(() => yard.fitParserAlone(fitBytes)),
-            fit: med(() => load.loadTrackFile('b.fit', {})),
+            decoder,
+            fit: fitMs,
           };
         },
         { points, runs: GPX_RUNS },
