@@ -1,7 +1,7 @@
 /**
  * The local server under load, on 127.0.0.1 only: 2,000 mixed requests at concurrency 50
- * (public config, captcha, a map tile, a real login), then 100,000 captcha requests, then the
- * same mix again. Prints errors, p50/p99, requests per second and the server's resident memory.
+ * (public config, captcha, a map tile, a real login) against a fresh server and against one that
+ * first got 100,000 captcha requests. Prints errors, p50/p99, requests per second and resident memory.
  *   npx vite-node bench/server.ts            (CAPTCHA_FLOOD=20000 for a shorter flood)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -162,45 +162,74 @@ function captchaRows(dir: string): number {
   return n;
 }
 
-async function scenario(label: string, env: Record<string, string>): Promise<string[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'tavu-bench-'));
-  mkdirSync(join(dir, 'site'));
-  const { child, base } = await startServer(dir, env);
-  const lines: string[] = [];
-  const row = (phase: string, r: Run) => {
-    const all = r.times.get('all')!;
-    const per = KINDS.map((k) => `${k} ${pct(r.times.get(k)!, 50).toFixed(1)}/${pct(r.times.get(k)!, 99).toFixed(1)}`).join(', ');
-    lines.push(
-      `${label.padEnd(22)} ${phase.padEnd(20)} errors ${String(r.errors).padStart(3)}  p50 ${pct(all, 50).toFixed(1).padStart(6)} ms  p99 ${pct(all, 99).toFixed(1).padStart(6)} ms  ${(MIX_REQUESTS / r.seconds).toFixed(0).padStart(5)} req/s  RSS ${rssMiB(child.pid!).toFixed(0)} MiB   [p50/p99 ms: ${per}]`,
-    );
-  };
-  try {
-    await register(base, dir);
-    await runMix(base); // warm-up: code paths, tile cache, connection pool
-    lines.push(`${label.padEnd(22)} ${'idle'.padEnd(20)} RSS ${rssMiB(child.pid!).toFixed(0)} MiB`);
-    const before = await runMix(base);
-    row('fresh', before);
-    const f = await flood(base);
-    lines.push(
-      `${label.padEnd(22)} ${`${FLOOD} captchas`.padEnd(20)} errors ${f.errors}  ${(FLOOD / f.seconds).toFixed(0)} req/s  RSS ${rssMiB(child.pid!).toFixed(0)} MiB  rows kept ${captchaRows(dir)}`,
-    );
-    const after = await runMix(base);
-    row('after the flood', after);
-    const slow = (pct(after.times.get('all')!, 50) / pct(before.times.get('all')!, 50) - 1) * 100;
-    const rate = (before.seconds / after.seconds - 1) * 100;
-    lines.push(`${label.padEnd(22)} ${'change'.padEnd(20)} p50 ${slow >= 0 ? '+' : ''}${slow.toFixed(0)} %, req/s ${rate >= 0 ? '+' : ''}${rate.toFixed(0)} %`);
-  } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
-    rmSync(dir, { recursive: true, force: true });
-  }
-  return lines;
+const RUNS = 3;
+
+function median(values: number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 }
 
-const lines = [
-  ...(await scenario('per-client cap (100)', {})),
-  // the cap lifted: every captcha of the flood is kept until the sweep, so the index carries it
-  ...(await scenario('cap lifted', { CAPTCHAS_PER_CLIENT: String(FLOOD * 2) })),
-];
-console.log(`mix of ${MIX_REQUESTS} requests (config, captcha, tile, login in turn) at concurrency ${CONCURRENCY}`);
-for (const l of lines) console.log(l);
+interface Server {
+  name: string;
+  dir: string;
+  child: ChildProcess;
+  base: string;
+  pid: number;
+}
+
+async function server(name: string): Promise<Server> {
+  const dir = mkdtempSync(join(tmpdir(), 'tavu-bench-'));
+  mkdirSync(join(dir, 'site'));
+  const { child, base } = await startServer(dir, {});
+  await register(base, dir);
+  await runMix(base); // warm-up: code paths, tile cache, connection pool
+  return { name, dir, child, base, pid: child.pid! };
+}
+
+// Two servers side by side, one of them flooded, their mixes taken in turn: the machine's own
+// drift (other work on it) then weighs on both alike.
+const fresh = await server('fresh');
+const flooded = await server('flooded');
+const stats = new Map<Server, { p50: number[]; p99: number[]; rps: number[] }>([
+  [fresh, { p50: [], p99: [], rps: [] }],
+  [flooded, { p50: [], p99: [], rps: [] }],
+]);
+async function measure(s: Server, phase: string): Promise<void> {
+  const r = await runMix(s.base);
+  const all = r.times.get('all')!;
+  const st = stats.get(s)!;
+  st.p50.push(pct(all, 50));
+  st.p99.push(pct(all, 99));
+  st.rps.push(MIX_REQUESTS / r.seconds);
+  const per = KINDS.map((k) => `${k} ${pct(r.times.get(k)!, 50).toFixed(1)}/${pct(r.times.get(k)!, 99).toFixed(1)}`).join(', ');
+  console.log(
+    `${phase.padEnd(30)} errors ${String(r.errors).padStart(3)}  p50 ${pct(all, 50).toFixed(1).padStart(5)} ms  p99 ${pct(all, 99).toFixed(1).padStart(6)} ms  ${(MIX_REQUESTS / r.seconds).toFixed(0).padStart(4)} req/s  RSS ${rssMiB(s.pid).toFixed(0)} MiB  [p50/p99 ms: ${per}]`,
+  );
+}
+try {
+  console.log(`mix of ${MIX_REQUESTS} requests (config, captcha, tile, login in turn) at concurrency ${CONCURRENCY}`);
+  console.log(`idle after warm-up: RSS ${rssMiB(fresh.pid).toFixed(0)} / ${rssMiB(flooded.pid).toFixed(0)} MiB`);
+  await measure(flooded, 'before the flood');
+  stats.get(flooded)!.p50.length = stats.get(flooded)!.p99.length = stats.get(flooded)!.rps.length = 0;
+  const f = await flood(flooded.base);
+  console.log(
+    `${FLOOD} captchas: errors ${f.errors}, ${(FLOOD / f.seconds).toFixed(0)} req/s, RSS ${rssMiB(flooded.pid).toFixed(0)} MiB, captcha rows kept ${captchaRows(flooded.dir)}`,
+  );
+  for (let i = 0; i < RUNS; i++) {
+    await measure(fresh, 'fresh server');
+    await measure(flooded, 'after the flood');
+  }
+  const a = stats.get(fresh)!;
+  const b = stats.get(flooded)!;
+  const change = (x: number, y: number) => `${x >= y ? '+' : ''}${((x / y - 1) * 100).toFixed(0)} %`;
+  console.log(
+    `medians of ${RUNS}: fresh p50 ${median(a.p50).toFixed(1)} ms, p99 ${median(a.p99).toFixed(1)} ms, ${median(a.rps).toFixed(0)} req/s; ` +
+      `after the flood p50 ${median(b.p50).toFixed(1)} ms (${change(median(b.p50), median(a.p50))}), p99 ${median(b.p99).toFixed(1)} ms (${change(median(b.p99), median(a.p99))}), ` +
+      `${median(b.rps).toFixed(0)} req/s (${change(median(b.rps), median(a.rps))}); RSS at the end ${rssMiB(fresh.pid).toFixed(0)} / ${rssMiB(flooded.pid).toFixed(0)} MiB`,
+  );
+} finally {
+  for (const s of [fresh, flooded]) {
+    s.child.kill('SIGTERM');
+    await new Promise((r) => s.child.once('exit', r));
+    rmSync(s.dir, { recursive: true, force: true });
+  }
+}

@@ -28,10 +28,10 @@ import { findChromium } from '../e2e/support/chromium';
 import { stubHost } from '../src/hosts/testing/stubHost';
 import { providePlatform } from '../src/hosts/platform';
 import type { TrackSource } from '../src/hosts/types';
-import { bytesToBase64, generateFit, generateGpx } from '../src/track/fixtureFiles';
+import { bytesToBase64, generateFit, generateGpx } from '../src/track/testing/fixtureFiles';
 import { readGpxDocument } from '../src/track/gpxReader';
 import { loadTrackFile } from '../src/track/load';
-import { nodeXmlParser } from '../src/track/nodeXml';
+import { nodeXmlParser } from '../src/track/testing/nodeXml';
 import { bareGpxScan, fitParserAlone } from '../src/track/testing/bareScan';
 import { filterWidgetPoints, filterWidgetPointsLinear, getCurrentData, getCurrentDataLinear, type SamplingWidget } from '../src/track/sample';
 import type { TrackData } from '../src/track/types';
@@ -217,7 +217,7 @@ async function browser() {
       const r = await page.evaluate(
         async ({ points, runs }) => {
           const h = (window as unknown as { __harness: { load: (p: string) => Promise<unknown> } }).__harness;
-          const files = (await h.load('/src/track/fixtureFiles.ts')) as typeof import('../src/track/fixtureFiles');
+          const files = (await h.load('/src/track/testing/fixtureFiles.ts')) as typeof import('../src/track/testing/fixtureFiles');
           const load = (await h.load('/src/track/load.ts')) as typeof import('../src/track/load');
           const yard = (await h.load('/src/track/testing/bareScan.ts')) as typeof import('../src/track/testing/bareScan');
           const platform = (await h.load('/src/hosts/platform.ts')) as typeof import('../src/hosts/platform');

@@ -120,9 +120,9 @@ describe('signing up and in', () => {
     await page.getByRole('menuitem', { name: '② 运动数据' }).click();
     await page.getByText('「运动数据」这一步还没有做好').waitFor();
     await page.getByRole('menuitem', { name: '③ 剪辑与导出' }).click();
-    await page.getByText('「剪辑与导出」这一步还没有做好').waitFor();
+    await page.getByText('导出设置还没有做好').waitFor();
     await page.getByRole('menuitem', { name: '① 导入视频' }).click();
-    await page.getByText('「导入视频」这一步还没有做好').waitFor();
+    await page.getByText('导入视频素材').waitFor();
   });
 });
 
@@ -187,11 +187,20 @@ describe('the profile dialog', () => {
     await dialog.getByText(/10 km 41:2\d/).waitFor();
     await dialog.getByText('还差一个最大心率').waitFor();
     await shot('profile-athlete');
+    await dialog.locator('.ant-select').filter({ hasText: '自动' }).first().click();
+    await page.getByTitle('手填', { exact: true }).click();
+    await dialog.getByPlaceholder('如 187').fill('190');
+    await dialog.getByText('最大心率百分比 %HRmax').waitFor();
+    await dialog.getByText('172 bpm 以上').waitFor();
+    await dialog.getByText('基准 190 bpm（你手填的）').waitFor();
+    await dialog.getByText('E · 轻松跑').scrollIntoViewIfNeeded();
+    await shot('profile-athlete-zones');
     await dialog.getByRole('button', { name: '保存档案' }).click();
     await toast('运动档案已保存').waitFor();
     await dialog.getByRole('tab', { name: '账号信息' }).click();
     await dialog.getByRole('tab', { name: '运动档案' }).click();
     expect(await dialog.getByPlaceholder('如 1990').inputValue()).toBe('1990');
+    expect(await dialog.getByPlaceholder('如 187').inputValue()).toBe('190');
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'hidden' });
   });

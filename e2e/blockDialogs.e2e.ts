@@ -81,3 +81,36 @@ describe('block dialogs in Chromium', () => {
     for (const part of ['第 2 / 3 段', '00:00:05', '00:01:02 - 00:01:12', '2x', '-6.0 dB']) expect(text).toContain(part);
   });
 });
+
+describe('preview proxy prompt in Chromium', () => {
+  const prompt = { id: 'v', path: 'D:\\\\素材\\\\手机.mov', url: 'blob:x', previewUrl: null, codec: 'hevc', width: 3840, height: 2160 };
+
+  it('the auto-failed prompt words the failure as plain text and offers the ways out', async () => {
+    await mount('proxy', { prompt: { ...prompt, reason: 'auto-failed', detail: '<b>转码失败</b> **x**' } });
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('预览代理自动生成失败').waitFor();
+    const text = await dialog.innerText();
+    expect(text).toContain('已在本机试播该视频（编码 H.265 (HEVC)）但未能解出画面');
+    expect(text).toContain('失败原因：<b>转码失败</b> **x**');
+    expect(text).toContain('文件：手机.mov');
+    await dialog.getByRole('button', { name: /安装 HEVC 解码器/ }).click();
+    await dialog.getByText('付费版（¥7）').click();
+    await dialog.getByRole('button', { name: '导入该编码时不再自动处理' }).click();
+    expect(await calls()).toEqual([
+      ['store', false],
+      ['store', true],
+      ['skip', 'hevc'],
+    ]);
+  });
+
+  it('while a proxy is made the prompt shows progress and only cancel; the corner card names the codec', async () => {
+    await mount('proxy', { prompt: { ...prompt, reason: 'timeout' }, generating: true, card: prompt });
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('该视频编码可能导致预览黑屏').waitFor();
+    expect(await dialog.getByRole('button', { name: /生成预览代理/ }).count()).toBe(0);
+    await dialog.getByRole('button', { name: /取\s*消/ }).click();
+    expect(await page.getByText('正在生成预览代理（本机无法解码 H.265 (HEVC)）').isVisible()).toBe(true);
+    await page.getByText('预览用代理，导出仍用原视频').waitFor();
+    expect(await calls()).toEqual([['cancel', undefined]]);
+  });
+});

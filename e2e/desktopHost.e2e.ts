@@ -17,7 +17,7 @@ it('boots as "desktop" over the stand-in shell: local reads, drafts and an expor
   const kmz = Buffer.from(zipSync({ 'files/a.png': new Uint8Array([1]), 'doc.KML': new TextEncoder().encode('<kml>ride</kml>') })).toString('base64');
   const result = await page.evaluate(async (kmzB64) => {
     const load = window.__harness.load;
-    const shellMod = (await load('/src/hosts/desktop/standinShell.ts')) as typeof import('../src/hosts/desktop/standinShell');
+    const shellMod = (await load('/src/hosts/desktop/testing/standinShell.ts')) as typeof import('../src/hosts/desktop/testing/standinShell');
     const startup = (await load('/src/hosts/startup.ts')) as typeof import('../src/hosts/startup');
     const platform = (await load('/src/hosts/platform.ts')) as typeof import('../src/hosts/platform');
     const shell = shellMod.createStandinShell();

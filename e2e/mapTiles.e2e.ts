@@ -98,7 +98,19 @@ it('loads map tiles through the stand-in once per address, retries a failed one 
     undefined,
     { timeout: 15000 },
   );
-  await page.waitForTimeout(100);
+  // The last tile's arrival repaints the map: wait for its tiles' ground to cover the canvas.
+  await page.waitForFunction(() => {
+    const canvas = document.querySelector('[data-widget-id="map-1"] canvas') as HTMLCanvasElement | null;
+    if (!canvas || canvas.width === 0) return false;
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    const grounds: number[][] = [];
+    for (let i = 0; i < 4; i++) for (let j = 0; j < 4; j++) grounds.push([220 + i * 8, 232 - j * 6, 214 + ((i + j) % 2) * 12].map((c) => 0.8 * c + 0.2 * 240));
+    let ground = 0;
+    for (let o = 0; o < data.length; o += 4) {
+      if (grounds.some((g) => Math.abs(data[o] - g[0]) <= 3 && Math.abs(data[o + 1] - g[1]) <= 3 && Math.abs(data[o + 2] - g[2]) <= 3)) ground++;
+    }
+    return ground / (data.length / 4) > 0.5;
+  });
 
   const result = await page.evaluate(() => {
     const w = window as unknown as { __tileCalls: Record<string, number>; __tiles: typeof import('../src/widgets/mapTiles') };

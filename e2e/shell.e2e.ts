@@ -100,6 +100,20 @@ const toast = (page: Page, text: string | RegExp) => page.locator('.ant-message-
 const draftBox = (page: Page) => page.getByRole('dialog', { name: '草稿箱' });
 const row = (page: Page, name: string) => draftBox(page).locator('.draft-row').filter({ hasText: name });
 
+/** The draft directories in the page's private storage. */
+function storedDraftIds(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('drafts');
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) if (name.startsWith('d-')) names.push(name);
+    } catch {
+      // no drafts yet
+    }
+    return names;
+  });
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env.SCREENSHOT_DIR;
   if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
@@ -257,6 +271,52 @@ describe('how the header, menu and draft box look', () => {
   });
 });
 
+describe('editing in the workspace', () => {
+  it('a portrait clip brings the portrait layout; undo and redo by keyboard, but not while typing', async () => {
+    const { h264Clip } = await import('./support/ffmpegClips');
+    const { context, page, errors } = await signedIn();
+    await openApp(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: /选择视频文件/ }).click();
+    await (await chooser).setFiles(h264Clip('竖屏冲刺.mp4', 6, '360x640'));
+    await toast(page, '检测到竖屏视频，已应用竖屏默认布局').waitFor();
+
+    const card = page.locator('[data-entry-index]').first();
+    const undo = page.getByRole('button', { name: '撤销' });
+    const redo = page.getByRole('button', { name: '重做' });
+    await page.getByText('视频加载中，请稍候...').waitFor({ state: 'hidden' });
+    const trimStart = page.locator('.video-step-trim .ant-slider-handle').first();
+    await trimStart.focus();
+    for (let i = 0; i < 10; i++) await page.keyboard.press('ArrowRight');
+    await expect.poll(() => card.innerText()).toContain('裁剪00:00:05');
+    await expect.poll(() => undo.isEnabled()).toBe(true);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => card.innerText()).not.toContain('裁剪');
+    await expect.poll(() => redo.isEnabled()).toBe(true);
+    await page.keyboard.press('Control+Shift+Z');
+    await expect.poll(() => card.innerText()).toContain('裁剪00:00:05');
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => card.innerText()).not.toContain('裁剪');
+    await page.keyboard.press('Control+y');
+    await expect.poll(() => card.innerText()).toContain('裁剪00:00:05');
+
+    // In a text field Ctrl+Z belongs to the field.
+    await expect.poll(() => storedDraftIds(page), { timeout: 15000 }).toHaveLength(1);
+    await page.getByRole('button', { name: '草稿箱' }).click();
+    await draftBox(page).locator('.draft-row').first().getByRole('button', { name: '重命名' }).click();
+    const field = draftBox(page).getByRole('textbox', { name: '草稿名' });
+    await field.fill('冲刺');
+    await field.press('Control+z');
+    await draftBox(page).getByRole('button', { name: label('取消') }).click();
+    await draftBox(page).getByRole('button', { name: label('关闭') }).last().click();
+    await expect.poll(() => card.innerText()).toContain('裁剪00:00:05');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('environment self-check', () => {
   it('runs from the user menu and exports its report through the host', async () => {
     const { context, page, errors } = await signedIn();
@@ -286,5 +346,82 @@ describe('environment self-check', () => {
     await toast(page, /已导出：tavu-diag-.*（路径：/).waitFor();
     expect(errors).toEqual([]);
     await context.close();
+  });
+});
+
+describe('account deletion', () => {
+  it('deletes the account on the server and this device\'s drafts, then shows the login screen', async () => {
+    const { startAccountServer, E2E_CAPTCHA } = await import('./support/accountServer');
+    const server = await startAccountServer();
+    try {
+      const api = async (method: string, path: string, body?: unknown, token?: string) => {
+        const res = await fetch(server.address + '/api' + path, {
+          method,
+          headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: 'Bearer ' + token } : {}) },
+          body: body ? JSON.stringify(body) : undefined,
+        });
+        return (await res.json()) as { code: number; data: Record<string, unknown>; message?: string };
+      };
+      const captchaKey = async () => (await api('GET', '/captcha')).data.key as string;
+      const account = 'leaving@example.com';
+      const password = 'trail-run-42';
+      const sent = await api('POST', `/auth/send-code?account=${encodeURIComponent(account)}&captcha=${E2E_CAPTCHA}&captchakey=${await captchaKey()}`);
+      expect(sent.code).toBe(200);
+      const code = await server.lastCode();
+      expect((await api('POST', '/auth/register', { account, code, nickname: '要走的跑者', gender: 1, password, confirmPassword: password })).code).toBe(200);
+      const login = await api('POST', '/auth/login', { account, password, captcha: E2E_CAPTCHA, captchaKey: await captchaKey(), rememberMe: false });
+      expect(login.code).toBe(200);
+
+      const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+      const page = await context.newPage();
+      page.setDefaultTimeout(15000);
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.goto(server.address + '/e2e/harness/index.html');
+      await page.waitForFunction(() => (window as unknown as { __harness?: { ready: boolean } }).__harness?.ready === true);
+      await page.evaluate((user) => localStorage.setItem('tavu.userInfo', JSON.stringify(user)), login.data);
+      const seed = async (name: string) => {
+        const p = await context.newPage();
+        await p.goto(server.address + '/e2e/harness/index.html');
+        await p.waitForFunction(() => (window as unknown as { __harness?: { ready: boolean } }).__harness?.ready === true);
+        const saved = await p.evaluate(
+          async ({ name, state }) => {
+            const w = window as Harnessed;
+            const phone = (await w.__harness.load('/src/hosts/phone/phoneHost.ts')) as typeof import('../src/hosts/phone/phoneHost');
+            return phone.createPhoneHost().project.saveDraft(null, state as never, name);
+          },
+          { name, state: project({ subtitles: [{ id: 's', text: '再见', startTime: 0, endTime: 1, style: {} }] }) },
+        );
+        await p.close();
+        expect(saved.ok).toBe(true);
+      };
+      await seed('最后一跑');
+      await seed('倒数第二跑');
+
+      await page.goto(server.address + '/');
+      await page.getByRole('button', { name: '用户菜单' }).click();
+      await page.getByRole('menuitem', { name: '个人信息' }).click();
+      await page.getByRole('button', { name: '注销账号' }).click();
+      const dialog = page.getByRole('dialog', { name: '注销账号' });
+      await expect(dialog.textContent()).resolves.toContain('本机草稿会被一并清除');
+      const confirm = dialog.getByRole('button', { name: '确认注销' });
+      await dialog.getByPlaceholder('注销').fill('  注销 ');
+      expect(await confirm.isDisabled()).toBe(true);
+      await dialog.getByRole('checkbox', { name: '我已了解上述后果，确认注销' }).check();
+      expect(await confirm.isEnabled()).toBe(true);
+      await confirm.click();
+      await toast(page, '账号已注销').waitFor();
+      await page.waitForURL(/\/login$/);
+
+      expect(await storedDraftIds(page)).toEqual([]);
+      expect(await page.evaluate(() => localStorage.getItem('tavu.userInfo'))).toBeNull();
+      // The server no longer knows the account.
+      const again = await api('POST', '/auth/login', { account, password, captcha: E2E_CAPTCHA, captchaKey: await captchaKey(), rememberMe: false });
+      expect(again.code).not.toBe(200);
+      expect(errors).toEqual([]);
+      await context.close();
+    } finally {
+      await server.dispose();
+    }
   });
 });

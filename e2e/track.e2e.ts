@@ -6,7 +6,7 @@ type Mods = {
   load: typeof import('../src/track/load');
   platform: typeof import('../src/hosts/platform');
   stubs: typeof import('../src/hosts/testing/stubHost');
-  files: typeof import('../src/track/fixtureFiles');
+  files: typeof import('../src/track/testing/fixtureFiles');
 };
 
 let browser: Browser;
@@ -25,7 +25,7 @@ const inPage = `
       load: await h.load('/src/track/load.ts'),
       platform: await h.load('/src/hosts/platform.ts'),
       stubs: await h.load('/src/hosts/testing/stubHost.ts'),
-      files: await h.load('/src/track/fixtureFiles.ts'),
+      files: await h.load('/src/track/testing/fixtureFiles.ts'),
     };
   };
   window.__useFiles = (mods, table) => {
@@ -172,7 +172,7 @@ it('gives every damaged or hostile file of the table its message or a sound trac
     const h = window.__harness;
     const table = (await h.load('/src/track/testing/hostileTracks.ts')) as typeof import('../src/track/testing/hostileTracks');
     const desktop = (await h.load('/src/hosts/desktop/desktopHost.ts')) as typeof import('../src/hosts/desktop/desktopHost');
-    const standin = (await h.load('/src/hosts/desktop/standinShell.ts')) as typeof import('../src/hosts/desktop/standinShell');
+    const standin = (await h.load('/src/hosts/desktop/testing/standinShell.ts')) as typeof import('../src/hosts/desktop/testing/standinShell');
     const out: { name: string; mismatch?: string; ms: number }[] = [];
     for (const c of table.hostileTrackCases()) {
       if ('kmz' in c.source) {

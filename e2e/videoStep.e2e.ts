@@ -172,3 +172,19 @@ describe('video step in Chromium', () => {
     expect(await topRowLuma()).toBeGreaterThan(40);
   });
 });
+
+describe('video step screenshots', () => {
+  it.each([
+    ['phone', { width: 390, height: 844 }, 3],
+    ['desktop', { width: 1440, height: 900 }, 1],
+  ])('%s size shows the list, the stage, the controls and the properties', async (name, viewport, scale) => {
+    await openStep(viewport, scale);
+    await importFile(h264Clip('晨跑第一段.mp4', 4), page.getByRole('button', { name: /选择视频文件/ }));
+    await importFile(webmClip('骑行.webm', 3));
+    await page.waitForFunction(() => document.querySelectorAll('[data-entry-index]').length === 2);
+    await page.getByText('视频加载中，请稍候...').waitFor({ state: 'hidden' });
+    await page.waitForFunction(() => document.querySelectorAll('[data-thumbnail-strip] img').length > 0);
+    await page.screenshot({ path: `test-results/video-step-${name}.png`, fullPage: true });
+    for (const text of ['导入列表', '裁剪范围：', '当前视频属性', '旋转90°']) expect(await page.getByText(text).first().isVisible()).toBe(true);
+  });
+});

@@ -76,31 +76,31 @@ describe('widget gestures with a mouse', () => {
   it('a press that moves less than 3 px leaves the widget and the history alone', async () => {
     page = await openStage(context, 1);
     await drag(inA, [inA[0] + 2, inA[1] - 2]);
-    expect(await boxOf(page, 'A', 1)).toEqual({ x: 100, y: 100, width: 130, height: 45 });
+    await expect.poll(() => boxOf(page, 'A', 1)).toEqual({ x: 100, y: 100, width: 130, height: 45 });
     expect(await status(page)).toContain('可撤销：否');
   });
 
   it('a drag past the threshold moves it as one undo step', async () => {
     page = await openStage(context, 1);
     await drag(inA, [inA[0] + 3, inA[1]]);
-    expect((await boxOf(page, 'A', 1)).x).toBe(103);
+    await expect.poll(async () => (await boxOf(page, 'A', 1)).x).toBe(103);
     await drag([inA[0] + 3, inA[1]], [inA[0] + 83, inA[1] + 47]);
-    expect(await boxOf(page, 'A', 1)).toMatchObject({ x: 183, y: 147 });
+    await expect.poll(() => boxOf(page, 'A', 1)).toMatchObject({ x: 183, y: 147 });
     await page.getByRole('button', { name: '撤销' }).click();
-    expect(await boxOf(page, 'A', 1)).toMatchObject({ x: 103, y: 100 });
+    await expect.poll(() => boxOf(page, 'A', 1)).toMatchObject({ x: 103, y: 100 });
   });
 
   it('snaps to the canvas edge and centre with a visible guide, and stops at the right edge', async () => {
     page = await openStage(context, 1);
     // left edge to x 4: snaps to 0
     await drag(inA, [inA[0] - 96, inA[1]], { release: false });
-    expect((await boxOf(page, 'A', 1)).x).toBe(0);
-    expect(await page.locator('.guide[data-axis="x"]').count()).toBe(1);
+    await expect.poll(async () => (await boxOf(page, 'A', 1)).x).toBe(0);
+    await expect.poll(() => page.locator('.guide[data-axis="x"]').count()).toBe(1);
     // centre to 363: snaps to the canvas centre (x 295)
     await page.mouse.move(inA[0] + 198, inA[1], { steps: 3 });
-    expect((await boxOf(page, 'A', 1)).x).toBe(295);
+    await expect.poll(async () => (await boxOf(page, 'A', 1)).x).toBe(295);
     await page.mouse.move(inA[0] + 1000, inA[1], { steps: 3 });
-    expect((await boxOf(page, 'A', 1)).x).toBe(590);
+    await expect.poll(async () => (await boxOf(page, 'A', 1)).x).toBe(590);
     await page.mouse.up();
     expect(await page.locator('.guide').count()).toBe(0);
   });
@@ -108,12 +108,12 @@ describe('widget gestures with a mouse', () => {
   it('Escape mid-drag puts the widget back and leaves no undo step', async () => {
     page = await openStage(context, 1);
     await drag(inA, [inA[0] + 120, inA[1] + 60], { release: false });
-    expect((await boxOf(page, 'A', 1)).x).toBe(220);
+    await expect.poll(async () => (await boxOf(page, 'A', 1)).x).toBe(220);
     await page.keyboard.press('Escape');
-    expect(await boxOf(page, 'A', 1)).toMatchObject({ x: 100, y: 100 });
+    await expect.poll(() => boxOf(page, 'A', 1)).toMatchObject({ x: 100, y: 100 });
     await page.mouse.move(inA[0] + 200, inA[1] + 100);
     await page.mouse.up();
-    expect(await boxOf(page, 'A', 1)).toMatchObject({ x: 100, y: 100 });
+    await expect.poll(() => boxOf(page, 'A', 1)).toMatchObject({ x: 100, y: 100 });
     expect(await status(page)).toContain('可撤销：否');
   });
 
@@ -122,7 +122,7 @@ describe('widget gestures with a mouse', () => {
     await page.mouse.click(...inA);
     const handle = (await page.locator('.box[data-id="A"] .handle[data-dir="se"]').boundingBox())!;
     await drag([handle.x + 5, handle.y + 5], [handle.x + 70, handle.y + 5]);
-    expect(await boxOf(page, 'A', 1)).toEqual({ x: 100, y: 100, width: 195, height: 67.5 });
+    await expect.poll(() => boxOf(page, 'A', 1)).toEqual({ x: 100, y: 100, width: 195, height: 67.5 });
     await expect.poll(() => page.locator('.box[data-id="A"]').textContent()).toBe('A 30');
   });
 });

@@ -81,7 +81,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     dataDir,
     appVersion: APP_VERSION,
     fixedCaptcha: opts.testMode ? process.env.STANDIN_CAPTCHA : undefined,
-    mailToConsole: process.env.DEV_MAIL_CONSOLE === '1',
     allowedOrigins: listSetting(process.env.CORS_ORIGINS),
     fileServerOrigins: listSetting(process.env.FILE_SERVER_ORIGINS),
     limits: {

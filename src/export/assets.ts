@@ -10,7 +10,7 @@ export type Picture = CanvasImageSource & { width: number; height: number };
 export type PictureLoader = (url: string) => Promise<Picture>;
 
 /** Fetches a picture without credentials and decodes it; a cross-origin answer without CORS fails. */
-export const fetchPicture: PictureLoader = async (url) => {
+const fetchPicture: PictureLoader = async (url) => {
   const response = await fetch(url, { mode: 'cors', credentials: 'omit' });
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
   return (await createImageBitmap(await response.blob())) as Picture;

@@ -3,6 +3,7 @@
  * music clips with their gain envelopes, rendered into one stereo 48 kHz buffer before the
  * first frame. Best effort: an unreadable piece or clip is a warning, never the whole track.
  */
+import type { GainPoint } from '../timeline/music/schedule';
 import { isCancelled, throwIfCancelled } from '../result';
 import {
   EXPORT_AUDIO_BUDGET_BYTES,
@@ -15,12 +16,6 @@ import {
   type SourceAudioSchedule,
 } from './audioSchedule';
 import { errorMessage } from '../errorMessage';
-
-/** A gain point of a music entry's envelope: film time and linear gain. */
-export interface GainPoint {
-  t: number;
-  value: number;
-}
 
 /** The part of an OfflineAudioContext the mix uses. */
 export interface OfflineMixContext {

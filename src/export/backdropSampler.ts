@@ -14,7 +14,7 @@ export interface BackdropMedia {
 }
 
 /** Ready: it has current data and a size. */
-export function isMediaReady(m: BackdropMedia | null | undefined): boolean {
+function isMediaReady(m: BackdropMedia | null | undefined): boolean {
   return !!m && m.readyState >= 2 && m.videoWidth > 0;
 }
 
@@ -77,7 +77,7 @@ export interface BackdropSchedule {
   intervalMs: number;
 }
 
-export const BACKDROP_SCHEDULE: Readonly<BackdropSchedule> = Object.freeze({ firstPhaseMs: 3000, intervalMs: 400 });
+const BACKDROP_SCHEDULE: Readonly<BackdropSchedule> = Object.freeze({ firstPhaseMs: 3000, intervalMs: 400 });
 
 /** Timers the sampler runs on (the page's, or a test's). */
 export interface SamplerTimers {

@@ -9,10 +9,10 @@ type Img = { id: string; black?: boolean };
 
 function source(name: string, fps: number, seconds: number, black: (i: number) => boolean = () => false) {
   const opened: Array<[number, number]> = [];
-  const open = (start: number, end: number): AsyncIterator<PassFrame> => {
+  const open = (start: number, end: number): AsyncIterator<PassFrame<Img>> => {
     opened.push([+start.toFixed(6), +end.toFixed(6)]);
     const all = Array.from({ length: Math.round(fps * seconds) }, (_, i) => ({
-      image: { id: `${name}${i}`, black: black(i) } as unknown as CanvasImageSource,
+      image: { id: `${name}${i}`, black: black(i) } as Img,
       timestamp: i / fps,
     }));
     // Like the library: the first frame yielded is the one covering `start`.
@@ -26,15 +26,15 @@ function source(name: string, fps: number, seconds: number, black: (i: number) =
   return { open, opened };
 }
 
-function pass(over: Partial<FramePassInput> & Pick<FramePassInput, 'totalFrames' | 'sourceTimeOf' | 'segmentOf' | 'openFrames'>) {
+function pass(over: Partial<FramePassInput<Img>> & Pick<FramePassInput<Img>, 'totalFrames' | 'sourceTimeOf' | 'segmentOf' | 'openFrames'>) {
   const drawn: string[] = [];
-  const input: FramePassInput = {
+  const input: FramePassInput<Img> = {
     fps: 10,
-    isBlack: (img) => (img as unknown as Img).black === true,
-    keep: (img) => ({ id: 'copy:' + (img as unknown as Img).id }) as unknown as CanvasImageSource,
+    isBlack: (img) => img.black === true,
+    keep: (img) => ({ id: 'copy:' + img.id }),
     draw: async (i, picture, latest) => {
       const p = picture ?? latest;
-      drawn.push(p ? `${picture ? '' : '~'}${(p.image as unknown as Img).id}@${p.segmentIndex}` : '-');
+      drawn.push(p ? `${picture ? '' : '~'}${p.image.id}@${p.segmentIndex}` : '-');
     },
     ...over,
   };
@@ -107,7 +107,7 @@ describe('frame pass', () => {
       sourceTimeOf: (i) => i / 10,
       segmentOf: () => -1,
       openFrames: () => ({
-        next: async () => ({ done: false, value: { image: { id: 'x' } as unknown as CanvasImageSource, timestamp: n++ / 10 } }),
+        next: async () => ({ done: false, value: { image: { id: 'x' }, timestamp: n++ / 10 } }),
         return: async () => {
           returned = true;
           return { done: true, value: undefined };

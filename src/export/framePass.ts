@@ -5,17 +5,16 @@
  */
 import type { SourceSeconds } from '../time';
 import { throwIfCancelled } from '../result';
-import type { Drawable } from '../drawing';
 
-/** A decoded frame as the pass sees it. */
-export interface PassFrame {
-  image: Drawable;
+/** A decoded frame as the pass sees it; `F` is whatever the decoder hands out. */
+export interface PassFrame<F> {
+  image: F;
   timestamp: number;
 }
 
 /** The picture of an output frame and the segment (hence source) it was decoded from. */
-export interface PassPicture {
-  image: Drawable;
+export interface PassPicture<F> {
+  image: F;
   segmentIndex: number;
 }
 
@@ -25,7 +24,7 @@ export interface FramePassStats {
   duplicates: number;
 }
 
-export interface FramePassInput {
+export interface FramePassInput<F> {
   totalFrames: number;
   /** Source time of frame i. */
   sourceTimeOf(i: number): SourceSeconds;
@@ -33,21 +32,21 @@ export interface FramePassInput {
   segmentOf(i: number): number;
   fps: number;
   /** A forward decode of a segment's own source over [start, end). */
-  openFrames(segmentIndex: number, start: number, end: number): AsyncIterator<PassFrame>;
+  openFrames(segmentIndex: number, start: number, end: number): AsyncIterator<PassFrame<F>>;
   /** True for a decoder's black frame (centre pixel R+G+B below 24); a failed read is not black. */
-  isBlack(image: Drawable): boolean | Promise<boolean>;
+  isBlack(image: F): boolean | Promise<boolean>;
   /**
    * A copy the decoder cannot overwrite, for decoders that reuse their canvases; absent when
    * decoded frames stay valid until released.
    */
-  keep?(image: Drawable): Drawable;
+  keep?(image: F): F;
   /** Called once for every decoded frame the pass no longer needs (decoded frames hold decoder memory). */
-  release?(image: Drawable): void;
+  release?(image: F): void;
   /**
    * Draws and encodes frame i. `picture` is what to show; `latest` the newest decoded frame
    * when there is no good one yet (dark as it is), so overlays are drawn on every frame.
    */
-  draw(i: number, picture: PassPicture | undefined, latest: PassPicture | undefined): Promise<void>;
+  draw(i: number, picture: PassPicture<F> | undefined, latest: PassPicture<F> | undefined): Promise<void>;
   shouldCancel?: () => boolean;
   onProgress?: (percent: number) => void;
   onStatus?: (text: string) => void;
@@ -55,23 +54,23 @@ export interface FramePassInput {
 }
 
 /** Runs the pass; throws `CancelledError` on a cancel request between frames. */
-export async function runFramePass(input: FramePassInput): Promise<FramePassStats> {
+export async function runFramePass<F>(input: FramePassInput<F>): Promise<FramePassStats> {
   const N = input.totalFrames;
   const now = input.now ?? (() => Date.now());
   const started = now();
   const stats: FramePassStats = { captured: 0, held: 0, duplicates: 0 };
   const times = Array.from({ length: N }, (_, i) => input.sourceTimeOf(i));
-  let lastGood: PassPicture | undefined;
+  let lastGood: PassPicture<F> | undefined;
   let lastGoodKept = false;
-  let latest: PassPicture | undefined;
-  const held = new Set<Drawable>();
+  let latest: PassPicture<F> | undefined;
+  const held = new Set<F>();
   // Frees a frame that no slot holds any more.
-  const drop = (image: Drawable | undefined) => {
+  const drop = (image: F | undefined) => {
     if (!image || image === lastGood?.image || image === latest?.image || !held.has(image)) return;
     held.delete(image);
     input.release?.(image);
   };
-  const keep = (p: PassPicture): PassPicture => {
+  const keep = (p: PassPicture<F>): PassPicture<F> => {
     if (!input.keep) return p;
     const copy = { ...p, image: input.keep(p.image) };
     const old = p.image;
@@ -94,7 +93,7 @@ export async function runFramePass(input: FramePassInput): Promise<FramePassStat
       }
       to += 1 / input.fps;
       const frames = input.openFrames(segmentIndex, from, to);
-      let pending: PassFrame | undefined;
+      let pending: PassFrame<F> | undefined;
       let exhausted = false;
       // A kept frame must survive the next segment's decoder.
       if (lastGood && !lastGoodKept) {
@@ -105,7 +104,7 @@ export async function runFramePass(input: FramePassInput): Promise<FramePassStat
         for (; i <= end; i++) {
           throwIfCancelled(input.shouldCancel);
           const t = times[i];
-          let picture: PassPicture | undefined;
+          let picture: PassPicture<F> | undefined;
           let consumed = false;
           for (;;) {
             if (!pending && !exhausted) {

@@ -29,9 +29,9 @@ import type { AudioRangeReader, DecodedAudio } from './audioSchedule';
 import type { FrameConverter, FramePixels } from './frameConverter';
 
 /** A dead address must fail, not retry forever: a few quick retries, then give up. */
-export const URL_RETRY_LIMIT = 2;
+const URL_RETRY_LIMIT = 2;
 
-export function urlRetryDelay(previousAttempts: number): number | null {
+function urlRetryDelay(previousAttempts: number): number | null {
   return previousAttempts < URL_RETRY_LIMIT ? 0.5 : null;
 }
 
@@ -52,13 +52,13 @@ export interface DecodedFrame {
 }
 
 /** Frames decoded ahead (and converted ahead) of the one being drawn. */
-export const FRAME_LOOKAHEAD = 8;
+const FRAME_LOOKAHEAD = 8;
 
 /**
  * The centre pixel of a decoded frame from a 2 x 2 read of its planes, so the black test
  * never converts a whole frame. Limited-range BT.601 for YUV formats.
  */
-export async function framePixelAtCentre(frame: VideoFrame): Promise<[number, number, number] | null> {
+async function framePixelAtCentre(frame: VideoFrame): Promise<[number, number, number] | null> {
   const format = frame.format;
   if (!format) return null;
   const v = frame.visibleRect ?? { x: 0, y: 0, width: frame.codedWidth, height: frame.codedHeight };

@@ -79,7 +79,7 @@ export function firstFinite(...values: unknown[]): number | undefined {
 }
 
 /** A segment's speed factor; 0, absent or not positive counts as 1. */
-export function segmentSpeed(seg: SegmentLike | null | undefined): number {
+function segmentSpeed(seg: SegmentLike | null | undefined): number {
   const s = Number(seg?.effects?.speed);
   return Number.isFinite(s) && s > 0 ? s : 1;
 }

@@ -33,7 +33,7 @@ export interface SinkDirectory {
 }
 
 /** The private storage's root directory. */
-export async function privateStorageRoot(): Promise<SinkDirectory> {
+async function privateStorageRoot(): Promise<SinkDirectory> {
   const storage = (globalThis as { navigator?: { storage?: { getDirectory?: () => Promise<unknown> } } }).navigator?.storage;
   if (!storage?.getDirectory) throw new Error('本环境没有私有文件存储（OPFS），无法写出成片');
   return (await storage.getDirectory()) as SinkDirectory;

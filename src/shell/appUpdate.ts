@@ -1,6 +1,7 @@
 import { errorMessage, errorText } from '../errorMessage';
+import { clientPlatform, getPlatformHost } from '../hosts/platform';
 import type { HostSystem } from '../hosts/types';
-import type { ApiEnvelope, VersionCheckData } from './api/client';
+import { ServerApi, type ApiEnvelope, type VersionCheckData } from './api/client';
 
 /** The outcome of one version check; never a failure, `error` says why it did not succeed. */
 export interface VersionCheckResult {
@@ -35,6 +36,15 @@ export async function checkForUpdate(deps: UpdateCheckDeps): Promise<VersionChec
   } catch (err) {
     return { currentVersion, hasUpdate: false, error: errorText(err) };
   }
+}
+
+/** The app's own check: this host's version and platform against the app's server. */
+export function checkForUpdateNow(): Promise<VersionCheckResult> {
+  return checkForUpdate({
+    getAppVersion: () => getPlatformHost().system.getAppVersion(),
+    checkVersion: (version, platform) => ServerApi.checkVersion(version, platform),
+    platform: clientPlatform,
+  });
 }
 
 /** The local storage key of the version the user chose to skip. */

@@ -143,6 +143,18 @@ describe('autosave timing', () => {
     expect(r.host.saves).toHaveLength(1);
   });
 
+  it('a stream of renders that change nothing stored does not push the save back', async () => {
+    const r = rig();
+    await ready(r);
+    r.change({ ...r.state, videoPath: 'clip.mp4' });
+    for (let t = 0; t < 2000; t += 100) {
+      r.change({ ...r.state, videoBlocks: [] });
+      await advance(100);
+    }
+    expect(r.host.saves).toHaveLength(1);
+    expect(Date.now() - START).toBeGreaterThanOrEqual(2000);
+  });
+
   it('saves at once when the page hides 300 ms after a change', async () => {
     const r = rig();
     await ready(r);

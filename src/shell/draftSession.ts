@@ -261,6 +261,11 @@ export function createDraftSession(deps: DraftSessionDeps): DraftSession {
       else pending = null;
       return;
     }
+    if (pending && pending.key === key && (timer !== null || inFlight)) {
+      // The same content again (a re-render that changed nothing stored): the waiting save stands.
+      pending = { state, key };
+      return;
+    }
     pending = { state, key };
     if (firstChangeAt === 0) firstChangeAt = now();
     if (inFlight && firstChangeDuringSave === 0) firstChangeDuringSave = now();

@@ -2,10 +2,10 @@
  * The main layout's editing state as plain functions: the blank project, the values derived
  * from it, and the settings a widget configuration file may carry.
  */
+import type { CanvasSize } from '../widgets/canvas';
 import type { ProfileOptions, TrackData } from '../track/types';
 import { normalizeAthleteProfile, resolveHrMax } from '../track/athlete';
-import { panRoom, normalizeTransform } from '../widgets/canvas';
-import { isLandscapeAfterRotation } from '../export/plan';
+import { isLandscapeAfterRotation, normalizeTransform, panRoom } from '../widgets/canvas';
 import type { OverlayWidget } from '../widgets/types';
 import { cloneWidgetsForHistory } from './undoHistory';
 import type { EditState } from './editState';
@@ -67,10 +67,8 @@ export function profileOptionsOf(userInfo: UserInfo | null | undefined, date: Da
   return out;
 }
 
-export interface Size {
-  width: number;
-  height: number;
-}
+/** Width and height in px. */
+export type Size = CanvasSize;
 
 /** The preview canvas box of the project's orientation after rotation. */
 export function previewBox(isLandscape: boolean, rotation: number): Size {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { anyRelinkTouched, planRelink, relinkAllMissing, relinkMaterial, relinkVideoBlocks, type RelinkTarget, type RelinkWorkspace } from './relink';
-import { blocksOf, rangeBlock } from '../timeline/testBlocks';
+import { blocksOf, rangeBlock } from '../timeline/testing/testBlocks';
 import type { MissingMaterial } from '../stores/draftTypes';
 import type { Notice } from '../notices';
 import type { OverlayWidget } from '../widgets/types';

@@ -66,6 +66,11 @@ export interface VideoStepProps extends CommonStepProps {
   onRotationChange: (degrees: number) => void;
   onIsLandscapeChange: (landscape: boolean) => void;
   onVideoMetadataChange: (meta: VideoMetadata | null) => void;
+  /** The step's edits (trim, rotate, order, removal, zoom) are undo steps too. */
+  projectHistory: ProjectHistoryHandle;
+  /** The zoom of the video the black-border removal sets. */
+  videoScale: number;
+  onVideoScaleChange: (scale: number) => void;
 }
 
 /** The data step ("② 运动数据"). */

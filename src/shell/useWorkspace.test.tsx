@@ -27,7 +27,7 @@ function mount() {
       host: () => host,
       defaultWidgets: () => template,
       framing: { aspect: 'auto', backgroundFill: 'blur', backgroundColor: '#000000' },
-      loadTrack: () => ({ points: [{ hr: 171 }] }) as unknown as TrackData,
+      trackLoader: async () => () => ({ points: [{ hr: 171 }] }) as unknown as TrackData,
     });
     return null;
   }

@@ -37,7 +37,8 @@ export interface WorkspaceDeps {
   /** The landscape default layout's widgets (copied for every blank project). */
   defaultWidgets: () => readonly OverlayWidget[];
   framing: ExportFraming;
-  loadTrack: (path: string, options: ProfileOptions) => TrackData;
+  /** Gives the synchronous track reader; loaded when first needed, so the workspace opens without the readers. */
+  trackLoader: () => Promise<(path: string, options: ProfileOptions) => TrackData>;
 }
 
 function applyChange<T>(change: ListChange<T>, current: T[]): T[] {
@@ -138,7 +139,8 @@ export function useWorkspace(deps: WorkspaceDeps) {
   const applyRestoredDraft = useCallback(
     async (restored: RestoredEditState, opened: Pick<DraftOpenResult, 'draft'>) => {
       const d = depsRef.current;
-      const project = await resolveRestoredDraft({ media: d.host().media, loadTrack: d.loadTrack }, restored, opened, profileRef.current);
+      const loadTrack = opened.draft?.sources?.gpxPath ? await d.trackLoader() : () => null as never;
+      const project = await resolveRestoredDraft({ media: d.host().media, loadTrack }, restored, opened, profileRef.current);
       portraitGuard.current = true;
       historyReset();
       setEdit(project.edit);
@@ -195,6 +197,9 @@ export function useWorkspace(deps: WorkspaceDeps) {
     onRotationChange,
     onIsLandscapeChange: (isLandscape) => patch({ isLandscape }),
     onVideoMetadataChange: setVideoMetadata,
+    projectHistory,
+    videoScale: edit.videoScale,
+    onVideoScaleChange: (videoScale) => patch({ videoScale }),
   };
   const dataStep: DataStepProps = {
     ...common,

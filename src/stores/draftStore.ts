@@ -45,6 +45,9 @@ export const DRAFT_INDEX_VERSION = 1;
 export const DRAFT_FILE_NAME = 'draft.json';
 export const DRAFT_ASSETS_DIR = 'assets';
 
+// Drafts read at once while listing.
+const LIST_READERS = 8;
+
 /** Content of "drafts/index.json". */
 export interface DraftIndex {
   version: number;
@@ -218,15 +221,24 @@ export function createDraftStore(options: DraftStoreOptions): DraftStore {
       entries = error.partial;
       complete = false;
     }
-    for (const [name, handle] of entries) {
-      if (handle.kind !== 'directory' || !isDraftId(name)) continue;
-      try {
-        const read = await readDraft(name);
-        if (read) items.push(await summaryOf(name, read.file, read.dir));
-      } catch (error) {
-        log(`[draft] 草稿 ${name} 读取失败，已跳过：${errorText(error)}`);
+    const names = entries.filter(([name, handle]) => handle.kind === 'directory' && isDraftId(name)).map(([name]) => name);
+    // Each read waits on the storage several times; a few at once keep a long list quick.
+    const summaries: Array<DraftSummary | null> = new Array(names.length).fill(null);
+    let next = 0;
+    const reader = async () => {
+      while (next < names.length) {
+        const i = next++;
+        const name = names[i];
+        try {
+          const read = await readDraft(name);
+          if (read) summaries[i] = await summaryOf(name, read.file, read.dir);
+        } catch (error) {
+          log(`[draft] 草稿 ${name} 读取失败，已跳过：${errorText(error)}`);
+        }
       }
-    }
+    };
+    await Promise.all(Array.from({ length: Math.min(LIST_READERS, names.length) }, reader));
+    for (const summary of summaries) if (summary) items.push(summary);
     if (!complete) return items;
     const key = (s: DraftSummary) => s.updatedAt ?? '';
     return items.sort((a, b) => (key(a) < key(b) ? 1 : key(a) > key(b) ? -1 : 0));

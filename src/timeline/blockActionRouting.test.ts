@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createBlockActions, speedPreview, transitionNote, type BlockActionsModel } from './blockActionRouting';
 import type { VideoBlock } from './blocks';
 import type { Notice } from '../notices';
-import { blocksOf, rangeBlock } from './testBlocks';
+import { blocksOf, rangeBlock } from './testing/testBlocks';
 
 function setup(blocks: VideoBlock[], options: { addSubtitle?: (a: number, b: number) => string | null; audio?: boolean } = {}) {
   let list = blocks;

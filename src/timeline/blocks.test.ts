@@ -17,7 +17,7 @@ import {
   updateBlockTiming,
   type VideoBlock,
 } from './blocks';
-import { blocksOf, rangeBlock } from './testBlocks';
+import { blocksOf, rangeBlock } from './testing/testBlocks';
 
 const ranges = (list: VideoBlock[]) => list.map((b) => [b.startTime, b.endTime]);
 const selectedIds = (list: VideoBlock[]) => list.filter((b) => b.selected).map((b) => b.id);

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { BlockId, VideoBlock } from './blocks';
-import { FakeVideoElement } from './fakeMedia';
+import { FakeVideoElement } from './testing/fakeMedia';
 import type { Notice } from '../notices';
 import { createPlaybackClock, type PlaybackEnvironment } from './playbackClock';
-import { blocksOf, rangeBlock } from './testBlocks';
+import { blocksOf, rangeBlock } from './testing/testBlocks';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

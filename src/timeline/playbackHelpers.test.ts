@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { driftCorrection, isMediaAtEnd, isPlayInterruption, mediaShortfall, nextBlockPreload, playbackBlockAt } from './playbackHelpers';
-import { blocksOf, rangeBlock } from './testBlocks';
+import { blocksOf, rangeBlock } from './testing/testBlocks';
 
 describe('driftCorrection', () => {
   it.each([

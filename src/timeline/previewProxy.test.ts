@@ -10,6 +10,8 @@ import {
   mediaErrorCodeText,
   readSkipPromptCodecs,
   videoLoadFailedText,
+  watchdogVerdict,
+  elementErrorVerdict,
   FREE_HEVC_DECODER_LINK,
   PAID_HEVC_DECODER_LINK,
 } from './previewProxy';
@@ -100,5 +102,29 @@ describe('preview fit', () => {
   it('a quarter turn swaps the element sides', () => {
     expect(rotatedVideoStyle(720, 405, 90)).toMatchObject({ width: '405px', height: '720px', transform: 'rotate(90deg)' });
     expect(rotatedVideoStyle(720, 405, 180)).toMatchObject({ width: '720px', height: '405px' });
+  });
+});
+
+describe('loading watchdog and element errors', () => {
+  const facts = (codec: string, extra: Partial<{ autoProxyOnThis: boolean; dismissed: boolean }> = {}) => ({ codec, autoProxyOnThis: false, dismissed: false, ...extra });
+  it.each<[string, { readyState: number } | null, boolean, ReturnType<typeof facts>, unknown]>([
+    ['no element', null, true, facts('h264'), { kind: 'none' }],
+    ['a frame is there', { readyState: 2 }, true, facts('h264'), { kind: 'loaded' }],
+    ['only metadata at the first check: 12 s more', { readyState: 1 }, true, facts('h264'), { kind: 'check-again', afterMs: 12000 }],
+    ['H.264 without a frame', { readyState: 1 }, false, facts('h264'), { kind: 'toast', content: '视频长时间未出画面：文件可能已损坏，或使用了本机不支持的编码（可在视频属性里查看编码）' }],
+    ['HEVC without a frame', { readyState: 0 }, true, facts('hevc'), { kind: 'prompt', reason: 'timeout' }],
+    ['HEVC the user chose to keep', { readyState: 0 }, true, facts('hevc', { dismissed: true }), { kind: 'none' }],
+    ['a file the automatic job works on', { readyState: 0 }, true, facts('hevc', { autoProxyOnThis: true }), { kind: 'none' }],
+  ])('watchdog: %s', (_n, el, first, f, expected) => {
+    expect(watchdogVerdict(el, first, f)).toEqual(expected);
+  });
+
+  it.each<[string, number | undefined, number, ReturnType<typeof facts>, unknown]>([
+    ['a network error 1 s after a seek is ignored', 2, 1000, facts('h264'), { kind: 'ignore' }],
+    ['2 s after a seek it shows', 2, 2000, facts('h264'), { kind: 'toast', content: '视频加载失败（错误码 2：MEDIA_ERR_NETWORK（文件读取失败））' }],
+    ['a decode error of HEVC opens the prompt', 3, 99999, facts('hevc'), { kind: 'prompt', reason: 'error', detail: '错误码 3：MEDIA_ERR_DECODE（解码失败）' }],
+    ['an error without a code', undefined, 99999, facts(''), { kind: 'toast', content: '视频加载失败，文件可能已损坏或格式不受支持' }],
+  ])('element error: %s', (_n, code, since, f, expected) => {
+    expect(elementErrorVerdict(code === undefined ? null : { code }, since, f)).toEqual(expected);
   });
 });

@@ -128,3 +128,38 @@ export function fileNameOf(path: string | null | undefined): string {
   const parts = path.split(/[/\\]/);
   return parts[parts.length - 1] || path;
 }
+
+/** What the loading watchdog or the element's error leads to. */
+export type LoadingVerdict =
+  | { kind: 'none' }
+  | { kind: 'loaded' }
+  | { kind: 'check-again'; afterMs: number }
+  | { kind: 'prompt'; reason: 'timeout' | 'error'; detail?: string }
+  | { kind: 'toast'; content: string };
+
+export interface LoadingFacts {
+  /** The automatic proxy job works on the shown file right now. */
+  autoProxyOnThis: boolean;
+  codec: string | null | undefined;
+  /** The user chose "仍然继续" for this file. */
+  dismissed: boolean;
+}
+
+/** The watchdog's check of the shown element, `first` on its first check. */
+export function watchdogVerdict(element: { readyState: number } | null, first: boolean, facts: LoadingFacts): LoadingVerdict {
+  if (!element) return { kind: 'none' };
+  if (element.readyState >= 2) return { kind: 'loaded' };
+  if (first && element.readyState === 1) return { kind: 'check-again', afterMs: LOADING_WATCHDOG_METADATA_EXTRA_MS };
+  if (facts.autoProxyOnThis) return { kind: 'none' };
+  if (isRiskyPreviewCodec(facts.codec)) return facts.dismissed ? { kind: 'none' } : { kind: 'prompt', reason: 'timeout' };
+  return { kind: 'toast', content: '视频长时间未出画面：文件可能已损坏，或使用了本机不支持的编码（可在视频属性里查看编码）' };
+}
+
+/** The element's "error": ignored just after a seek when transient, else a prompt (risky codec) or a toast. */
+export function elementErrorVerdict(error: { code?: number } | null | undefined, msSinceSeek: number, facts: LoadingFacts): LoadingVerdict | { kind: 'ignore' } {
+  if (isIgnorableMediaError(error, { recentSeek: msSinceSeek < SEEK_ERROR_GRACE_MS })) return { kind: 'ignore' };
+  if (facts.autoProxyOnThis) return { kind: 'none' };
+  const codeText = mediaErrorCodeText(error?.code);
+  if (isRiskyPreviewCodec(facts.codec)) return facts.dismissed ? { kind: 'none' } : { kind: 'prompt', reason: 'error', detail: codeText };
+  return { kind: 'toast', content: videoLoadFailedText(codeText) };
+}

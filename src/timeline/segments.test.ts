@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { convertToOriginalTime, exportSegmentsOf } from './segments';
-import { blocksOf, rangeBlock } from './testBlocks';
+import { blocksOf, rangeBlock } from './testing/testBlocks';
 
 describe('exportSegmentsOf', () => {
   it('carries source times, the source address and the stored fade', () => {

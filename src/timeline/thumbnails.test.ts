@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createThumbnailCache, createThumbnailQueue, planThumbnailStrip, slotsToRequest, thumbnailKey, thumbnailTileSize, type ThumbnailRequest } from './thumbnails';
-import { rangeBlock, blocksOf } from './testBlocks';
+import { rangeBlock, blocksOf } from './testing/testBlocks';
 
 describe('thumbnailTileSize', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { blockOutputDuration, drawTransitionFade, hasVisibleTransition, normalizeTransition, transitionCuts, transitionFadeAt } from './transitions';
-import { blocksOf, rangeBlock } from './testBlocks';
+import { blocksOf, rangeBlock } from './testing/testBlocks';
 import { exportSegmentsOf } from './segments';
 
 describe('normalizeTransition and hasVisibleTransition', () => {

@@ -3,7 +3,7 @@ import type { PickedMedia, VideoProbe } from '../hosts/types';
 import { createProjectHistory } from '../shell/undoHistory';
 import type { VideoBlock } from './blocks';
 import type { Notice } from '../notices';
-import { blocksOf, rangeBlock } from './testBlocks';
+import { blocksOf, rangeBlock } from './testing/testBlocks';
 import { createVideoBlocksOps, type VideoBlocksInputs } from './videoBlocksOps';
 
 const silentLog = { debug() {}, log() {}, warn() {}, error() {} };

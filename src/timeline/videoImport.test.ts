@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { blocksOf, rangeBlock } from './testBlocks';
+import { blocksOf, rangeBlock } from './testing/testBlocks';
 import { splitVideoBlock, updateBlockTiming, type VideoBlock } from './blocks';
 import {
   blockFromEntry,
@@ -63,6 +63,8 @@ describe('import entries and their blocks', () => {
     ['a rotation undone', (b, e) => [b, e.map((x, i) => (i === 0 ? { ...x, rotation: 90 } : x))], true],
     ['blocks dropped at the tail (an undo)', (b, e) => [b.slice(0, 2), e], true],
     ['no blocks', (_b, e) => [[], e], false],
+    // A restored block whose file this run cannot play has no address; its rebuilt list is in step.
+    ['rebuilt from blocks without an address', (b) => { const noUrl = b.map((x) => ({ ...x, videoUrl: null })); return [noUrl, entriesFromBlocks(noUrl)]; }, false],
   ])('out of step: %s', (_n, change, expected) => {
     const { entries, blocks } = imported();
     const [b, e] = change(blocks, entries);

@@ -41,9 +41,6 @@ export interface ImportedVideo {
   name?: string;
 }
 
-/** A block list, or the change to make to the owner's current one (written after long waits). */
-export type VideoBlocksUpdate = VideoBlock[] | ((blocks: VideoBlock[]) => VideoBlock[]);
-
 const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
 
 export function newImportId(now: () => number = Date.now, random: () => number = Math.random): string {
@@ -128,7 +125,7 @@ export function importListOutOfStep(blocks: readonly VideoBlock[], entries: read
     (b, i) =>
       b.originalStartTime !== entries[i].trimStart ||
       b.originalEndTime !== entries[i].trimEnd ||
-      b.videoUrl !== entries[i].url ||
+      (b.videoUrl ?? '') !== entries[i].url ||
       (b.metadata?.rotation || 0) !== (entries[i].rotation || 0),
   );
 }

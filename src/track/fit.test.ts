@@ -1,7 +1,7 @@
 import FitParser from 'fit-file-parser';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseFIT } from './fit';
-import { bytesToBase64, fitFile, fitFileWithCompressedTimestamps, fitFileWithDeveloperField, withDataHeaderBit5, withReservedDefinitionBits, type FitRecordSpec } from './fixtureFiles';
+import { bytesToBase64, fitFile, fitFileWithCompressedTimestamps, fitFileWithDeveloperField, withDataHeaderBit5, withReservedDefinitionBits, type FitRecordSpec } from './testing/fixtureFiles';
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseGPX, readGpxSport, readGpxTotalTime } from './gpx';
-import { nodeXmlParser } from './nodeXml';
+import { nodeXmlParser } from './testing/nodeXml';
 
 const xmlParser = nodeXmlParser();
 beforeEach(() => {

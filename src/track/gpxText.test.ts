@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { generateGpx } from './fixtureFiles';
+import { generateGpx } from './testing/fixtureFiles';
 import { readGpxDocument, type GpxReadings } from './gpxReader';
 import { readGpxText } from './gpxText';
-import { nodeXmlParser } from './nodeXml';
+import { nodeXmlParser } from './testing/nodeXml';
 import { hostileTrackCases } from './testing/hostileTracks';
 
 const xml = nodeXmlParser();

@@ -1,7 +1,7 @@
 import { DOMParser } from '@xmldom/xmldom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDesktopHost } from '../hosts/desktop/desktopHost';
-import { createStandinShell } from '../hosts/desktop/standinShell';
+import { createStandinShell } from '../hosts/desktop/testing/standinShell';
 import { providePlatform } from '../hosts/platform';
 import { stubHost } from '../hosts/testing/stubHost';
 import type { TrackSource } from '../hosts/types';

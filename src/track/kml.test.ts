@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { haversineMeters } from './build';
 import { KML_NO_TIME_MESSAGE, parseKML, parseKMLExtendedData } from './kml';
-import { nodeXmlParser } from './nodeXml';
+import { nodeXmlParser } from './testing/nodeXml';
 
 const xmlParser = nodeXmlParser();
 const T0 = Date.parse('2024-05-01T08:00:00Z');

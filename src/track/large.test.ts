@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseFIT } from './fit';
-import { bytesToBase64, generateFit } from './fixtureFiles';
+import { bytesToBase64, generateFit } from './testing/fixtureFiles';
 import { filterWidgetPoints, getCurrentData, getCurrentDataLinear } from './sample';
 
 describe('a 300,000-point track', () => {

@@ -2,11 +2,11 @@ import { DOMParser } from '@xmldom/xmldom';
 import { zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDesktopHost } from '../hosts/desktop/desktopHost';
-import { createStandinShell } from '../hosts/desktop/standinShell';
+import { createStandinShell } from '../hosts/desktop/testing/standinShell';
 import { stubHost } from '../hosts/testing/stubHost';
 import { providePlatform } from '../hosts/platform';
 import type { PlatformHost, TrackSource } from '../hosts/types';
-import { bytesToBase64, fitFile } from './fixtureFiles';
+import { bytesToBase64, fitFile } from './testing/fixtureFiles';
 import { loadTrackFile } from './load';
 
 const T0 = Date.parse('2024-05-01T08:00:00Z');

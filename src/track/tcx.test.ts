@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nodeXmlParser } from './nodeXml';
+import { nodeXmlParser } from './testing/nodeXml';
 import { parseTCX } from './tcx';
 
 const xmlParser = nodeXmlParser();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nodeXmlParser } from './nodeXml';
+import { nodeXmlParser } from './testing/nodeXml';
 import { readLeadingNumber } from './numbers';
 import { childNumber, childText, descendantsByLocalName, findDescendantNumber, findDescendantText } from './xml';
 

@@ -5,7 +5,7 @@ import type { NoticeSink } from '../notices';
 import { getPlatformHost } from '../hosts/platform';
 import type { PickedImage } from '../hosts/types';
 import { VALUE_STYLE_DEFAULTS } from './draw';
-import { isMetricWidgetType, type OverlayWidget, type WidgetLookSource, type WidgetSize, type WidgetType } from './types';
+import { isMetricWidgetType, pickLookFields, type OverlayWidget, type WidgetLookSource, type WidgetSize, type WidgetType } from './types';
 
 export type { WidgetLookSource };
 import { errorMessage } from '../errorMessage';
@@ -199,32 +199,9 @@ export function buildNewWidget(type: WidgetType | string, options: NewWidgetOpti
   return widget;
 }
 
-const LOOK_FIELDS = [
-  'size',
-  'layout',
-  'showIcon',
-  'showUnit',
-  'unit',
-  'unitBold',
-  'useInterpolation',
-  'showFullData',
-  'smoothWindow',
-  'iconStyle',
-  'iconAlign',
-  'unitLayout',
-  'lineGap',
-  'style',
-] as const;
-
+// the layout's style replaces the new widget's style whole
 function applyLook(widget: OverlayWidget, look: Partial<OverlayWidget>): OverlayWidget {
-  const next: Record<string, unknown> = { ...widget };
-  for (const field of LOOK_FIELDS) {
-    if (!Object.prototype.hasOwnProperty.call(look, field) || look[field] === undefined) continue;
-    const value = look[field];
-    // size and style are taken as copies; the style replaces the new widget's style whole
-    next[field] = field === 'size' || field === 'style' ? { ...(value as object) } : value;
-  }
-  return next as unknown as OverlayWidget;
+  return { ...widget, ...pickLookFields(look) };
 }
 
 /** The new image widget for a picked picture. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { backgroundBoxOf, colorWithAlpha, DEFAULT_FONT_FAMILY, fillTextWithHalo, fontSpec, roundRectPath } from './draw';
-import { createRecordingContext } from './renderers/recordingContext';
+import { createRecordingContext } from './testing/recordingContext';
 
 describe('fontSpec', () => {
   it.each([

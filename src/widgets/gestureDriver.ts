@@ -2,7 +2,9 @@
  * Runs the gesture machine on real pointer events: a press on a widget starts it, and while it
  * runs the page's pointer moves, lifts, cancels and Escape feed it. The driver carries out the
  * machine's effects: widget writes, the history gesture, the long-press timer and its menu,
- * snap guides and the page's grabbing cursor.
+ * snap guides and the page's grabbing cursor. Pointer moves are handled once per frame (the
+ * last position of each pointer), so a fast pointer costs one widget write per frame; a lift,
+ * a press or Escape first handles the moves still waiting.
  */
 import type { CanvasSize } from './canvas';
 import type { WidgetHistory } from './editing';
@@ -17,6 +19,8 @@ export interface GestureWindow {
   removeEventListener(type: string, listener: (e: Event) => void, options?: boolean | EventListenerOptions): void;
   setTimeout(fn: () => void, ms: number): number;
   clearTimeout(id: number): void;
+  requestAnimationFrame(fn: () => void): number;
+  cancelAnimationFrame(id: number): void;
   document: { body: { style: { cursor: string; userSelect: string } } };
 }
 
@@ -63,14 +67,28 @@ export function createGestureDriver(deps: GestureDriverDeps) {
     timer = null;
   };
 
+  const waiting = new Map<number, GestureInput>();
+  let frame: number | null = null;
+  const flushMoves = () => {
+    if (frame !== null) win.cancelAnimationFrame(frame);
+    frame = null;
+    const moves = [...waiting.values()];
+    waiting.clear();
+    for (const m of moves) feed(m);
+  };
   const onMove = (e: Event) => {
     const p = e as PointerEvent;
-    feed({ type: 'move', pointerId: p.pointerId, clientX: p.clientX, clientY: p.clientY });
+    waiting.set(p.pointerId, { type: 'move', pointerId: p.pointerId, clientX: p.clientX, clientY: p.clientY });
+    if (frame === null) frame = win.requestAnimationFrame(flushMoves);
   };
-  const onUp = (e: Event) => feed({ type: e.type === 'pointercancel' ? 'cancel' : 'up', pointerId: (e as PointerEvent).pointerId });
+  const onUp = (e: Event) => {
+    flushMoves();
+    feed({ type: e.type === 'pointercancel' ? 'cancel' : 'up', pointerId: (e as PointerEvent).pointerId });
+  };
   const onKey = (e: Event) => {
     if ((e as KeyboardEvent).key !== 'Escape') return;
     e.preventDefault();
+    flushMoves();
     feed({ type: 'escape' });
   };
   // for a moment after a long press the page's own presses and clicks are stopped
@@ -154,7 +172,8 @@ export function createGestureDriver(deps: GestureDriverDeps) {
     /** A press on a widget (or, with `resize`, on one of its handles or edges). */
     pointerDown(event: PointerEvent, widgetId: string, options: PressOptions = {}) {
       if (options.resize) event.stopPropagation();
-      if (state.kind === 'idle') pressed = event.currentTarget instanceof Element ? event.currentTarget : null;
+      flushMoves();
+      if (state.kind === 'idle') pressed = (event.currentTarget as Element | null) ?? null;
       feed({
         type: 'down',
         pointerId: event.pointerId,
@@ -180,6 +199,9 @@ export function createGestureDriver(deps: GestureDriverDeps) {
     getState: () => state,
     dispose() {
       stopTimer();
+      if (frame !== null) win.cancelAnimationFrame(frame);
+      frame = null;
+      waiting.clear();
       listen(false);
       win.removeEventListener('mousedown', blocker, true);
       win.removeEventListener('click', blocker, true);

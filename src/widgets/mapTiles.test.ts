@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  TILE_CACHE_LIMIT,
   configureTileLoading,
   getLoadedTile,
   requestTileImage,
@@ -105,13 +104,13 @@ describe('tile cache', () => {
   });
 
   it('pushes out the oldest tile for the 301st address', () => {
-    for (let i = 0; i < TILE_CACHE_LIMIT; i++) {
+    for (let i = 0; i < 300; i++) {
       requestTileImage('t' + i);
       io.load('t' + i);
     }
-    expect(tileImageCache.size).toBe(TILE_CACHE_LIMIT);
+    expect(tileImageCache.size).toBe(300);
     requestTileImage('t300');
-    expect(tileImageCache.size).toBe(TILE_CACHE_LIMIT);
+    expect(tileImageCache.size).toBe(300);
     expect(tileImageCache.has('t0')).toBe(false);
     expect(tileImageCache.has('t1')).toBe(true);
     expect(tileImageCache.get('t300')!.state).toBe('loading');
@@ -119,7 +118,7 @@ describe('tile cache', () => {
 
   it('ignores a load that finishes after its entry was evicted', () => {
     requestTileImage('first');
-    for (let i = 0; i < TILE_CACHE_LIMIT; i++) requestTileImage('t' + i);
+    for (let i = 0; i < 300; i++) requestTileImage('t' + i);
     expect(tileImageCache.has('first')).toBe(false);
     io.load('first');
     expect(getLoadedTile('first')).toBeNull();

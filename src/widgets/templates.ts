@@ -5,7 +5,7 @@
  */
 import { getSettings } from '../config';
 import type { ExportSettings } from './canvas';
-import type { OverlayWidget, WidgetLookSource, WidgetStyle, WidgetType } from './types';
+import { pickLookFields, type OverlayWidget, type WidgetLookSource, type WidgetStyle, type WidgetType } from './types';
 
 /** A widget layout record: the default layouts and configuration files have this form. */
 export interface OverlayTemplate {
@@ -266,37 +266,13 @@ export function cyclingTemplateSwitch(widgets: readonly unknown[] | null | undef
   return matchesTemplateLayout(widgets, target) ? null : target;
 }
 
-const LOOK_FIELDS = [
-  'size',
-  'layout',
-  'showIcon',
-  'showUnit',
-  'unit',
-  'unitBold',
-  'useInterpolation',
-  'showFullData',
-  'smoothWindow',
-  'iconStyle',
-  'iconAlign',
-  'unitLayout',
-  'lineGap',
-  'style',
-] as const;
-
 /**
  * The look a new widget of `type` takes from a layout: the fields of the layout's first widget
  * of that type (else its first speed widget) that it carries; null when there is neither.
  */
 export function inheritTemplateLook(type: string, layoutWidgets: readonly OverlayWidget[]): Partial<OverlayWidget> | null {
   const source = layoutWidgets.find((w) => w.type === type) ?? layoutWidgets.find((w) => w.type === 'speed');
-  if (!source) return null;
-  const look: Record<string, unknown> = {};
-  for (const field of LOOK_FIELDS) {
-    if (!Object.prototype.hasOwnProperty.call(source, field) || source[field] === undefined) continue;
-    const value = source[field];
-    look[field] = field === 'size' || field === 'style' ? { ...(value as object) } : value;
-  }
-  return look as Partial<OverlayWidget>;
+  return source ? pickLookFields(source) : null;
 }
 
 /** The look source `addWidget` uses: the default layout for the moment's orientation and sport. */

@@ -213,3 +213,32 @@ export interface OverlayWidget {
  * null when the layout has nothing to give.
  */
 export type WidgetLookSource = (type: WidgetType, landscape: boolean, sport: string | null) => Partial<OverlayWidget> | null;
+
+/** The fields that make a widget's look, as a new widget takes them from a default layout. */
+export const WIDGET_LOOK_FIELDS = [
+  'size',
+  'layout',
+  'showIcon',
+  'showUnit',
+  'unit',
+  'unitBold',
+  'useInterpolation',
+  'showFullData',
+  'smoothWindow',
+  'iconStyle',
+  'iconAlign',
+  'unitLayout',
+  'lineGap',
+  'style',
+] as const;
+
+/** The look fields a record carries; `size` and `style` as new records. */
+export function pickLookFields(source: Partial<OverlayWidget>): Partial<OverlayWidget> {
+  const look: Record<string, unknown> = {};
+  for (const field of WIDGET_LOOK_FIELDS) {
+    if (!Object.prototype.hasOwnProperty.call(source, field) || source[field] === undefined) continue;
+    const value = source[field];
+    look[field] = field === 'size' || field === 'style' ? { ...(value as object) } : value;
+  }
+  return look as Partial<OverlayWidget>;
+}

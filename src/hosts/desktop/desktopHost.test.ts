@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { zipSync } from 'fflate';
 import { createDesktopHost } from './desktopHost';
-import { createStandinShell, type StandinShell } from './standinShell';
+import { createStandinShell, type StandinShell } from './testing/standinShell';
 import type { ExportJob, PlatformHost } from '../types';
 
 let shell: StandinShell;

@@ -62,7 +62,7 @@ describe('pickTrack', () => {
   it('uses the stored copy’s name when the material store takes the file', async () => {
     const persist = vi.fn(async () => true);
     web.win.navigator.storage = { persist };
-    store = { importMaterial: vi.fn(async () => ({ ok: true, name: 'a'.repeat(40) + '.gpx', imported: true })) };
+    store = { importMaterial: vi.fn(async () => ({ ok: true, name: 'a'.repeat(40) + '.gpx', imported: true, bytes: 6 })) };
     web.nextPick(new File(['<gpx/>'], 'run.gpx'));
     expect(await host.files.pickTrack()).toEqual({ path: 'a'.repeat(40) + '.gpx', name: 'run.gpx', durable: true });
     expect(store.importMaterial).toHaveBeenCalledWith(expect.any(File), 'gpx');
@@ -70,7 +70,7 @@ describe('pickTrack', () => {
   });
 
   it.each([
-    ['declines', async () => ({ ok: false, reason: '素材 191MB 超过"拷进沙盒"的上限 128MB' })],
+    ['declines', async () => ({ ok: false, bytes: 200_000_000, reason: '素材 191MB 超过"拷进沙盒"的上限 128MB' })],
     ['throws', async () => Promise.reject(new Error('quota'))],
   ])('keeps a reference when the store %s', async (_label, importMaterial) => {
     store = { importMaterial };

@@ -1,4 +1,5 @@
 /** The phone host's groups `media` and `files`: pickers, the material table, probes and reads. */
+import type { MaterialImportResult } from '../../stores/materialStore';
 import type { HostFiles, HostMedia, PickedMedia, TrackSource, VideoProbe } from '../types';
 import {
   fileExtension,
@@ -13,15 +14,6 @@ import {
 import { PICKER_ACCEPT, pickFileViaInput, readFileAsDataUrl, type PickerWindow } from './picker';
 import { probeMediaElement } from './probe';
 import { errorMessage } from '../../errorMessage';
-
-/** What the material store answers for one import. */
-export interface MaterialImportResult {
-  ok: boolean;
-  name?: string;
-  imported?: boolean;
-  bytes?: number;
-  reason?: string;
-}
 
 /** The part of the material store the pickers use. */
 export interface MaterialStoreLike {

@@ -1,23 +1,27 @@
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { App } from 'antd';
 import { Navigate, Route, Routes } from 'react-router';
-import { clientPlatform, getPlatformHost } from '../../hosts/platform';
+import { getPlatformHost } from '../../hosts/platform';
 import { ServerApi } from '../api/client';
 import { isNetworkFailure } from '../api/network';
-import { checkForUpdate, readIgnoredVersion, type VersionCheckResult } from '../appUpdate';
+import { checkForUpdateNow, readIgnoredVersion, type VersionCheckResult } from '../appUpdate';
 import { watchNetworkStatus } from '../networkWatch';
 import { runSessionCheck, shouldShowStartupUpdate } from '../sessionCheck';
-import { LoginScreen } from './LoginScreen';
-import { MainLayout } from './MainLayout';
 import { UpdateDialog } from './UpdateDialog';
+import type { UserInfo } from '../userInfo';
+
+// Each screen loads on its own: the login form comes without the workspace's code, and the
+// workspace's code starts loading as soon as a stored session is seen, beside the server check.
+const loadLogin = () => import('./LoginScreen');
+const loadWorkspace = () => import('./MainLayout');
+const LoginScreen = lazy(() => loadLogin().then((m) => ({ default: m.LoginScreen })));
+const MainLayout = lazy(() => loadWorkspace().then((m) => ({ default: m.MainLayout })));
+
+const checkingBlock = <div className="app-checking">加载中...</div>;
 
 /** Runs the start-up version check and logs what it found; gives the result to show or null. */
 async function startupUpdate(): Promise<VersionCheckResult | null> {
-  const result = await checkForUpdate({
-    getAppVersion: () => getPlatformHost().system.getAppVersion(),
-    checkVersion: ServerApi.checkVersion,
-    platform: clientPlatform,
-  });
+  const result = await checkForUpdateNow();
   console.info('当前版本:', result.currentVersion);
   console.info('有更新:', result.hasUpdate, result.error ? `（${result.error}）` : '');
   return shouldShowStartupUpdate(result, readIgnoredVersion()) ? result : null;
@@ -37,7 +41,17 @@ export function AppRoot() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void runSessionCheck(getPlatformHost().system, ServerApi, isNetworkFailure)
+    const system = getPlatformHost().system;
+    const store = {
+      saveUserInfo: (info: UserInfo) => system.saveUserInfo(info),
+      clearUserInfo: () => system.clearUserInfo(),
+      getUserInfo: async () => {
+        const info = await system.getUserInfo();
+        void (info?.token ? loadWorkspace() : loadLogin()).catch(() => {});
+        return info;
+      },
+    };
+    void runSessionCheck(store, ServerApi, isNetworkFailure)
       .then((outcome) => setAuthenticated(outcome.signedIn))
       .finally(() => setChecking(false));
     void startupUpdate().then((offer) => {
@@ -50,12 +64,14 @@ export function AppRoot() {
   return (
     <App>
       {checking ? (
-        <div className="app-checking">加载中...</div>
+        checkingBlock
       ) : (
-        <Routes>
-          <Route path="/login" element={authenticated ? <Navigate to="/" replace /> : <LoginScreen onLogin={() => setAuthenticated(true)} />} />
-          <Route path="/*" element={authenticated ? <MainLayout onLogout={() => setAuthenticated(false)} /> : <Navigate to="/login" replace />} />
-        </Routes>
+        <Suspense fallback={checkingBlock}>
+          <Routes>
+            <Route path="/login" element={authenticated ? <Navigate to="/" replace /> : <LoginScreen onLogin={() => setAuthenticated(true)} />} />
+            <Route path="/*" element={authenticated ? <MainLayout onLogout={() => setAuthenticated(false)} /> : <Navigate to="/login" replace />} />
+          </Routes>
+        </Suspense>
       )}
       <UpdateDialog visible={updateOpen} onClose={() => setUpdateOpen(false)} versionInfo={versionInfo} />
     </App>

@@ -241,10 +241,14 @@ export function AthleteProfileForm({ active, observedHrMax, userInfo, onSaved }:
               {vdot.source === 'manual' ? (
                 <Tag color="orange">已手动指定</Tag>
               ) : (
-                <Tag color="blue">
-                  自动（按参考成绩算）
-                  {vdot.derivedFrom ? ` 来自 ${fixed(vdot.derivedFrom.distanceM / 1000, 2)} km / ${formatRaceTime(vdot.derivedFrom.timeSec)}` : ''}
-                </Tag>
+                <>
+                  <Tag color="blue">自动（按参考成绩算）</Tag>
+                  {vdot.derivedFrom && (
+                    <Typography.Text type="secondary">
+                      来自 {fixed(vdot.derivedFrom.distanceM / 1000, 2)} km / {formatRaceTime(vdot.derivedFrom.timeSec)}
+                    </Typography.Text>
+                  )}
+                </>
               )}
             </Space>
           ) : (

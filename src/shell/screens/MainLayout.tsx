@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { getPlatformHost } from '../../hosts/platform';
 import { DEFAULT_DRAFT_EXPORT } from '../../stores/draftModel';
-import { loadTrackFile } from '../../track/load';
 import type { OverlayWidget } from '../../widgets/types';
 import { getConfig } from '../api/appConfig';
 import type { VersionCheckResult } from '../appUpdate';
 import { useWorkspace } from '../useWorkspace';
 import type { UserInfo } from '../userInfo';
+import { usePreviewSound } from '../../timeline/music/usePreviewMusic';
 import { DataStepScreen, ExportStepScreen, VideoStepScreen } from './stepSlots';
 import { MainLayoutHeader } from './MainLayoutHeader';
 import { useWorkspaceShell } from './workspaceShell';
@@ -23,6 +23,9 @@ function defaultWidgets(): readonly OverlayWidget[] {
   return Array.isArray(template?.widgets) ? template.widgets : [];
 }
 
+// The track readers are large; they load when a track is first read.
+const trackLoader = () => import('../../track/load').then((m) => m.loadTrackFile);
+
 const FRAMING = {
   aspect: DEFAULT_DRAFT_EXPORT.aspect,
   backgroundFill: DEFAULT_DRAFT_EXPORT.backgroundFill,
@@ -31,7 +34,15 @@ const FRAMING = {
 
 /** The workspace: the editing state, the step tabs and the active step's screen. */
 export function MainLayout({ onLogout }: MainLayoutProps) {
-  const ws = useWorkspace({ host: getPlatformHost, defaultWidgets, framing: FRAMING, loadTrack: loadTrackFile });
+  const ws = useWorkspace({ host: getPlatformHost, defaultWidgets, framing: FRAMING, trackLoader });
+  usePreviewSound({
+    audioTracks: ws.edit.audioTracks,
+    currentTime: ws.stepProps.video.currentTime,
+    isPlaying: ws.stepProps.video.isPlaying,
+    masterPercent: ws.edit.volume,
+    videoBlocks: ws.edit.videoBlocks,
+    videoRefsMap: ws.stepProps.video.videoRefsMap,
+  });
   const [profileOpen, setProfileOpen] = useState(false);
   const [updateInfo, setUpdateInfo] = useState<VersionCheckResult | null>(null);
   const [updateOpen, setUpdateOpen] = useState(false);

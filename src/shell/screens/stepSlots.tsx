@@ -3,6 +3,8 @@
  * step; until a step's screen exists, its slot shows an honest empty state.
  */
 import { Empty } from 'antd';
+import { EditStepWorkspace } from '../../timeline/screens/EditStepWorkspace';
+import { VideoPanel } from '../../timeline/screens/VideoPanel';
 import type { DataStepProps, ExportStepProps, VideoStepProps } from '../stepScreens';
 
 function NotYet({ title, detail }: { title: string; detail: string }) {
@@ -20,14 +22,14 @@ function NotYet({ title, detail }: { title: string; detail: string }) {
   );
 }
 
-export function VideoStepScreen(_props: VideoStepProps) {
-  return <NotYet title="「导入视频」这一步还没有做好" detail="以后在这里导入视频片段、调整方向和裁剪。" />;
+export function VideoStepScreen(props: VideoStepProps) {
+  return <VideoPanel {...props} />;
 }
 
 export function DataStepScreen(_props: DataStepProps) {
   return <NotYet title="「运动数据」这一步还没有做好" detail="以后在这里载入轨迹文件、摆放数据组件。" />;
 }
 
-export function ExportStepScreen(_props: ExportStepProps) {
-  return <NotYet title="「剪辑与导出」这一步还没有做好" detail="以后在这里加字幕和音乐、导出视频。" />;
+export function ExportStepScreen(props: ExportStepProps) {
+  return <EditStepWorkspace {...props} exportPanel={<NotYet title="导出设置还没有做好" detail="以后在这里选择画幅、背景并导出视频。" />} />;
 }

@@ -26,6 +26,9 @@ import { DraftBoxDialog } from './DraftBoxDialog';
 import { EnvironmentCheckDialog } from './EnvironmentCheckDialog';
 import type { MainLayoutHeaderProps, UserMenuKey } from './MainLayoutHeader';
 
+// The draft cards stay clear of the header and its user menu.
+const CARD_PLACEMENT = 'bottomRight';
+
 const draftModel: DraftSessionModel = { draftStateKey, isDirtyAgainstPristine, editStateFromDraft };
 
 export interface WorkspaceShellOptions {
@@ -72,6 +75,7 @@ export function useWorkspaceShell(ws: Workspace, options: WorkspaceShellOptions)
     const n = restoredNotice(info);
     notification.open({
       key: 'draft-restored',
+      placement: CARD_PLACEMENT,
       type: n.type,
       title: n.title,
       description: n.text,
@@ -158,6 +162,7 @@ export function useWorkspaceShell(ws: Workspace, options: WorkspaceShellOptions)
     const n = missingNotice(missing);
     notification.warning({
       key: 'draft-missing',
+      placement: CARD_PLACEMENT,
       title: n.title,
       description: n.text,
       duration: 0,

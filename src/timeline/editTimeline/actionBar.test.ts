@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { actionBarContext, actionBarModel, type ActionBarInput } from './actionBar';
-import { blocksOf, rangeBlock } from '../testBlocks';
+import { blocksOf, rangeBlock } from '../testing/testBlocks';
 
 const film = () => blocksOf(rangeBlock('a', 'v.mp4', 0, 10), rangeBlock('b', 'v.mp4', 0, 10));
 

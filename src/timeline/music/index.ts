@@ -4,3 +4,6 @@ export * from './gain';
 export * from './schedule';
 export * from './addMusic';
 export * from './useAudioManagement';
+export * from './preview';
+export * from './audioPool';
+export * from './usePreviewMusic';

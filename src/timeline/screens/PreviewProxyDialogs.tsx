@@ -52,7 +52,7 @@ export function PreviewProxyPromptDialog({ prompt, generating, progress, onGener
           {generating ? (
             <div>
               <Progress percent={Math.round(progress)} />
-              <Button danger onClick={onCancel}>
+              <Button danger onClick={() => onCancel()}>
                 取消
               </Button>
             </div>
@@ -95,7 +95,7 @@ export function ProxyCornerCard({ info, progress, onCancel }: { info: CurrentVid
       <Progress percent={Math.round(progress)} size="small" />
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
         <span style={{ fontSize: 12, color: '#8c8c8c' }}>预览用代理，导出仍用原视频</span>
-        <Button type="link" size="small" onClick={onCancel}>
+        <Button type="link" size="small" onClick={() => onCancel()}>
           取消
         </Button>
       </div>

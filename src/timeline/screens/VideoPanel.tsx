@@ -3,8 +3,9 @@ import { Button, Slider, Spin, Tag } from 'antd';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { isLandscapeAfterRotation } from '../../export/plan';
 import { getPlatformHost } from '../../hosts/platform';
+import type { ListChange, VideoMetadata, VideoStepProps } from '../../shell/stepScreens';
 import { formatHms } from '../../widgets/format';
-import type { BlockId, VideoBlock } from '../blocks';
+import type { VideoBlock } from '../blocks';
 import { describeMediaError } from '../mediaErrors';
 import type { NoticeSink } from '../../notices';
 import { consoleLog } from '../notify';
@@ -13,16 +14,14 @@ import { probeVideoPlayable } from '../playability';
 import { rotatedVideoStyle, stageCanvasSize } from '../previewFit';
 import {
   FREE_HEVC_DECODER_LINK,
-  LOADING_WATCHDOG_METADATA_EXTRA_MS,
   LOADING_WATCHDOG_MS,
   PAID_HEVC_DECODER_LINK,
-  SEEK_ERROR_GRACE_MS,
   codecLabel,
-  isIgnorableMediaError,
+  elementErrorVerdict,
   isRiskyPreviewCodec,
   isSafeExternalLink,
-  mediaErrorCodeText,
-  videoLoadFailedText,
+  watchdogVerdict,
+  type LoadingVerdict,
 } from '../previewProxy';
 import { createSeekThrottle, type SeekThrottle } from '../seekThrottle';
 import { useCanvasFitScale } from '../useCanvasFitScale';
@@ -43,7 +42,6 @@ import {
   trimBlockFor,
   wantedAddresses,
   type ImportedVideo,
-  type VideoBlocksUpdate,
 } from '../videoImport';
 import { createVideoStepFlow, type CurrentVideoInfo, type PreviewProxyPrompt } from '../videoStepFlow';
 import { updateBlockTiming } from '../blocks';
@@ -55,51 +53,21 @@ import { BlackBorderButton } from './BlackBorderButton';
 import './videoStep.css';
 
 /** The main layout's record of the current video. */
-export interface VideoMetadataRecord {
-  videoUrl?: string | null;
-  width?: number;
-  height?: number;
-  duration?: number;
-  fps?: number | null;
-  codec?: string | null;
-  isLandscape?: boolean;
-  rotation?: number;
-  [field: string]: unknown;
-}
+export type VideoMetadataRecord = VideoMetadata;
 
 /** The part of the undo history the video step commits to before each edit. */
 export interface StepHistory {
   commitNow(key?: string | null): void;
 }
 
-export interface VideoPanelProps {
-  posterFrame?: string | null;
-  videoMetadata?: VideoMetadataRecord | null;
-  videoPath: string | null;
-  videoUrl: string | null;
-  isPlaying: boolean;
-  /** Source seconds of the current file. */
-  currentTime: number;
-  duration: number;
-  volume: number;
-  rotation?: number;
-  isLandscape?: boolean;
-  videoBlocks?: VideoBlock[];
-  videoRefsMap: { current: Map<BlockId, HTMLVideoElement> };
-  videoPool: VideoElementPool;
-  onVideoChange: (path: string | null, url: string | null) => void;
-  onPlayStateChange: (playing: boolean) => void;
-  onTimeChange: (time: number) => void;
-  onDurationChange: (duration: number) => void;
-  onVolumeChange: (volume: number) => void;
-  onRotationChange?: (rotation: number) => void;
-  onIsLandscapeChange?: (landscape: boolean) => void;
-  onVideoMetadataChange?: (metadata: VideoMetadataRecord) => void;
-  /** Takes a list, or a change to apply to the owner's newest list. */
-  onVideoBlocksChange?: (update: VideoBlocksUpdate) => void;
+/**
+ * The main layout's props of the video step (whose `currentTime` and `duration` are the shown
+ * file's own seconds while this step is open), plus the undo history this step commits to,
+ * the video zoom the black-border removal sets, and where notices go.
+ */
+export interface VideoPanelProps extends Omit<VideoStepProps, 'projectHistory' | 'videoScale' | 'onVideoScaleChange'> {
   /** Each edit of this step is one undo step (a trim drag merges into one). */
   projectHistory?: StepHistory | null;
-  /** Zoom of the video inside the canvas (the black-border removal sets it). */
   videoScale?: number;
   onVideoScaleChange?: (scale: number) => void;
   notify?: NoticeSink;
@@ -154,7 +122,7 @@ export function VideoPanel(props: VideoPanelProps) {
   const watchdog = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   /** Hands blocks to the main layout; a function is applied there to its newest list. */
-  const changeBlocks = useCallback((update: VideoBlocksUpdate, historyKey?: string | null) => {
+  const changeBlocks = useCallback((update: ListChange<VideoBlock>, historyKey?: string | null) => {
     const handler = latest.current.onVideoBlocksChange;
     if (!handler) return;
     if (historyKey !== undefined) latest.current.projectHistory?.commitNow(historyKey);
@@ -165,7 +133,7 @@ export function VideoPanel(props: VideoPanelProps) {
 
   const key = displayAddress(videoUrl, entries, blocks, standaloneProxy, videoMetadata?.videoUrl ?? null);
   const currentElement = (): HTMLVideoElement | null =>
-    (key ? videoPool.getElement(key) : null) ?? videoRefsMap.current.get('default-video') ?? videoRefsMap.current.values().next().value ?? null;
+    (key ? videoPool.getElement(key) : null) ?? videoRefsMap.get('default-video') ?? videoRefsMap.values().next().value ?? null;
 
   const currentInfo = useCallback((): CurrentVideoInfo => {
     const first = blocksRef.current[0];
@@ -236,28 +204,32 @@ export function VideoPanel(props: VideoPanelProps) {
     let first = true;
     const check = () => {
       watchdog.current = null;
-      const el = currentElementRef.current();
-      if (!el) return;
-      if (el.readyState >= 2) {
-        setLoading(false);
-        return;
-      }
-      if (first && el.readyState === 1) {
-        first = false;
-        watchdog.current = setTimeout(check, LOADING_WATCHDOG_METADATA_EXTRA_MS);
-        return;
-      }
-      const p = latest.current;
-      if (flow.autoProxyPath() && flow.autoProxyPath() === p.videoPath) return;
-      setLoading(false);
-      const codec = p.videoMetadata?.codec ?? trimBlockFor(blocksRef.current, p.videoUrl)?.metadata.codec ?? '';
-      if (isRiskyPreviewCodec(codec)) {
-        if (!p.videoPath || !dismissed.current.has(p.videoPath)) setPrompt({ ...currentInfoOf(p.videoPath, p.videoUrl, codec), reason: 'timeout' });
-      } else {
-        notify({ type: 'error', content: '视频长时间未出画面：文件可能已损坏，或使用了本机不支持的编码（可在视频属性里查看编码）' });
-      }
+      const verdict = watchdogVerdict(currentElementRef.current(), first, loadingFacts());
+      first = false;
+      if (verdict.kind === 'check-again') watchdog.current = setTimeout(check, verdict.afterMs);
+      else showVerdict(verdict);
     };
     watchdog.current = setTimeout(check, LOADING_WATCHDOG_MS);
+  };
+  /** What the watchdog and the error handler need to know of the shown file. */
+  const loadingFacts = () => {
+    const p = latest.current;
+    return {
+      autoProxyOnThis: !!p.videoPath && flow.autoProxyPath() === p.videoPath,
+      codec: p.videoMetadata?.codec ?? trimBlockFor(blocksRef.current, p.videoUrl)?.metadata.codec ?? '',
+      dismissed: !!p.videoPath && dismissed.current.has(p.videoPath),
+    };
+  };
+  const showVerdict = (verdict: LoadingVerdict) => {
+    const p = latest.current;
+    if (verdict.kind === 'none') return;
+    setLoading(false);
+    if (verdict.kind === 'prompt') {
+      const codec = loadingFacts().codec;
+      setPrompt({ ...currentInfoOf(p.videoPath, p.videoUrl, codec), reason: verdict.reason, ...(verdict.detail ? { detail: verdict.detail } : {}) });
+    } else if (verdict.kind === 'toast') {
+      notify({ type: 'error', content: verdict.content });
+    }
   };
   const currentElementRef = useRef(currentElement);
   currentElementRef.current = currentElement;
@@ -370,8 +342,8 @@ export function VideoPanel(props: VideoPanelProps) {
     setElement(el);
     if (!el) return;
     if (el.readyState >= 2) setLoading(false);
-    const id = blocksRef.current[0]?.id ?? 'default-video';
-    videoRefsMap.current.set(id, el);
+    const first = blocksRef.current[0];
+    videoRefsMap.set(first ? String(first.id) : 'default-video', el);
   }, [key, videoHost, videoPool, videoRefsMap, blocks.length]);
 
   useEffect(() => {
@@ -387,8 +359,8 @@ export function VideoPanel(props: VideoPanelProps) {
     () => () => {
       videoPool.pauseAll();
       videoPool.park();
-      videoRefsMap.current.delete('default-video');
-      for (const b of blocksRef.current) videoRefsMap.current.delete(b.id);
+      videoRefsMap.delete('default-video');
+      for (const b of blocksRef.current) videoRefsMap.delete(String(b.id));
     },
     [videoPool, videoRefsMap],
   );
@@ -419,7 +391,7 @@ export function VideoPanel(props: VideoPanelProps) {
       if (known) p.onIsLandscapeChange?.(w > h);
       log.log('视频尺寸: ' + w + 'x' + h + ', 方向: ' + (known ? (w > h ? '横屏' : '竖屏') : '未知（宽高还没出来，本次不判方向）'));
       if (el.currentTime === 0) el.currentTime = 0.1;
-      const own = { ...(known ? { width: w, height: h, isLandscape: w > h } : {}), duration: d, rotation: p.rotation ?? 0, videoUrl: p.videoUrl };
+      const own = { ...(known ? { width: w, height: h, isLandscape: w > h } : {}), duration: d, rotation: p.rotation ?? 0, videoUrl: p.videoUrl ?? undefined };
       try {
         const probe = p.videoPath ? await getPlatformHost().media.probeVideo(p.videoPath) : null;
         if (currentElementRef.current() === el) latest.current.onVideoMetadataChange?.({ ...(probe ?? {}), ...own });
@@ -437,21 +409,13 @@ export function VideoPanel(props: VideoPanelProps) {
       clearWatchdog();
       setLoading(false);
       const error = el.error;
-      const recentSeek = performance.now() - (throttle.current?.lastSeekAt() ?? -Infinity) < SEEK_ERROR_GRACE_MS;
-      if (isIgnorableMediaError(error, { recentSeek })) {
+      const verdict = elementErrorVerdict(error, performance.now() - (throttle.current?.lastSeekAt() ?? -Infinity), loadingFacts());
+      if (verdict.kind === 'ignore') {
         log.warn('[VideoPanel] 拖动/seek 期间的瞬时读取中断（忽略）', error?.code);
         return;
       }
-      const codeText = mediaErrorCodeText(error?.code);
       log.warn('[VideoPanel] 视频加载失败', error?.code, error?.message);
-      const p = latest.current;
-      if (flow.autoProxyPath() && flow.autoProxyPath() === p.videoPath) return;
-      const codec = p.videoMetadata?.codec ?? trimBlockFor(blocksRef.current, p.videoUrl)?.metadata.codec ?? '';
-      if (isRiskyPreviewCodec(codec)) {
-        if (!p.videoPath || !dismissed.current.has(p.videoPath)) setPrompt({ ...currentInfoOf(p.videoPath, p.videoUrl, codec), reason: 'error', detail: codeText });
-      } else {
-        notify({ type: 'error', content: videoLoadFailedText(codeText) });
-      }
+      showVerdict(verdict);
     };
     const onEnded = () => latest.current.onPlayStateChange(false);
     const onPlay = () => latest.current.onPlayStateChange(true);
@@ -566,7 +530,7 @@ export function VideoPanel(props: VideoPanelProps) {
 
   const codec = videoMetadata?.codec ?? null;
   const risky = isRiskyPreviewCodec(codec);
-  const metaDuration = videoMetadata?.duration ?? 0;
+  const metaDuration = Number(videoMetadata?.duration) || 0;
   const trimmed = trimTarget && (trimTarget.originalStartTime > 0 || trimTarget.originalEndTime < metaDuration);
 
   return (
@@ -699,7 +663,7 @@ export function VideoPanel(props: VideoPanelProps) {
               分辨率：{videoMetadata.width} x {videoMetadata.height}
             </div>
             <div>方向：{videoMetadata.isLandscape ? '横屏' : '竖屏'}</div>
-            <div>旋转：{videoMetadata.rotation || 0}°</div>
+            <div>旋转：{Number(videoMetadata.rotation) || 0}°</div>
             {videoMetadata.fps ? <div>帧率：{Number(videoMetadata.fps).toFixed(2)} fps</div> : null}
             <div>时长：{formatHms(metaDuration)}</div>
             {trimmed && trimTarget && (

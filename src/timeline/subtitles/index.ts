@@ -2,6 +2,7 @@
 export * from './types';
 export * from './subtitleOps';
 export * from './subtitleFiles';
+export * from './subtitleBytes';
 export * from './emphasis';
 export * from './fonts';
 export * from './presets';

@@ -65,8 +65,11 @@ describe('writers', () => {
   });
 
   it('writes JSON with two-blank indentation and every field', () => {
+    const small = [{ id: 'x', startTime: 1, endTime: 2, text: 'a', style: { fontSize: 24 } } as unknown as Subtitle];
+    expect(subtitlesToJson(small)).toBe(
+      '[\n  {\n    "id": "x",\n    "startTime": 1,\n    "endTime": 2,\n    "text": "a",\n    "style": {\n      "fontSize": 24\n    }\n  }\n]',
+    );
     const list = [sub(1, 2, 'a', 'x')];
-    expect(subtitlesToJson(list)).toBe(JSON.stringify(list, null, 2));
     expect(JSON.parse(subtitlesToJson(list))).toEqual(list);
   });
 });

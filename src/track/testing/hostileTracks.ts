@@ -5,7 +5,7 @@
  */
 import { zipSync } from 'fflate';
 import type { TrackSource } from '../../hosts/types';
-import { bytesToBase64, fitFile } from '../fixtureFiles';
+import { bytesToBase64, fitFile } from './fixtureFiles';
 import type { TrackData } from '../types';
 
 /** What a load gave, in a form both runs can compare. */

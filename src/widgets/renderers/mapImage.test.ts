@@ -5,7 +5,7 @@ import { trackColorRamp } from '../trackColors';
 import type { OverlayWidget } from '../types';
 import { drawImageWidget } from './image';
 import { drawColoredTrack, drawMapWidget, kmMarkerPoints, type MapDrawArgs } from './map';
-import { createRecordingContext } from './recordingContext';
+import { createRecordingContext } from '../testing/recordingContext';
 import type { DrawTraceEntry } from './types';
 import type { Ctx2D } from '../../drawing';
 

@@ -2,7 +2,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
 import type { OverlayWidget } from '../types';
 import { drawCursorDot, drawProgressWidget, type ProgressDrawArgs } from './progress';
-import { createRecordingContext } from './recordingContext';
+import { createRecordingContext } from '../testing/recordingContext';
 import type { DrawTraceEntry } from './types';
 import type { Ctx2D } from '../../drawing';
 

@@ -1,7 +1,7 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
 import type { OverlayWidget } from '../types';
-import { createRecordingContext } from './recordingContext';
+import { createRecordingContext } from '../testing/recordingContext';
 import { drawSpeedometer, speedometerGeometry, type SpeedometerDrawArgs } from './speedometer';
 import type { DrawTraceEntry } from './types';
 import type { Ctx2D } from '../../drawing';

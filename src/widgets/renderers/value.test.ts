@@ -2,7 +2,7 @@ import { createCanvas, Path2D as NodePath2D } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_FONT_FAMILY, setPath2DConstructor } from '../draw';
 import type { OverlayWidget } from '../types';
-import { createRecordingContext } from './recordingContext';
+import { createRecordingContext } from '../testing/recordingContext';
 import type { DrawTraceEntry } from './types';
 import type { Ctx2D } from '../../drawing';
 import { drawValueWidget, type ValueDrawArgs } from './value';

@@ -4,7 +4,7 @@ import { HR_ZONE_COLORS } from '../../track/zones';
 import type { AxisSeries } from '../series';
 import type { OverlayWidget } from '../types';
 import { drawChartWidget, type ChartDrawArgs } from './chart';
-import { createRecordingContext } from './recordingContext';
+import { createRecordingContext } from '../testing/recordingContext';
 import type { DrawTraceEntry } from './types';
 import type { Ctx2D } from '../../drawing';
 import { drawZonesWidget, type ZonesDrawArgs } from './zonesBar';

@@ -2,7 +2,9 @@
 import { useState } from 'react';
 import type { VideoBlock } from '../../blocks';
 import type { TransitionSpec } from '../../transitions';
+import type { PreviewProxyPrompt } from '../../videoStepFlow';
 import { GainDialog } from '../GainDialog';
+import { PreviewProxyPromptDialog, ProxyCornerCard } from '../PreviewProxyDialogs';
 import { SpeedDialog } from '../SpeedDialog';
 import { TransitionDialog } from '../TransitionDialog';
 import { VideoBlockPropertyPanel } from '../VideoBlockPropertyPanel';
@@ -38,6 +40,23 @@ function Demo({ kind, props, events }: { kind: string; props: Record<string, unk
           onChange={(spec: TransitionSpec) => (record('change')(spec), setTransition(spec))}
           onClose={() => setOpen(false)}
         />
+      );
+    case 'proxy':
+      return (
+        <>
+          <PreviewProxyPromptDialog
+            prompt={open ? (props.prompt as PreviewProxyPrompt) : null}
+            generating={!!props.generating}
+            progress={40}
+            onGenerate={record('generate')}
+            onCancel={record('cancel')}
+            onClose={() => (record('close')(), setOpen(false))}
+            onContinue={(p) => (record('continue')(p.path), setOpen(false))}
+            onSkipCodec={(p) => (record('skip')(p.codec), setOpen(false))}
+            onOpenStore={record('store')}
+          />
+          <ProxyCornerCard info={props.card as PreviewProxyPrompt} progress={40} onCancel={record('card-cancel')} />
+        </>
       );
     default:
       return (

@@ -4,12 +4,13 @@
  * "视频步骤"). Not used by the app.
  */
 import { Button } from 'antd';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useProjectHistory } from '../../../shell/useUndoHistory';
-import type { BlockId, VideoBlock } from '../../blocks';
+import type { VideoBlock } from '../../blocks';
 import { useVideoElementPool } from '../../useVideoElementPool';
-import type { VideoBlocksUpdate } from '../../videoImport';
-import { VideoPanel, type VideoMetadataRecord } from '../VideoPanel';
+import type { ListChange } from '../../../shell/stepScreens';
+import type { VideoMetadata } from '../../../shell/stepScreens';
+import { VideoPanel } from '../VideoPanel';
 import { mountNode } from './mount';
 
 const NONE: never[] = [];
@@ -24,11 +25,11 @@ function Layout() {
   const [volume, setVolume] = useState(100);
   const [rotation, setRotation] = useState(0);
   const [isLandscape, setLandscape] = useState(true);
-  const [videoMetadata, setVideoMetadata] = useState<VideoMetadataRecord | null>(null);
+  const [videoMetadata, setVideoMetadata] = useState<VideoMetadata | null>(null);
   const [blocks, setBlocks] = useState<VideoBlock[]>([]);
   const [videoScale, setVideoScale] = useState(1);
   const pool = useVideoElementPool();
-  const videoRefsMap = useRef(new Map<BlockId, HTMLVideoElement>());
+  const [videoRefsMap] = useState(() => new Map<string, HTMLVideoElement>());
   const history = useProjectHistory(
     { widgets: NONE, videoBlocks: blocks, subtitles: NONE, audioTracks: NONE, getVideoTransform: () => ({ scale: videoScale }) },
     {
@@ -36,7 +37,7 @@ function Layout() {
       onVideoTransformChange: (t) => setVideoScale(t.scale ?? 1),
     },
   );
-  const onBlocks = useCallback((update: VideoBlocksUpdate) => setBlocks((old) => (typeof update === 'function' ? update(old) : update)), []);
+  const onBlocks = useCallback((update: ListChange<VideoBlock>) => setBlocks((old) => (typeof update === 'function' ? update(old) : update)), []);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#f0f2f5' }}>
       <div style={{ display: 'flex', gap: 8, padding: '6px 12px', background: '#fff', flexWrap: 'wrap' }}>
@@ -56,6 +57,7 @@ function Layout() {
       <div style={{ flex: 1, minHeight: 0 }}>
         {step === 'video' ? (
           <VideoPanel
+            posterFrame={null}
             videoPath={videoPath}
             videoUrl={videoUrl}
             isPlaying={isPlaying}

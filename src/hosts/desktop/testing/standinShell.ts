@@ -4,10 +4,10 @@
  * object backed by a small scripted "main process" that answers every request channel and
  * pushes the export and proxy events. Rejections carry the prefix a real IPC transport adds.
  */
-import { SHELL_MODULES } from '../names';
-import { DESKTOP_CHANNELS as C, DESKTOP_EVENTS as E } from './desktopHost';
-import type { ShellEventHandler, ShellFileModule, ShellIpc, ShellModuleLoader, ShellModules, ShellPathModule } from './shell';
-import { standinZipModule } from './standinZip';
+import { SHELL_MODULES } from '../../names';
+import { DESKTOP_CHANNELS as C, DESKTOP_EVENTS as E } from '../desktopHost';
+import type { ShellEventHandler, ShellFileModule, ShellIpc, ShellModuleLoader, ShellModules, ShellPathModule } from '../shell';
+import { standinZipModule } from '../standinZip';
 
 type Answer = unknown | ((...args: unknown[]) => unknown);
 

@@ -1,5 +1,5 @@
 /** Small block fixtures for tests. */
-import { createVideoBlock, updateBlockTiming, type VideoBlock } from './blocks';
+import { createVideoBlock, updateBlockTiming, type VideoBlock } from '../blocks';
 
 /** A block of `path` over the source range [start, end] at `speed`; laid out by `blocksOf`. */
 export function rangeBlock(id: string | number, path: string, start: number, end: number, speed = 1, extra: Partial<VideoBlock> = {}): VideoBlock {

@@ -110,7 +110,7 @@ export function fitFile(spec: FitFileSpec): Uint8Array {
 }
 
 /** Base64 of bytes (works in the page and in Node), for the track sources the fixtures feed in. */
-export { bytesToBase64 } from '../hosts/base64';
+export { bytesToBase64 } from '../../hosts/base64';
 
 export interface GeneratedTrackOptions {
   start?: Date;

@@ -3,7 +3,7 @@
  * injected clock, reports a seek's target while it is in flight, and fires "seeked"
  * when the test says so (or at once with `autoSeek`).
  */
-import type { PlaybackMedia } from './playbackHelpers';
+import type { PlaybackMedia } from '../playbackHelpers';
 
 type Listener = (event: Event) => void;
 

@@ -3,7 +3,7 @@
  * exists. Any parse error stops the parse, so a malformed file gives no document as in the page.
  */
 import { DOMParser, onErrorStopParsing } from '@xmldom/xmldom';
-import { xmlParserFrom, type XmlParser } from './xml';
+import { xmlParserFrom, type XmlParser } from '../xml';
 
 /** A fresh adapter over @xmldom/xmldom. */
 export function nodeXmlParser(): XmlParser {

@@ -1,0 +1,273 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, openHarness, type PageLog } from './support/browser';
+
+type Demo = typeof import('../src/timeline/screens/testing/editStepDemo');
+
+const fixture = (name: string) => readFileSync(new URL(`../test-fixtures/${name}`, import.meta.url)).toString('base64');
+const SHOTS = process.env.EDIT_STEP_SHOTS ?? '/tmp';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let log: PageLog;
+
+async function mount(p: Page, subtitles: unknown[] = []): Promise<void> {
+  await p.evaluate(
+    async ({ a, b, subtitles }) => {
+      const demo = (await window.__harness.load('/src/timeline/screens/testing/editStepDemo.tsx')) as Demo;
+      const url = (b64: string) => URL.createObjectURL(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'video/webm' }));
+      demo.mountEditStep({
+        videos: [
+          { url: url(a), duration: 6, width: 320, height: 180 },
+          { url: url(b), duration: 4, width: 320, height: 180 },
+        ],
+        audio: [{ name: '晨跑.wav', bytes: demo.sineWav(8, 440, 0.5), duration: 8 }],
+        subtitles: subtitles as never,
+      });
+    },
+    { a: fixture('clip-a-6s.webm'), b: fixture('clip-b-4s.webm'), subtitles },
+  );
+  await p.getByTestId('edit-timeline').waitFor();
+}
+
+/** Time under the centre line, as the progress line reports it (whole seconds). */
+const progress = () => page.getByRole('progressbar', { name: '播放进度' }).getAttribute('aria-valuenow');
+/** The preview's shown video: its time, and whether it has a picture. */
+const shownVideo = () =>
+  page.evaluate(() => {
+    const v = document.querySelector<HTMLVideoElement>('[data-testid="edit-preview"] video');
+    return v ? { time: v.currentTime, ready: v.readyState, seeking: v.seeking } : null;
+  });
+/** Bounding box of the drawn pixels on the subtitle overlay (backing px). */
+const overlayInk = () =>
+  page.evaluate(() => {
+    const c = document.querySelector<HTMLCanvasElement>('[data-testid="subtitle-overlay"]')!;
+    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    let x0 = Infinity, x1 = -1, y0 = Infinity, y1 = -1, n = 0;
+    for (let y = 0; y < c.height; y += 2)
+      for (let x = 0; x < c.width; x += 2)
+        if (d[(y * c.width + x) * 4 + 3] > 128) {
+          n++;
+          if (x < x0) x0 = x;
+          if (x > x1) x1 = x;
+          if (y < y0) y0 = y;
+          if (y > y1) y1 = y;
+        }
+    return { n, x0, x1, y0, y1, width: c.width };
+  });
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+  ({ page, log } = await openHarness(context));
+  await mount(page);
+});
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+});
+
+describe('the edit step in Chromium', () => {
+  it('scrubbing the timeline moves the playhead and the preview follows', async () => {
+    await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-testid="edit-preview"] video')?.readyState ?? 0) >= 2);
+    expect(await progress()).toBe('0');
+    const box = (await page.getByTestId('edit-timeline').boundingBox())!;
+    // Press on the ruler (empty space) and drag 570 px to the left: half the 1140 px viewport of a 10 s film, 5 s later.
+    const y = box.y + 10;
+    const x = box.x + box.width / 2 + 200;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(x - (box.width / 2) * (i / 10), y);
+    await page.mouse.up();
+    const expected = (box.width / 2) / (box.width / 10);
+    await page.waitForFunction(() => {
+      const v = document.querySelector<HTMLVideoElement>('[data-testid="edit-preview"] video');
+      return v && !v.seeking && v.currentTime > 4.5;
+    });
+    const shown = (await shownVideo())!;
+    expect(shown.time).toBeCloseTo(expected, 1);
+    expect(await progress()).toBe(String(Math.round(expected)));
+    // A horizontal wheel turn seeks too; a vertical one does not.
+    await page.mouse.move(box.x + 100, box.y + 30);
+    await page.mouse.wheel(0, 300);
+    expect(await progress()).toBe(String(Math.round(expected)));
+  });
+
+  it('splits the block under the playhead at the playhead', async () => {
+    await page.locator('[data-video-block]').first().click({ position: { x: 20, y: 20 } });
+    expect(await page.locator('[data-video-block][data-selected="true"]').count()).toBe(1);
+    // The click moved the playhead by nothing; split at 5 s into block one.
+    await page.getByRole('button', { name: '分割视频' }).click();
+    await expect.poll(() => page.locator('[data-video-block]').count()).toBe(3);
+    const labels = await page.locator('[data-video-block]').allTextContents();
+    expect(labels[0]).toMatch(/^片段 1 · 0[45]\.\ds$/);
+    expect(labels[2]).toBe('片段 3 · 04.0s');
+  });
+
+  it('adds a subtitle at the playhead and edits it with emphasis in the dialog', async () => {
+    await page.getByRole('button', { name: '插入字幕' }).click();
+    const segment = page.locator('[data-lane="subtitle"] [data-lane-segment]');
+    await expect.poll(() => segment.count()).toBe(1);
+    await expect.poll(() => segment.getAttribute('data-selected')).toBe('true');
+    // A subtitle selected: the bar shows back, 字幕, 音乐 and a disabled 转写.
+    const captions = await page.getByRole('toolbar', { name: '时间轴操作' }).locator('button').allTextContents();
+    expect(captions.map((c) => c.trim())).toEqual(['返回', '字幕', '音乐', '转写']);
+
+    await segment.dblclick();
+    const dialog = page.getByRole('dialog', { name: '编辑字幕' });
+    await dialog.waitFor();
+    const text = dialog.getByRole('textbox', { name: '字幕文本' });
+    await text.fill('今天跑了10公里 配速5分钟');
+    // Select "配速" and toggle emphasis on it; the selection stays on the same characters.
+    await text.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(9, 11));
+    await dialog.getByRole('button', { name: '强调 / 取消强调' }).click();
+    await expect.poll(() => text.inputValue()).toBe('今天跑了10公里 **配速**5分钟');
+    expect(await text.evaluate((el: HTMLTextAreaElement) => el.value.slice(el.selectionStart, el.selectionEnd))).toBe('配速');
+    await dialog.getByRole('button', { name: '智能划重点' }).click();
+    await expect.poll(() => text.inputValue()).toBe('今天跑了**10公里** **配速****5分钟**');
+    await page.getByText('已标出 2 处重点').waitFor();
+    const emphasized = await dialog.getByTestId('emphasis-preview').locator('[data-emphasized="true"]').allTextContents();
+    expect(emphasized).toEqual(['10公里', '配速', '5分钟']);
+    await dialog.getByRole('button', { name: /保\s?存/ }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await expect.poll(() => segment.textContent()).toBe('今天跑了**10公里** **配速****5分钟**');
+    await expect.poll(async () => (await overlayInk()).n).toBeGreaterThan(100);
+  });
+
+  it('drags the selected subtitle on the preview and one undo puts it back', async () => {
+    const before = await overlayInk();
+    const handle = page.getByTestId('subtitle-drag-handle');
+    const hb = (await handle.boundingBox())!;
+    const preview = (await page.getByTestId('edit-preview').boundingBox())!;
+    await page.mouse.move(hb.x + hb.width / 2, hb.y + hb.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 5; i++) await page.mouse.move(hb.x + hb.width / 2 - (preview.width / 5) * (i / 5), hb.y + hb.height / 2 - 40 * (i / 5));
+    await page.mouse.up();
+    // 1/5 of the preview's width to the left: x 50 % -> 30 %.
+    await expect.poll(async () => (await overlayInk()).x0).toBeLessThan(before.x0 - before.width * 0.15);
+    const moved = await overlayInk();
+    expect((moved.x0 + moved.x1) / 2 / moved.width).toBeCloseTo(0.3, 1);
+    // One subtitle only: no offer to apply the position to all.
+    expect(await page.getByText('应用位置到所有字幕').count()).toBe(0);
+    await page.getByRole('button', { name: '撤销' }).click();
+    await expect.poll(async () => (await overlayInk()).x0).toBe(before.x0);
+    expect(await overlayInk()).toEqual(before);
+  });
+
+  it('imports an SRT written in GBK and reads its Chinese right', async () => {
+    // "1 / 00:00:01,000 --> 00:00:03,000 / 今天跑了10公里" and a second cue, as a GBK editor writes them.
+    const bytes = Buffer.concat([
+      Buffer.from('1\r\n00:00:01,000 --> 00:00:03,000\r\n'),
+      Buffer.from([0xbd, 0xf1, 0xcc, 0xec, 0xc5, 0xdc, 0xc1, 0xcb]),
+      Buffer.from('10'),
+      Buffer.from([0xb9, 0xab, 0xc0, 0xef]),
+      Buffer.from('\r\n\r\n2\r\n00:00:04,000 --> 00:00:06,500\r\n'),
+      Buffer.from([0xbc, 0xd3, 0xd3, 0xcd]),
+      Buffer.from('\r\n'),
+    ]);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '导入字幕' }).click();
+    await page.getByRole('button', { name: '选择文件' }).click();
+    await (await chooser).setFiles({ name: '跑步.srt', mimeType: 'application/x-subrip', buffer: bytes });
+    await page.getByText('已导入 2 条字幕').waitFor();
+    const rows = page.locator('.project-inventory [data-active]');
+    const texts = await rows.allTextContents();
+    expect(texts).toContain('今天跑了10公里01.0s → 03.0s');
+    expect(texts).toContain('加油04.0s → 06.5s');
+  });
+
+  it('adds a music clip, draws its waveform, fades and loops it', async () => {
+    await page.getByRole('button', { name: '插入音频' }).click();
+    await page.getByText('已添加背景音乐').waitFor();
+    const segment = page.locator('[data-lane="music"] [data-lane-segment]');
+    await expect.poll(() => segment.getAttribute('data-selected')).toBe('true');
+    await expect.poll(() => segment.locator('canvas[data-waveform]').count()).toBe(1);
+    // The tone is loud for its first 4 s and a quarter as loud after: the bars say so.
+    const bars = await segment.locator('canvas[data-waveform]').evaluate((c: HTMLCanvasElement) => {
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      const heightAt = (x: number) => {
+        let n = 0;
+        for (let y = 0; y < c.height; y++) if (d[(y * c.width + x) * 4 + 3] > 0) n++;
+        return n;
+      };
+      return { loud: heightAt(Math.floor(c.width * 0.2)), quiet: heightAt(Math.floor(c.width * 0.9)), height: c.height };
+    });
+    expect(bars.loud).toBeGreaterThan(bars.height * 0.8);
+    expect(bars.quiet).toBeLessThan(bars.loud * 0.4);
+    expect(bars.quiet).toBeGreaterThan(0);
+
+    const panel = page.locator('.audio-property-panel');
+    await panel.getByRole('slider', { name: '淡入' }).focus();
+    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
+    await panel.getByText('淡入: 0.5s').waitFor();
+    await panel.getByRole('switch', { name: '循环填充' }).click();
+    await expect.poll(() => page.locator('.project-inventory').getByText('晨跑.wav（循环）').count()).toBe(1);
+  });
+
+  it('plays the music at its gain in the preview', async () => {
+    // Listen to the music element as the speakers would.
+    await page.evaluate(() => {
+      const el = document.querySelector<HTMLAudioElement>('[data-audio-pool="parking"] audio')!;
+      const ctx = new AudioContext();
+      const analyser = ctx.createAnalyser();
+      analyser.fftSize = 2048;
+      ctx.createMediaElementSource(el).connect(analyser);
+      analyser.connect(ctx.destination);
+      (window as unknown as { __level: () => number }).__level = () => {
+        const buf = new Float32Array(analyser.fftSize);
+        analyser.getFloatTimeDomainData(buf);
+        let s = 0;
+        for (const v of buf) s += v * v;
+        return Math.sqrt(s / buf.length);
+      };
+    });
+    const level = () => page.evaluate(() => (window as unknown as { __level: () => number }).__level());
+    const rmsWhilePlaying = async () => {
+      await page.getByRole('button', { name: '播放' }).click();
+      // Past the 0.5 s fade-in, inside the loud first half of the file.
+      await page.waitForFunction(() => {
+        const el = document.querySelector<HTMLAudioElement>('[data-audio-pool="parking"] audio')!;
+        return !el.paused && el.currentTime > 1 && el.currentTime < 3.5;
+      });
+      const samples: number[] = [];
+      for (let i = 0; i < 6; i++) {
+        samples.push(await level());
+        await page.waitForTimeout(50);
+      }
+      await page.getByRole('button', { name: '暂停' }).click();
+      samples.sort((a, b) => a - b);
+      return samples[Math.floor(samples.length / 2)];
+    };
+    const full = await rmsWhilePlaying();
+    // A 0.5 amplitude sine at 0 dB: RMS 0.354.
+    expect(full).toBeGreaterThan(0.3);
+    expect(full).toBeLessThan(0.4);
+    // Ten steps left on the volume slider: 90 % = -6 dB, half the amplitude.
+    const panel = page.locator('.audio-property-panel');
+    await panel.getByRole('slider', { name: '音乐音量' }).focus();
+    for (let i = 0; i < 10; i++) await page.keyboard.press('ArrowLeft');
+    await panel.getByText('音乐音量: -6.0 dB').waitFor();
+    // Back to the last block's first frame (1 s into the clip) to hear the loud half again.
+    await page.getByRole('button', { name: '跳转当前视频块的第一帧' }).click();
+    const quieter = await rmsWhilePlaying();
+    expect(quieter / full).toBeGreaterThan(0.42);
+    expect(quieter / full).toBeLessThan(0.58);
+  });
+
+  it('looks right at desktop and phone sizes', async () => {
+    await page.screenshot({ path: `${SHOTS}/edit-step-1440.png` });
+    const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+    const opened = await openHarness(phone);
+    await mount(opened.page, [{ id: 's1', startTime: 0, endTime: 4, text: '今天跑了**10公里**', style: { fontSize: 28, color: '#ffffff', position: { x: 50, y: 80 } } }]);
+    await opened.page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-testid="edit-preview"] video')?.readyState ?? 0) >= 2);
+    // Select the subtitle with a tap on the lane: the panel and the selection frame show.
+    await opened.page.locator('[data-lane="subtitle"] [data-lane-segment]').tap();
+    await opened.page.locator('.subtitle-property-panel').getByText('基本信息').waitFor();
+    await opened.page.screenshot({ path: `${SHOTS}/edit-step-390.png` });
+    expect(opened.log.errors).toEqual([]);
+    await phone.close();
+    expect(log.errors).toEqual([]);
+  });
+});

@@ -1,0 +1,112 @@
+/**
+ * Drawing one output frame: background and picture, the overlay, then the encoder takes the
+ * canvas. A converted picture that lands pixel for pixel inside its box is copied in as it is.
+ */
+import type { Ctx2D } from '../drawing';
+import type { BlurPainter } from './blur';
+import { drawBackgroundAndVideo, type FramePicture, type FrameRenderer } from './frameRenderer';
+import type { PassPicture } from './framePass';
+import type { DecodedFrame } from './media';
+import { layoutForSource, type ContentBox, type ExportPlan, type Size, type TransformLayout } from './plan';
+import type { OverlayDrawer } from './overlayStage';
+import type { FilmSources } from './sources';
+
+/** Where a picture lands when it can be copied in unchanged. */
+export interface CopyPlacement {
+  x: number;
+  y: number;
+}
+
+/**
+ * The copy-as-is check: the picture needs no turn, flip, blur, scale or clip, and its top left
+ * corner falls on a whole pixel inside the video's box. Null when it must be drawn through
+ * the transform instead.
+ */
+export function copyAsIsPlacement(input: {
+  picture: Size;
+  drawn: Size;
+  /** Offset of the picture's centre from the box centre, px. */
+  offset: { x: number; y: number };
+  box: ContentBox;
+  videoFit: Size;
+  turned: boolean;
+  blurred: boolean;
+}): CopyPlacement | null {
+  const { picture, drawn, box, videoFit } = input;
+  const x = box.offsetX + videoFit.width / 2 + input.offset.x - picture.width / 2;
+  const y = box.offsetY + videoFit.height / 2 + input.offset.y - picture.height / 2;
+  const asIs =
+    !input.blurred && !input.turned &&
+    picture.width === drawn.width && picture.height === drawn.height &&
+    Number.isInteger(x) && Number.isInteger(y) && x >= box.offsetX && y >= box.offsetY &&
+    x + picture.width <= box.offsetX + videoFit.width && y + picture.height <= box.offsetY + videoFit.height;
+  return asIs ? { x, y } : null;
+}
+
+/** An opaque bitmap at whole pixels, unscaled: a plain copy of its pixels. */
+function copyIn(ctx: Ctx2D, image: ImageBitmap, at: CopyPlacement): void {
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.globalCompositeOperation = 'source-over';
+  ctx.imageSmoothingEnabled = false;
+  ctx.drawImage(image, at.x, at.y);
+  ctx.restore();
+}
+
+export interface FrameDrawerInput {
+  plan: ExportPlan;
+  sources: FilmSources;
+  rotation: number;
+  fillColor: string;
+  blur: BlurPainter | null;
+  /** Canvases used in turn, so a canvas the encoder still holds is not drawn over. */
+  renderers: readonly FrameRenderer[];
+  overlay: OverlayDrawer;
+  /** Hands the drawn canvas to the encoder as frame i. */
+  encode(i: number, canvas: FrameRenderer['canvas']): Promise<void>;
+}
+
+/** Draws and encodes frame i with its picture (none: background and overlay only). */
+export function createFrameDrawer(input: FrameDrawerInput) {
+  const { plan, sources, rotation, blur } = input;
+  const { width, height } = plan.exportSize;
+  const placeOf = (segmentIndex: number): { layout: TransformLayout; display: Size } => {
+    const src = sources.ofSegment(segmentIndex);
+    return { layout: src === sources.main ? plan.layout : layoutForSource(plan, src.display), display: src.display };
+  };
+  return async (i: number, picture: PassPicture<DecodedFrame> | undefined): Promise<void> => {
+    const target = input.renderers[i % input.renderers.length];
+    let framePicture: FramePicture | null = null;
+    let direct: { image: ImageBitmap; at: CopyPlacement; width: number; height: number } | null = null;
+    if (picture) {
+      const { layout, display } = placeOf(picture.segmentIndex);
+      blur?.setDisplaySource(display);
+      const frame = picture.image;
+      const px = frame.pixels ? await frame.pixels.catch(() => undefined) : undefined;
+      if (px) {
+        const at = copyAsIsPlacement({
+          picture: px,
+          drawn: layout.drawn,
+          offset: layout.offset,
+          box: plan.contentBox,
+          videoFit: plan.videoFit,
+          turned: rotation !== 0 || frame.rotation !== 0 || frame.flip,
+          blurred: !!blur,
+        });
+        if (at) direct = { image: px.image, at, width: px.width, height: px.height };
+        else framePicture = { image: px.image, layout, sourceRotation: frame.rotation, flip: frame.flip };
+      } else {
+        framePicture = { image: frame.image(), layout, sourceRotation: frame.rotation, flip: frame.flip };
+      }
+    }
+    // A picture copied in over the whole frame hides any background: skip painting it.
+    const covers = direct && direct.at.x === 0 && direct.at.y === 0 && direct.width === width && direct.height === height;
+    if (!covers) drawBackgroundAndVideo(target.ctx, plan, { fillColor: input.fillColor, rotation, blur, picture: framePicture });
+    if (direct) copyIn(target.ctx, direct.image, direct.at);
+    input.overlay(i, target);
+    // One pixel read back makes the canvas finish its drawing before the encoder takes it.
+    target.ctx.getImageData(0, 0, 1, 1);
+    await input.encode(i, target.canvas);
+  };
+}

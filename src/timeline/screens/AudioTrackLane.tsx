@@ -1,0 +1,95 @@
+import { useEffect, useState } from 'react';
+import { getPlatformHost } from '../../hosts/platform';
+import type { MusicClip } from '../music/musicClip';
+import { runWaveformPass, waveformCache, waveformKey, type AudioSamples } from '../editTimeline/waveform';
+import { SegmentLane, type LaneCoordination } from './SegmentLane';
+import { MusicNoteIcon } from './MusicNoteIcon';
+import { WaveformCanvas } from './WaveformCanvas';
+
+/** Sample rate the waveform decodes at: peaks for 800 bins need no more, and PCM stays small. */
+export const WAVEFORM_DECODE_RATE = 8000;
+
+/** Decodes audio bytes through the page's audio decoding; null where the page has none. */
+export function decodePageAudio(bytes: ArrayBuffer): Promise<AudioSamples & { duration: number }> | null {
+  const Offline = (globalThis as { OfflineAudioContext?: typeof OfflineAudioContext }).OfflineAudioContext;
+  if (!Offline) return null;
+  const ctx = new Offline(1, 1, WAVEFORM_DECODE_RATE);
+  return ctx.decodeAudioData(bytes);
+}
+
+export interface AudioTrackLaneProps {
+  audioTracks: readonly MusicClip[];
+  duration: number;
+  selectedAudio: string | null;
+  onAudioSelect(id: string): void;
+  onAudioAdd(t: number): void;
+  onAudioUpdate(id: string, patch: { startTime: number; endTime: number }): void;
+  onGestureStart?(): void;
+  onGestureEnd?(changed: boolean): void;
+  pxPerSecond: number;
+  collapsed: boolean;
+  coordination?: LaneCoordination;
+}
+
+/** The music lane: purple segments with the waveform of their files. */
+export function AudioTrackLane(p: AudioTrackLaneProps) {
+  const [, setVersion] = useState(0);
+  const clipSet = p.audioTracks.map((c) => `${c.id}|${c.path ?? ''}`).join('\n');
+
+  useEffect(() => {
+    let stopped = false;
+    let host;
+    try {
+      host = getPlatformHost();
+    } catch (err) {
+      console.warn('[waveform] 取平台宿主失败：', err instanceof Error ? err.message : String(err));
+      return;
+    }
+    const files = host.files;
+    if (!files || typeof files.readAudioArrayBuffer !== 'function') {
+      console.warn('[waveform] 宿主没有 files.readAudioArrayBuffer ⇒ 画不出波形');
+      return;
+    }
+    void runWaveformPass(p.audioTracks, {
+      readAudioArrayBuffer: (path) => files.readAudioArrayBuffer(path),
+      decode: decodePageAudio,
+      log: console,
+      stopped: () => stopped,
+      onEntry: () => setVersion((v) => v + 1),
+    });
+    return () => {
+      stopped = true;
+    };
+    // The pass depends on the set of clips (ids and paths), not on their times.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [clipSet]);
+
+  return (
+    <SegmentLane
+      kind="music"
+      items={p.audioTracks}
+      duration={p.duration}
+      selected={p.selectedAudio}
+      pxPerSecond={p.pxPerSecond}
+      collapsed={p.collapsed}
+      icon={<MusicNoteIcon />}
+      iconLabel="音乐轨道"
+      labelOf={(c) => c.name || '背景音乐'}
+      segmentStyle={(_c, selected) => ({
+        background: '#b3a6e0',
+        ...(selected ? { borderTop: '2px solid #fadb14', borderBottom: '2px solid #fadb14', borderRadius: 0 } : { border: '1px solid rgba(0,0,0,0.45)', borderRadius: 3 }),
+      })}
+      renderBehind={(clip, width, height) => {
+        const entry = waveformCache.get(waveformKey(clip));
+        if (!entry?.envelope) return null;
+        return <WaveformCanvas envelope={entry.envelope} width={width} height={height} duration={entry.duration} offset={clip.offset} clipLength={clip.endTime - clip.startTime} />;
+      }}
+      onSelect={p.onAudioSelect}
+      onUpdate={p.onAudioUpdate}
+      onAddAt={p.onAudioAdd}
+      onGestureStart={p.onGestureStart}
+      onGestureEnd={p.onGestureEnd}
+      coordination={p.coordination}
+    />
+  );
+}

@@ -1,0 +1,332 @@
+/**
+ * The edit step put together: the preview with its subtitle overlay, the transport bar, the
+ * timeline with its lanes, the action bar, the property column and the project inventory, with
+ * the dialogs they open. The export settings and button go into `exportPanel`.
+ */
+import { App } from 'antd';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { ExportStepProps } from '../../shell/stepScreens';
+import { getPlatformHost } from '../../hosts/platform';
+import { uiKitNotices } from '../../uiKitNotices';
+import { logicalCanvasSize } from '../../widgets/canvas';
+import { blockAtTime, type BlockId, type VideoBlock } from '../blocks';
+import { actionBarContext } from '../editTimeline/actionBar';
+import { addMusicFromPicker } from '../music/addMusic';
+import { useAudioManagement } from '../music/useAudioManagement';
+import { useSubtitleManagement } from '../subtitles/useSubtitleManagement';
+import { useBlockActions } from '../useBlockActions';
+import { useVideoBlocks } from '../useVideoBlocks';
+import { useVideoPlayback } from '../useVideoPlayback';
+import { AudioPropertyPanel } from './AudioPropertyPanel';
+import { GainDialog } from './GainDialog';
+import { MultiTrackTimeline } from './MultiTrackTimeline';
+import { ProjectInventoryPanel } from './ProjectInventoryPanel';
+import { SpeedDialog } from './SpeedDialog';
+import { SubtitleEditorDialog } from './SubtitleEditorDialog';
+import { SubtitleFileButtons } from './SubtitleFileButtons';
+import { SubtitleOverlay } from './SubtitleOverlay';
+import { SubtitlePropertyPanel } from './SubtitlePropertyPanel';
+import { TimelineActionBar } from './TimelineActionBar';
+import { TransitionDialog } from './TransitionDialog';
+import { TransportBar } from './TransportBar';
+import { VideoBlockPropertyPanel } from './VideoBlockPropertyPanel';
+import './editStep.css';
+
+export type EditStepWorkspaceProps = ExportStepProps & {
+  /** The export settings and the export button. */
+  exportPanel?: ReactNode;
+};
+
+function blockUrl(b: VideoBlock): string | null {
+  return b.previewUrl || b.videoUrl;
+}
+
+export function EditStepWorkspace(p: EditStepWorkspaceProps) {
+  const { message } = App.useApp();
+  const history = p.projectHistory;
+  const duration = p.duration;
+  const blocksOps = useVideoBlocks(duration, 0, 0, p.videoPath, p.videoUrl, p.videoBlocks, (b) => p.onVideoBlocksChange(b), history);
+  const subs = useSubtitleManagement(p.subtitles, p.onSubtitlesChange, history);
+  const music = useAudioManagement(p.audioTracks, p.onAudioTracksChange, history);
+  const [comparing, setComparing] = useState(false);
+  const [safeFrame, setSafeFrame] = useState(false);
+  const [volumeOpen, setVolumeOpen] = useState(false);
+  const [transitionAt, setTransitionAt] = useState<number | null>(null);
+
+  // The preview stage: the current block's element is shown in it.
+  const stage = useRef<HTMLDivElement>(null);
+  const refs = useMemo(() => ({ current: p.videoRefsMap as Map<BlockId, HTMLVideoElement> }), [p.videoRefsMap]);
+  useEffect(() => {
+    const sources = p.videoBlocks.map(blockUrl).filter((u): u is string => !!u);
+    p.videoPool.sync(sources.map((url) => ({ key: url, url })));
+    p.videoRefsMap.clear();
+    for (const b of p.videoBlocks) {
+      const url = blockUrl(b);
+      const el = url ? p.videoPool.getElement(url) : null;
+      // The clock looks blocks up by their id as stored (split blocks get numeric ids).
+      if (el) p.videoRefsMap.set(b.id as string, el);
+    }
+  }, [p.videoBlocks, p.videoPool, p.videoRefsMap]);
+  const [currentBlockId, setCurrentBlockId] = useState<BlockId | null>(null);
+  const clock = useVideoPlayback({
+    videoRefsMap: refs,
+    blocks: p.videoBlocks,
+    getTotalDuration: () => blocksOps.getTotalDuration(),
+    onPlayStateChange: p.onPlayStateChange,
+    onTimeChange: p.onTimeChange,
+    setCurrentBlockId: (id) => setCurrentBlockId(id),
+  });
+  const shownBlock = useMemo(
+    () => p.videoBlocks.find((b) => b.id === currentBlockId) ?? blockAtTime(p.videoBlocks, p.currentTime),
+    [p.videoBlocks, currentBlockId, p.currentTime],
+  );
+  // After the pool has the elements (the sync above runs first).
+  const shownUrl = shownBlock ? blockUrl(shownBlock) : null;
+  useEffect(() => {
+    if (stage.current) p.videoPool.attach(shownUrl, stage.current);
+  }, [shownUrl, p.videoPool, p.videoBlocks]);
+  useEffect(() => () => p.videoPool.park(), [p.videoPool]);
+  // Open on the restored time.
+  useEffect(() => {
+    if (p.videoBlocks.length > 0) clock.handleSeek(p.currentTime);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [p.videoBlocks.length > 0]);
+
+  const selectedBlock = p.videoBlocks.find((b) => b.selected) ?? null;
+  const selectedSubtitle = subs.subtitles.find((s) => s.id === subs.selectedSubtitle) ?? null;
+  const selectedAudio = music.audioTracks.find((c) => c.id === music.selectedAudio) ?? null;
+  const context = actionBarContext({ selectedAudio: music.selectedAudio, selectedSubtitle: subs.selectedSubtitle, hasSelectedBlock: !!selectedBlock });
+
+  const clearSelection = useCallback(() => {
+    subs.setSelectedSubtitle(null);
+    music.setSelectedAudio(null);
+    if (p.videoBlocks.some((b) => b.selected)) p.onVideoBlocksChange(p.videoBlocks.map((b) => (b.selected ? { ...b, selected: false } : b)));
+  }, [subs, music, p]);
+
+  const selectSubtitle = (id: string) => {
+    music.setSelectedAudio(null);
+    subs.setSelectedSubtitle(id);
+  };
+  const selectAudio = (id: string) => {
+    subs.setSelectedSubtitle(null);
+    music.setSelectedAudio(id);
+  };
+  const selectBlock = (id: BlockId) => {
+    subs.setSelectedSubtitle(null);
+    music.setSelectedAudio(null);
+    blocksOps.selectVideoBlock(id);
+  };
+
+  const requestAddAudio = useCallback(
+    async (time: number) => {
+      const id = await addMusicFromPicker({
+        media: getPlatformHost().media,
+        time,
+        filmDuration: duration,
+        addAudio: (partial) => music.addAudio(partial, time),
+        notify: uiKitNotices,
+      });
+      if (id) selectAudio(id);
+      return id;
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [duration, music],
+  );
+  const actions = useBlockActions(blocksOps, subs, { requestAddAudio });
+
+  const onAction = async ({ action }: { action: string }) => {
+    const t = p.currentTime;
+    if (context === 'audio' && selectedAudio && action === 'splitVideo') {
+      music.splitAudio(selectedAudio.id, t);
+      return;
+    }
+    if (context === 'audio' && selectedAudio && action === 'deleteVideo') {
+      music.deleteAudio(selectedAudio.id);
+      void message.success('背景音乐已删除');
+      return;
+    }
+    const result = await actions.handleBlockAction({ action }, t);
+    if (action === 'insertSubtitle' && typeof result === 'string') selectSubtitle(result);
+  };
+
+  const logical = logicalCanvasSize(p.isLandscape !== false);
+  const [fit, setFit] = useState(1);
+  const previewBox = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = previewBox.current;
+    if (!el) return;
+    const measure = () => {
+      const w = el.clientWidth - 16;
+      const h = el.clientHeight - 16;
+      setFit(Math.max(0.05, Math.min(w / logical.width, h / logical.height)));
+    };
+    measure();
+    const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(measure) : null;
+    ro?.observe(el);
+    return () => ro?.disconnect();
+  }, [logical.width, logical.height]);
+
+  const blockIndex = selectedBlock ? p.videoBlocks.indexOf(selectedBlock) : -1;
+  const editing = subs.subtitles.find((s) => s.id === subs.editingSubtitle) ?? null;
+  const seamBlock = transitionAt !== null ? p.videoBlocks[transitionAt] : null;
+
+  return (
+    <div className="edit-step">
+      <div className="edit-step-main">
+        <div className="edit-step-centre">
+          <div className="edit-step-preview" ref={previewBox}>
+            <div data-testid="edit-preview" style={{ position: 'relative', width: logical.width * fit, height: logical.height * fit, background: '#000', flex: 'none' }}>
+              <div ref={stage} style={{ position: 'absolute', inset: 0 }} />
+              <div style={{ position: 'absolute', left: 0, top: 0, width: logical.width, height: logical.height, transform: `scale(${fit})`, transformOrigin: '0 0' }}>
+                {!comparing && (
+                  <SubtitleOverlay
+                    subtitles={subs.subtitles}
+                    currentTime={p.currentTime}
+                    logicalSize={logical}
+                    selectedSubtitle={subs.selectedSubtitle}
+                    onSubtitleSelect={selectSubtitle}
+                    onVideoClick={() => subs.setSelectedSubtitle(null)}
+                    onSubtitleUpdate={subs.updateSubtitle}
+                    onGestureStart={history.beginGesture}
+                    onGestureEnd={(moved) => history.endGesture(moved)}
+                    comparing={comparing}
+                  />
+                )}
+                {safeFrame && (
+                  <div aria-label="内容区" style={{ position: 'absolute', inset: 0, border: `${2 / fit}px dashed rgba(255,255,255,0.8)`, pointerEvents: 'none' }}>
+                    <span style={{ position: 'absolute', left: 4, top: 2, color: '#fff', fontSize: 12 / fit, textShadow: '0 0 2px #000' }}>内容区</span>
+                  </div>
+                )}
+              </div>
+            </div>
+          </div>
+          <TransportBar
+            isPlaying={p.isPlaying}
+            currentTime={p.currentTime}
+            duration={duration}
+            onPlayPause={clock.handlePlayPause}
+            videoBlocks={p.videoBlocks}
+            onPlayBlockFirstFrame={clock.handlePlayBlockFirstFrame}
+            onPlayBlockLastFrame={clock.handlePlayBlockLastFrame}
+            projectHistory={history}
+            onOpenDraftBox={p.onOpenDraftBox}
+          />
+          <MultiTrackTimeline
+            currentTime={p.currentTime}
+            duration={duration}
+            onSeek={clock.handleSeek}
+            videoBlocks={p.videoBlocks}
+            onBlockSelect={selectBlock}
+            onTransitionClick={setTransitionAt}
+            subtitles={subs.subtitles}
+            selectedSubtitle={subs.selectedSubtitle}
+            onSubtitleSelect={selectSubtitle}
+            onSubtitleAdd={(a, b) => selectSubtitle(subs.addSubtitle(a, b))}
+            onSubtitleUpdate={(id, patch) => subs.updateSubtitle(id, patch)}
+            onSubtitleEdit={subs.setEditingSubtitle}
+            showSubtitleTrack={subs.showSubtitleTrack}
+            audioTracks={music.audioTracks}
+            selectedAudio={music.selectedAudio}
+            onAudioSelect={selectAudio}
+            onAudioAdd={(t) => void requestAddAudio(t)}
+            onAudioUpdate={(id, patch) => music.updateAudioTime(id, patch.startTime, patch.endTime)}
+            showAudioTrack={music.showAudioTrack}
+            onGestureStart={history.beginGesture}
+            onGestureEnd={(changed) => history.endGesture(changed)}
+            onClearSelection={clearSelection}
+          />
+          <TimelineActionBar
+            videoBlocks={p.videoBlocks}
+            currentTime={p.currentTime}
+            duration={duration}
+            onAction={(r) => void onAction(r)}
+            onOpenVolume={() => setVolumeOpen(true)}
+            context={context}
+            hasVolumeTarget={!!selectedBlock || !!selectedAudio}
+            audioTracks={music.audioTracks}
+            selectedAudio={music.selectedAudio}
+            onBack={clearSelection}
+          />
+        </div>
+        <aside className="edit-step-side">
+          {selectedAudio ? (
+            <AudioPropertyPanel
+              audioTrack={selectedAudio}
+              duration={duration}
+              onUpdate={music.updateAudio}
+              onUpdateTime={music.updateAudioTime}
+              onDelete={(id) => {
+                music.deleteAudio(id);
+                void message.success('背景音乐已删除');
+              }}
+              onDuplicate={(id) => void music.duplicateAudio(id)}
+            />
+          ) : selectedSubtitle ? (
+            <SubtitlePropertyPanel
+              subtitle={selectedSubtitle}
+              duration={duration}
+              onUpdate={subs.updateSubtitle}
+              onDelete={(id) => void (subs.deleteSubtitle(id) ? message.success('字幕删除成功') : message.error('字幕删除失败'))}
+              onDuplicate={(id) => void subs.duplicateSubtitle(id)}
+              onEdit={subs.setEditingSubtitle}
+            />
+          ) : selectedBlock ? (
+            <div style={{ padding: 12 }}>
+              <VideoBlockPropertyPanel block={selectedBlock} blockIndex={blockIndex} blocksCount={p.videoBlocks.length} onVolumeChange={(g) => blocksOps.updateBlockVolume(selectedBlock.id, g)} />
+            </div>
+          ) : (
+            <SubtitlePropertyPanel subtitle={null} onUpdate={subs.updateSubtitle} onDelete={() => {}} onDuplicate={() => {}} onEdit={() => {}} />
+          )}
+          <SubtitleFileButtons subs={subs} />
+          <ProjectInventoryPanel
+            videoPath={p.videoPath}
+            gpxData={p.gpxData}
+            videoBlocks={p.videoBlocks}
+            audioTracks={music.audioTracks}
+            subtitles={subs.subtitles}
+            selectedAudioId={music.selectedAudio}
+            selectedSubtitleId={subs.selectedSubtitle}
+            onSelectBlock={(id) => {
+              selectBlock(id);
+              const b = p.videoBlocks.find((x) => x.id === id);
+              if (b && !(p.currentTime >= b.startTime && p.currentTime < b.endTime)) clock.handleSeek(b.startTime);
+            }}
+            onSelectAudio={selectAudio}
+            onSelectSubtitle={selectSubtitle}
+            safeFrame={safeFrame}
+            onSafeFrameChange={setSafeFrame}
+            onCompareHold={setComparing}
+            comparing={comparing}
+          />
+          <div className="edit-step-export-slot" data-slot="export">
+            {p.exportPanel}
+          </div>
+        </aside>
+      </div>
+      <SubtitleEditorDialog subtitle={editing} visible={!!editing} duration={duration || 100} onUpdate={subs.updateSubtitle} onClose={() => subs.setEditingSubtitle(null)} />
+      <SpeedDialog
+        visible={actions.showSpeedModal}
+        currentSpeed={Number(actions.speedAdjustBlock?.effects?.speed) || 1}
+        blockInfo={actions.speedAdjustBlock}
+        onCancel={actions.handleSpeedCancel}
+        onConfirm={(s) => void actions.handleSpeedAdjust(s)}
+      />
+      <GainDialog
+        open={volumeOpen}
+        onClose={() => setVolumeOpen(false)}
+        title={selectedAudio ? `音乐音量（${selectedAudio.name || '背景音乐'}）` : `本段音量（第 ${blockIndex + 1} 段）`}
+        gain={selectedAudio ? selectedAudio.volume : selectedBlock?.effects?.volume}
+        hint={selectedAudio ? undefined : '决定成片里这一段的原声音量（0 dB = 原样，最左端静音）。'}
+        onGainChange={(g) => (selectedAudio ? music.updateAudio(selectedAudio.id, { volume: g }) : selectedBlock && blocksOps.updateBlockVolume(selectedBlock.id, g))}
+      />
+      <TransitionDialog
+        open={seamBlock !== null && seamBlock !== undefined}
+        onClose={() => setTransitionAt(null)}
+        title={`转场（第 ${transitionAt ?? 0} 段 → 第 ${(transitionAt ?? 0) + 1} 段）`}
+        value={seamBlock?.transitionIn}
+        onChange={(spec) => seamBlock && blocksOps.updateVideoBlock(seamBlock.id, { transitionIn: spec })}
+      />
+    </div>
+  );
+}
+

@@ -1,0 +1,107 @@
+/**
+ * The video track of the edit-step timeline in pixel mode: a ruler, the blocks over their film
+ * ranges and a seam button between blocks for the transition.
+ */
+import { SwapOutlined } from '@ant-design/icons';
+import { rulerStepSeconds } from '../geometry';
+import type { BlockId, VideoBlock } from '../blocks';
+import { formatClipTime } from '../editTimeline/panelRules';
+
+const RULER_PX = 12;
+const BLOCK_PX = 44;
+
+export interface EditVideoTrackProps {
+  videoBlocks: readonly VideoBlock[];
+  duration: number;
+  pxPerSecond: number;
+  /** Film range to draw ruler ticks in. */
+  visibleFrom: number;
+  visibleTo: number;
+  onBlockSelect(id: BlockId): void;
+  onTransitionClick?(blockIndex: number): void;
+  onBlockContextMenu?(request: { blockId: BlockId }): void;
+}
+
+export function EditVideoTrack(p: EditVideoTrackProps) {
+  const step = rulerStepSeconds(p.pxPerSecond);
+  const ticks: number[] = [];
+  const first = Math.max(0, Math.ceil(p.visibleFrom / step) * step);
+  for (let t = first; t <= Math.min(p.duration, p.visibleTo); t += step) ticks.push(t);
+  return (
+    <div style={{ position: 'relative', height: RULER_PX + BLOCK_PX + 4, width: p.duration * p.pxPerSecond }}>
+      <div style={{ position: 'absolute', top: 0, left: 0, right: 0, height: RULER_PX }}>
+        {ticks.map((t) => (
+          <span key={t} style={{ position: 'absolute', left: t * p.pxPerSecond, top: 0, fontSize: 9, lineHeight: `${RULER_PX}px`, color: 'rgba(255,255,255,0.55)', borderLeft: '1px solid rgba(255,255,255,0.35)', paddingLeft: 2, whiteSpace: 'nowrap', pointerEvents: 'none' }}>
+            {formatClipTime(t).replace(/\.0(s?)$/, '$1')}
+          </span>
+        ))}
+      </div>
+      {p.videoBlocks.map((block, i) => {
+        const left = block.startTime * p.pxPerSecond;
+        const width = Math.max(1, (block.endTime - block.startTime) * p.pxPerSecond);
+        const speed = Number(block.effects?.speed ?? 1);
+        return (
+          <div
+            key={String(block.id)}
+            data-video-block=""
+            data-id={String(block.id)}
+            data-selected={block.selected ? 'true' : 'false'}
+            onClick={() => p.onBlockSelect(block.id)}
+            onContextMenu={(e) => {
+              e.preventDefault();
+              p.onBlockSelect(block.id);
+              p.onBlockContextMenu?.({ blockId: block.id });
+            }}
+            style={{
+              position: 'absolute',
+              top: RULER_PX + 2,
+              left,
+              width,
+              height: BLOCK_PX,
+              boxSizing: 'border-box',
+              borderRadius: 4,
+              background: 'linear-gradient(180deg, #3a4a63, #26334a)',
+              border: block.selected ? '2px solid #fadb14' : '1px solid rgba(255,255,255,0.25)',
+              color: '#fff',
+              fontSize: 11,
+              padding: '2px 6px',
+              overflow: 'hidden',
+              whiteSpace: 'nowrap',
+              textOverflow: 'ellipsis',
+              touchAction: 'none',
+            }}
+          >
+            {`片段 ${i + 1} · ${formatClipTime(block.endTime - block.startTime)}${speed !== 1 ? ` · ${speed}x` : ''}`}
+          </div>
+        );
+      })}
+      {p.videoBlocks.slice(1).map((block, j) => (
+        <button
+          key={`seam-${String(block.id)}`}
+          type="button"
+          data-transition=""
+          data-resize-handle="seam"
+          aria-label={`转场（第 ${j + 1} 段 → 第 ${j + 2} 段）`}
+          onClick={() => p.onTransitionClick?.(j + 1)}
+          style={{
+            position: 'absolute',
+            top: RULER_PX + 2 + BLOCK_PX / 2 - 9,
+            left: block.startTime * p.pxPerSecond - 9,
+            width: 18,
+            height: 18,
+            padding: 0,
+            borderRadius: 9,
+            border: 'none',
+            background: block.transitionIn && block.transitionIn.type !== 'none' ? '#fadb14' : '#fff',
+            color: '#333',
+            fontSize: 10,
+            cursor: 'pointer',
+            zIndex: 1,
+          }}
+        >
+          <SwapOutlined />
+        </button>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,247 @@
+/**
+ * The edit-step timeline: the content (video track, subtitle lane, music lane) slides under a
+ * fixed centre line; drags and horizontal wheel turns become seeks, a tap on empty space clears
+ * the selection. The gesture is the pure scrub state machine; this view only wires it.
+ */
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { BlockId, VideoBlock } from '../blocks';
+import { centredContentOffset, fitPxPerSecond } from '../geometry';
+import { LANE_DOUBLE_CLICK_MS } from '../editTimeline/lanes';
+import { SCRUB_IDLE, laneVisibility, scrubReduce, visibleWindow, wheelSeek, type PressTarget, type ScrubEffect, type ScrubEvent, type ScrubState } from '../editTimeline/scrub';
+import type { MusicClip } from '../music/musicClip';
+import type { Subtitle } from '../subtitles/types';
+import { AudioTrackLane } from './AudioTrackLane';
+import { EditVideoTrack } from './EditVideoTrack';
+import type { LaneCoordination } from './SegmentLane';
+import { SubtitleTrackLane } from './SubtitleTrackLane';
+
+export interface MultiTrackTimelineProps {
+  /** Film seconds. */
+  currentTime: number;
+  duration: number;
+  onSeek(filmTime: number, immediate?: boolean): void;
+  videoBlocks: readonly VideoBlock[];
+  onBlockSelect(id: BlockId): void;
+  onTransitionClick?(blockIndex: number): void;
+  onBlockContextMenu?(request: { blockId: BlockId }): void;
+  subtitles: readonly Subtitle[];
+  selectedSubtitle: string | null;
+  onSubtitleSelect(id: string): void;
+  onSubtitleAdd(start: number, end: number): void;
+  onSubtitleUpdate(id: string, patch: { startTime: number; endTime: number }): void;
+  onSubtitleEdit(id: string): void;
+  showSubtitleTrack?: boolean;
+  audioTracks: readonly MusicClip[];
+  selectedAudio: string | null;
+  onAudioSelect(id: string): void;
+  onAudioAdd(t: number): void;
+  onAudioUpdate(id: string, patch: { startTime: number; endTime: number }): void;
+  showAudioTrack?: boolean;
+  onGestureStart?(): void;
+  onGestureEnd?(changed: boolean): void;
+  onClearSelection?(): void;
+}
+
+function pressTarget(el: Element | null): PressTarget {
+  if (!el) return 'empty';
+  if (el.closest('[data-resize-handle]')) return 'handle';
+  if (el.closest('[data-lane-segment]')) return 'segment';
+  if (el.closest('[data-video-block]')) return 'block';
+  if (el.closest('[data-lane-empty]')) return 'laneEmpty';
+  return 'empty';
+}
+
+export function MultiTrackTimeline(p: MultiTrackTimelineProps) {
+  const viewport = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  const scale = fitPxPerSecond(p.duration, width);
+  const latest = useRef({ p, scale });
+  latest.current = { p, scale };
+
+  useLayoutEffect(() => {
+    const el = viewport.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [p.duration > 0]);
+
+  const state = useRef<ScrubState>(SCRUB_IDLE);
+  const pendingTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const deferredClear = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const unlisten = useRef<(() => void) | null>(null);
+  const moved = useRef(false);
+  const coordination = useRef<LaneCoordination>({
+    laneGestureActive: false,
+    cancelDeferredClear: () => {
+      if (deferredClear.current) clearTimeout(deferredClear.current);
+      deferredClear.current = null;
+    },
+  }).current;
+
+  const dispatch = useRef((event: ScrubEvent) => {
+    const { p: props, scale: pxPerSecond } = latest.current;
+    const step = scrubReduce(state.current, event, { pxPerSecond, duration: props.duration });
+    state.current = step.state;
+    for (const effect of step.effects) apply(effect);
+  }).current;
+
+  const apply = (effect: ScrubEffect) => {
+    const props = latest.current.p;
+    switch (effect.type) {
+      case 'seek':
+        props.onSeek(effect.time, effect.immediate || undefined);
+        break;
+      case 'clearSelection':
+        props.onClearSelection?.();
+        break;
+      case 'clearSelectionLater':
+        coordination.cancelDeferredClear();
+        deferredClear.current = setTimeout(() => {
+          deferredClear.current = null;
+          latest.current.p.onClearSelection?.();
+        }, LANE_DOUBLE_CLICK_MS);
+        break;
+      case 'startPendingTimer':
+        pendingTimer.current = setTimeout(() => dispatch({ type: 'timeout' }), effect.ms);
+        break;
+      case 'stopPendingTimer':
+        if (pendingTimer.current) clearTimeout(pendingTimer.current);
+        pendingTimer.current = null;
+        break;
+      case 'listen': {
+        unlisten.current?.();
+        const move = (e: PointerEvent) => {
+          if (state.current.kind === 'scrubbing' && Math.abs(e.clientX - state.current.originX) > 6) moved.current = true;
+          dispatch({ type: 'move', x: e.clientX, y: e.clientY, now: performance.now(), laneGestureActive: coordination.laneGestureActive });
+        };
+        const up = (e: PointerEvent) => dispatch({ type: 'release', x: e.clientX, y: e.clientY });
+        const cancel = (e: PointerEvent) => dispatch({ type: 'cancel', x: e.clientX, y: e.clientY });
+        window.addEventListener('pointermove', move);
+        window.addEventListener('pointerup', up);
+        window.addEventListener('pointercancel', cancel);
+        unlisten.current = () => {
+          window.removeEventListener('pointermove', move);
+          window.removeEventListener('pointerup', up);
+          window.removeEventListener('pointercancel', cancel);
+        };
+        break;
+      }
+      case 'unlisten':
+        unlisten.current?.();
+        unlisten.current = null;
+        break;
+    }
+  };
+
+  useEffect(
+    () => () => {
+      unlisten.current?.();
+      if (pendingTimer.current) clearTimeout(pendingTimer.current);
+      coordination.cancelDeferredClear();
+    },
+    [coordination],
+  );
+
+  // Horizontal wheel turns seek; vertical ones scroll the page.
+  useEffect(() => {
+    const el = viewport.current;
+    if (!el) return;
+    const onWheel = (e: WheelEvent) => {
+      const { p: props, scale: pxPerSecond } = latest.current;
+      const t = wheelSeek(props.currentTime, e.deltaX, { pxPerSecond, duration: props.duration });
+      if (t === null) return;
+      e.preventDefault();
+      props.onSeek(t);
+    };
+    el.addEventListener('wheel', onWheel, { passive: false });
+    return () => el.removeEventListener('wheel', onWheel);
+  }, [p.duration > 0]);
+
+  if (!(p.duration > 0)) {
+    return (
+      <div className="edit-timeline" style={{ padding: 16, color: 'rgba(255,255,255,0.65)', background: '#1f1f1f', textAlign: 'center' }}>
+        等待视频加载...
+      </div>
+    );
+  }
+
+  const offset = centredContentOffset(p.currentTime, width, scale);
+  const win = visibleWindow(p.currentTime, width, scale);
+  const lanes = laneVisibility({
+    subtitleCount: p.subtitles.length,
+    audioCount: p.audioTracks.length,
+    selectedSubtitle: p.selectedSubtitle,
+    selectedAudio: p.selectedAudio,
+    showSubtitleTrack: p.showSubtitleTrack,
+    showAudioTrack: p.showAudioTrack,
+  });
+
+  return (
+    <div
+      ref={viewport}
+      className="edit-timeline"
+      data-testid="edit-timeline"
+      onPointerDown={(e) => {
+        if (e.button !== 0) return;
+        e.preventDefault();
+        moved.current = false;
+        const target = pressTarget(e.target as Element);
+        dispatch({ type: 'press', x: e.clientX, y: e.clientY, target, time: p.currentTime, now: performance.now() });
+      }}
+      onClickCapture={(e) => {
+        // A block click after a scrub drag is part of the drag.
+        if (moved.current && (e.target as Element).closest('[data-video-block]')) e.stopPropagation();
+      }}
+      onDragStart={(e) => e.preventDefault()}
+      style={{ position: 'relative', overflow: 'hidden', touchAction: 'none', userSelect: 'none', background: '#1f1f1f', padding: '4px 0 8px', minHeight: 80 }}
+    >
+      <div style={{ transform: `translateX(${offset}px)`, width: Math.max(1, p.duration * scale), willChange: 'transform' }}>
+        <EditVideoTrack
+          videoBlocks={p.videoBlocks}
+          duration={p.duration}
+          pxPerSecond={scale}
+          visibleFrom={win.from}
+          visibleTo={win.to}
+          onBlockSelect={p.onBlockSelect}
+          onTransitionClick={p.onTransitionClick}
+          onBlockContextMenu={p.onBlockContextMenu}
+        />
+        {lanes.subtitle.shown && (
+          <SubtitleTrackLane
+            subtitles={p.subtitles}
+            duration={p.duration}
+            selectedSubtitle={p.selectedSubtitle}
+            onSubtitleSelect={p.onSubtitleSelect}
+            onSubtitleAdd={p.onSubtitleAdd}
+            onSubtitleUpdate={p.onSubtitleUpdate}
+            onSubtitleEdit={p.onSubtitleEdit}
+            onGestureStart={p.onGestureStart}
+            onGestureEnd={p.onGestureEnd}
+            pxPerSecond={scale}
+            collapsed={lanes.subtitle.collapsed}
+            coordination={coordination}
+          />
+        )}
+        {lanes.audio.shown && (
+          <AudioTrackLane
+            audioTracks={p.audioTracks}
+            duration={p.duration}
+            selectedAudio={p.selectedAudio}
+            onAudioSelect={p.onAudioSelect}
+            onAudioAdd={p.onAudioAdd}
+            onAudioUpdate={p.onAudioUpdate}
+            onGestureStart={p.onGestureStart}
+            onGestureEnd={p.onGestureEnd}
+            pxPerSecond={scale}
+            collapsed={lanes.audio.collapsed}
+            coordination={coordination}
+          />
+        )}
+      </div>
+      <div aria-hidden="true" data-playhead="" style={{ position: 'absolute', top: 0, bottom: 0, left: '50%', width: 2, marginLeft: -1, background: '#ff4d4f', pointerEvents: 'none', zIndex: 3 }} />
+    </div>
+  );
+}

@@ -1,0 +1,225 @@
+/**
+ * One lane of the edit-step timeline: segments over their film ranges in stacked rows, moved by
+ * a long press and a drag, trimmed by their end handles, selected by a tap; a double click on
+ * empty lane space adds an item there. The gesture itself is the pure lane state machine.
+ */
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  LANE_CLICK_SUPPRESS_MS,
+  LANE_IDLE,
+  assignMusicRows,
+  assignSubtitleRows,
+  laneEmptyClick,
+  laneGeometry,
+  laneGestureReduce,
+  paintOrder,
+  type LaneClickState,
+  type LaneGestureEffect,
+  type LaneGestureEvent,
+  type LaneGestureState,
+  type TimedItem,
+} from '../editTimeline/lanes';
+
+/** Shared between the timeline and its lanes within one press. */
+export interface LaneCoordination {
+  /** A lane's segment gesture is active: the timeline must not scrub. */
+  laneGestureActive: boolean;
+  /** Cancels a selection clear that waits for the lane's double-click window. */
+  cancelDeferredClear(): void;
+}
+
+export interface SegmentLaneProps<T extends TimedItem> {
+  kind: 'subtitle' | 'music';
+  items: readonly T[];
+  duration: number;
+  selected: string | null;
+  pxPerSecond: number;
+  collapsed: boolean;
+  icon: ReactNode;
+  iconLabel: string;
+  labelOf(item: T): string;
+  segmentStyle(item: T, selected: boolean): CSSProperties;
+  renderBehind?(item: T, width: number, height: number): ReactNode;
+  onSelect(id: string): void;
+  onUpdate(id: string, patch: { startTime: number; endTime: number }): void;
+  onAddAt(t: number): void;
+  onDoubleClickItem?(id: string): void;
+  onGestureStart?(): void;
+  onGestureEnd?(changed: boolean): void;
+  coordination?: LaneCoordination;
+}
+
+export function SegmentLane<T extends TimedItem>(props: SegmentLaneProps<T>) {
+  const { kind, items, duration, selected, pxPerSecond, collapsed } = props;
+  const { rows, count } = useMemo(() => (kind === 'subtitle' ? assignSubtitleRows(items) : assignMusicRows(items)), [kind, items]);
+  const geometry = laneGeometry(count, collapsed);
+  const order = useMemo(() => paintOrder(items, rows, kind, selected), [items, rows, kind, selected]);
+
+  const latest = useRef(props);
+  latest.current = props;
+  const gesture = useRef<LaneGestureState>(LANE_IDLE);
+  const longPress = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const dragFlag = useRef(false);
+  const clicks = useRef<LaneClickState>({ firstAt: null });
+  const listening = useRef<(() => void) | null>(null);
+  const laneRef = useRef<HTMLDivElement>(null);
+
+  const dispatch = useRef((event: LaneGestureEvent) => {
+    const p = latest.current;
+    const step = laneGestureReduce(gesture.current, event, { pxPerSecond: p.pxPerSecond, duration: p.duration });
+    gesture.current = step.state;
+    if (p.coordination) p.coordination.laneGestureActive = step.state.kind === 'active';
+    for (const effect of step.effects) run(effect);
+  }).current;
+
+  const run = (effect: LaneGestureEffect) => {
+    const p = latest.current;
+    switch (effect.type) {
+      case 'gestureStart':
+        dragFlag.current = true;
+        document.body.style.userSelect = 'none';
+        p.onGestureStart?.();
+        break;
+      case 'gestureEnd':
+        document.body.style.userSelect = '';
+        p.onGestureEnd?.(effect.changed);
+        setTimeout(() => (dragFlag.current = false), LANE_CLICK_SUPPRESS_MS);
+        break;
+      case 'select':
+        p.onSelect(effect.id);
+        break;
+      case 'update':
+        p.onUpdate(effect.id, { startTime: effect.startTime, endTime: effect.endTime });
+        break;
+      case 'startLongPress':
+        longPress.current = setTimeout(() => dispatch({ type: 'longPress' }), effect.ms);
+        break;
+      case 'stopLongPress':
+        if (longPress.current) clearTimeout(longPress.current);
+        longPress.current = null;
+        break;
+      case 'listen': {
+        const move = (e: PointerEvent) => dispatch({ type: 'move', x: e.clientX });
+        const end = () => dispatch({ type: 'end' });
+        window.addEventListener('pointermove', move);
+        window.addEventListener('pointerup', end);
+        window.addEventListener('pointercancel', end);
+        listening.current = () => {
+          window.removeEventListener('pointermove', move);
+          window.removeEventListener('pointerup', end);
+          window.removeEventListener('pointercancel', end);
+        };
+        break;
+      }
+      case 'unlisten':
+        listening.current?.();
+        listening.current = null;
+        break;
+    }
+  };
+
+  // A lane that goes away ends its gesture.
+  useEffect(() => () => dispatch({ type: 'end' }), [dispatch]);
+
+  const [, redraw] = useState(0);
+  void redraw;
+
+  if (!(duration > 0)) return null;
+
+  const onLaneClick = (e: React.MouseEvent<HTMLDivElement>) => {
+    if (dragFlag.current) return;
+    if ((e.target as HTMLElement).closest('[data-lane-segment]')) return;
+    const rect = e.currentTarget.getBoundingClientRect();
+    const t = (e.clientX - rect.left) / pxPerSecond;
+    const step = laneEmptyClick(clicks.current, performance.now());
+    clicks.current = step.state;
+    if (step.add) {
+      props.coordination?.cancelDeferredClear();
+      props.onAddAt(Math.min(Math.max(0, t), duration));
+    }
+  };
+
+  return (
+    <div className="edit-lane" data-lane={kind} style={{ position: 'relative', height: geometry.laneHeight, marginTop: 4 }}>
+      <div
+        ref={laneRef}
+        data-lane-empty=""
+        onClick={onLaneClick}
+        onPointerLeave={() => {
+          if (gesture.current.kind === 'active') dispatch({ type: 'end' });
+        }}
+        style={{ position: 'absolute', left: 0, width: duration * pxPerSecond, top: 0, bottom: 0, background: 'rgba(255,255,255,0.04)' }}
+      >
+        {order.map((item) => {
+          const isSelected = item.id === selected;
+          const row = collapsed ? 0 : (rows.get(item.id) ?? 0);
+          const width = Math.max(0, (item.endTime - item.startTime) * pxPerSecond);
+          const label = props.labelOf(item);
+          const press = (part: 'body' | 'start' | 'end') => (e: React.PointerEvent) => {
+            if (e.button !== 0) return;
+            e.preventDefault();
+            if (part !== 'body') e.stopPropagation();
+            const event: LaneGestureEvent =
+              part === 'body' ? { type: 'pressBody', item, x: e.clientX } : { type: 'pressHandle', item, x: e.clientX, part };
+            dispatch(event);
+          };
+          return (
+            <div
+              key={item.id}
+              data-lane-segment=""
+              data-id={item.id}
+              data-selected={isSelected ? 'true' : 'false'}
+              title={label}
+              onPointerDown={press('body')}
+              onClick={(e) => e.stopPropagation()}
+              onDoubleClick={() => props.onDoubleClickItem?.(item.id)}
+              style={{
+                position: 'absolute',
+                left: item.startTime * pxPerSecond,
+                width,
+                top: row * geometry.rowHeight,
+                height: geometry.rowHeight,
+                boxSizing: 'border-box',
+                overflow: 'hidden',
+                touchAction: 'none',
+                ...props.segmentStyle(item, isSelected),
+              }}
+            >
+              {props.renderBehind?.(item, width, geometry.rowHeight)}
+              <span
+                style={{
+                  position: 'relative',
+                  display: 'block',
+                  padding: '0 8px',
+                  color: '#fff',
+                  fontSize: geometry.labelPx,
+                  lineHeight: `${geometry.rowHeight - 4}px`,
+                  whiteSpace: 'nowrap',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  fontWeight: isSelected ? 700 : 400,
+                  pointerEvents: 'none',
+                }}
+              >
+                {label}
+              </span>
+              <div data-resize-handle="start" aria-label="调整开始" onPointerDown={press('start')} style={handleStyle('left')} />
+              <div data-resize-handle="end" aria-label="调整结束" onPointerDown={press('end')} style={handleStyle('right')} />
+            </div>
+          );
+        })}
+      </div>
+      <span
+        role="img"
+        aria-label={props.iconLabel}
+        style={{ position: 'sticky', left: 0, zIndex: 2, display: 'inline-flex', width: 18, height: 18, alignItems: 'center', justifyContent: 'center', color: '#fff', pointerEvents: 'none' }}
+      >
+        {props.icon}
+      </span>
+    </div>
+  );
+}
+
+function handleStyle(side: 'left' | 'right'): CSSProperties {
+  return { position: 'absolute', top: 0, bottom: 0, [side]: 0, width: 6, cursor: 'ew-resize', background: 'rgba(255,255,255,0.35)', touchAction: 'none' };
+}

@@ -1,0 +1,50 @@
+import { FontSizeOutlined } from '@ant-design/icons';
+import type { Subtitle } from '../subtitles/types';
+import { subtitleAddRange } from '../editTimeline/lanes';
+import { SegmentLane, type LaneCoordination } from './SegmentLane';
+
+export interface SubtitleTrackLaneProps {
+  subtitles: readonly Subtitle[];
+  duration: number;
+  selectedSubtitle: string | null;
+  onSubtitleSelect(id: string): void;
+  onSubtitleAdd(start: number, end: number): void;
+  onSubtitleUpdate(id: string, patch: { startTime: number; endTime: number }): void;
+  onSubtitleEdit(id: string): void;
+  onGestureStart?(): void;
+  onGestureEnd?(changed: boolean): void;
+  pxPerSecond: number;
+  collapsed: boolean;
+  coordination?: LaneCoordination;
+}
+
+/** The subtitle lane: green segments labelled with their text. */
+export function SubtitleTrackLane(p: SubtitleTrackLaneProps) {
+  return (
+    <SegmentLane
+      kind="subtitle"
+      items={p.subtitles}
+      duration={p.duration}
+      selected={p.selectedSubtitle}
+      pxPerSecond={p.pxPerSecond}
+      collapsed={p.collapsed}
+      icon={<FontSizeOutlined />}
+      iconLabel="字幕轨道"
+      labelOf={(s) => s.text || '空字幕'}
+      segmentStyle={(_s, selected) => ({
+        background: 'linear-gradient(135deg, #9ccc65, #558b2f)',
+        ...(selected ? { borderTop: '2px solid #fadb14', borderBottom: '2px solid #fadb14', borderRadius: 0 } : { border: '1px solid rgba(0,0,0,0.45)', borderRadius: 3 }),
+      })}
+      onSelect={p.onSubtitleSelect}
+      onUpdate={p.onSubtitleUpdate}
+      onAddAt={(t) => {
+        const r = subtitleAddRange(t, p.duration);
+        p.onSubtitleAdd(r.start, r.end);
+      }}
+      onDoubleClickItem={p.onSubtitleEdit}
+      onGestureStart={p.onGestureStart}
+      onGestureEnd={p.onGestureEnd}
+      coordination={p.coordination}
+    />
+  );
+}
