@@ -97,11 +97,11 @@ export function parseFIT(base64: string, options: ProfileOptions = {}): TrackDat
   try {
     if (typeof base64 !== 'string' || base64.trim() === '') throw new Error('FIT 文件内容为空');
     const decoded = decodeFitBytes(base64ToBytes(/\s/.test(base64) ? base64.replace(/\s+/g, '') : base64));
-    if (!decoded.ok) throw new Error(decoded.error || 'FIT 解析失败');
-    const { records, sessions } = decoded.data;
+    if (!decoded.ok) throw new Error(decoded.message || 'FIT 解析失败');
+    const { records, sessions } = decoded.value;
     if (records.length === 0) throw new Error('FIT 文件中无 records');
 
-    const sport = fitSport(decoded.data);
+    const sport = fitSport(decoded.value);
     const activity: SportKind = sport ?? 'cycling';
 
     const collected: RawTrackPoint[] = [];

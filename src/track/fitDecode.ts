@@ -9,6 +9,7 @@
  */
 import FitParser from 'fit-file-parser';
 import { errorMessage } from '../errorMessage';
+import { fail, succeed, type Result } from '../result';
 
 /** The decoded messages the FIT reader uses, concatenated over every part in file order. */
 export interface FitMessages {
@@ -19,7 +20,8 @@ export interface FitMessages {
   sports: Record<string, unknown>[];
 }
 
-export type FitDecodeResult = { ok: true; data: FitMessages } | { ok: false; error: string };
+/** The messages, or the decoder's own failure text (empty when it gave none). */
+export type FitDecodeResult = Result<FitMessages, 'failed'>;
 
 function hasFitHeader(bytes: Uint8Array, at: number): boolean {
   if (at < 0 || at + 12 > bytes.length) return false;
@@ -127,7 +129,7 @@ export function repairFitPart(part: Uint8Array): Uint8Array | undefined {
   return out;
 }
 
-type Decoded = { ok: true; data: Partial<FitMessages> } | { ok: false; error: string };
+type Decoded = Result<Partial<FitMessages>, 'failed'>;
 
 function decodeOnce(bytes: Uint8Array): Decoded {
   const parser = new FitParser({ force: true, speedUnit: 'm/s', lengthUnit: 'm' });
@@ -135,13 +137,13 @@ function decodeOnce(bytes: Uint8Array): Decoded {
   try {
     const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
     parser.parse(buffer, (error, data) => {
-      if (error || !data) result = { ok: false, error: error ? String(error) : '' };
-      else result = { ok: true, data: data as unknown as Partial<FitMessages> };
+      if (error || !data) result = fail('failed', error ? String(error) : '');
+      else result = succeed(data as unknown as Partial<FitMessages>);
     });
   } catch (e) {
-    return { ok: false, error: errorMessage(e) };
+    return fail('failed', errorMessage(e));
   }
-  return result ?? { ok: false, error: '' };
+  return result ?? fail('failed', '');
 }
 
 function list(v: unknown): Record<string, unknown>[] {
@@ -165,16 +167,16 @@ export function decodeFitBytes(bytes: Uint8Array): FitDecodeResult {
       if (retry?.ok) decoded = retry;
     }
     if (!decoded.ok) {
-      firstError ??= decoded.error;
+      firstError ??= decoded.message;
       continue;
     }
     anyOk = true;
     // Plain loops: a spread of a long list into push() overflows the call stack.
-    for (const r of list(decoded.data.records)) data.records.push(r);
-    for (const l of list(decoded.data.laps)) data.laps.push(l);
-    for (const s of list(decoded.data.sessions)) data.sessions.push(s);
-    for (const s of list(decoded.data.sports)) data.sports.push(s);
+    for (const r of list(decoded.value.records)) data.records.push(r);
+    for (const l of list(decoded.value.laps)) data.laps.push(l);
+    for (const s of list(decoded.value.sessions)) data.sessions.push(s);
+    for (const s of list(decoded.value.sports)) data.sports.push(s);
   }
-  if (!anyOk) return { ok: false, error: firstError ?? '' };
-  return { ok: true, data };
+  if (!anyOk) return fail('failed', firstError ?? '');
+  return succeed(data);
 }

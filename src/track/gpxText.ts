@@ -5,11 +5,12 @@
  * nested in another) is left to the DOM reader: the answer is then "unusual".
  */
 import { fillSensors, GPX_NAME_ID, GPX_NAMES, GPX_TIME_ID, GpxReadings } from './gpxReader';
+import { fail, succeed, type Result } from '../result';
 import { parseFloatAt, readLeadingNumberAt } from './numbers';
 import { scanXml, type XmlAttributes, type XmlName, type XmlRefusal, type XmlScanHandler } from './xmlScan';
 
 /** What the single pass gives: the readings, a refusal of the text, or "leave it to the DOM". */
-export type GpxTextRead = { ok: true; value: GpxReadings } | { ok: false; kind: 'unusual' } | { ok: false; kind: XmlRefusal['kind']; message: string };
+export type GpxTextRead = Result<GpxReadings, 'unusual' | XmlRefusal['kind']>;
 
 class Unusual extends Error {}
 
@@ -190,12 +191,12 @@ export function readGpxText(text: string): GpxTextRead {
   const handler = new GpxTextHandler(text);
   try {
     const refusal = scanXml(text, handler);
-    if (refusal) return { ok: false, kind: refusal.kind, message: refusal.message };
+    if (refusal) return fail(refusal.kind, refusal.message);
   } catch (e) {
-    if (e instanceof Unusual) return { ok: false, kind: 'unusual' };
+    if (e instanceof Unusual) return fail('unusual', '这段标记要由 DOM 解析');
     throw e;
   }
-  return { ok: true, value: pair(handler.all, handler.own) };
+  return succeed(pair(handler.all, handler.own));
 }
 
 // Point i of the first track keeps its coordinates and elevation and takes the time and
