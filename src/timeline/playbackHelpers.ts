@@ -1,4 +1,5 @@
 /** Pure rules of the playback clock: drift decisions, block lookup, media end and play refusals. */
+import { errorMessage } from '../errorMessage';
 import type { FilmSeconds, SourceSeconds } from '../time';
 import { laterBlockAt } from './blockAt';
 import { filmToSourceTime, type BlockId, type VideoBlock } from './blocks';
@@ -142,6 +143,5 @@ const INTERRUPTION = /interrupted by a call to (pause|remove)|interrupted by a n
 export function isPlayInterruption(error: unknown): boolean {
   if (error === null || error === undefined || error === false) return false;
   if (typeof error === 'object' && (error as { name?: unknown }).name === 'AbortError') return true;
-  const message = typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string' ? (error as { message: string }).message : String(error);
-  return INTERRUPTION.test(message);
+  return INTERRUPTION.test(errorMessage(error));
 }

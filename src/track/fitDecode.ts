@@ -7,9 +7,9 @@
  * the data size set to the end of the last complete message, and the reserved header bits
  * and definition byte cleared.
  */
+import { fail, succeed, type Result } from '../result';
 import FitParser from 'fit-file-parser';
 import { errorMessage } from '../errorMessage';
-import { fail, succeed, type Result } from '../result';
 
 /** The decoded messages the FIT reader uses, concatenated over every part in file order. */
 export interface FitMessages {
@@ -20,8 +20,7 @@ export interface FitMessages {
   sports: Record<string, unknown>[];
 }
 
-/** The messages, or the decoder's own failure text (empty when it gave none). */
-export type FitDecodeResult = Result<FitMessages, 'failed'>;
+export type FitDecodeResult = Result<FitMessages>;
 
 function hasFitHeader(bytes: Uint8Array, at: number): boolean {
   if (at < 0 || at + 12 > bytes.length) return false;
@@ -129,7 +128,7 @@ export function repairFitPart(part: Uint8Array): Uint8Array | undefined {
   return out;
 }
 
-type Decoded = Result<Partial<FitMessages>, 'failed'>;
+type Decoded = Result<Partial<FitMessages>>;
 
 function decodeOnce(bytes: Uint8Array): Decoded {
   const parser = new FitParser({ force: true, speedUnit: 'm/s', lengthUnit: 'm' });

@@ -173,9 +173,9 @@ describe('readSubtitleFile', () => {
     const r = readSubtitleFile('1\n00:00:05,000 --> 00:00:06,000\nB\n\n2\n00:00:01,000 --> 00:00:02,000\nA\n', 'srt', ids);
     expect(r.ok).toBe(true);
     if (!r.ok) return;
-    expect(r.subtitles.map((s) => s.text)).toEqual(['A', 'B']);
-    expect(r.subtitles[0].style).toEqual(newSubtitleStyle());
-    expect(new Set(r.subtitles.map((s) => s.id)).size).toBe(2);
+    expect(r.value.map((s) => s.text)).toEqual(['A', 'B']);
+    expect(r.value[0].style).toEqual(newSubtitleStyle());
+    expect(new Set(r.value.map((s) => s.id)).size).toBe(2);
   });
 
   it.each([
@@ -189,7 +189,7 @@ describe('readSubtitleFile', () => {
   ])('refuses %s with a reason', (_, input, format) => {
     const r = readSubtitleFile(input, format, ids);
     expect(r.ok).toBe(false);
-    if (!r.ok) expect(r.error.message).toMatch(/[\u4e00-\u9fff]/);
+    if (!r.ok) expect(r.message).toMatch(/[\u4e00-\u9fff]/);
   });
 
   it('checks JSON entries: finite times (0 kept, number texts read), string texts, known style fields only', () => {
@@ -210,14 +210,14 @@ describe('readSubtitleFile', () => {
     const r = readSubtitleFile(input, 'json', ids);
     expect(r.ok).toBe(true);
     if (!r.ok) return;
-    expect(r.subtitles.map((s) => [s.text, s.startTime, s.endTime])).toEqual([
+    expect(r.value.map((s) => [s.text, s.startTime, s.endTime])).toEqual([
       ['zero start', 0, 2],
       // Clamped start, and the minimum length counted from it.
       ['before the film', 0, 0.1],
       ['number texts', 3.5, 5],
       ['styled', 6, 7],
     ]);
-    const style = r.subtitles[3].style as Record<string, unknown>;
+    const style = r.value[3].style as Record<string, unknown>;
     expect(style).toEqual({ ...newSubtitleStyle(), fontSize: 72, color: '#ff0000', opacity: 1, outline: { enabled: true } });
     expect(style.bogus).toBeUndefined();
   });
@@ -231,6 +231,6 @@ describe('readSubtitleFile', () => {
   it('takes at most 10,000 entries', () => {
     const many = Array.from({ length: 10_050 }, (_, i) => ({ startTime: i, endTime: i + 1, text: 't' }));
     const r = readSubtitleFile(many, 'list', ids);
-    expect(r.ok && r.subtitles.length).toBe(10_000);
+    expect(r.ok && r.value.length).toBe(10_000);
   });
 });

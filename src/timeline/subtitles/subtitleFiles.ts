@@ -4,6 +4,7 @@
  * a byte-order mark, missing or out-of-order cue numbers, WebVTT headers, notes, styles and cue
  * settings, styling tags, blank lines inside and between cues and hours above 99.
  */
+import { fail, succeed, type Result } from '../../result';
 import type { Subtitle, SubtitleAlignment, SubtitleOutline, SubtitleShadow, SubtitleStyle } from './types';
 import { newSubtitleStyle } from './types';
 import { sortSubtitlesByStart } from './subtitleOps';
@@ -275,7 +276,7 @@ export function sanitizeSubtitleStyle(value: unknown): SubtitleStyle {
 }
 
 /** Result of reading a subtitle file: the subtitles, or a user-facing reason why there are none. */
-export type SubtitleFileReading = { ok: true; subtitles: Subtitle[] } | { ok: false; error: Error };
+export type SubtitleFileReading = Result<Subtitle[]>;
 
 /**
  * Reads a subtitle file into new subtitles (new ids, sorted by start): "srt", "vtt" or "json";
@@ -296,7 +297,7 @@ export function readSubtitleFile(input: unknown, format: string, newId: () => st
       entries = input;
     }
   } catch (error) {
-    return { ok: false, error: error instanceof Error ? error : new Error(String(error)) };
+    return fail('failed', errorMessage(error));
   }
   const subtitles: Subtitle[] = [];
   for (const entry of entries) {
@@ -316,6 +317,6 @@ export function readSubtitleFile(input: unknown, format: string, newId: () => st
       style: { ...newSubtitleStyle(), ...sanitizeSubtitleStyle(entry.style) },
     });
   }
-  if (subtitles.length === 0) return { ok: false, error: new Error('没有找到有效的字幕条目') };
-  return { ok: true, subtitles: sortSubtitlesByStart(subtitles) };
+  if (subtitles.length === 0) return fail('failed', '没有找到有效的字幕条目');
+  return succeed(sortSubtitlesByStart(subtitles));
 }

@@ -141,12 +141,12 @@ export function useSubtitleManagement(
       importSubtitles(text: unknown, format: string = 'json'): number {
         const reading = readSubtitleFile(text, format, refs.current.makeId);
         if (!reading.ok) {
-          console.error('导入字幕失败:', reading.error);
+          console.error('导入字幕失败:', reading.message);
           return 0;
         }
         commit();
-        apply(() => reading.subtitles);
-        return reading.subtitles.length;
+        apply(() => reading.value);
+        return reading.value.length;
       },
     };
   }, [apply, commit]);
