@@ -250,8 +250,17 @@ describe('leaving the session', () => {
     await pane().getByPlaceholder('图形验证码').fill(E2E_CAPTCHA);
     await pane().getByRole('button', { name: '登 录' }).click();
     await toast('账号或密码错误').waitFor();
+    // a server that answers 5xx or not at all loses nothing typed and signs nobody out
+    await page.route('**/api/auth/login', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ code: 503, message: '服务维护中' }) }), { times: 1 });
     await pane().getByPlaceholder('密码', { exact: true }).fill(PASSWORD);
     await pane().getByPlaceholder('图形验证码').fill(E2E_CAPTCHA);
+    await pane().getByRole('button', { name: '登 录' }).click();
+    await toast('服务维护中').waitFor();
+    await page.route('**/api/auth/login', (route) => route.abort('connectionrefused'), { times: 1 });
+    await pane().getByRole('button', { name: '登 录' }).click();
+    await toast('网络未连接，请检查手机或电脑的网络后重试').waitFor();
+    expect(await pane().getByPlaceholder('邮箱或手机号').inputValue()).toBe(ACCOUNT);
+    expect(await pane().getByPlaceholder('密码', { exact: true }).inputValue()).toBe(PASSWORD);
     await pane().getByRole('button', { name: '登 录' }).click();
     await page.getByText('夜跑者').waitFor();
   });

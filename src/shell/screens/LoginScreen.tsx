@@ -108,30 +108,40 @@ export function LoginScreen({ onLogin, api = ServerApi }: LoginScreenProps) {
     onLogin();
   };
 
-  const doLogin = async (values: { account: string; password: string; captcha: string }) => {
-    if (busy.current.submit) return;
-    busy.current.submit = true;
-    setSubmitting(true);
+  /**
+   * Runs one request of the screen: once at a time (a double click sends once), with its busy
+   * flag, and a rejected request worded by the callers' convention (nothing for a lost connection).
+   */
+  const guarded = async (which: 'submit' | 'send', setFlag: (on: boolean) => void, fallback: string, work: () => Promise<void>) => {
+    if (busy.current[which]) return;
+    busy.current[which] = true;
+    setFlag(true);
     try {
-      const res = await api.login({ account: values.account.trim(), password: values.password, captcha: values.captcha.trim(), captchaKey, rememberMe: false });
-      if (res?.code === 200 && res.data) {
-        await storeAndEnter(res.data as UserInfo);
-      } else {
-        loginForm.setFieldValue('captcha', '');
-        void loadCaptcha();
-        message.error(res?.message || '登录失败');
-      }
+      await work();
     } catch (err) {
-      const text = serverErrorText(err, '登录失败');
+      const text = serverErrorText(err, fallback);
       if (text) message.error(text);
     } finally {
-      busy.current.submit = false;
-      setSubmitting(false);
+      busy.current[which] = false;
+      setFlag(false);
     }
   };
 
-  const sendCode = async () => {
-    if (busy.current.send) return;
+  /** A refusal: a fresh captcha (the server spent the old one) and the server's message. */
+  const refused = (res: { message?: string } | null | undefined, fallback: string, form?: typeof loginForm) => {
+    form?.setFieldValue('captcha', '');
+    void loadCaptcha();
+    message.error(res?.message || fallback);
+  };
+
+  const doLogin = (values: { account: string; password: string; captcha: string }) =>
+    guarded('submit', setSubmitting, '登录失败', async () => {
+      const res = await api.login({ account: values.account.trim(), password: values.password, captcha: values.captcha.trim(), captchaKey, rememberMe: false });
+      if (res?.code === 200 && res.data) await storeAndEnter(res.data as UserInfo);
+      else refused(res, '登录失败', loginForm);
+    });
+
+  const sendCode = () => {
     const account = registerForm.getFieldValue('account');
     const captcha = registerForm.getFieldValue('captcha');
     const problem = sendCodeProblem(account, captcha);
@@ -139,35 +149,20 @@ export function LoginScreen({ onLogin, api = ServerApi }: LoginScreenProps) {
       message.warning(problem);
       return;
     }
-    busy.current.send = true;
-    setSending(true);
-    try {
+    return guarded('send', setSending, '发送失败', async () => {
       const res = await api.sendCode(String(account).trim(), String(captcha).trim(), captchaKey);
-      if (res?.code === 200) {
-        message.success('验证码已发送到您的邮箱');
-      } else {
-        void loadCaptcha();
-        message.error(res?.message || '发送失败');
-      }
-    } catch (err) {
-      const text = serverErrorText(err, '发送失败');
-      if (text) message.error(text);
-    } finally {
-      busy.current.send = false;
-      setSending(false);
-    }
+      if (res?.code === 200) message.success('验证码已发送到您的邮箱');
+      else refused(res, '发送失败');
+    });
   };
 
-  const doRegister = async (values: Record<string, string | number>) => {
-    if (busy.current.submit) return;
+  const doRegister = (values: Record<string, string | number>) => {
     if (values.password !== values.confirmPassword) {
       message.error('两次密码不一致');
       return;
     }
-    busy.current.submit = true;
-    setSubmitting(true);
     const account = String(values.account).trim();
-    try {
+    return guarded('submit', setSubmitting, '注册失败', async () => {
       const res = await api.register({
         account,
         code: String(values.code).trim(),
@@ -197,13 +192,7 @@ export function LoginScreen({ onLogin, api = ServerApi }: LoginScreenProps) {
         setTab('login');
         void loadCaptcha();
       }
-    } catch (err) {
-      const text = serverErrorText(err, '注册失败');
-      if (text) message.error(text);
-    } finally {
-      busy.current.submit = false;
-      setSubmitting(false);
-    }
+    });
   };
 
   const captcha = (
