@@ -44,6 +44,7 @@ async function main() {
       const sessions = (await load('/src/shell/draftSession.ts')) as typeof import('../src/shell/draftSession');
       const defaults = (await load('/src/widgets/defaults.ts')) as typeof import('../src/widgets/defaults');
       const types = (await load('/src/widgets/types.ts')) as typeof import('../src/widgets/types');
+      const editing = (await load('/src/shell/editing.ts')) as typeof import('../src/shell/editing');
       const host = phone.createPhoneHost();
       platform.providePlatform(host);
 
@@ -65,6 +66,7 @@ async function main() {
         { ...defaults.buildNewWidget('image', { count: 39 }), imageUrl: picture(2), imagePath: null },
       ];
       const state = {
+        ...editing.blankEditState([], { aspect: 'auto', backgroundFill: 'blur', backgroundColor: '#000000' }),
         videoPath: 'clip-00.mp4',
         gpxPath: 'run.gpx',
         widgets,
@@ -85,15 +87,6 @@ async function main() {
         })),
         subtitles: Array.from({ length: 300 }, (_, i) => ({ id: `s${i}`, text: `第 ${i + 1} 句：配速稳住，呼吸放松`, startTime: i, endTime: i + 0.8, style: { fontSize: 28, color: '#ffffff' } })),
         audioTracks: [{ id: 'm1', name: '背景音乐', path: 'song.mp3', startTime: 0, endTime: 200, sourceDuration: 240, offset: 0, volume: 0.8 }],
-        rotation: 0,
-        isLandscape: true,
-        videoScale: 1,
-        videoOffsetX: 0,
-        videoOffsetY: 0,
-        volume: 100,
-        exportAspect: 'auto',
-        backgroundFill: 'blur',
-        backgroundColor: '#000000',
       } as unknown as import('../src/shell/editState').EditState;
 
       /** Runs `work` with a ticker on the main thread; the longest gap between ticks is the longest task. */

@@ -100,6 +100,8 @@ async function main() {
         el.muted = true;
         el.src = await blobUrl(name);
         await new Promise((res) => el.addEventListener('loadeddata', res, { once: true }));
+        // A frame is drawable once a seek has produced it.
+        await borders.seekAndWait(el, 0.5);
         const canvas = document.createElement('canvas');
         borders.scanVideoFrameBorders(el, canvas);
         const runs = 10;

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { baseURL, launchBrowser } from './support/browser';
+import { blankEditState } from '../src/shell/editing';
+import type { OverlayWidget } from '../src/widgets/types';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -58,28 +60,15 @@ async function withHost<T, A>(context: BrowserContext, work: (host: import('../s
   return result as T;
 }
 
+const FRAMING = { aspect: 'auto', backgroundFill: 'blur', backgroundColor: '#000000' };
+const WIDGETS = [
+  { id: 'w-hr', type: 'heartrate', name: '心率', position: { x: 20, y: 20 }, size: { width: 120, height: 40 }, locked: false, style: {} },
+  { id: 'w-speed', type: 'speed', name: '速度', position: { x: 20, y: 80 }, size: { width: 120, height: 40 }, locked: false, style: {} },
+] as unknown as OverlayWidget[];
+
+/** A blank project of two widgets with the given fields. */
 function project(patch: Record<string, unknown>) {
-  return {
-    videoPath: null,
-    gpxPath: null,
-    widgets: [
-      { id: 'w-hr', type: 'heartrate', name: '心率', position: { x: 20, y: 20 }, size: { width: 120, height: 40 }, locked: false, style: {} },
-      { id: 'w-speed', type: 'speed', name: '速度', position: { x: 20, y: 80 }, size: { width: 120, height: 40 }, locked: false, style: {} },
-    ],
-    videoBlocks: [],
-    subtitles: [],
-    audioTracks: [],
-    rotation: 0,
-    isLandscape: true,
-    videoScale: 1,
-    videoOffsetX: 0,
-    videoOffsetY: 0,
-    volume: 100,
-    exportAspect: 'auto',
-    backgroundFill: 'blur',
-    backgroundColor: '#000000',
-    ...patch,
-  };
+  return { ...blankEditState(WIDGETS, FRAMING), ...patch };
 }
 
 async function seedDraft(context: BrowserContext, name: string, state: Record<string, unknown>): Promise<string> {

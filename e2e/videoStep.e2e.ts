@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, openHarness, type PageLog } from './support/browser';
-import { corruptClip, h264Clip, hevcClip, letterboxedClip, webmClip, type ChooserFile } from './support/ffmpegClips';
+import { corruptClip, h264Clip, hevcClip, letterboxedClip, rotatedPhoneClip, webmClip, type ChooserFile } from './support/ffmpegClips';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -170,6 +170,22 @@ describe('video step in Chromium', () => {
     await done.waitFor();
     expect(await page.getByTestId('video-scale').innerText()).toBe('缩放: 1.30×');
     expect(await topRowLuma()).toBeGreaterThan(40);
+  });
+});
+
+describe('phone clips', () => {
+  it('a portrait clip stored sideways with rotation metadata, and a 60 fps 1080p clip, import as they look', async () => {
+    await openStep();
+    const portrait = rotatedPhoneClip('竖拍.mp4', 2);
+    await importFile(portrait, page.getByRole('button', { name: /选择视频文件/ }));
+    await page.getByText('视频加载中，请稍候...').waitFor({ state: 'hidden' });
+    await page.waitForFunction(() => document.querySelector('.video-step-props')?.textContent?.includes('方向：竖屏'));
+    expect(await page.locator('.video-step-props').innerText()).toContain('分辨率：360 x 640');
+    const box = (await page.getByTestId('video-stage').boundingBox())!;
+    expect(box.height).toBeGreaterThan(box.width);
+    await importFile(h264Clip('六十帧.mp4', 2, '1920x1080', 60));
+    await page.waitForFunction(() => document.querySelectorAll('[data-entry-index]').length === 2);
+    expect(await cards().nth(1).innerText()).toContain('1920x1080 · 00:00:02');
   });
 });
 

@@ -34,6 +34,19 @@ export function h264Clip(name: string, seconds: number, size = '640x360', fps = 
   ]);
 }
 
+/** A phone's portrait H.264 clip: stored landscape with a display rotation of 90 degrees. */
+export function rotatedPhoneClip(name: string, seconds: number): ChooserFile {
+  const dir = mkdtempSync(join(tmpdir(), 'tavu-clip-'));
+  try {
+    const stored = join(dir, 'stored.mp4');
+    writeFileSync(stored, h264Clip('stored.mp4', seconds).buffer);
+    // The rotation tag sticks only when the stream is copied.
+    return makeFfmpegClip(name, 'video/mp4', ['-i', stored, '-c', 'copy', '-metadata:s:v:0', 'rotate=90']);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /** A VP9 WebM clip. */
 export function webmClip(name: string, seconds: number, size = '480x270'): ChooserFile {
   return makeFfmpegClip(name, 'video/webm', [
@@ -61,11 +74,4 @@ export function corruptClip(name: string): ChooserFile {
   for (let i = 0; i < buffer.length; i++) buffer[i] = (i * 7919) % 251;
   buffer.write('\u0000\u0000\u0000\u0018ftypmp42', 0, 'latin1');
   return { name, mimeType: 'video/mp4', buffer };
-}
-
-/** Writes nothing by itself; kept for benchmarks that want a clip on disk. */
-export function writeClip(dir: string, file: ChooserFile): string {
-  const path = join(dir, file.name);
-  writeFileSync(path, file.buffer);
-  return path;
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDraftSession, type DraftSession } from './draftSession';
 import type { EditState } from './editState';
+import { blankEditState } from './editing';
 import type { Notice } from '../notices';
 import { FakeDraftHost, realDraftModel } from './testing/fakeDraftHost';
 import type { OverlayWidget } from '../widgets/types';
@@ -9,25 +10,8 @@ const PRISTINE = [
   { id: 'tpl-hr', type: 'heartrate', name: '心率', position: { x: 20, y: 20 }, size: { width: 120, height: 40 }, locked: false, style: {} },
 ] as unknown as OverlayWidget[];
 
-function blank(): EditState {
-  return {
-    videoPath: null,
-    gpxPath: null,
-    widgets: PRISTINE.map((w) => ({ ...w, position: { ...w.position } })),
-    videoBlocks: [],
-    subtitles: [],
-    audioTracks: [],
-    rotation: 0,
-    isLandscape: true,
-    videoScale: 1,
-    videoOffsetX: 0,
-    videoOffsetY: 0,
-    volume: 100,
-    exportAspect: 'auto',
-    backgroundFill: 'blur',
-    backgroundColor: '#000000',
-  };
-}
+const FRAMING = { aspect: 'auto', backgroundFill: 'blur', backgroundColor: '#000000' };
+const blank = (): EditState => blankEditState(PRISTINE, FRAMING);
 
 function moved(state: EditState, x: number): EditState {
   return { ...state, widgets: state.widgets.map((w) => ({ ...w, position: { ...w.position, x } })) };

@@ -63,6 +63,14 @@ describe('import entries and their blocks', () => {
     ['a rotation undone', (b, e) => [b, e.map((x, i) => (i === 0 ? { ...x, rotation: 90 } : x))], true],
     ['blocks dropped at the tail (an undo)', (b, e) => [b.slice(0, 2), e], true],
     ['no blocks', (_b, e) => [[], e], false],
+    [
+      'a restored block without an address, once rebuilt',
+      (b) => {
+        const lost = b.map((x) => ({ ...x, videoUrl: undefined as unknown as null, metadata: { ...x.metadata, rotation: undefined as unknown as number } }));
+        return [lost, entriesFromBlocks(lost)];
+      },
+      false,
+    ],
     // A restored block whose file this run cannot play has no address; its rebuilt list is in step.
     ['rebuilt from blocks without an address', (b) => { const noUrl = b.map((x) => ({ ...x, videoUrl: null })); return [noUrl, entriesFromBlocks(noUrl)]; }, false],
   ])('out of step: %s', (_n, change, expected) => {

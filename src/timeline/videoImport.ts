@@ -121,12 +121,10 @@ export function entriesFromBlocks(blocks: readonly VideoBlock[]): ImportedVideo[
 export function importListOutOfStep(blocks: readonly VideoBlock[], entries: readonly ImportedVideo[]): boolean {
   if (blocks.length === 0) return false;
   if (entries.length !== blocks.length) return true;
-  return blocks.some(
-    (b, i) =>
-      b.originalStartTime !== entries[i].trimStart ||
-      b.originalEndTime !== entries[i].trimEnd ||
-      (b.videoUrl ?? '') !== entries[i].url ||
-      (b.metadata?.rotation || 0) !== (entries[i].rotation || 0),
+  // Compared as the rebuild would make them, so a block with missing fields cannot keep
+  // asking for a rebuild.
+  return entriesFromBlocks(blocks).some(
+    (m, i) => m.trimStart !== entries[i].trimStart || m.trimEnd !== entries[i].trimEnd || m.url !== entries[i].url || m.rotation !== (entries[i].rotation || 0),
   );
 }
 

@@ -126,9 +126,10 @@ export function VideoPanel(props: VideoPanelProps) {
     const handler = latest.current.onVideoBlocksChange;
     if (!handler) return;
     if (historyKey !== undefined) latest.current.projectHistory?.commitNow(historyKey);
-    const next = typeof update === 'function' ? update(blocksRef.current) : update;
-    blocksRef.current = next;
-    handler(next);
+    // A change is handed on as a change, so the layout applies it to its newest list (a proxy
+    // may finish long after this screen last saw the blocks, even after it closed).
+    blocksRef.current = typeof update === 'function' ? update(blocksRef.current) : update;
+    handler(update);
   }, []);
 
   const key = displayAddress(videoUrl, entries, blocks, standaloneProxy, videoMetadata?.videoUrl ?? null);
