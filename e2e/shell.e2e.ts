@@ -326,6 +326,11 @@ describe('environment self-check', () => {
     await expect(dialog.textContent()).resolves.toContain('可以导出');
     await shot(page, 'env-check-desktop');
 
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL() });
+    await dialog.getByRole('button', { name: '复制全部' }).click();
+    await dialog.getByRole('button', { name: '已复制' }).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+
     const download = page.waitForEvent('download');
     await dialog.getByRole('button', { name: '信息导出' }).click();
     const file = await download;
