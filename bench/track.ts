@@ -1,19 +1,24 @@
 /**
- * Track loading and sampling speed: in Node over @xmldom/xmldom, then in Debian Chromium with
- * the page's own DOMParser (the browser part builds the harness pages into a private folder;
- * BENCH_STATIC_DIR reuses an e2e build, BENCH_SKIP_BROWSER=1 leaves it out).
+ * Track loading and sampling speed: in Node (@xmldom/xmldom as the DOM where one is needed),
+ * then in Debian Chromium with the page's own parser (the browser part builds the harness
+ * pages into a private folder; BENCH_STATIC_DIR reuses an e2e build, BENCH_SKIP_BROWSER=1
+ * leaves it out).
  *
  *   npm run bench:track        (or: npx vite-node bench/track.ts)
  *
- * Loading: a generated 100,000-point GPX (1 Hz, hr/cadence/power extensions) and the same
- * activity as FIT, through loadTrackFile; beside it a plain parse of the same GPX with
- * @tmcw/togeojson over the same DOM parser. Target: our load within 1.5x of that parse.
+ * Loading: a generated 1 Hz ride (hr/cadence/power extensions) as GPX and as FIT, through
+ * loadTrackFile. Beside it: a bare single pass over the same text for lat, lon, time and
+ * heart rate (the limit), the DOM reader the one-pass reader is checked against, and
+ * @tmcw/togeojson; fit-file-parser alone for FIT. Targets: the full GPX load within 3x of
+ * the bare scan, its peak memory within a few times the text's size, FIT within 1.5x of
+ * fit-file-parser alone.
  * Sampling: 10 widgets over 600 frames on that track with an 80,000-point window, through
  * filterWidgetPoints and getCurrentData (and the literal scans for comparison). Target:
  * under 1 ms per frame for all 10 widgets.
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { gpx as togeojsonGpx } from '@tmcw/togeojson';
@@ -24,7 +29,10 @@ import { stubHost } from '../src/hosts/testing/stubHost';
 import { providePlatform } from '../src/hosts/platform';
 import type { TrackSource } from '../src/hosts/types';
 import { bytesToBase64, generateFit, generateGpx } from '../src/track/testing/fixtureFiles';
+import { readGpxDocument } from '../src/track/gpxReader';
 import { loadTrackFile } from '../src/track/load';
+import { nodeXmlParser } from '../src/track/testing/nodeXml';
+import { bareGpxScan, fitParserAlone } from '../src/track/testing/bareScan';
 import { filterWidgetPoints, filterWidgetPointsLinear, getCurrentData, getCurrentDataLinear, type SamplingWidget } from '../src/track/sample';
 import type { TrackData } from '../src/track/types';
 
@@ -58,7 +66,8 @@ function row(cells: (string | number)[], widths: number[]): string {
 function main() {
   (globalThis as { DOMParser?: unknown }).DOMParser = DOMParser;
   const gpxText = generateGpx(POINTS);
-  const fitBase64 = bytesToBase64(generateFit(POINTS));
+  const fitBytes = generateFit(POINTS);
+  const fitBase64 = bytesToBase64(fitBytes);
   const files: Record<string, TrackSource> = {
     'bench.gpx': { ext: 'gpx', content: gpxText },
     'bench.fit': { ext: 'fit', binary: fitBase64 },
@@ -66,18 +75,66 @@ function main() {
   const host = stubHost('desktop', 'bench');
   providePlatform({ ...host, files: { ...host.files, readTrackSource: (path: string) => files[path] } });
 
-  console.log(`track loading in Node (xmldom): ${POINTS.toLocaleString('en')} points, GPX ${(gpxText.length / 1e6).toFixed(1)} MB, FIT ${((fitBase64.length * 3) / 4 / 1e6).toFixed(1)} MB; median of ${GPX_RUNS} (GPX) and ${RUNS} (FIT) runs`);
-  const plain = time(() => togeojsonGpx(new DOMParser().parseFromString(gpxText, 'text/xml') as unknown as Document), GPX_RUNS);
-  const gpx = time(() => loadTrackFile('bench.gpx', { weightKg: 70 }), GPX_RUNS);
+  console.log(`track loading in Node: ${POINTS.toLocaleString('en')} points, GPX ${(gpxText.length / 1e6).toFixed(1)} MB, FIT ${(fitBytes.length / 1e6).toFixed(1)} MB; median of ${GPX_RUNS} (xmldom rows) and ${RUNS} runs`);
+  // The DOM rows leave the most garbage behind: they run last.
+  const decoder = time(() => fitParserAlone(fitBytes));
   const fit = time(() => loadTrackFile('bench.fit', { weightKg: 70 }));
-  const w = [34, 10, 16, 12];
-  console.log(row(['', 'ms/file', 'points/s', 'vs togeojson'], w));
-  console.log(row(['togeojson parse (xmldom + gpx)', plain.ms.toFixed(0), Math.round(POINTS / (plain.ms / 1000)).toLocaleString('en'), '1.00x'], w));
-  console.log(row(['loadTrackFile GPX (parse + build)', gpx.ms.toFixed(0), Math.round(POINTS / (gpx.ms / 1000)).toLocaleString('en'), `${(gpx.ms / plain.ms).toFixed(2)}x`], w));
-  console.log(row(['loadTrackFile FIT (decode + build)', fit.ms.toFixed(0), Math.round(POINTS / (fit.ms / 1000)).toLocaleString('en'), ''], w));
-  console.log(`target: GPX load within 1.5x of the plain parse -> ${gpx.ms / plain.ms <= 1.5 ? 'met' : 'NOT met'}`);
+  const bare = time(() => bareGpxScan(gpxText));
+  const gpx = time(() => loadTrackFile('bench.gpx', { weightKg: 70 }));
+  const xml = nodeXmlParser();
+  const dom = time(() => readGpxDocument(xml.parse(gpxText)!), GPX_RUNS);
+  const plain = time(() => togeojsonGpx(new DOMParser().parseFromString(gpxText, 'text/xml') as unknown as Document), GPX_RUNS);
+  const w = [44, 10, 16, 10];
+  const line = (label: string, ms: number, ratio: string) => console.log(row([label, ms.toFixed(0), Math.round(POINTS / (ms / 1000)).toLocaleString('en'), ratio], w));
+  console.log(row(['', 'ms/file', 'points/s', 'ratio'], w));
+  line('bare scan (lat, lon, time, hr)', bare.ms, '1.00x');
+  line('loadTrackFile GPX (read + every series)', gpx.ms, `${(gpx.ms / bare.ms).toFixed(2)}x`);
+  line('DOM reader (xmldom + readings), reference', dom.ms, `${(dom.ms / bare.ms).toFixed(2)}x`);
+  line('togeojson (xmldom + gpx)', plain.ms, `${(plain.ms / bare.ms).toFixed(2)}x`);
+  line('fit-file-parser alone', decoder.ms, '1.00x');
+  line('loadTrackFile FIT (decode + every series)', fit.ms, `${(fit.ms / decoder.ms).toFixed(2)}x`);
+  const gpxPeak = peakMemory('gpx', gpxText);
+  const fitPeak = peakMemory('fit', fitBase64);
+  console.log(`peak memory of one load (RSS growth in a fresh process): GPX ${gpxPeak.toFixed(0)} MB = ${((gpxPeak * 1e6) / gpxText.length).toFixed(1)}x the text; FIT ${fitPeak.toFixed(0)} MB = ${((fitPeak * 1e6) / fitBytes.length).toFixed(1)}x the file`);
+  console.log(`target: GPX load within 3x of the bare scan -> ${gpx.ms / bare.ms <= 3 ? 'met' : 'NOT met'} (${(gpx.ms / bare.ms).toFixed(2)}x)`);
+  console.log(`target: FIT load within 1.5x of fit-file-parser alone -> ${fit.ms / decoder.ms <= 1.5 ? 'met' : 'NOT met'} (${(fit.ms / decoder.ms).toFixed(2)}x)`);
 
   sampling(gpx.result);
+}
+
+/** MB of resident memory one load adds at its peak, measured in a child process that only reads the file and loads it. */
+function peakMemory(kind: 'gpx' | 'fit', content: string): number {
+  const dir = mkdtempSync(join(tmpdir(), 'tavu-bench-'));
+  try {
+    const file = join(dir, `track.${kind}`);
+    writeFileSync(file, content);
+    const child = spawnSync(process.execPath, ['--expose-gc', join(process.cwd(), 'node_modules/vite-node/vite-node.mjs'), join(process.cwd(), 'bench/track.ts')], {
+      env: { ...process.env, BENCH_TRACK_MEMORY: file },
+      encoding: 'utf8',
+    });
+    const m = /peak-mb (\d+(?:\.\d+)?)/.exec(child.stdout ?? '');
+    if (!m) throw new Error(`memory child failed: ${child.stderr}`);
+    return Number(m[1]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function memoryChild(file: string) {
+  (globalThis as { DOMParser?: unknown }).DOMParser = DOMParser;
+  const content = readFileSync(file, 'utf8');
+  const ext = file.endsWith('.fit') ? 'fit' : 'gpx';
+  const source: TrackSource = ext === 'fit' ? { ext, binary: content } : { ext, content };
+  const host = stubHost('desktop', 'bench');
+  providePlatform({ ...host, files: { ...host.files, readTrackSource: () => source } });
+  (globalThis as { gc?: () => void }).gc?.();
+  const before = process.memoryUsage().rss;
+  const peakBefore = process.resourceUsage().maxRSS * 1024;
+  const track = loadTrackFile('x', {});
+  const peak = process.resourceUsage().maxRSS * 1024;
+  // The peak before the load (reading the file) may stand above the resident size it left.
+  const grown = peak - Math.max(before, Math.min(peak, peakBefore));
+  console.log(`points ${track.points.length} peak-mb ${(Math.max(0, grown) / 1e6).toFixed(1)}`);
 }
 
 function sampling(track: TrackData) {
@@ -156,51 +213,71 @@ async function browser() {
     await page.goto(base + '/e2e/harness/index.html');
     await page.waitForFunction(() => (window as unknown as { __harness?: { ready: boolean } }).__harness?.ready === true);
     await page.addScriptTag({ path: join(process.cwd(), 'node_modules/@tmcw/togeojson/dist/togeojson.umd.js') });
-    const r = await page.evaluate(async ({ points, runs }) => {
-      const h = (window as unknown as { __harness: { load: (p: string) => Promise<unknown> } }).__harness;
-      const files = (await h.load('/src/track/testing/fixtureFiles.ts')) as typeof import('../src/track/testing/fixtureFiles');
-      const load = (await h.load('/src/track/load.ts')) as typeof import('../src/track/load');
-      const platform = (await h.load('/src/hosts/platform.ts')) as typeof import('../src/hosts/platform');
-      const stubs = (await h.load('/src/hosts/testing/stubHost.ts')) as typeof import('../src/hosts/testing/stubHost');
-      const toGeoJSON = (window as unknown as { toGeoJSON: { gpx: (d: Document) => unknown } }).toGeoJSON;
-      // The page's own parser (a bare name here would be rewritten to the Node import).
-      const PageParser = window.DOMParser;
-      const text = files.generateGpx(points);
-      const fit = files.bytesToBase64(files.generateFit(points));
-      const host = stubs.stubHost('desktop', 'bench');
-      const table: Record<string, { ext: string; content?: string; binary?: string }> = { 'b.gpx': { ext: 'gpx', content: text }, 'b.fit': { ext: 'fit', binary: fit } };
-      platform.providePlatform({ ...host, files: { ...host.files, readTrackSource: (p: string) => table[p] as never } });
-      const med = (f: () => unknown) => {
-        f();
-        const ms: number[] = [];
-        for (let i = 0; i < runs; i++) {
-          const t = performance.now();
-          f();
-          ms.push(performance.now() - t);
-        }
-        return ms.sort((a, c) => a - c)[Math.floor(ms.length / 2)];
-      };
-      return {
-        parse: med(() => new PageParser().parseFromString(text, 'text/xml')),
-        togeojson: med(() => toGeoJSON.gpx(new PageParser().parseFromString(text, 'text/xml'))),
-        gpx: med(() => load.loadTrackFile('b.gpx', {})),
-        fit: med(() => load.loadTrackFile('b.fit', {})),
-      };
-    }, { points: POINTS, runs: GPX_RUNS });
-    const w = [34, 10, 16, 12];
-    console.log(`\ntrack loading in Chromium (page DOMParser): ${POINTS.toLocaleString('en')} points; median of ${GPX_RUNS} runs`);
-    console.log(row(['', 'ms/file', 'points/s', 'vs togeojson'], w));
-    const line = (label: string, ms: number, ratio: string) => console.log(row([label, ms.toFixed(0), Math.round(POINTS / (ms / 1000)).toLocaleString('en'), ratio], w));
-    line('DOMParser alone', r.parse, `${(r.parse / r.togeojson).toFixed(2)}x`);
-    line('togeojson parse (DOMParser + gpx)', r.togeojson, '1.00x');
-    line('loadTrackFile GPX (parse + build)', r.gpx, `${(r.gpx / r.togeojson).toFixed(2)}x`);
-    line('loadTrackFile FIT (decode + build)', r.fit, '');
-    console.log(`target: GPX load within 1.5x of the plain parse -> ${r.gpx / r.togeojson <= 1.5 ? 'met' : 'NOT met'}`);
+    for (const points of [36_000, POINTS]) {
+      const r = await page.evaluate(
+        async ({ points, runs }) => {
+          const h = (window as unknown as { __harness: { load: (p: string) => Promise<unknown> } }).__harness;
+          const files = (await h.load('/src/track/testing/fixtureFiles.ts')) as typeof import('../src/track/testing/fixtureFiles');
+          const load = (await h.load('/src/track/load.ts')) as typeof import('../src/track/load');
+          const yard = (await h.load('/src/track/testing/bareScan.ts')) as typeof import('../src/track/testing/bareScan');
+          const platform = (await h.load('/src/hosts/platform.ts')) as typeof import('../src/hosts/platform');
+          const stubs = (await h.load('/src/hosts/testing/stubHost.ts')) as typeof import('../src/hosts/testing/stubHost');
+          const toGeoJSON = (window as unknown as { toGeoJSON: { gpx: (d: Document) => unknown } }).toGeoJSON;
+          // The page's own parser (a bare name here would be rewritten to the Node import).
+          const PageParser = window.DOMParser;
+          const text = files.generateGpx(points);
+          const fitBytes = files.generateFit(points);
+          const fit = files.bytesToBase64(fitBytes);
+          const host = stubs.stubHost('desktop', 'bench');
+          const table: Record<string, { ext: string; content?: string; binary?: string }> = { 'b.gpx': { ext: 'gpx', content: text }, 'b.fit': { ext: 'fit', binary: fit } };
+          platform.providePlatform({ ...host, files: { ...host.files, readTrackSource: (p: string) => table[p] as never } });
+          const med = (f: () => unknown) => {
+            f();
+            const ms: number[] = [];
+            for (let i = 0; i < runs; i++) {
+              const t = performance.now();
+              f();
+              ms.push(performance.now() - t);
+            }
+            return ms.sort((a, c) => a - c)[Math.floor(ms.length / 2)];
+          };
+          // The DOM rows leave the most garbage behind: they run last.
+          const decoder = med(() => yard.fitParserAlone(fitBytes));
+          const fitMs = med(() => load.loadTrackFile('b.fit', {}));
+          const bare = med(() => yard.bareGpxScan(text));
+          const gpx = med(() => load.loadTrackFile('b.gpx', {}));
+          return {
+            mb: text.length / 1e6,
+            bare,
+            gpx,
+            parse: med(() => new PageParser().parseFromString(text, 'text/xml')),
+            togeojson: med(() => toGeoJSON.gpx(new PageParser().parseFromString(text, 'text/xml'))),
+            decoder,
+            fit: fitMs,
+          };
+        },
+        { points, runs: GPX_RUNS },
+      );
+      const w = [44, 10, 16, 10];
+      console.log(`\ntrack loading in Chromium: ${points.toLocaleString('en')} points (GPX ${r.mb.toFixed(1)} MB); median of ${GPX_RUNS} runs`);
+      console.log(row(['', 'ms/file', 'points/s', 'ratio'], w));
+      const line = (label: string, ms: number, ratio: string) => console.log(row([label, ms.toFixed(0), Math.round(points / (ms / 1000)).toLocaleString('en'), ratio], w));
+      line('bare scan (lat, lon, time, hr)', r.bare, '1.00x');
+      line('loadTrackFile GPX (read + every series)', r.gpx, `${(r.gpx / r.bare).toFixed(2)}x`);
+      line('the page DOMParser alone', r.parse, `${(r.parse / r.bare).toFixed(2)}x`);
+      line('togeojson (DOMParser + gpx)', r.togeojson, `${(r.togeojson / r.bare).toFixed(2)}x`);
+      line('fit-file-parser alone', r.decoder, '1.00x');
+      line('loadTrackFile FIT (decode + every series)', r.fit, `${(r.fit / r.decoder).toFixed(2)}x`);
+      console.log(`target: GPX load within 3x of the bare scan -> ${r.gpx / r.bare <= 3 ? 'met' : 'NOT met'}; FIT within 1.5x of fit-file-parser -> ${r.fit / r.decoder <= 1.5 ? 'met' : 'NOT met'}`);
+    }
   } finally {
     await b.close();
     server.close();
   }
 }
 
-main();
-if (process.env.BENCH_SKIP_BROWSER !== '1') await browser();
+if (process.env.BENCH_TRACK_MEMORY) memoryChild(process.env.BENCH_TRACK_MEMORY);
+else {
+  main();
+  if (process.env.BENCH_SKIP_BROWSER !== '1') await browser();
+}

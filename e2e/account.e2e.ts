@@ -120,7 +120,7 @@ describe('signing up and in', () => {
     await page.getByRole('menuitem', { name: '② 运动数据' }).click();
     await page.getByText('「运动数据」这一步还没有做好').waitFor();
     await page.getByRole('menuitem', { name: '③ 剪辑与导出' }).click();
-    await page.getByText('导出设置还没有做好').waitFor();
+    await page.getByRole('button', { name: '开始导出' }).waitFor();
     await page.getByRole('menuitem', { name: '① 导入视频' }).click();
     await page.getByText('导入视频素材').waitFor();
   });
@@ -163,8 +163,15 @@ describe('the profile dialog', () => {
     await dialog.getByPlaceholder('请输入昵称').fill('夜跑者');
     await dialog.getByPlaceholder('请输入手机号').fill('13800138000');
     await shot('profile-account');
-    await dialog.getByRole('button', { name: '保存修改' }).click();
+    const profilePuts: string[] = [];
+    const countPut = (r: import('playwright-core').Request) => {
+      if (r.method() === 'PUT' && r.url().includes('/api/user/profile')) profilePuts.push(r.url());
+    };
+    page.on('request', countPut);
+    await dialog.getByRole('button', { name: '保存修改' }).dblclick();
     await toast('个人信息更新成功').waitFor();
+    page.off('request', countPut);
+    expect(profilePuts).toHaveLength(1);
     await dialog.waitFor({ state: 'hidden' });
     await page.locator('.main-user').getByText('夜跑者').waitFor();
     await page.locator('.main-user img').waitFor();

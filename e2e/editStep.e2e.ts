@@ -178,6 +178,23 @@ describe('the edit step in Chromium', () => {
     expect(texts).toContain('加油04.0s → 06.5s');
   });
 
+  it('a long press and a drag on the lane moves a subtitle in one undo step', async () => {
+    const segment = page.locator('[data-lane="subtitle"] [data-lane-segment]', { hasText: '今天跑了10公里' });
+    const box = (await segment.boundingBox())!;
+    const timeline = (await page.getByTestId('edit-timeline').boundingBox())!;
+    const pxPerSecond = timeline.width / 10;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    // The long press selects the segment; from then on the drag moves it.
+    await expect.poll(() => segment.getAttribute('data-selected'), { interval: 50 }).toBe('true');
+    for (let i = 1; i <= 5; i++) await page.mouse.move(box.x + box.width / 2 + (pxPerSecond * i) / 5, box.y + box.height / 2);
+    await page.mouse.up();
+    const row = page.locator('.project-inventory [data-active]', { hasText: '今天跑了10公里' });
+    await expect.poll(() => row.textContent()).toBe('今天跑了10公里02.0s → 04.0s');
+    await page.getByRole('button', { name: '撤销' }).click();
+    await expect.poll(() => row.textContent()).toBe('今天跑了10公里01.0s → 03.0s');
+  });
+
   it('adds a music clip, draws its waveform, fades and loops it', async () => {
     await page.getByRole('button', { name: '插入音频' }).click();
     await page.getByText('已添加背景音乐').waitFor();

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { createMaterialTable, type MaterialTable } from '../hosts/phone/materials';
 import { MATERIAL_FINGERPRINT_SPAN } from './materialStore';
-import { DRAFT_STORE_FALLBACKS, type DraftOperation } from '../hosts/phone/draftOperations';
+import type { DraftOperation } from '../hosts/phone/draftOperations';
 import { createPhoneStores, NO_PRIVATE_STORAGE_ERROR } from './phoneStores';
 import { MemoryOpfs } from './testing/memoryOpfs';
 
@@ -40,8 +40,18 @@ function projectUsing(videoPath: string, gpxPath: string | null) {
 describe('without private storage', () => {
   it('answers every operation with its empty fields and the storage text, warning once', async () => {
     const { call, console } = setup({ storage: false });
-    for (const op of Object.keys(DRAFT_STORE_FALLBACKS) as DraftOperation[]) {
-      expect(await call(op)).toEqual({ ok: false, ...DRAFT_STORE_FALLBACKS[op], error: NO_PRIVATE_STORAGE_ERROR });
+    const emptyFields: Array<[DraftOperation, Record<string, unknown>]> = [
+      ['bootstrapDrafts', { items: [], lastOpenedId: null, abnormalExit: false }],
+      ['listDrafts', { items: [] }],
+      ['createDraft', { items: [] }],
+      ['openDraft', { items: [] }],
+      ['saveDraft', {}],
+      ['renameDraft', { items: [] }],
+      ['deleteDraft', { items: [] }],
+      ['checkDraftMissing', { missing: [] }],
+    ];
+    for (const [op, fields] of emptyFields) {
+      expect(await call(op)).toEqual({ ok: false, ...fields, error: NO_PRIVATE_STORAGE_ERROR });
     }
     expect(NO_PRIVATE_STORAGE_ERROR).toBe(
       '本机 WebView 没有开放离线沙盒存储（OPFS）：草稿不会自动保存、重启后无法恢复，且重启需要重新选择素材。可先试试更新「Android System WebView」（部分 ROM 会裁剪该 API，未必是版本旧）',

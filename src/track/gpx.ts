@@ -1,7 +1,8 @@
 /**
- * GPX reader: points and elevations from our GPX reader; times and sensor values from a walk
- * over the same document (paired with the reader's points by index); creator, sport and
- * total time from the raw text.
+ * GPX reader: the first track's points with their coordinates and elevations, paired by
+ * index with the document's points for times and sensor values, read in one pass over the
+ * text (or from a DOM for markup that pass leaves to it); creator, sport and total time from
+ * the raw text.
  */
 import { errorMessage } from '../errorMessage';
 import { assembleTrack } from './assemble';
@@ -9,7 +10,7 @@ import { detectSport } from './build';
 import { readGpxDocument, type GpxReadings } from './gpxReader';
 import { readGpxText } from './gpxText';
 import { readLeadingNumber } from './numbers';
-import { normalizeTrackTime, rebuildTrackTimes } from './time';
+import { isLocalTimeCreator, isoUtcMsAt, normalizeTrackTime, rebuildTrackTimes, type TimeReadOptions } from './time';
 import type { ProfileOptions, RawTrackPoint, SportKind, TrackData } from './types';
 import { mendRawPoints } from './repairs';
 import { NO_XML_PARSER, noDocumentMessage, readXml, resolveXmlParser, type DomParserLike, type XmlParser } from './xml';
@@ -77,8 +78,10 @@ export function parseGPX(text: string, options: XmlReaderOptions = {}): TrackDat
     const creator = readGpxCreator(text);
     const sport = readGpxSport(text);
     const activity: SportKind = sport ?? 'cycling';
+    // The creator's rule once for the file, not per time.
+    const timeOptions = { treatAsLocalTime: isLocalTimeCreator(creator, 'gpx') };
     const all: RawTrackPoint[] = new Array(readings.count);
-    for (let i = 0; i < readings.count; i++) all[i] = rawPoint(readings, i, creator, activity);
+    for (let i = 0; i < readings.count; i++) all[i] = rawPoint(readings, i, timeOptions, activity);
     const { points: raw, repairs } = mendRawPoints(all, NO_POINTS);
 
     const repair = rebuildTrackTimes(raw, readGpxTotalTime(text));
@@ -91,19 +94,33 @@ export function parseGPX(text: string, options: XmlReaderOptions = {}): TrackDat
 
 const value = (v: number) => (Number.isNaN(v) ? undefined : v);
 
-function rawPoint(r: GpxReadings, i: number, creator: string, activity: SportKind): RawTrackPoint {
-  const point: RawTrackPoint = { lat: r.lat[i], lon: r.lon[i], ele: value(r.ele[i]), activityType: activity };
-  if (r.paired[i] !== 1) return point;
-  const s = r;
-  point.time = normalizeTrackTime(r.timeText[i], { creator, format: 'gpx' });
-  point.hr = value(s.hr[i]);
-  let cad = value(s.cad[i]);
+function timeOf(r: GpxReadings, i: number, options: TimeReadOptions): Date | undefined {
+  const start = r.timeStart[i];
+  if (start >= 0 && !options.treatAsLocalTime) {
+    const ms = isoUtcMsAt(r.source, start, r.timeEnd[i]);
+    if (ms != null) return new Date(ms);
+  }
+  return normalizeTrackTime(r.timeTextAt(i), options);
+}
+
+function rawPoint(r: GpxReadings, i: number, timeOptions: TimeReadOptions, activity: SportKind): RawTrackPoint {
+  const ele = value(r.ele[i]);
+  if (r.paired[i] !== 1) return { lat: r.lat[i], lon: r.lon[i], ele, activityType: activity };
+  let cad = value(r.cad[i]);
   if (activity === 'running' && cad != null && cad > 0 && cad <= 120) cad *= 2;
-  point.cad = cad;
-  point.power = value(s.power[i]);
-  const speed = value(s.speed[i]);
-  point.speed = speed === 0 ? undefined : speed;
-  point.distance = value(s.distance[i]);
-  point.stride = value(s.stride[i]);
-  return point;
+  const speed = value(r.speed[i]);
+  // One literal with every field: adding them one by one would walk each point through shapes.
+  return {
+    time: timeOf(r, i, timeOptions),
+    lat: r.lat[i],
+    lon: r.lon[i],
+    ele,
+    hr: value(r.hr[i]),
+    cad,
+    power: value(r.power[i]),
+    speed: speed === 0 ? undefined : speed,
+    distance: value(r.distance[i]),
+    stride: value(r.stride[i]),
+    activityType: activity,
+  };
 }

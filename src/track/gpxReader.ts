@@ -41,7 +41,11 @@ export class GpxReadings {
   lon = new Float64Array(1024);
   ele = new Float64Array(1024);
   paired = new Uint8Array(1024);
+  /** Time texts, or (from the one-pass reader) their places in `source`. */
   timeText: (string | undefined)[] = [];
+  source = '';
+  timeStart = new Int32Array(1024);
+  timeEnd = new Int32Array(1024);
   // One field per sensor (not a keyed record): the text reader writes them for every point.
   hr = new Float64Array(1024);
   cad = new Float64Array(1024);
@@ -59,6 +63,7 @@ export class GpxReadings {
     this.ele[i] = Number.NaN;
     this.paired[i] = 0;
     this.timeText.push(undefined);
+    this.timeStart[i] = -1;
     this.hr[i] = this.cad[i] = this.power[i] = this.speed[i] = this.distance[i] = this.stride[i] = Number.NaN;
     return i;
   }
@@ -66,7 +71,7 @@ export class GpxReadings {
   /** Copies the time and sensors of point `from` of another reading to point `to`. */
   pairFrom(other: GpxReadings, from: number, to: number): void {
     this.paired[to] = 1;
-    this.timeText[to] = other.timeText[from];
+    this.timeText[to] = other.timeTextAt(from);
     for (const k of SENSORS) this[k][to] = other[k][from];
   }
 
@@ -75,10 +80,15 @@ export class GpxReadings {
     const value = (v: number) => (Number.isNaN(v) ? undefined : v);
     const r: GpxPointReading = { lat: this.lat[i], lon: this.lon[i], ele: value(this.ele[i]), paired: this.paired[i] === 1 };
     if (r.paired) {
-      r.timeText = this.timeText[i];
+      r.timeText = this.timeTextAt(i);
       for (const k of SENSORS) r[k] = value(this[k][i]);
     }
     return r;
+  }
+
+  /** Point i's time text, or none. */
+  timeTextAt(i: number): string | undefined {
+    return this.timeText[i] ?? (this.timeStart[i] >= 0 ? this.source.slice(this.timeStart[i], this.timeEnd[i]) : undefined);
   }
 
   private grow(size: number): void {
@@ -90,6 +100,12 @@ export class GpxReadings {
     this.lat = grown(this.lat);
     this.lon = grown(this.lon);
     this.ele = grown(this.ele);
+    const starts = new Int32Array(size);
+    starts.set(this.timeStart);
+    this.timeStart = starts;
+    const ends = new Int32Array(size);
+    ends.set(this.timeEnd);
+    this.timeEnd = ends;
     const p = new Uint8Array(size);
     p.set(this.paired);
     this.paired = p;

@@ -84,7 +84,7 @@ describe('the one-pass GPX reader against the DOM reader', () => {
     ['a point inside a point', pt(0, pt(1))],
   ])('leaves %s to the DOM reader', (_label, point) => {
     const text = gpx(`<trk><trkseg>${point}</trkseg></trk>`);
-    expect(readGpxText(text)).toEqual({ ok: false, kind: 'unusual' });
+    expect(readGpxText(text)).toMatchObject({ ok: false, kind: 'unusual' });
     expect(dom(text).points.length).toBeGreaterThan(0);
   });
 });

@@ -5,11 +5,12 @@
  * nested in another) is left to the DOM reader: the answer is then "unusual".
  */
 import { fillSensors, GPX_NAME_ID, GPX_NAMES, GPX_TIME_ID, GpxReadings } from './gpxReader';
+import { fail, succeed, type Result } from '../result';
 import { parseFloatAt, readLeadingNumberAt } from './numbers';
 import { scanXml, type XmlAttributes, type XmlName, type XmlRefusal, type XmlScanHandler } from './xmlScan';
 
 /** What the single pass gives: the readings, a refusal of the text, or "leave it to the DOM". */
-export type GpxTextRead = { ok: true; value: GpxReadings } | { ok: false; kind: 'unusual' } | { ok: false; kind: XmlRefusal['kind']; message: string };
+export type GpxTextRead = Result<GpxReadings, 'unusual' | XmlRefusal['kind']>;
 
 class Unusual extends Error {}
 
@@ -20,20 +21,23 @@ interface NameInfo {
   trkpt: boolean;
   ele: boolean;
   extensions: boolean;
+  /** 1 for a `lat` attribute, 2 for `lon`. */
+  coordinate: number;
 }
 
 function infoOf(name: XmlName): NameInfo {
   if (name.data) return name.data as NameInfo;
   const local = name.colon >= 0 ? name.qname.slice(name.colon + 1) : name.qname;
   const lower = local.toLowerCase();
-  const info: NameInfo = { id: GPX_NAME_ID[lower] ?? -1, trk: local === 'trk', trkpt: local === 'trkpt', ele: local === 'ele', extensions: lower === 'extensions' };
+  const coordinate = name.qname === 'lat' ? 1 : name.qname === 'lon' ? 2 : 0;
+  const info: NameInfo = { id: GPX_NAME_ID[lower] ?? -1, trk: local === 'trk', trkpt: local === 'trkpt', ele: local === 'ele', extensions: lower === 'extensions', coordinate };
   name.data = info;
   return info;
 }
 
-function attribute(text: string, attrs: XmlAttributes, name: string): number {
+function attribute(text: string, attrs: XmlAttributes, coordinate: number): number {
   for (let i = 0; i < attrs.count; i++) {
-    if (attrs.names[i].qname !== name) continue;
+    if (infoOf(attrs.names[i]).coordinate !== coordinate) continue;
     if (attrs.entity[i]) throw new Unusual();
     return parseFloatAt(text, attrs.valueStart[i], attrs.valueEnd[i]);
   }
@@ -44,12 +48,15 @@ const SIZE = GPX_NAMES.length;
 
 // The reader's state lives in fields, not in closures: the scan calls it for every tag.
 class GpxTextHandler implements XmlScanHandler {
-  // Text ranges of each candidate's first element in the whole point and in its extensions (-1: none).
+  // Text ranges of each candidate's first element in the whole point and in its extensions;
+  // a range counts only when its mark is the current point's number (so nothing is cleared per point).
+  readonly pointMark = new Int32Array(SIZE).fill(-1);
+  readonly extMark = new Int32Array(SIZE).fill(-1);
   readonly pointStart = new Int32Array(SIZE);
   readonly pointEnd = new Int32Array(SIZE);
   readonly extStart = new Int32Array(SIZE);
   readonly extEnd = new Int32Array(SIZE);
-  readonly all = new GpxReadings();
+  readonly all: GpxReadings;
   /** Index in `all` of each point of the first track. */
   readonly own: number[] = [];
   depth = 0;
@@ -74,10 +81,13 @@ class GpxTextHandler implements XmlScanHandler {
 
   constructor(readonly source: string) {
     const text = source;
+    this.all = new GpxReadings();
+    this.all.source = source;
     this.read = (inside, id) => {
+      if ((inside ? this.extMark[id] : this.pointMark[id]) !== this.point) return undefined;
       const start = inside ? this.extStart[id] : this.pointStart[id];
       const end = inside ? this.extEnd[id] : this.pointEnd[id];
-      return start < 0 || start === end ? undefined : readLeadingNumberAt(text, start, end);
+      return start === end ? undefined : readLeadingNumberAt(text, start, end);
     };
   }
 
@@ -93,20 +103,18 @@ class GpxTextHandler implements XmlScanHandler {
     }
     if (info.trkpt) {
       if (this.point >= 0) throw new Unusual();
-      this.point = this.all.add(attribute(this.source, attrs, 'lat'), attribute(this.source, attrs, 'lon'));
+      this.point = this.all.add(attribute(this.source, attrs, 1), attribute(this.source, attrs, 2));
       this.pointDepth = depth;
       this.hasExt = false;
       this.extDepth = -1;
       this.eleStart = -1;
-      this.pointStart.fill(-1);
-      this.extStart.fill(-1);
       return;
     }
     if (this.point < 0) return;
     if (this.captureDepth >= 0) throw new Unusual();
     if (info.id >= 0) {
-      this.captureWhole = this.pointStart[info.id] < 0;
-      this.captureExt = this.extDepth >= 0 && this.extStart[info.id] < 0;
+      this.captureWhole = this.pointMark[info.id] !== this.point;
+      this.captureExt = this.extDepth >= 0 && this.extMark[info.id] !== this.point;
       if (this.captureWhole || this.captureExt) {
         this.captureId = info.id;
         this.captureDepth = depth;
@@ -129,10 +137,12 @@ class GpxTextHandler implements XmlScanHandler {
         this.eleEnd = this.capturedEnd;
       } else {
         if (this.captureWhole) {
+          this.pointMark[this.captureId] = this.point;
           this.pointStart[this.captureId] = this.capturedStart;
           this.pointEnd[this.captureId] = this.capturedEnd;
         }
         if (this.captureExt) {
+          this.extMark[this.captureId] = this.point;
           this.extStart[this.captureId] = this.capturedStart;
           this.extEnd[this.captureId] = this.capturedEnd;
         }
@@ -164,7 +174,11 @@ class GpxTextHandler implements XmlScanHandler {
     const { all, point } = this;
     if (this.eleStart >= 0) all.ele[point] = parseFloatAt(this.source, this.eleStart, this.eleEnd);
     const t = GPX_TIME_ID;
-    if (this.pointStart[t] >= 0) all.timeText[point] = this.source.slice(this.pointStart[t], this.pointEnd[t]);
+    // Its place only: the text is cut out (or not at all) when the time is read.
+    if (this.pointMark[t] === point) {
+      all.timeStart[point] = this.pointStart[t];
+      all.timeEnd[point] = this.pointEnd[t];
+    }
     fillSensors(all, point, this.read, this.hasExt);
     if (this.firstTrkOpen) this.own.push(point);
     this.point = -1;
@@ -177,12 +191,12 @@ export function readGpxText(text: string): GpxTextRead {
   const handler = new GpxTextHandler(text);
   try {
     const refusal = scanXml(text, handler);
-    if (refusal) return { ok: false, kind: refusal.kind, message: refusal.message };
+    if (refusal) return fail(refusal.kind, refusal.message);
   } catch (e) {
-    if (e instanceof Unusual) return { ok: false, kind: 'unusual' };
+    if (e instanceof Unusual) return fail('unusual', '这段标记要由 DOM 解析');
     throw e;
   }
-  return { ok: true, value: pair(handler.all, handler.own) };
+  return succeed(pair(handler.all, handler.own));
 }
 
 // Point i of the first track keeps its coordinates and elevation and takes the time and
@@ -197,6 +211,7 @@ function pair(all: GpxReadings, own: number[]): GpxReadings {
   }
   const out = new GpxReadings();
   out.trackCount = all.trackCount;
+  out.source = all.source;
   own.forEach((k, i) => {
     out.add(all.lat[k], all.lon[k]);
     out.ele[i] = all.ele[k];

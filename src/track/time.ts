@@ -35,7 +35,7 @@ const DAY_MS = 24 * 3600 * 1000;
 
 /** The platform's general date reading (ISO texts with their zone; date-times without one as local time); none when invalid. */
 export function parseDateOrNull(text: string): Date | undefined {
-  const fast = isoUtcMs(text);
+  const fast = isoUtcMsAt(text, 0, text.length);
   if (fast != null) return new Date(fast);
   const d = new Date(text);
   return Number.isNaN(d.getTime()) ? undefined : d;
@@ -52,30 +52,31 @@ function digitsAt(text: string, at: number, count: number): number {
 }
 
 /**
- * "YYYY-MM-DDThh:mm:ss[.f]Z" with plain field values, read by hand: most track files write
- * every time so, and the general parse is a large part of a big file's load. Anything
- * unusual (other forms, two-digit years, days past the 28th, leap seconds) gives none and
- * is left to the general parse.
+ * The part `start`-`end` of a text as "YYYY-MM-DDThh:mm:ss[.f]Z" with plain field values,
+ * read by hand: most track files write every time so, and the general parse is a large part
+ * of a big file's load. Anything unusual (other forms, blanks, two-digit years, days past
+ * the 28th, leap seconds) gives none and is left to the general parse.
  */
-function isoUtcMs(text: string): number | undefined {
-  const n = text.length;
-  if (n < 20 || n > 24 || text.charCodeAt(n - 1) !== 90) return undefined;
-  if (text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(10) !== 84 || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return undefined;
-  const year = digitsAt(text, 0, 4);
-  const month = digitsAt(text, 5, 2);
-  const day = digitsAt(text, 8, 2);
-  const hour = digitsAt(text, 11, 2);
-  const minute = digitsAt(text, 14, 2);
-  const second = digitsAt(text, 17, 2);
+export function isoUtcMsAt(text: string, start: number, end: number): number | undefined {
+  const n = end - start;
+  if (n < 20 || n > 24 || text.charCodeAt(end - 1) !== 90) return undefined;
+  const at = (k: number) => text.charCodeAt(start + k);
+  if (at(4) !== 45 || at(7) !== 45 || at(10) !== 84 || at(13) !== 58 || at(16) !== 58) return undefined;
+  const year = digitsAt(text, start, 4);
+  const month = digitsAt(text, start + 5, 2);
+  const day = digitsAt(text, start + 8, 2);
+  const hour = digitsAt(text, start + 11, 2);
+  const minute = digitsAt(text, start + 14, 2);
+  const second = digitsAt(text, start + 17, 2);
   if (year < 1000 || month < 1 || month > 12 || day < 1 || day > 28 || hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return undefined;
   let ms = 0;
   if (n > 20) {
-    if (n === 21 || text.charCodeAt(19) !== 46) return undefined;
+    if (n === 21 || at(19) !== 46) return undefined;
     const digits = n - 21;
-    const f = digitsAt(text, 20, digits);
+    const f = digitsAt(text, start + 20, digits);
     if (f < 0) return undefined;
     ms = digits === 1 ? f * 100 : digits === 2 ? f * 10 : f;
-  } else if (n !== 20) return undefined;
+  }
   return Date.UTC(year, month - 1, day, hour, minute, second, ms);
 }
 

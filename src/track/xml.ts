@@ -6,11 +6,10 @@
  */
 import { readLeadingNumber } from './numbers';
 import { scanXml } from './xmlScan';
+import { fail, succeed, type Failure, type Result } from '../result';
 
 /** A document, or why the text gave none (worded for the user). */
-export type XmlReadResult =
-  | { ok: true; value: Document }
-  | { ok: false; kind: 'empty' | 'doctype' | 'malformed' | 'refused'; message: string };
+export type XmlReadResult = Result<Document, 'empty' | 'doctype' | 'malformed' | 'refused'>;
 
 /** Parses a text into a document, or none when it is not well-formed XML. */
 export interface XmlParser {
@@ -37,9 +36,9 @@ function hasParserError(doc: Document): boolean {
  * place, the same on every parser.
  */
 function readWith(parser: DomParserLike, text: string): XmlReadResult {
-  if (typeof text !== 'string' || text.trim() === '') return { ok: false, kind: 'empty', message: '文件是空的' };
+  if (typeof text !== 'string' || text.trim() === '') return fail('empty', '文件是空的');
   const refusal = scanXml(text);
-  if (refusal) return { ok: false, kind: refusal.kind, message: refusal.message };
+  if (refusal) return fail(refusal.kind, refusal.message);
   let doc: Document | null;
   try {
     // A byte-order mark or blank lines before the declaration are fatal to XML parsers,
@@ -49,8 +48,8 @@ function readWith(parser: DomParserLike, text: string): XmlReadResult {
   } catch {
     doc = null;
   }
-  if (!doc || hasParserError(doc)) return { ok: false, kind: 'refused', message: 'XML 解析器拒绝了这个文件' };
-  return { ok: true, value: doc };
+  if (!doc || hasParserError(doc)) return fail('refused', 'XML 解析器拒绝了这个文件');
+  return succeed(doc);
 }
 
 /** Wraps a DOMParser-like object into the adapter. */
@@ -67,18 +66,18 @@ export function xmlParserFrom(parser: DomParserLike): XmlParser {
 /** Reads a text with any adapter, with the reason when it gives no document. */
 export function readXml(parser: XmlParser, text: string): XmlReadResult {
   if (parser.read) return parser.read(text);
-  if (typeof text !== 'string' || text.trim() === '') return { ok: false, kind: 'empty', message: '文件是空的' };
+  if (typeof text !== 'string' || text.trim() === '') return fail('empty', '文件是空的');
   const refusal = scanXml(text);
-  if (refusal) return { ok: false, kind: refusal.kind, message: refusal.message };
+  if (refusal) return fail(refusal.kind, refusal.message);
   const doc = parser.parse(text);
-  return doc ? { ok: true, value: doc } : { ok: false, kind: 'refused', message: 'XML 解析器拒绝了这个文件' };
+  return doc ? succeed(doc) : fail('refused', 'XML 解析器拒绝了这个文件');
 }
 
 /**
  * The reader's "no data" message with the reason the text gave no document; a refused
  * DOCTYPE is its own message.
  */
-export function noDocumentMessage(noData: string, result: Exclude<XmlReadResult, { ok: true }>): string {
+export function noDocumentMessage(noData: string, result: Failure<'empty' | 'doctype' | 'malformed' | 'refused' | 'unusual'>): string {
   if (result.kind === 'doctype') return result.message;
   return `${noData}（${result.message}）`;
 }

@@ -28,6 +28,8 @@ export interface XmlName {
   boundAt: number;
   hash: number;
   next?: XmlName;
+  /** The name that came after this one last time (track files repeat one pattern per point). */
+  follow?: XmlName;
 }
 
 /** The attributes of the start tag being reported; valid only during `open`. */
@@ -68,8 +70,13 @@ function isSpace(c: number): boolean {
 }
 
 // Ends a name: blanks, "/", ">", "=", and the characters that can never be in one.
+const NAME_ENDS = new Uint8Array(128);
+for (const c of [47, 62, 61, 60, 34, 39, 38]) NAME_ENDS[c] = 1;
+for (let c = 0; c <= 32; c++) NAME_ENDS[c] = 1;
+
 function endsName(c: number): boolean {
-  return c <= 32 || c === 47 || c === 62 || c === 61 || c === 60 || c === 34 || c === 39 || c === 38;
+  // NaN (past the end) ends a name too.
+  return c < 128 ? NAME_ENDS[c] === 1 : c !== c;
 }
 
 function lineAndColumn(text: string, at: number): { line: number; column: number } {
@@ -129,8 +136,25 @@ class NameTable {
   /** End of the name found by the last `at`. */
   end = 0;
 
+  /** The name met last, whose `follow` guesses the next one. */
+  private last: XmlName | undefined;
+
   /** The name starting at `start`, or none when no name starts there. */
   at(text: string, start: number): XmlName | undefined {
+    const last = this.last;
+    const guess = last?.follow;
+    if (guess && sameAt(text, start, guess.qname) && endsName(text.charCodeAt(start + guess.qname.length))) {
+      this.end = start + guess.qname.length;
+      this.last = guess;
+      return guess;
+    }
+    const name = this.lookup(text, start);
+    if (last && name) last.follow = name;
+    this.last = name;
+    return name;
+  }
+
+  private lookup(text: string, start: number): XmlName | undefined {
     const n = text.length;
     let e = start;
     let hash = 0;
@@ -147,7 +171,7 @@ class NameTable {
     const slot = hash & 1023;
     for (let x = this.buckets[slot]; x; x = x.next) if (x.hash === hash && x.qname.length === length && sameAt(text, start, x.qname)) return x;
     // Every field from the start: one object shape for all names keeps the scan's code fast.
-    const name: XmlName = { qname: text.slice(start, e), colon, data: undefined, boundAt: 0, hash, next: undefined };
+    const name: XmlName = { qname: text.slice(start, e), colon, data: undefined, boundAt: 0, hash, next: undefined, follow: undefined };
     if (this.size < MAX_INTERNED) {
       this.size++;
       name.next = this.buckets[slot];
@@ -204,7 +228,7 @@ function run(text: string, h: XmlScanHandler): void {
       if (top == null) throw new Refused(lt, '多余的结束标签');
       let e = lt + 2;
       const length = top.qname.length;
-      if (!text.startsWith(top.qname, e) || !(e + length >= n || endsName(text.charCodeAt(e + length)))) {
+      if (!sameAt(text, e, top.qname) || !(e + length >= n || endsName(text.charCodeAt(e + length)))) {
         let q = e;
         while (q < n && !endsName(text.charCodeAt(q))) q++;
         throw new Refused(lt, `结束标签 </${text.slice(e, q)}> 与开始标签 <${top.qname}> 不配对`);

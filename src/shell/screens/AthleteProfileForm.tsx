@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Alert, App, Button, Col, Form, InputNumber, Row, Select, Space, Table, Tag, Tooltip, Typography } from 'antd';
 import { QuestionCircleOutlined } from '@ant-design/icons';
 import { getPlatformHost } from '../../hosts/platform';
@@ -59,6 +59,8 @@ export function AthleteProfileForm({ active, observedHrMax, userInfo, onSaved }:
   const [editorOpen, setEditorOpen] = useState(false);
   const [editorValue, setEditorValue] = useState<number | null>(null);
   const [saving, setSaving] = useState(false);
+  // A double click saves once, even before the busy flag has rendered.
+  const busy = useRef(false);
   const [values, setValues] = useState<AthleteFormValues>({ hrMaxMode: 'auto', hrZoneType: 'auto' });
 
   const fill = (v: AthleteFormValues) => {
@@ -92,7 +94,8 @@ export function AthleteProfileForm({ active, observedHrMax, userInfo, onSaved }:
     } catch {
       return;
     }
-    if (saving) return;
+    if (busy.current) return;
+    busy.current = true;
     setSaving(true);
     try {
       const out = await saveAthleteSettings(ServerApi, getPlatformHost().system, form.getFieldsValue(true), override, userInfo);
@@ -105,6 +108,7 @@ export function AthleteProfileForm({ active, observedHrMax, userInfo, onSaved }:
     } catch (err) {
       message.error('保存运动档案失败：' + (err instanceof Error ? err.message : String(err)));
     } finally {
+      busy.current = false;
       setSaving(false);
     }
   };

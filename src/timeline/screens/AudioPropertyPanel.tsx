@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { CopyOutlined, DeleteOutlined } from '@ant-design/icons';
 import { Button, Divider, Input, InputNumber, Slider, Space, Switch, Typography } from 'antd';
 import { formatGainDb, formatHms } from '../../widgets/format';
@@ -19,7 +20,7 @@ export interface AudioPropertyPanelProps {
 const label = { fontSize: 12, color: 'rgba(0,0,0,0.65)' };
 
 /** The property column of the selected music clip. */
-export function AudioPropertyPanel({ audioTrack: clip, duration = 0, onUpdate, onUpdateTime, onDelete, onDuplicate }: AudioPropertyPanelProps) {
+export const AudioPropertyPanel = memo(function AudioPropertyPanel({ audioTrack: clip, duration = 0, onUpdate, onUpdateTime, onDelete, onDuplicate }: AudioPropertyPanelProps) {
   if (!clip) return null;
   const id = clip.id;
   const length = Math.max(0, clip.endTime - clip.startTime);
@@ -116,4 +117,4 @@ export function AudioPropertyPanel({ audioTrack: clip, duration = 0, onUpdate, o
       </Space>
     </div>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { getPlatformHost } from '../../hosts/platform';
 import type { MusicClip } from '../music/musicClip';
 import { runWaveformPass, waveformCache, waveformKey, type AudioSamples } from '../editTimeline/waveform';
@@ -32,7 +32,7 @@ export interface AudioTrackLaneProps {
 }
 
 /** The music lane: purple segments with the waveform of their files. */
-export function AudioTrackLane(p: AudioTrackLaneProps) {
+export const AudioTrackLane = memo(function AudioTrackLane(p: AudioTrackLaneProps) {
   const [, setVersion] = useState(0);
   const clipSet = p.audioTracks.map((c) => `${c.id}|${c.path ?? ''}`).join('\n');
 
@@ -92,4 +92,4 @@ export function AudioTrackLane(p: AudioTrackLaneProps) {
       coordination={p.coordination}
     />
   );
-}
+});

@@ -30,11 +30,22 @@ import { TimelineActionBar } from './TimelineActionBar';
 import { TransitionDialog } from './TransitionDialog';
 import { TransportBar } from './TransportBar';
 import { VideoBlockPropertyPanel } from './VideoBlockPropertyPanel';
+import { useStableHandlers } from './useStableHandlers';
+import type { MusicClip } from '../music/musicClip';
+import type { SubtitlePatch } from '../subtitles/subtitleOps';
 import './editStep.css';
+
+/** What the export slot may read of the workspace. */
+export interface ExportSlotContext {
+  /** A property panel of a music clip, subtitle or block is shown above the slot. */
+  propertyShown: boolean;
+  /** The element showing the current block, else the first known one. */
+  shownElement: () => HTMLVideoElement | null;
+}
 
 export type EditStepWorkspaceProps = ExportStepProps & {
   /** The export settings and the export button. */
-  exportPanel?: ReactNode;
+  exportPanel?: ReactNode | ((slot: ExportSlotContext) => ReactNode);
 };
 
 function blockUrl(b: VideoBlock): string | null {
@@ -166,6 +177,40 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
     return () => ro?.disconnect();
   }, [logical.width, logical.height]);
 
+  const h = useStableHandlers({
+    selectSubtitle,
+    selectAudio,
+    selectBlock,
+    clearSelection,
+    clearSubtitle: () => subs.setSelectedSubtitle(null),
+    updateSubtitle: (id: string, patch: SubtitlePatch) => subs.updateSubtitle(id, patch),
+    addSubtitleAt: (a: number, b: number) => selectSubtitle(subs.addSubtitle(a, b)),
+    editSubtitle: (id: string) => subs.setEditingSubtitle(id),
+    deleteSubtitle: (id: string) => void (subs.deleteSubtitle(id) ? message.success('字幕删除成功') : message.error('字幕删除失败')),
+    duplicateSubtitle: (id: string) => void subs.duplicateSubtitle(id),
+    addAudioAt: (t: number) => void requestAddAudio(t),
+    updateAudioRange: (id: string, r: { startTime: number; endTime: number }) => music.updateAudioTime(id, r.startTime, r.endTime),
+    updateAudio: (id: string, patch: Partial<MusicClip>) => music.updateAudio(id, patch),
+    updateAudioTime: (id: string, a: number, b: number) => music.updateAudioTime(id, a, b),
+    deleteAudio: (id: string) => {
+      music.deleteAudio(id);
+      void message.success('背景音乐已删除');
+    },
+    duplicateAudio: (id: string) => void music.duplicateAudio(id),
+    gestureStart: () => history.beginGesture(),
+    gestureEnd: (changed: boolean) => history.endGesture(changed),
+    openTransition: (i: number) => setTransitionAt(i),
+    blockMenu: async ({ action }: { action: string }) => {
+      const result = await actions.handleBlockAction({ action }, p.currentTime);
+      if (action === 'insertSubtitle' && typeof result === 'string') selectSubtitle(result);
+    },
+    selectBlockFromList: (id: BlockId) => {
+      selectBlock(id);
+      const b = p.videoBlocks.find((x) => x.id === id);
+      if (b && !(p.currentTime >= b.startTime && p.currentTime < b.endTime)) clock.handleSeek(b.startTime);
+    },
+  });
+
   const blockIndex = selectedBlock ? p.videoBlocks.indexOf(selectedBlock) : -1;
   const editing = subs.subtitles.find((s) => s.id === subs.editingSubtitle) ?? null;
   const seamBlock = transitionAt !== null ? p.videoBlocks[transitionAt] : null;
@@ -184,11 +229,11 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
                     currentTime={p.currentTime}
                     logicalSize={logical}
                     selectedSubtitle={subs.selectedSubtitle}
-                    onSubtitleSelect={selectSubtitle}
-                    onVideoClick={() => subs.setSelectedSubtitle(null)}
-                    onSubtitleUpdate={subs.updateSubtitle}
-                    onGestureStart={history.beginGesture}
-                    onGestureEnd={(moved) => history.endGesture(moved)}
+                    onSubtitleSelect={h.selectSubtitle}
+                    onVideoClick={h.clearSubtitle}
+                    onSubtitleUpdate={h.updateSubtitle}
+                    onGestureStart={h.gestureStart}
+                    onGestureEnd={h.gestureEnd}
                     comparing={comparing}
                   />
                 )}
@@ -216,24 +261,25 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
             duration={duration}
             onSeek={clock.handleSeek}
             videoBlocks={p.videoBlocks}
-            onBlockSelect={selectBlock}
-            onTransitionClick={setTransitionAt}
+            onBlockSelect={h.selectBlock}
+            onTransitionClick={h.openTransition}
+            onBlockContextMenu={h.blockMenu}
             subtitles={subs.subtitles}
             selectedSubtitle={subs.selectedSubtitle}
-            onSubtitleSelect={selectSubtitle}
-            onSubtitleAdd={(a, b) => selectSubtitle(subs.addSubtitle(a, b))}
-            onSubtitleUpdate={(id, patch) => subs.updateSubtitle(id, patch)}
-            onSubtitleEdit={subs.setEditingSubtitle}
+            onSubtitleSelect={h.selectSubtitle}
+            onSubtitleAdd={h.addSubtitleAt}
+            onSubtitleUpdate={h.updateSubtitle}
+            onSubtitleEdit={h.editSubtitle}
             showSubtitleTrack={subs.showSubtitleTrack}
             audioTracks={music.audioTracks}
             selectedAudio={music.selectedAudio}
-            onAudioSelect={selectAudio}
-            onAudioAdd={(t) => void requestAddAudio(t)}
-            onAudioUpdate={(id, patch) => music.updateAudioTime(id, patch.startTime, patch.endTime)}
+            onAudioSelect={h.selectAudio}
+            onAudioAdd={h.addAudioAt}
+            onAudioUpdate={h.updateAudioRange}
             showAudioTrack={music.showAudioTrack}
-            onGestureStart={history.beginGesture}
-            onGestureEnd={(changed) => history.endGesture(changed)}
-            onClearSelection={clearSelection}
+            onGestureStart={h.gestureStart}
+            onGestureEnd={h.gestureEnd}
+            onClearSelection={h.clearSelection}
           />
           <TimelineActionBar
             videoBlocks={p.videoBlocks}
@@ -253,29 +299,26 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
             <AudioPropertyPanel
               audioTrack={selectedAudio}
               duration={duration}
-              onUpdate={music.updateAudio}
-              onUpdateTime={music.updateAudioTime}
-              onDelete={(id) => {
-                music.deleteAudio(id);
-                void message.success('背景音乐已删除');
-              }}
-              onDuplicate={(id) => void music.duplicateAudio(id)}
+              onUpdate={h.updateAudio}
+              onUpdateTime={h.updateAudioTime}
+              onDelete={h.deleteAudio}
+              onDuplicate={h.duplicateAudio}
             />
           ) : selectedSubtitle ? (
             <SubtitlePropertyPanel
               subtitle={selectedSubtitle}
               duration={duration}
-              onUpdate={subs.updateSubtitle}
-              onDelete={(id) => void (subs.deleteSubtitle(id) ? message.success('字幕删除成功') : message.error('字幕删除失败'))}
-              onDuplicate={(id) => void subs.duplicateSubtitle(id)}
-              onEdit={subs.setEditingSubtitle}
+              onUpdate={h.updateSubtitle}
+              onDelete={h.deleteSubtitle}
+              onDuplicate={h.duplicateSubtitle}
+              onEdit={h.editSubtitle}
             />
           ) : selectedBlock ? (
             <div style={{ padding: 12 }}>
               <VideoBlockPropertyPanel block={selectedBlock} blockIndex={blockIndex} blocksCount={p.videoBlocks.length} onVolumeChange={(g) => blocksOps.updateBlockVolume(selectedBlock.id, g)} />
             </div>
           ) : (
-            <SubtitlePropertyPanel subtitle={null} onUpdate={subs.updateSubtitle} onDelete={() => {}} onDuplicate={() => {}} onEdit={() => {}} />
+            <SubtitlePropertyPanel subtitle={null} onUpdate={h.updateSubtitle} onDelete={h.deleteSubtitle} onDuplicate={h.duplicateSubtitle} onEdit={h.editSubtitle} />
           )}
           <SubtitleFileButtons subs={subs} />
           <ProjectInventoryPanel
@@ -286,20 +329,21 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
             subtitles={subs.subtitles}
             selectedAudioId={music.selectedAudio}
             selectedSubtitleId={subs.selectedSubtitle}
-            onSelectBlock={(id) => {
-              selectBlock(id);
-              const b = p.videoBlocks.find((x) => x.id === id);
-              if (b && !(p.currentTime >= b.startTime && p.currentTime < b.endTime)) clock.handleSeek(b.startTime);
-            }}
-            onSelectAudio={selectAudio}
-            onSelectSubtitle={selectSubtitle}
+            onSelectBlock={h.selectBlockFromList}
+            onSelectAudio={h.selectAudio}
+            onSelectSubtitle={h.selectSubtitle}
             safeFrame={safeFrame}
             onSafeFrameChange={setSafeFrame}
             onCompareHold={setComparing}
             comparing={comparing}
           />
           <div className="edit-step-export-slot" data-slot="export">
-            {p.exportPanel}
+            {typeof p.exportPanel === 'function'
+              ? p.exportPanel({
+                  propertyShown: !!(selectedAudio || selectedSubtitle || selectedBlock),
+                  shownElement: () => (shownUrl ? p.videoPool.getElement(shownUrl) : null) ?? p.videoRefsMap.values().next().value ?? null,
+                })
+              : p.exportPanel}
           </div>
         </aside>
       </div>

@@ -3,9 +3,13 @@
  * ranges and a seam button between blocks for the transition.
  */
 import { SwapOutlined } from '@ant-design/icons';
+import { memo } from 'react';
 import { rulerStepSeconds } from '../geometry';
 import type { BlockId, VideoBlock } from '../blocks';
 import { formatClipTime } from '../editTimeline/panelRules';
+import type { BlockActionRequest } from '../blockActions';
+import { VideoBlockContextMenu } from './VideoBlockContextMenu';
+import { BlockThumbnailStrip } from './BlockThumbnailStrip';
 
 const RULER_PX = 12;
 const BLOCK_PX = 44;
@@ -17,12 +21,15 @@ export interface EditVideoTrackProps {
   /** Film range to draw ruler ticks in. */
   visibleFrom: number;
   visibleTo: number;
+  /** Index of the block under the playhead: it and its neighbours get frame pictures. */
+  currentIndex: number;
   onBlockSelect(id: BlockId): void;
   onTransitionClick?(blockIndex: number): void;
-  onBlockContextMenu?(request: { blockId: BlockId }): void;
+  /** A right-click menu choice; the screen acts at the playhead of that moment. */
+  onBlockContextMenu?(request: BlockActionRequest): void;
 }
 
-export function EditVideoTrack(p: EditVideoTrackProps) {
+export const EditVideoTrack = memo(function EditVideoTrack(p: EditVideoTrackProps) {
   const step = rulerStepSeconds(p.pxPerSecond);
   const ticks: number[] = [];
   const first = Math.max(0, Math.ceil(p.visibleFrom / step) * step);
@@ -41,17 +48,12 @@ export function EditVideoTrack(p: EditVideoTrackProps) {
         const width = Math.max(1, (block.endTime - block.startTime) * p.pxPerSecond);
         const speed = Number(block.effects?.speed ?? 1);
         return (
+          <VideoBlockContextMenu key={String(block.id)} blockId={block.id} currentTime={0} onMenuClick={(r) => p.onBlockContextMenu?.(r)} onContextMenuOpen={() => p.onBlockSelect(block.id)} disabled={!p.onBlockContextMenu}>
           <div
-            key={String(block.id)}
             data-video-block=""
             data-id={String(block.id)}
             data-selected={block.selected ? 'true' : 'false'}
             onClick={() => p.onBlockSelect(block.id)}
-            onContextMenu={(e) => {
-              e.preventDefault();
-              p.onBlockSelect(block.id);
-              p.onBlockContextMenu?.({ blockId: block.id });
-            }}
             style={{
               position: 'absolute',
               top: RULER_PX + 2,
@@ -71,8 +73,16 @@ export function EditVideoTrack(p: EditVideoTrackProps) {
               touchAction: 'none',
             }}
           >
-            {`片段 ${i + 1} · ${formatClipTime(block.endTime - block.startTime)}${speed !== 1 ? ` · ${speed}x` : ''}`}
+            {(block.selected || Math.abs(i - p.currentIndex) <= 1) && (
+              <div style={{ position: 'absolute', inset: 0, opacity: 0.75, pointerEvents: 'none' }}>
+                <BlockThumbnailStrip block={block} laneHeight={BLOCK_PX - 4} blockWidth={width} visibleFrom={p.visibleFrom} visibleTo={p.visibleTo} />
+              </div>
+            )}
+            <span style={{ position: 'relative', textShadow: '0 0 3px #000' }}>
+              {`片段 ${i + 1} · ${formatClipTime(block.endTime - block.startTime)}${speed !== 1 ? ` · ${speed}x` : ''}`}
+            </span>
           </div>
+          </VideoBlockContextMenu>
         );
       })}
       {p.videoBlocks.slice(1).map((block, j) => (
@@ -104,4 +114,4 @@ export function EditVideoTrack(p: EditVideoTrackProps) {
       ))}
     </div>
   );
-}
+});

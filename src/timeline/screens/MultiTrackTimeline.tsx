@@ -4,7 +4,8 @@
  * the selection. The gesture is the pure scrub state machine; this view only wires it.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { BlockId, VideoBlock } from '../blocks';
+import type { BlockActionRequest } from '../blockActions';
+import { blockAtTime, type BlockId, type VideoBlock } from '../blocks';
 import { centredContentOffset, fitPxPerSecond } from '../geometry';
 import { LANE_DOUBLE_CLICK_MS } from '../editTimeline/lanes';
 import { SCRUB_IDLE, laneVisibility, scrubReduce, visibleWindow, wheelSeek, type PressTarget, type ScrubEffect, type ScrubEvent, type ScrubState } from '../editTimeline/scrub';
@@ -23,7 +24,7 @@ export interface MultiTrackTimelineProps {
   videoBlocks: readonly VideoBlock[];
   onBlockSelect(id: BlockId): void;
   onTransitionClick?(blockIndex: number): void;
-  onBlockContextMenu?(request: { blockId: BlockId }): void;
+  onBlockContextMenu?(request: BlockActionRequest): void;
   subtitles: readonly Subtitle[];
   selectedSubtitle: string | null;
   onSubtitleSelect(id: string): void;
@@ -169,7 +170,13 @@ export function MultiTrackTimeline(p: MultiTrackTimelineProps) {
   }
 
   const offset = centredContentOffset(p.currentTime, width, scale);
-  const win = visibleWindow(p.currentTime, width, scale);
+  // The window moves in steps of one viewport, so the video track redraws only when it must.
+  const raw = visibleWindow(p.currentTime, width, scale);
+  const span = Math.max(1, width / scale);
+  const winFrom = Math.floor(raw.from / span) * span;
+  const win = { from: winFrom, to: Math.max(raw.to, winFrom + 4 * span) };
+  const under = blockAtTime(p.videoBlocks, p.currentTime);
+  const currentIndex = under ? p.videoBlocks.indexOf(under) : -1;
   const lanes = laneVisibility({
     subtitleCount: p.subtitles.length,
     audioCount: p.audioTracks.length,
@@ -205,6 +212,7 @@ export function MultiTrackTimeline(p: MultiTrackTimelineProps) {
           pxPerSecond={scale}
           visibleFrom={win.from}
           visibleTo={win.to}
+          currentIndex={currentIndex}
           onBlockSelect={p.onBlockSelect}
           onTransitionClick={p.onTransitionClick}
           onBlockContextMenu={p.onBlockContextMenu}

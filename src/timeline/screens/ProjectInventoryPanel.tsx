@@ -1,5 +1,5 @@
 import { Alert, Button, Checkbox, Tooltip } from 'antd';
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { HelpTip } from './HelpTip';
 import type { BlockId, VideoBlock } from '../blocks';
 import { formatClipTime } from '../editTimeline/panelRules';
@@ -69,7 +69,7 @@ export interface ProjectInventoryPanelProps {
 const span = (a: number, b: number) => `${formatClipTime(a)} → ${formatClipTime(b)}`;
 
 /** Everything the project holds, one tap to select, and the two preview aids. */
-export function ProjectInventoryPanel(p: ProjectInventoryPanelProps) {
+export const ProjectInventoryPanel = memo(function ProjectInventoryPanel(p: ProjectInventoryPanelProps) {
   const [open, setOpen] = useState(() => !isNarrowScreen());
   const narrow = isNarrowScreen();
   return (
@@ -145,4 +145,4 @@ export function ProjectInventoryPanel(p: ProjectInventoryPanelProps) {
       )}
     </div>
   );
-}
+});

@@ -4,7 +4,7 @@
  */
 import { DownloadOutlined, UploadOutlined } from '@ant-design/icons';
 import { App, Button, Dropdown, Space } from 'antd';
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { getPlatformHost } from '../../hosts/platform';
 import { decodeSubtitleBytes, subtitleFormatOfName } from '../subtitles/subtitleBytes';
 import type { SubtitleManagement } from '../subtitles/useSubtitleManagement';
@@ -12,7 +12,7 @@ import type { SubtitleManagement } from '../subtitles/useSubtitleManagement';
 /** Largest subtitle file read, bytes. */
 const MAX_FILE_BYTES = 5_000_000;
 
-export function SubtitleFileButtons({ subs }: { subs: Pick<SubtitleManagement, 'subtitles' | 'importSubtitles' | 'exportSubtitles'> }) {
+export const SubtitleFileButtons = memo(function SubtitleFileButtons({ subs }: { subs: Pick<SubtitleManagement, 'subtitles' | 'importSubtitles' | 'exportSubtitles'> }) {
   const { message, modal } = App.useApp();
   const input = useRef<HTMLInputElement>(null);
 
@@ -91,4 +91,4 @@ export function SubtitleFileButtons({ subs }: { subs: Pick<SubtitleManagement, '
       </Dropdown>
     </Space>
   );
-}
+});

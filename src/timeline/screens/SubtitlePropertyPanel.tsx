@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { CopyOutlined, DeleteOutlined, EditOutlined } from '@ant-design/icons';
 import { Button, Divider, Input, InputNumber, Select, Slider, Space, Typography } from 'antd';
 import { formatHms } from '../../widgets/format';
@@ -21,7 +22,7 @@ export interface SubtitlePropertyPanelProps {
 const label = { fontSize: 12, color: 'rgba(0,0,0,0.65)' };
 
 /** The side panel of the selected subtitle; every control sends its change at once. */
-export function SubtitlePropertyPanel({ subtitle, onUpdate, onDelete, onDuplicate, onEdit, duration = 100 }: SubtitlePropertyPanelProps) {
+export const SubtitlePropertyPanel = memo(function SubtitlePropertyPanel({ subtitle, onUpdate, onDelete, onDuplicate, onEdit, duration = 100 }: SubtitlePropertyPanelProps) {
   if (!subtitle) {
     return (
       <div className="subtitle-property-panel" style={{ padding: 24, textAlign: 'center', color: 'rgba(0,0,0,0.45)' }}>
@@ -120,4 +121,4 @@ export function SubtitlePropertyPanel({ subtitle, onUpdate, onDelete, onDuplicat
       <Slider ariaLabelForHandle="透明度" min={0} max={1} step={0.1} value={shown.opacity} marks={{ 0: '0%', 1: '100%' }} onChange={(v: number) => setStyle({ opacity: v })} />
     </div>
   );
-}
+});

@@ -1,4 +1,5 @@
 import { FontSizeOutlined } from '@ant-design/icons';
+import { memo } from 'react';
 import type { Subtitle } from '../subtitles/types';
 import { subtitleAddRange } from '../editTimeline/lanes';
 import { SegmentLane, type LaneCoordination } from './SegmentLane';
@@ -19,7 +20,7 @@ export interface SubtitleTrackLaneProps {
 }
 
 /** The subtitle lane: green segments labelled with their text. */
-export function SubtitleTrackLane(p: SubtitleTrackLaneProps) {
+export const SubtitleTrackLane = memo(function SubtitleTrackLane(p: SubtitleTrackLaneProps) {
   return (
     <SegmentLane
       kind="subtitle"
@@ -47,4 +48,4 @@ export function SubtitleTrackLane(p: SubtitleTrackLaneProps) {
       coordination={p.coordination}
     />
   );
-}
+});

@@ -129,6 +129,49 @@ describe('drawSpeedometer', () => {
     expect([r, g, b, a]).toEqual([255, 77, 79, 255]);
   });
 
+  it.each([
+    ['a 140 px full dial', { maxSpeed: 20 }, 140, ['0', '6', '12', '20']],
+    ['a 100 px quarter dial', { gaugeStyle: 'quarter', maxSpeed: 60 }, 100, ['0', '30', '60']],
+  ] as const)('%s keeps its labels apart: thinned, smaller, the ends kept', (_n, fields, size, kept) => {
+    const { texts } = draw({ widget: gauge(fields), speed: 0, width: size, height: size });
+    const labels = texts.filter((t) => /^\d+$/.test(t.text));
+    expect(labels.map((t) => t.text)).toEqual(kept);
+    const px = Number(/(\d+(?:\.\d+)?)px/.exec(labels[0].font)![1]);
+    expect(px).toBeGreaterThanOrEqual(8);
+    expect(px).toBeLessThanOrEqual(12);
+    // The recording context measures half the font size per character.
+    for (let i = 1; i < labels.length; i++) {
+      const a = labels[i - 1];
+      const b = labels[i];
+      expect(Math.hypot(a.x - b.x, a.y - b.y), `${a.text} to ${b.text}`).toBeGreaterThanOrEqual(((a.text.length + b.text.length) / 4) * px);
+    }
+  });
+
+  it('paints the still dial once per look, and again when the box or a shown label changes', () => {
+    let created = 0;
+    const createSurface = (w: number, h: number) => {
+      created++;
+      return createCanvas(w, h) as unknown as OffscreenCanvas;
+    };
+    const widget = gauge({ maxSpeed: 20 });
+    const frame = (width: number, speed: number) => {
+      const canvas = createCanvas(200, 200);
+      drawSpeedometer(canvas.getContext('2d') as unknown as Ctx2D, { widget, x: 0, y: 0, width, height: width, speed, createSurface });
+    };
+    frame(200, 10);
+    const once = created;
+    frame(200, 10.1);
+    expect(created).toBe(once);
+    frame(140, 10.1);
+    expect(created).toBeGreaterThan(once);
+    const twice = created;
+    // 16 is no label on the small dial, so its look stays; 20 is, and turns the needle colour.
+    frame(140, 16);
+    expect(created).toBe(twice);
+    frame(140, 20);
+    expect(created).toBeGreaterThan(twice);
+  });
+
   it('survives a record without style or fields', () => {
     const rec = createRecordingContext();
     expect(() => drawSpeedometer(rec.ctx, { widget: { type: 'speedometer', style: null } as never, x: 0, y: 0, width: 100, height: 100, speed: 'fast' as never })).not.toThrow();

@@ -148,205 +148,334 @@ function usableColor(value: unknown): string | null {
   return c;
 }
 
-/** Draws the speedometer widget. */
-export function drawSpeedometer(ctx: Ctx2D, args: SpeedometerDrawArgs): void {
+/** The widget's resolved colours, sizes (px, scaled) and switches. */
+export interface SpeedometerLook {
+  needleColor: string;
+  scaleColor: string;
+  valueColor: string;
+  unitColor: string;
+  borderColor: string;
+  /** The background fill, or none. */
+  background: string | null;
+  valueSize: number;
+  unitSize: number;
+  scaleSize: number;
+  showTicks: boolean;
+  showNeedle: boolean;
+  showBorder: boolean;
+  showMinMax: boolean;
+  showQuarterEdges: boolean;
+}
+
+/** Reads the widget's style and switches with their fallbacks. */
+export function speedometerLook(args: SpeedometerDrawArgs): SpeedometerLook {
   const w = isRecord(args.widget) ? args.widget : ({} as Record<string, unknown>);
   const style = widgetStyleOf(args.widget);
   const s = positiveOr(args.scale, 1);
-  const trace = args.trace;
-  const g = speedometerGeometry(args);
   const D = SPEEDOMETER_STYLE_DEFAULTS;
-  const needleColor = textOr(style.needleColor, D.needleColor);
-  const scaleColor = textOr(style.scaleColor, D.scaleColor);
   const valueColor = textOr(style.valueColor, D.valueColor);
-  const unitColor = textOr(style.unitColor, valueColor);
-  const borderColor = textOr(style.borderColor, D.borderColor);
-  const valueSize = positiveOr(style.valueSize, D.valueSize) * s;
-  const unitSize = positiveOr(style.unitSize, D.unitSize) * s;
-  const scaleSize = positiveOr(style.scaleSize, D.scaleSize) * s;
-  const showTicks = w.showTicks !== false;
-  const showNeedle = w.showNeedle !== false;
-  const showBorder = w.showBorder !== false;
-  const showMinMax = w.showMinMax !== false;
-  const a0 = rad(g.start);
-  const a1 = rad(g.end);
-  trace?.push({ kind: 'config', quarter: g.quarter, cx: g.cx, cy: g.cy, R: g.R, top: g.top, ratio: g.ratio });
-
-  // The dial's base (background, border, edges, faint arc) and its labels do not move with the
-  // speed: at full opacity they are painted once per look and copied.
-  const create = ctx.globalAlpha === 1 && !trace && isRecord(args.widget) ? surfaceFactoryOf(args.createSurface) : null;
-  const owner = args.widget as object;
-  const dialKey = `${args.x}|${args.y}|${args.width}|${args.height}|${s}|${JSON.stringify(style)}|${w.gaugeStyle}|${w.quarterCorner}|${w.showBorder}|${w.showQuarterEdges}|${w.showTicks}|${w.showMinMax}|${g.top}`;
-  const area = { x0: args.x - 4 * s, y0: args.y - 4 * s, x1: args.x + args.width + 4 * s, y1: args.y + args.height + 4 * s };
-  const roomy = g.arcRadius > 0;
-  const paintBase = (c: Ctx2D, record: (e: DrawTraceEntry) => void) => {
-    // Background
-    const bg = usableColor(style.backgroundColor);
-    if (bg) {
-      // A stored 0 is a transparent background; only a missing opacity means 0.2.
-      const op = style.backgroundOpacity;
-      const opacity = op == null || (op as unknown) === '' ? 0.2 : op;
-      c.fillStyle = colorWithAlpha(bg, opacity) ?? bg;
-      c.beginPath();
-      if (g.quarter) {
-        c.moveTo(g.cx, g.cy);
-        c.arc(g.cx, g.cy, g.R, a0, a1);
-        c.closePath();
-      } else c.arc(g.cx, g.cy, g.R, 0, Math.PI * 2);
-      c.fill();
-      record({ kind: 'ring', mode: 'fill', color: c.fillStyle, radius: g.R });
-    }
-
-    // Border and quarter edges
-    if (showBorder) {
-      c.strokeStyle = borderColor;
-      c.lineWidth = 2 * s;
-      c.beginPath();
-      if (g.quarter) c.arc(g.cx, g.cy, g.R, a0, a1);
-      else c.arc(g.cx, g.cy, g.R, 0, Math.PI * 2);
-      c.stroke();
-      record({ kind: 'ring', mode: 'stroke', color: borderColor, radius: g.R });
-    }
-    if (g.quarter && w.showQuarterEdges === true) {
-      c.strokeStyle = borderColor;
-      c.lineWidth = 2 * s;
-      c.beginPath();
-      for (const a of [a0, a1]) {
-        c.moveTo(g.cx, g.cy);
-        c.lineTo(g.cx + g.edgeRadius * Math.cos(a), g.cy + g.edgeRadius * Math.sin(a));
-      }
-      c.stroke();
-      record({ kind: 'quarterEdge', radius: g.edgeRadius });
-    }
-
-
-    if (roomy) {
-      c.lineCap = 'round';
-      c.lineWidth = g.arcWidth;
-      c.strokeStyle = colorWithAlpha(scaleColor, 0.18) ?? scaleColor;
-      c.beginPath();
-      c.arc(g.cx, g.cy, g.arcRadius, a0, a1);
-      c.stroke();
-      c.lineCap = 'butt';
-    }
+  const bg = usableColor(style.backgroundColor);
+  // A stored 0 is a transparent background; only a missing opacity means 0.2.
+  const op = style.backgroundOpacity;
+  const opacity = op == null || (op as unknown) === '' ? 0.2 : op;
+  return {
+    needleColor: textOr(style.needleColor, D.needleColor),
+    scaleColor: textOr(style.scaleColor, D.scaleColor),
+    valueColor,
+    unitColor: textOr(style.unitColor, valueColor),
+    borderColor: textOr(style.borderColor, D.borderColor),
+    background: bg ? (colorWithAlpha(bg, opacity) ?? bg) : null,
+    valueSize: positiveOr(style.valueSize, D.valueSize) * s,
+    unitSize: positiveOr(style.unitSize, D.unitSize) * s,
+    scaleSize: positiveOr(style.scaleSize, D.scaleSize) * s,
+    showTicks: w.showTicks !== false,
+    showNeedle: w.showNeedle !== false,
+    showBorder: w.showBorder !== false,
+    showMinMax: w.showMinMax !== false,
+    showQuarterEdges: w.showQuarterEdges === true,
   };
-  const label = (c: Ctx2D, text: string, angle: number, color: string) => {
-    const r = Math.max(0, g.labelRadius);
-    c.fillStyle = color;
-    fillTextWithHalo(c, text, g.cx + r * Math.cos(rad(angle)), g.cy + r * Math.sin(rad(angle)), scaleSize);
-  };
-  const sweep = g.end - g.start;
+}
+
+/** One speed label of the dial. */
+export interface SpeedometerLabel {
+  text: string;
+  /** Degrees. */
+  angle: number;
+  color: string;
+}
+
+/**
+ * The dial's speed labels and their font size. On a small dial the labels of neighbouring
+ * main ticks would overlap: their size shrinks with the room (down to 8 px at scale 1), and
+ * when that is not enough only every k-th label is kept, the end labels always among them.
+ * A dial with no room for one label inside the ticks shows none.
+ */
+export function speedometerLabels(g: SpeedometerGeometry, look: SpeedometerLook, measure: (text: string, size: number) => number, scale = 1): { size: number; labels: SpeedometerLabel[] } {
+  if (!(g.arcRadius > 0)) return { size: look.scaleSize, labels: [] };
   const n = g.ticks;
+  const sweep = g.end - g.start;
+  const text = (i: number) => String(Math.round((i / n) * g.top));
   const active = Math.min(n, Math.round((g.ratio * n) / 5) * 5);
-  let labels = 0;
-  let labelSet: ((c: Ctx2D) => void) | null = null;
-  if (roomy && showTicks) {
-    for (let i = 0; i <= n; i += 5) if (showMinMax || (i !== 0 && i !== n)) labels++;
-    labelSet = (c) => {
-      for (let i = 0; i <= n; i += 5) {
-        if (!showMinMax && (i === 0 || i === n)) continue;
-        label(c, String(Math.round((i / n) * g.top)), g.start + (i / n) * sweep, i === active ? needleColor : scaleColor);
-      }
-    };
-  } else if (roomy && showMinMax) {
-    labels = 2;
-    labelSet = (c) => {
-      label(c, '0', g.start, scaleColor);
-      label(c, String(Math.round(g.top)), g.end, scaleColor);
+  if (!look.showTicks) {
+    if (!look.showMinMax) return { size: look.scaleSize, labels: [] };
+    return {
+      size: look.scaleSize,
+      labels: [
+        { text: '0', angle: g.start, color: look.scaleColor },
+        { text: String(Math.round(g.top)), angle: g.end, color: look.scaleColor },
+      ],
     };
   }
-  const paintLabels = (c: Ctx2D) => {
-    if (!labelSet) return;
-    c.font = fontSpec('normal', scaleSize);
-    c.textAlign = 'center';
-    c.textBaseline = 'middle';
-    labelSet(c);
+  const main: number[] = [];
+  for (let i = 0; i <= n; i += 5) if (look.showMinMax || (i !== 0 && i !== n)) main.push(i);
+  // Room between the centres of neighbouring labels (a chord at the label radius).
+  const l = Math.max(0, g.labelRadius);
+  const chord = (steps: number) => 2 * l * Math.sin(((Math.min(steps * 5, n) / n) * sweep * Math.PI) / 360);
+  const pad = 2 * scale;
+  let widest = 0;
+  for (const i of main) widest = Math.max(widest, measure(text(i), look.scaleSize));
+  const minSize = Math.min(look.scaleSize, 8 * scale);
+  let size = look.scaleSize;
+  if (widest + pad > chord(1)) size = Math.max(minSize, Math.min(look.scaleSize, (look.scaleSize * (chord(1) - pad)) / Math.max(widest, 1)));
+  const wide = (widest * size) / look.scaleSize + pad;
+  if (l < size) return { size, labels: [] };
+  let k = 1;
+  while (k < main.length && chord(k) < wide) k++;
+  let kept = main.filter((_, m) => m % k === 0);
+  const last = main[main.length - 1];
+  if (k > 1 && kept[kept.length - 1] !== last) {
+    // The end label stays; the kept one before it goes when the two would touch.
+    if (kept.length > 1 && main.length - 1 - (kept.length - 1) * k < k) kept = kept.slice(0, -1);
+    kept.push(last);
+  }
+  return {
+    size,
+    labels: kept.map((i) => ({ text: text(i), angle: g.start + (i / n) * sweep, color: i === active ? look.needleColor : look.scaleColor })),
   };
-  // The labels lie inside the ticks and the ticks inside the arc, so nothing drawn later covers
-  // them: one layer holds the base and the labels and is copied before the moving parts.
+}
+
+/**
+ * Everything the still part of the dial (background, border, edges, faint arc and labels)
+ * is painted from; its cached picture is keyed by this record, so the key holds exactly
+ * what the painting reads.
+ */
+interface DialSpec {
+  quarter: boolean;
+  cx: number;
+  cy: number;
+  R: number;
+  a0: number;
+  a1: number;
+  arcRadius: number;
+  arcWidth: number;
+  edgeRadius: number;
+  labelRadius: number;
+  lineWidth: number;
+  background: string | null;
+  borderColor: string | null;
+  /** The quarter dial's edge strokes (border colour), or none. */
+  edgeColor: string | null;
+  faintArc: string | null;
+  labelSize: number;
+  labels: SpeedometerLabel[];
+}
+
+function dialSpec(g: SpeedometerGeometry, look: SpeedometerLook, labels: { size: number; labels: SpeedometerLabel[] }, s: number): DialSpec {
+  return {
+    quarter: g.quarter,
+    cx: g.cx,
+    cy: g.cy,
+    R: g.R,
+    a0: rad(g.start),
+    a1: rad(g.end),
+    arcRadius: g.arcRadius,
+    arcWidth: g.arcWidth,
+    edgeRadius: g.edgeRadius,
+    labelRadius: Math.max(0, g.labelRadius),
+    lineWidth: 2 * s,
+    background: look.background,
+    borderColor: look.showBorder ? look.borderColor : null,
+    edgeColor: g.quarter && look.showQuarterEdges ? look.borderColor : null,
+    faintArc: g.arcRadius > 0 ? (colorWithAlpha(look.scaleColor, 0.18) ?? look.scaleColor) : null,
+    labelSize: labels.size,
+    labels: labels.labels,
+  };
+}
+
+// The dial's outline: the circle, or the quarter's arc (closed into a pie slice to fill it).
+function outline(c: Ctx2D, d: DialSpec, pie: boolean): void {
+  c.beginPath();
+  if (!d.quarter) c.arc(d.cx, d.cy, d.R, 0, Math.PI * 2);
+  else if (pie) {
+    c.moveTo(d.cx, d.cy);
+    c.arc(d.cx, d.cy, d.R, d.a0, d.a1);
+    c.closePath();
+  } else c.arc(d.cx, d.cy, d.R, d.a0, d.a1);
+}
+
+function paintDialBase(c: Ctx2D, d: DialSpec, record: (e: DrawTraceEntry) => void): void {
+  if (d.background) {
+    c.fillStyle = d.background;
+    outline(c, d, true);
+    c.fill();
+    record({ kind: 'ring', mode: 'fill', color: c.fillStyle, radius: d.R });
+  }
+  if (d.borderColor) {
+    c.strokeStyle = d.borderColor;
+    c.lineWidth = d.lineWidth;
+    outline(c, d, false);
+    c.stroke();
+    record({ kind: 'ring', mode: 'stroke', color: d.borderColor, radius: d.R });
+  }
+  if (d.edgeColor) {
+    c.strokeStyle = d.edgeColor;
+    c.lineWidth = d.lineWidth;
+    c.beginPath();
+    for (const a of [d.a0, d.a1]) {
+      c.moveTo(d.cx, d.cy);
+      c.lineTo(d.cx + d.edgeRadius * Math.cos(a), d.cy + d.edgeRadius * Math.sin(a));
+    }
+    c.stroke();
+    record({ kind: 'quarterEdge', radius: d.edgeRadius });
+  }
+  if (d.faintArc) {
+    c.lineCap = 'round';
+    c.lineWidth = d.arcWidth;
+    c.strokeStyle = d.faintArc;
+    c.beginPath();
+    c.arc(d.cx, d.cy, d.arcRadius, d.a0, d.a1);
+    c.stroke();
+    c.lineCap = 'butt';
+  }
+}
+
+function paintLabels(c: Ctx2D, d: DialSpec): void {
+  if (d.labels.length === 0) return;
+  c.font = fontSpec('normal', d.labelSize);
+  c.textAlign = 'center';
+  c.textBaseline = 'middle';
+  for (const label of d.labels) {
+    c.fillStyle = label.color;
+    fillTextWithHalo(c, label.text, d.cx + d.labelRadius * Math.cos(rad(label.angle)), d.cy + d.labelRadius * Math.sin(rad(label.angle)), d.labelSize);
+  }
+}
+
+function paintProgressArc(ctx: Ctx2D, g: SpeedometerGeometry, look: SpeedometerLook): void {
+  ctx.lineCap = 'round';
+  ctx.lineWidth = g.arcWidth;
+  if (g.ratio > 0) {
+    ctx.strokeStyle = look.needleColor;
+    ctx.beginPath();
+    ctx.arc(g.cx, g.cy, g.arcRadius, rad(g.start), rad(g.needleAngle));
+    ctx.stroke();
+  }
+  ctx.lineCap = 'butt';
+}
+
+function paintTicks(ctx: Ctx2D, g: SpeedometerGeometry, look: SpeedometerLook, s: number): void {
+  const n = g.ticks;
+  const sweep = g.end - g.start;
+  // Ticks never overlap, so all ticks of one colour and width go into one stroke.
+  for (const main of [false, true]) {
+    for (const lit of [true, false]) {
+      ctx.strokeStyle = lit ? look.needleColor : look.scaleColor;
+      ctx.lineWidth = main ? 2 * s : 1 * s;
+      ctx.beginPath();
+      let any = false;
+      for (let i = 0; i <= n; i++) {
+        if ((i % 5 === 0) !== main || (i / n <= g.ratio + 0.000000001) !== lit) continue;
+        const angle = rad(g.start + (i / n) * sweep);
+        const len = main ? 14 * s : 7 * s;
+        const outer = Math.max(0, g.tickOuter);
+        const inner = Math.max(0, g.tickOuter - len);
+        ctx.moveTo(g.cx + inner * Math.cos(angle), g.cy + inner * Math.sin(angle));
+        ctx.lineTo(g.cx + outer * Math.cos(angle), g.cy + outer * Math.sin(angle));
+        any = true;
+      }
+      if (any) ctx.stroke();
+    }
+  }
+}
+
+function paintNeedle(ctx: Ctx2D, g: SpeedometerGeometry, look: SpeedometerLook): void {
+  const a = rad(g.needleAngle);
+  const ux = Math.cos(a);
+  const uy = Math.sin(a);
+  const hw = g.needleHalfWidth;
+  ctx.fillStyle = look.needleColor;
+  ctx.beginPath();
+  ctx.moveTo(g.cx - uy * hw, g.cy + ux * hw);
+  ctx.lineTo(g.cx + ux * g.needleLength, g.cy + uy * g.needleLength);
+  ctx.lineTo(g.cx + uy * hw, g.cy - ux * hw);
+  ctx.lineTo(g.cx - ux * g.tail, g.cy - uy * g.tail);
+  ctx.closePath();
+  ctx.fill();
+  ctx.beginPath();
+  ctx.arc(g.cx, g.cy, Math.max(0, g.hubRadius), 0, Math.PI * 2);
+  ctx.fill();
+  ctx.fillStyle = 'rgba(0, 0, 0, 0.55)';
+  ctx.beginPath();
+  ctx.arc(g.cx, g.cy, Math.max(0, g.hubRadius * 0.45), 0, Math.PI * 2);
+  ctx.fill();
+}
+
+/** Draws the speedometer widget. */
+export function drawSpeedometer(ctx: Ctx2D, args: SpeedometerDrawArgs): void {
+  const s = positiveOr(args.scale, 1);
+  const trace = args.trace;
+  const g = speedometerGeometry(args);
+  const look = speedometerLook(args);
+  trace?.push({ kind: 'config', quarter: g.quarter, cx: g.cx, cy: g.cy, R: g.R, top: g.top, ratio: g.ratio });
+  const roomy = g.arcRadius > 0;
+  const measure = (text: string, size: number) => {
+    ctx.font = fontSpec('normal', size);
+    return ctx.measureText(text).width;
+  };
+  const labels = speedometerLabels(g, look, measure, s);
+  const dial = dialSpec(g, look, labels, s);
+
+  // The still part of the dial is painted once per look and copied while at full opacity.
+  // The labels lie inside the ticks and the ticks inside the arc, so nothing drawn later
+  // covers them: one layer holds the base and the labels, copied before the moving parts.
+  const create = ctx.globalAlpha === 1 && !trace && isRecord(args.widget) ? surfaceFactoryOf(args.createSurface) : null;
+  const area = { x0: args.x - 4 * s, y0: args.y - 4 * s, x1: args.x + args.width + 4 * s, y1: args.y + args.height + 4 * s };
   const dialLayer = create
-    ? cachedLayer(owner, `dial|${showTicks ? active : 'ends'}|${dialKey}`, create, area, (c) => {
-        paintBase(c, () => {});
-        paintLabels(c);
+    ? cachedLayer(args.widget as object, `dial|${JSON.stringify(dial)}`, create, area, (c) => {
+        paintDialBase(c, dial, () => {});
+        paintLabels(c, dial);
       })
     : null;
   if (dialLayer) ctx.drawImage(dialLayer.canvas, dialLayer.left, dialLayer.top);
-  else paintBase(ctx, (e) => trace?.push(e));
+  else paintDialBase(ctx, dial, (e) => trace?.push(e));
 
   // A dial too small for its arc (shorter side under ~56 px) keeps only needle and value.
   if (roomy) {
-    ctx.lineCap = 'round';
-    ctx.lineWidth = g.arcWidth;
-    if (g.ratio > 0) {
-      ctx.strokeStyle = needleColor;
-      ctx.beginPath();
-      ctx.arc(g.cx, g.cy, g.arcRadius, a0, rad(g.needleAngle));
-      ctx.stroke();
-    }
-    ctx.lineCap = 'butt';
+    paintProgressArc(ctx, g, look);
     trace?.push({ kind: 'arc', radius: g.arcRadius, width: g.arcWidth, ratio: g.ratio });
   } else trace?.push({ kind: 'arc', drawn: false, reason: 'too small' });
+  if (roomy && look.showTicks) paintTicks(ctx, g, look, s);
+  if (!dialLayer) paintLabels(ctx, dial);
+  if (roomy && (look.showTicks || look.showMinMax)) {
+    const active = Math.min(g.ticks, Math.round((g.ratio * g.ticks) / 5) * 5);
+    trace?.push({ kind: 'ticks', count: look.showTicks ? g.ticks + 1 : 0, labels: labels.labels.length, ...(look.showTicks ? { active } : {}) });
+  } else trace?.push({ kind: 'ticks', drawn: false, reason: roomy ? 'off' : 'too small' });
 
-  if (roomy && showTicks) {
-    // Ticks never overlap, so all ticks of one colour and width go into one stroke.
-    for (const main of [false, true]) {
-      for (const lit of [true, false]) {
-        ctx.strokeStyle = lit ? needleColor : scaleColor;
-        ctx.lineWidth = main ? 2 * s : 1 * s;
-        ctx.beginPath();
-        let any = false;
-        for (let i = 0; i <= n; i++) {
-          if ((i % 5 === 0) !== main || (i / n <= g.ratio + 0.000000001) !== lit) continue;
-          const angle = rad(g.start + (i / n) * sweep);
-          const len = main ? 14 * s : 7 * s;
-          const outer = Math.max(0, g.tickOuter);
-          const inner = Math.max(0, g.tickOuter - len);
-          ctx.moveTo(g.cx + inner * Math.cos(angle), g.cy + inner * Math.sin(angle));
-          ctx.lineTo(g.cx + outer * Math.cos(angle), g.cy + outer * Math.sin(angle));
-          any = true;
-        }
-        if (any) ctx.stroke();
-      }
-    }
-  }
-  if (!dialLayer) paintLabels(ctx);
-  if (labelSet) trace?.push({ kind: 'ticks', count: showTicks ? n + 1 : 0, labels, ...(showTicks ? { active } : {}) });
-  else trace?.push({ kind: 'ticks', drawn: false, reason: roomy ? 'off' : 'too small' });
-
-  if (showNeedle) {
-    const a = rad(g.needleAngle);
-    const ux = Math.cos(a);
-    const uy = Math.sin(a);
-    const hw = g.needleHalfWidth;
-    ctx.fillStyle = needleColor;
-    ctx.beginPath();
-    ctx.moveTo(g.cx - uy * hw, g.cy + ux * hw);
-    ctx.lineTo(g.cx + ux * g.needleLength, g.cy + uy * g.needleLength);
-    ctx.lineTo(g.cx + uy * hw, g.cy - ux * hw);
-    ctx.lineTo(g.cx - ux * g.tail, g.cy - uy * g.tail);
-    ctx.closePath();
-    ctx.fill();
-    ctx.beginPath();
-    ctx.arc(g.cx, g.cy, Math.max(0, g.hubRadius), 0, Math.PI * 2);
-    ctx.fill();
-    ctx.fillStyle = 'rgba(0, 0, 0, 0.55)';
-    ctx.beginPath();
-    ctx.arc(g.cx, g.cy, Math.max(0, g.hubRadius * 0.45), 0, Math.PI * 2);
-    ctx.fill();
-    trace?.push({ kind: 'needle', angle: g.needleAngle, length: g.needleLength, halfWidth: hw, tail: g.tail, hub: g.hubRadius });
+  if (look.showNeedle) {
+    paintNeedle(ctx, g, look);
+    trace?.push({ kind: 'needle', angle: g.needleAngle, length: g.needleLength, halfWidth: g.needleHalfWidth, tail: g.tail, hub: g.hubRadius });
   }
 
   const text = g.shownSpeed.toFixed(2);
-  ctx.font = fontSpec('bold', valueSize);
+  ctx.font = fontSpec('bold', look.valueSize);
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
-  ctx.fillStyle = valueColor;
-  fillTextWithHalo(ctx, text, g.valueX, g.valueY, valueSize);
+  ctx.fillStyle = look.valueColor;
+  fillTextWithHalo(ctx, text, g.valueX, g.valueY, look.valueSize);
   trace?.push({ kind: 'value', text, x: g.valueX, y: g.valueY, font: ctx.font });
 
-  const unitY = g.valueY + valueSize / 2 + 6 * s + unitSize / 2;
-  ctx.font = fontSpec('normal', unitSize);
-  ctx.fillStyle = unitColor;
-  fillTextWithHalo(ctx, 'km/h', g.valueX, unitY, unitSize);
+  const unitY = g.valueY + look.valueSize / 2 + 6 * s + look.unitSize / 2;
+  ctx.font = fontSpec('normal', look.unitSize);
+  ctx.fillStyle = look.unitColor;
+  fillTextWithHalo(ctx, 'km/h', g.valueX, unitY, look.unitSize);
   trace?.push({ kind: 'unit', text: 'km/h', x: g.valueX, y: unitY });
 }

@@ -7,7 +7,7 @@
 import { SHELL_MODULES } from '../../names';
 import { DESKTOP_CHANNELS as C, DESKTOP_EVENTS as E } from '../desktopHost';
 import type { ShellEventHandler, ShellFileModule, ShellIpc, ShellModuleLoader, ShellModules, ShellPathModule } from '../shell';
-import { standinZipModule } from '../standinZip';
+import { standinZipModule } from './standinZip';
 
 type Answer = unknown | ((...args: unknown[]) => unknown);
 

@@ -49,14 +49,24 @@ export interface EditDemoOptions {
   /** Audio files the picker hands out, in turn. */
   audio: { name: string; bytes: Uint8Array; duration: number }[];
   subtitles?: Subtitle[];
+  /** Music clips on the film from the start; `path` names one of `audio` ("/music/" + name). */
+  audioTracks?: MusicClip[];
+  /** Blocks of the first video, laid end to end, instead of one block per video. */
+  blockCount?: number;
 }
 
+/** The playable address the test host gives a file of `audio`. */
+const audioUrls = new Map<string, string>();
+
 function Demo({ options }: { options: EditDemoOptions }) {
-  const [videoBlocks, setVideoBlocks] = useState<VideoBlock[]>(() =>
-    updateBlockTiming(options.videos.map((v, i) => ({ ...createVideoBlock(v.url, v.url, { duration: v.duration, width: v.width, height: v.height }, { id: `b${i + 1}` }), originalStartTime: 0, originalEndTime: v.duration }))),
-  );
+  const [videoBlocks, setVideoBlocks] = useState<VideoBlock[]>(() => {
+    const videos = options.blockCount ? Array.from({ length: options.blockCount }, () => options.videos[0]) : options.videos;
+    return updateBlockTiming(
+      videos.map((v, i) => ({ ...createVideoBlock(v.url, v.url, { duration: v.duration, width: v.width, height: v.height }, { id: `b${i + 1}` }), originalStartTime: 0, originalEndTime: v.duration })),
+    );
+  });
   const [subtitles, setSubtitles] = useState<Subtitle[]>(options.subtitles ?? []);
-  const [audioTracks, setAudioTracks] = useState<MusicClip[]>([]);
+  const [audioTracks, setAudioTracks] = useState<MusicClip[]>(() => (options.audioTracks ?? []).map((c) => ({ ...c, url: audioUrls.get(c.path ?? '') })));
   const [isPlaying, setIsPlaying] = useState(false);
   const [currentTime, setCurrentTime] = useState(0);
   const [volume, setVolume] = useState(100);
@@ -130,6 +140,7 @@ export function mountEditStep(options: EditDemoOptions): void {
   for (const a of options.audio) {
     const url = URL.createObjectURL(new Blob([a.bytes.slice()], { type: 'audio/wav' }));
     files.set(`/music/${a.name}`, { ...a, url });
+    audioUrls.set(`/music/${a.name}`, url);
   }
   const queue = [...files.keys()];
   host.media.pickAudio = async () => {

@@ -4,7 +4,7 @@
  * A small archive can hold gigabytes of padding; nothing is inflated that nobody reads.
  */
 import { Inflate } from 'fflate';
-import type { ShellZipEntry, ShellZipModule } from './shell';
+import type { ShellZipEntry, ShellZipModule } from '../shell';
 
 const END_OF_DIRECTORY = 0x06054b50;
 const DIRECTORY_ENTRY = 0x02014b50;

@@ -1,0 +1,202 @@
+/**
+ * The edit step in Chromium with 50 blocks, 300 subtitles and 5 music clips: main-thread time
+ * per scrub move and per frame while playing; then the waveform of a 10-minute song: the time to
+ * make it and what it keeps.
+ *   npx vite-node bench/editStep.ts
+ */
+import { execFileSync, execSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { buildServer } from '../server/app';
+import { findChromium } from '../e2e/support/chromium';
+
+type Demo = typeof import('../src/timeline/screens/testing/editStepDemo');
+type Waveform = typeof import('../src/timeline/editTimeline/waveform');
+type Lane = typeof import('../src/timeline/screens/AudioTrackLane');
+
+const CHROMIUM_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--autoplay-policy=no-user-gesture-required', '--js-flags=--expose-gc'];
+const outDir = process.env.BENCH_OUT ?? '/tmp/tavu-bench-edit';
+
+function stats(samples: number[]): string {
+  const s = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
+  return `median ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms, max ${s[s.length - 1].toFixed(2)} ms (${s.length} samples)`;
+}
+
+async function main() {
+  // Production React, as the app ships (vite-node runs this script in development).
+  execSync('npx vite build --mode e2e --logLevel error', { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production', E2E_OUT: outDir } });
+  const song = join(mkdtempSync(join(tmpdir(), 'tavu-bench-song-')), 'song.m4a');
+  // A 10-minute stereo song: a tone whose loudness swells and falls.
+  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=44100:duration=600', '-af', "volume='0.2+0.8*abs(sin(t/20))':eval=frame", '-ac', '2', '-c:a', 'aac', '-b:a', '128k', '-y', song]);
+  const songB64 = readFileSync(song).toString('base64');
+  const clip = readFileSync('test-fixtures/clip-a-6s.webm').toString('base64');
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavu-bench-data-'));
+  const app = await buildServer({ staticDir: outDir, dataDir, testMode: true });
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+  try {
+    const page = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
+    page.on('pageerror', (e) => console.error('pageerror', e.message));
+    await page.goto(base + '/e2e/harness/index.html');
+    await page.waitForFunction(() => (window as unknown as { __harness?: { ready: boolean } }).__harness?.ready === true);
+    await page.evaluate(async ({ clip }) => {
+      const demo = (await window.__harness.load('/src/timeline/screens/testing/editStepDemo.tsx')) as Demo;
+      const url = URL.createObjectURL(new Blob([Uint8Array.from(atob(clip), (c) => c.charCodeAt(0))], { type: 'video/webm' }));
+      const film = 50 * 6;
+      const subtitles = Array.from({ length: 300 }, (_, i) => ({
+        id: `s${i}`,
+        startTime: i,
+        endTime: i + 1.6 + (i % 3),
+        text: i % 2 ? `第 ${i} 句：今天跑了**${i}公里**` : `配速 5'${String(i % 60).padStart(2, '0')}" 心率 **${120 + (i % 40)}**`,
+        style: { fontSize: 24, color: '#ffffff', position: { x: 50, y: 85 } },
+      }));
+      const audio = Array.from({ length: 5 }, (_, i) => ({ name: `track${i}.wav`, bytes: demo.sineWav(20, 220 * (i + 1), 0.4), duration: 20 }));
+      const audioTracks = audio.map((a, i) => ({
+        id: `m${i}`, name: a.name, path: `/music/${a.name}`, sourceDuration: 20, startTime: i * 55, endTime: i * 55 + 60, offset: 0, volume: 0.8, fadeIn: 1, fadeOut: 1, loop: true,
+      }));
+      void film;
+      demo.mountEditStep({ videos: [{ url, duration: 6, width: 320, height: 180 }], blockCount: 50, audio, subtitles, audioTracks });
+    }, { clip });
+    await page.getByTestId('edit-timeline').waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('[data-waveform]').length >= 1 && (document.querySelector<HTMLVideoElement>('[data-testid="edit-preview"] video')?.readyState ?? 0) >= 2);
+    const counts = await page.evaluate(() => ({ blocks: document.querySelectorAll('[data-video-block]').length }));
+
+    const cdp = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+    const perf = await page.context().newCDPSession(page);
+    await perf.send('Performance.enable');
+    const metrics = async () => Object.fromEntries((await perf.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+    const breakdown = (a: Record<string, number>, b: Record<string, number>, n: number) =>
+      ['ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration', 'TaskDuration'].map((k) => `${k.replace('Duration', '')} ${(((b[k] - a[k]) * 1000) / n).toFixed(1)}`).join(', ') + ' ms each';
+    const m0 = await metrics();
+    // Scrub: one pointer move per frame over empty timeline space; each move's time is the
+    // handler, React's render and commit, and the layout it forces.
+    const scrub = await page.evaluate(async () => {
+      const view = document.querySelector<HTMLElement>('[data-testid="edit-timeline"]')!;
+      const r = view.getBoundingClientRect();
+      const y = r.top + 6;
+      const x0 = r.left + r.width / 2;
+      const twoHops = () => new Promise<void>((done) => {
+        const ch = new MessageChannel();
+        let hops = 0;
+        ch.port1.onmessage = () => (++hops === 2 ? done() : ch.port2.postMessage(0));
+        ch.port2.postMessage(0);
+      });
+      const frame = () => new Promise<void>((r2) => requestAnimationFrame(() => r2()));
+      view.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: x0, clientY: y, button: 0, pointerId: 1 }));
+      const out: number[] = [];
+      for (let i = 1; i <= 240; i++) {
+        await frame();
+        const t0 = performance.now();
+        window.dispatchEvent(new PointerEvent('pointermove', { clientX: x0 - i * 12, clientY: y, pointerId: 1 }));
+        await twoHops();
+        void document.body.offsetHeight;
+        out.push(performance.now() - t0);
+      }
+      window.dispatchEvent(new PointerEvent('pointerup', { clientX: x0 - 240 * 12, clientY: y, pointerId: 1 }));
+      return out;
+    });
+
+    const m1 = await metrics();
+    if (cdp) {
+      const { profile } = await cdp.send('Profiler.stop');
+      const self = new Map<string, number>();
+      const dt = new Map<number, number>();
+      profile.samples?.forEach((id, i) => dt.set(id, (dt.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0)));
+      for (const node of profile.nodes) {
+        const f = node.callFrame;
+        const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+        self.set(key, (self.get(key) ?? 0) + (dt.get(node.id) ?? 0) / 1000);
+      }
+      console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(0).padStart(6)} ms  ${k}`).join('\n'));
+    }
+    // Playing: from each frame's start to the end of the work it caused (clock, React, the
+    // subtitle overlay's redraw, the music sync, layout).
+    const play = await page.evaluate(async () => {
+      const button = [...document.querySelectorAll<HTMLButtonElement>('button[aria-label="播放"]')][0];
+      button.click();
+      const out: number[] = [];
+      const intervals: number[] = [];
+      await new Promise<void>((finish) => {
+        let last = 0;
+        const tick = (ts: number) => {
+          if (last) intervals.push(ts - last);
+          last = ts;
+          const ch = new MessageChannel();
+          let hops = 0;
+          ch.port1.onmessage = () => {
+            if (++hops < 2) return ch.port2.postMessage(0);
+            void document.body.offsetHeight;
+            out.push(performance.now() - ts);
+            if (out.length < 300) requestAnimationFrame(tick);
+            else finish();
+          };
+          ch.port2.postMessage(0);
+        };
+        requestAnimationFrame(tick);
+      });
+      document.querySelector<HTMLButtonElement>('button[aria-label="暂停"]')?.click();
+      return { out, intervals };
+    });
+
+    const m2 = await metrics();
+    // Waveform of a 10-minute song through the lane's own pass and decoder.
+    const wave = await page.evaluate(async ({ songB64 }) => {
+      const waveform = (await window.__harness.load('/src/timeline/editTimeline/waveform.ts')) as Waveform;
+      const lane = (await window.__harness.load('/src/timeline/screens/AudioTrackLane.tsx')) as Lane;
+      const bytes = Uint8Array.from(atob(songB64), (c) => c.charCodeAt(0));
+      const gc = (globalThis as { gc?: () => void }).gc;
+      const heap = () => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
+      const run = async (decode: typeof lane.decodePageAudio) => {
+        const cache = new Map();
+        gc?.();
+        const before = heap();
+        const t0 = performance.now();
+        await waveform.runWaveformPass([{ id: 'song', name: 'song', path: '/song.m4a', sourceDuration: 600 }], {
+          cache,
+          readAudioArrayBuffer: async () => bytes.slice().buffer,
+          decode,
+          log: { log() {}, warn: (...a: unknown[]) => console.warn(...a) },
+          stopped: () => false,
+          onEntry() {},
+        });
+        const ms = performance.now() - t0;
+        // Let the decoder's buffers go before reading what stays.
+        for (let i = 0; i < 3; i++) {
+          await new Promise((r) => setTimeout(r, 300));
+          gc?.();
+        }
+        const entry = cache.get('/song.m4a');
+        return { ms, keptBytes: heap() - before, bins: entry?.envelope?.length ?? 0, duration: entry?.duration ?? 0 };
+      };
+      const at = (rate: number) => (b: ArrayBuffer) => new OfflineAudioContext(1, 1, rate).decodeAudioData(b);
+      const lanes = await run(lane.decodePageAudio);
+      const full = await run(at(48000));
+      return { lanes, full, fileBytes: bytes.length, rate: lane.WAVEFORM_DECODE_RATE, gc: typeof gc === 'function' };
+    }, { songB64 });
+
+    console.log(`project: ${counts.blocks} blocks, 300 subtitles, 5 music clips with waveforms; 1440 x 900`);
+    console.log(`scrub move (main thread):     ${stats(scrub)}`);
+    console.log(`  per move: ${breakdown(m0, m1, scrub.length)}`);
+    console.log(`frame while playing (busy):   ${stats(play.out)}`);
+    console.log(`  per frame: ${breakdown(m1, m2, play.out.length)}`);
+    console.log(`frame interval while playing: ${stats(play.intervals)}`);
+    const mb = (n: number) => (n / 1e6).toFixed(1);
+    console.log(`10-min song waveform (${mb(wave.fileBytes)} MB AAC, decoded at ${wave.rate} Hz): ${wave.lanes.ms.toFixed(0)} ms, ${wave.lanes.bins} bins of ${wave.lanes.duration.toFixed(1)} s, JS heap kept ${(wave.lanes.keptBytes / 1024).toFixed(1)} KiB${wave.gc ? '' : ' (no forced GC)'}, transient PCM ${mb(wave.lanes.duration * wave.rate * 4)} MB`);
+    console.log(`  same song decoded at 48000 Hz: ${wave.full.ms.toFixed(0)} ms, transient PCM ${mb(wave.full.duration * 48000 * 4)} MB (mono context)`);
+  } finally {
+    await browser.close();
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+void main();
