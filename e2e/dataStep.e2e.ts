@@ -148,6 +148,30 @@ describe('the data step in the served app', () => {
     await seekTo(3, 8);
     expect(await settledPicture()).toBe(atThree);
 
+    // A block that hides its data widgets draws none: every widget canvas is gone, the boxes stay.
+    const drawn = () => page.evaluate(() => document.querySelectorAll('[data-widget-id] canvas').length);
+    expect(await drawn()).toBeGreaterThan(0);
+    const boxes = await page.locator('[data-widget-id]').count();
+    const hideSwitch = page.locator('.ant-row, div').filter({ hasText: /^显示数据组件/ }).getByRole('switch').first();
+    await hideSwitch.click();
+    await page.waitForFunction(() => document.querySelectorAll('[data-widget-id] canvas').length === 0);
+    expect(await page.locator('[data-widget-id]').count()).toBe(boxes);
+    await hideSwitch.click();
+    await page.waitForFunction(() => document.querySelectorAll('[data-widget-id] canvas').length > 0);
+
+    // Drag the heart-rate widget with the mouse, then undo the move.
+    const widget = page.locator('[data-widget-id^="heartrate"]').first();
+    const from = (await widget.boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(from.x + from.width / 2 + i * 10, from.y + from.height / 2 + i * 5);
+    await page.mouse.up();
+    const moved = (await widget.boundingBox())!;
+    expect(moved.x - from.x).toBeGreaterThan(40);
+    await page.mouse.click(stage.x + stage.width - 6, stage.y + 6);
+    await page.getByRole('button', { name: /撤\s*销/ }).click();
+    await page.waitForFunction((x) => Math.abs(document.querySelector('[data-widget-id^="heartrate"]')!.getBoundingClientRect().x - x) < 1, from.x);
+
     // The settings survive a trip to another step.
     await page.getByRole('menuitem', { name: '① 导入视频' }).click();
     await page.getByRole('menuitem', { name: '② 运动数据' }).click();

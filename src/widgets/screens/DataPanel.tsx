@@ -392,6 +392,7 @@ export function DataPanel(props: DataStepProps) {
   const displayW = Math.round(canvas.width * scale);
   const displayH = Math.round(canvas.height * scale);
   const multi = api.selectedWidgetIds.length >= 2;
+  const propertyBlocks = useMemo(() => blocks.map((b) => ({ id: String(b.id), showDataWidgets: b.showDataWidgets })), [blocks]);
 
   const trackRow = track && (
     <div className="data-step-track-row">
@@ -529,15 +530,16 @@ export function DataPanel(props: DataStepProps) {
         <WidgetPropertyArea
           api={api}
           widgets={p.widgets}
-          selectedWidgets={selectedWidgets}
           canvasLabel={canvasLabel(landscape)}
           landscape={landscape}
-          gpxData={track}
-          videoBlocks={blocks}
-          currentBlockId={currentBlockId}
-          updateVideoBlock={(id: BlockId, patch: Partial<VideoBlock>) => blocksOps.updateVideoBlock(id, patch)}
+          trackSport={track?.sport ?? null}
+          blocks={propertyBlocks}
+          currentBlockId={shown ? String(shown.id) : null}
+          onUpdateBlock={(id, patch) => {
+            const b = blocksRef.current.find((x) => String(x.id) === id);
+            if (b) blocksOps.updateVideoBlock(b.id, patch);
+          }}
         />
-        {!anySelected && <div className="data-step-properties-empty">点选画面上的组件即可在这里编辑它的属性</div>}
       </aside>
     </div>
   );
