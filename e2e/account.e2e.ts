@@ -120,7 +120,7 @@ describe('signing up and in', () => {
     await page.getByRole('menuitem', { name: '② 运动数据' }).click();
     await page.getByText('「运动数据」这一步还没有做好').waitFor();
     await page.getByRole('menuitem', { name: '③ 剪辑与导出' }).click();
-    await page.getByText('导出设置还没有做好').waitFor();
+    await page.getByRole('button', { name: '开始导出' }).waitFor();
     await page.getByRole('menuitem', { name: '① 导入视频' }).click();
     await page.getByText('导入视频素材').waitFor();
   });

@@ -240,8 +240,11 @@ describe('how the header, menu and draft box look', () => {
       expect(b.bottom, b.sel).toBeLessThanOrEqual(60);
     }
     const tabs = page.locator('.main-steps .ant-menu-item');
-    const tabTops = await tabs.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().top));
-    expect(new Set(tabTops).size).toBe(1);
+    const tabBoxes = await tabs.evaluateAll((els) => els.map((el) => el.getBoundingClientRect()).map((r) => ({ top: r.top, right: r.right })));
+    expect(new Set(tabBoxes.map((b) => b.top)).size).toBe(1);
+    // The last tab is not cut off by the tab strip.
+    const strip = await page.locator('.main-steps').evaluate((el) => el.getBoundingClientRect().right);
+    expect(tabBoxes.at(-1)!.right).toBeLessThanOrEqual(strip + 0.5);
     await page.evaluate(() => document.querySelectorAll('.ant-notification-notice, .ant-message-notice').forEach((n) => ((n as HTMLElement).style.display = 'none')));
     await shot(page, `header-${tag}`);
     await page.getByRole('button', { name: '用户菜单' }).click();
@@ -255,6 +258,27 @@ describe('how the header, menu and draft box look', () => {
     await shot(page, `draft-box-${tag}`);
     await row(page, '晨跑').getByRole('button', { name: '重命名' }).click();
     await shot(page, `draft-box-rename-${tag}`);
+    await page.keyboard.press('Escape');
+    await draftBox(page).waitFor({ state: 'hidden' });
+
+    await page.getByRole('button', { name: '用户菜单' }).click();
+    await page.getByRole('menuitem', { name: '环境自检' }).click();
+    const check = page.getByRole('dialog', { name: '环境自检' });
+    await check.getByRole('textbox', { name: '原始结果' }).waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, `env-check-${tag}`);
+    await check.getByRole('button', { name: label('关闭') }).last().click();
+    await check.waitFor({ state: 'hidden' });
+
+    await page.getByRole('button', { name: '用户菜单' }).click();
+    await page.getByRole('menuitem', { name: '个人信息' }).click();
+    await page.getByRole('button', { name: '注销账号' }).click();
+    const deletion = page.getByRole('dialog', { name: '注销账号' });
+    await deletion.getByPlaceholder('注销').fill('注销');
+    await deletion.getByRole('checkbox').check();
+    await page.waitForTimeout(300);
+    await shot(page, `account-deletion-${tag}`);
+    expect(await deletion.getByRole('button', { name: '确认注销' }).isEnabled()).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });

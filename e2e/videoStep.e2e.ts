@@ -204,3 +204,52 @@ describe('video step screenshots', () => {
     for (const text of ['导入列表', '裁剪范围：', '当前视频属性', '旋转90°']) expect(await page.getByText(text).first().isVisible()).toBe(true);
   });
 });
+
+describe('preview proxies on the desktop host', () => {
+  it('an HEVC file the preview cannot decode gets an H.264 proxy in the background; the stage plays the proxy', async () => {
+    await context?.close();
+    context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+    ({ page, log } = await openHarness(context));
+    const broken = corruptClip('phone.mov').buffer.toString('base64');
+    const proxy = h264Clip('proxy.mp4', 3).buffer.toString('base64');
+    await page.evaluate(
+      async ({ broken, proxy }) => {
+        const load = window.__harness.load;
+        const shellMod = (await load('/src/hosts/desktop/testing/standinShell.ts')) as typeof import('../src/hosts/desktop/testing/standinShell');
+        const startup = (await load('/src/hosts/startup.ts')) as typeof import('../src/hosts/startup');
+        const urlOf = (b64: string, type: string) => URL.createObjectURL(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type }));
+        const sourceUrl = urlOf(broken, 'video/mp4');
+        const proxyUrl = urlOf(proxy, 'video/mp4');
+        const shell = shellMod.createStandinShell();
+        (window as unknown as Record<string, unknown>).tavuShellModule = shell.loader;
+        shell.queue('select-video', [{ path: '/clips/phone.mov', url: sourceUrl, name: 'phone.mov' }]);
+        shell.answer('get-video-metadata', (path: unknown) => ({
+          videoPath: path, videoUrl: sourceUrl, duration: 3, width: 640, height: 360, fps: 30,
+          codec: 'hevc', pixelFormat: 'yuv420p', profile: 'Main', audioCodec: null, needsPreviewProxy: true,
+        }));
+        shell.answer('create-preview-proxy', () =>
+          new Promise((resolve) => {
+            for (const percent of [10, 60, 100]) shell.emit('preview-proxy-progress', { percent });
+            setTimeout(() => resolve({ url: proxyUrl }), 50);
+          }),
+        );
+        await startup.bootstrapPlatform();
+        const demo = (await load('/src/timeline/screens/testing/videoStepDemo.tsx')) as typeof import('../src/timeline/screens/testing/videoStepDemo');
+        demo.mountVideoStep();
+      },
+      { broken, proxy },
+    );
+    await page.getByRole('button', { name: /选择视频文件/ }).click();
+    await toast('成功添加 1 个视频').waitFor();
+    await toast('已使用 H.264 预览代理（导出仍使用原视频，画质不受影响）').waitFor();
+    await page.waitForFunction(() => {
+      const v = document.querySelector('[data-testid=video-stage] video') as HTMLVideoElement | null;
+      return !!v && v.readyState >= 2 && v.videoWidth === 640;
+    });
+    await page.getByText('视频加载中，请稍候...').waitFor({ state: 'hidden' });
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    const props = await page.locator('.video-step-props').innerText();
+    expect(props).toContain('编码：H.265 (HEVC)');
+    expect(props).toContain('预览可能黑屏');
+  });
+});

@@ -9,8 +9,12 @@ export interface Notice {
   title?: string;
   /** Notices with one key replace each other. */
   key?: string;
-  /** Seconds on screen; absent: the kit's default, and a loading notice stays until dismissed. */
+  /** Seconds on screen; 0 until closed; absent: the kit's default, and a loading notice stays until dismissed. */
   duration?: number;
+  /** Further lines under a card's text (one per entry). */
+  lines?: string[];
+  /** A small primary button on a card. */
+  action?: { label: string; onClick: () => void };
 }
 
 /**

@@ -1,10 +1,26 @@
-import { message, notification } from 'antd';
-import type { NoticeSink } from './notices';
+import { Button, message, notification } from 'antd';
+import { createElement, type ReactNode } from 'react';
+import type { Notice, NoticeSink } from './notices';
+
+function cardDescription(content: string, lines: string[] | undefined): ReactNode {
+  if (!lines?.length) return content;
+  return createElement(
+    'div',
+    null,
+    createElement('div', null, content),
+    ...lines.map((line, i) => createElement('div', { key: i, style: { marginTop: 4, color: '#ad6800' } }, line)),
+  );
+}
+
+function cardAction(action: Notice['action']): ReactNode {
+  if (!action) return undefined;
+  return createElement(Button, { type: 'primary', size: 'small', onClick: action.onClick }, action.label);
+}
 
 /** The notice sink over the UI kit: titled notices as cards at the top right, the rest as toasts. */
-export const uiKitNotices: NoticeSink = ({ type, content, title, key, duration }) => {
+export const uiKitNotices: NoticeSink = ({ type, content, title, key, duration, lines, action }) => {
   if (title !== undefined && type !== 'loading') {
-    notification[type]({ title, description: content, key, duration: duration, placement: 'topRight' });
+    notification[type]({ title, description: cardDescription(content, lines), actions: cardAction(action), key, duration: duration, placement: 'topRight' });
     return;
   }
   const close = message.open({ type, content, key, duration: type === 'loading' && duration === undefined ? 0 : duration });

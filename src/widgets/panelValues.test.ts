@@ -16,6 +16,7 @@ import {
   valueBackgroundOn,
   visibilitySecondsEntry,
   zoneBasis,
+  zoneBoundsFromUserRecord,
 } from './panelValues';
 import { box } from './testing/widgetFixtures';
 import type { OverlayWidget } from './types';
@@ -127,5 +128,25 @@ describe('overlay helpers', () => {
     expect(nudgedPosition('ArrowDown', false, { x: 4, y: 400 })).toEqual({ x: 4, y: 401 });
     expect(nudgedPosition('ArrowRight', true, { x: 4, y: 9 })).toEqual({ x: 14, y: 9 });
     expect(nudgedPosition('Enter', false, { x: 4, y: 9 })).toBeNull();
+  });
+});
+
+describe('zones from the athlete profile', () => {
+  const now = new Date('2025-06-01T00:00:00Z');
+  it('gives heart-rate bounds from a stored maximum and speed bounds in km/h from a reference result', () => {
+    const hr = zoneBoundsFromUserRecord({ token: 't', hrMaxManual: 190, hrMaxMode: 'manual' }, 'hr', now);
+    expect(hr).toHaveLength(5);
+    expect(hr![0]).toBeGreaterThan(90);
+    expect(hr![4]).toBeLessThan(190);
+    const speed = zoneBoundsFromUserRecord({ token: 't', refDistanceM: 10000, refTimeSec: 2700 }, 'speed', now);
+    expect(speed!.length).toBeGreaterThan(0);
+    // 10 km in 45 min is 13.3 km/h: the zone speeds lie around it
+    expect(Math.min(...speed!)).toBeGreaterThan(8);
+    expect(Math.max(...speed!)).toBeLessThan(20);
+  });
+  it('gives none without a usable maximum or result, or for a maximum that relies on an observed value', () => {
+    expect(zoneBoundsFromUserRecord({ token: 't' }, 'hr', now)).toBeNull();
+    expect(zoneBoundsFromUserRecord(null, 'speed', now)).toBeNull();
+    expect(zoneBoundsFromUserRecord({ token: 't', hrMaxManual: 190, hrMaxMode: 'observed' }, 'hr', now)).toBeNull();
   });
 });

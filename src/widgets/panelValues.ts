@@ -3,7 +3,9 @@
  * shows for a stored field (absent, 0 or empty text standing for the default), what an entry
  * writes, and the common value of a multi-selection. The panels only render these.
  */
+import { normalizeAthleteProfile, summarizeAthleteProfile } from '../track/athlete';
 import { pickSport } from '../track/sample';
+import { profileZoneBounds } from '../track/zones';
 import { METRIC_WIDGET_TYPES, TEXT_LIKE_WIDGET_TYPES, type OverlayWidget, type WidgetType } from './types';
 
 export { METRIC_WIDGET_TYPES, TEXT_LIKE_WIDGET_TYPES };
@@ -242,4 +244,12 @@ export function nudgedPosition(key: string, shift: boolean, position: { x: numbe
   const delta = d[key];
   if (!delta) return null;
   return { x: Math.max(0, (position.x || 0) + delta[0]), y: Math.max(0, (position.y || 0) + delta[1]) };
+}
+
+/** Zone bounds from the stored user record's athlete settings, for heart rate (bpm) or speed (km/h); null when none follow. */
+export function zoneBoundsFromUserRecord(record: unknown, key: 'hr' | 'speed', now: Date = new Date()): number[] | null {
+  const profile = normalizeAthleteProfile(record ?? {}, now);
+  const summary = summarizeAthleteProfile(profile, { now, observedHrMax: null });
+  const bounds = profileZoneBounds(summary, key);
+  return bounds && bounds.length > 0 ? bounds : null;
 }

@@ -3,7 +3,7 @@
  * step; until a step's screen exists, its slot shows an honest empty state.
  */
 import { Empty } from 'antd';
-import { EditStepWorkspace } from '../../timeline/screens/EditStepWorkspace';
+import { ExportPanel } from '../../export/screens/ExportPanel';
 import { VideoPanel } from '../../timeline/screens/VideoPanel';
 import type { DataStepProps, ExportStepProps, VideoStepProps } from '../stepScreens';
 
@@ -31,5 +31,5 @@ export function DataStepScreen(_props: DataStepProps) {
 }
 
 export function ExportStepScreen(props: ExportStepProps) {
-  return <EditStepWorkspace {...props} exportPanel={<NotYet title="导出设置还没有做好" detail="以后在这里选择画幅、背景并导出视频。" />} />;
+  return <ExportPanel {...props} />;
 }

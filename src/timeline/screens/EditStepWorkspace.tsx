@@ -35,9 +35,17 @@ import type { MusicClip } from '../music/musicClip';
 import type { SubtitlePatch } from '../subtitles/subtitleOps';
 import './editStep.css';
 
+/** What the export slot may read of the workspace. */
+export interface ExportSlotContext {
+  /** A property panel of a music clip, subtitle or block is shown above the slot. */
+  propertyShown: boolean;
+  /** The element showing the current block, else the first known one. */
+  shownElement: () => HTMLVideoElement | null;
+}
+
 export type EditStepWorkspaceProps = ExportStepProps & {
   /** The export settings and the export button. */
-  exportPanel?: ReactNode;
+  exportPanel?: ReactNode | ((slot: ExportSlotContext) => ReactNode);
 };
 
 function blockUrl(b: VideoBlock): string | null {
@@ -330,7 +338,12 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
             comparing={comparing}
           />
           <div className="edit-step-export-slot" data-slot="export">
-            {p.exportPanel}
+            {typeof p.exportPanel === 'function'
+              ? p.exportPanel({
+                  propertyShown: !!(selectedAudio || selectedSubtitle || selectedBlock),
+                  shownElement: () => (shownUrl ? p.videoPool.getElement(shownUrl) : null) ?? p.videoRefsMap.values().next().value ?? null,
+                })
+              : p.exportPanel}
           </div>
         </aside>
       </div>

@@ -1,4 +1,153 @@
-/** The property area: placeholder until the panels land. */
-export function WidgetPropertyArea(_props: Record<string, unknown>) {
-  return null;
+/**
+ * The right-hand property area of the data step: the multi-selection panel with two or more
+ * widgets selected, else the panel of the one selected widget, or with none the block's data
+ * switch and the global data switches. Every control writes through one editing operation.
+ */
+import { DeleteOutlined, LockOutlined, UnlockOutlined } from '@ant-design/icons';
+import { Button, Switch } from 'antd';
+import { useEffect, useState } from 'react';
+import { getPlatformHost } from '../../hosts/platform';
+import type { PickedImage, UserInfo } from '../../hosts/types';
+import type { NoticeSink } from '../../notices';
+import { uiKitNotices } from '../../uiKitNotices';
+import { GLOBAL_DATA_WIDGET_TYPES } from '../panelValues';
+import type { OverlayWidget } from '../types';
+import type { WidgetEditingApi } from '../useWidgetEditing';
+import { GaugeSections } from './typeSections';
+import { MultiSelectionPanel } from './MultiSelectionPanel';
+import { Row, Section } from './panelControls';
+import { DataSettings, VisibilitySettings, hasDataSettings } from './ValueWidgetSections';
+import { WidgetStylePanel } from './WidgetStylePanel';
+import './widgetEditor.css';
+
+/** The part of a video block the area shows and writes. */
+export interface PropertyAreaBlock {
+  id: string;
+  showDataWidgets?: boolean;
+}
+
+export interface WidgetPropertyAreaProps {
+  api: WidgetEditingApi;
+  widgets: readonly OverlayWidget[];
+  /** Orientation of the preview after rotation (for aligning and the canvas label). */
+  landscape: boolean;
+  /** Sport of the loaded track: an absent pace unit is shown as the renderer draws it. */
+  trackSport?: string | null;
+  blocks: readonly PropertyAreaBlock[];
+  currentBlockId: string | null;
+  onUpdateBlock(id: string, patch: { showDataWidgets: boolean }): void;
+  canvasLabel?: string | null;
+  notices?: NoticeSink;
+  /** Defaults to the platform host's pickers and stored user record. */
+  pickImage?: () => Promise<PickedImage | null>;
+  getUserInfo?: () => Promise<UserInfo | null>;
+}
+
+export function WidgetPropertyArea(props: WidgetPropertyAreaProps) {
+  const { api, widgets, landscape } = props;
+  const notices = props.notices ?? uiKitNotices;
+  const multi = api.selectedWidgetIds.length >= 2;
+  // the global switches start afresh after the multi-selection panel has been shown
+  const [globalKey, setGlobalKey] = useState(0);
+  useEffect(() => {
+    if (multi) setGlobalKey((k) => k + 1);
+  }, [multi]);
+
+  if (multi) {
+    const selected = widgets.filter((w) => api.selectedWidgetIds.includes(w.id));
+    return (
+      <MultiSelectionPanel
+        widgets={selected}
+        canvasLabel={props.canvasLabel ?? (landscape ? '横屏 720×405' : '竖屏 405×720')}
+        activeGroupId={api.activeGroupId}
+        onAlign={(d) => api.handleAlignWidgets(d, landscape)}
+        onDistribute={(d) => api.handleDistributeWidgets(d)}
+        onGroup={() => api.handleGroupSelected()}
+        onUngroup={() => api.handleUngroupSelected()}
+        onEnterGroup={(g) => api.handleEnterGroup(g)}
+        onExitGroup={() => api.handleExitGroup()}
+        onUpdateSelected={(patch) => api.handleUpdateSelectedProps(patch)}
+      />
+    );
+  }
+  const widget = api.selectedWidget ? widgets.find((w) => w.id === api.selectedWidget) : undefined;
+  if (api.selectedWidget && !widget) return null;
+  if (!widget) return <NoSelectionPanel key={globalKey} {...props} />;
+
+  const sectionProps = { widget, ops: api, notices };
+  const pickImage = props.pickImage ?? (() => getPlatformHost().files.pickImage());
+  const getUserInfo = props.getUserInfo ?? (() => getPlatformHost().system.getUserInfo());
+  const id = widget.id;
+  return (
+    <div className="widget-panel">
+      <div className="widget-panel-heading">组件属性</div>
+      <div>{widget.name}</div>
+      <div className="widget-panel-row">
+        <Button size="small" icon={widget.locked ? <LockOutlined /> : <UnlockOutlined />} onClick={() => api.handleLockWidget(id)}>
+          {widget.locked ? '已锁定' : '锁定'}
+        </Button>
+        <Button size="small" onClick={() => api.handleCopyWidget(id)}>
+          复制
+        </Button>
+        <Button size="small" onClick={() => api.handleResetWidget(id)}>
+          重置
+        </Button>
+        <Button size="small" danger icon={<DeleteOutlined />} onClick={() => api.handleDeleteWidget(id)}>
+          删除
+        </Button>
+      </div>
+      <WidgetStylePanel {...sectionProps} trackSport={props.trackSport} pickImage={pickImage} />
+      <GaugeSections {...sectionProps} getUserInfo={getUserInfo} />
+      {hasDataSettings(widget.type) && <DataSettings {...sectionProps} />}
+      <VisibilitySettings {...sectionProps} />
+    </div>
+  );
+}
+
+function NoSelectionPanel({ api, widgets, blocks, currentBlockId, onUpdateBlock }: WidgetPropertyAreaProps) {
+  const [fullData, setFullData] = useState(true);
+  const [interpolation, setInterpolation] = useState(false);
+  const index = blocks.findIndex((b) => b.id === currentBlockId);
+  const block = index >= 0 ? blocks[index] : null;
+  const hasGlobal = widgets.some((w) => GLOBAL_DATA_WIDGET_TYPES.includes(w.type));
+  return (
+    <div className="widget-panel">
+      {block && (
+        <Section title="视频块设置">
+          {blocks.length > 1 && <div className="widget-panel-note">💡 当前: 视频块 {index + 1}/{blocks.length}</div>}
+          <Row label="显示数据组件">
+            <Switch checkedChildren="开" unCheckedChildren="关" checked={block.showDataWidgets !== false} onChange={(v) => onUpdateBlock(block.id, { showDataWidgets: v })} />
+          </Row>
+          <div className="widget-panel-note">关闭后，此视频块将不显示任何数据组件</div>
+        </Section>
+      )}
+      <div className="widget-panel-note">点击视频上的组件查看属性</div>
+      <Section title="全局数据设置">
+        {hasGlobal && (
+          <>
+            <Row label="扩展数据">
+              <Switch
+                size="small"
+                checked={fullData}
+                onChange={(v) => {
+                  setFullData(v);
+                  api.handleUpdateWidgetByType(GLOBAL_DATA_WIDGET_TYPES, 'showFullData', v);
+                }}
+              />
+            </Row>
+            <Row label="平滑插值">
+              <Switch
+                size="small"
+                checked={interpolation}
+                onChange={(v) => {
+                  setInterpolation(v);
+                  api.handleUpdateWidgetByType(GLOBAL_DATA_WIDGET_TYPES, 'useInterpolation', v);
+                }}
+              />
+            </Row>
+          </>
+        )}
+      </Section>
+    </div>
+  );
 }

@@ -30,8 +30,10 @@ export interface EditorPageOptions {
   withTrack?: boolean;
   withVideo?: boolean;
   sport?: 'running' | 'cycling';
-  /** The stored user record the zones sync reads. */
+  /** The stored user record the zones sync reads; left out, reading it fails. */
   userInfo?: UserInfo | null;
+  /** Number of video blocks, the first current. */
+  blocks?: number;
 }
 
 /** A 60 s running track with steady values, starting at a fixed moment. */
@@ -58,7 +60,6 @@ const PICKED: PickedImage = {
 } as PickedImage;
 
 function EditorPage({ options }: { options: EditorPageOptions }) {
-  const { notification } = App.useApp();
   const scale = options.scale ?? 1;
   const landscape = options.landscape ?? true;
   const canvas = logicalCanvasSize(landscape);
@@ -82,8 +83,9 @@ function EditorPage({ options }: { options: EditorPageOptions }) {
     (l) => history.subscribe?.(l) ?? (() => {}),
     () => (history.canUndo() ? 1 : 0) + (history.canRedo() ? 2 : 0),
   );
+  const pageNotices = useCallback((n: { content: string }) => setNotices((list) => [...list, n.content]), []);
   const api = useWidgetEditing(widgets, setWidgets, scale, history, null, landscape, track?.sport ?? null, {
-    notices: (n) => setNotices((list) => [...list, n.content]),
+    notices: pageNotices,
     pickImage: async () => PICKED,
   });
   const renderWidget = useCallback(
@@ -97,8 +99,11 @@ function EditorPage({ options }: { options: EditorPageOptions }) {
       setWidgets(widgetsRef.current.map((w) => (w.id === id ? { ...w, position: { x: b.x, y: b.y }, size: { width: b.width, height: b.height } } : w))),
     [setWidgets],
   );
-  const host = useMemo(() => ({ getUserInfo: async () => options.userInfo ?? null }), [options.userInfo]);
-  void notification;
+  const getUserInfo = useCallback(async () => {
+    if (options.userInfo === undefined) throw new Error('读取用户信息失败');
+    return options.userInfo;
+  }, [options.userInfo]);
+  const [blocks, setBlocks] = useState(() => (options.blocks ?? 0) > 0 ? Array.from({ length: options.blocks! }, (_, i) => ({ id: 'block-' + (i + 1), showDataWidgets: true })) : []);
 
   const stage = (
     <div className="stage" style={{ position: 'relative', width: canvas.width * scale, height: canvas.height * scale, background: '#20304a', overflow: 'hidden', flex: '0 0 auto' }}>
@@ -153,7 +158,14 @@ function EditorPage({ options }: { options: EditorPageOptions }) {
         </div>
       </div>
       <div className="property-area" style={{ width: options.stacked ? '100%' : 340, flex: '0 0 auto', border: '1px solid #eee' }}>
-        <WidgetPropertyArea api={api} widgets={widgets} landscape={landscape} trackSport={track?.sport ?? null} host={host} blocks={[]} currentBlockId={null} onUpdateBlock={() => {}} />
+        <WidgetPropertyArea api={api} widgets={widgets} landscape={landscape} trackSport={track?.sport ?? null}
+          notices={pageNotices}
+          pickImage={async () => PICKED}
+          getUserInfo={getUserInfo}
+          blocks={blocks}
+          currentBlockId={blocks[0]?.id ?? null}
+          onUpdateBlock={(id, patch) => setBlocks((list) => list.map((b) => (b.id === id ? { ...b, ...patch } : b)))}
+        />
       </div>
     </div>
   );

@@ -1,0 +1,119 @@
+/**
+ * The edit-and-export step: the edit workspace with the export settings in its slot, the
+ * progress dialog over a running export, and a cancel when the user leaves during one.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { getPlatformHost } from '../../hosts/platform';
+import type { ExportStepProps } from '../../shell/stepScreens';
+import { detectBlackBorders } from '../../timeline/blackBorders';
+import { exportSegmentsOf } from '../../timeline/segments';
+import { EditStepWorkspace } from '../../timeline/screens/EditStepWorkspace';
+import { uiKitNotices } from '../../uiKitNotices';
+import { errorMessage } from '../../errorMessage';
+import type { ExportJobSegment, ExportMusicClip, ExportWidget } from '../jobTypes';
+import { useExportControl } from '../useExportControl';
+import { ExportProgressDialog } from './ExportProgressDialog';
+import { ExportSettingsPanel } from './ExportSettingsPanel';
+import './exportPanel.css';
+
+const exportHost = () => getPlatformHost().export;
+// The job carries the editing records as they are; its own types only name what the export reads.
+
+export function ExportPanel(p: ExportStepProps) {
+  const control = useExportControl(exportHost, uiKitNotices);
+  const [removingBorders, setRemovingBorders] = useState(false);
+
+  // Leaving the step or the page while a film is being made stops it.
+  const exporting = useRef(false);
+  exporting.current = control.isExporting;
+  useEffect(() => {
+    const stop = () => {
+      if (exporting.current) void exportHost().cancel().catch(() => {});
+    };
+    const warn = (e: BeforeUnloadEvent) => {
+      if (exporting.current) e.preventDefault();
+    };
+    window.addEventListener('beforeunload', warn);
+    window.addEventListener('pagehide', stop);
+    return () => {
+      window.removeEventListener('beforeunload', warn);
+      window.removeEventListener('pagehide', stop);
+      stop();
+    };
+  }, []);
+
+  const history = p.projectHistory;
+  const setScale = useCallback(
+    (scale: number) => {
+      history.commitNow('videoTransform:scale');
+      p.setVideoScale(scale);
+    },
+    [history, p],
+  );
+  const setOffset = (axis: 'x' | 'y', value: number) => {
+    history.commitNow('videoTransform:offset');
+    if (axis === 'x') p.setVideoOffsetX(value);
+    else p.setVideoOffsetY(value);
+  };
+
+  const removeBorders = async (el: HTMLVideoElement | null) => {
+    if (!el) {
+      uiKitNotices({ type: 'warning', content: '视频还没就绪，等画面出来再试' });
+      return;
+    }
+    setRemovingBorders(true);
+    try {
+      const result = await detectBlackBorders(el, { maxScale: 3 });
+      if (result.apply) {
+        setScale(Math.round(result.scale * 100) / 100);
+        uiKitNotices({ type: 'success', content: '已去黑边：' + result.reason });
+      } else {
+        uiKitNotices({ type: 'info', content: '没有可去的黑边：' + result.reason });
+      }
+    } catch (err) {
+      uiKitNotices({ type: 'warning', content: '去黑边失败：' + errorMessage(err) });
+    } finally {
+      setRemovingBorders(false);
+    }
+  };
+
+  return (
+    <>
+      <EditStepWorkspace
+        {...p}
+        exportPanel={(slot) => (
+          <ExportSettingsPanel
+            videoMetadata={p.videoMetadata}
+            videoPath={p.videoPath}
+            gpxData={p.gpxData}
+            widgets={p.widgets as unknown as ExportWidget[]}
+            rotation={p.rotation}
+            onRotationChange={p.onRotationChange}
+            onRemoveBlackBorders={() => void removeBorders(slot.shownElement())}
+            removingBorders={removingBorders}
+            isLandscape={p.isLandscape}
+            duration={p.duration}
+            exportSegments={exportSegmentsOf(p.videoBlocks) as ExportJobSegment[]}
+            subtitles={p.subtitles}
+            audioTracks={p.audioTracks as unknown as ExportMusicClip[]}
+            hideBody={slot.propertyShown}
+            aspect={p.exportAspect}
+            onAspectChange={p.setExportAspect}
+            backgroundFill={p.backgroundFill}
+            onBackgroundFillChange={p.setBackgroundFill}
+            backgroundColor={p.backgroundColor}
+            onBackgroundColorChange={p.setBackgroundColor}
+            videoTransform={{ scale: p.videoScale, offsetX: p.videoOffsetX, offsetY: p.videoOffsetY }}
+            videoOffsetRoom={p.videoOffsetRoom}
+            onVideoScaleChange={setScale}
+            onVideoOffsetChange={setOffset}
+            onResetVideoTransform={p.onResetVideoTransform}
+            onExportStart={control.handleExportStart}
+            isExporting={control.isExporting}
+          />
+        )}
+      />
+      <ExportProgressDialog visible={control.isExporting} progress={control.exportProgress} status={control.exportStatus} onCancel={() => void control.handleCancelExport()} />
+    </>
+  );
+}
