@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { E2E_CAPTCHA, startAccountServer, type AccountServer } from './support/accountServer';
+import { generateFit, generateGpx } from '../src/track/testing/fixtureFiles';
 import { inspectFilm, type FilmFacts } from './support/filmCheck';
 import { makeFfmpegClip, type ChooserFile } from './support/ffmpegClips';
 
@@ -16,6 +17,8 @@ let context: BrowserContext;
 let page: Page;
 const problems: string[] = [];
 let first: FilmFacts;
+/** The restyled widget's centre as a share of the picture. */
+let widgetSpot = { x: 0, y: 0 };
 
 const OUT = process.env.ROAD_SHOTS ?? 'test-results/road';
 const ACCOUNT = 'newcomer@example.com';
@@ -73,9 +76,26 @@ function portraitClip(name: string, seconds: number): ChooserFile {
   return makeFfmpegClip(name, 'video/mp4', ['-i', path, '-c', 'copy', '-metadata:s:v:0', 'rotate=90']);
 }
 
+// The watch's clock: the track starts at 08:00:00 Beijing time.
+const TRACK_START = new Date('2024-05-01T00:00:00Z');
+const fitFile = (): ChooserFile => ({ name: '骑行.fit', mimeType: 'application/octet-stream', buffer: Buffer.from(generateFit(90, { start: TRACK_START })) });
+const gpxFile = (): ChooserFile => ({ name: '晨跑.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(generateGpx(90, { start: TRACK_START })) });
+
 /** A music file: a tone, as a WAV. */
 const music = (name: string, seconds: number) =>
   makeFfmpegClip(name, 'audio/wav', ['-f', 'lavfi', '-i', `sine=frequency=523:duration=${seconds}`, '-c:a', 'pcm_s16le']);
+
+/** The share of a widget's drawn pixels that are magenta. */
+function widgetMagenta(widget: ReturnType<Page['locator']>): Promise<number> {
+  return widget.evaluate((el) => {
+    const c = el.querySelector('canvas');
+    if (!c || !c.width) return 0;
+    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    let n = 0;
+    for (let i = 0; i < d.length; i += 4) if (d[i] > 200 && d[i + 1] < 80 && d[i + 2] > 200 && d[i + 3] > 200) n++;
+    return n / (d.length / 4);
+  });
+}
 
 async function choose(button: ReturnType<Page['getByRole']>, file: ChooserFile): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -155,8 +175,62 @@ describe('the road of a newcomer', () => {
     await shot('02-video-step');
   });
 
-  it('3. (the data step is not built yet: no track, calibration or widget layout on this road)', () => {
-    // placeholder
+  it('3. loads a FIT and then a GPX track, calibrates by time, picks the default layout, moves and restyles a widget, undoes and redoes', async () => {
+    await tab('② 运动数据').click();
+    await choose(page.getByRole('button', { name: '选择运动数据' }), fitFile());
+    await toast('运动数据加载成功').waitFor();
+    await choose(page.getByRole('button', { name: '更换数据' }), gpxFile());
+    await expect.poll(() => toast('运动数据加载成功').count()).toBe(2);
+
+    // The clips start at 08:00:05 Beijing time on the watch's clock.
+    await page.getByText('北京时间', { exact: true }).click();
+    await page.getByRole('spinbutton', { name: '北京时间时' }).fill('8');
+    await page.getByRole('spinbutton', { name: '北京时间分' }).fill('0');
+    await page.getByRole('spinbutton', { name: '北京时间秒' }).fill('5');
+    await page.getByRole('button', { name: '应 用' }).click();
+    await page.getByText('当前偏移：5秒').waitFor();
+
+    await page.getByRole('tab', { name: '个性化模板' }).click();
+    await page.getByRole('button', { name: '默认配置' }).click();
+    await page.getByText(/当前组件数量：\d+/).waitFor();
+    const widget = page.locator('[data-widget-id^="heartrate"]').first();
+    await widget.waitFor();
+
+    // Drag the heart-rate widget up and to the right.
+    const from = (await widget.boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(from.x + from.width / 2 + i * 6, from.y + from.height / 2 - i * 20);
+    await page.mouse.up();
+    await expect.poll(async () => (await widget.boundingBox())!.y).toBeLessThan(from.y - 40);
+    const moved = (await widget.boundingBox())!;
+
+    // Restyle it: a solid magenta background.
+    const color = page.getByLabel('背景色色值');
+    await color.fill('#ff00ff');
+    await color.press('Enter');
+    await expect.poll(() => color.inputValue()).toBe('#ff00ff');
+    const opacity = page.locator('[data-row="不透明度："] [role=slider]');
+    await opacity.focus();
+    await page.keyboard.press('End');
+    await expect.poll(() => opacity.getAttribute('aria-valuenow')).toBe('100');
+    await expect.poll(() => widgetMagenta(widget)).toBeGreaterThan(0.3);
+
+    // Undo and redo from the keyboard, out of any text field.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => opacity.getAttribute('aria-valuenow')).not.toBe('100');
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => color.inputValue()).not.toBe('#ff00ff');
+    await expect.poll(() => widgetMagenta(widget)).toBe(0);
+    await page.keyboard.press('Control+y');
+    await page.keyboard.press('Control+y');
+    await expect.poll(() => widgetMagenta(widget)).toBeGreaterThan(0.3);
+    expect((await widget.boundingBox())!.y).toBeCloseTo(moved.y, 0);
+    // Where the widget sits in the picture, for the export to match.
+    const stage = (await page.getByTestId('data-stage').boundingBox())!;
+    widgetSpot = { x: (moved.x + moved.width / 2 - stage.x) / stage.width, y: (moved.y + moved.height / 2 - stage.y) / stage.height };
+    await shot('03-data-step');
   });
 
   it('4. adds a subtitle with an emphasised number and a music clip with a fade', async () => {
