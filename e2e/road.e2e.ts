@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { E2E_CAPTCHA, startAccountServer, type AccountServer } from './support/accountServer';
 import { generateFit, generateGpx } from '../src/track/testing/fixtureFiles';
-import { inspectFilm, type FilmFacts } from './support/filmCheck';
+import { frameAt, inspectFilm, type FilmFacts } from './support/filmCheck';
 import { makeFfmpegClip, type ChooserFile } from './support/ffmpegClips';
 
 /**
@@ -33,17 +33,29 @@ const draftBox = () => page.getByRole('dialog', { name: '草稿箱' });
 const label = (text: string) => new RegExp('^' + [...text].join('\\s*') + '$');
 const tab = (name: string) => page.getByRole('menuitem', { name });
 
+/** Dialogs and toasts have finished moving (spinners go on). */
+const settled = () =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+
 /** Saves what the person sees once dialogs and toasts have finished moving in. */
 async function shot(name: string): Promise<void> {
   await page.mouse.move(1, 1);
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  await settled();
   await page.screenshot({ path: `${OUT}/${name}.png` });
+}
+
+/** Closes the cards a person has read, as they would, by their close buttons. */
+async function closeCards(): Promise<void> {
+  const close = page.locator('.ant-notification-notice-close');
+  while ((await close.count()) > 0) {
+    await close.first().click();
+    await settled();
+  }
 }
 
 /** The toasts on screen must not cover one another. */
 async function toastsApart(): Promise<void> {
+  await settled();
   const boxes = await page.locator('.ant-message-notice').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
   for (let i = 0; i < boxes.length; i++)
     for (let j = i + 1; j < boxes.length; j++) {
@@ -80,6 +92,8 @@ function portraitClip(name: string, seconds: number): ChooserFile {
 const TRACK_START = new Date('2024-05-01T00:00:00Z');
 const fitFile = (): ChooserFile => ({ name: '骑行.fit', mimeType: 'application/octet-stream', buffer: Buffer.from(generateFit(90, { start: TRACK_START })) });
 const gpxFile = (): ChooserFile => ({ name: '晨跑.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(generateGpx(90, { start: TRACK_START })) });
+
+const near = (actual: number[], expected: number[], tolerance: number) => actual.every((v, i) => Math.abs(v - expected[i]) <= tolerance);
 
 /** A music file: a tone, as a WAV. */
 const music = (name: string, seconds: number) =>
@@ -258,6 +272,51 @@ describe('the road of a newcomer', () => {
   });
 
 
+  it('5. exports, downloads the film and finds both clips, the widget, the subtitle and the music in it', async () => {
+    await page.getByRole('button', { name: '返回' }).click();
+    const download = page.waitForEvent('download', { timeout: 120000 });
+    await page.getByRole('button', { name: '开始导出' }).click();
+    await page.getByRole('dialog', { name: '正在导出视频' }).waitFor();
+    // A short film is made quickly: the dialog is taken as soon as it is up.
+    await page.screenshot({ path: `${OUT}/05-export-dialog.png` });
+    const film = `${OUT}/film-1.mp4`;
+    await (await download).saveAs(film);
+    await notice('导出成功').waitFor();
+    // The card stays until closed, below the header's buttons.
+    await settled();
+    const card = (await notice('导出成功').boundingBox())!;
+    const header = (await page.getByRole('banner').boundingBox())!;
+    expect(card.y).toBeGreaterThanOrEqual(header.y + header.height);
+    await shot('05-exported');
+    await closeCards();
+    first = await inspectFilm(film);
+    // The portrait clip comes first, so the film is portrait at its size: 3 s + 3 s at 30 fps.
+    expect(first).toMatchObject({ width: 270, height: 480, frames: 180, audioTracks: 1 });
+    expect(first.keyFrames).toBeGreaterThanOrEqual(2);
+    expect(first.bytes).toBeGreaterThan(20000);
+
+    const { width: w, height: h } = first;
+    const early = frameAt(film, 1, w, h);
+    const later = frameAt(film, 2.5, w, h);
+    const second = frameAt(film, 4.5, w, h);
+    // The clips' own colours in the middle of the picture, before and after the cut.
+    expect(near(early.mean(w * 0.5, h * 0.45), [0xc0, 0x30, 0x20], 40)).toBe(true);
+    expect(near(second.mean(w * 0.5, h * 0.45), [0x20, 0xa0, 0x40], 40)).toBe(true);
+    // The restyled widget: magenta where it sits on the data step's picture.
+    const magenta = early.find((p) => p[0] > 200 && p[1] < 90 && p[2] > 200);
+    expect(magenta.count).toBeGreaterThan(200);
+    expect(Math.abs(magenta.cx / w - widgetSpot.x)).toBeLessThan(0.06);
+    expect(Math.abs(magenta.cy / h - widgetSpot.y)).toBeLessThan(0.06);
+    // The subtitle: white ink at 1 s that is the clip's red once the subtitle has ended.
+    let ink = 0;
+    for (let y = Math.round(h * 0.6); y < h; y++)
+      for (let x = 0; x < w; x++) {
+        const a = early.rgb(x, y);
+        if (a.every((v) => v > 220) && near(later.rgb(x, y), [0xc0, 0x30, 0x20], 40)) ink++;
+      }
+    expect(ink).toBeGreaterThan(100);
+  });
+
   it('6. after a reload finds the draft restored and opens it from the draft box', async () => {
     // The draft box lists the work once it is saved.
     await page.getByRole('banner').getByRole('button', { name: '草稿箱' }).click();
@@ -277,6 +336,17 @@ describe('the road of a newcomer', () => {
     await row.getByText('当前').waitFor();
     await draftBox().getByRole('button', { name: label('关闭') }).last().click();
     await expect.poll(() => page.locator('[data-video-block]').count()).toBe(2);
+
+    // The same film again, from the restored draft.
+    const download = page.waitForEvent('download', { timeout: 120000 });
+    await page.getByRole('button', { name: '开始导出' }).click();
+    const film = `${OUT}/film-2.mp4`;
+    await (await download).saveAs(film);
+    await notice('导出成功').waitFor();
+    await closeCards();
+    const again = await inspectFilm(film);
+    expect(again.frames).toBe(first.frames);
+    expect(again).toMatchObject({ width: first.width, height: first.height, audioTracks: 1 });
   });
 
   it('7. signs out and back in and finds the draft still there', async () => {

@@ -39,15 +39,38 @@ export async function inspectFilm(path: string): Promise<FilmFacts> {
   };
 }
 
+type Rgb = [number, number, number];
+
 /** One decoded picture of the film at `seconds`, as RGB bytes (Debian's ffmpeg decodes it). */
-export function frameAt(path: string, seconds: number, width: number, height: number): { rgb: (x: number, y: number) => [number, number, number] } {
+export function frameAt(path: string, seconds: number, width: number, height: number) {
   const raw = execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-ss', String(seconds), '-i', path, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], {
     maxBuffer: width * height * 3 + 1024,
   });
+  const rgb = (x: number, y: number): Rgb => {
+    const i = (Math.round(y) * width + Math.round(x)) * 3;
+    return [raw[i], raw[i + 1], raw[i + 2]];
+  };
   return {
-    rgb(x, y) {
-      const i = (Math.round(y) * width + Math.round(x)) * 3;
-      return [raw[i], raw[i + 1], raw[i + 2]];
+    rgb,
+    /** The mean colour of the 5 x 5 pixels around a point. */
+    mean(x: number, y: number): Rgb {
+      const sum = [0, 0, 0];
+      for (let dy = -2; dy <= 2; dy++) for (let dx = -2; dx <= 2; dx++) rgb(x + dx, y + dy).forEach((v, i) => (sum[i] += v));
+      return sum.map((v) => v / 25) as Rgb;
+    },
+    /** How many pixels match, and their centre. */
+    find(match: (p: Rgb) => boolean): { count: number; cx: number; cy: number } {
+      let count = 0;
+      let sx = 0;
+      let sy = 0;
+      for (let y = 0; y < height; y++)
+        for (let x = 0; x < width; x++)
+          if (match(rgb(x, y))) {
+            count++;
+            sx += x;
+            sy += y;
+          }
+      return { count, cx: count ? sx / count : NaN, cy: count ? sy / count : NaN };
     },
   };
 }

@@ -73,7 +73,9 @@ export function AppRoot() {
   }, []);
 
   return (
-    <App>
+    // Cards at the top right open below the 60 px header: one kept until closed (an export's) must
+    // leave the user menu and the draft box button within reach.
+    <App notification={{ top: 72 }}>
       <NoticeHolders />
       {checking ? (
         checkingBlock
