@@ -6,7 +6,7 @@
  */
 import { fillSensors, GPX_NAME_ID, GPX_NAMES, GPX_TIME_ID, GpxReadings } from './gpxReader';
 import { fail, succeed, type Result } from '../result';
-import { parseFloatAt, readLeadingNumberAt } from './numbers';
+import { parseFloatAt } from './numbers';
 import { scanXml, type XmlAttributes, type XmlName, type XmlRefusal, type XmlScanHandler } from './xmlScan';
 
 /** What the single pass gives: the readings, a refusal of the text, or "leave it to the DOM". */
@@ -77,17 +77,19 @@ class GpxTextHandler implements XmlScanHandler {
   capturedStart = 0;
   capturedEnd = 0;
   segments = 0;
-  readonly read: (inside: boolean, id: number) => number | undefined;
+  readonly read: (inside: boolean, id: number) => number;
 
   constructor(readonly source: string) {
     const text = source;
     this.all = new GpxReadings();
     this.all.source = source;
     this.read = (inside, id) => {
-      if ((inside ? this.extMark[id] : this.pointMark[id]) !== this.point) return undefined;
+      if ((inside ? this.extMark[id] : this.pointMark[id]) !== this.point) return Number.NaN;
       const start = inside ? this.extStart[id] : this.pointStart[id];
       const end = inside ? this.extEnd[id] : this.pointEnd[id];
-      return start === end ? undefined : readLeadingNumberAt(text, start, end);
+      if (start === end) return Number.NaN;
+      const n = parseFloatAt(text, start, end);
+      return Number.isFinite(n) ? n : Number.NaN;
     };
   }
 
