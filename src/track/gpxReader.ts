@@ -41,7 +41,7 @@ export class GpxReadings {
   lon = new Float64Array(1024);
   ele = new Float64Array(1024);
   paired = new Uint8Array(1024);
-  /** Time texts, or (from the one-pass reader) their places in `source`. */
+  /** Time texts (the DOM reader; missing entries are none), or (the one-pass reader) their places in `source`. */
   timeText: (string | undefined)[] = [];
   source = '';
   timeStart = new Int32Array(1024);
@@ -62,7 +62,6 @@ export class GpxReadings {
     this.lon[i] = lon;
     this.ele[i] = Number.NaN;
     this.paired[i] = 0;
-    this.timeText.push(undefined);
     this.timeStart[i] = -1;
     this.hr[i] = this.cad[i] = this.power[i] = this.speed[i] = this.distance[i] = this.stride[i] = Number.NaN;
     return i;
