@@ -118,7 +118,7 @@ describe('signing up and in', () => {
 
   it('the step tabs switch between the three steps', async () => {
     await page.getByRole('menuitem', { name: '② 运动数据' }).click();
-    await page.getByText('「运动数据」这一步还没有做好').waitFor();
+    await page.getByText('请先在前一步加载视频').waitFor();
     await page.getByRole('menuitem', { name: '③ 剪辑与导出' }).click();
     await page.getByRole('button', { name: '开始导出' }).waitFor();
     await page.getByRole('menuitem', { name: '① 导入视频' }).click();

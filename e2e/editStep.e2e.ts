@@ -172,6 +172,8 @@ describe('the edit step in Chromium', () => {
     await page.getByRole('button', { name: '选择文件' }).click();
     await (await chooser).setFiles({ name: '跑步.srt', mimeType: 'application/x-subrip', buffer: bytes });
     await page.getByText('已导入 2 条字幕').waitFor();
+    // The confirmation has gone once its closing animation ends.
+    await page.locator('.ant-modal-wrap').filter({ hasText: '导入会替换现有的' }).waitFor({ state: 'hidden' });
     const rows = page.locator('.project-inventory [data-active]');
     const texts = await rows.allTextContents();
     expect(texts).toContain('今天跑了10公里01.0s → 03.0s');
@@ -186,7 +188,7 @@ describe('the edit step in Chromium', () => {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     // The long press selects the segment; from then on the drag moves it.
-    await expect.poll(() => segment.getAttribute('data-selected'), { interval: 50 }).toBe('true');
+    await expect.poll(() => segment.getAttribute('data-selected'), { interval: 50, timeout: 5000 }).toBe('true');
     for (let i = 1; i <= 5; i++) await page.mouse.move(box.x + box.width / 2 + (pxPerSecond * i) / 5, box.y + box.height / 2);
     await page.mouse.up();
     const row = page.locator('.project-inventory [data-active]', { hasText: '今天跑了10公里' });

@@ -207,6 +207,36 @@ describe('export pipeline in Chromium', () => {
     expect(result.after).toEqual(result.before);
   });
 
+  it('the file carries its index at the front, so a player reads the film from its first bytes', async () => {
+    const result = await page.evaluate(async () => {
+      const { clips, pipeline, jobs } = (window as unknown as ModulesWindow).exportModules;
+      const a = await clips.makeTestClip({ width: 320, height: 240, seconds: 2, fps: 30, red: 90, green: 30, audioHz: 440 });
+      const run = await pipeline.runExportPipeline(jobs.plainExportJob({
+        videoMetadata: { width: 320, height: 240, duration: 2, fps: 30 },
+        videoPath: 'with-sound',
+        videoUrl: URL.createObjectURL(a),
+        videoBlob: a,
+        maxFps: 30,
+      } as never));
+      if (!run.ok) return { run };
+      const boxes = await clips.exportBoxes(run.value.path);
+      const mdat = boxes.find((b) => b.type === 'mdat');
+      // Everything up to the first media bytes, as the start of a download would deliver it.
+      const prefixSeconds = mdat ? await clips.videoDurationFromPrefix(run.value.path, mdat.start + 16) : null;
+      const info = await clips.inspectExport(run.value.path);
+      return { run, boxes, prefixSeconds, info };
+    });
+    expect(result.run.ok, JSON.stringify(result.run)).toBe(true);
+    const { boxes, prefixSeconds, info } = result as Required<typeof result>;
+    expect(boxes.map((b) => b.type)).toEqual(['ftyp', 'moov', 'free', 'mdat']);
+    expect(boxes.at(-1)!.start + boxes.at(-1)!.size).toBe(info.bytes); // nothing after the media
+    expect(prefixSeconds).toBeCloseTo(2, 1);
+    expect(info.video).toMatchObject({ codec: 'avc', packets: 60 });
+    expect(info.video!.keyFrames).toEqual([0, 1]);
+    expect(info.audio).toMatchObject({ codec: 'opus', channels: 2 });
+    expect(info.audio!.seconds).toBeGreaterThan(1.9);
+  });
+
   it('a clip without sound and no music exports one video track and says so', async () => {
     const result = await page.evaluate(async () => {
       const { clips, pipeline, jobs } = (window as unknown as ModulesWindow).exportModules;

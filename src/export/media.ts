@@ -217,6 +217,19 @@ export interface OutputOptions {
   bitrate: number;
   fps: number;
   audioCodec?: string;
+  /** Frames the video track will get; with it the index is reserved at the front of the file. */
+  videoFrames?: number;
+  /** Length of the sound that will be added, in seconds (needed with `videoFrames` when there is audio). */
+  audioSeconds?: number;
+}
+
+/**
+ * Packets the index must have room for. Audio encoders cut packets of at least 10 ms (Opus 20 ms,
+ * AAC 1024 samples), plus a few for priming; running out would fail the export at its end, while
+ * an unused entry costs about fifty bytes of padding.
+ */
+export function reservedPackets(videoFrames: number, audioSeconds?: number): { video: number; audio: number } {
+  return { video: Math.max(1, Math.ceil(videoFrames)) + 8, audio: Math.ceil(Math.max(0, audioSeconds ?? 0) * 100) + 64 };
 }
 
 export interface ExportOutput {
@@ -230,18 +243,24 @@ export interface ExportOutput {
 
 /** An MP4 with one video track from the canvas (key frame every second) and at most one audio track. */
 export function createExportOutput(o: OutputOptions): ExportOutput {
-  const output = new Output({ format: new Mp4OutputFormat(), target: new StreamTarget(o.writable) });
+  // The index at the front ("fast start") lets a player begin before the whole file is read; its
+  // room is reserved from the known packet counts, so the file still streams out without buffering.
+  const reserve = o.videoFrames !== undefined ? reservedPackets(o.videoFrames, o.audioSeconds) : undefined;
+  const output = new Output({
+    format: new Mp4OutputFormat({ fastStart: reserve ? 'reserve' : false }),
+    target: new StreamTarget(o.writable),
+  });
   const video = new VideoSampleSource({
     codec: o.codec as VideoCodec,
     ...(o.fullCodecString ? { fullCodecString: o.fullCodecString } : {}),
     quality: new Quality({ quantizer: o.quantizer, bitrate: o.bitrate }),
     keyFrameInterval: 1,
   });
-  output.addVideoTrack(video, { frameRate: o.fps });
+  output.addVideoTrack(video, { frameRate: o.fps, ...(reserve ? { maximumPacketCount: reserve.video } : {}) });
   let audio: AudioBufferSource | undefined;
   if (o.audioCodec) {
     audio = new AudioBufferSource({ codec: o.audioCodec as AudioCodec, bitrate: 128000 });
-    output.addAudioTrack(audio);
+    output.addAudioTrack(audio, reserve ? { maximumPacketCount: reserve.audio } : {});
   }
   return {
     video: {

@@ -147,6 +147,8 @@ export async function runExportPipeline(
       bitrate: quality.bitrate,
       fps,
       audioCodec: sound.mixed ? sound.codec : undefined,
+      videoFrames: totalFrames,
+      audioSeconds: sound.mixed ? sound.mixed.length / sound.mixed.sampleRate : undefined,
     });
     await output.start();
     const video = output.video;

@@ -3,6 +3,7 @@
  * one encoder check while the screen is shown (see `exportControl`).
  */
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { HostExport } from '../hosts/types';
 import type { NoticeSink } from '../notices';
 import { createExportControl, INITIAL_EXPORT_CONTROL, type ExportControlState } from './exportControl';
@@ -22,8 +23,13 @@ export function useExportControl(host: () => HostExport, notify: NoticeSink): Ex
         host: () => hostRef.current(),
         notify,
         // Same values keep the same record, so per-frame progress events re-render only on a new percent.
-        update: (patch) =>
-          setState((s) => ((Object.keys(patch) as (keyof ExportControlState)[]).every((k) => s[k] === patch[k]) ? s : { ...s, ...patch })),
+        update: (patch) => {
+          const apply = () =>
+            setState((s) => ((Object.keys(patch) as (keyof ExportControlState)[]).every((k) => s[k] === patch[k]) ? s : { ...s, ...patch }));
+          // The completion follows 100 % at once; commit the full bar first so it is shown, not batched away.
+          if (patch.exportProgress === 100) flushSync(apply);
+          else apply();
+        },
       }),
     [notify],
   );

@@ -2,11 +2,13 @@
  * The edit-and-export step: the edit workspace with the export settings in its slot, the
  * progress dialog over a running export, and a cancel when the user leaves during one.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { getPlatformHost } from '../../hosts/platform';
 import type { ExportStepProps } from '../../shell/stepScreens';
 import { detectBlackBorders } from '../../timeline/blackBorders';
 import { exportSegmentsOf } from '../../timeline/segments';
+import { transitionCuts, transitionFadeAt } from '../../timeline/transitions';
+import { logicalCanvasSize } from '../../widgets/canvas';
 import { EditStepWorkspace } from '../../timeline/screens/EditStepWorkspace';
 import { uiKitNotices } from '../../uiKitNotices';
 import { errorMessage } from '../../errorMessage';
@@ -14,6 +16,7 @@ import type { ExportJobSegment, ExportMusicClip, ExportWidget } from '../jobType
 import { useExportControl } from '../useExportControl';
 import { ExportProgressDialog } from './ExportProgressDialog';
 import { ExportSettingsPanel } from './ExportSettingsPanel';
+import { PreviewWidgetLayer } from './PreviewWidgetLayer';
 import './exportPanel.css';
 
 const exportHost = () => getPlatformHost().export;
@@ -77,10 +80,21 @@ export function ExportPanel(p: ExportStepProps) {
     }
   };
 
+  const segments = useMemo(() => exportSegmentsOf(p.videoBlocks), [p.videoBlocks]);
+  const cuts = useMemo(() => transitionCuts(segments as never), [segments]);
+  const fade = transitionFadeAt(p.currentTime, cuts);
+  const canvas = logicalCanvasSize(p.isLandscape !== false);
+
   return (
     <>
       <EditStepWorkspace
         {...p}
+        previewOverlay={<PreviewWidgetLayer widgets={p.widgets} blocks={p.videoBlocks} gpxData={p.gpxData} filmTime={p.currentTime} duration={p.duration} canvas={canvas} />}
+        previewCover={
+          fade.alpha > 0 && (
+            <div data-testid="preview-fade" style={{ position: 'absolute', inset: 0, pointerEvents: 'none', background: fade.type === 'white' ? '#ffffff' : '#000000', opacity: fade.alpha }} />
+          )
+        }
         exportPanel={(slot) => (
           <ExportSettingsPanel
             videoMetadata={p.videoMetadata}
@@ -93,7 +107,7 @@ export function ExportPanel(p: ExportStepProps) {
             removingBorders={removingBorders}
             isLandscape={p.isLandscape}
             duration={p.duration}
-            exportSegments={exportSegmentsOf(p.videoBlocks) as ExportJobSegment[]}
+            exportSegments={segments as ExportJobSegment[]}
             subtitles={p.subtitles}
             audioTracks={p.audioTracks as unknown as ExportMusicClip[]}
             hideBody={slot.propertyShown}

@@ -86,6 +86,38 @@ async function privateFile(name: string): Promise<File> {
   return (await root.getFileHandle(name)).getFile();
 }
 
+/** The file's top-level boxes in order, with where each starts (bytes). */
+export async function exportBoxes(name: string): Promise<Array<{ type: string; start: number; size: number }>> {
+  const file = await privateFile(name);
+  const boxes: Array<{ type: string; start: number; size: number }> = [];
+  let at = 0;
+  while (at + 8 <= file.size) {
+    const head = new DataView(await file.slice(at, at + 16).arrayBuffer());
+    const type = String.fromCharCode(head.getUint8(4), head.getUint8(5), head.getUint8(6), head.getUint8(7));
+    let size = head.getUint32(0);
+    if (size === 1) size = Number(head.getBigUint64(8));
+    else if (size === 0) size = file.size - at;
+    if (size < 8) throw new Error(`box ${type} at ${at} has size ${size}`);
+    boxes.push({ type, start: at, size });
+    at += size;
+  }
+  return boxes;
+}
+
+/** The video's duration (s) as read from the file's first bytes only, as a player streaming it would. */
+export async function videoDurationFromPrefix(name: string, bytes: number): Promise<number | null> {
+  const file = await privateFile(name);
+  const input = new Input({ source: new BlobSource(file.slice(0, bytes)), formats: ALL_FORMATS });
+  try {
+    const track = await input.getPrimaryVideoTrack();
+    return track ? await track.getDurationFromMetadata() : null;
+  } catch {
+    return null;
+  } finally {
+    input.dispose();
+  }
+}
+
 /** Names of the files in the private storage's root. */
 export async function listPrivateFiles(): Promise<string[]> {
   const root = (await navigator.storage.getDirectory()) as unknown as { keys(): AsyncIterable<string> };

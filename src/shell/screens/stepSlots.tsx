@@ -5,6 +5,7 @@
 import { Empty } from 'antd';
 import { ExportPanel } from '../../export/screens/ExportPanel';
 import { VideoPanel } from '../../timeline/screens/VideoPanel';
+import { DataPanel } from '../../widgets/screens/DataPanel';
 import type { DataStepProps, ExportStepProps, VideoStepProps } from '../stepScreens';
 
 function NotYet({ title, detail }: { title: string; detail: string }) {
@@ -26,8 +27,8 @@ export function VideoStepScreen(props: VideoStepProps) {
   return <VideoPanel {...props} />;
 }
 
-export function DataStepScreen(_props: DataStepProps) {
-  return <NotYet title="「运动数据」这一步还没有做好" detail="以后在这里载入轨迹文件、摆放数据组件。" />;
+export function DataStepScreen(props: DataStepProps) {
+  return <DataPanel {...props} />;
 }
 
 export function ExportStepScreen(props: ExportStepProps) {

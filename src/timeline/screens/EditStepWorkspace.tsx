@@ -46,6 +46,10 @@ export interface ExportSlotContext {
 export type EditStepWorkspaceProps = ExportStepProps & {
   /** The export settings and the export button. */
   exportPanel?: ReactNode | ((slot: ExportSlotContext) => ReactNode);
+  /** Drawn over the video in logical canvas pixels, under the subtitles; hidden while comparing. */
+  previewOverlay?: ReactNode;
+  /** Drawn over the subtitles too (the seam fades); hidden while comparing. */
+  previewCover?: ReactNode;
 };
 
 function blockUrl(b: VideoBlock): string | null {
@@ -223,6 +227,7 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
             <div data-testid="edit-preview" style={{ position: 'relative', width: logical.width * fit, height: logical.height * fit, background: '#000', flex: 'none' }}>
               <div ref={stage} style={{ position: 'absolute', inset: 0 }} />
               <div style={{ position: 'absolute', left: 0, top: 0, width: logical.width, height: logical.height, transform: `scale(${fit})`, transformOrigin: '0 0' }}>
+                {!comparing && p.previewOverlay}
                 {!comparing && (
                   <SubtitleOverlay
                     subtitles={subs.subtitles}
@@ -237,6 +242,7 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
                     comparing={comparing}
                   />
                 )}
+                {!comparing && p.previewCover}
                 {safeFrame && (
                   <div aria-label="内容区" style={{ position: 'absolute', inset: 0, border: `${2 / fit}px dashed rgba(255,255,255,0.8)`, pointerEvents: 'none' }}>
                     <span style={{ position: 'absolute', left: 4, top: 2, color: '#fff', fontSize: 12 / fit, textShadow: '0 0 2px #000' }}>内容区</span>

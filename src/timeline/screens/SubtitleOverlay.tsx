@@ -86,6 +86,10 @@ export function SubtitleOverlay(p: SubtitleOverlayProps) {
     };
   }, [p.subtitles]);
 
+  // The picture depends on the time only through which subtitles show: redraw when that set
+  // changes, not on every frame of playback or scrubbing.
+  const t = p.currentTime;
+  const showingKey = p.subtitles.filter((s) => s.startTime <= t && t < s.endTime).map((s) => s.id).join('\n');
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       const canvas = canvasRef.current;
@@ -93,7 +97,7 @@ export function SubtitleOverlay(p: SubtitleOverlayProps) {
       if (!canvas || !ctx) return;
       ctx.clearRect(0, 0, canvas.width, canvas.height);
       const scale = canvas.width / logical.width;
-      layouts.current = drawSubtitles(ctx, { subtitles: p.subtitles, currentTime: p.currentTime, width: canvas.width, height: canvas.height, scale });
+      layouts.current = drawSubtitles(ctx, { subtitles: latest.current.subtitles, currentTime: latest.current.currentTime, width: canvas.width, height: canvas.height, scale });
       const sel = layouts.current.find((l) => l.id === p.selectedSubtitle);
       if (sel) {
         const box = { x: sel.box.x, y: sel.box.y, width: sel.box.w, height: sel.box.h };
@@ -107,7 +111,7 @@ export function SubtitleOverlay(p: SubtitleOverlayProps) {
       } else setHandle(null);
     });
     return () => cancelAnimationFrame(frame);
-  }, [p.subtitles, p.currentTime, p.selectedSubtitle, backing.width, backing.height, fontTick, logical.width]);
+  }, [p.subtitles, showingKey, p.selectedSubtitle, backing.width, backing.height, fontTick, logical.width]);
 
   // An overlay that goes away ends its drag without the offer.
   useEffect(() => () => stopDrag.current?.(), []);

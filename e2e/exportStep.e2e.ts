@@ -1,0 +1,225 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from 'mediabunny';
+import { baseURL, launchBrowser } from './support/browser';
+import { h264Clip, makeFfmpegClip } from './support/ffmpegClips';
+import { blankEditState } from '../src/shell/editing';
+import type { OverlayWidget } from '../src/widgets/types';
+
+type Harnessed = typeof window & { __host: import('../src/hosts/types').PlatformHost; __pick: Promise<unknown> };
+type Clips = typeof import('../src/export/testing/clips');
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const USER = { token: 'e2e-offline-token', nickname: '跑者小李', email: 'runner@example.com' };
+const SHOTS = process.env.SCREENSHOT_DIR;
+
+// A 20 s run at 1 Hz with a heart rate the widget shows.
+const POINTS = Array.from({ length: 20 }, (_, i) => {
+  const time = new Date(Date.UTC(2024, 4, 1, 6, 0, i)).toISOString();
+  return `<trkpt lat="${30 + i * 0.0001}" lon="${120 + i * 0.0001}"><ele>10</ele><time>${time}</time><extensions><gpxtpx:TrackPointExtension><gpxtpx:hr>${120 + i}</gpxtpx:hr></gpxtpx:TrackPointExtension></extensions></trkpt>`;
+}).join('');
+const GPX = `<?xml version="1.0" encoding="UTF-8"?><gpx version="1.1" creator="test" xmlns:gpxtpx="http://www.garmin.com/xmlschemas/TrackPointExtension/v1"><trk><name>晨跑</name><trkseg>${POINTS}</trkseg></trk></gpx>`;
+
+// A magenta box at (20, 20) 200 x 60 on the 720 x 405 canvas: its colour is what both drawings must show.
+const WIDGETS = [
+  {
+    id: 'hr1',
+    type: 'heartrate',
+    name: '心率',
+    position: { x: 20, y: 20 },
+    size: { width: 200, height: 60 },
+    locked: false,
+    style: { backgroundEnabled: true, backgroundColor: '#ff00ff', backgroundOpacity: 1, backgroundRadius: 0 },
+  },
+] as unknown as OverlayWidget[];
+
+const notice = (page: Page, text: string | RegExp) => page.locator('.ant-notification-notice').filter({ hasText: text });
+const toast = (page: Page, text: string | RegExp) => page.locator('.ant-message-notice').filter({ hasText: text });
+const dialog = (page: Page) => page.getByRole('dialog', { name: '正在导出视频' });
+
+/** A signed-in user whose server is out of reach: the workspace opens offline over the page's own drafts. */
+async function signedIn(options: { width: number; height: number; scale: number }): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: options.width, height: options.height }, deviceScaleFactor: options.scale, acceptDownloads: true });
+  await context.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  const page = await context.newPage();
+  page.setDefaultTimeout(20000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openHarness(page);
+  await page.evaluate((user) => localStorage.setItem('tavu.userInfo', JSON.stringify(user)), USER);
+  return { context, page, errors };
+}
+
+async function openHarness(page: Page): Promise<void> {
+  await page.goto(baseURL() + '/e2e/harness/index.html');
+  await page.waitForFunction(() => (window as unknown as { __harness?: { ready: boolean } }).__harness?.ready === true);
+  await page.evaluate(async () => {
+    const w = window as Harnessed;
+    const phone = (await w.__harness.load('/src/hosts/phone/phoneHost.ts')) as typeof import('../src/hosts/phone/phoneHost');
+    w.__host = phone.createPhoneHost();
+  });
+}
+
+/**
+ * The data step is not in the app yet: the track is picked through the host's own picker and
+ * the widgets go into a draft, which the workspace then restores like any other.
+ */
+async function seedDraftWithTrack(page: Page): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.evaluate(() => {
+    const w = window as Harnessed;
+    w.__pick = w.__host.files.pickTrack();
+  });
+  await (await chooser).setFiles({ name: 'morning-run.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(GPX) });
+  const track = (await page.evaluate(() => (window as Harnessed).__pick)) as { path: string };
+  const state = { ...blankEditState(WIDGETS, { aspect: 'auto', backgroundFill: 'black', backgroundColor: '#000000' }), gpxPath: track.path };
+  const saved = await page.evaluate((s) => (window as Harnessed).__host.project.saveDraft(null, s as never, '导出测试'), state);
+  expect(saved.ok).toBe(true);
+}
+
+async function choose(page: Page, button: ReturnType<Page['getByRole']>, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await button.click();
+  await (await chooser).setFiles(file);
+}
+
+/** Files in the page's private storage, read on a harness page of the same origin. */
+async function privateFiles(context: BrowserContext): Promise<string[]> {
+  const p = await context.newPage();
+  await p.goto(baseURL() + '/e2e/harness/index.html');
+  await p.waitForFunction(() => (window as unknown as { __harness?: { ready: boolean } }).__harness?.ready === true);
+  const names = await p.evaluate(async () => ((await window.__harness.load('/src/export/testing/clips.ts')) as Clips).listPrivateFiles());
+  await p.close();
+  return names.filter((n) => n.endsWith('.mp4'));
+}
+
+/** Builds the film through the screens: two clips, then a subtitle and music in the edit step. */
+async function buildFilm(page: Page): Promise<void> {
+  await page.goto(baseURL() + '/');
+  await notice(page, '已恢复《导出测试》').waitFor();
+  await page.getByText('导入视频素材').waitFor();
+  await choose(page, page.getByRole('button', { name: /选择视频文件/ }), h264Clip('晨跑.mp4', 2));
+  await toast(page, '成功添加 1 个视频').waitFor();
+  await choose(page, page.getByRole('button', { name: '导入视频' }), h264Clip('爬坡.mp4', 1, '640x360', 30, ['-vf', 'hue=h=120']));
+  await page.waitForFunction(() => document.querySelectorAll('[data-entry-index]').length === 2);
+  await page.getByText('视频加载中，请稍候...').waitFor({ state: 'hidden' });
+  await page.getByRole('menuitem', { name: '③ 剪辑与导出' }).click();
+  await page.getByTestId('edit-timeline').waitFor();
+  await page.getByRole('button', { name: '插入字幕' }).click();
+  await page.getByRole('button', { name: '关闭属性，返回导出设置' }).or(page.getByRole('button', { name: '开始导出' })).first().waitFor();
+  await choose(page, page.getByRole('button', { name: '插入音频' }), makeFfmpegClip('tone.wav', 'audio/wav', ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=3']));
+  await toast(page, '已添加背景音乐').waitFor();
+  // Back to the settings: clear the selection the additions made.
+  await page.keyboard.press('Escape');
+}
+
+/** Percent texts the progress bar showed, recorded in the page as they change. */
+async function watchProgress(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: number[] = [];
+    (window as unknown as { __progress: number[] }).__progress = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="export-progress"] .ant-progress-indicator')?.textContent ?? '';
+      const n = parseInt(text, 10);
+      if (Number.isFinite(n) && seen[seen.length - 1] !== n) seen.push(n);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+describe('the edit-and-export step in the served app', () => {
+  it('exports a two-block film with a widget, a subtitle and music, downloads it, and a cancel leaves no file', async () => {
+    const { context, page, errors } = await signedIn({ width: 1440, height: 900, scale: 1 });
+    await seedDraftWithTrack(page);
+    await buildFilm(page);
+
+    // The preview's widget at film time 0, sampled on its own canvas clear of its text.
+    await page.locator('[data-widget-id="hr1"] canvas').first().waitFor();
+    const preview = await page.evaluate(() => {
+      const c = document.querySelector<HTMLCanvasElement>('[data-widget-id="hr1"] canvas')!;
+      const k = c.width / 200;
+      return Array.from(c.getContext('2d')!.getImageData(Math.round(4 * k), Math.round(56 * k), 1, 1).data.slice(0, 3));
+    });
+    expect(preview).toEqual([255, 0, 255]);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/export-step-1440.png` });
+
+    await watchProgress(page);
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: '开始导出' }).click();
+    await dialog(page).waitFor();
+    await expect(dialog(page).textContent()).resolves.toContain('导出过程中请勿关闭应用程序');
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/export-progress-1440.png` });
+    const done = notice(page, '导出成功');
+    await done.waitFor({ timeout: 60000 });
+    await dialog(page).waitFor({ state: 'hidden' });
+    const seen = await page.evaluate(() => (window as unknown as { __progress: number[] }).__progress);
+    expect(seen.at(-1)).toBe(100);
+    expect(seen.slice(0, -1).every((p, i, a) => p <= 99 && (i === 0 || p >= a[i - 1]))).toBe(true);
+    const cardText = (await done.textContent()) ?? '';
+    const name = /成片：(tavu-\d+\.mp4)。/.exec(cardText)?.[1];
+    expect(name).toBeTruthy();
+    await notice(page, '已存到系统相册').waitFor();
+
+    // The album save hands the film over as a download; the file is a real MP4 of the film.
+    const saved = await download;
+    const bytes = readFileSync((await saved.path())!);
+    const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
+    const video = (await input.getPrimaryVideoTrack())!;
+    const audio = await input.getPrimaryAudioTrack();
+    let frames = 0;
+    for await (const _ of new EncodedPacketSink(video).packets()) frames++;
+    expect({ codec: await video.getCodec(), width: await video.getDisplayWidth(), height: await video.getDisplayHeight(), frames }).toEqual({
+      codec: 'avc',
+      width: 640,
+      height: 360,
+      frames: 90, // 2 s + 1 s at 30 frames/s
+    });
+    expect(await audio?.getCodec()).toMatch(/^(opus|aac)$/);
+    input.dispose();
+
+    // "保存 / 分享" hands it over again.
+    const shared = page.waitForEvent('download');
+    await done.getByRole('button', { name: '保存 / 分享' }).click();
+    expect((await shared).suggestedFilename()).toBe(name);
+
+    // The exported frame at film time 0 shows the widget's colour inside its box, as the preview did.
+    const p2 = await context.newPage();
+    await p2.goto(baseURL() + '/e2e/harness/index.html');
+    await p2.waitForFunction(() => (window as unknown as { __harness?: { ready: boolean } }).__harness?.ready === true);
+    const k = 640 / 720;
+    const [exported] = await p2.evaluate(
+      async (a) => ((await window.__harness.load('/src/export/testing/clips.ts')) as Clips).sampleExportPixels(a.name, [{ t: 0, x: a.x, y: a.y }]),
+      { name: name!, x: Math.round(24 * k), y: Math.round(76 * k) },
+    );
+    await p2.close();
+    for (let c = 0; c < 3; c++) expect(Math.abs(exported[c] - preview[c])).toBeLessThan(40);
+
+    // A second run cancelled half-way: the cancel texts, and no file left behind.
+    expect(await privateFiles(context)).toEqual([name]);
+    await page.evaluate(() => ((window as unknown as { __progress: number[] }).__progress.length = 0));
+    await page.getByRole('button', { name: '开始导出' }).click();
+    await dialog(page).waitFor();
+    await page.waitForFunction(() => ((window as unknown as { __progress: number[] }).__progress.at(-1) ?? 0) >= 20, null, { timeout: 60000 });
+    // A new start clears earlier outputs (they went to the album); the run writes its own file.
+    const running = await privateFiles(context);
+    expect(running).toHaveLength(1);
+    expect(running[0]).not.toBe(name);
+    await dialog(page).getByRole('button', { name: /取消导出/ }).click();
+    await dialog(page).waitFor({ state: 'hidden' });
+    await notice(page, '导出已取消').waitFor();
+    await expect(notice(page, '导出已取消').textContent()).resolves.toContain('用户主动取消了视频导出操作');
+    await toast(page, '已取消导出').waitFor();
+    await page.getByRole('button', { name: '开始导出' }).waitFor();
+    await expect.poll(() => privateFiles(context), { timeout: 10000 }).toEqual([]);
+    expect(await notice(page, '导出失败').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 180000);
+});

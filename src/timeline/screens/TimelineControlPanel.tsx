@@ -1,0 +1,402 @@
+/**
+ * The data step's timeline under the stage: transport header, the film's blocks with a
+ * draggable playhead, and the calibration and template tabs.
+ */
+import { PauseCircleOutlined, PlayCircleOutlined, SoundOutlined, StepBackwardOutlined, StepForwardOutlined } from '@ant-design/icons';
+import { Button, Col, Divider, InputNumber, Row, Segmented, Slider, Space, Tabs, Tooltip } from 'antd';
+import { useEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import type { TrackData } from '../../track/types';
+import { formatClock, formatHms } from '../../widgets/format';
+import type { OverlayWidget } from '../../widgets/types';
+import type { NoticeSink } from '../../notices';
+import { uiKitNotices } from '../../uiKitNotices';
+import { blockAtTime, type BlockId, type CalibrationMode, type VideoBlock } from '../blocks';
+import {
+  CALIBRATION_FIELDS,
+  applyCalibration,
+  blockFileName,
+  calibrationNote,
+  calibrationTabLabel,
+  calibrationValuesOf,
+  dragSeekTime,
+  rulerTicks,
+  type CalibrationValues,
+} from '../calibration';
+import { blockSpeed } from '../playbackHelpers';
+import './dataTimeline.css';
+
+export interface TimelineHeaderProps {
+  isPlaying: boolean;
+  currentTime: number;
+  duration: number;
+  volume: number;
+  onPlayPause: () => void;
+  onVolumeChange: (percent: number) => void;
+  videoBlocks: readonly VideoBlock[];
+  onPlayBlockFirstFrame: (id: BlockId) => void;
+  onPlayBlockLastFrame: (id: BlockId) => void;
+}
+
+export function TimelineHeader(p: TimelineHeaderProps) {
+  const here = blockAtTime(p.videoBlocks, p.currentTime);
+  return (
+    <div className="data-timeline-header">
+      <span className="data-timeline-title">时间轴控制</span>
+      <Space size={4} className="data-timeline-transport">
+        <Tooltip title="跳转当前视频块的第一帧">
+          <Button type="text" size="small" aria-label="第一帧" icon={<StepBackwardOutlined />} disabled={!here} onClick={() => here && p.onPlayBlockFirstFrame(here.id)} />
+        </Tooltip>
+        <Button
+          type="text"
+          aria-label={p.isPlaying ? '暂停' : '播放'}
+          icon={p.isPlaying ? <PauseCircleOutlined style={{ fontSize: 22 }} /> : <PlayCircleOutlined style={{ fontSize: 22 }} />}
+          onClick={p.onPlayPause}
+        />
+        <Tooltip title="跳转当前视频块的最后一帧">
+          <Button type="text" size="small" aria-label="最后一帧" icon={<StepForwardOutlined />} disabled={!here} onClick={() => here && p.onPlayBlockLastFrame(here.id)} />
+        </Tooltip>
+        <SoundOutlined title="总音量（仅预览播放，不影响导出成片）" className="data-timeline-sound" />
+        <Slider
+          className="data-timeline-volume"
+          style={{ width: 80 }}
+          min={0}
+          max={100}
+          value={p.volume}
+          tooltip={{ formatter: (v) => `预览总音量 ${v}%` }}
+          onChange={(v) => p.onVolumeChange(v as number)}
+        />
+      </Space>
+      <span className="data-timeline-clock" data-testid="data-timeline-clock">
+        {formatHms(p.currentTime)}/ {formatHms(p.duration)}
+      </span>
+    </div>
+  );
+}
+
+export interface TimelineTrackProps {
+  currentTime: number;
+  duration: number;
+  videoBlocks: readonly VideoBlock[];
+  onSeek?: (time: number, immediate?: boolean) => void;
+  onBlockSelect?: (id: BlockId) => void;
+  onBlockClick?: (id: BlockId, event: ReactMouseEvent) => void;
+  showPlayhead?: boolean;
+  showRuler?: boolean;
+  showBlockLabels?: boolean;
+  enableDrag?: boolean;
+  enableClick?: boolean;
+  rulerStep?: number | null;
+}
+
+/** The film's blocks in percentage of the track width, with a ruler and a draggable playhead. */
+export function TimelineTrack({
+  currentTime,
+  duration,
+  videoBlocks,
+  onSeek,
+  onBlockSelect,
+  onBlockClick,
+  showPlayhead = true,
+  showRuler = true,
+  showBlockLabels = true,
+  enableDrag = true,
+  enableClick = true,
+  rulerStep = null,
+}: TimelineTrackProps) {
+  const trackRef = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ x: number; time: number; pointer: number } | null>(null);
+  const [dragging, setDragging] = useState(false);
+  if (!(duration > 0)) {
+    return (
+      <div className="data-timeline-track">
+        <div className="data-timeline-waiting">等待视频加载...</div>
+      </div>
+    );
+  }
+  const pct = (t: number) => `${(t / duration) * 100}%`;
+  const mixed = new Set(videoBlocks.map((b) => b.videoPath)).size > 1;
+
+  const startDrag = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (!enableDrag || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    e.stopPropagation();
+    e.preventDefault();
+    drag.current = { x: e.clientX, time: currentTime, pointer: e.pointerId };
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    setDragging(true);
+  };
+  const moveDrag = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    const width = trackRef.current?.getBoundingClientRect().width ?? 0;
+    if (!d || e.pointerId !== d.pointer) return;
+    onSeek?.(dragSeekTime(d.time, e.clientX - d.x, width, duration), true);
+  };
+  const endDrag = () => {
+    drag.current = null;
+    // The click that ends a drag must not seek again.
+    setTimeout(() => setDragging(false), 0);
+  };
+  const clickTrack = (e: ReactMouseEvent<HTMLDivElement>) => {
+    if (!enableClick || dragging || drag.current || !onSeek) return;
+    const r = e.currentTarget.getBoundingClientRect();
+    onSeek(dragSeekTime(0, e.clientX - r.left, r.width, duration));
+  };
+
+  return (
+    <div className="data-timeline-track" ref={trackRef}>
+      {showRuler && (
+        <div className="data-timeline-ruler">
+          {rulerTicks(duration, rulerStep).map((t) => (
+            <span key={t} className="data-timeline-tick" style={{ left: pct(t) }}>
+              <i />
+              <em>{formatClock(t)}</em>
+            </span>
+          ))}
+        </div>
+      )}
+      <div className="data-timeline-lane" onClick={clickTrack} data-testid="data-timeline-lane">
+        {videoBlocks.map((b, i) => {
+          const speed = blockSpeed(b);
+          const first = i === 0;
+          const last = i === videoBlocks.length - 1;
+          const classes = ['data-timeline-block', b.selected ? 'is-selected' : '', first ? 'is-first' : '', last ? 'is-last' : ''].join(' ');
+          return (
+            <div
+              key={String(b.id)}
+              className={classes}
+              data-block-index={i}
+              style={{ left: pct(b.startTime), width: pct(b.endTime - b.startTime) }}
+              onClick={(e) => {
+                e.stopPropagation();
+                onBlockSelect?.(b.id);
+                if (onSeek) {
+                  const r = e.currentTarget.getBoundingClientRect();
+                  const within = r.width > 0 ? (e.clientX - r.left) / r.width : 0;
+                  onSeek(b.startTime + (b.endTime - b.startTime) * within);
+                }
+                onBlockClick?.(b.id, e);
+              }}
+            >
+              {b.selected && (
+                <>
+                  <span className="data-timeline-handle is-left" />
+                  <span className="data-timeline-handle is-right" />
+                </>
+              )}
+              {showBlockLabels && (
+                <div className="data-timeline-label">
+                  <div className="data-timeline-label-line">
+                    <span>片段 {i + 1}</span>
+                    {mixed && <small>（{blockFileName(b.videoPath)}）</small>}
+                    {speed !== 1 && <span className="data-timeline-speed">{speed}x</span>}
+                  </div>
+                  <div className="data-timeline-label-line">
+                    {speed !== 1 ? (
+                      <>
+                        {formatClock(b.originalEndTime - b.originalStartTime)}→ <span className="data-timeline-played">{formatClock(b.endTime - b.startTime)}</span>
+                      </>
+                    ) : (
+                      formatClock(b.endTime - b.startTime)
+                    )}
+                  </div>
+                </div>
+              )}
+            </div>
+          );
+        })}
+        {showPlayhead && (
+          <div
+            className={`data-timeline-playhead${dragging ? ' is-dragging' : ''}`}
+            data-testid="data-timeline-playhead"
+            style={{ left: pct(Math.min(duration, Math.max(0, currentTime))) }}
+            onPointerDown={startDrag}
+            onPointerMove={moveDrag}
+            onPointerUp={endDrag}
+            onPointerCancel={endDrag}
+            onClick={(e) => e.stopPropagation()}
+          >
+            <span className="data-timeline-grip" />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export interface TimelineControlPanelProps {
+  isPlaying: boolean;
+  currentTime: number;
+  duration: number;
+  videoBlocks: readonly VideoBlock[];
+  onSeek: (time: number, immediate?: boolean) => void;
+  onPlayPause: () => void;
+  onBlockSelect: (id: BlockId) => void;
+  originalDuration?: number;
+  volume: number;
+  handleVolumeChange: (percent: number) => void;
+  onUpdateBlockOffsetData: (id: BlockId, patch: Partial<VideoBlock>) => void;
+  handleSaveConfig: () => void;
+  handleLoadConfig: () => void;
+  handleLoadDefault: () => void;
+  widgets: readonly OverlayWidget[];
+  gpxData: TrackData | null;
+  onPlayBlockFirstFrame: (id: BlockId) => void;
+  onPlayBlockLastFrame: (id: BlockId) => void;
+  collapsed?: boolean;
+  notify?: NoticeSink;
+}
+
+/** Before any block list has been seen: the id the model gives the first block it makes. */
+const PROVISIONAL: Partial<VideoBlock> = { id: 1 };
+
+export function TimelineControlPanel(p: TimelineControlPanelProps) {
+  if (p.collapsed) return null;
+  return <OpenPanel {...p} />;
+}
+
+function OpenPanel(p: TimelineControlPanelProps) {
+  const notify = p.notify ?? uiKitNotices;
+  const [block, setBlock] = useState<Partial<VideoBlock>>(PROVISIONAL);
+  const [mode, setMode] = useState<CalibrationMode>('time');
+  const [values, setValues] = useState<CalibrationValues>(() => calibrationValuesOf(null));
+  const count = p.videoBlocks.length;
+
+  // A new block count brings the first block in, in its own mode or "time".
+  useEffect(() => {
+    if (count === 0) return;
+    const first = p.videoBlocks[0];
+    setBlock(first);
+    setValues(calibrationValuesOf(first));
+    setMode(first.calibrationMode ?? 'time');
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [count]);
+  // Another block: its values, in its own mode or "offset".
+  const seenId = useRef(PROVISIONAL.id);
+  useEffect(() => {
+    if (seenId.current === block.id) return;
+    seenId.current = block.id;
+    setValues(calibrationValuesOf(block));
+    setMode((block.calibrationMode as CalibrationMode | undefined) ?? 'offset');
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [block.id]);
+
+  // The note reads the stored block, so it follows undo and other edits of that block.
+  const stored = p.videoBlocks.find((b) => b.id === block.id) ?? block;
+
+  const apply = () => {
+    const outcome = applyCalibration({ blocks: p.videoBlocks as VideoBlock[], block, mode, values, trackStart: p.gpxData?.startTime });
+    if (outcome.kind !== 'applied') {
+      notify({ type: outcome.kind, content: outcome.content });
+      return;
+    }
+    p.onUpdateBlockOffsetData(outcome.blockId, outcome.patch);
+    setBlock((b) => ({ ...b, ...outcome.patch }));
+    notify({ type: 'success', content: outcome.content });
+  };
+
+  const fieldRows = CALIBRATION_FIELDS.filter((f) => f.mode === mode).map((f) => (
+    <Row key={f.field} gutter={8} align="middle" className="data-calibration-row" wrap={false}>
+      <Col flex="20px">{f.unit}</Col>
+      <Col flex="66px">
+        <InputNumber
+          size="small"
+          style={{ width: 66 }}
+          min={f.min}
+          max={f.max}
+          step={1}
+          precision={0}
+          aria-label={`${mode === 'offset' ? '偏移' : '北京时间'}${f.unit}`}
+          value={values[f.field]}
+          onChange={(v) => setValues((old) => ({ ...old, [f.field]: typeof v === 'number' ? v : 0 }))}
+        />
+      </Col>
+      <Col flex="auto">
+        <Slider min={f.min} max={f.max} step={1} value={values[f.field]} onChange={(v) => setValues((old) => ({ ...old, [f.field]: v as number }))} />
+      </Col>
+    </Row>
+  ));
+
+  const calibration = (
+    <div className="data-calibration">
+      <div className="data-calibration-note">{calibrationNote(p.videoBlocks as VideoBlock[], stored)}</div>
+      <Segmented
+        block
+        value={mode}
+        onChange={(v) => setMode(v as CalibrationMode)}
+        options={[
+          { label: '偏移秒数', value: 'offset' },
+          { label: '北京时间', value: 'time' },
+        ]}
+      />
+      <div className="data-calibration-heading">{mode === 'offset' ? '视频相对数据的偏移：' : '视频开始时的北京时间：'}</div>
+      <div className="data-calibration-body">
+        <div className="data-calibration-rows">
+          {fieldRows}
+          <div className="data-calibration-hint">
+            {mode === 'offset'
+              ? '正数表示视频比数据晚开始（输入框与滑块互相同步，改完点「应用」生效）'
+              : '输入视频第一帧对应的时间（输入框与滑块互相同步，改完点「应用」生效）'}
+          </div>
+        </div>
+        <Button type="primary" className="data-calibration-apply" onClick={apply}>
+          应用
+        </Button>
+      </div>
+    </div>
+  );
+
+  const template = (
+    <div className="data-template">
+      <Space wrap>
+        <Button type="primary" disabled={p.widgets.length === 0} onClick={p.handleSaveConfig}>
+          保存配置
+        </Button>
+        <Button type="primary" onClick={p.handleLoadConfig}>
+          加载配置
+        </Button>
+        <Button type="primary" onClick={p.handleLoadDefault}>
+          默认配置
+        </Button>
+      </Space>
+      <Divider style={{ margin: '12px 0' }} />
+      <div className="data-template-count">当前组件数量：{p.widgets.length}， 配置文件格式：.tav</div>
+    </div>
+  );
+
+  return (
+    <div className="data-timeline-panel">
+      <div className="data-timeline-box">
+        <TimelineHeader
+          isPlaying={p.isPlaying}
+          currentTime={p.currentTime}
+          duration={p.duration}
+          volume={p.volume}
+          onPlayPause={p.onPlayPause}
+          onVolumeChange={p.handleVolumeChange}
+          videoBlocks={p.videoBlocks}
+          onPlayBlockFirstFrame={p.onPlayBlockFirstFrame}
+          onPlayBlockLastFrame={p.onPlayBlockLastFrame}
+        />
+        <TimelineTrack
+          currentTime={p.currentTime}
+          duration={p.duration}
+          videoBlocks={p.videoBlocks}
+          onSeek={p.onSeek}
+          onBlockSelect={(id) => {
+            const hit = p.videoBlocks.find((b) => b.id === id);
+            if (hit) setBlock(hit);
+            p.onBlockSelect(id);
+          }}
+        />
+      </div>
+      <Tabs
+        className="data-timeline-tabs"
+        tabPosition="left"
+        size="small"
+        items={[
+          { key: 'calibration', label: calibrationTabLabel(p.videoBlocks as VideoBlock[], block), children: calibration },
+          { key: 'template', label: '个性化模板', children: template },
+        ]}
+      />
+    </div>
+  );
+}

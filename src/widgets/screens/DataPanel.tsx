@@ -1,0 +1,546 @@
+/**
+ * The data step: the palette, the stage (the pooled video element with the widget overlay),
+ * the timeline with its calibration, and the property area. It owns no editing record: every
+ * change goes back to the main layout through the callbacks it is given.
+ */
+import { App, Button, Dropdown, Tooltip } from 'antd';
+import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { getPlatformHost } from '../../hosts/platform';
+import type { DataStepProps } from '../../shell/stepScreens';
+import { errorMessage } from '../../errorMessage';
+import type { BlockId, VideoBlock } from '../../timeline/blocks';
+import { blockLayoutSignature, canvasLabel, displayedBlock, isPressMovable, nudgeSelection, reseekTime, trackOverlapMessage, widgetPreviewInputs } from '../../timeline/dataStep';
+import { nextBlockPreload } from '../../timeline/playbackHelpers';
+import { NARROW_SCREEN_QUERY, isNarrowScreen, rotatedVideoStyle, stageCanvasSize } from '../../timeline/previewFit';
+import { TimelineControlPanel } from '../../timeline/screens/TimelineControlPanel';
+import { useCanvasFitScale } from '../../timeline/useCanvasFitScale';
+import { useVideoBlocks } from '../../timeline/useVideoBlocks';
+import { useVideoPlayback } from '../../timeline/useVideoPlayback';
+import { uiKitNotices } from '../../uiKitNotices';
+import { arrangeActions, summarizeSelection, type ArrangeAction } from '../arrange';
+import { isIdentityTransform, isLandscapeAfterRotation } from '../canvas';
+import { followProgressPosition, progressFraction } from '../followProgress';
+import { TransformBadge } from '../TransformBadge';
+import type { OverlayWidget } from '../types';
+import { useWidgetEditing } from '../useWidgetEditing';
+import { WidgetPreview } from '../WidgetPreview';
+import { WidgetOverlay } from './WidgetOverlay';
+import { WidgetPalette } from './WidgetPalette';
+import { WidgetPropertyArea } from './WidgetPropertyArea';
+import './dataStep.css';
+
+const TAG = '[DataPanel]';
+const DOUBLE_TAP_MS = 320;
+const EVENTS = ['timeupdate', 'loadedmetadata', 'loadeddata', 'seeked', 'play', 'pause'] as const;
+
+const blockAddress = (b: VideoBlock): string | null => b.previewUrl || b.videoUrl;
+
+const typingTarget = (el: Element | null): boolean => {
+  if (!el) return false;
+  const h = el as HTMLElement;
+  return h.tagName === 'INPUT' || h.tagName === 'TEXTAREA' || h.isContentEditable || h.getAttribute?.('contenteditable') === 'true';
+};
+
+export function DataPanel(props: DataStepProps) {
+  const { message } = App.useApp();
+  const p = props;
+  const latest = useRef(props);
+  latest.current = props;
+  const videoLoaded = !!(p.videoPath && p.videoUrl);
+  const landscape = isLandscapeAfterRotation({ isLandscape: p.isLandscape, rotation: p.rotation });
+  const canvas = stageCanvasSize(landscape);
+  const [fitRef, scale] = useCanvasFitScale(canvas.width, canvas.height);
+  const [narrow, setNarrow] = useState(isNarrowScreen);
+  useEffect(() => {
+    const q = window.matchMedia?.(NARROW_SCREEN_QUERY);
+    if (!q) return;
+    const update = () => setNarrow(q.matches);
+    q.addEventListener('change', update);
+    return () => q.removeEventListener('change', update);
+  }, []);
+
+  // Blocks and the clock.
+  const blocksOps = useVideoBlocks(p.duration, 0, 0, p.videoPath, p.videoUrl, p.videoBlocks, (b) => latest.current.onVideoBlocksChange(b), p.projectHistory);
+  const blocks = blocksOps.videoBlocks;
+  const blocksRef = useRef(blocks);
+  blocksRef.current = blocks;
+  const [currentBlockId, setCurrentBlockId] = useState<BlockId | null>(null);
+  const refs = useMemo(() => ({ current: p.videoRefsMap as Map<BlockId, HTMLVideoElement> }), [p.videoRefsMap]);
+  const clock = useVideoPlayback({
+    videoRefsMap: refs,
+    blocks,
+    getTotalDuration: () => blocksOps.getTotalDuration(),
+    onPlayStateChange: p.onPlayStateChange,
+    onTimeChange: p.onTimeChange,
+    setCurrentBlockId: (id) => setCurrentBlockId(id),
+  });
+  const clockRef = useRef(clock);
+  clockRef.current = clock;
+
+  // Widget editing.
+  const editing = useWidgetEditing(p.widgets, p.onWidgetsChange, scale, p.projectHistory, p.configIO, landscape, p.gpxData?.sport ?? null, {
+    notices: uiKitNotices,
+  });
+  const api = editing;
+  const apiRef = useRef(api);
+  apiRef.current = api;
+
+  // Pool sources: one per distinct address, in block order; the refs map follows.
+  const sources = useMemo(() => [...new Set(blocks.map(blockAddress).filter((a): a is string => !!a))], [blocks]);
+  const sourcesKey = sources.join('\n');
+  useEffect(() => {
+    if (sources.length > 0) p.videoPool.sync(sources.map((url) => ({ key: url, url })));
+    const keep = new Set<BlockId>(['default-video']);
+    for (const b of blocks) {
+      const a = blockAddress(b);
+      const el = a ? p.videoPool.getElement(a) : null;
+      if (el) {
+        p.videoRefsMap.set(b.id as string, el);
+        keep.add(b.id);
+      }
+    }
+    for (const k of [...p.videoRefsMap.keys()]) if (!keep.has(k)) p.videoRefsMap.delete(k);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [sourcesKey, blocks, p.videoPool, p.videoRefsMap]);
+
+  // Element events go to the newest handlers.
+  useEffect(() => {
+    const elements = sources.map((a) => p.videoPool.getElement(a)).filter((e): e is HTMLVideoElement => !!e);
+    const handler = (e: Event) => {
+      const c = clockRef.current;
+      switch (e.type) {
+        case 'timeupdate':
+          return c.handleTimeUpdate();
+        case 'loadedmetadata':
+          return c.handleLoadedMetadata();
+        case 'loadeddata':
+          return c.handleLoadedData(e);
+        case 'seeked':
+          return c.handleSeeked(e);
+        case 'play':
+          return latest.current.onPlayStateChange(true);
+        case 'pause':
+          return latest.current.onPlayStateChange(false);
+      }
+    };
+    for (const el of elements) for (const name of EVENTS) el.addEventListener(name, handler);
+    return () => {
+      for (const el of elements) for (const name of EVENTS) el.removeEventListener(name, handler);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [sourcesKey, p.videoPool]);
+
+  // The displayed block's element goes into the stage.
+  const [videoHost, setVideoHost] = useState<HTMLDivElement | null>(null);
+  const shown = displayedBlock(blocks, currentBlockId, p.currentTime);
+  const shownAddress = shown ? blockAddress(shown) : null;
+  useEffect(() => {
+    if (!videoHost || !shownAddress) return;
+    const el = p.videoPool.attach(shownAddress, videoHost);
+    if (!el) return;
+    Object.assign(el.style, rotatedVideoStyle(canvas.width, canvas.height, p.rotation), { position: 'relative', inset: 'auto', background: 'transparent' });
+    if (p.posterFrame) el.poster = p.posterFrame;
+    else el.removeAttribute('poster');
+  }, [videoHost, shownAddress, p.videoPool, canvas.width, canvas.height, p.rotation, p.posterFrame, sourcesKey]);
+
+  // Pre-seek of the next block shortly before the current one ends.
+  useEffect(() => {
+    if (currentBlockId == null) return;
+    const next = nextBlockPreload(blocks, currentBlockId, p.currentTime);
+    if (!next) return;
+    const a = blockAddress(next.block);
+    const el = a ? p.videoPool.getElement(a) : null;
+    if (el && el !== p.videoPool.getActiveElement() && el.paused && Math.abs(el.currentTime - next.originalTime) > 0.2) el.currentTime = next.originalTime;
+  }, [blocks, currentBlockId, p.currentTime, p.videoPool]);
+
+  // Initial seek to the restored editing time, once the first block's element is there.
+  const initialised = useRef(false);
+  useEffect(() => {
+    if (!videoLoaded || blocks.length === 0 || initialised.current) return;
+    initialised.current = true;
+    const first = blocks[0];
+    const t = p.currentTime > 0.05 ? p.currentTime : first.startTime;
+    console.log(`${TAG} 初始化视频块，恢复到编辑时间: ${t}s`);
+    setCurrentBlockId(first.id);
+    console.log(`${TAG} 通过 handleSeek 设置播放时间和画面: ${t}s`);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let fallback: ReturnType<typeof setTimeout> | undefined;
+    let waiting: HTMLVideoElement | null = null;
+    const onCanPlay = () => {
+      cleanupWait();
+      clockRef.current.handleSeek(t, true);
+    };
+    const cleanupWait = () => {
+      if (fallback) clearTimeout(fallback);
+      waiting?.removeEventListener('canplay', onCanPlay);
+      waiting = null;
+    };
+    let looks = 0;
+    const look = () => {
+      const el = p.videoRefsMap.get(first.id as string);
+      if (!el) {
+        if (looks++ < 30) timer = setTimeout(look, 100);
+        return;
+      }
+      if (el.readyState >= 2) clockRef.current.handleSeek(t, true);
+      else {
+        waiting = el;
+        el.addEventListener('canplay', onCanPlay);
+        fallback = setTimeout(onCanPlay, 1000);
+      }
+    };
+    timer = setTimeout(look, 50);
+    return () => {
+      if (timer) clearTimeout(timer);
+      cleanupWait();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [videoLoaded, blocks.length > 0]);
+
+  // A changed block layout (trim, speed, undo) puts the film time back inside the film.
+  const signature = useRef('');
+  useEffect(() => {
+    if (blocks.length === 0) {
+      signature.current = '';
+      return;
+    }
+    const next = blockLayoutSignature(blocks);
+    const before = signature.current;
+    signature.current = next;
+    if (!before || before === next) return;
+    const t = reseekTime(blocks, latest.current.currentTime);
+    if (t != null) clockRef.current.handleSeek(t, true);
+  }, [blocks]);
+
+  useEffect(() => {
+    console.log(`${TAG} 接收到的视频块:`, blocks);
+    blocks.forEach((b, i) => console.log(`${TAG} 视频块 ${i + 1}: ${b.originalStartTime}s - ${b.originalEndTime}s (${b.videoPath})`));
+  }, [blocks]);
+
+  // Closing: pause and park the elements, empty the refs map.
+  useEffect(
+    () => () => {
+      p.videoPool.pauseAll();
+      p.videoPool.park();
+      p.videoRefsMap.clear();
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+
+  // Housekeeping of the selection whenever the widgets change.
+  useEffect(() => {
+    apiRef.current.convergeSelection();
+  }, [p.widgets]);
+
+  // Paste anywhere becomes a widget; Escape leaves group editing.
+  useEffect(() => {
+    const onPaste = (e: ClipboardEvent) => {
+      if (typingTarget(document.activeElement)) return;
+      apiRef.current.handlePaste(e);
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && apiRef.current.activeGroupId && !typingTarget(document.activeElement)) apiRef.current.handleExitGroup();
+    };
+    document.addEventListener('paste', onPaste);
+    window.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('paste', onPaste);
+      window.removeEventListener('keydown', onKey);
+    };
+  }, []);
+
+  // Track pick: one at a time, so an older pick can never land after a newer one.
+  const [loadingTrack, setLoadingTrack] = useState(false);
+  const picking = useRef(false);
+  const pickTrackData = useCallback(async () => {
+    if (!latest.current.videoPath) {
+      void message.warning('请先在前一步加载视频');
+      return;
+    }
+    if (picking.current) return;
+    picking.current = true;
+    setLoadingTrack(true);
+    try {
+      const picked = await getPlatformHost().files.pickTrack();
+      if (!picked) return;
+      // The readers are large; they load with the first pick.
+      const { loadTrackFile } = await import('../../track/load');
+      const track = loadTrackFile(picked.path, latest.current.profileOptions);
+      latest.current.onGpxChange(picked.path, track);
+      void message.success('运动数据加载成功');
+    } catch (error) {
+      console.error('选择运动数据失败：', error);
+      void message.error('选择运动数据失败：' + errorMessage(error));
+    } finally {
+      picking.current = false;
+      setLoadingTrack(false);
+    }
+  }, [message]);
+
+  // Selection-derived values.
+  const selectedWidgets = useMemo(() => p.widgets.filter((w) => api.selectedWidgetIds.includes(w.id)), [p.widgets, api.selectedWidgetIds]);
+  const summary = useMemo(() => summarizeSelection(selectedWidgets, api.activeGroupId), [selectedWidgets, api.activeGroupId]);
+  const anySelected = api.selectedWidgetIds.length > 0 || !!api.selectedWidget;
+
+  const runArrangeAction = useCallback(
+    (action: ArrangeAction | null | undefined) => {
+      if (!action) return;
+      const a = apiRef.current;
+      if (action.kind === 'align') a.handleAlignWidgets(action.payload ?? '', landscape);
+      else if (action.kind === 'distribute') a.handleDistributeWidgets(action.payload ?? '');
+      else if (action.kind === 'group') a.handleGroupSelected();
+      else if (action.kind === 'ungroup') a.handleUngroupSelected();
+      else if (action.kind === 'multiSelect') a.enterMultiSelect(a.selectedWidget);
+    },
+    [landscape],
+  );
+
+  const deleteSelectedWidgets = useCallback(() => {
+    const a = apiRef.current;
+    const ids = new Set(a.selectedWidgetIds);
+    if (ids.size === 0) return;
+    latest.current.projectHistory.commitNow(null);
+    latest.current.onWidgetsChange(latest.current.widgets.filter((w) => !ids.has(w.id)));
+    a.setSelection([]);
+    a.exitMultiSelect();
+    void message.success(`已删除 ${ids.size} 个组件`);
+  }, [message]);
+
+  // Property area scroll on a double tap or a double click.
+  const propertyRef = useRef<HTMLDivElement>(null);
+  const scrollToProperties = () => propertyRef.current?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+  const lastDown = useRef<{ time: number; id: string | null }>({ time: 0, id: null });
+
+  const onWidgetPointerDown = (e: ReactPointerEvent, w: OverlayWidget) => {
+    if (w.locked) return;
+    const now = performance.now();
+    if (lastDown.current.id === w.id && now - lastDown.current.time < DOUBLE_TAP_MS) {
+      lastDown.current = { time: 0, id: null };
+      scrollToProperties();
+    } else lastDown.current = { time: now, id: w.id };
+    const native = e.nativeEvent as PointerEvent;
+    if (!narrow && api.canEditWidgetIndividually(w.id)) {
+      const direction = api.getResizeDirection(e, e.currentTarget as Element);
+      if (direction) {
+        api.handleResizeStart(native, w.id, direction);
+        return;
+      }
+    }
+    api.handleWidgetMoveStart(native, w.id, { movable: isPressMovable(e.pointerType, w.id, api.selectedWidgetIds, api.selectedWidget) });
+  };
+
+  const onWidgetMouseMove = (e: ReactMouseEvent, w: OverlayWidget) => {
+    if (!api.canEditWidgetIndividually(w.id) || w.locked || api.resizing) return;
+    const direction = api.getResizeDirection(e, e.currentTarget as Element);
+    const cursor = direction ? api.getResizeCursor(direction) : 'move';
+    if (api.hoverCursor[w.id] !== cursor) api.setHoverCursor((old) => ({ ...old, [w.id]: cursor }));
+  };
+  const onWidgetMouseLeave = (id: string) => {
+    if (api.hoverCursor[id] && api.hoverCursor[id] !== 'move') api.setHoverCursor((old) => ({ ...old, [id]: 'move' }));
+  };
+
+  const onWidgetPositionUpdate = useCallback((id: string, x: number, y: number) => {
+    apiRef.current.commitWidgetsHistory(`${id}:position`);
+    latest.current.onWidgetsChange(nudgeSelection(latest.current.widgets, apiRef.current.selectedWidgetIds, id, x, y));
+  }, []);
+  const onWidgetBoxUpdate = useCallback((id: string, b: { x: number; y: number; width: number; height: number }) => {
+    latest.current.onWidgetsChange(latest.current.widgets.map((w) => (w.id === id ? { ...w, position: { ...w.position, x: b.x, y: b.y }, size: { ...w.size, width: b.width, height: b.height } } : w)));
+  }, []);
+
+  // What the stage shows.
+  const track = p.gpxData;
+  const filmLength = blocksOps.getTotalDuration();
+  const inputs = widgetPreviewInputs(blocks, p.currentTime, p.duration);
+  const stageWidgets = track ? p.widgets : p.widgets.filter((w) => w.id === api.selectedWidget);
+  const progressWidget = track ? p.widgets.find((w) => w.type === 'progress') : undefined;
+  const fraction = useMemo(() => {
+    if (!track || !progressWidget) return undefined;
+    const b = blocks.find((x) => x.startTime <= p.currentTime && p.currentTime < x.endTime) ?? blocks[0];
+    const sourceStart = b?.originalStartTime ?? 0;
+    return progressFraction({
+      gpxData: track,
+      progressWidget,
+      currentTime: inputs.currentTime >= 0 ? inputs.currentTime - sourceStart : 0,
+      timeOffset: (b?.dataOffset ?? 0) + sourceStart,
+      trimStart: 0,
+      trimEnd: b ? b.originalEndTime - b.originalStartTime : p.duration || 0,
+    });
+  }, [track, progressWidget, blocks, p.currentTime, inputs.currentTime, p.duration]);
+  const getWidgetPosition = useCallback((w: OverlayWidget) => followProgressPosition(w, latest.current.widgets, fraction, canvas), [fraction, canvas]);
+  const overlapMessage = track && shown ? trackOverlapMessage(track, [shown]) : null;
+  const renderWidget = (w: OverlayWidget) => {
+    if (inputs.hidden) return null;
+    return (
+      <WidgetPreview
+        widget={w}
+        gpxData={track}
+        currentTime={inputs.currentTime}
+        timeOffset={inputs.timeOffset}
+        trimStart={inputs.trimStart}
+        trimEnd={inputs.trimEnd}
+        filmTime={p.currentTime}
+        filmDuration={filmLength}
+        videoDuration={p.duration}
+        showControls
+      />
+    );
+  };
+
+  const transform = p.videoTransform;
+  const transformed = !isIdentityTransform(transform);
+  const displayW = Math.round(canvas.width * scale);
+  const displayH = Math.round(canvas.height * scale);
+  const multi = api.selectedWidgetIds.length >= 2;
+  const propertyBlocks = useMemo(() => blocks.map((b) => ({ id: String(b.id), showDataWidgets: b.showDataWidgets })), [blocks]);
+
+  const trackRow = track && (
+    <div className="data-step-track-row">
+      <Tooltip title={p.videoPath ? '' : '请先加载视频'}>
+        <Button size="small" disabled={!p.videoPath} loading={loadingTrack} onClick={() => void pickTrackData()}>
+          更换数据
+        </Button>
+      </Tooltip>
+      <Button size="small" onClick={() => void blocksOps.addVideoToSequence()}>
+        增加视频
+      </Button>
+    </div>
+  );
+
+  const multiBar = api.multiSelectMode && (
+    <div className="data-step-multibar">
+      <span>已选 {api.selectedWidgetIds.length} 个</span>
+      <Dropdown menu={{ items: arrangeActions.filter((a) => a.section === 'align').map((a) => ({ key: a.key, label: a.label })), onClick: ({ key }) => runArrangeAction(arrangeActions.find((a) => a.key === key)) }}>
+        <Button size="small">对齐</Button>
+      </Dropdown>
+      <Dropdown
+        disabled={!multi}
+        menu={{ items: arrangeActions.filter((a) => a.section === 'distribute').map((a) => ({ key: a.key, label: a.label })), onClick: ({ key }) => runArrangeAction(arrangeActions.find((a) => a.key === key)) }}
+      >
+        <Button size="small" disabled={!multi}>
+          分布
+        </Button>
+      </Dropdown>
+      <Button size="small" disabled={!multi} onClick={() => runArrangeAction(arrangeActions.find((a) => a.kind === 'group'))}>
+        组合
+      </Button>
+      <Button size="small" disabled={!multi} onClick={() => runArrangeAction(arrangeActions.find((a) => a.kind === 'ungroup'))}>
+        拆组
+      </Button>
+      <Button size="small" danger onClick={deleteSelectedWidgets}>
+        删除
+      </Button>
+      <Button size="small" type="primary" onClick={() => api.exitMultiSelect()}>
+        完成
+      </Button>
+    </div>
+  );
+
+  const stage = (
+    <div className="data-step-display" style={{ width: displayW, height: displayH }} data-testid="data-stage" data-film-time={p.currentTime}>
+      <div className="data-step-stage" style={{ width: canvas.width, height: canvas.height, transform: `scale(${scale})` }}>
+        <div
+          className="data-step-video-layer"
+          style={transformed ? { transform: `translate(${transform.offsetX}px, ${transform.offsetY}px) scale(${transform.scale})` } : undefined}
+        >
+          <div className="data-step-video-host" ref={setVideoHost} />
+        </div>
+        <div className="data-step-overlay-layer">
+          <WidgetOverlay
+            widgets={stageWidgets}
+            selectedWidget={api.selectedWidget}
+            selectedWidgetIds={api.selectedWidgetIds}
+            widgetMenuCtx={summary}
+            onWidgetMenuAction={runArrangeAction}
+            onWidgetContextMenuOpen={(w) => {
+              if (!api.selectedWidgetIds.includes(w.id)) api.handleWidgetSelect(w.id, null);
+            }}
+            hoverCursor={api.hoverCursor}
+            resizing={api.resizing}
+            onWidgetMouseMove={onWidgetMouseMove}
+            onWidgetMouseLeave={onWidgetMouseLeave}
+            onWidgetPointerDown={onWidgetPointerDown}
+            resizeHandlesFor={api.selectedWidget && api.canEditWidgetIndividually(api.selectedWidget) ? api.selectedWidget : null}
+            onWidgetResizeStart={(e, w, d) => api.handleResizeStart(e.nativeEvent as PointerEvent, w.id, d)}
+            snapGuides={api.snapGuides}
+            multiSelect={api.multiSelectMode}
+            activeGestureId={api.resizing?.widgetId ?? api.movingWidgetId ?? null}
+            onWidgetSelect={(id, e) => {
+              api.handleWidgetSelect(id, e);
+              if (id && e.detail >= 2) scrollToProperties();
+            }}
+            getWidgetPosition={getWidgetPosition}
+            onWidgetPositionUpdate={onWidgetPositionUpdate}
+            onWidgetBoxUpdate={onWidgetBoxUpdate}
+            renderWidget={renderWidget}
+          />
+        </div>
+      </div>
+      {multiBar}
+      {!track && (
+        <div className="data-step-pick">
+          <Button type="primary" size="large" loading={loadingTrack} onClick={() => void pickTrackData()}>
+            选择运动数据
+          </Button>
+        </div>
+      )}
+      {overlapMessage && (
+        <div className="data-step-overlap" role="alert">
+          {overlapMessage}
+        </div>
+      )}
+    </div>
+  );
+
+  return (
+    <div className="data-step">
+      <aside className="data-step-palette">
+        <WidgetPalette videoPath={videoLoaded ? p.videoPath : null} gpxData={track} onAddWidget={(t) => void api.handleAddWidget(t)} />
+      </aside>
+      <section className="data-step-preview">
+        {!narrow && trackRow && <div className="data-step-track-row-wide">{trackRow}</div>}
+        <div className={`data-step-fit${narrow ? ' is-width' : ''}`} ref={fitRef}>
+          {narrow && trackRow}
+          {videoLoaded ? stage : <div className="data-step-novideo">请先在前一步加载视频</div>}
+          {transformed && <TransformBadge transform={transform} onReset={p.onResetVideoTransform} />}
+        </div>
+        <TimelineControlPanel
+          collapsed={anySelected}
+          isPlaying={p.isPlaying}
+          currentTime={p.currentTime}
+          duration={filmLength}
+          videoBlocks={blocks}
+          onSeek={(t, immediate) => clock.handleSeek(t, immediate)}
+          onPlayPause={() => clock.handlePlayPause()}
+          onBlockSelect={(id) => blocksOps.selectVideoBlock(id)}
+          originalDuration={p.duration}
+          volume={p.volume}
+          handleVolumeChange={p.onVolumeChange}
+          onUpdateBlockOffsetData={(id, patch) => patch && blocksOps.updateVideoBlock(id, patch)}
+          handleSaveConfig={() => void api.handleSaveConfig()}
+          handleLoadConfig={() => void api.handleLoadConfig()}
+          handleLoadDefault={() => void api.handleLoadDefault()}
+          widgets={p.widgets}
+          gpxData={track}
+          onPlayBlockFirstFrame={(id) => clock.handlePlayBlockFirstFrame(id)}
+          onPlayBlockLastFrame={(id) => clock.handlePlayBlockLastFrame(id)}
+        />
+      </section>
+      <aside className="data-step-properties" ref={propertyRef}>
+        <WidgetPropertyArea
+          api={api}
+          widgets={p.widgets}
+          canvasLabel={canvasLabel(landscape)}
+          landscape={landscape}
+          trackSport={track?.sport ?? null}
+          blocks={propertyBlocks}
+          currentBlockId={shown ? String(shown.id) : null}
+          onUpdateBlock={(id, patch) => {
+            const b = blocksRef.current.find((x) => String(x.id) === id);
+            if (b) blocksOps.updateVideoBlock(b.id, patch);
+          }}
+        />
+      </aside>
+    </div>
+  );
+}
