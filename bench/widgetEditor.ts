@@ -7,15 +7,10 @@
  *   which the widget shows the new size.
  *   npx vite-node bench/widgetEditor.ts
  */
-import { execFileSync, execSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { buildServer } from '../server/app';
-import { findChromium } from '../e2e/support/chromium';
+import { openHarnessBench } from './support/harnessBench';
 
-const CHROMIUM_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--autoplay-policy=no-user-gesture-required'];
 const outDir = process.env.BENCH_OUT ?? '/tmp/tavu-bench-widget-editor';
 const DRAG_STEPS = Number(process.env.DRAG_STEPS ?? 400);
 const SLIDER_INPUTS = 40;
@@ -27,18 +22,10 @@ function quantile(sorted: number[], q: number): number {
 }
 
 async function main() {
-  // a production build: run from vite-node the build would inherit its development mode
-  execSync('npx vite build --mode e2e --logLevel error', { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production', E2E_OUT: outDir } });
-  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=30:duration=20', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '60', join(outDir, 'bench-1080p.mp4')]);
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavu-bench-data-'));
-  const app = await buildServer({ staticDir: outDir, dataDir, testMode: true });
-  const base = await app.listen({ port: 0, host: '127.0.0.1' });
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+  const { page, close } = await openHarnessBench(outDir, () =>
+    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=30:duration=20', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '60', join(outDir, 'bench-1080p.mp4')]),
+  );
   try {
-    const page = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
-    page.on('pageerror', (e) => console.error('pageerror', e.message));
-    await page.goto(base + '/e2e/harness/index.html');
-    await page.waitForFunction(() => (window as unknown as { __harness?: { ready: boolean } }).__harness?.ready === true);
     const widgets = TYPES.map((type, i) => ({
       id: 'w' + i,
       type,
@@ -139,9 +126,7 @@ async function main() {
     console.log(`  slider input to the panel's new number, ${n.length} inputs: p50 ${quantile(n, 0.5).toFixed(1)} ms  p95 ${quantile(n, 0.95).toFixed(1)} ms`);
     console.log(`  slider input to redrawn widget, ${l.length} inputs:     p50 ${quantile(l, 0.5).toFixed(1)} ms  p95 ${quantile(l, 0.95).toFixed(1)} ms  max ${l[l.length - 1].toFixed(1)} ms`);
   } finally {
-    await browser.close();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
 
