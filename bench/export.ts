@@ -1,23 +1,36 @@
 /**
- * Export speed in Debian Chromium: a 20 s 1920x1080 30 fps clip exported with a 12-widget
- * layout, against the plain transcode of the same clip with the media library (decode and
- * re-encode, no drawing). Prints frames per second, their ratio (target >= 0.8) and memory
- * over the run (JS heap in the page, resident memory of the browser's processes).
- *   npx vite-node bench/export.ts
+ * Export speed in Debian Chromium: the 12-widget export of a 1080p and of a 4K source (both
+ * exported at 1080p) with 1, 2, 4 and 8 frame workers, against the plain transcode of the same
+ * clip with the media library (decode, scale, re-encode, no drawing) and, when Debian's ffmpeg is
+ * on the PATH, `ffmpeg -c:v libx264 -preset veryfast` on the same clip (a reference only).
+ * The modes run interleaved in one run (each source: transcode, 1, 2, 4, 8 workers, ffmpeg,
+ * repeated BENCH_ROUNDS times), since the machine is shared and figures drift with its load.
+ * Prints frames per second, the ratios, and peak memory per mode (JS heap in the page,
+ * resident memory of the browser's processes; ffmpeg's own peak).
+ *   npx vite-node bench/export.ts     (BENCH_SECONDS=20 BENCH_ROUNDS=1 BENCH_WORKERS=1,2,4,8 BENCH_SOURCES=1080p,4k)
  */
-import { execSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { findChromium } from '../e2e/support/chromium';
 
 type Clips = typeof import('../src/export/testing/clips');
 type Pipeline = typeof import('../src/export/pipeline');
+type Jobs = typeof import('../src/export/testing/jobs');
 
 const SECONDS = Number(process.env.BENCH_SECONDS) || 20;
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 1;
 const WIDGETS = process.env.BENCH_WIDGETS === undefined ? 12 : Number(process.env.BENCH_WIDGETS);
+const WORKERS = (process.env.BENCH_WORKERS ?? '1,2,4,8').split(',').map(Number).filter((n) => n > 0);
+const SOURCES = [
+  { label: '1080p', width: 1920, height: 1080 },
+  { label: '4k', width: 3840, height: 2160 },
+].filter((s) => (process.env.BENCH_SOURCES ?? '1080p,4k').split(',').includes(s.label));
+const FPS = 30;
+const OUT = { width: 1920, height: 1080 };
 // As the browser tests launch it.
 const CHROMIUM_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
 const outDir = process.env.BENCH_OUT ?? '/tmp/tavu-bench-export';
@@ -47,115 +60,243 @@ function browserRssMiB(): number {
   return [...mine].reduce((s, pid) => s + (rss.get(pid) ?? 0), 0);
 }
 
+function hasFfmpeg(): boolean {
+  try {
+    execFileSync('ffmpeg', ['-hide_banner', '-version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A moving, detailed test picture with a tone (the encoders get real work), H.264 + Opus. */
+function makeSourceClip(file: string, width: number, height: number): void {
+  execFileSync('ffmpeg', [
+    '-hide_banner', '-loglevel', 'error', '-y',
+    '-f', 'lavfi', '-i', `testsrc2=size=${width}x${height}:rate=${FPS}:duration=${SECONDS}`,
+    '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${SECONDS}`,
+    '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-g', String(FPS), '-b:v', width > 1920 ? '30M' : '10M',
+    '-c:a', 'libopus', '-b:a', '128k', '-shortest', file,
+  ], { stdio: ['ignore', 'ignore', 'inherit'] });
+}
+
+/** ffmpeg's transcode of the clip to the export's size: seconds and its peak resident memory (MiB). */
+async function ffmpegTranscode(source: string, scale: boolean, dir: string): Promise<{ seconds: number; peakMiB: number }> {
+  const args = ['-hide_banner', '-loglevel', 'error', '-y', '-i', source];
+  if (scale) args.push('-vf', `scale=${OUT.width}:${OUT.height}`);
+  args.push('-c:v', 'libx264', '-preset', 'veryfast', '-g', String(FPS), '-c:a', 'libopus', '-b:a', '128k', join(dir, 'ffmpeg-out.mp4'));
+  const started = performance.now();
+  const child = spawn('ffmpeg', args, { stdio: ['ignore', 'ignore', 'inherit'] });
+  let peakMiB = 0;
+  const timer = setInterval(() => {
+    try {
+      const m = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'));
+      if (m) peakMiB = Math.max(peakMiB, Number(m[1]) / 1024);
+    } catch {
+      // ended
+    }
+  }, 100);
+  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+  clearInterval(timer);
+  if (code !== 0) throw new Error(`ffmpeg ended with ${code}`);
+  return { seconds: (performance.now() - started) / 1000, peakMiB };
+}
+
+interface ModeRun {
+  source: string;
+  mode: string;
+  seconds: number;
+  passSeconds?: number;
+  heapMaxMiB?: number;
+  heapFirstThirdMiB?: number;
+  heapLastThirdMiB?: number;
+  rssMaxMiB: number;
+  message?: string;
+}
+
+/** Loads the page's modules and the source clip into the page once. */
+async function loadClip(page: Page, url: string): Promise<void> {
+  await page.evaluate(async (clipUrl) => {
+    const w = window as unknown as { bench: Record<string, unknown> };
+    w.bench = {
+      clips: await window.__harness.load('/src/export/testing/clips.ts'),
+      pipeline: await window.__harness.load('/src/export/pipeline.ts'),
+      jobs: await window.__harness.load('/src/export/testing/jobs.ts'),
+      clip: await (await fetch(clipUrl)).blob(),
+    };
+  }, url);
+}
+
+/** One export of the loaded clip with the 12-widget layout and `workers` frame workers. */
+function exportOnce(page: Page, input: { width: number; height: number; workers: number }) {
+  return page.evaluate(async ({ width, height, workers, seconds, widgetCount }) => {
+    const b = (window as unknown as { bench: { clips: Clips; pipeline: Pipeline; jobs: Jobs; clip: Blob } }).bench;
+    const heap = () => ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0) / 1048576;
+    const t0 = Date.UTC(2024, 4, 1, 6, 0, 0);
+    const raw = Array.from({ length: seconds + 30 }, (_, i) => ({
+      time: new Date(t0 + i * 1000),
+      lat: 31.23 + i * 0.0002,
+      lon: 121.47 + Math.sin(i / 5) * 0.0003,
+      ele: 10 + (i % 7),
+      hr: 140 + (i % 20),
+      cad: 170,
+      power: 220,
+      stride: 110,
+      activityType: 'running' as const,
+    }));
+    const gpxData = b.jobs.runningTrack(raw);
+    const look = { layout: 'horizontal', showIcon: true, showUnit: true, smoothWindow: 2, showFullData: true, style: { iconSize: 24, valueSize: 20, labelSize: 14, iconColor: '#ffffff', valueColor: '#ffffff', labelColor: '#ffffff' } };
+    const w = (id: string, type: string, x: number, y: number, width: number, height: number, extra: object = {}) => ({
+      id, type, name: type, position: { x, y }, size: { width, height }, locked: false, ...look, ...extra,
+    });
+    // The landscape default layout's data widgets, twelve of them.
+    const widgets = [
+      w('map', 'map', 0, 103, 200, 150, { showMap: true, style: { completedColor: '#667eea', remainingColor: '#cccccc', markerType: 'arrow' } }),
+      w('progress', 'progress', 192, 55, 320, 20, { useInterpolation: true, style: { progressStyle: 'bar', progressDirection: 'horizontal', progressColor: '#667eea', progressBgColor: 'rgba(255,255,255,0.2)' } }),
+      w('hr', 'heartrate', 6, 260, 130, 45),
+      w('speed', 'speed', 5, 304, 130, 45),
+      w('cad', 'cadence', 4, 346, 130, 45),
+      w('date', 'date', 16, 10, 130, 45),
+      w('time', 'time', 15, 52, 150, 45),
+      w('power', 'power', 571, 351, 130, 45),
+      w('stride', 'stride', 575, 297, 130, 45),
+      w('dist', 'distance', 302, 72, 130, 45, { followProgress: true, unit: 'km' }),
+      w('text', 'text', 575, 50, 130, 45, { text: 'tavu.local' }),
+      w('total', 'totalDistance', 463, 20, 130, 45, { showIcon: false, unit: 'km' }),
+    ];
+    const job = b.jobs.plainExportJob({
+      videoMetadata: { width, height, duration: seconds, fps: 30 },
+      videoPath: 'bench',
+      videoUrl: URL.createObjectURL(b.clip),
+      videoBlob: b.clip,
+      resolution: '1080p',
+      maxFps: 30,
+      trimEnd: seconds,
+      widgets: widgets.slice(0, widgetCount),
+      gpxData,
+      workers,
+      exportSegments: [{ startTime: 0, endTime: seconds, effects: { speed: 1, volume: 1 }, videoPath: 'bench', showDataWidgets: true, dataOffset: 5 }],
+    } as never);
+    const heapSamples: number[] = [heap()];
+    let passStarted = 0;
+    const started = performance.now();
+    const run = await b.pipeline.runExportPipeline(job as never, {
+      onProgress: (p) => {
+        if (!passStarted) passStarted = performance.now();
+        if (p % 5 === 0) heapSamples.push(heap());
+      },
+    });
+    const exportSeconds = (performance.now() - started) / 1000;
+    const passSeconds = (performance.now() - passStarted) / 1000;
+    if (run.ok) await b.clips.removePrivateFile(run.value.path);
+    return { ok: run.ok, message: run.ok ? run.value.message : run.message, exportSeconds, passSeconds, heapSamples };
+  }, { ...input, seconds: SECONDS, widgetCount: WIDGETS });
+}
+
+function transcodeOnce(page: Page, scale: boolean) {
+  return page.evaluate(
+    async ({ bitrate, size }) => {
+      const b = (window as unknown as { bench: { clips: Clips; clip: Blob } }).bench;
+      return b.clips.plainTranscode(b.clip, bitrate, size ?? undefined);
+    },
+    { bitrate: Math.round(OUT.width * OUT.height * FPS * 0.1), size: scale ? OUT : null },
+  );
+}
+
 async function main() {
-  execSync('npx vite build --mode e2e --logLevel error', { stdio: 'inherit', env: { ...process.env, E2E_OUT: outDir } });
+  execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], { stdio: 'inherit', env: { ...process.env, E2E_OUT: outDir } });
+  const ffmpeg = hasFfmpeg();
+  const work = mkdtempSync(join(tmpdir(), 'tavu-bench-'));
   const dataDir = mkdtempSync(join(tmpdir(), 'tavu-bench-data-'));
   const app = await buildServer({ staticDir: outDir, dataDir, testMode: true });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
-  const rssSamples: number[] = [];
-  const timer = setInterval(() => rssSamples.push(browserRssMiB()), 500);
+  let rssPeak = 0;
+  const timer = setInterval(() => (rssPeak = Math.max(rssPeak, browserRssMiB())), 250);
+  const runs: ModeRun[] = [];
   try {
+    if (!ffmpeg) console.log('ffmpeg is not on the PATH: the source clips cannot be made; install Debian\'s ffmpeg');
     const page = await (await browser.newContext()).newPage();
     page.on('pageerror', (e) => console.error('pageerror', e.message));
     await page.goto(base + '/e2e/harness/index.html');
     await page.waitForFunction(() => (window as unknown as { __harness?: { ready: boolean } }).__harness?.ready === true);
-    const r = await page.evaluate(async ([seconds, widgetCount]) => {
-      const clips = (await window.__harness.load('/src/export/testing/clips.ts')) as Clips;
-      const pipeline = (await window.__harness.load('/src/export/pipeline.ts')) as Pipeline;
-      const jobs = (await window.__harness.load('/src/export/testing/jobs.ts')) as typeof import('../src/export/testing/jobs');
-      const heap = () => ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0) / 1048576;
-      const made = performance.now();
-      const clip = await clips.makeTestClip({ width: 1920, height: 1080, seconds, fps: 30, red: 180, green: 90, audioHz: 440 });
-      const makeSeconds = (performance.now() - made) / 1000;
-
-      const t0 = Date.UTC(2024, 4, 1, 6, 0, 0);
-      const raw = Array.from({ length: seconds + 30 }, (_, i) => ({
-        time: new Date(t0 + i * 1000),
-        lat: 31.23 + i * 0.0002,
-        lon: 121.47 + Math.sin(i / 5) * 0.0003,
-        ele: 10 + (i % 7),
-        hr: 140 + (i % 20),
-        cad: 170,
-        power: 220,
-        stride: 110,
-        activityType: 'running' as const,
-      }));
-      const gpxData = jobs.runningTrack(raw);
-      const look = { layout: 'horizontal', showIcon: true, showUnit: true, smoothWindow: 2, showFullData: true, style: { iconSize: 24, valueSize: 20, labelSize: 14, iconColor: '#ffffff', valueColor: '#ffffff', labelColor: '#ffffff' } };
-      const w = (id: string, type: string, x: number, y: number, width: number, height: number, extra: object = {}) => ({
-        id, type, name: type, position: { x, y }, size: { width, height }, locked: false, ...look, ...extra,
-      });
-      // The landscape default layout's data widgets, twelve of them.
-      const widgets = [
-        w('map', 'map', 0, 103, 200, 150, { showMap: true, style: { completedColor: '#667eea', remainingColor: '#cccccc', markerType: 'arrow' } }),
-        w('progress', 'progress', 192, 55, 320, 20, { useInterpolation: true, style: { progressStyle: 'bar', progressDirection: 'horizontal', progressColor: '#667eea', progressBgColor: 'rgba(255,255,255,0.2)' } }),
-        w('hr', 'heartrate', 6, 260, 130, 45),
-        w('speed', 'speed', 5, 304, 130, 45),
-        w('cad', 'cadence', 4, 346, 130, 45),
-        w('date', 'date', 16, 10, 130, 45),
-        w('time', 'time', 15, 52, 150, 45),
-        w('power', 'power', 571, 351, 130, 45),
-        w('stride', 'stride', 575, 297, 130, 45),
-        w('dist', 'distance', 302, 72, 130, 45, { followProgress: true, unit: 'km' }),
-        w('text', 'text', 575, 50, 130, 45, { text: 'tavu.local' }),
-        w('total', 'totalDistance', 463, 20, 130, 45, { showIcon: false, unit: 'km' }),
-      ];
-      const job = jobs.plainExportJob({
-        videoMetadata: { width: 1920, height: 1080, duration: seconds, fps: 30 },
-        videoPath: 'bench',
-        videoUrl: URL.createObjectURL(clip),
-        videoBlob: clip,
-        resolution: '1080p',
-        maxFps: 30,
-        trimEnd: seconds,
-        widgets: widgets.slice(0, widgetCount),
-        gpxData,
-        exportSegments: [{ startTime: 0, endTime: seconds, effects: { speed: 1, volume: 1 }, videoPath: 'bench', showDataWidgets: true, dataOffset: 5 }],
-      } as never);
-      const heapSamples: number[] = [heap()];
-      let passStarted = 0;
-      const started = performance.now();
-      const run = await pipeline.runExportPipeline(job as never, {
-        onProgress: (p) => {
-          if (!passStarted) passStarted = performance.now();
-          if (p % 5 === 0) heapSamples.push(heap());
-        },
-      });
-      const exportSeconds = (performance.now() - started) / 1000;
-      const passSeconds = (performance.now() - passStarted) / 1000;
-      if (run.ok) await clips.removePrivateFile(run.value.path);
-      const transcodeSeconds = await clips.plainTranscode(clip, Math.round(1920 * 1080 * 30 * 0.1));
-      return { run, makeSeconds, exportSeconds, passSeconds, transcodeSeconds, heapSamples };
-    }, [SECONDS, WIDGETS] as const);
-    if (!r.run.ok) throw new Error('export failed: ' + r.run.message);
-    const frames = SECONDS * 30;
-    const exportFps = frames / r.exportSeconds;
-    const transcodeFps = frames / r.transcodeSeconds;
-    const heap = r.heapSamples;
-    const third = Math.max(1, Math.floor(heap.length / 3));
-    const avg = (xs: number[]) => xs.reduce((s, x) => s + x, 0) / Math.max(1, xs.length);
-    console.log(`clip: ${SECONDS} s 1920x1080 30 fps H.264 + Opus (made in ${r.makeSeconds.toFixed(1)} s)`);
-    console.log('| run | seconds | frames/s |');
-    console.log('|---|---|---|');
-    console.log(`| export, ${WIDGETS} widgets (whole run) | ${r.exportSeconds.toFixed(2)} | ${exportFps.toFixed(1)} |`);
-    console.log(`| export, frame pass only | ${r.passSeconds.toFixed(2)} | ${(frames / r.passSeconds).toFixed(1)} |`);
-    console.log(`| plain transcode (mediabunny) | ${r.transcodeSeconds.toFixed(2)} | ${transcodeFps.toFixed(1)} |`);
-    console.log(`ratio export / transcode: ${(exportFps / transcodeFps).toFixed(2)} (target >= 0.80)`);
-    console.log(
-      `JS heap (MiB): start ${heap[0].toFixed(1)}, first third ${avg(heap.slice(0, third)).toFixed(1)}, last third ${avg(heap.slice(-third)).toFixed(1)}, max ${Math.max(...heap).toFixed(1)}`,
-    );
-    const rss = rssSamples.filter((x) => x > 0);
-    const q = Math.max(1, Math.floor(rss.length / 4));
-    console.log(
-      `browser resident memory (MiB): min ${Math.min(...rss).toFixed(0)}, max ${Math.max(...rss).toFixed(0)}, mean of last quarter ${avg(rss.slice(-q)).toFixed(0)} (${rss.length} samples over the whole script)`,
-    );
-    console.log(`export message: ${r.run.value.message}`);
+    for (const src of SOURCES) {
+      // The clip is served next to the page's own files, so the page fetches it as a user's file.
+      const name = `bench-source-${src.label}.mp4`;
+      const file = join(outDir, name);
+      makeSourceClip(file, src.width, src.height);
+      await loadClip(page, `${base}/${name}`);
+      const scale = src.width !== OUT.width || src.height !== OUT.height;
+      for (let round = 0; round < ROUNDS; round++) {
+        rssPeak = 0;
+        const t = await transcodeOnce(page, scale);
+        runs.push({ source: src.label, mode: 'transcode', seconds: t, rssMaxMiB: rssPeak });
+        for (const workers of WORKERS) {
+          rssPeak = 0;
+          const r = await exportOnce(page, { width: src.width, height: src.height, workers });
+          if (!r.ok) throw new Error(`export (${src.label}, ${workers} workers) failed: ${r.message}`);
+          const heap = r.heapSamples;
+          const third = Math.max(1, Math.floor(heap.length / 3));
+          runs.push({
+            source: src.label,
+            mode: `export-${workers}`,
+            seconds: r.exportSeconds,
+            passSeconds: r.passSeconds,
+            heapMaxMiB: Math.max(...heap),
+            heapFirstThirdMiB: avg(heap.slice(0, third)),
+            heapLastThirdMiB: avg(heap.slice(-third)),
+            rssMaxMiB: rssPeak,
+            message: r.message,
+          });
+        }
+        if (ffmpeg) {
+          const f = await ffmpegTranscode(file, scale, work);
+          runs.push({ source: src.label, mode: 'ffmpeg', seconds: f.seconds, rssMaxMiB: f.peakMiB });
+        }
+      }
+      rmSync(file, { force: true });
+    }
   } finally {
     clearInterval(timer);
     await browser.close();
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(work, { recursive: true, force: true });
+  }
+  report(runs);
+}
+
+const avg = (xs: number[]) => xs.reduce((s, x) => s + x, 0) / Math.max(1, xs.length);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+function report(runs: ModeRun[]): void {
+  const frames = SECONDS * FPS;
+  console.log(`clips: ${SECONDS} s ${FPS} fps ffmpeg testsrc2, H.264 + Opus; exported at ${OUT.width}x${OUT.height} with ${WIDGETS} widgets`);
+  console.log(`modes interleaved in one run, ${ROUNDS} round(s), median shown; the machine is shared, so figures are noisy`);
+  console.log(`load average at the end: ${readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')}`);
+  for (const source of SOURCES.map((s) => s.label)) {
+    const of = (mode: string) => runs.filter((r) => r.source === source && r.mode === mode);
+    const fps = (mode: string) => (of(mode).length ? frames / median(of(mode).map((r) => r.seconds)) : undefined);
+    const plain = fps('transcode');
+    const ff = fps('ffmpeg');
+    console.log(`\nsource ${source}`);
+    console.log('| mode | frames/s (whole run) | frames/s (frame pass) | x plain transcode | x ffmpeg veryfast | JS heap max / first third / last third (MiB) | peak resident (MiB) |');
+    console.log('|---|---|---|---|---|---|---|');
+    for (const mode of ['transcode', ...WORKERS.map((w) => `export-${w}`), 'ffmpeg']) {
+      const rs = of(mode);
+      if (!rs.length) continue;
+      const f = fps(mode)!;
+      const pass = rs[0].passSeconds !== undefined ? (frames / median(rs.map((r) => r.passSeconds!))).toFixed(1) : '';
+      const heap = rs[0].heapMaxMiB !== undefined
+        ? `${Math.max(...rs.map((r) => r.heapMaxMiB!)).toFixed(0)} / ${avg(rs.map((r) => r.heapFirstThirdMiB!)).toFixed(0)} / ${avg(rs.map((r) => r.heapLastThirdMiB!)).toFixed(0)}`
+        : '';
+      const label = mode === 'transcode' ? 'plain transcode (mediabunny, page)' : mode === 'ffmpeg' ? 'ffmpeg libx264 veryfast (its own RSS)' : `export, ${mode.slice(7)} worker(s)`;
+      console.log(
+        `| ${label} | ${f.toFixed(1)} | ${pass} | ${plain ? (f / plain).toFixed(2) : ''} | ${ff ? (f / ff).toFixed(2) : ''} | ${heap} | ${Math.max(...rs.map((r) => r.rssMaxMiB)).toFixed(0)} |`,
+      );
+    }
+    const last = of(`export-${WORKERS.at(-1)}`).at(-1);
+    if (last?.message) console.log(`export message: ${last.message}`);
   }
 }
 

@@ -237,6 +237,60 @@ describe('export pipeline in Chromium', () => {
     expect(info.audio!.seconds).toBeGreaterThan(1.9);
   });
 
+  it('one frame worker and four give the same film: frames, key frames and pictures across a cut and a fade', async () => {
+    const result = await page.evaluate(async () => {
+      const { clips, pipeline, jobs } = (window as unknown as ModulesWindow).exportModules;
+      // The blue channel counts the source frame (4 per frame), so a wrong or shifted frame shows.
+      const a = await clips.makeTestClip({ width: 640, height: 360, seconds: 3, fps: 30, red: 160, green: 40, audioHz: 330 });
+      const exportWith = async (workers: number) => {
+        const run = await pipeline.runExportPipeline(jobs.plainExportJob({
+          videoMetadata: { width: 640, height: 360, duration: 3, fps: 30 },
+          videoPath: 'video-a',
+          videoUrl: URL.createObjectURL(a),
+          videoBlob: a,
+          maxFps: 30,
+          trimEnd: 2.4,
+          workers,
+          widgets: [{
+            id: 'box', type: 'text', name: '文字', position: { x: 20, y: 20 }, size: { width: 160, height: 50 }, locked: false, text: '同一帧',
+            style: { backgroundEnabled: true, backgroundColor: '#00ffff', backgroundOpacity: 1, backgroundRadius: 0 },
+          }],
+          exportSegments: [
+            { startTime: 0, endTime: 1.2, effects: { speed: 1, volume: 1 }, blockId: 'b1', videoPath: 'video-a', showDataWidgets: true, dataOffset: 0 },
+            {
+              startTime: 1.6, endTime: 2.8, effects: { speed: 1, volume: 1 }, blockId: 'b2', videoPath: 'video-a', showDataWidgets: true, dataOffset: 0,
+              transitionIn: { type: 'black', duration: 0.4 },
+            },
+          ],
+        } as never));
+        if (!run.ok) throw new Error(run.message);
+        const info = await clips.inspectExport(run.value.path);
+        const points = [0.1, 0.6, 1.1, 1.25, 1.35, 1.5, 2.0, 2.3].flatMap((t) => [
+          { t, x: 640, y: 360 },
+          { t, x: 1200, y: 680 },
+          { t, x: 60, y: 60 },
+        ]);
+        const pixels = await clips.sampleExportPixels(run.value.path, points);
+        await clips.removePrivateFile(run.value.path);
+        return { stats: run.value.stats, info, pixels };
+      };
+      return { one: await exportWith(1), four: await exportWith(4) };
+    });
+    const { one, four } = result;
+    expect(four.stats).toEqual(one.stats);
+    expect(one.info.video!.packets).toBe(72);
+    expect(four.info.video).toEqual(one.info.video);
+    for (const [k, px] of one.pixels.entries()) {
+      const other = four.pixels[k];
+      expect(other.every((v, c) => Math.abs(v - px[c]) <= 4), `sample ${k}: ${px} vs ${other}`).toBe(true);
+    }
+    // The samples see different source frames, the cut's fade and the text box, so they are worth comparing.
+    const centre = one.pixels.filter((_, k) => k % 3 === 0);
+    expect(new Set(centre.map((p) => Math.round(p[2] / 8))).size).toBeGreaterThan(4);
+    expect(Math.max(...centre[3]), `fading ${centre[3]}`).toBeLessThan(120);
+    expect(near(one.pixels[2], [0, 255, 255], 40), `text box ${one.pixels[2]}`).toBe(true);
+  });
+
   it('a clip without sound and no music exports one video track and says so', async () => {
     const result = await page.evaluate(async () => {
       const { clips, pipeline, jobs } = (window as unknown as ModulesWindow).exportModules;

@@ -89,6 +89,8 @@ export interface ExportJob {
   videoUrl?: string | null;
   /** Phone host: the main video's file object. */
   videoBlob?: Blob | null;
+  /** Workers for the frame work, forced; absent: as many as the device suits. */
+  workers?: number;
   [field: string]: unknown;
 }
 

@@ -125,4 +125,20 @@ describe('runExportPipeline over fakes', () => {
     expect(progress.at(-1)).toBe(100);
     expect(progress.filter((p) => p === 100)).toHaveLength(1);
   });
+
+  it.each([
+    ['the device decides', {}, { hardwareConcurrency: 6 }, 4],
+    ['a phone gets few', {}, { hardwareConcurrency: 8, deviceMemory: 8, mobile: true }, 2],
+    ['the job forces the count', { workers: 1 }, { hardwareConcurrency: 15 }, 1],
+  ])('frame workers: %s', async (_n, over, device, expected) => {
+    const { deps } = fakes();
+    const asked: number[] = [];
+    const result = await runExportPipeline(job(over), {}, {
+      ...deps,
+      device: () => device,
+      createConverter: (n) => (asked.push(n), null),
+    });
+    expect(result.ok).toBe(true);
+    expect(asked).toEqual([expected]);
+  });
 });

@@ -32,6 +32,7 @@ import { createRunReport, type PipelineCallbacks, type RunReport } from './runRe
 import { createPrivateFileSink, exportFileName, type PrivateFileSink } from './sink';
 import { mixFilmSound } from './soundStage';
 import { openFilmSources, RunFailure, type FilmSources, type OpenedSource } from './sources';
+import { currentDevice, exportWorkerCount, type DeviceInfo } from './workerCount';
 
 export type { PipelineCallbacks };
 
@@ -56,8 +57,10 @@ export interface PipelineDeps {
   createOfflineContext: (channels: number, length: number, sampleRate: number) => OfflineMixContext;
   createAudioBuffer: (channels: number, length: number, sampleRate: number) => AudioBufferLike;
   now: () => number;
-  /** Workers that convert decoded frames ahead; nothing to convert on the page's thread. */
-  createConverter: () => FrameConverter | null;
+  /** `workers` workers that convert decoded frames ahead; nothing to convert on the page's thread. */
+  createConverter: (workers: number) => FrameConverter | null;
+  /** The device's figures the worker count follows. */
+  device: () => DeviceInfo;
 }
 
 const browserDeps = (): PipelineDeps => ({
@@ -70,14 +73,9 @@ const browserDeps = (): PipelineDeps => ({
   createOfflineContext: (c, l, r) => new OfflineAudioContext(c, l, r) as unknown as OfflineMixContext,
   createAudioBuffer: (c, l, r) => new AudioBuffer({ numberOfChannels: c, length: l, sampleRate: r }),
   now: () => Date.now(),
-  createConverter: () => createFrameConverter(converterWorkers()),
+  createConverter: (workers) => createFrameConverter(workers),
+  device: currentDevice,
 });
-
-/** Converter workers: most of the spare cores, at most 6 (each holds one frame in flight). */
-function converterWorkers(): number {
-  const cores = Number((globalThis as { navigator?: { hardwareConcurrency?: number } }).navigator?.hardwareConcurrency) || 2;
-  return Math.max(1, Math.min(6, cores - 2));
-}
 
 /** Drawing canvases used in turn: the encoder holds several drawn frames at once, each uncopied. */
 const DRAW_CANVASES = 8;
@@ -152,7 +150,7 @@ export async function runExportPipeline(
     });
     await output.start();
     const video = output.video;
-    converter = deps.createConverter();
+    converter = deps.createConverter(exportWorkerCount(deps.device(), job.workers));
     const drawFrame = createFrameDrawer({
       plan,
       sources,

@@ -32,6 +32,11 @@ describe('buildExportJob', () => {
     });
     expect(buildExportJob({ duration: 12.5 }).trimEnd).toBe(12.5);
   });
+
+  it('carries a forced worker count only when one is set', () => {
+    expect(buildExportJob({}, { ...DEFAULT_EXPORT_OPTIONS, workers: 2 }).workers).toBe(2);
+    expect('workers' in buildExportJob({})).toBe(false);
+  });
 });
 
 describe('startExport', () => {

@@ -34,6 +34,8 @@ export interface ExportOptions {
   quality: string;
   resolution: string;
   maxFps: number;
+  /** Forces the number of export workers; absent: the device decides. */
+  workers?: number;
 }
 
 export const DEFAULT_EXPORT_OPTIONS: Readonly<ExportOptions> = Object.freeze({
@@ -71,6 +73,7 @@ export function buildExportJob(inputs: ExportPanelInputs, options: ExportOptions
     audioTracks: list(inputs.audioTracks),
     rotation: Number(inputs.rotation) || 0,
     isLandscape: inputs.isLandscape !== false,
+    ...(options.workers !== undefined ? { workers: options.workers } : {}),
   };
 }
 

@@ -210,9 +210,9 @@ export async function exportAudioLevel(name: string, start: number, end: number)
 /**
  * The reference for the export's speed: decode and re-encode a clip with the library alone
  * (H.264 at the bitrate given, one key frame per second, Opus 128 kbit/s), into the private
- * storage, no drawing. Answers the seconds it took; the file is removed afterwards.
+ * storage, no drawing, scaled to `size` when given. Answers the seconds it took; the file is removed afterwards.
  */
-export async function plainTranscode(clip: Blob, bitrate: number): Promise<number> {
+export async function plainTranscode(clip: Blob, bitrate: number, size?: { width: number; height: number }): Promise<number> {
   const root = await navigator.storage.getDirectory();
   const name = `bench-transcode-${Date.now()}.mp4`;
   const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
@@ -222,7 +222,13 @@ export async function plainTranscode(clip: Blob, bitrate: number): Promise<numbe
   const conversion = await Conversion.init({
     input,
     output,
-    video: { codec: 'avc', quality: new Quality({ bitrate }), keyFrameInterval: 1, forceTranscode: true },
+    video: {
+      codec: 'avc',
+      quality: new Quality({ bitrate }),
+      keyFrameInterval: 1,
+      forceTranscode: true,
+      ...(size ? { width: size.width, height: size.height, fit: 'contain' as const } : {}),
+    },
     audio: { codec: 'opus', bitrate: 128000, forceTranscode: true },
   });
   await conversion.execute();
