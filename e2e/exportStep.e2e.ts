@@ -226,6 +226,20 @@ describe('the edit-and-export step in the served app', () => {
     await page.getByRole('button', { name: '开始导出' }).waitFor();
     await expect.poll(() => privateFiles(context), { timeout: 10000 }).toEqual([]);
     expect(await notice(page, '导出失败').count()).toBe(0);
+
+    // The zoom slider answers only its thumb: a tap on the track beside it changes nothing.
+    const zoom = page.getByRole('slider', { name: '画面缩放' });
+    const zb = (await zoom.boundingBox())!;
+    await page.mouse.click(zb.x + zb.width * 0.9, zb.y + zb.height / 2);
+    expect(await zoom.inputValue()).toBe('1');
+    await page.mouse.move(zb.x + 6, zb.y + zb.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(zb.x + zb.width * 0.3, zb.y + zb.height / 2, { steps: 5 });
+    await page.mouse.move(zb.x + zb.width * 0.5, zb.y + zb.height / 2, { steps: 5 });
+    await page.mouse.up();
+    expect(Number(await zoom.inputValue())).toBeGreaterThan(1.5);
+    await page.getByRole('button', { name: /^复\s*位$/ }).click();
+    expect(await zoom.inputValue()).toBe('1');
     expect(errors).toEqual([]);
     await context.close();
   }, 180000);
