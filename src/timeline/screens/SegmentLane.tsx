@@ -3,7 +3,7 @@
  * a long press and a drag, trimmed by their end handles, selected by a tap; a double click on
  * empty lane space adds an item there. The gesture itself is the pure lane state machine.
  */
-import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import {
   LANE_CLICK_SUPPRESS_MS,
   LANE_IDLE,
@@ -120,9 +120,6 @@ export function SegmentLane<T extends TimedItem>(props: SegmentLaneProps<T>) {
 
   // A lane that goes away ends its gesture.
   useEffect(() => () => dispatch({ type: 'end' }), [dispatch]);
-
-  const [, redraw] = useState(0);
-  void redraw;
 
   if (!(duration > 0)) return null;
 

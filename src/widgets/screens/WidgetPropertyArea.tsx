@@ -5,7 +5,7 @@
  */
 import { DeleteOutlined, LockOutlined, UnlockOutlined } from '@ant-design/icons';
 import { Button, Switch } from 'antd';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { getPlatformHost } from '../../hosts/platform';
 import type { PickedImage, UserInfo } from '../../hosts/types';
 import type { NoticeSink } from '../../notices';
@@ -43,68 +43,147 @@ export interface WidgetPropertyAreaProps {
   getUserInfo?: () => Promise<UserInfo | null>;
 }
 
+const AREA_OPS = [
+  'handleUpdateWidgetProp',
+  'handleUpdateWidgetProps',
+  'handleUpdateWidgetStyle',
+  'handleUpdateWidgetPosition',
+  'handleUpdateWidgetSize',
+  'handleChangeProgressDirection',
+  'handleLockWidget',
+  'handleCopyWidget',
+  'handleResetWidget',
+  'handleDeleteWidget',
+  'handleUpdateWidgetByType',
+  'handleAlignWidgets',
+  'handleDistributeWidgets',
+  'handleGroupSelected',
+  'handleUngroupSelected',
+  'handleEnterGroup',
+  'handleExitGroup',
+  'handleUpdateSelectedProps',
+] as const;
+type AreaOps = Pick<WidgetEditingApi, (typeof AREA_OPS)[number]>;
+
+const platformPickImage = () => getPlatformHost().files.pickImage();
+const platformUserInfo = () => getPlatformHost().system.getUserInfo();
+
+/**
+ * While the film plays the data step renders on every frame; the panels are kept out of that
+ * work: they get operations that never change and re-render only when their widgets do.
+ */
 export function WidgetPropertyArea(props: WidgetPropertyAreaProps) {
   const { api, widgets, landscape } = props;
+  const apiRef = useRef(api);
+  apiRef.current = api;
+  const ops = useMemo(() => {
+    const out: Record<string, unknown> = {};
+    for (const name of AREA_OPS) out[name] = (...args: unknown[]) => (apiRef.current[name] as (...a: unknown[]) => unknown)(...args);
+    return out as unknown as AreaOps;
+  }, []);
   const notices = props.notices ?? uiKitNotices;
-  const multi = api.selectedWidgetIds.length >= 2;
+  const ids = api.selectedWidgetIds;
+  const multi = ids.length >= 2;
   // the global switches start afresh after the multi-selection panel has been shown
   const [globalKey, setGlobalKey] = useState(0);
   useEffect(() => {
     if (multi) setGlobalKey((k) => k + 1);
   }, [multi]);
+  const selected = useMemo(() => (multi ? widgets.filter((w) => ids.includes(w.id)) : []), [multi, widgets, ids]);
 
   if (multi) {
-    const selected = widgets.filter((w) => api.selectedWidgetIds.includes(w.id));
     return (
-      <MultiSelectionPanel
+      <MultiArea
         widgets={selected}
         canvasLabel={props.canvasLabel ?? (landscape ? '横屏 720×405' : '竖屏 405×720')}
         activeGroupId={api.activeGroupId}
-        onAlign={(d) => api.handleAlignWidgets(d, landscape)}
-        onDistribute={(d) => api.handleDistributeWidgets(d)}
-        onGroup={() => api.handleGroupSelected()}
-        onUngroup={() => api.handleUngroupSelected()}
-        onEnterGroup={(g) => api.handleEnterGroup(g)}
-        onExitGroup={() => api.handleExitGroup()}
-        onUpdateSelected={(patch) => api.handleUpdateSelectedProps(patch)}
+        landscape={landscape}
+        ops={ops}
       />
     );
   }
   const widget = api.selectedWidget ? widgets.find((w) => w.id === api.selectedWidget) : undefined;
   if (api.selectedWidget && !widget) return null;
-  if (!widget) return <NoSelectionPanel key={globalKey} {...props} />;
+  if (!widget) return <NoSelectionPanel key={globalKey} ops={ops} widgets={widgets} blocks={props.blocks} currentBlockId={props.currentBlockId} onUpdateBlock={props.onUpdateBlock} />;
+  return (
+    <SinglePanel
+      widget={widget}
+      ops={ops}
+      notices={notices}
+      trackSport={props.trackSport}
+      pickImage={props.pickImage ?? platformPickImage}
+      getUserInfo={props.getUserInfo ?? platformUserInfo}
+    />
+  );
+}
 
-  const sectionProps = { widget, ops: api, notices };
-  const pickImage = props.pickImage ?? (() => getPlatformHost().files.pickImage());
-  const getUserInfo = props.getUserInfo ?? (() => getPlatformHost().system.getUserInfo());
+const MultiArea = memo(function MultiArea({ widgets, canvasLabel, activeGroupId, landscape, ops }: { widgets: readonly OverlayWidget[]; canvasLabel: string; activeGroupId: string | null; landscape: boolean; ops: AreaOps }) {
+  return (
+    <MultiSelectionPanel
+      widgets={widgets}
+      canvasLabel={canvasLabel}
+      activeGroupId={activeGroupId}
+      onAlign={(d) => ops.handleAlignWidgets(d, landscape)}
+      onDistribute={(d) => ops.handleDistributeWidgets(d)}
+      onGroup={() => ops.handleGroupSelected()}
+      onUngroup={() => ops.handleUngroupSelected()}
+      onEnterGroup={(g) => ops.handleEnterGroup(g)}
+      onExitGroup={() => ops.handleExitGroup()}
+      onUpdateSelected={(patch) => ops.handleUpdateSelectedProps(patch)}
+    />
+  );
+});
+
+const SinglePanel = memo(function SinglePanel({
+  widget,
+  ops,
+  notices,
+  trackSport,
+  pickImage,
+  getUserInfo,
+}: {
+  widget: OverlayWidget;
+  ops: AreaOps;
+  notices: NoticeSink;
+  trackSport?: string | null;
+  pickImage: () => Promise<PickedImage | null>;
+  getUserInfo: () => Promise<UserInfo | null>;
+}) {
+  const sectionProps = { widget, ops, notices };
   const id = widget.id;
   return (
     <div className="widget-panel">
       <div className="widget-panel-heading">组件属性</div>
       <div>{widget.name}</div>
       <div className="widget-panel-row">
-        <Button size="small" icon={widget.locked ? <LockOutlined /> : <UnlockOutlined />} onClick={() => api.handleLockWidget(id)}>
+        <Button size="small" icon={widget.locked ? <LockOutlined /> : <UnlockOutlined />} onClick={() => ops.handleLockWidget(id)}>
           {widget.locked ? '已锁定' : '锁定'}
         </Button>
-        <Button size="small" onClick={() => api.handleCopyWidget(id)}>
+        <Button size="small" onClick={() => ops.handleCopyWidget(id)}>
           复制
         </Button>
-        <Button size="small" onClick={() => api.handleResetWidget(id)}>
+        <Button size="small" onClick={() => ops.handleResetWidget(id)}>
           重置
         </Button>
-        <Button size="small" danger icon={<DeleteOutlined />} onClick={() => api.handleDeleteWidget(id)}>
+        <Button size="small" danger icon={<DeleteOutlined />} onClick={() => ops.handleDeleteWidget(id)}>
           删除
         </Button>
       </div>
-      <WidgetStylePanel {...sectionProps} trackSport={props.trackSport} pickImage={pickImage} />
+      <WidgetStylePanel {...sectionProps} trackSport={trackSport} pickImage={pickImage} />
       <GaugeSections {...sectionProps} getUserInfo={getUserInfo} />
       {hasDataSettings(widget.type) && <DataSettings {...sectionProps} />}
       <VisibilitySettings {...sectionProps} />
     </div>
   );
-}
+});
 
-function NoSelectionPanel({ api, widgets, blocks, currentBlockId, onUpdateBlock }: WidgetPropertyAreaProps) {
+const NoSelectionPanel = memo(function NoSelectionPanel({
+  ops,
+  widgets,
+  blocks,
+  currentBlockId,
+  onUpdateBlock,
+}: { ops: AreaOps } & Pick<WidgetPropertyAreaProps, 'widgets' | 'blocks' | 'currentBlockId' | 'onUpdateBlock'>) {
   const [fullData, setFullData] = useState(true);
   const [interpolation, setInterpolation] = useState(false);
   const index = blocks.findIndex((b) => b.id === currentBlockId);
@@ -131,7 +210,7 @@ function NoSelectionPanel({ api, widgets, blocks, currentBlockId, onUpdateBlock 
                 checked={fullData}
                 onChange={(v) => {
                   setFullData(v);
-                  api.handleUpdateWidgetByType(GLOBAL_DATA_WIDGET_TYPES, 'showFullData', v);
+                  ops.handleUpdateWidgetByType(GLOBAL_DATA_WIDGET_TYPES, 'showFullData', v);
                 }}
               />
             </Row>
@@ -141,7 +220,7 @@ function NoSelectionPanel({ api, widgets, blocks, currentBlockId, onUpdateBlock 
                 checked={interpolation}
                 onChange={(v) => {
                   setInterpolation(v);
-                  api.handleUpdateWidgetByType(GLOBAL_DATA_WIDGET_TYPES, 'useInterpolation', v);
+                  ops.handleUpdateWidgetByType(GLOBAL_DATA_WIDGET_TYPES, 'useInterpolation', v);
                 }}
               />
             </Row>
@@ -150,4 +229,4 @@ function NoSelectionPanel({ api, widgets, blocks, currentBlockId, onUpdateBlock 
       </Section>
     </div>
   );
-}
+});

@@ -6,7 +6,7 @@
  */
 import { App, Button, ConfigProvider } from 'antd';
 import zhCN from 'antd/locale/zh_CN';
-import { useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createProjectHistory } from '../../shell/undoHistory';
 import type { TrackData } from '../../track/types';
@@ -34,6 +34,8 @@ export interface EditorPageOptions {
   userInfo?: UserInfo | null;
   /** Number of video blocks, the first current. */
   blocks?: number;
+  /** A clip that plays under the overlay; the previews then follow its time every frame. */
+  videoUrl?: string;
 }
 
 /** A 60 s running track with steady values, starting at a fixed moment. */
@@ -58,6 +60,8 @@ const PICKED: PickedImage = {
   url: 'data:image/svg+xml;base64,' + btoa('<svg xmlns="http://www.w3.org/2000/svg" width="40" height="30"><rect width="40" height="30" fill="#e33"/></svg>'),
   path: 'mat-picked.png',
 } as PickedImage;
+
+const pickPicked = async () => PICKED;
 
 function EditorPage({ options }: { options: EditorPageOptions }) {
   const scale = options.scale ?? 1;
@@ -86,11 +90,22 @@ function EditorPage({ options }: { options: EditorPageOptions }) {
   const pageNotices = useCallback((n: { content: string }) => setNotices((list) => [...list, n.content]), []);
   const api = useWidgetEditing(widgets, setWidgets, scale, history, null, landscape, track?.sport ?? null, {
     notices: pageNotices,
-    pickImage: async () => PICKED,
+    pickImage: pickPicked,
   });
+  const [time, setTime] = useState(10);
+  const videoRef = useRef<HTMLVideoElement | null>(null);
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video) return;
+    let frame = requestAnimationFrame(function tick() {
+      setTime(10 + video.currentTime);
+      frame = requestAnimationFrame(tick);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
   const renderWidget = useCallback(
-    (w: OverlayWidget) => <WidgetPreview widget={w} gpxData={track} currentTime={10} timeOffset={0} trimStart={0} trimEnd={60} filmTime={10} filmDuration={60} />,
-    [track],
+    (w: OverlayWidget) => <WidgetPreview widget={w} gpxData={track} currentTime={time} timeOffset={0} trimStart={0} trimEnd={60} filmTime={time} filmDuration={60} />,
+    [track, time],
   );
   const selectedList = useMemo(() => widgets.filter((w) => api.selectedWidgetIds.includes(w.id)), [widgets, api.selectedWidgetIds]);
   const summary = useMemo(() => summarizeSelection(selectedList, api.activeGroupId), [selectedList, api.activeGroupId]);
@@ -103,10 +118,12 @@ function EditorPage({ options }: { options: EditorPageOptions }) {
     if (options.userInfo === undefined) throw new Error('读取用户信息失败');
     return options.userInfo;
   }, [options.userInfo]);
+  const updateBlock = useCallback((id: string, patch: { showDataWidgets: boolean }) => setBlocks((list) => list.map((b) => (b.id === id ? { ...b, ...patch } : b))), []);
   const [blocks, setBlocks] = useState(() => (options.blocks ?? 0) > 0 ? Array.from({ length: options.blocks! }, (_, i) => ({ id: 'block-' + (i + 1), showDataWidgets: true })) : []);
 
   const stage = (
     <div className="stage" style={{ position: 'relative', width: canvas.width * scale, height: canvas.height * scale, background: '#20304a', overflow: 'hidden', flex: '0 0 auto' }}>
+      {options.videoUrl && <video ref={videoRef} src={options.videoUrl} muted loop autoPlay playsInline style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }} />}
       <div style={{ position: 'absolute', left: 0, top: 0, width: canvas.width, height: canvas.height, transform: `scale(${scale})`, transformOrigin: '0 0' }}>
         <WidgetOverlay
           widgets={widgets}
@@ -160,11 +177,11 @@ function EditorPage({ options }: { options: EditorPageOptions }) {
       <div className="property-area" style={{ width: options.stacked ? '100%' : 340, flex: '0 0 auto', border: '1px solid #eee' }}>
         <WidgetPropertyArea api={api} widgets={widgets} landscape={landscape} trackSport={track?.sport ?? null}
           notices={pageNotices}
-          pickImage={async () => PICKED}
+          pickImage={pickPicked}
           getUserInfo={getUserInfo}
           blocks={blocks}
           currentBlockId={blocks[0]?.id ?? null}
-          onUpdateBlock={(id, patch) => setBlocks((list) => list.map((b) => (b.id === id ? { ...b, ...patch } : b)))}
+          onUpdateBlock={updateBlock}
         />
       </div>
     </div>
