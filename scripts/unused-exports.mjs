@@ -40,14 +40,16 @@ for (const sf of program.getSourceFiles()) {
     let outside = false;
     let inside = false;
     for (const r of refs) for (const e of r.references) {
-      if (e.isDefinition) continue;
-      if (e.fileName === file) { inside = true; continue; }
+      if (e.fileName === file) {
+        if (e.textSpan.start !== nameNode.getStart(sf)) inside = true;
+        continue;
+      }
       if (prodOnly && isTest(e.fileName)) continue;
       outside = true;
     }
     if (!outside && (all || !inside)) {
       const { line } = sf.getLineAndCharacterOfPosition(nameNode.getStart(sf));
-      console.log(`${path.relative(root, file)}:${line + 1} ${sym.name}`);
+      console.log(`${path.relative(root, file)}:${line + 1} ${sym.name}${inside ? ' (used in its module)' : ''}`);
     }
   }
 }
