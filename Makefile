@@ -1,6 +1,6 @@
 # The two commands: `make start` and `make test`.
 SHELL := /bin/bash
-.PHONY: start test deps build build-e2e server-build typecheck unit e2e bench
+.PHONY: start test deps build build-e2e server-build typecheck unit e2e bench screenshots
 
 NODE_STAMP := node_modules/.install-stamp
 
@@ -30,3 +30,7 @@ test: deps
 
 bench: deps
 	npm run bench
+
+# The README's pictures under docs/, from a run of the newcomer's road test.
+screenshots: deps
+	npm run screenshots
