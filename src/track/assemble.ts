@@ -1,15 +1,19 @@
-import { buildTrackData, timedSpan } from './build';
+import { buildTrackColumns, rawColumns, timedSpanOfColumns, type RawTrackColumns } from './build';
 import type { RawTrackPoint, SportKind, TrackBuildOptions, TrackData, TrackRepair } from './types';
 
-/** Builds the points and wraps them into the track record; start and end are the first and last timed point's times. */
+/**
+ * Builds the points and wraps them into the track record; start and end are the first and
+ * last timed point's times. Takes raw points or (from readers that hold columns) raw columns.
+ */
 export function assembleTrack(
-  raw: readonly RawTrackPoint[],
+  input: readonly RawTrackPoint[] | RawTrackColumns,
   options: TrackBuildOptions,
   extra: { sport?: SportKind; timeRebuilt: boolean; repairs?: readonly TrackRepair[] },
 ): TrackData {
-  const built = buildTrackData(raw, options);
+  const raw = Array.isArray(input) ? rawColumns(input) : (input as RawTrackColumns);
+  const built = buildTrackColumns(raw, options);
   if (!built) throw new Error('轨迹中没有数据点');
-  const span = timedSpan(raw);
+  const span = timedSpanOfColumns(raw);
   const track: TrackData = {
     points: built.points,
     totalDistance: built.totalDistance,

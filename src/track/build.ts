@@ -240,6 +240,83 @@ export function gradeStats(grades: ArrayLike<number | undefined>): Pick<TrackSum
   };
 }
 
+/**
+ * Raw points as columns: what the build reads, one typed array per field (NaN for none), with
+ * each point's time kept beside its milliseconds. Readers that hold their values in columns
+ * hand them in as they are, so no record per point is made twice.
+ */
+export interface RawTrackColumns {
+  count: number;
+  /** The first point's sport, when the reader gives one. */
+  activityType?: SportKind;
+  time: readonly (Date | undefined)[];
+  /** Milliseconds of each time, NaN for none. */
+  ms: Float64Array;
+  lat: Float64Array;
+  lon: Float64Array;
+  ele: Float64Array;
+  hr: Float64Array;
+  cad: Float64Array;
+  power: Float64Array;
+  speed: Float64Array;
+  distance: Float64Array;
+  stride: Float64Array;
+}
+
+/** Empty columns for n points, every value none. */
+export function emptyRawColumns(n: number): RawTrackColumns {
+  const column = () => new Float64Array(n).fill(Number.NaN);
+  return {
+    count: n,
+    time: new Array<Date | undefined>(n).fill(undefined),
+    ms: column(),
+    lat: column(),
+    lon: column(),
+    ele: column(),
+    hr: column(),
+    cad: column(),
+    power: column(),
+    speed: column(),
+    distance: column(),
+    stride: column(),
+  };
+}
+
+/** The raw points' values in columns. */
+export function rawColumns(raw: readonly RawTrackPoint[]): RawTrackColumns {
+  const n = raw.length;
+  const c = emptyRawColumns(n);
+  const time = c.time as (Date | undefined)[];
+  const num = (v: unknown) => (finite(v) ? v : Number.NaN);
+  for (let i = 0; i < n; i++) {
+    const r = raw[i];
+    time[i] = r.time;
+    c.ms[i] = msOf(r.time);
+    c.lat[i] = num(r.lat);
+    c.lon[i] = num(r.lon);
+    c.ele[i] = num(r.ele);
+    c.hr[i] = num(r.hr);
+    c.cad[i] = num(r.cad);
+    c.power[i] = num(r.power);
+    c.speed[i] = num(r.speed);
+    c.distance[i] = num(r.distance);
+    c.stride[i] = num(r.stride);
+  }
+  c.activityType = n > 0 ? raw[0].activityType : undefined;
+  return c;
+}
+
+/** The first and last timed point's times over columns, as `timedSpan` gives them. */
+export function timedSpanOfColumns(c: RawTrackColumns): ReturnType<typeof timedSpan> {
+  let a = 0;
+  while (a < c.count && !Number.isFinite(c.ms[a])) a++;
+  let b = c.count - 1;
+  while (b >= 0 && !Number.isFinite(c.ms[b])) b--;
+  if (a >= c.count) return { first: undefined, last: undefined, valid: false, spanMs: 0 };
+  const spanMs = c.ms[b] - c.ms[a];
+  return { first: c.time[a], last: c.time[b], valid: spanMs > 0 && spanMs < MAX_SPAN_MS, spanMs };
+}
+
 /** What the build reads from its options and the raw points before any series. */
 interface BuildSettings {
   running: boolean;
@@ -248,65 +325,69 @@ interface BuildSettings {
   span: ReturnType<typeof timedSpan>;
 }
 
-function buildSettings(raw: readonly RawTrackPoint[], options: TrackBuildOptions): BuildSettings {
-  const activity: SportKind = options.activityType ?? raw[0].activityType ?? 'cycling';
+function buildSettings(raw: RawTrackColumns, options: TrackBuildOptions): BuildSettings {
+  const activity: SportKind = options.activityType ?? raw.activityType ?? 'cycling';
   return {
     running: activity === 'running',
     hrCap: positive(options.hrMax) ? Math.max(HR_CAP_BPM, Math.round(options.hrMax * 1.1)) : HR_CAP_BPM,
     mass: positive(options.weightKg) ? options.weightKg : DEFAULT_BODY_MASS_KG,
-    span: timedSpan(raw),
+    span: timedSpanOfColumns(raw),
   };
 }
 
 /** Cumulative distance and the step into each point: the file's distances where they hold, else coordinates less a jitter allowance. */
-function measureDistances(raw: readonly RawTrackPoint[]): { step: Float64Array; dist: Float64Array } {
-  const n = raw.length;
+function measureDistances(raw: RawTrackColumns): { step: Float64Array; dist: Float64Array } {
+  const n = raw.count;
+  const { lat, lon, distance } = raw;
   // One haversine per step, reused for the allowance and the steps.
   const step = new Float64Array(n);
   let havSum = 0;
   for (let i = 1; i < n; i++) {
-    step[i] = haversineMeters(raw[i - 1].lat, raw[i - 1].lon, raw[i].lat, raw[i].lon);
+    step[i] = haversineMeters(lat[i - 1], lon[i - 1], lat[i], lon[i]);
     havSum += step[i];
   }
   const allowance = n > 1 ? Math.min(JITTER_MAX_M, (JITTER_SHARE * havSum) / (n - 1)) : 0;
   const dist = new Float64Array(n);
   for (let i = 1; i < n; i++) {
-    const cur = raw[i].distance;
-    const prev = raw[i - 1].distance;
+    const cur = distance[i];
+    const prev = distance[i - 1];
     // A mid-track 0 is a dropout: the step out of it is measured on coordinates, not as the
     // whole cumulative file distance.
-    const fileStep = positive(cur) && (positive(prev) || (i === 1 && prev === 0));
-    if (fileStep) step[i] = Math.max(0, (cur as number) - (prev as number));
+    const fileStep = cur > 0 && (prev > 0 || (i === 1 && prev === 0));
+    if (fileStep) step[i] = Math.max(0, cur - prev);
     else if (allowance > 0) step[i] = Math.max(0, step[i] - allowance);
     dist[i] = dist[i - 1] + step[i];
   }
   return { step, dist };
 }
 
+const none = (v: number) => (Number.isNaN(v) ? undefined : v);
+const positiveOr = (v: number) => (v > 0 ? v : undefined);
+
 /** The built points, with each point's speed (km/h, 0 for none) and step time (s, NaN for none) beside them. */
 function pointSeries(
-  raw: readonly RawTrackPoint[],
+  raw: RawTrackColumns,
   settings: BuildSettings,
   distances: { step: Float64Array; dist: Float64Array },
   ele: Float64Array,
   grade: Float64Array,
 ): { points: TrackPoint[]; speeds: Float64Array; stepTime: Float64Array; maxSpeedRaw: number } {
-  const n = raw.length;
+  const n = raw.count;
   const { step, dist } = distances;
+  const { time, ms, lat, lon, hr: hrIn, cad: cadIn, power: powerIn, speed: speedIn, stride: strideIn } = raw;
   const timesValid = settings.span.valid;
   const points: TrackPoint[] = new Array(n);
   const speeds = new Float64Array(n);
   const stepTime = new Float64Array(n).fill(Number.NaN);
-  const r0 = raw[0];
-  let hrPrev = positive(r0.hr) ? r0.hr : undefined;
-  let cadPrev = positive(r0.cad) ? r0.cad : undefined;
-  let stridePrev = positive(r0.stride) ? r0.stride : undefined;
+  let hrPrev = positiveOr(hrIn[0]);
+  let cadPrev = positiveOr(cadIn[0]);
+  let stridePrev = positiveOr(strideIn[0]);
   let maxSpeedRaw = 0;
   points[0] = {
-    time: r0.time,
-    lat: finite(r0.lat) ? r0.lat : 0,
-    lon: finite(r0.lon) ? r0.lon : 0,
-    ele: Number.isNaN(ele[0]) ? undefined : ele[0],
+    time: time[0],
+    lat: Number.isNaN(lat[0]) ? 0 : lat[0],
+    lon: Number.isNaN(lon[0]) ? 0 : lon[0],
+    ele: none(ele[0]),
     distance: 0,
     hr: hrPrev,
     cad: cadPrev,
@@ -316,33 +397,37 @@ function pointSeries(
     stride: stridePrev,
     grade: undefined,
   };
-  let t0 = msOf(r0.time);
+  let t0 = ms[0];
   for (let i = 1; i < n; i++) {
-    const r = raw[i];
-    const t1 = msOf(r.time);
+    const t1 = ms[i];
     const dt = timesValid ? (t1 - t0) / 1000 : Number.NaN;
     t0 = t1;
     stepTime[i] = dt;
+    const rSpeed = speedIn[i];
     let v: number | undefined;
-    if (positive(r.speed)) v = r.speed;
+    if (rSpeed > 0) v = rSpeed;
     else if (dt > 0 && step[i] > 0.1) v = step[i] / dt;
     if (v != null && v * 3.6 > SPEED_CAP_KMH) v = undefined;
     const kmh = v != null ? v * 3.6 : 0;
     // 1000 / 60 exactly: a rounded constant shows whole-second paces one second slow.
     const pace = v != null && v > 0 ? 1000 / 60 / v : undefined;
 
-    const hr = positive(r.hr) && r.hr <= settings.hrCap ? r.hr : i === 1 ? undefined : hrPrev;
-    const cad = positive(r.cad) && r.cad <= CADENCE_CAP ? r.cad : i === 1 ? undefined : cadPrev;
+    const rHr = hrIn[i];
+    const rCad = cadIn[i];
+    const rStride = strideIn[i];
+    const hr = rHr > 0 && rHr <= settings.hrCap ? rHr : i === 1 ? undefined : hrPrev;
+    const cad = rCad > 0 && rCad <= CADENCE_CAP ? rCad : i === 1 ? undefined : cadPrev;
     let stride: number | undefined;
-    if (positive(r.stride)) stride = r.stride;
-    else if (positive(r.cad) && v != null && v > 0) stride = ((v * 60) / r.cad) * 100;
+    if (rStride > 0) stride = rStride;
+    else if (rCad > 0 && v != null && v > 0) stride = ((v * 60) / rCad) * 100;
     else stride = i === 1 ? undefined : stridePrev;
     hrPrev = hr;
     cadPrev = cad;
     stridePrev = stride;
 
     let power: number | undefined;
-    if (positive(r.power)) power = r.power;
+    const rPower = powerIn[i];
+    if (rPower > 0) power = rPower;
     else if (settings.running) {
       let g = grade[i];
       if (Number.isNaN(g)) {
@@ -357,13 +442,11 @@ function pointSeries(
 
     if (kmh > maxSpeedRaw) maxSpeedRaw = kmh;
     speeds[i] = kmh;
-    const e = ele[i];
-    const gi = grade[i];
     points[i] = {
-      time: r.time,
-      lat: finite(r.lat) ? r.lat : 0,
-      lon: finite(r.lon) ? r.lon : 0,
-      ele: Number.isNaN(e) ? undefined : e,
+      time: time[i],
+      lat: Number.isNaN(lat[i]) ? 0 : lat[i],
+      lon: Number.isNaN(lon[i]) ? 0 : lon[i],
+      ele: none(ele[i]),
       distance: dist[i],
       hr,
       cad,
@@ -371,7 +454,7 @@ function pointSeries(
       speed: kmh,
       pace,
       stride,
-      grade: Number.isNaN(gi) ? undefined : gi,
+      grade: none(grade[i]),
     };
   }
   return { points, speeds, stepTime, maxSpeedRaw };
@@ -393,12 +476,15 @@ function movingTimeOf(speeds: Float64Array, stepTime: Float64Array, running: boo
  * file states. Pure: the raw points are read, never written. None for an empty list.
  */
 export function buildTrackData(raw: readonly RawTrackPoint[], options: TrackBuildOptions = {}): BuiltTrack | undefined {
-  const n = raw.length;
+  return raw.length === 0 ? undefined : buildTrackColumns(rawColumns(raw), options);
+}
+
+/** `buildTrackData` over raw columns; the columns are read, never written. */
+export function buildTrackColumns(raw: RawTrackColumns, options: TrackBuildOptions = {}): BuiltTrack | undefined {
+  const n = raw.count;
   if (n === 0) return undefined;
   const settings = buildSettings(raw, options);
-  const ele = new Float64Array(n);
-  for (let i = 0; i < n; i++) ele[i] = finite(raw[i].ele) ? (raw[i].ele as number) : Number.NaN;
-  cleanElevationsInPlace(ele);
+  const ele = cleanElevationsInPlace(raw.ele.slice(0, n));
   const distances = measureDistances(raw);
   const grade = gradeColumn(distances.dist, ele);
   const series = pointSeries(raw, settings, distances, ele, grade);

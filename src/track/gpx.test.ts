@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseGPX, readGpxSport, readGpxTotalTime } from './gpx';
+import { gpxRawPoints, parseGPX, readGpx, readGpxCreator, readGpxSport, readGpxTotalTime, soundColumns } from './gpx';
+import { assembleTrack } from './assemble';
+import { mendRawPoints } from './repairs';
+import { isLocalTimeCreator } from './time';
+import { generateGpx } from './testing/fixtureFiles';
 import { nodeXmlParser } from './testing/nodeXml';
 
 const xmlParser = nodeXmlParser();
@@ -124,5 +128,29 @@ describe('GPX raw-text reads', () => {
     ['', undefined],
   ])('total time of %s is %s', (text, seconds) => {
     expect(readGpxTotalTime(text)).toBe(seconds);
+  });
+});
+
+describe('a sound GPX track built from columns', () => {
+  const build = { weightKg: 70, hrMax: 190 };
+  const sensors = (i: number) => `<extensions><gpxtpx:TrackPointExtension><gpxtpx:hr>${i % 3 ? 150 + i : 'x'}</gpxtpx:hr><gpxtpx:cad>${i % 4 ? 80 : 1e400}</gpxtpx:cad></gpxtpx:TrackPointExtension><speed>${i % 5 ? 0 : 3.2}</speed><distance>${i * 4}</distance></extensions>`;
+  const cases: [string, string, boolean][] = [
+    ['a generated run', generateGpx(3_000, { step: 0.00004 }), true],
+    ['a generated ride', generateGpx(1_000, { running: false }), true],
+    ['mixed sensors, a repeated time, a missing elevation', gpx(Array.from({ length: 12 }, (_, i) => pt(Math.min(i, 5), (i === 3 ? '' : `<ele>${10 + i}</ele>`) + sensors(i))).join('')), true],
+    ['a point with no time', gpx([pt(0, '<ele>1</ele>'), pt(1, '', ''), pt(2, '<ele>3</ele>')].join('')), false],
+    ['a time going back', gpx([pt(2, ''), pt(1, ''), pt(3, '')].join('')), false],
+    ['a point at no position', gpx([pt(0, ''), pt(1, '').replace('lat="30.0003"', 'lat="95"'), pt(2, '')].join('')), false],
+  ];
+  it.each(cases)('%s: the same track as through the raw points', (_label, text, sound) => {
+    const readings = readGpx(text, xmlParser);
+    const creator = readGpxCreator(text);
+    const activity = readGpxSport(text) ?? 'cycling';
+    const timeOptions = { treatAsLocalTime: isLocalTimeCreator(creator, 'gpx') };
+    const columns = soundColumns(readings, timeOptions, activity);
+    expect(columns != null).toBe(sound);
+    const viaPoints = assembleTrack(mendRawPoints(gpxRawPoints(readings, timeOptions, activity), 'none').points, build, { sport: readGpxSport(text), timeRebuilt: false });
+    if (columns) expect(assembleTrack(columns, build, { sport: readGpxSport(text), timeRebuilt: false })).toEqual(viaPoints);
+    expect(parseGPX(text, { ...build, xmlParser }).points).toEqual(viaPoints.points);
   });
 });

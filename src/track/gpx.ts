@@ -6,13 +6,13 @@
  */
 import { errorMessage } from '../errorMessage';
 import { assembleTrack } from './assemble';
-import { detectSport } from './build';
+import { detectSport, emptyRawColumns, type RawTrackColumns } from './build';
 import { readGpxDocument, type GpxReadings } from './gpxReader';
 import { readGpxText } from './gpxText';
 import { readLeadingNumber } from './numbers';
 import { isLocalTimeCreator, isoUtcMsAt, normalizeTrackTime, rebuildTrackTimes, type TimeReadOptions } from './time';
 import type { ProfileOptions, RawTrackPoint, SportKind, TrackData } from './types';
-import { mendRawPoints } from './repairs';
+import { isPosition, mendRawPoints } from './repairs';
 import { NO_XML_PARSER, noDocumentMessage, readXml, resolveXmlParser, type DomParserLike, type XmlParser } from './xml';
 
 /** Options of the XML readers: the user's values and an optional XML parser instead of the page's. */
@@ -80,16 +80,26 @@ export function parseGPX(text: string, options: XmlReaderOptions = {}): TrackDat
     const activity: SportKind = sport ?? 'cycling';
     // The creator's rule once for the file, not per time.
     const timeOptions = { treatAsLocalTime: isLocalTimeCreator(creator, 'gpx') };
-    const all: RawTrackPoint[] = new Array(readings.count);
-    for (let i = 0; i < readings.count; i++) all[i] = rawPoint(readings, i, timeOptions, activity);
-    const { points: raw, repairs } = mendRawPoints(all, NO_POINTS);
+    const build = { weightKg: options.weightKg, hrMax: options.hrMax };
+    // A sound track (the common case) goes to the build in columns; one with anything to mend
+    // goes through the mends as raw points.
+    const sound = soundColumns(readings, timeOptions, activity);
+    if (sound) return assembleTrack(sound, build, { sport, timeRebuilt: false, repairs: [] });
+    const { points: raw, repairs } = mendRawPoints(gpxRawPoints(readings, timeOptions, activity), NO_POINTS);
 
     const repair = rebuildTrackTimes(raw, readGpxTotalTime(text));
-    return assembleTrack(raw, { weightKg: options.weightKg, hrMax: options.hrMax }, { sport, timeRebuilt: repair.rebuilt, repairs });
+    return assembleTrack(raw, build, { sport, timeRebuilt: repair.rebuilt, repairs });
   } catch (e) {
     console.error('GPX解析错误:', e);
     throw new Error(`GPX文件解析失败: ${errorMessage(e)}`);
   }
+}
+
+/** The readings as raw points, one record each. */
+export function gpxRawPoints(readings: GpxReadings, timeOptions: TimeReadOptions, activity: SportKind): RawTrackPoint[] {
+  const all: RawTrackPoint[] = new Array(readings.count);
+  for (let i = 0; i < readings.count; i++) all[i] = rawPoint(readings, i, timeOptions, activity);
+  return all;
 }
 
 const value = (v: number) => (Number.isNaN(v) ? undefined : v);
@@ -123,4 +133,46 @@ function rawPoint(r: GpxReadings, i: number, timeOptions: TimeReadOptions, activ
     stride: value(r.stride[i]),
     activityType: activity,
   };
+}
+
+const DAY_MS = 24 * 3600 * 1000;
+const finiteOrNaN = (v: number) => (Number.isFinite(v) ? v : Number.NaN);
+
+/**
+ * The readings as raw columns when the mends would leave them as they are: every point paired
+ * and a position, every time present and each no earlier than the one before and within a
+ * day of it (so no time runs back, strays or lies in a wrong block). Else none.
+ */
+export function soundColumns(r: GpxReadings, timeOptions: TimeReadOptions, activity: SportKind): RawTrackColumns | undefined {
+  const n = r.count;
+  if (n < 1) return undefined;
+  let prev = Number.NaN;
+  for (let i = 0; i < n; i++) if (r.paired[i] !== 1 || !isPosition(r.lat[i], r.lon[i])) return undefined;
+  const c = emptyRawColumns(n);
+  const time = c.time as (Date | undefined)[];
+  for (let i = 0; i < n; i++) {
+    const t = timeOf(r, i, timeOptions);
+    const ms = t ? t.getTime() : Number.NaN;
+    if (!(ms - prev >= 0 && ms - prev <= DAY_MS) && !(i === 0 && Number.isFinite(ms))) return undefined;
+    prev = ms;
+    time[i] = t;
+    c.ms[i] = ms;
+  }
+  const running = activity === 'running';
+  for (let i = 0; i < n; i++) {
+    c.lat[i] = r.lat[i];
+    c.lon[i] = r.lon[i];
+    c.ele[i] = finiteOrNaN(r.ele[i]);
+    c.hr[i] = finiteOrNaN(r.hr[i]);
+    let cad = finiteOrNaN(r.cad[i]);
+    if (running && cad > 0 && cad <= 120) cad *= 2;
+    c.cad[i] = cad;
+    c.power[i] = finiteOrNaN(r.power[i]);
+    const speed = r.speed[i];
+    c.speed[i] = speed === 0 ? Number.NaN : finiteOrNaN(speed);
+    c.distance[i] = finiteOrNaN(r.distance[i]);
+    c.stride[i] = finiteOrNaN(r.stride[i]);
+  }
+  c.activityType = activity;
+  return c;
 }

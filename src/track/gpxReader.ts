@@ -41,7 +41,7 @@ export class GpxReadings {
   lon = new Float64Array(1024);
   ele = new Float64Array(1024);
   paired = new Uint8Array(1024);
-  /** Time texts, or (from the one-pass reader) their places in `source`. */
+  /** Time texts (the DOM reader; missing entries are none), or (the one-pass reader) their places in `source`. */
   timeText: (string | undefined)[] = [];
   source = '';
   timeStart = new Int32Array(1024);
@@ -62,7 +62,6 @@ export class GpxReadings {
     this.lon[i] = lon;
     this.ele[i] = Number.NaN;
     this.paired[i] = 0;
-    this.timeText.push(undefined);
     this.timeStart[i] = -1;
     this.hr[i] = this.cad[i] = this.power[i] = this.speed[i] = this.distance[i] = this.stride[i] = Number.NaN;
     return i;
@@ -131,24 +130,25 @@ const CANDIDATES = {
 /**
  * The first number among the candidate names' first texts: those inside the point's first
  * `extensions` are tried before those of the whole point. `read` gives the number of a
- * scope's text for a name, or none when that text is absent, empty or no number.
+ * scope's text for a name, or NaN when that text is absent, empty or no number (a number
+ * either way, so no value is boxed per call).
  */
-function firstNumber(ids: readonly number[], read: (inside: boolean, id: number) => number | undefined, hasExt: boolean): number {
+function firstNumber(ids: readonly number[], read: (inside: boolean, id: number) => number, hasExt: boolean): number {
   if (hasExt) {
-    for (const id of ids) {
-      const n = read(true, id);
-      if (n != null) return n;
+    for (let k = 0; k < ids.length; k++) {
+      const n = read(true, ids[k]);
+      if (n === n) return n;
     }
   }
-  for (const id of ids) {
-    const n = read(false, id);
-    if (n != null) return n;
+  for (let k = 0; k < ids.length; k++) {
+    const n = read(false, ids[k]);
+    if (n === n) return n;
   }
   return Number.NaN;
 }
 
 /** Fills point i's sensors from the texts of its candidate names, read by `read`. */
-export function fillSensors(readings: GpxReadings, i: number, read: (inside: boolean, id: number) => number | undefined, hasExt: boolean): void {
+export function fillSensors(readings: GpxReadings, i: number, read: (inside: boolean, id: number) => number, hasExt: boolean): void {
   const s = readings;
   readings.paired[i] = 1;
   s.hr[i] = firstNumber(CANDIDATES.hr, read, hasExt);
@@ -220,7 +220,7 @@ export function readGpxDocument(doc: Document): GpxReadings {
   if (tracks.length === 0) return out;
   const own = toArray(tracks[0].getElementsByTagNameNS('*', 'trkpt'));
   const all = doc.getElementsByTagNameNS('*', 'trkpt');
-  const read = (inside: boolean, id: number) => textNumber(inside ? inExt[id] : inPoint[id]);
+  const read = (inside: boolean, id: number) => textNumber(inside ? inExt[id] : inPoint[id]) ?? Number.NaN;
   for (let i = 0; i < own.length; i++) {
     const element = own[i];
     out.add(Number.parseFloat(element.getAttribute('lat') ?? ''), Number.parseFloat(element.getAttribute('lon') ?? ''));

@@ -6,7 +6,7 @@
  */
 import { fillSensors, GPX_NAME_ID, GPX_NAMES, GPX_TIME_ID, GpxReadings } from './gpxReader';
 import { fail, succeed, type Result } from '../result';
-import { parseFloatAt, readLeadingNumberAt } from './numbers';
+import { parseFloatAt } from './numbers';
 import { scanXml, type XmlAttributes, type XmlName, type XmlRefusal, type XmlScanHandler } from './xmlScan';
 
 /** What the single pass gives: the readings, a refusal of the text, or "leave it to the DOM". */
@@ -35,13 +35,26 @@ function infoOf(name: XmlName): NameInfo {
   return info;
 }
 
-function attribute(text: string, attrs: XmlAttributes, coordinate: number): number {
-  for (let i = 0; i < attrs.count; i++) {
-    if (infoOf(attrs.names[i]).coordinate !== coordinate) continue;
+// The first `lat` and `lon` attributes, in one walk over the tag's attributes.
+let attrLat = Number.NaN;
+let attrLon = Number.NaN;
+function readCoordinates(text: string, attrs: XmlAttributes): void {
+  let lat = false;
+  let lon = false;
+  attrLat = attrLon = Number.NaN;
+  for (let i = 0; i < attrs.count && !(lat && lon); i++) {
+    const coordinate = infoOf(attrs.names[i]).coordinate;
+    if (coordinate === 0 || (coordinate === 1 ? lat : lon)) continue;
     if (attrs.entity[i]) throw new Unusual();
-    return parseFloatAt(text, attrs.valueStart[i], attrs.valueEnd[i]);
+    const v = parseFloatAt(text, attrs.valueStart[i], attrs.valueEnd[i]);
+    if (coordinate === 1) {
+      lat = true;
+      attrLat = v;
+    } else {
+      lon = true;
+      attrLon = v;
+    }
   }
-  return Number.NaN;
 }
 
 const SIZE = GPX_NAMES.length;
@@ -77,17 +90,19 @@ class GpxTextHandler implements XmlScanHandler {
   capturedStart = 0;
   capturedEnd = 0;
   segments = 0;
-  readonly read: (inside: boolean, id: number) => number | undefined;
+  readonly read: (inside: boolean, id: number) => number;
 
   constructor(readonly source: string) {
     const text = source;
     this.all = new GpxReadings();
     this.all.source = source;
     this.read = (inside, id) => {
-      if ((inside ? this.extMark[id] : this.pointMark[id]) !== this.point) return undefined;
+      if ((inside ? this.extMark[id] : this.pointMark[id]) !== this.point) return Number.NaN;
       const start = inside ? this.extStart[id] : this.pointStart[id];
       const end = inside ? this.extEnd[id] : this.pointEnd[id];
-      return start === end ? undefined : readLeadingNumberAt(text, start, end);
+      if (start === end) return Number.NaN;
+      const n = parseFloatAt(text, start, end);
+      return Number.isFinite(n) ? n : Number.NaN;
     };
   }
 
@@ -103,7 +118,8 @@ class GpxTextHandler implements XmlScanHandler {
     }
     if (info.trkpt) {
       if (this.point >= 0) throw new Unusual();
-      this.point = this.all.add(attribute(this.source, attrs, 1), attribute(this.source, attrs, 2));
+      readCoordinates(this.source, attrs);
+      this.point = this.all.add(attrLat, attrLon);
       this.pointDepth = depth;
       this.hasExt = false;
       this.extDepth = -1;
@@ -206,7 +222,7 @@ function pair(all: GpxReadings, own: number[]): GpxReadings {
   for (let i = 0; i < own.length && aligned; i++) aligned = own[i] === i;
   if (aligned) {
     all.count = own.length;
-    all.timeText.length = own.length;
+    if (all.timeText.length > own.length) all.timeText.length = own.length;
     return all;
   }
   const out = new GpxReadings();
