@@ -240,6 +240,18 @@ describe('the edit-and-export step in the served app', () => {
     expect(Number(await zoom.inputValue())).toBeGreaterThan(1.5);
     await page.getByRole('button', { name: /^复\s*位$/ }).click();
     expect(await zoom.inputValue()).toBe('1');
+
+    // A 2:1 frame widens the stage to 810 x 405 logical px with the canvas centred in it.
+    await page.getByRole('radio', { name: '2:1' }).click();
+    await expect.poll(async () => {
+      const st = (await page.getByTestId('edit-stage').boundingBox())!;
+      return Math.round((st.width / st.height) * 100) / 100;
+    }).toBe(2);
+    const st = (await page.getByTestId('edit-stage').boundingBox())!;
+    const cv = (await page.getByTestId('edit-preview').boundingBox())!;
+    expect(Math.abs(cv.x - st.x - (st.x + st.width - cv.x - cv.width))).toBeLessThanOrEqual(2);
+    expect(Math.round(cv.height)).toBe(Math.round(st.height));
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/export-step-2to1-1440.png` });
     expect(errors).toEqual([]);
     await context.close();
   }, 180000);
