@@ -10,6 +10,7 @@ import { getPlatformHost } from '../../hosts/platform';
 import { uiKitNotices } from '../../uiKitNotices';
 import { logicalCanvasSize } from '../../widgets/canvas';
 import { blockAtTime, type BlockId, type VideoBlock } from '../blocks';
+import { rotatedVideoStyle } from '../previewFit';
 import { actionBarContext } from '../editTimeline/actionBar';
 import { addMusicFromPicker } from '../music/addMusic';
 import { useAudioManagement } from '../music/useAudioManagement';
@@ -50,6 +51,8 @@ export type EditStepWorkspaceProps = ExportStepProps & {
   previewOverlay?: ReactNode;
   /** Drawn over the subtitles too (the seam fades); hidden while comparing. */
   previewCover?: ReactNode;
+  /** The output frame around the canvas (logical px) and what fills it; the canvas alone without. */
+  previewStage?: { width: number; height: number; background?: ReactNode };
 };
 
 function blockUrl(b: VideoBlock): string | null {
@@ -166,6 +169,7 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
 
   const logical = logicalCanvasSize(p.isLandscape !== false);
   const [fit, setFit] = useState(1);
+  const stageBox = p.previewStage ?? logical;
   const previewBox = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = previewBox.current;
@@ -173,13 +177,13 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
     const measure = () => {
       const w = el.clientWidth - 16;
       const h = el.clientHeight - 16;
-      setFit(Math.max(0.05, Math.min(w / logical.width, h / logical.height)));
+      setFit(Math.max(0.05, Math.min(w / stageBox.width, h / stageBox.height)));
     };
     measure();
     const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(measure) : null;
     ro?.observe(el);
     return () => ro?.disconnect();
-  }, [logical.width, logical.height]);
+  }, [stageBox.width, stageBox.height]);
 
   const h = useStableHandlers({
     selectSubtitle,
@@ -215,6 +219,22 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
     },
   });
 
+  // The video step leaves its own pixel size on a shared element: size it to this stage, turned as the film is.
+  useLayoutEffect(() => {
+    const el = shownUrl ? p.videoPool.getElement(shownUrl) : null;
+    if (!el) return;
+    const w = logical.width * fit;
+    const h = logical.height * fit;
+    const quarter = p.rotation % 180 !== 0;
+    Object.assign(el.style, rotatedVideoStyle(w, h, p.rotation), {
+      inset: '',
+      position: 'absolute',
+      left: `${quarter ? (w - h) / 2 : 0}px`,
+      top: `${quarter ? (h - w) / 2 : 0}px`,
+      margin: '0',
+    });
+  }, [shownUrl, p.videoPool, p.videoBlocks, fit, logical.width, logical.height, p.rotation]);
+
   const blockIndex = selectedBlock ? p.videoBlocks.indexOf(selectedBlock) : -1;
   const editing = subs.subtitles.find((s) => s.id === subs.editingSubtitle) ?? null;
   const seamBlock = transitionAt !== null ? p.videoBlocks[transitionAt] : null;
@@ -224,7 +244,19 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
       <div className="edit-step-main">
         <div className="edit-step-centre">
           <div className="edit-step-preview" ref={previewBox}>
-            <div data-testid="edit-preview" style={{ position: 'relative', width: logical.width * fit, height: logical.height * fit, background: '#000', flex: 'none' }}>
+            <div data-testid="edit-stage" style={{ position: 'relative', width: Math.round(stageBox.width * fit), height: Math.round(stageBox.height * fit), background: '#000', flex: 'none', overflow: 'hidden', borderRadius: p.previewStage ? 6 : 0 }}>
+            {p.previewStage?.background}
+            <div
+              data-testid="edit-preview"
+              style={{
+                position: 'absolute',
+                left: Math.round(((stageBox.width - logical.width) / 2) * fit),
+                top: Math.round(((stageBox.height - logical.height) / 2) * fit),
+                width: Math.round(logical.width * fit),
+                height: Math.round(logical.height * fit),
+                background: p.previewStage ? 'transparent' : '#000',
+              }}
+            >
               <div ref={stage} style={{ position: 'absolute', inset: 0 }} />
               <div style={{ position: 'absolute', left: 0, top: 0, width: logical.width, height: logical.height, transform: `scale(${fit})`, transformOrigin: '0 0' }}>
                 {!comparing && p.previewOverlay}
@@ -249,6 +281,7 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
                   </div>
                 )}
               </div>
+            </div>
             </div>
           </div>
           <TransportBar
