@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
-import { E2E_CAPTCHA, startAccountServer, type AccountServer } from './support/accountServer';
+import { startAccountServer, type AccountServer } from './support/accountServer';
+import { signUpAndIn } from './support/appSession';
 import { webmClip, type ChooserFile } from './support/ffmpegClips';
 import { generateFit, generateGpx } from '../src/track/testing/fixtureFiles';
 
@@ -14,29 +15,7 @@ const errors: string[] = [];
 // Beijing 08:00:00 on the track's day; the generated heart rate is 120 + the second.
 const TRACK_START = new Date('2024-05-01T00:00:00Z');
 
-const pane = () => page.locator('.account-box [role=tabpanel][aria-hidden="false"]');
 const toast = (text: string | RegExp) => page.locator('.ant-message-notice').filter({ hasText: text });
-
-async function signUpAndIn(account: string, password: string): Promise<void> {
-  await page.goto(server.address + '/');
-  await page.waitForURL(/\/login$/);
-  await page.getByRole('tab', { name: '注册' }).click();
-  await pane().getByPlaceholder('邮箱', { exact: true }).fill(account);
-  await pane().getByPlaceholder('图形验证码').fill(E2E_CAPTCHA);
-  await pane().getByRole('button', { name: '发送验证码' }).click();
-  await toast('验证码已发送到您的邮箱').waitFor();
-  await pane().getByPlaceholder('验证码', { exact: true }).fill(await server.lastCode());
-  await pane().getByPlaceholder('昵称').fill('跑者');
-  await pane().getByPlaceholder('密码（至少6位，不能是123456或相同字符）').fill(password);
-  await pane().getByPlaceholder('确认密码').fill(password);
-  await pane().getByRole('checkbox').check();
-  await pane().getByRole('button', { name: '注 册' }).click();
-  await page.getByRole('tab', { name: '登录', selected: true }).waitFor();
-  await pane().getByPlaceholder('密码', { exact: true }).fill(password);
-  await pane().getByPlaceholder('图形验证码').fill(E2E_CAPTCHA);
-  await pane().getByRole('button', { name: '登 录' }).click();
-  await page.getByRole('menuitem', { name: '① 导入视频' }).waitFor();
-}
 
 async function choose(file: ChooserFile, button: ReturnType<Page['getByRole']>): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -81,7 +60,7 @@ beforeAll(async () => {
   page = await context.newPage();
   page.setDefaultTimeout(15000);
   page.on('pageerror', (e) => errors.push(e.message));
-  await signUpAndIn('runner@example.com', 'river-run-42');
+  await signUpAndIn(page, server, 'runner@example.com', 'river-run-42');
 });
 afterAll(async () => {
   await context?.close();
@@ -188,7 +167,7 @@ describe('the data step in the served app', () => {
     page.setDefaultTimeout(15000);
     page.on('pageerror', (e) => errors.push(e.message));
     try {
-      await signUpAndIn('phone@example.com', 'river-run-43');
+      await signUpAndIn(page, server, 'phone@example.com', 'river-run-43');
       await choose(webmClip('河边.webm', 8), page.getByRole('button', { name: /选择视频文件/ }));
       await toast('成功添加 1 个视频').waitFor();
       await page.getByRole('menuitem', { name: '② 运动数据' }).click();

@@ -118,7 +118,15 @@ async function buildFilm(page: Page): Promise<void> {
   await choose(page, page.getByRole('button', { name: '插入音频' }), makeFfmpegClip('tone.wav', 'audio/wav', ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=3']));
   await toast(page, '已添加背景音乐').waitFor();
   // Back to the settings: clear the selection the additions made.
-  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByText('导出设置').waitFor();
+}
+
+/** Closes the cards and waits out the toasts, so a screenshot shows the screen itself. */
+async function quiet(page: Page): Promise<void> {
+  for (const close of await page.locator('.ant-notification-notice-close').all()) await close.click().catch(() => {});
+  await page.locator('.ant-message-notice').first().waitFor({ state: 'detached', timeout: 10000 }).catch(() => {});
+  await page.waitForFunction(() => document.querySelectorAll('.ant-message-notice, .ant-notification-notice').length === 0, null, { timeout: 10000 });
 }
 
 /** Percent texts the progress bar showed, recorded in the page as they change. */
@@ -148,7 +156,10 @@ describe('the edit-and-export step in the served app', () => {
       return Array.from(c.getContext('2d')!.getImageData(Math.round(4 * k), Math.round(56 * k), 1, 1).data.slice(0, 3));
     });
     expect(preview).toEqual([255, 0, 255]);
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/export-step-1440.png` });
+    if (SHOTS) {
+      await quiet(page);
+      await page.screenshot({ path: `${SHOTS}/export-step-1440.png` });
+    }
 
     await watchProgress(page);
     const download = page.waitForEvent('download');
@@ -222,4 +233,30 @@ describe('the edit-and-export step in the served app', () => {
     expect(errors).toEqual([]);
     await context.close();
   }, 180000);
+
+  it('on a phone-sized screen the settings, the start button and the progress dialog fit', async () => {
+    const { context, page, errors } = await signedIn({ width: 390, height: 844, scale: 3 });
+    await seedDraftWithTrack(page);
+    await buildFilm(page);
+    const start = page.getByRole('button', { name: '开始导出' });
+    if (SHOTS) {
+      await quiet(page);
+      await page.screenshot({ path: `${SHOTS}/export-step-390.png` });
+      await page.screenshot({ path: `${SHOTS}/export-step-390-full.png`, fullPage: true });
+    }
+    // Always in view, whatever the column scrolled to.
+    const at = (await start.boundingBox())!;
+    expect(at.y + at.height).toBeLessThanOrEqual(844);
+    await watchProgress(page);
+    await start.click();
+    await dialog(page).waitFor();
+    const box = (await dialog(page).locator('.ant-modal-container, .ant-modal-content').first().boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(390);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/export-progress-390.png` });
+    await dialog(page).getByRole('button', { name: /取消导出/ }).click();
+    await notice(page, '导出已取消').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120000);
 });

@@ -86,6 +86,7 @@ export function ExportSettingsPanel(p: ExportSettingsPanelProps) {
 
   return (
     <div className={'export-settings' + (p.hideBody ? ' export-settings-collapsed' : '')} data-testid="export-settings">
+      {!p.hideBody && <h3 className="export-settings-title">导出设置</h3>}
       {!p.hideBody && (
         <div className="export-settings-body">
           <Row label="输出格式">
@@ -158,11 +159,6 @@ export function ExportSettingsPanel(p: ExportSettingsPanelProps) {
               <Button size="small" onClick={p.onResetVideoTransform}>
                 复位
               </Button>
-              <Tooltip title="自动探测画面四边的黑边（源片自带的也算），一键放大到刚好裁掉它">
-                <Button size="small" loading={!!p.removingBorders} onClick={p.onRemoveBlackBorders}>
-                  去黑边
-                </Button>
-              </Tooltip>
             </div>
             <div style={{ display: 'flex', gap: 12, marginTop: 6 }}>
               {(['x', 'y'] as const).map((axis) => {
@@ -178,6 +174,11 @@ export function ExportSettingsPanel(p: ExportSettingsPanelProps) {
               })}
             </div>
             {note && <div style={{ fontSize: 12, color: '#ad6800', marginTop: 4 }}>{note}</div>}
+            <Tooltip title="自动探测画面四边的黑边（源片自带的也算），一键放大到刚好裁掉它">
+              <Button size="small" loading={!!p.removingBorders} onClick={p.onRemoveBlackBorders} style={{ marginTop: 6 }}>
+                去黑边
+              </Button>
+            </Tooltip>
           </Row>
         </div>
       )}

@@ -10,6 +10,7 @@ import { getPlatformHost } from '../../hosts/platform';
 import { uiKitNotices } from '../../uiKitNotices';
 import { logicalCanvasSize } from '../../widgets/canvas';
 import { blockAtTime, type BlockId, type VideoBlock } from '../blocks';
+import { rotatedVideoStyle } from '../previewFit';
 import { actionBarContext } from '../editTimeline/actionBar';
 import { addMusicFromPicker } from '../music/addMusic';
 import { useAudioManagement } from '../music/useAudioManagement';
@@ -214,6 +215,22 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
       if (b && !(p.currentTime >= b.startTime && p.currentTime < b.endTime)) clock.handleSeek(b.startTime);
     },
   });
+
+  // The video step leaves its own pixel size on a shared element: size it to this stage, turned as the film is.
+  useLayoutEffect(() => {
+    const el = shownUrl ? p.videoPool.getElement(shownUrl) : null;
+    if (!el) return;
+    const w = logical.width * fit;
+    const h = logical.height * fit;
+    const quarter = p.rotation % 180 !== 0;
+    Object.assign(el.style, rotatedVideoStyle(w, h, p.rotation), {
+      inset: '',
+      position: 'absolute',
+      left: `${quarter ? (w - h) / 2 : 0}px`,
+      top: `${quarter ? (h - w) / 2 : 0}px`,
+      margin: '0',
+    });
+  }, [shownUrl, p.videoPool, p.videoBlocks, fit, logical.width, logical.height, p.rotation]);
 
   const blockIndex = selectedBlock ? p.videoBlocks.indexOf(selectedBlock) : -1;
   const editing = subs.subtitles.find((s) => s.id === subs.editingSubtitle) ?? null;

@@ -4,7 +4,7 @@
  */
 import { PauseCircleOutlined, PlayCircleOutlined, SoundOutlined, StepBackwardOutlined, StepForwardOutlined } from '@ant-design/icons';
 import { Button, Col, Divider, InputNumber, Row, Segmented, Slider, Space, Tabs, Tooltip } from 'antd';
-import { useEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import type { TrackData } from '../../track/types';
 import { formatClock, formatHms } from '../../widgets/format';
 import type { OverlayWidget } from '../../widgets/types';
@@ -293,6 +293,7 @@ function OpenPanel(p: TimelineControlPanelProps) {
     notify({ type: 'success', content: outcome.content });
   };
 
+  const tabs = useMemo(() => {
   const fieldRows = CALIBRATION_FIELDS.filter((f) => f.mode === mode).map((f) => (
     <Row key={f.field} gutter={8} align="middle" className="data-calibration-row" wrap={false}>
       <Col flex="20px">{f.unit}</Col>
@@ -363,6 +364,20 @@ function OpenPanel(p: TimelineControlPanelProps) {
   );
 
   return (
+      <Tabs
+        className="data-timeline-tabs"
+        tabPosition="left"
+        size="small"
+        items={[
+          { key: 'calibration', label: calibrationTabLabel(p.videoBlocks as VideoBlock[], block), children: calibration },
+          { key: 'template', label: '个性化模板', children: template },
+        ]}
+      />
+    );
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [p.videoBlocks, p.widgets.length, p.gpxData, block, mode, values, stored]);
+
+  return (
     <div className="data-timeline-panel">
       <div className="data-timeline-box">
         <TimelineHeader
@@ -388,15 +403,7 @@ function OpenPanel(p: TimelineControlPanelProps) {
           }}
         />
       </div>
-      <Tabs
-        className="data-timeline-tabs"
-        tabPosition="left"
-        size="small"
-        items={[
-          { key: 'calibration', label: calibrationTabLabel(p.videoBlocks as VideoBlock[], block), children: calibration },
-          { key: 'template', label: '个性化模板', children: template },
-        ]}
-      />
+      {tabs}
     </div>
   );
 }

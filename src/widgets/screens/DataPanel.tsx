@@ -22,7 +22,7 @@ import { isIdentityTransform, isLandscapeAfterRotation } from '../canvas';
 import { followProgressPosition, progressFraction } from '../followProgress';
 import { TransformBadge } from '../TransformBadge';
 import type { OverlayWidget } from '../types';
-import { useWidgetEditing } from '../useWidgetEditing';
+import { useWidgetEditing, type WidgetEditingApi } from '../useWidgetEditing';
 import { WidgetPreview } from '../WidgetPreview';
 import { WidgetOverlay } from './WidgetOverlay';
 import { WidgetPalette } from './WidgetPalette';
@@ -64,6 +64,8 @@ export function DataPanel(props: DataStepProps) {
   const blocks = blocksOps.videoBlocks;
   const blocksRef = useRef(blocks);
   blocksRef.current = blocks;
+  const blocksOpsRef = useRef(blocksOps);
+  blocksOpsRef.current = blocksOps;
   const [currentBlockId, setCurrentBlockId] = useState<BlockId | null>(null);
   const refs = useMemo(() => ({ current: p.videoRefsMap as Map<BlockId, HTMLVideoElement> }), [p.videoRefsMap]);
   const clock = useVideoPlayback({
@@ -387,12 +389,40 @@ export function DataPanel(props: DataStepProps) {
     );
   };
 
+  // The palette and the property area do not change with the film time: they are made again
+  // only when what they show changes, not on every frame of playback.
+  const palettePath = videoLoaded ? p.videoPath : null;
+  const onAddWidget = useCallback((t: Parameters<WidgetEditingApi['handleAddWidget']>[0]) => void apiRef.current.handleAddWidget(t), []);
+  const palette = useMemo(() => <WidgetPalette videoPath={palettePath} gpxData={track} onAddWidget={onAddWidget} />, [palettePath, track, onAddWidget]);
+  const shownId = shown ? String(shown.id) : null;
+  const propertyBlocks = useMemo(() => blocks.map((b) => ({ id: String(b.id), showDataWidgets: b.showDataWidgets })), [blocks]);
+  const onUpdateBlock = useCallback((id: string, patch: { showDataWidgets: boolean }) => {
+    const b = blocksRef.current.find((x) => String(x.id) === id);
+    if (b) blocksOpsRef.current.updateVideoBlock(b.id, patch);
+  }, []);
+  const propertyArea = useMemo(
+    () => (
+      <WidgetPropertyArea
+        api={api}
+        widgets={p.widgets}
+        canvasLabel={canvasLabel(landscape)}
+        landscape={landscape}
+        trackSport={track?.sport ?? null}
+        blocks={propertyBlocks}
+        currentBlockId={shownId}
+        onUpdateBlock={onUpdateBlock}
+      />
+    ),
+    // The editing object is new on every render; what the area reads of it is listed here.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [p.widgets, landscape, track, propertyBlocks, shownId, api.selectedWidget, api.selectedWidgetIds, api.activeGroupId, api.multiSelectMode, api.resizing, api.moving],
+  );
+
   const transform = p.videoTransform;
   const transformed = !isIdentityTransform(transform);
   const displayW = Math.round(canvas.width * scale);
   const displayH = Math.round(canvas.height * scale);
   const multi = api.selectedWidgetIds.length >= 2;
-  const propertyBlocks = useMemo(() => blocks.map((b) => ({ id: String(b.id), showDataWidgets: b.showDataWidgets })), [blocks]);
 
   const trackRow = track && (
     <div className="data-step-track-row">
@@ -494,9 +524,7 @@ export function DataPanel(props: DataStepProps) {
 
   return (
     <div className="data-step">
-      <aside className="data-step-palette">
-        <WidgetPalette videoPath={videoLoaded ? p.videoPath : null} gpxData={track} onAddWidget={(t) => void api.handleAddWidget(t)} />
-      </aside>
+      <aside className="data-step-palette">{palette}</aside>
       <section className="data-step-preview">
         {!narrow && trackRow && <div className="data-step-track-row-wide">{trackRow}</div>}
         <div className={`data-step-fit${narrow ? ' is-width' : ''}`} ref={fitRef}>
@@ -527,19 +555,7 @@ export function DataPanel(props: DataStepProps) {
         />
       </section>
       <aside className="data-step-properties" ref={propertyRef}>
-        <WidgetPropertyArea
-          api={api}
-          widgets={p.widgets}
-          canvasLabel={canvasLabel(landscape)}
-          landscape={landscape}
-          trackSport={track?.sport ?? null}
-          blocks={propertyBlocks}
-          currentBlockId={shown ? String(shown.id) : null}
-          onUpdateBlock={(id, patch) => {
-            const b = blocksRef.current.find((x) => String(x.id) === id);
-            if (b) blocksOps.updateVideoBlock(b.id, patch);
-          }}
-        />
+        {propertyArea}
       </aside>
     </div>
   );
