@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
+import { launchBrowser, whenStill } from './support/browser';
 import { E2E_CAPTCHA, startAccountServer, type AccountServer } from './support/accountServer';
 import { encodePng } from '../server/png';
 
@@ -24,7 +24,7 @@ async function shot(name: string) {
   ];
   for (const s of sizes) {
     await page.setViewportSize({ width: s.width, height: s.height });
-    await page.waitForTimeout(150);
+    await whenStill(page);
     await page.screenshot({ path: `${dir}/${name}-${s.tag}.png` });
   }
 }

@@ -156,7 +156,7 @@ describe('export pipeline in Chromium', () => {
     if (!run.ok) throw new Error(run.message);
     expect(run.value.message).toMatch(/^已导出 tavu-\d+\.mp4（\d+\.\d\d MB，共 30 帧，源帧 \d+ 张.*，含原声（opus））$/);
     // File B has no sound of its own: its piece is left out, the music still plays over it.
-    expect(run.warnings).toEqual(['第 2 段取不到源音频（源范围 0.500s +1.500s），这一段成片里**没有原声**。']);
+    expect(run.warnings).toEqual(['第 2 段取不到源音频（源范围 0.500s +1.500s），这一段成片里没有原声。']);
     expect(run.value.stats).toMatchObject({ frames: 30, duplicates: 0, audio: { codec: 'opus', seconds: 3 } });
     expect(info.video).toMatchObject({ codec: 'avc', width: 1280, height: 720, packets: 30 });
     expect(info.video!.keyFrames).toEqual([0, 1, 2]);
@@ -280,15 +280,20 @@ describe('export pipeline in Chromium', () => {
     expect(four.stats).toEqual(one.stats);
     expect(one.info.video!.packets).toBe(72);
     expect(four.info.video).toEqual(one.info.video);
+    // The encoder's rate control does not repeat itself exactly from run to run (a skipped block keeps
+    // the previous frame's colour), so even the same settings differ by a few steps of the frame count.
     for (const [k, px] of one.pixels.entries()) {
       const other = four.pixels[k];
-      expect(other.every((v, c) => Math.abs(v - px[c]) <= 4), `sample ${k}: ${px} vs ${other}`).toBe(true);
+      expect(other.every((v, c) => Math.abs(v - px[c]) <= 12), `sample ${k}: ${px} vs ${other}`).toBe(true);
     }
     // The samples see different source frames, the cut's fade and the text box, so they are worth comparing.
     const centre = one.pixels.filter((_, k) => k % 3 === 0);
     expect(new Set(centre.map((p) => Math.round(p[2] / 8))).size).toBeGreaterThan(4);
     expect(Math.max(...centre[3]), `fading ${centre[3]}`).toBeLessThan(120);
     expect(near(one.pixels[2], [0, 255, 255], 40), `text box ${one.pixels[2]}`).toBe(true);
+    // After the cut the second block's source frames: film 2.3 s is source 2.7 s, frame 81 (blue 324 mod 256).
+    expect(near(centre[7], [160, 40, 68], 14), `second block ${centre[7]}`).toBe(true);
+    expect(near(centre[1], [160, 40, 72], 14), `first block ${centre[1]}`).toBe(true); // source frame 18
   });
 
   it('a clip without sound and no music exports one video track and says so', async () => {

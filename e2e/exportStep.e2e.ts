@@ -7,7 +7,7 @@ import { h264Clip, makeFfmpegClip } from './support/ffmpegClips';
 import { blankEditState } from '../src/shell/editing';
 import type { OverlayWidget } from '../src/widgets/types';
 
-type Harnessed = typeof window & { __host: import('../src/hosts/types').PlatformHost; __pick: Promise<unknown> };
+type Harnessed = typeof window & { __host: import('../src/hosts/types').PlatformHost };
 type Clips = typeof import('../src/export/testing/clips');
 
 let browser: Browser;
@@ -69,18 +69,11 @@ async function openHarness(page: Page): Promise<void> {
 }
 
 /**
- * The data step is not in the app yet: the track is picked through the host's own picker and
- * the widgets go into a draft, which the workspace then restores like any other.
+ * The widget with its known colours goes into a draft the workspace restores (styling a widget
+ * through the data step's panels is that step's own test); everything else goes through the screens.
  */
-async function seedDraftWithTrack(page: Page): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.evaluate(() => {
-    const w = window as Harnessed;
-    w.__pick = w.__host.files.pickTrack();
-  });
-  await (await chooser).setFiles({ name: 'morning-run.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(GPX) });
-  const track = (await page.evaluate(() => (window as Harnessed).__pick)) as { path: string };
-  const state = { ...blankEditState(WIDGETS, { aspect: 'auto', backgroundFill: 'black', backgroundColor: '#000000' }), gpxPath: track.path };
+async function seedDraftWithWidget(page: Page): Promise<void> {
+  const state = blankEditState(WIDGETS, { aspect: 'auto', backgroundFill: 'black', backgroundColor: '#000000' });
   const saved = await page.evaluate((s) => (window as Harnessed).__host.project.saveDraft(null, s as never, '导出测试'), state);
   expect(saved.ok).toBe(true);
 }
@@ -111,6 +104,9 @@ async function buildFilm(page: Page): Promise<void> {
   await choose(page, page.getByRole('button', { name: '导入视频' }), h264Clip('爬坡.mp4', 1, '640x360', 30, ['-vf', 'hue=h=120']));
   await page.waitForFunction(() => document.querySelectorAll('[data-entry-index]').length === 2);
   await page.getByText('视频加载中，请稍候...').waitFor({ state: 'hidden' });
+  await page.getByRole('menuitem', { name: '② 运动数据' }).click();
+  await choose(page, page.getByRole('button', { name: '选择运动数据' }), { name: 'morning-run.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(GPX) });
+  await toast(page, '运动数据加载成功').waitFor();
   await page.getByRole('menuitem', { name: '③ 剪辑与导出' }).click();
   await page.getByTestId('edit-timeline').waitFor();
   await page.getByRole('button', { name: '插入字幕' }).click();
@@ -145,7 +141,7 @@ async function watchProgress(page: Page): Promise<void> {
 describe('the edit-and-export step in the served app', () => {
   it('exports a two-block film with a widget, a subtitle and music, downloads it, and a cancel leaves no file', async () => {
     const { context, page, errors } = await signedIn({ width: 1440, height: 900, scale: 1 });
-    await seedDraftWithTrack(page);
+    await seedDraftWithWidget(page);
     await buildFilm(page);
 
     // The preview's widget at film time 0, sampled on its own canvas clear of its text.
@@ -230,13 +226,39 @@ describe('the edit-and-export step in the served app', () => {
     await page.getByRole('button', { name: '开始导出' }).waitFor();
     await expect.poll(() => privateFiles(context), { timeout: 10000 }).toEqual([]);
     expect(await notice(page, '导出失败').count()).toBe(0);
+
+    // The zoom slider answers only its thumb: a tap on the track beside it changes nothing.
+    const zoom = page.getByRole('slider', { name: '画面缩放' });
+    const zb = (await zoom.boundingBox())!;
+    await page.mouse.click(zb.x + zb.width * 0.9, zb.y + zb.height / 2);
+    expect(await zoom.inputValue()).toBe('1');
+    await page.mouse.move(zb.x + 6, zb.y + zb.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(zb.x + zb.width * 0.3, zb.y + zb.height / 2, { steps: 5 });
+    await page.mouse.move(zb.x + zb.width * 0.5, zb.y + zb.height / 2, { steps: 5 });
+    await page.mouse.up();
+    expect(Number(await zoom.inputValue())).toBeGreaterThan(1.5);
+    await page.getByRole('button', { name: /^复\s*位$/ }).click();
+    expect(await zoom.inputValue()).toBe('1');
+
+    // A 2:1 frame widens the stage to 810 x 405 logical px with the canvas centred in it.
+    await page.getByRole('radio', { name: '2:1' }).click();
+    await expect.poll(async () => {
+      const st = (await page.getByTestId('edit-stage').boundingBox())!;
+      return Math.round((st.width / st.height) * 100) / 100;
+    }).toBe(2);
+    const st = (await page.getByTestId('edit-stage').boundingBox())!;
+    const cv = (await page.getByTestId('edit-preview').boundingBox())!;
+    expect(Math.abs(cv.x - st.x - (st.x + st.width - cv.x - cv.width))).toBeLessThanOrEqual(2);
+    expect(Math.round(cv.height)).toBe(Math.round(st.height));
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/export-step-2to1-1440.png` });
     expect(errors).toEqual([]);
     await context.close();
   }, 180000);
 
   it('on a phone-sized screen the settings, the start button and the progress dialog fit', async () => {
     const { context, page, errors } = await signedIn({ width: 390, height: 844, scale: 3 });
-    await seedDraftWithTrack(page);
+    await seedDraftWithWidget(page);
     await buildFilm(page);
     const start = page.getByRole('button', { name: '开始导出' });
     if (SHOTS) {

@@ -162,7 +162,7 @@ it('shows the image widget failure text for a bad address, and the picture for a
   expect(await page.locator('[data-widget-id="image-2"]').textContent()).toBe('未选择图片');
 
   // a new address starts over: a 4 x 1 green picture is drawn contained in the box
-  const drawn = await page.evaluate(async () => {
+  await page.evaluate(() => {
     const c = document.createElement('canvas');
     c.width = 4;
     c.height = 1;
@@ -172,7 +172,9 @@ it('shows the image widget failure text for a bad address, and the picture for a
     const w = window as unknown as { __items: { widget: Record<string, unknown> }[]; __mounted: { update: (i: unknown[]) => void } };
     const items = w.__items.map((it, i) => (i === 0 ? { ...it, widget: { ...it.widget, imageUrl: c.toDataURL() } } : it));
     w.__mounted.update(items);
-    for (let i = 0; i < 100 && !document.querySelector('[data-widget-id="image-1"] canvas'); i++) await new Promise((r) => setTimeout(r, 20));
+  });
+  await page.locator('[data-widget-id="image-1"] canvas').waitFor({ state: 'attached', timeout: 2000 });
+  const drawn = await page.evaluate(() => {
     const canvas = document.querySelector('[data-widget-id="image-1"] canvas') as HTMLCanvasElement | null;
     if (!canvas) return null;
     const ctx = canvas.getContext('2d')!;

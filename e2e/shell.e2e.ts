@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseURL, launchBrowser } from './support/browser';
+import { baseURL, launchBrowser, whenStill } from './support/browser';
 import { blankEditState } from '../src/shell/editing';
 import type { OverlayWidget } from '../src/widgets/types';
 
@@ -249,12 +249,12 @@ describe('how the header, menu and draft box look', () => {
     await shot(page, `header-${tag}`);
     await page.getByRole('button', { name: '用户菜单' }).click();
     await page.getByRole('menuitem', { name: '退出登录' }).waitFor();
-    await page.waitForTimeout(300);
+    await whenStill(page);
     await shot(page, `menu-${tag}`);
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: '草稿箱' }).click();
     await row(page, '晨跑').waitFor();
-    await page.waitForTimeout(300);
+    await whenStill(page);
     await shot(page, `draft-box-${tag}`);
     await row(page, '晨跑').getByRole('button', { name: '重命名' }).click();
     await shot(page, `draft-box-rename-${tag}`);
@@ -265,7 +265,7 @@ describe('how the header, menu and draft box look', () => {
     await page.getByRole('menuitem', { name: '环境自检' }).click();
     const check = page.getByRole('dialog', { name: '环境自检' });
     await check.getByRole('textbox', { name: '原始结果' }).waitFor();
-    await page.waitForTimeout(300);
+    await whenStill(page);
     await shot(page, `env-check-${tag}`);
     await check.getByRole('button', { name: label('关闭') }).last().click();
     await check.waitFor({ state: 'hidden' });
@@ -276,7 +276,7 @@ describe('how the header, menu and draft box look', () => {
     const deletion = page.getByRole('dialog', { name: '注销账号' });
     await deletion.getByPlaceholder('注销').fill('注销');
     await deletion.getByRole('checkbox').check();
-    await page.waitForTimeout(300);
+    await whenStill(page);
     await shot(page, `account-deletion-${tag}`);
     expect(await deletion.getByRole('button', { name: '确认注销' }).isEnabled()).toBe(true);
     expect(errors).toEqual([]);

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
-import { E2E_CAPTCHA, startAccountServer, type AccountServer } from './support/accountServer';
+import { startAccountServer, type AccountServer } from './support/accountServer';
+import { signUpAndIn } from './support/appSession';
 import { h264Clip, webmClip, type ChooserFile } from './support/ffmpegClips';
 
 let browser: Browser;
@@ -10,31 +11,8 @@ let context: BrowserContext;
 let page: Page;
 const errors: string[] = [];
 
-const pane = () => page.locator('.account-box [role=tabpanel][aria-hidden="false"]');
 const toast = (text: string | RegExp) => page.locator('.ant-message-notice').filter({ hasText: text });
 const cards = () => page.locator('[data-entry-index]');
-
-/** A newcomer registers with the code the server printed and signs in, as a person does. */
-async function signUpAndIn(account: string, password: string): Promise<void> {
-  await page.goto(server.address + '/');
-  await page.waitForURL(/\/login$/);
-  await page.getByRole('tab', { name: '注册' }).click();
-  await pane().getByPlaceholder('邮箱', { exact: true }).fill(account);
-  await pane().getByPlaceholder('图形验证码').fill(E2E_CAPTCHA);
-  await pane().getByRole('button', { name: '发送验证码' }).click();
-  await toast('验证码已发送到您的邮箱').waitFor();
-  await pane().getByPlaceholder('验证码', { exact: true }).fill(await server.lastCode());
-  await pane().getByPlaceholder('昵称').fill('骑行者');
-  await pane().getByPlaceholder('密码（至少6位，不能是123456或相同字符）').fill(password);
-  await pane().getByPlaceholder('确认密码').fill(password);
-  await pane().getByRole('checkbox').check();
-  await pane().getByRole('button', { name: '注 册' }).click();
-  await page.getByRole('tab', { name: '登录', selected: true }).waitFor();
-  await pane().getByPlaceholder('密码', { exact: true }).fill(password);
-  await pane().getByPlaceholder('图形验证码').fill(E2E_CAPTCHA);
-  await pane().getByRole('button', { name: '登 录' }).click();
-  await page.getByRole('menuitem', { name: '① 导入视频' }).waitFor();
-}
 
 async function importFile(file: ChooserFile, button = page.getByRole('button', { name: '导入视频' })): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -50,7 +28,7 @@ beforeAll(async () => {
   page = await context.newPage();
   page.setDefaultTimeout(15000);
   page.on('pageerror', (e) => errors.push(e.message));
-  await signUpAndIn('cyclist@example.com', 'hill-climb-77');
+  await signUpAndIn(page, server, 'cyclist@example.com', 'hill-climb-77', '骑行者');
 });
 afterAll(async () => {
   await context?.close();

@@ -17,11 +17,18 @@ export const E2E_CAPTCHA = '2468';
 export async function startAccountServer() {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavu-e2e-account-'));
   const printed: string[] = [];
+  // woken on every printed line, so a test waits for the mail itself
+  let onPrinted: (() => void)[] = [];
   const staticDir = process.env.E2E_STATIC_DIR ?? 'dist-e2e';
   const app: FastifyInstance = await buildServer({
     staticDir,
     dataDir,
-    account: { fixedCaptcha: E2E_CAPTCHA, mailer: consoleMailer((line) => printed.push(line)) },
+    account: { fixedCaptcha: E2E_CAPTCHA, mailer: consoleMailer((line) => {
+      printed.push(line);
+      const woken = onPrinted;
+      onPrinted = [];
+      for (const wake of woken) wake();
+    }) },
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const db = () => new Database(join(dataDir, 'tavu.sqlite'));
@@ -31,7 +38,15 @@ export async function startAccountServer() {
     printed,
     /** The code of the last mail the server printed. */
     async lastCode(): Promise<string> {
-      for (let i = 0; i < 100 && printed.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+      if (printed.length === 0) {
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, 2000);
+          onPrinted.push(() => {
+            clearTimeout(timer);
+            resolve();
+          });
+        });
+      }
       const m = /验证码 (\d{6})/.exec(printed[printed.length - 1] ?? '');
       if (!m) throw new Error('the server printed no code: ' + printed.join('\n'));
       return m[1];

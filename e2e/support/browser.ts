@@ -47,3 +47,15 @@ export async function openHarness(context: BrowserContext): Promise<{ page: Page
   await opened.page.waitForFunction(() => (window as unknown as { __harness?: { ready: boolean } }).__harness?.ready === true);
   return opened;
 }
+
+/**
+ * Resolves once no finite CSS animation or transition runs on the page and a frame has been
+ * painted since: the moment a screenshot shows the settled screen (spinners loop for ever and
+ * are not waited for).
+ */
+export async function whenStill(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+}

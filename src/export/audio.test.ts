@@ -46,7 +46,7 @@ describe('memory budget', () => {
   });
   it('words the over-budget warning', () => {
     expect(overBudgetWarning(600 * 1024 * 1024)).toBe(
-      '音频已跳过：本片按估算需要约 600MB，超过手机端音频内存预算 256MB（大致相当于"输出+源"合计 5.8 分钟）。视频照常导出，**本片无声**。',
+      '音频已跳过：本片按估算需要约 600MB，超过手机端音频内存预算 256MB（大致相当于"输出+源"合计 5.8 分钟）。视频照常导出，本片无声。',
     );
   });
 });
@@ -138,8 +138,10 @@ describe('mixExportAudio', () => {
     expect(out).toBeDefined();
     expect(warnings).toEqual([
       expect.stringContaining('第 1 段是 2× 变速'),
-      '第 2 段取不到源音频（源范围 0.000s +1.000s），这一段成片里**没有原声**。',
+      '第 2 段取不到源音频（源范围 0.000s +1.000s），这一段成片里没有原声。',
     ]);
+    // The warnings are shown as they stand, so they carry no markup.
+    expect(warnings.every((w) => !w.includes('**'))).toBe(true);
     expect(log).toEqual([
       'start 0 0 2 rate=2 loop=false',
       'start 2 0 1 rate=1 loop=false',

@@ -84,7 +84,7 @@ export async function mixExportAudio(input: MixInput): Promise<AudioBufferLike |
       throwIfCancelled(input.shouldCancel);
       if (t.speed !== 1) {
         input.warn(
-          `第 ${n} 段是 ${t.speed}× 变速：原声按该速率播放，**音调会跟着变**（桌面导出与手机预览都是保音高的，这一处做不到 —— 已记为待办）。`,
+          `第 ${n} 段是 ${t.speed}× 变速：原声按该速率播放，音调会跟着变（桌面导出与手机预览都是保音高的，这一处做不到 —— 已记为待办）。`,
         );
       }
       let audio: AudioBufferLike | undefined;
@@ -98,7 +98,7 @@ export async function mixExportAudio(input: MixInput): Promise<AudioBufferLike |
       }
       if (!audio) {
         input.warn(
-          `第 ${n} 段取不到源音频（源范围 ${t.sourceStart.toFixed(3)}s +${t.sourceDuration.toFixed(3)}s），这一段成片里**没有原声**。`,
+          `第 ${n} 段取不到源音频（源范围 ${t.sourceStart.toFixed(3)}s +${t.sourceDuration.toFixed(3)}s），这一段成片里没有原声。`,
         );
         continue;
       }
@@ -121,7 +121,7 @@ export async function mixExportAudio(input: MixInput): Promise<AudioBufferLike |
       const audio = await input.decodeMusic(entry);
       if (!audio) {
         input.warn(
-          `背景音乐「${name}」取不到音频数据，这一条**不进成片**。（sourceStart=${entry.sourceStart.toFixed(3)} clipDuration=${entry.clipDuration.toFixed(3)}）`,
+          `背景音乐「${name}」取不到音频数据，这一条不进成片。（sourceStart=${entry.sourceStart.toFixed(3)} clipDuration=${entry.clipDuration.toFixed(3)}）`,
         );
         continue;
       }

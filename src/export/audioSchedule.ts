@@ -94,7 +94,7 @@ export function overBudgetWarning(bytes: number): string {
   const minutes = (EXPORT_AUDIO_BUDGET_BYTES / (EXPORT_AUDIO_SAMPLE_RATE * 2 * 4 * 2) / 60).toFixed(1);
   return (
     `音频已跳过：本片按估算需要约 ${mib}MB，超过手机端音频内存预算 256MB（大致相当于` +
-    `"输出+源"合计 ${minutes} 分钟）。视频照常导出，**本片无声**。`
+    `"输出+源"合计 ${minutes} 分钟）。视频照常导出，本片无声。`
   );
 }
 

@@ -73,10 +73,6 @@ export interface MediaDecodeFailure extends Error {
   hint: string;
 }
 
-/** True for a media probe failure that carries a hint for the user. */
-export function isMediaDecodeFailure(err: unknown): err is MediaDecodeFailure {
-  return err instanceof Error && (err as { code?: unknown }).code === MEDIA_DECODE_FAILED;
-}
 
 export interface AudioProbe {
   /** Seconds. */

@@ -67,11 +67,8 @@ export function profileOptionsOf(userInfo: UserInfo | null | undefined, date: Da
   return out;
 }
 
-/** Width and height in px. */
-export type Size = CanvasSize;
-
 /** The preview canvas box of the project's orientation after rotation. */
-export function previewBox(isLandscape: boolean, rotation: number): Size {
+export function previewBox(isLandscape: boolean, rotation: number): CanvasSize {
   return isLandscapeAfterRotation({ isLandscape, rotation }) ? { width: 720, height: 405 } : { width: 405, height: 720 };
 }
 
@@ -82,7 +79,7 @@ export function offsetRoomOf(
   meta: { width?: unknown; height?: unknown } | null | undefined,
   rotation: number,
   scale: number,
-  box: Size,
+  box: CanvasSize,
 ): { x: number; y: number } {
   const w = Number(meta?.width);
   const h = Number(meta?.height);

@@ -52,6 +52,12 @@ describe('labels and the percentage-mode track', () => {
     expect(rulerTicks(0)).toEqual([]);
   });
 
+  it('keeps the ticks of a short film a second apart, so no label repeats', () => {
+    const labels = rulerTicks(6).map(formatClock);
+    expect(labels).toEqual(['00:00', '00:01', '00:02', '00:03', '00:04', '00:05', '00:06']);
+    expect(new Set(rulerTicks(2.5).map(formatClock)).size).toBe(rulerTicks(2.5).length);
+  });
+
   it('keeps a playhead drag within the film', () => {
     expect(dragSeekTime(5, 100, 400, 20)).toBe(10);
     expect(dragSeekTime(5, 4000, 400, 20)).toBe(20);

@@ -99,7 +99,8 @@ export function applyCalibration(args: {
 /** Ruler ticks of a percentage-mode track: duration / 12 apart unless a step is given. */
 export function rulerTicks(duration: number, step?: number | null): number[] {
   if (!(duration > 0)) return [];
-  const s = step && step > 0 ? step : duration / 12;
+  // At least a second apart: the labels show whole seconds, so closer ticks would repeat them.
+  const s = step && step > 0 ? step : Math.max(1, duration / 12);
   const ticks: number[] = [];
   const n = Math.ceil(duration / s);
   for (let k = 0; k <= n; k++) {

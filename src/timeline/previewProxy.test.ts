@@ -38,6 +38,7 @@ describe('codecs', () => {
     ['theora', 'THEORA', false],
     ['', '未知', false],
     [null, '未知', false],
+    ['unknown', '未知', false],
   ])('%s', (codec, label, risky) => {
     expect(codecLabel(codec)).toBe(label);
     expect(isRiskyPreviewCodec(codec)).toBe(risky);

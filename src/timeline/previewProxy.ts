@@ -28,7 +28,8 @@ export const CODEC_LABELS: Readonly<Record<string, string>> = Object.freeze({
 
 /** The codec as the user reads it. */
 export function codecLabel(codec: string | null | undefined): string {
-  if (!codec) return '未知';
+  // Blocks record "unknown" when the probe named no codec.
+  if (!codec || codec.toLowerCase() === 'unknown') return '未知';
   return CODEC_LABELS[codec.toLowerCase()] ?? codec.toUpperCase();
 }
 

@@ -25,7 +25,7 @@ export interface CurrentVideoInfo {
   height: number;
 }
 
-export type ProxyPromptReason = 'timeout' | 'error' | 'auto-failed';
+type ProxyPromptReason = 'timeout' | 'error' | 'auto-failed';
 
 /** The open proxy prompt. */
 export interface PreviewProxyPrompt extends CurrentVideoInfo {
@@ -71,7 +71,7 @@ function asList(picked: PickedMedia | PickedMedia[] | null | undefined): PickedM
 
 
 /** The proxy functions' view of an entry. */
-export function entryVideoInfo(entry: ImportedVideo): CurrentVideoInfo {
+function entryVideoInfo(entry: ImportedVideo): CurrentVideoInfo {
   return {
     id: entry.id,
     path: entry.path,

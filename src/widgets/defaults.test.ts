@@ -12,9 +12,9 @@ function toasts(): { notify: NoticeSink; log: string[] } {
 
 describe('type groups', () => {
   it('has thirteen text-like types and the twelve metric ones without text, in order', () => {
-    expect(TEXT_LIKE_WIDGET_TYPES).toHaveLength(13);
-    expect(METRIC_WIDGET_TYPES).toEqual(TEXT_LIKE_WIDGET_TYPES.filter((t) => t !== 'text'));
-    expect(METRIC_WIDGET_TYPES.at(-1)).toBe('grade');
+    const metric = ['heartrate', 'speed', 'power', 'cadence', 'stride', 'distance', 'totalDistance', 'time', 'date', 'elevation', 'climb', 'grade'];
+    expect(TEXT_LIKE_WIDGET_TYPES).toEqual([...metric.slice(0, 9), 'text', ...metric.slice(9)]);
+    expect(METRIC_WIDGET_TYPES).toEqual(metric);
   });
 });
 

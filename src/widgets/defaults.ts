@@ -230,12 +230,7 @@ export interface AddWidgetDeps {
 }
 
 // new metric widgets look like the default layout that fits the moment
-let defaultLookSource: WidgetLookSource | null = templateLookFor;
-
-/** Installs the default layouts' look source used when `addWidget` is not given one. */
-export function setDefaultWidgetLookSource(source: WidgetLookSource | null): void {
-  defaultLookSource = source;
-}
+const defaultLookSource: WidgetLookSource = templateLookFor;
 
 /**
  * Appends a new widget of `type` through `setWidgets` and returns it. An image widget asks the

@@ -126,7 +126,7 @@ export type GestureState =
 
 export const IDLE: GestureState = Object.freeze({ kind: 'idle' });
 
-export interface GestureStep {
+interface GestureStep {
   state: GestureState;
   effects: GestureEffect[];
 }
@@ -412,9 +412,4 @@ export function stepGesture(state: GestureState, input: GestureInput, ctx: Gestu
     }
   }
   return same(state);
-}
-
-/** True while a gesture holds the pointer (the page then listens for moves, lifts and Escape). */
-export function isGestureActive(state: GestureState): boolean {
-  return state.kind !== 'idle';
 }

@@ -103,9 +103,6 @@ const BADGES_BY_WIDGET: Readonly<Record<string, string>> = Object.freeze({
   grade: 'GRADE',
 });
 
-/** Letter badges, by icon type first, then by widget type. */
-export const LETTER_BADGES = Object.freeze({ byIconType: BADGES_BY_ICON, byWidgetType: BADGES_BY_WIDGET });
-
 /** The badge letters for a widget type and icon type, or undefined (the text widget has none). */
 export function letterBadgeFor(widgetType: unknown, iconType: unknown): string | undefined {
   return lookup(BADGES_BY_ICON, iconType) ?? lookup(BADGES_BY_WIDGET, widgetType);

@@ -13,6 +13,8 @@ import { EditStepWorkspace } from '../../timeline/screens/EditStepWorkspace';
 import { uiKitNotices } from '../../uiKitNotices';
 import { errorMessage } from '../../errorMessage';
 import type { ExportJobSegment, ExportMusicClip, ExportWidget } from '../jobTypes';
+import { previewStageSize } from '../previewStage';
+import { useBlurBackdropSampler } from '../useBlurBackdropSampler';
 import { useExportControl } from '../useExportControl';
 import { ExportProgressDialog } from './ExportProgressDialog';
 import { ExportSettingsPanel } from './ExportSettingsPanel';
@@ -84,11 +86,27 @@ export function ExportPanel(p: ExportStepProps) {
   const cuts = useMemo(() => transitionCuts(segments as never), [segments]);
   const fade = transitionFadeAt(p.currentTime, cuts);
   const canvas = logicalCanvasSize(p.isLandscape !== false);
+  const stage = previewStageSize(canvas, p.exportAspect);
+  const fill = p.backgroundFill || 'blur';
+  const backdrop = useRef<HTMLCanvasElement>(null);
+  const refs = useMemo(() => ({ current: p.videoRefsMap as Map<string | number, HTMLVideoElement> }), [p.videoRefsMap]);
+  useBlurBackdropSampler({ active: fill === 'blur', canvasRef: backdrop, videoRefsMap: refs, currentBlockId: null, stage, elementsVersion: p.videoBlocks });
+  const blurred = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', filter: 'blur(8px)', transform: 'scale(1.1)' } as const;
+  const background =
+    fill === 'color' ? (
+      <div style={{ position: 'absolute', inset: 0, background: p.backgroundColor || '#000000' }} />
+    ) : fill === 'blur' ? (
+      <>
+        {p.posterFrame && <img alt="" src={p.posterFrame} style={blurred} />}
+        <canvas ref={backdrop} data-testid="preview-backdrop" style={blurred} />
+      </>
+    ) : null;
 
   return (
     <>
       <EditStepWorkspace
         {...p}
+        previewStage={{ ...stage, background }}
         previewOverlay={<PreviewWidgetLayer widgets={p.widgets} blocks={p.videoBlocks} gpxData={p.gpxData} filmTime={p.currentTime} duration={p.duration} canvas={canvas} />}
         previewCover={
           fade.alpha > 0 && (

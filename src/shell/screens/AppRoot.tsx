@@ -1,5 +1,6 @@
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { App } from 'antd';
+import { setNoticeHolders } from '../../uiKitNotices';
 import { Navigate, Route, Routes } from 'react-router';
 import { getPlatformHost } from '../../hosts/platform';
 import { ServerApi } from '../api/client';
@@ -18,6 +19,16 @@ const LoginScreen = lazy(() => loadLogin().then((m) => ({ default: m.LoginScreen
 const MainLayout = lazy(() => loadWorkspace().then((m) => ({ default: m.MainLayout })));
 
 const checkingBlock = <div className="app-checking">加载中...</div>;
+
+/** Hands the root's message and notification holders to the notices that have no hook. */
+function NoticeHolders() {
+  const { message, notification } = App.useApp();
+  useEffect(() => {
+    setNoticeHolders({ message, notification });
+    return () => setNoticeHolders(null);
+  }, [message, notification]);
+  return null;
+}
 
 /** Runs the start-up version check and logs what it found; gives the result to show or null. */
 async function startupUpdate(): Promise<VersionCheckResult | null> {
@@ -62,7 +73,10 @@ export function AppRoot() {
   }, []);
 
   return (
-    <App>
+    // Cards at the top right open below the 60 px header: one kept until closed (an export's) must
+    // leave the user menu and the draft box button within reach.
+    <App notification={{ top: 72 }}>
+      <NoticeHolders />
       {checking ? (
         checkingBlock
       ) : (

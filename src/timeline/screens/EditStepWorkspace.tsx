@@ -51,6 +51,8 @@ export type EditStepWorkspaceProps = ExportStepProps & {
   previewOverlay?: ReactNode;
   /** Drawn over the subtitles too (the seam fades); hidden while comparing. */
   previewCover?: ReactNode;
+  /** The output frame around the canvas (logical px) and what fills it; the canvas alone without. */
+  previewStage?: { width: number; height: number; background?: ReactNode };
 };
 
 function blockUrl(b: VideoBlock): string | null {
@@ -167,6 +169,7 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
 
   const logical = logicalCanvasSize(p.isLandscape !== false);
   const [fit, setFit] = useState(1);
+  const stageBox = p.previewStage ?? logical;
   const previewBox = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = previewBox.current;
@@ -174,13 +177,13 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
     const measure = () => {
       const w = el.clientWidth - 16;
       const h = el.clientHeight - 16;
-      setFit(Math.max(0.05, Math.min(w / logical.width, h / logical.height)));
+      setFit(Math.max(0.05, Math.min(w / stageBox.width, h / stageBox.height)));
     };
     measure();
     const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(measure) : null;
     ro?.observe(el);
     return () => ro?.disconnect();
-  }, [logical.width, logical.height]);
+  }, [stageBox.width, stageBox.height]);
 
   const h = useStableHandlers({
     selectSubtitle,
@@ -241,7 +244,19 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
       <div className="edit-step-main">
         <div className="edit-step-centre">
           <div className="edit-step-preview" ref={previewBox}>
-            <div data-testid="edit-preview" style={{ position: 'relative', width: logical.width * fit, height: logical.height * fit, background: '#000', flex: 'none' }}>
+            <div data-testid="edit-stage" style={{ position: 'relative', width: Math.round(stageBox.width * fit), height: Math.round(stageBox.height * fit), background: '#000', flex: 'none', overflow: 'hidden', borderRadius: p.previewStage ? 6 : 0 }}>
+            {p.previewStage?.background}
+            <div
+              data-testid="edit-preview"
+              style={{
+                position: 'absolute',
+                left: Math.round(((stageBox.width - logical.width) / 2) * fit),
+                top: Math.round(((stageBox.height - logical.height) / 2) * fit),
+                width: Math.round(logical.width * fit),
+                height: Math.round(logical.height * fit),
+                background: p.previewStage ? 'transparent' : '#000',
+              }}
+            >
               <div ref={stage} style={{ position: 'absolute', inset: 0 }} />
               <div style={{ position: 'absolute', left: 0, top: 0, width: logical.width, height: logical.height, transform: `scale(${fit})`, transformOrigin: '0 0' }}>
                 {!comparing && p.previewOverlay}
@@ -266,6 +281,7 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
                   </div>
                 )}
               </div>
+            </div>
             </div>
           </div>
           <TransportBar

@@ -4,7 +4,7 @@
  */
 import { PauseCircleOutlined, PlayCircleOutlined, SoundOutlined, StepBackwardOutlined, StepForwardOutlined } from '@ant-design/icons';
 import { Button, Col, Divider, InputNumber, Row, Segmented, Slider, Space, Tabs, Tooltip } from 'antd';
-import { useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import type { TrackData } from '../../track/types';
 import { formatClock, formatHms } from '../../widgets/format';
 import type { OverlayWidget } from '../../widgets/types';
@@ -39,12 +39,39 @@ export interface TimelineHeaderProps {
 
 export function TimelineHeader(p: TimelineHeaderProps) {
   const here = blockAtTime(p.videoBlocks, p.currentTime);
+  const latest = useRef(p);
+  latest.current = p;
+  // Stable actions that call the newest ones, so the transport renders only when what it shows changes.
+  const actions = useMemo(
+    () => ({
+      onPlayPause: () => latest.current.onPlayPause(),
+      onVolumeChange: (v: number) => latest.current.onVolumeChange(v),
+      onPlayBlockFirstFrame: (id: BlockId) => latest.current.onPlayBlockFirstFrame(id),
+      onPlayBlockLastFrame: (id: BlockId) => latest.current.onPlayBlockLastFrame(id),
+    }),
+    [],
+  );
   return (
     <div className="data-timeline-header">
       <span className="data-timeline-title">时间轴控制</span>
+      <Transport isPlaying={p.isPlaying} volume={p.volume} hereId={here ? here.id : null} {...actions} />
+      <span className="data-timeline-clock" data-testid="data-timeline-clock">
+        {formatHms(p.currentTime)}/ {formatHms(p.duration)}
+      </span>
+    </div>
+  );
+}
+
+type TransportProps = Omit<TimelineHeaderProps, 'currentTime' | 'duration' | 'videoBlocks'> & { hereId: BlockId | null };
+
+// Its tooltips and slider are costly to make again on every frame of playback.
+const Transport = memo(
+  function TransportButtons(p: TransportProps) {
+    const here = p.hereId;
+    return (
       <Space size={4} className="data-timeline-transport">
         <Tooltip title="跳转当前视频块的第一帧">
-          <Button type="text" size="small" aria-label="第一帧" icon={<StepBackwardOutlined />} disabled={!here} onClick={() => here && p.onPlayBlockFirstFrame(here.id)} />
+          <Button type="text" size="small" aria-label="第一帧" icon={<StepBackwardOutlined />} disabled={here == null} onClick={() => here != null && p.onPlayBlockFirstFrame(here)} />
         </Tooltip>
         <Button
           type="text"
@@ -53,7 +80,7 @@ export function TimelineHeader(p: TimelineHeaderProps) {
           onClick={p.onPlayPause}
         />
         <Tooltip title="跳转当前视频块的最后一帧">
-          <Button type="text" size="small" aria-label="最后一帧" icon={<StepForwardOutlined />} disabled={!here} onClick={() => here && p.onPlayBlockLastFrame(here.id)} />
+          <Button type="text" size="small" aria-label="最后一帧" icon={<StepForwardOutlined />} disabled={here == null} onClick={() => here != null && p.onPlayBlockLastFrame(here)} />
         </Tooltip>
         <SoundOutlined title="总音量（仅预览播放，不影响导出成片）" className="data-timeline-sound" />
         <Slider
@@ -66,12 +93,9 @@ export function TimelineHeader(p: TimelineHeaderProps) {
           onChange={(v) => p.onVolumeChange(v as number)}
         />
       </Space>
-      <span className="data-timeline-clock" data-testid="data-timeline-clock">
-        {formatHms(p.currentTime)}/ {formatHms(p.duration)}
-      </span>
-    </div>
-  );
-}
+    );
+  },
+);
 
 export interface TimelineTrackProps {
   currentTime: number;

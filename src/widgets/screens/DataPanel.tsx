@@ -424,17 +424,22 @@ export function DataPanel(props: DataStepProps) {
   const displayH = Math.round(canvas.height * scale);
   const multi = api.selectedWidgetIds.length >= 2;
 
-  const trackRow = track && (
-    <div className="data-step-track-row">
-      <Tooltip title={p.videoPath ? '' : '请先加载视频'}>
-        <Button size="small" disabled={!p.videoPath} loading={loadingTrack} onClick={() => void pickTrackData()}>
-          更换数据
-        </Button>
-      </Tooltip>
-      <Button size="small" onClick={() => void blocksOps.addVideoToSequence()}>
-        增加视频
-      </Button>
-    </div>
+  const hasPath = !!p.videoPath;
+  const trackRow = useMemo(
+    () =>
+      track && (
+        <div className="data-step-track-row">
+          <Tooltip title={hasPath ? '' : '请先加载视频'}>
+            <Button size="small" disabled={!hasPath} loading={loadingTrack} onClick={() => void pickTrackData()}>
+              更换数据
+            </Button>
+          </Tooltip>
+          <Button size="small" onClick={() => void blocksOpsRef.current.addVideoToSequence()}>
+            增加视频
+          </Button>
+        </div>
+      ),
+    [track, hasPath, loadingTrack, pickTrackData],
   );
 
   const multiBar = api.multiSelectMode && (

@@ -1,0 +1,17 @@
+/** The edit-and-export preview's stage: the smallest box of the output frame's shape that holds the canvas. */
+import { parseAspectRatio } from './plan';
+
+export interface StageSize {
+  width: number;
+  height: number;
+}
+
+/** The stage for a logical canvas and an aspect text ("auto" or one the export parses). */
+export function previewStageSize(canvas: StageSize, aspect: string | null | undefined): StageSize {
+  const parsed = parseAspectRatio(aspect);
+  const r = parsed ? parsed.width / parsed.height : canvas.width / canvas.height;
+  return {
+    width: Math.round(Math.max(canvas.width, canvas.height * r)),
+    height: Math.round(Math.max(canvas.height, canvas.width / r)),
+  };
+}
