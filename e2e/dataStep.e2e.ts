@@ -151,6 +151,15 @@ describe('the data step in the served app', () => {
     await page.getByRole('button', { name: /撤\s*销/ }).click();
     await page.waitForFunction((x) => Math.abs(document.querySelector('[data-widget-id^="heartrate"]')!.getBoundingClientRect().x - x) < 1, from.x);
 
+    // Text pasted over the page becomes a text widget.
+    const before = await page.locator('[data-widget-id]').count();
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.evaluate(() => navigator.clipboard.writeText('最后一公里'));
+    await page.mouse.click(stage.x + stage.width - 6, stage.y + 6);
+    await page.keyboard.press('Control+V');
+    await toast('已粘贴文本').waitFor();
+    expect(await page.locator('[data-widget-id]').count()).toBe(before + 1);
+
     // The settings survive a trip to another step.
     await page.getByRole('menuitem', { name: '① 导入视频' }).click();
     await page.getByRole('menuitem', { name: '② 运动数据' }).click();

@@ -241,3 +241,46 @@ describe.each([
     await page.close();
   });
 });
+
+describe('overlay modes', () => {
+  let context: BrowserContext;
+  beforeAll(async () => {
+    context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it('multi-select from the menu: check marks and one frame, no resize handles; group frames follow', async () => {
+    const page = await openEditor(context, { widgets: [valueWidget('A', 100, 100), valueWidget('B', 300, 200)] as never });
+    await page.locator('.widget[data-widget-id="A"]').click();
+    expect(await page.locator('.widget-resize-handle').count()).toBe(4);
+    await page.locator('.widget[data-widget-id="A"]').click({ button: 'right' });
+    await page.locator('[data-menu-key="multiSelect"]').click();
+    await page.locator('.widget[data-widget-id="B"]').click();
+    await expect.poll(() => page.locator('.widget-check.on').count()).toBe(2);
+    expect(await page.locator('.widget-resize-handle').count()).toBe(0);
+    // the frame is the two boxes grown by 6 on every side
+    const stage = (await page.locator('.stage').boundingBox())!;
+    const frame = (await page.locator('.widget-multiselect-frame').boundingBox())!;
+    expect({ x: frame.x - stage.x, y: frame.y - stage.y, width: frame.width, height: frame.height }).toEqual({ x: 94, y: 94, width: 352, height: 162 });
+    await page.locator('.property-area').getByRole('button', { name: '组合', exact: true }).click();
+    await expect.poll(() => page.locator('.group-frame.active').count()).toBe(1);
+    await page.close();
+  });
+
+  it('arrow keys leave the widget alone while the text field has the focus', async () => {
+    const text = { ...valueWidget('T', 100, 100), type: 'text', text: '加油', style: { valueSize: 24, color: '#ffffff' } };
+    const page = await openEditor(context, { widgets: [text] as never });
+    await page.locator('.widget[data-widget-id="T"]').click();
+    const field = page.locator('.property-area').getByLabel('文本内容');
+    await field.click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('！');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Shift+ArrowRight');
+    expect(await field.inputValue()).toBe('加油！');
+    expect(await boxOf(page, 'T', 1)).toMatchObject({ x: 100, y: 100 });
+    await page.close();
+  });
+});

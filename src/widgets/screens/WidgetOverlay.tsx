@@ -234,6 +234,7 @@ export function WidgetOverlay(props: WidgetOverlayProps) {
   }, [widgets, onBoxUpdate, getPos]);
 
   const onKeyDown = (e: ReactKeyboardEvent) => {
+    if (!rootRef.current?.contains(e.target as Node)) return;
     const id = latest.current.selectedWidget;
     const w = id ? widgets.find((x) => x.id === id) : undefined;
     if (!w || w.locked || typing()) return;
@@ -252,6 +253,8 @@ export function WidgetOverlay(props: WidgetOverlayProps) {
       data-widget-overlay=""
       tabIndex={0}
       onClick={(e) => {
+        // clicks in the context menu's popup bubble here through the portal: not a canvas click
+        if (!rootRef.current?.contains(e.target as Node)) return;
         latest.current.onWidgetSelect(null, e);
         focusRoot();
       }}

@@ -92,6 +92,7 @@ function EditorPage({ options }: { options: EditorPageOptions }) {
     notices: pageNotices,
     pickImage: pickPicked,
   });
+  const menuWidget = useRef<string | null>(null);
   const [time, setTime] = useState(10);
   const videoRef = useRef<HTMLVideoElement | null>(null);
   useEffect(() => {
@@ -132,6 +133,17 @@ function EditorPage({ options }: { options: EditorPageOptions }) {
           hoverCursor={api.hoverCursor}
           resizing={api.resizing}
           widgetMenuCtx={summary}
+          onWidgetContextMenuOpen={(w) => {
+            menuWidget.current = w.id;
+            if (!api.selectedWidgetIds.includes(w.id)) api.setSelection([w.id], w.id);
+          }}
+          onWidgetMenuAction={(a) => {
+            if (a.kind === 'multiSelect') api.enterMultiSelect(menuWidget.current);
+            else if (a.kind === 'align') api.handleAlignWidgets(a.payload!, landscape);
+            else if (a.kind === 'distribute') api.handleDistributeWidgets(a.payload!);
+            else if (a.kind === 'group') api.handleGroupSelected();
+            else if (a.kind === 'ungroup') api.handleUngroupSelected();
+          }}
           onWidgetSelect={(id, e) => api.handleWidgetSelect(id, e)}
           onWidgetPointerDown={(e, w) =>
             api.handleWidgetMoveStart(e as unknown as PointerEvent, w.id, { movable: e.pointerType === 'mouse' || api.selectedWidgetIds.includes(w.id) })
