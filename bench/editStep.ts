@@ -155,7 +155,7 @@ async function main() {
       const bytes = Uint8Array.from(atob(songB64), (c) => c.charCodeAt(0));
       const gc = (globalThis as { gc?: () => void }).gc;
       const heap = () => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
-      const run = async (decode: typeof lane.decodePageAudio) => {
+      const run = async (decode: typeof lane.decodeLaneAudio) => {
         const cache = new Map();
         gc?.();
         const before = heap();
@@ -175,12 +175,22 @@ async function main() {
           gc?.();
         }
         const entry = cache.get('/song.m4a');
-        return { ms, keptBytes: heap() - before, bins: entry?.envelope?.length ?? 0, duration: entry?.duration ?? 0 };
+        return { ms, keptBytes: heap() - before, bins: entry?.envelope?.length ?? 0, duration: entry?.duration ?? 0, envelope: entry?.envelope ?? [] };
       };
       const at = (rate: number) => (b: ArrayBuffer) => new OfflineAudioContext(1, 1, rate).decodeAudioData(b);
-      const lanes = await run(lane.decodePageAudio);
+      // Whole-buffer decoding at the low rate, against the lane's streamed decoder, alternated.
+      const whole: Awaited<ReturnType<typeof run>>[] = [];
+      const streamed: Awaited<ReturnType<typeof run>>[] = [];
+      for (let i = 0; i < 3; i++) {
+        whole.push(await run(lane.decodePageAudio));
+        streamed.push(await run(lane.decodeLaneAudio));
+      }
+      const best = (rs: typeof whole) => rs.reduce((a, b) => (b.ms < a.ms ? b : a));
+      const lanes = best(streamed);
+      const low = best(whole);
       const full = await run(at(48000));
-      return { lanes, full, fileBytes: bytes.length, rate: lane.WAVEFORM_DECODE_RATE, gc: typeof gc === 'function' };
+      const diff = Math.max(...lanes.envelope.map((v: number, i: number) => Math.abs(v - (low.envelope[i] ?? 0))));
+      return { lanes, low, diff, all: { whole: whole.map((r) => Math.round(r.ms)), streamed: streamed.map((r) => Math.round(r.ms)) }, full, fileBytes: bytes.length, rate: lane.WAVEFORM_DECODE_RATE, gc: typeof gc === 'function' };
     }, { songB64 });
 
     console.log(`project: ${counts.blocks} blocks, 300 subtitles, 5 music clips with waveforms; 1440 x 900`);
@@ -190,7 +200,8 @@ async function main() {
     console.log(`  per frame: ${breakdown(m1, m2, play.out.length)}`);
     console.log(`frame interval while playing: ${stats(play.intervals)}`);
     const mb = (n: number) => (n / 1e6).toFixed(1);
-    console.log(`10-min song waveform (${mb(wave.fileBytes)} MB AAC, decoded at ${wave.rate} Hz): ${wave.lanes.ms.toFixed(0)} ms, ${wave.lanes.bins} bins of ${wave.lanes.duration.toFixed(1)} s, JS heap kept ${(wave.lanes.keptBytes / 1024).toFixed(1)} KiB${wave.gc ? '' : ' (no forced GC)'}, transient PCM ${mb(wave.lanes.duration * wave.rate * 4)} MB`);
+    console.log(`10-min song waveform (${mb(wave.fileBytes)} MB AAC), streamed through WebCodecs in 4 ranges: ${wave.lanes.ms.toFixed(0)} ms (runs ${wave.all.streamed.join(', ')}), ${wave.lanes.bins} bins of ${wave.lanes.duration.toFixed(1)} s (largest bin difference to the whole-buffer envelope ${wave.diff.toFixed(3)}), JS heap kept ${(wave.lanes.keptBytes / 1024).toFixed(1)} KiB${wave.gc ? '' : ' (no forced GC)'}`);
+    console.log(`  whole buffer decoded at ${wave.rate} Hz: ${wave.low.ms.toFixed(0)} ms (runs ${wave.all.whole.join(', ')}), ${wave.low.bins} bins, transient PCM ${mb(wave.low.duration * wave.rate * 4)} MB`);
     console.log(`  same song decoded at 48000 Hz: ${wave.full.ms.toFixed(0)} ms, transient PCM ${mb(wave.full.duration * 48000 * 4)} MB (mono context)`);
   } finally {
     await browser.close();

@@ -40,6 +40,8 @@ const POINTS = 100_000;
 // xmldom takes seconds per 25 MB file, so the GPX rows use fewer runs.
 const RUNS = 5;
 const GPX_RUNS = 3;
+// The readers and their yardsticks run in turns, this many rounds.
+const FAST_RUNS = 9;
 const FRAMES = 600;
 const LITERAL_FRAMES = 30;
 
@@ -59,6 +61,30 @@ function time<T>(fn: () => T, runs = RUNS): { ms: number; result: T } {
   return { ms: median(ms), result };
 }
 
+/**
+ * Runs the functions in turns (one of each per round, after a warm-up round), so that a load
+ * on the machine falls on every row alike; gives each one's median and minimum.
+ */
+function interleaved<K extends string>(fns: Record<K, () => unknown>, runs = RUNS): Record<K, { ms: number; min: number; result: unknown }> {
+  const keys = Object.keys(fns) as K[];
+  const ms = {} as Record<K, number[]>;
+  const results = {} as Record<K, unknown>;
+  for (const k of keys) {
+    results[k] = fns[k]();
+    ms[k] = [];
+  }
+  for (let r = 0; r < runs; r++) {
+    for (const k of keys) {
+      const t = performance.now();
+      results[k] = fns[k]();
+      ms[k].push(performance.now() - t);
+    }
+  }
+  const out = {} as Record<K, { ms: number; min: number; result: unknown }>;
+  for (const k of keys) out[k] = { ms: median(ms[k]), min: Math.min(...ms[k]), result: results[k] };
+  return out;
+}
+
 function row(cells: (string | number)[], widths: number[]): string {
   return cells.map((c, i) => String(c).padStart(widths[i])).join('  ');
 }
@@ -75,24 +101,28 @@ function main() {
   const host = stubHost('desktop', 'bench');
   providePlatform({ ...host, files: { ...host.files, readTrackSource: (path: string) => files[path] } });
 
-  console.log(`track loading in Node: ${POINTS.toLocaleString('en')} points, GPX ${(gpxText.length / 1e6).toFixed(1)} MB, FIT ${(fitBytes.length / 1e6).toFixed(1)} MB; median of ${GPX_RUNS} (xmldom rows) and ${RUNS} runs`);
+  console.log(`track loading in Node: ${POINTS.toLocaleString('en')} points, GPX ${(gpxText.length / 1e6).toFixed(1)} MB, FIT ${(fitBytes.length / 1e6).toFixed(1)} MB; median of ${GPX_RUNS} (xmldom rows) and of ${FAST_RUNS} interleaved rounds (minimum in brackets)`);
   // The DOM rows leave the most garbage behind: they run last.
-  const decoder = time(() => fitParserAlone(fitBytes));
-  const fit = time(() => loadTrackFile('bench.fit', { weightKg: 70 }));
-  const bare = time(() => bareGpxScan(gpxText));
-  const gpx = time(() => loadTrackFile('bench.gpx', { weightKg: 70 }));
+  const fast = interleaved({
+    decoder: () => fitParserAlone(fitBytes),
+    fit: () => loadTrackFile('bench.fit', { weightKg: 70 }),
+    bare: () => bareGpxScan(gpxText),
+    gpx: () => loadTrackFile('bench.gpx', { weightKg: 70 }),
+  }, FAST_RUNS);
+  const { decoder, fit, bare } = fast;
+  const gpx = { ...fast.gpx, result: fast.gpx.result as TrackData };
   const xml = nodeXmlParser();
   const dom = time(() => readGpxDocument(xml.parse(gpxText)!), GPX_RUNS);
   const plain = time(() => togeojsonGpx(new DOMParser().parseFromString(gpxText, 'text/xml') as unknown as Document), GPX_RUNS);
-  const w = [44, 10, 16, 10];
+  const w = [44, 10, 16, 18];
   const line = (label: string, ms: number, ratio: string) => console.log(row([label, ms.toFixed(0), Math.round(POINTS / (ms / 1000)).toLocaleString('en'), ratio], w));
   console.log(row(['', 'ms/file', 'points/s', 'ratio'], w));
   line('bare scan (lat, lon, time, hr)', bare.ms, '1.00x');
-  line('loadTrackFile GPX (read + every series)', gpx.ms, `${(gpx.ms / bare.ms).toFixed(2)}x`);
+  line('loadTrackFile GPX (read + every series)', gpx.ms, `${(gpx.ms / bare.ms).toFixed(2)}x (${(gpx.min / bare.min).toFixed(2)}x)`);
   line('DOM reader (xmldom + readings), reference', dom.ms, `${(dom.ms / bare.ms).toFixed(2)}x`);
   line('togeojson (xmldom + gpx)', plain.ms, `${(plain.ms / bare.ms).toFixed(2)}x`);
   line('fit-file-parser alone', decoder.ms, '1.00x');
-  line('loadTrackFile FIT (decode + every series)', fit.ms, `${(fit.ms / decoder.ms).toFixed(2)}x`);
+  line('loadTrackFile FIT (decode + every series)', fit.ms, `${(fit.ms / decoder.ms).toFixed(2)}x (${(fit.min / decoder.min).toFixed(2)}x)`);
   const gpxPeak = peakMemory('gpx', gpxText);
   const fitPeak = peakMemory('fit', fitBase64);
   console.log(`peak memory of one load (RSS growth in a fresh process): GPX ${gpxPeak.toFixed(0)} MB = ${((gpxPeak * 1e6) / gpxText.length).toFixed(1)}x the text; FIT ${fitPeak.toFixed(0)} MB = ${((fitPeak * 1e6) / fitBytes.length).toFixed(1)}x the file`);
@@ -215,7 +245,7 @@ async function browser() {
     await page.addScriptTag({ path: join(process.cwd(), 'node_modules/@tmcw/togeojson/dist/togeojson.umd.js') });
     for (const points of [36_000, POINTS]) {
       const r = await page.evaluate(
-        async ({ points, runs }) => {
+        async ({ points, runs, fastRuns }) => {
           const h = (window as unknown as { __harness: { load: (p: string) => Promise<unknown> } }).__harness;
           const files = (await h.load('/src/track/testing/fixtureFiles.ts')) as typeof import('../src/track/testing/fixtureFiles');
           const load = (await h.load('/src/track/load.ts')) as typeof import('../src/track/load');
@@ -241,12 +271,24 @@ async function browser() {
             }
             return ms.sort((a, c) => a - c)[Math.floor(ms.length / 2)];
           };
+          // The loads and their yardsticks in turns (a load on the machine falls on each alike).
+          const turns: (() => unknown)[] = [() => yard.fitParserAlone(fitBytes), () => load.loadTrackFile('b.fit', {}), () => yard.bareGpxScan(text), () => load.loadTrackFile('b.gpx', {})];
+          const times: number[][] = turns.map(() => []);
+          turns.forEach((f) => f());
+          for (let i = 0; i < fastRuns; i++)
+            turns.forEach((f, k) => {
+              const t = performance.now();
+              f();
+              times[k].push(performance.now() - t);
+            });
+          const [decoder, fitMs, bare, gpx] = times.map((v) => v.sort((a, c) => a - c)[Math.floor(v.length / 2)]);
+          const [decoderMin, fitMin, bareMin, gpxMin] = times.map((v) => Math.min(...v));
           // The DOM rows leave the most garbage behind: they run last.
-          const decoder = med(() => yard.fitParserAlone(fitBytes));
-          const fitMs = med(() => load.loadTrackFile('b.fit', {}));
-          const bare = med(() => yard.bareGpxScan(text));
-          const gpx = med(() => load.loadTrackFile('b.gpx', {}));
           return {
+            bareMin,
+            gpxMin,
+            decoderMin,
+            fitMin,
             mb: text.length / 1e6,
             bare,
             gpx,
@@ -256,18 +298,18 @@ async function browser() {
             fit: fitMs,
           };
         },
-        { points, runs: GPX_RUNS },
+        { points, runs: GPX_RUNS, fastRuns: FAST_RUNS },
       );
-      const w = [44, 10, 16, 10];
-      console.log(`\ntrack loading in Chromium: ${points.toLocaleString('en')} points (GPX ${r.mb.toFixed(1)} MB); median of ${GPX_RUNS} runs`);
+      const w = [44, 10, 16, 18];
+      console.log(`\ntrack loading in Chromium: ${points.toLocaleString('en')} points (GPX ${r.mb.toFixed(1)} MB); median of ${GPX_RUNS} runs (DOM rows) and of ${FAST_RUNS} interleaved rounds (minimum in brackets)`);
       console.log(row(['', 'ms/file', 'points/s', 'ratio'], w));
       const line = (label: string, ms: number, ratio: string) => console.log(row([label, ms.toFixed(0), Math.round(points / (ms / 1000)).toLocaleString('en'), ratio], w));
       line('bare scan (lat, lon, time, hr)', r.bare, '1.00x');
-      line('loadTrackFile GPX (read + every series)', r.gpx, `${(r.gpx / r.bare).toFixed(2)}x`);
+      line('loadTrackFile GPX (read + every series)', r.gpx, `${(r.gpx / r.bare).toFixed(2)}x (${(r.gpxMin / r.bareMin).toFixed(2)}x)`);
       line('the page DOMParser alone', r.parse, `${(r.parse / r.bare).toFixed(2)}x`);
       line('togeojson (DOMParser + gpx)', r.togeojson, `${(r.togeojson / r.bare).toFixed(2)}x`);
       line('fit-file-parser alone', r.decoder, '1.00x');
-      line('loadTrackFile FIT (decode + every series)', r.fit, `${(r.fit / r.decoder).toFixed(2)}x`);
+      line('loadTrackFile FIT (decode + every series)', r.fit, `${(r.fit / r.decoder).toFixed(2)}x (${(r.fitMin / r.decoderMin).toFixed(2)}x)`);
       console.log(`target: GPX load within 3x of the bare scan -> ${r.gpx / r.bare <= 3 ? 'met' : 'NOT met'}; FIT within 1.5x of fit-file-parser -> ${r.fit / r.decoder <= 1.5 ? 'met' : 'NOT met'}`);
     }
   } finally {

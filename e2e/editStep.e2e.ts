@@ -225,6 +225,26 @@ describe('the edit step in Chromium', () => {
     await expect.poll(() => page.locator('.project-inventory').getByText('晨跑.wav（循环）').count()).toBe(1);
   });
 
+  it('the streamed waveform decoder gives the same peaks as decoding the whole file', async () => {
+    const r = await page.evaluate(async () => {
+      const demo = (await window.__harness.load('/src/timeline/screens/testing/editStepDemo.tsx')) as Demo;
+      const lane = (await window.__harness.load('/src/timeline/screens/AudioTrackLane.tsx')) as typeof import('../src/timeline/screens/AudioTrackLane');
+      const wave = (await window.__harness.load('/src/timeline/editTimeline/waveform.ts')) as typeof import('../src/timeline/editTimeline/waveform');
+      const bytes = demo.sineWav(8, 440, 0.5);
+      const streamed = await lane.decodeLaneAudio(bytes.slice().buffer)!;
+      const whole = await new OfflineAudioContext(1, 1, 8000).decodeAudioData(bytes.slice().buffer);
+      const expected = wave.waveformEnvelope(whole, wave.WAVEFORM_BINS);
+      const got = 'envelope' in streamed ? streamed.envelope : null;
+      const garbage = await Promise.resolve(lane.decodeLaneAudio(new Uint8Array([1, 2, 3, 4, 5]).buffer)).then(() => 'decoded', (e: Error) => e.message);
+      return { got: got?.length ?? -1, duration: streamed.duration, diff: got ? Math.max(...got.map((v, i) => Math.abs(v - expected[i]))) : 1, garbage };
+    });
+    expect(r.got).toBe(800);
+    expect(r.duration).toBeCloseTo(8, 2);
+    expect(r.diff).toBeLessThan(1e-3);
+    // A file neither decoder can read still fails, so the pass keeps its segment plain.
+    expect(r.garbage).not.toBe('decoded');
+  });
+
   it('plays the music at its gain in the preview', async () => {
     // Listen to the music element as the speakers would.
     await page.evaluate(() => {

@@ -442,15 +442,23 @@ describe('abuse', () => {
     expect((await login('victim@example.com', 'victim-pass-1')).env.code).toBe(200);
   });
 
-  it('closes a connection that trickles its request or says nothing', async () => {
+  // Awaits the server ending each connection, however slow the machine: the announced body is
+  // far longer than the trickle can send before the test's own time runs out.
+  it('closes a connection that trickles its request or says nothing', { timeout: 60_000 }, async () => {
     await restart({}, { requestTimeoutMs: 300, idleTimeoutMs: 300 });
+    const serverClosed = () =>
+      new Promise<Promise<void>>((accepted) => app.server.once('connection', (s) => accepted(new Promise<void>((done) => s.once('close', () => done())))));
+    const trickleAccepted = serverClosed();
     const trickle = await openSocket(base);
-    await trickle.write(`POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{`);
+    await trickle.write(`POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 60000\r\n\r\n{`);
     const timer = setInterval(() => void trickle.write(' ').catch(() => {}), 50);
+    await (await trickleAccepted);
     const answer = await trickle.closed;
     clearInterval(timer);
     expect(answer).toMatch(/^(HTTP\/1\.1 408|$)/);
+    const silentAccepted = serverClosed();
     const silent = await openSocket(base);
+    await (await silentAccepted);
     expect(await silent.closed).toBe('');
   });
 

@@ -208,13 +208,3 @@ export function callDraftStore(op: DraftOperation, args: readonly unknown[] = []
 export function getMaterialStore(): Promise<MaterialStore | null> {
   return phoneStores().getMaterialStore();
 }
-
-/** Refills this page's material table from the stored copies, once per run. */
-export function hydrateMaterialTable(): Promise<void> {
-  return phoneStores().hydrateMaterialTable();
-}
-
-/** Sweeps stored copies that no draft and nothing of this run uses. */
-export function sweepUnusedMaterials(): Promise<void> {
-  return phoneStores().sweepUnusedMaterials();
-}

@@ -40,11 +40,6 @@ export const SPEED_MIN = 0.1;
 export const SPEED_MAX = 8;
 export const SPEED_STEP = 0.1;
 
-/** True when a film time lies strictly inside a block (start < t < end). */
-export function isPlayheadInBlock(block: Pick<VideoBlock, 'startTime' | 'endTime'> | null | undefined, time: number): boolean {
-  return !!block && block.startTime < time && time < block.endTime;
-}
-
 /** The parts of the video-blocks object the actions use. */
 export interface BlockActionsModel {
   getSelectedBlock(): VideoBlock | undefined;

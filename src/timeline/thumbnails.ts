@@ -20,8 +20,6 @@ export interface ThumbnailTile {
 }
 
 export const THUMBNAIL_CACHE_BUDGET = 16 * 1024 * 1024;
-/** A tile above this is never kept. */
-export const THUMBNAIL_ENTRY_LIMIT = THUMBNAIL_CACHE_BUDGET / 8;
 export const THUMBNAIL_SEEK_TIMEOUT_MS = 4000;
 export const THUMBNAIL_LOAD_TIMEOUT_MS = 8000;
 export const MAX_PROXY_TILES = 16;
@@ -113,6 +111,7 @@ export interface ThumbnailCache {
 export function createThumbnailCache(release: (url: string) => void, budget = THUMBNAIL_CACHE_BUDGET): ThumbnailCache {
   const entries = new Map<string, ThumbnailTile>();
   let total = 0;
+  // a tile above an eighth of the budget is never kept
   const entryLimit = budget / 8;
   return {
     get(key) {

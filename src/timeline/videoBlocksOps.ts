@@ -36,8 +36,6 @@ export interface VideoBlocksInputs {
   videoUrl: string | null;
 }
 
-export type BlockAction = 'splitVideo' | 'deleteVideo' | 'duplicateVideo' | 'transcribeAudio' | 'speedVideo';
-
 export interface VideoBlocksDeps {
   getInputs: () => VideoBlocksInputs;
   /** The latest block list (the object's own reference, refreshed on every render). */

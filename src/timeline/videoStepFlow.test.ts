@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { VideoProbe } from '../hosts/types';
 import type { VideoBlock } from './blocks';
 import type { Notice as Toast } from '../notices';
@@ -78,8 +78,6 @@ function setup(options: { files: string[]; probe?: (path: string) => Promise<Vid
   };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 5));
-
 describe('importing', () => {
   it('three files make three entries and three blocks end to end; the first becomes current', async () => {
     const s = setup({ files: ['a', 'b', 'c'] });
@@ -121,9 +119,8 @@ describe('preview proxies', () => {
   it('an HEVC file that decodes is probed once and gets no proxy', async () => {
     const s = setup({ files: ['h'], probe: async (p) => probeOf(p, { codec: 'hevc' }) });
     await s.flow.importVideos();
-    await settle();
+    await vi.waitFor(() => expect(s.flow.playabilityOf('h')).toBe(true));
     expect(s.events.filter((e) => e.startsWith('probe:') || e.startsWith('create:'))).toEqual(['probe:blob:h']);
-    expect(s.flow.playabilityOf('h')).toBe(true);
   });
 
   it('two undecodable files: the card shows the first; its failure opens the auto-failed prompt and the second is not tried', async () => {
@@ -134,7 +131,7 @@ describe('preview proxies', () => {
       create: async () => Promise.reject(new Error("Error invoking remote method 'create-preview-proxy': Error: 转码失败")),
     });
     await s.flow.importVideos();
-    await settle();
+    await vi.waitFor(() => expect(s.prompt()).not.toBeNull());
     expect(s.events.filter((e) => e.startsWith('create:') || e.startsWith('card:'))).toEqual(['card:h1', 'create:h1', 'card:-', 'card:-']);
     expect(s.prompt()).toMatchObject({ path: 'h1', reason: 'auto-failed', detail: '转码失败', codec: 'hevc' });
     expect(s.toasts.at(-1)).toEqual({ type: 'error', content: '生成预览代理失败：转码失败' });
@@ -143,8 +140,7 @@ describe('preview proxies', () => {
   it('a made proxy goes to every block and entry of its file', async () => {
     const s = setup({ files: ['h1', 'ok'], probe: async (p) => probeOf(p, { codec: p === 'ok' ? 'h264' : 'hevc' }), playable: () => false, create: async (p) => ({ url: 'blob:proxy-' + p }) });
     await s.flow.importVideos();
-    await settle();
-    expect(s.blocks().map((b) => b.previewUrl)).toEqual(['blob:proxy-h1', null]);
+    await vi.waitFor(() => expect(s.blocks().map((b) => b.previewUrl)).toEqual(['blob:proxy-h1', null]));
     expect(s.entries().map((e) => e.previewUrl)).toEqual(['blob:proxy-h1', null]);
     expect(s.toasts.at(-1)?.content).toBe('已使用 H.264 预览代理（导出仍使用原视频，画质不受影响）');
   });
@@ -152,9 +148,9 @@ describe('preview proxies', () => {
   it('cancelling during the automatic job shows the cancel notice and no prompt', async () => {
     const s = setup({ files: ['h1', 'h2'], probe: async (p) => probeOf(p, { codec: 'prores' }), playable: () => false });
     await s.flow.importVideos();
-    await settle();
+    await vi.waitFor(() => expect(s.events).toContain('create:h1'));
     await s.flow.cancelProxy();
-    await settle();
+    await vi.waitFor(() => expect(s.toasts.at(-1)).toEqual({ type: 'info', content: '已取消生成预览代理' }));
     expect(s.events.filter((e) => e.startsWith('create:'))).toEqual(['create:h1']);
     expect(s.prompt()).toBeNull();
     expect(s.toasts.at(-1)).toEqual({ type: 'info', content: '已取消生成预览代理' });

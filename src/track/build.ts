@@ -306,6 +306,28 @@ export function rawColumns(raw: readonly RawTrackPoint[]): RawTrackColumns {
   return c;
 }
 
+/** Columns back as raw points (for the mends, which work on records). */
+export function rawPointsOf(c: RawTrackColumns): RawTrackPoint[] {
+  const out: RawTrackPoint[] = new Array(c.count);
+  const v = (x: number) => (Number.isNaN(x) ? undefined : x);
+  for (let i = 0; i < c.count; i++) {
+    out[i] = {
+      time: c.time[i],
+      lat: c.lat[i],
+      lon: c.lon[i],
+      ele: v(c.ele[i]),
+      hr: v(c.hr[i]),
+      cad: v(c.cad[i]),
+      power: v(c.power[i]),
+      speed: v(c.speed[i]),
+      distance: v(c.distance[i]),
+      stride: v(c.stride[i]),
+      activityType: c.activityType,
+    };
+  }
+  return out;
+}
+
 /** The first and last timed point's times over columns, as `timedSpan` gives them. */
 export function timedSpanOfColumns(c: RawTrackColumns): ReturnType<typeof timedSpan> {
   let a = 0;

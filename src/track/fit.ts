@@ -5,11 +5,11 @@
 import { base64ToBytes } from '../hosts/base64';
 import { errorMessage } from '../errorMessage';
 import { assembleTrack } from './assemble';
-import { detectSport } from './build';
+import { detectSport, emptyRawColumns, rawPointsOf } from './build';
 import { decodeFitBytes, type FitMessages } from './fitDecode';
-import { mendRawPoints } from './repairs';
+import { mendRawPoints, needsNoMends } from './repairs';
 import { normalizeTrackTime, rebuildTrackTimes } from './time';
-import type { ProfileOptions, RawTrackPoint, SportKind, TrackData } from './types';
+import type { ProfileOptions, RawTrackPoint, SportKind, TrackData, TrackRepair } from './types';
 
 function numberOf(v: unknown): number | undefined {
   return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
@@ -104,7 +104,10 @@ export function parseFIT(base64: string, options: ProfileOptions = {}): TrackDat
     const sport = fitSport(decoded.value);
     const activity: SportKind = sport ?? 'cycling';
 
-    const collected: RawTrackPoint[] = [];
+    // Straight into columns: a sound track is built from them, with no record per raw point.
+    const c = emptyRawColumns(records.length);
+    const time = c.time as (Date | undefined)[];
+    let k = 0;
     for (const r of records) {
       const lat = numberOf(r.position_lat);
       const lon = numberOf(r.position_long);
@@ -114,27 +117,34 @@ export function parseFIT(base64: string, options: ProfileOptions = {}): TrackDat
       // Many devices store only the enhanced altitude.
       const ele = numberOf(r.altitude) ?? numberOf(r.enhanced_altitude);
       const speed = r.enhanced_speed != null ? r.enhanced_speed : r.speed;
-      collected.push({
-        time: normalizeTrackTime(r.timestamp),
-        lat,
-        lon,
-        ele,
-        hr: above0(r.heart_rate),
-        cad,
-        speed: above0(speed),
-        distance: numberOf(r.distance),
-        power: above0(r.power),
-        stride: undefined,
-        activityType: activity,
-      });
+      const t = normalizeTrackTime(r.timestamp);
+      time[k] = t;
+      c.ms[k] = t ? t.getTime() : Number.NaN;
+      c.lat[k] = lat;
+      c.lon[k] = lon;
+      c.ele[k] = ele ?? Number.NaN;
+      c.hr[k] = above0(r.heart_rate) ?? Number.NaN;
+      c.cad[k] = cad ?? Number.NaN;
+      c.speed[k] = above0(speed) ?? Number.NaN;
+      c.distance[k] = numberOf(r.distance) ?? Number.NaN;
+      c.power[k] = above0(r.power) ?? Number.NaN;
+      k++;
     }
-    if (collected.length === 0) throw new Error(NO_POINTS);
-    const { points: raw, repairs } = mendRawPoints(collected, NO_POINTS);
-
+    if (k === 0) throw new Error(NO_POINTS);
+    c.count = k;
+    c.activityType = activity;
     const totals = sessionTotals(sessions);
-    const repair = rebuildTrackTimes(raw, totals.elapsed ?? totals.timer);
+    let input: RawTrackPoint[] | typeof c = c;
+    let rebuilt = false;
+    let repairs: TrackRepair[] = [];
+    if (!needsNoMends(c)) {
+      const mended = mendRawPoints(rawPointsOf(c), NO_POINTS);
+      repairs = mended.repairs;
+      rebuilt = rebuildTrackTimes(mended.points, totals.elapsed ?? totals.timer).rebuilt;
+      input = mended.points;
+    }
     return assembleTrack(
-      raw,
+      input,
       {
         activityType: activity,
         totalDistance: totals.distance,
@@ -145,7 +155,7 @@ export function parseFIT(base64: string, options: ProfileOptions = {}): TrackDat
         weightKg: options.weightKg,
         hrMax: options.hrMax,
       },
-      { sport, timeRebuilt: repair.rebuilt, repairs },
+      { sport, timeRebuilt: rebuilt, repairs },
     );
   } catch (e) {
     console.error('FIT解析错误:', e);

@@ -12,7 +12,7 @@ import { readGpxText } from './gpxText';
 import { readLeadingNumber } from './numbers';
 import { isLocalTimeCreator, isoUtcMsAt, normalizeTrackTime, rebuildTrackTimes, type TimeReadOptions } from './time';
 import type { ProfileOptions, RawTrackPoint, SportKind, TrackData } from './types';
-import { isPosition, mendRawPoints } from './repairs';
+import { mendRawPoints, needsNoMends } from './repairs';
 import { NO_XML_PARSER, noDocumentMessage, readXml, resolveXmlParser, type DomParserLike, type XmlParser } from './xml';
 
 /** Options of the XML readers: the user's values and an optional XML parser instead of the page's. */
@@ -135,33 +135,27 @@ function rawPoint(r: GpxReadings, i: number, timeOptions: TimeReadOptions, activ
   };
 }
 
-const DAY_MS = 24 * 3600 * 1000;
 const finiteOrNaN = (v: number) => (Number.isFinite(v) ? v : Number.NaN);
 
 /**
- * The readings as raw columns when the mends would leave them as they are: every point paired
- * and a position, every time present and each no earlier than the one before and within a
- * day of it (so no time runs back, strays or lies in a wrong block). Else none.
+ * The readings as raw columns when the mends would leave them as they are (every point paired,
+ * see `needsNoMends`); else none, and the track goes through the mends as raw points.
  */
 export function soundColumns(r: GpxReadings, timeOptions: TimeReadOptions, activity: SportKind): RawTrackColumns | undefined {
   const n = r.count;
-  if (n < 1) return undefined;
-  let prev = Number.NaN;
-  for (let i = 0; i < n; i++) if (r.paired[i] !== 1 || !isPosition(r.lat[i], r.lon[i])) return undefined;
+  for (let i = 0; i < n; i++) if (r.paired[i] !== 1) return undefined;
   const c = emptyRawColumns(n);
   const time = c.time as (Date | undefined)[];
   for (let i = 0; i < n; i++) {
     const t = timeOf(r, i, timeOptions);
-    const ms = t ? t.getTime() : Number.NaN;
-    if (!(ms - prev >= 0 && ms - prev <= DAY_MS) && !(i === 0 && Number.isFinite(ms))) return undefined;
-    prev = ms;
     time[i] = t;
-    c.ms[i] = ms;
-  }
-  const running = activity === 'running';
-  for (let i = 0; i < n; i++) {
+    c.ms[i] = t ? t.getTime() : Number.NaN;
     c.lat[i] = r.lat[i];
     c.lon[i] = r.lon[i];
+  }
+  if (!needsNoMends(c)) return undefined;
+  const running = activity === 'running';
+  for (let i = 0; i < n; i++) {
     c.ele[i] = finiteOrNaN(r.ele[i]);
     c.hr[i] = finiteOrNaN(r.hr[i]);
     let cad = finiteOrNaN(r.cad[i]);

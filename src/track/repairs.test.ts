@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { dropNonPositions, isPosition, mendTimeOrder } from './repairs';
+import { rawColumns } from './build';
+import { dropNonPositions, isPosition, mendRawPoints, mendTimeOrder, needsNoMends } from './repairs';
+import { rebuildTrackTimes } from './time';
 import type { RawTrackPoint } from './types';
 
 const T0 = Date.UTC(2024, 4, 1);
@@ -57,5 +59,27 @@ describe('positions', () => {
   it('drops the others and counts them', () => {
     const out = dropNonPositions([{ lat: 1, lon: 1 }, { lat: 95, lon: 1 }, { lat: Number.NaN, lon: 2 }]);
     expect(out).toEqual({ points: [{ lat: 1, lon: 1 }], dropped: 2 });
+  });
+});
+
+describe('needsNoMends', () => {
+  const D = 24 * H;
+  it.each([
+    ['times in order', pts([0, 1000, 2000, 3000]), true],
+    ['a repeated time and a pause of exactly a day', pts([0, 1000, 1000, 1000 + D]), true],
+    ['a step of a day and a millisecond', pts([0, 1000, 1001 + D, 2002 + D]), false],
+    ['a step back', pts([0, 2000, 1000, 3000]), false],
+    ['a point without a time', [...pts([0, 1000]), { lat: 30, lon: 120 }, ...pts([3000])], false],
+    ['a point at latitude 95', pts([0, 1000, 2000]).map((p, i) => (i === 1 ? { ...p, lat: 95 } : p)), false],
+  ])('%s: %s', (_label, points, sound) => {
+    expect(needsNoMends(rawColumns(points))).toBe(sound);
+    if (sound) {
+      // What it promises: the mends and the time repair change nothing.
+      const before = JSON.stringify(points);
+      const mended = mendRawPoints(points, 'none');
+      expect(mended.repairs).toEqual([]);
+      expect(rebuildTrackTimes(mended.points).rebuilt).toBe(false);
+      expect(JSON.stringify(mended.points)).toBe(before);
+    }
   });
 });

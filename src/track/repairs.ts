@@ -4,6 +4,7 @@
  * backwards, jump back mid-track or stray on a single point are set right. Each mend says
  * what it did (kept on the track as `repairs`), so a damaged file never loads silently wrong.
  */
+import type { RawTrackColumns } from './build';
 import type { RawTrackPoint, TrackRepair } from './types';
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -174,4 +175,22 @@ export function mendRawPoints(raw: RawTrackPoint[], noPoints: string): { points:
   if (kept.points.length === 0) throw new Error(noPointsMessage(noPoints, kept.dropped));
   const ordered = mendTimeOrder(kept.points);
   return { points: ordered.points, repairs: [...droppedRepair(kept.dropped), ...ordered.repairs] };
+}
+
+/**
+ * True when the mends and the time repair would leave the columns as they are: every point a
+ * position, every time present, each no earlier than the one before and within a day of it
+ * (so no time runs back, strays, or lies in a wrong block). Such a track is built as it is.
+ */
+export function needsNoMends(c: RawTrackColumns): boolean {
+  const { ms, lat, lon } = c;
+  if (c.count < 1 || !Number.isFinite(ms[0])) return false;
+  for (let i = 0; i < c.count; i++) {
+    if (!isPosition(lat[i], lon[i])) return false;
+    if (i > 0) {
+      const step = ms[i] - ms[i - 1];
+      if (!(step >= 0 && step <= DAY_MS)) return false;
+    }
+  }
+  return true;
 }

@@ -36,12 +36,6 @@ export function isNetworkFailure(error: unknown): boolean {
   return e.request != null && e.response == null;
 }
 
-/** The web view's online flag; true when it has none. */
-export function isBrowserOnline(): boolean {
-  const nav = (globalThis as { navigator?: { onLine?: boolean } }).navigator;
-  return typeof nav?.onLine === 'boolean' ? nav.onLine : true;
-}
-
 const defaultNotifier: NoticeSink = (notice) => {
   void import('../../uiKitNotices').then(({ uiKitNotices }) => uiKitNotices(notice));
 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runWaveformPass, waveformColumns, waveformEnvelope, type AudioSamples, type WaveformEntry } from './waveform';
+import { PeakAccumulator, runWaveformPass, waveformColumns, waveformEnvelope, type AudioSamples, type WaveformEntry } from './waveform';
 
 const samples = (...channels: number[][]): AudioSamples => ({
   numberOfChannels: channels.length,
@@ -107,5 +107,28 @@ describe('runWaveformPass', () => {
       },
     });
     expect(cache.has('a.mp3')).toBe(false);
+  });
+});
+
+describe('PeakAccumulator', () => {
+  it('gives the envelope of the whole buffer from chunks in any order and on any boundaries', () => {
+    const left = Array.from({ length: 1003 }, (_, i) => Math.sin(i * 0.37) * ((i % 97) / 97));
+    const right = Array.from({ length: 1003 }, (_, i) => Math.cos(i * 0.11) * 0.3);
+    const whole = waveformEnvelope(samples(left, right), 7);
+    const acc = new PeakAccumulator(1003, 7);
+    for (const [from, to] of [[500, 1003], [0, 13], [13, 500]]) {
+      acc.add(Float32Array.from(left.slice(from, to)), from);
+      acc.add(Float32Array.from(right.slice(from, to)), from);
+    }
+    const got = acc.envelope();
+    got.forEach((v, i) => expect(v).toBeCloseTo(whole[i], 6));
+  });
+  it('counts frames past the expected length in the last bin, and gives zeros for silence', () => {
+    const acc = new PeakAccumulator(4, 2);
+    acc.add([0.2, 0.1, 0.1, 0.1, 0.8], 0);
+    expect(acc.envelope()).toEqual([0.25, 1]);
+    const quiet = new PeakAccumulator(4, 2);
+    quiet.add([0, 0], 1);
+    expect(quiet.envelope()).toEqual([0, 0]);
   });
 });

@@ -44,6 +44,53 @@ export function waveformEnvelope(audio: AudioSamples | null | undefined, n: numb
 }
 
 /**
+ * The same envelope as `waveformEnvelope`, built from decoded chunks as they arrive so that only
+ * the peaks are kept. `totalFrames` is the file's length in frames; frames past it count in the
+ * last bin.
+ */
+export class PeakAccumulator {
+  private readonly peaks: Float64Array;
+  private readonly total: number;
+  constructor(totalFrames: number, n: number) {
+    const bins = Number.isFinite(n) ? Math.max(1, Math.trunc(n)) : 1;
+    this.peaks = new Float64Array(bins);
+    this.total = Number.isFinite(totalFrames) && totalFrames > 0 ? totalFrames : 0;
+  }
+  /** Adds one channel's samples starting at frame `start` (chunks may come in any order). */
+  add(data: ArrayLike<number>, start: number, count = data.length): void {
+    const bins = this.peaks.length;
+    const L = this.total;
+    if (L === 0) return;
+    const first = Math.max(0, Math.round(start));
+    // Bin c holds frames [floor(c L / bins), floor((c + 1) L / bins)), as in waveformEnvelope.
+    const lower = (c: number) => Math.floor((c * L) / bins);
+    let i = 0;
+    while (i < count) {
+      const frame = first + i;
+      let c = Math.min(bins - 1, Math.floor((frame * bins) / L));
+      while (c + 1 < bins && lower(c + 1) <= frame) c++;
+      while (c > 0 && lower(c) > frame) c--;
+      const stop = c === bins - 1 ? count : Math.min(count, lower(c + 1) - first);
+      let peak = this.peaks[c];
+      for (; i < stop; i++) {
+        const v = data[i];
+        const a = v < 0 ? -v : v;
+        if (a > peak) peak = a;
+      }
+      this.peaks[c] = peak;
+    }
+  }
+  /** n values from 0 to 1, the loudest bin being 1. */
+  envelope(): number[] {
+    const out = Array.from(this.peaks);
+    let max = 0;
+    for (const v of out) if (v > max) max = v;
+    if (max > 1e-6) for (let c = 0; c < out.length; c++) out[c] = Math.min(1, out[c] / max);
+    return out;
+  }
+}
+
+/**
  * The half-heights (backing px) of the bars of a clip's window of the envelope, one per column,
  * scaled to the window's own peak. A clip past its file's end repeats the last bin.
  */
@@ -95,11 +142,17 @@ export function exceedsPcmBudget(sourceDuration: number): boolean {
   return Number.isFinite(sourceDuration) && sourceDuration * 48000 * 2 * 4 > WAVEFORM_PCM_BUDGET_BYTES;
 }
 
+/** What a decoder hands back: the samples, or an envelope it already reduced them to. */
+export type DecodedAudio = (AudioSamples | { envelope: number[] }) & { duration: number };
+
 /** What a waveform pass needs from its surroundings. */
 export interface WaveformPassDeps {
   readAudioArrayBuffer(path: string): Promise<ArrayBuffer | null>;
-  /** Decodes a copy of the bytes; null when the platform has no audio decoding. */
-  decode(bytes: ArrayBuffer): Promise<AudioSamples & { duration: number }> | null;
+  /**
+   * Decodes a copy of the bytes, to samples or straight to a `WAVEFORM_BINS` envelope; null when
+   * the platform has no audio decoding.
+   */
+  decode(bytes: ArrayBuffer): Promise<DecodedAudio> | null;
   log: { log(...a: unknown[]): void; warn(...a: unknown[]): void };
   /** True once the clip set changed or the lane went away: stop after the current step. */
   stopped(): boolean;
@@ -159,7 +212,7 @@ export async function runWaveformPass(clips: readonly WaveformClip[], deps: Wave
       }
       const audio = await decoding;
       if (deps.stopped()) return;
-      store({ envelope: waveformEnvelope(audio, WAVEFORM_BINS), duration: audio.duration });
+      store({ envelope: 'envelope' in audio ? audio.envelope : waveformEnvelope(audio, WAVEFORM_BINS), duration: audio.duration });
       deps.log.log('[waveform] 「', name, '」解码成功：', audio.duration.toFixed(1), 's');
     } catch (err) {
       if (deps.stopped()) return;

@@ -3,7 +3,7 @@ import { Button, Slider, Spin, Tag } from 'antd';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { isLandscapeAfterRotation } from '../../export/plan';
 import { getPlatformHost } from '../../hosts/platform';
-import type { ListChange, VideoMetadata, VideoStepProps } from '../../shell/stepScreens';
+import type { ListChange, VideoStepProps } from '../../shell/stepScreens';
 import { formatHms } from '../../widgets/format';
 import type { VideoBlock } from '../blocks';
 import { describeMediaError } from '../mediaErrors';
@@ -51,9 +51,6 @@ import { ImportedVideoList } from './ImportedVideoList';
 import { PreviewProxyPromptDialog, ProxyCornerCard } from './PreviewProxyDialogs';
 import { BlackBorderButton } from './BlackBorderButton';
 import './videoStep.css';
-
-/** The main layout's record of the current video. */
-export type VideoMetadataRecord = VideoMetadata;
 
 /** The part of the undo history the video step commits to before each edit. */
 export interface StepHistory {
