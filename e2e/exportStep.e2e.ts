@@ -104,9 +104,12 @@ async function buildFilm(page: Page): Promise<void> {
   await choose(page, page.getByRole('button', { name: '导入视频' }), h264Clip('爬坡.mp4', 1, '640x360', 30, ['-vf', 'hue=h=120']));
   await page.waitForFunction(() => document.querySelectorAll('[data-entry-index]').length === 2);
   await page.getByText('视频加载中，请稍候...').waitFor({ state: 'hidden' });
+  // On a phone the toasts sit over the step menu: wait them out, as a person would.
+  await toastsGone(page);
   await page.getByRole('menuitem', { name: '② 运动数据' }).click();
   await choose(page, page.getByRole('button', { name: '选择运动数据' }), { name: 'morning-run.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(GPX) });
   await toast(page, '运动数据加载成功').waitFor();
+  await toastsGone(page);
   await page.getByRole('menuitem', { name: '③ 剪辑与导出' }).click();
   await page.getByTestId('edit-timeline').waitFor();
   await page.getByRole('button', { name: '插入字幕' }).click();
@@ -116,6 +119,10 @@ async function buildFilm(page: Page): Promise<void> {
   // Back to the settings: clear the selection the additions made.
   await page.getByRole('button', { name: '返回' }).click();
   await page.getByText('导出设置').waitFor();
+}
+
+async function toastsGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('.ant-message-notice').length === 0, null, { timeout: 15000 });
 }
 
 /** Closes the cards and waits out the toasts, so a screenshot shows the screen itself. */
