@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, openHarness } from './support/browser';
-import type { EditorPageOptions } from '../src/widgets/testing/mountWidgetEditor';
-
-type Harness = { load: (p: string) => Promise<unknown> };
+import { launchBrowser } from './support/browser';
+import { openEditor } from './support/widgetEditorPage';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -28,18 +26,6 @@ function valueWidget(id: string, x: number, y: number, extra: Record<string, unk
     style: { iconSize: 24, valueSize: 20, labelSize: 14, iconColor: '#ffffff', valueColor: '#ffffff', labelColor: '#ffffff' },
     ...extra,
   };
-}
-
-async function openEditor(context: BrowserContext, options: EditorPageOptions): Promise<Page> {
-  const { page, log } = await openHarness(context);
-  await page.evaluate(async (options) => {
-    const h = (window as unknown as { __harness: Harness }).__harness;
-    const { mountWidgetEditor } = (await h.load('/src/widgets/testing/mountWidgetEditor.tsx')) as typeof import('../src/widgets/testing/mountWidgetEditor');
-    mountWidgetEditor(options);
-  }, options as never);
-  await page.locator('.widget-palette').waitFor();
-  expect(log.errors).toEqual([]);
-  return page;
 }
 
 /** A widget's box in logical canvas pixels, read from the screen. */
