@@ -7,15 +7,10 @@
  * - the black-border scan of one frame (reading the frame and scanning it) at 1080p and 4K.
  *   npx vite-node bench/videoStep.ts
  */
-import { execFileSync, execSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { buildServer } from '../server/app';
-import { findChromium } from '../e2e/support/chromium';
+import { openHarnessBench } from './support/harnessBench';
 
-const CHROMIUM_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
 const outDir = process.env.BENCH_OUT ?? '/tmp/tavu-bench-video-step';
 
 function clip(dir: string, name: string, size: string, seconds: number, fps: number, pad?: string): void {
@@ -30,24 +25,16 @@ function clip(dir: string, name: string, size: string, seconds: number, fps: num
 }
 
 async function main() {
-  execSync('npx vite build --mode e2e --logLevel error', { stdio: 'inherit', env: { ...process.env, E2E_OUT: outDir } });
-  const made = performance.now();
-  clip(outDir, 'bench-1080p-60s.mp4', '1920x1080', 60, 30);
-  clip(outDir, 'bench-4k-30s.mp4', '3840x2160', 30, 30);
-  clip(outDir, 'bench-film-10min.mp4', '640x360', 600, 10);
-  clip(outDir, 'bench-letterbox-1080p.mp4', '1920x880', 2, 30, 'eq=brightness=0.25,pad=1920:1080:0:100:black');
-  clip(outDir, 'bench-letterbox-4k.mp4', '3840x1760', 2, 30, 'eq=brightness=0.25,pad=3840:2160:0:200:black');
-  console.log(`clips made with ffmpeg in ${((performance.now() - made) / 1000).toFixed(1)} s`);
-
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavu-bench-data-'));
-  const app = await buildServer({ staticDir: outDir, dataDir, testMode: true });
-  const base = await app.listen({ port: 0, host: '127.0.0.1' });
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+  const { page, close } = await openHarnessBench(outDir, () => {
+    const made = performance.now();
+    clip(outDir, 'bench-1080p-60s.mp4', '1920x1080', 60, 30);
+    clip(outDir, 'bench-4k-30s.mp4', '3840x2160', 30, 30);
+    clip(outDir, 'bench-film-10min.mp4', '640x360', 600, 10);
+    clip(outDir, 'bench-letterbox-1080p.mp4', '1920x880', 2, 30, 'eq=brightness=0.25,pad=1920:1080:0:100:black');
+    clip(outDir, 'bench-letterbox-4k.mp4', '3840x1760', 2, 30, 'eq=brightness=0.25,pad=3840:2160:0:200:black');
+    console.log(`clips made with ffmpeg in ${((performance.now() - made) / 1000).toFixed(1)} s`);
+  });
   try {
-    const page = await (await browser.newContext()).newPage();
-    page.on('pageerror', (e) => console.error('pageerror', e.message));
-    await page.goto(base + '/e2e/harness/index.html');
-    await page.waitForFunction(() => (window as unknown as { __harness?: { ready: boolean } }).__harness?.ready === true);
     const r = await page.evaluate(async () => {
       const load = window.__harness.load;
       const probe = (await load('/src/hosts/phone/probe.ts')) as typeof import('../src/hosts/phone/probe');
@@ -127,9 +114,7 @@ async function main() {
     console.log('\nblack-border scan per frame');
     for (const [size, read, scan, found] of r.scans) console.log(`  ${size}: read and scan ${read.toFixed(1)} ms, scan alone ${scan.toFixed(1)} ms (${found})`);
   } finally {
-    await browser.close();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
 
