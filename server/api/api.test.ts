@@ -459,7 +459,8 @@ describe('abuse', () => {
     const silentAccepted = serverClosed();
     const silent = await openSocket(base);
     await (await silentAccepted);
-    expect(await silent.closed).toBe('');
+    // Node's own request timer may answer a silent connection with a bare 408 before closing it.
+    expect(await silent.closed).toMatch(/^(HTTP\/1\.1 408|$)/);
   });
 
   it('answers only requests to its own host names', async () => {
