@@ -13,6 +13,7 @@ import { blockLayoutSignature, canvasLabel, displayedBlock, isPressMovable, nudg
 import { nextBlockPreload } from '../../timeline/playbackHelpers';
 import { NARROW_SCREEN_QUERY, isNarrowScreen, rotatedVideoStyle, stageCanvasSize } from '../../timeline/previewFit';
 import { TimelineControlPanel } from '../../timeline/screens/TimelineControlPanel';
+import { useTrackBlockActions } from '../../timeline/screens/TrackBlockActions';
 import { useCanvasFitScale } from '../../timeline/useCanvasFitScale';
 import { useVideoBlocks } from '../../timeline/useVideoBlocks';
 import { useVideoPlayback } from '../../timeline/useVideoPlayback';
@@ -24,6 +25,7 @@ import { TransformBadge } from '../TransformBadge';
 import type { OverlayWidget } from '../types';
 import { useWidgetEditing, type WidgetEditingApi } from '../useWidgetEditing';
 import { WidgetPreview } from '../WidgetPreview';
+import { arrangeIcon } from './WidgetContextMenu';
 import { WidgetOverlay } from './WidgetOverlay';
 import { WidgetPalette } from './WidgetPalette';
 import { WidgetPropertyArea } from './WidgetPropertyArea';
@@ -66,6 +68,7 @@ export function DataPanel(props: DataStepProps) {
   blocksRef.current = blocks;
   const blocksOpsRef = useRef(blocksOps);
   blocksOpsRef.current = blocksOps;
+  const blockActions = useTrackBlockActions(blocksOps);
   const [currentBlockId, setCurrentBlockId] = useState<BlockId | null>(null);
   const refs = useMemo(() => ({ current: p.videoRefsMap as Map<BlockId, HTMLVideoElement> }), [p.videoRefsMap]);
   const clock = useVideoPlayback({
@@ -445,12 +448,12 @@ export function DataPanel(props: DataStepProps) {
   const multiBar = api.multiSelectMode && (
     <div className="data-step-multibar">
       <span>已选 {api.selectedWidgetIds.length} 个</span>
-      <Dropdown menu={{ items: arrangeActions.filter((a) => a.section === 'align').map((a) => ({ key: a.key, label: a.label })), onClick: ({ key }) => runArrangeAction(arrangeActions.find((a) => a.key === key)) }}>
+      <Dropdown menu={{ items: arrangeActions.filter((a) => a.section === 'align').map((a) => ({ key: a.key, label: a.label, icon: arrangeIcon(a.icon) })), onClick: ({ key }) => runArrangeAction(arrangeActions.find((a) => a.key === key)) }}>
         <Button size="small">对齐</Button>
       </Dropdown>
       <Dropdown
         disabled={!multi}
-        menu={{ items: arrangeActions.filter((a) => a.section === 'distribute').map((a) => ({ key: a.key, label: a.label })), onClick: ({ key }) => runArrangeAction(arrangeActions.find((a) => a.key === key)) }}
+        menu={{ items: arrangeActions.filter((a) => a.section === 'distribute').map((a) => ({ key: a.key, label: a.label, icon: arrangeIcon(a.icon) })), onClick: ({ key }) => runArrangeAction(arrangeActions.find((a) => a.key === key)) }}
       >
         <Button size="small" disabled={!multi}>
           分布
@@ -557,7 +560,11 @@ export function DataPanel(props: DataStepProps) {
           gpxData={track}
           onPlayBlockFirstFrame={(id) => clock.handlePlayBlockFirstFrame(id)}
           onPlayBlockLastFrame={(id) => clock.handlePlayBlockLastFrame(id)}
+          onBlockContextMenu={blockActions.onBlockContextMenu}
+          unavailableActions={blockActions.unavailableActions}
+          onTransitionClick={blockActions.onTransitionClick}
         />
+        {blockActions.dialogs}
       </section>
       <aside className="data-step-properties" ref={propertyRef}>
         {propertyArea}

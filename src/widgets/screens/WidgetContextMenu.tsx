@@ -17,6 +17,9 @@ import { Dropdown, Tooltip, type MenuProps } from 'antd';
 import type { ReactElement, ReactNode } from 'react';
 import { arrangeActionByKey, widgetMenuItems, type ArrangeAction, type SelectionSummary } from '../arrange';
 
+/** The glyph of an arrange row's icon name. */
+export const arrangeIcon = (name: string | null | undefined): ReactNode => (name ? ICONS[name] : undefined);
+
 const ICONS: Record<string, ReactNode> = {
   alignLeft: <AlignLeftOutlined />,
   alignHCenter: <AlignCenterOutlined />,
