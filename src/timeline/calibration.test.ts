@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyCalibration, beijingTimeOffset, calibrationNote, calibrationTabLabel, dragSeekTime, rulerTicks } from './calibration';
+import { applyCalibration, beijingTimeOffset, blockDisplayName, calibrationNote, calibrationTabLabel, dragSeekTime, rulerTicks } from './calibration';
 import { formatClock } from '../widgets/format';
 import { blocksOf, rangeBlock } from './testing/testBlocks';
 
@@ -62,5 +62,18 @@ describe('labels and the percentage-mode track', () => {
     expect(dragSeekTime(5, 100, 400, 20)).toBe(10);
     expect(dragSeekTime(5, 4000, 400, 20)).toBe(20);
     expect(dragSeekTime(5, -4000, 400, 20)).toBe(0);
+  });
+});
+
+describe('block names on the labels', () => {
+  it.each([
+    [{ videoPath: '/home/me/河边.mp4' }, '河边.mp4'],
+    [{ videoPath: 'C:\\clips\\桥下.mov' }, '桥下.mov'],
+    // A picked file kept under a content name still shows the name the user picked.
+    [{ videoPath: '951c0c718bee.webm', videoName: '河边.webm' }, '河边.webm'],
+    [{ videoPath: '', videoName: '' }, '未知视频'],
+    [{ videoPath: null as unknown as string }, '未知视频'],
+  ])('%o reads %s', (block, name) => {
+    expect(blockDisplayName(block)).toBe(name);
   });
 });

@@ -3,7 +3,7 @@ import type { MouseEvent as ReactMouseEvent } from 'react';
 import { formatClock } from '../../widgets/format';
 import type { BlockActionRequest, VideoBlockActionKey } from '../blockActions';
 import type { BlockId, VideoBlock } from '../blocks';
-import { blockFileName } from '../calibration';
+import { blockDisplayName } from '../calibration';
 import { blockSpeed } from '../playbackHelpers';
 
 export interface TimelineTrackProps {
@@ -45,7 +45,7 @@ export function BlockLabel({ block, index, mixed }: { block: VideoBlock; index: 
     <div className="data-timeline-label">
       <div className="data-timeline-label-line">
         <span>片段 {index + 1}</span>
-        {mixed && <small>（{blockFileName(block.videoPath)}）</small>}
+        {mixed && <small>（{blockDisplayName(block)}）</small>}
         {speed !== 1 && <span className="data-timeline-speed">{speed}x</span>}
       </div>
       <div className="data-timeline-label-line">

@@ -160,6 +160,8 @@ export function DataPanel(props: DataStepProps) {
 
   // Initial seek to the restored editing time, once the first block's element is there.
   const initialised = useRef(false);
+  // A seek of the user's own before it lands wins: the restore must not pull the film back after it.
+  const dropInitialSeek = useRef<(() => void) | null>(null);
   useEffect(() => {
     if (!videoLoaded || blocks.length === 0 || initialised.current) return;
     initialised.current = true;
@@ -173,6 +175,7 @@ export function DataPanel(props: DataStepProps) {
     let waiting: HTMLVideoElement | null = null;
     const onCanPlay = () => {
       cleanupWait();
+      dropInitialSeek.current = null;
       clockRef.current.handleSeek(t, true);
     };
     const cleanupWait = () => {
@@ -187,17 +190,24 @@ export function DataPanel(props: DataStepProps) {
         if (looks++ < 30) timer = setTimeout(look, 100);
         return;
       }
-      if (el.readyState >= 2) clockRef.current.handleSeek(t, true);
-      else {
+      if (el.readyState >= 2) {
+        dropInitialSeek.current = null;
+        clockRef.current.handleSeek(t, true);
+      } else {
         waiting = el;
         el.addEventListener('canplay', onCanPlay);
         fallback = setTimeout(onCanPlay, 1000);
       }
     };
     timer = setTimeout(look, 50);
-    return () => {
+    const drop = () => {
       if (timer) clearTimeout(timer);
       cleanupWait();
+    };
+    dropInitialSeek.current = drop;
+    return () => {
+      drop();
+      dropInitialSeek.current = null;
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [videoLoaded, blocks.length > 0]);
@@ -546,7 +556,10 @@ export function DataPanel(props: DataStepProps) {
           currentTime={p.currentTime}
           duration={filmLength}
           videoBlocks={blocks}
-          onSeek={(t, immediate) => clock.handleSeek(t, immediate)}
+          onSeek={(t, immediate) => {
+            dropInitialSeek.current?.();
+            clock.handleSeek(t, immediate);
+          }}
           onPlayPause={() => clock.handlePlayPause()}
           onBlockSelect={(id) => blocksOps.selectVideoBlock(id)}
           originalDuration={p.duration}
