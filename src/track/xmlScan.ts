@@ -21,6 +21,8 @@ export interface XmlRefusal {
  */
 export interface XmlName {
   qname: string;
+  /** The name's character codes (compared against the text without a string per tag). */
+  codes: Uint16Array;
   /** Index of the prefix colon, -1 without one. */
   colon: number;
   data?: unknown;
@@ -143,10 +145,19 @@ class NameTable {
   at(text: string, start: number): XmlName | undefined {
     const last = this.last;
     const guess = last?.follow;
-    if (guess && sameAt(text, start, guess.qname) && endsName(text.charCodeAt(start + guess.qname.length))) {
-      this.end = start + guess.qname.length;
-      this.last = guess;
-      return guess;
+    if (guess) {
+      // The loops by hand: the helpers are not inlined into a function this size.
+      const q = guess.qname;
+      const len = q.length;
+      let k = 0;
+      const codes = guess.codes;
+      while (k < len && text.charCodeAt(start + k) === codes[k]) k++;
+      const c = text.charCodeAt(start + len);
+      if (k === len && (c < 128 ? NAME_ENDS[c] === 1 : c !== c)) {
+        this.end = start + len;
+        this.last = guess;
+        return guess;
+      }
     }
     const name = this.lookup(text, start);
     if (last && name) last.follow = name;
@@ -171,7 +182,9 @@ class NameTable {
     const slot = hash & 1023;
     for (let x = this.buckets[slot]; x; x = x.next) if (x.hash === hash && x.qname.length === length && sameAt(text, start, x.qname)) return x;
     // Every field from the start: one object shape for all names keeps the scan's code fast.
-    const name: XmlName = { qname: text.slice(start, e), colon, data: undefined, boundAt: 0, hash, next: undefined, follow: undefined };
+    const codes = new Uint16Array(length);
+    for (let k = 0; k < length; k++) codes[k] = text.charCodeAt(start + k);
+    const name: XmlName = { qname: text.slice(start, e), codes, colon, data: undefined, boundAt: 0, hash, next: undefined, follow: undefined };
     if (this.size < MAX_INTERNED) {
       this.size++;
       name.next = this.buckets[slot];
@@ -195,8 +208,9 @@ function prefixBound(name: XmlName, bound: readonly string[][], generation: numb
 function run(text: string, h: XmlScanHandler): void {
   const n = text.length;
   const stack: XmlName[] = [];
-  // Prefixes bound by xmlns:p on each open element (NONE when it binds none).
+  // Prefixes bound by xmlns:p, one entry per open element that binds any, with its depth.
   const bound: string[][] = [];
+  const boundDepth: number[] = [];
   // Changes whenever the bound prefixes change, so a name's check holds until then.
   let generation = 1;
   const names = new NameTable();
@@ -227,8 +241,13 @@ function run(text: string, h: XmlScanHandler): void {
       const top = stack[stack.length - 1];
       if (top == null) throw new Refused(lt, '多余的结束标签');
       let e = lt + 2;
-      const length = top.qname.length;
-      if (!sameAt(text, e, top.qname) || !(e + length >= n || endsName(text.charCodeAt(e + length)))) {
+      const q = top.qname;
+      const length = q.length;
+      let k = 0;
+      const codes = top.codes;
+      while (k < length && text.charCodeAt(e + k) === codes[k]) k++;
+      const after = text.charCodeAt(e + length);
+      if (k !== length || !(after < 128 ? NAME_ENDS[after] === 1 : after !== after)) {
         let q = e;
         while (q < n && !endsName(text.charCodeAt(q))) q++;
         throw new Refused(lt, `结束标签 </${text.slice(e, q)}> 与开始标签 <${top.qname}> 不配对`);
@@ -236,8 +255,12 @@ function run(text: string, h: XmlScanHandler): void {
       e += length;
       while (e < n && isSpace(text.charCodeAt(e))) e++;
       if (text.charCodeAt(e) !== 62) throw new Refused(e, `结束标签 </${top.qname}> 未以 “>” 结束`);
+      if (boundDepth.length > 0 && boundDepth[boundDepth.length - 1] === stack.length) {
+        bound.pop();
+        boundDepth.pop();
+        generation++;
+      }
       stack.pop();
-      if (bound.pop() !== NONE) generation++;
       h.close?.(top);
       pos = e + 1;
       continue;
@@ -335,8 +358,11 @@ function run(text: string, h: XmlScanHandler): void {
         e = ve + 1;
       }
     }
-    if (prefixes) generation++;
-    bound.push(prefixes ?? NONE);
+    if (prefixes) {
+      generation++;
+      bound.push(prefixes);
+      boundDepth.push(stack.length + 1);
+    }
     if (name.colon >= 0 && !prefixBound(name, bound, generation)) throw new Refused(lt, `元素 <${name.qname}> 的命名空间前缀未声明`);
     for (let i = 0; i < attrs.count; i++) {
       const an = attrs.names[i];
@@ -347,8 +373,12 @@ function run(text: string, h: XmlScanHandler): void {
     if (stack.length > MAX_XML_DEPTH) throw new Refused(lt, `元素嵌套超过 ${MAX_XML_DEPTH} 层`);
     h.open?.(name, attrs);
     if (selfClosing) {
+      if (prefixes) {
+        bound.pop();
+        boundDepth.pop();
+        generation++;
+      }
       stack.pop();
-      if (bound.pop() !== NONE) generation++;
       h.close?.(name);
     }
     pos = e;
@@ -357,4 +387,3 @@ function run(text: string, h: XmlScanHandler): void {
   if (!rootSeen) throw new Refused(n, '没有根元素');
 }
 
-const NONE: string[] = [];
