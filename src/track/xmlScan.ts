@@ -91,6 +91,15 @@ function lineAndColumn(text: string, at: number): { line: number; column: number
   return { line, column: at - lineStart + 1 };
 }
 
+/** Whether a code point is a character XML 1.0 allows. */
+function isXmlChar(c: number): boolean {
+  return c === 9 || c === 10 || c === 13 || (c >= 0x20 && c <= 0xd7ff) || (c >= 0xe000 && c <= 0xfffd) || (c >= 0x10000 && c <= 0x10ffff);
+}
+
+// Characters XML 1.0 never allows (the page's parser refuses them anywhere in the text). Lone
+// surrogates are left alone: the page reads them as replacement characters.
+const FORBIDDEN_CHAR = /[\x00-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF]/;
+
 /**
  * Checks the entity references of a raw range, given the first "&" at or after its start
  * (-1 for none); true when there are any.
@@ -103,6 +112,8 @@ function checkEntities(text: string, amp: number, end: number): boolean {
     const name = text.slice(amp + 1, semi);
     if (name.charCodeAt(0) === 35) {
       if (!/^#(?:\d+|x[0-9a-fA-F]+)$/.test(name)) throw new Refused(amp, `字符引用 &${name}; 无效`);
+      const code = name.charCodeAt(1) === 120 ? Number.parseInt(name.slice(2), 16) : Number.parseInt(name.slice(1), 10);
+      if (!isXmlChar(code)) throw new Refused(amp, `字符引用 &${name}; 指向 XML 不允许的字符`);
     } else if (!PREDEFINED.has(name)) throw new Refused(amp, `未定义的实体 &${name};`);
     amp = text.indexOf('&', semi + 1);
   }
@@ -217,8 +228,12 @@ function run(text: string, h: XmlScanHandler): void {
   const attrs: XmlAttributes = { count: 0, names: [], valueStart: [], valueEnd: [], entity: [] };
   let rootSeen = false;
   let pos = 0;
+  const forbidden = FORBIDDEN_CHAR.exec(text);
+  if (forbidden) throw new Refused(forbidden.index, `含有 XML 不允许的字符 U+${forbidden[0].charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`);
   // The next "&" of the text, found once per "&" (a search per value would be quadratic).
   let amp = text.indexOf('&');
+  // Likewise the next "]]>", which character data may not hold.
+  let cdataEnd = text.indexOf(']]>');
   if (text.charCodeAt(0) === 0xfeff) pos = 1;
   while (pos < n && isSpace(text.charCodeAt(pos))) pos++;
   const declAllowedAt = pos;
@@ -231,7 +246,11 @@ function run(text: string, h: XmlScanHandler): void {
         for (let i = pos; i < stop; i++) if (!isSpace(text.charCodeAt(i))) throw new Refused(i, rootSeen ? '根元素之后还有文本' : '根元素之前有文本');
       } else {
         if (amp >= 0 && amp < pos) amp = text.indexOf('&', pos);
-        h.text?.(pos, stop, checkEntities(text, amp, stop));
+        if (cdataEnd >= 0 && cdataEnd < pos) cdataEnd = text.indexOf(']]>', pos);
+        if (cdataEnd >= 0 && cdataEnd < stop) throw new Refused(cdataEnd, '文本中不能出现 “]]>”');
+        // Checked before the call: an optional call would skip its arguments without a handler.
+        const hasEntity = checkEntities(text, amp, stop);
+        h.text?.(pos, stop, hasEntity);
       }
     }
     if (lt < 0) break;
