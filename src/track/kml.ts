@@ -7,7 +7,7 @@ import { assembleTrack } from './assemble';
 import { detectSport, haversineMeters } from './build';
 import type { XmlReaderOptions } from './gpx';
 import { mendRawPoints } from './repairs';
-import { readKmlText } from './kmlText';
+import { readKmlText, type KmlDataReading, type KmlPlacemarkReading, type KmlReadings, type KmlTrackReading } from './kmlText';
 import { normalizeTrackTime, rebuildTrackTimes } from './time';
 import type { KmlTrackSummary, RawTrackPoint, TrackData } from './types';
 import {
@@ -20,6 +20,8 @@ import {
   resolveXmlParser,
   trimmedText,
 } from './xml';
+
+export type { KmlDataReading, KmlPlacemarkReading, KmlReadings, KmlTrackReading } from './kmlText';
 
 export type { KmlTrackSummary } from './types';
 
@@ -44,37 +46,6 @@ const SUMMARY_FIELDS: Record<string, NumberField | 'sportType'> = {
   PauseTime: 'pauseTimeMs',
   SportAvgSpeed: 'sportAvgSpeed',
 };
-
-/** One `Data` of the document summary: its `name` attribute and the trimmed text of its first `value`. */
-export interface KmlDataReading {
-  name: string | null;
-  value: string;
-}
-
-/** A `Track`'s texts: its `when` and `coord` texts and its heart-rate and cadence arrays, trimmed. */
-export interface KmlTrackReading {
-  whens: string[];
-  coords: string[];
-  hr?: string[];
-  cad?: string[];
-}
-
-/** A timed placemark: its time text (first `when`, else first `TimeStamp`) and first `coordinates` text, trimmed. */
-export interface KmlPlacemarkReading {
-  when: string;
-  coordinates: string;
-}
-
-/** What the KML reader takes from a document. */
-export interface KmlReadings {
-  /** The `Data` of the first `Document`'s first `ExtendedData`; none without that element. */
-  data?: KmlDataReading[];
-  /** Whether any element is named `when` or `TimeStamp`. */
-  hasTime: boolean;
-  tracks: KmlTrackReading[];
-  /** Only read when there is no `Track`. */
-  placemarks: KmlPlacemarkReading[];
-}
 
 /** The summary the `Data` give, or none when they set no field. */
 export function summaryOfData(data: readonly KmlDataReading[] | undefined): KmlTrackSummary | undefined {

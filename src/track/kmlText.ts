@@ -5,9 +5,39 @@
  * or inside a value, are left to the DOM reader: the answer is then "unusual".
  */
 import { fail, succeed, type Result } from '../result';
-import type { KmlDataReading, KmlPlacemarkReading, KmlReadings, KmlTrackReading } from './kml';
 import { localOf, TextCapture, UnusualMarkup } from './xmlCapture';
 import { scanXml, type XmlAttributes, type XmlName, type XmlRefusal, type XmlScanHandler } from './xmlScan';
+
+/** One `Data` of the document summary: its `name` attribute and the trimmed text of its first `value`. */
+export interface KmlDataReading {
+  name: string | null;
+  value: string;
+}
+
+/** A `Track`'s texts: its `when` and `coord` texts and its heart-rate and cadence arrays, trimmed. */
+export interface KmlTrackReading {
+  whens: string[];
+  coords: string[];
+  hr?: string[];
+  cad?: string[];
+}
+
+/** A timed placemark: its time text (first `when`, else first `TimeStamp`) and first `coordinates` text, trimmed. */
+export interface KmlPlacemarkReading {
+  when: string;
+  coordinates: string;
+}
+
+/** What the KML reader takes from a document. */
+export interface KmlReadings {
+  /** The `Data` of the first `Document`'s first `ExtendedData`; none without that element. */
+  data?: KmlDataReading[];
+  /** Whether any element is named `when` or `TimeStamp`. */
+  hasTime: boolean;
+  tracks: KmlTrackReading[];
+  /** Only read when there is no `Track`. */
+  placemarks: KmlPlacemarkReading[];
+}
 
 export type KmlTextRead = Result<KmlReadings, 'unusual' | XmlRefusal['kind']>;
 

@@ -6,11 +6,13 @@ import { errorMessage } from '../errorMessage';
 import { assembleTrack } from './assemble';
 import { detectSport } from './build';
 import type { XmlReaderOptions } from './gpx';
-import { readTcxText } from './tcxText';
+import { readTcxText, type TcxReadings } from './tcxText';
 import { normalizeTrackTime, rebuildTrackTimes } from './time';
 import type { RawTrackPoint, SportKind, TrackData } from './types';
 import { mendRawPoints } from './repairs';
 import { childNumber, childText, findDescendant, findDescendantNumber, findDescendants, NO_XML_PARSER, noDocumentMessage, readXml, resolveXmlParser } from './xml';
+
+export type { TcxLapReading, TcxPointReading, TcxReadings } from './tcxText';
 
 const NO_ACTIVITY = 'TCX 文件中没有 Activity 数据';
 const NO_POINTS = 'TCX 文件中没有可用的轨迹点';
@@ -49,41 +51,6 @@ export function detectTcxSpeedScale(points: readonly RawTrackPoint[]): TcxSpeedS
 
 function addPresent(sum: number | undefined, value: number | undefined): number | undefined {
   return value == null ? sum : (sum ?? 0) + value;
-}
-
-/** The numbers a lap states (its direct children), each none when absent or no number. */
-export interface TcxLapReading {
-  distance?: number;
-  time?: number;
-  maxSpeed?: number;
-  totalAscent?: number;
-  ascent?: number;
-  totalDescent?: number;
-  descent?: number;
-}
-
-/** A trackpoint with both coordinates, as the file gives it. */
-export interface TcxPointReading {
-  timeText?: string;
-  lat: number;
-  lon: number;
-  ele?: number;
-  distance?: number;
-  hr?: number;
-  speed?: number;
-  power?: number;
-  runCadence?: number;
-  cadence?: number;
-}
-
-/** What the TCX reader takes from a file's first activity. */
-export interface TcxReadings {
-  /** The activity's `Sport` attribute, empty when absent. */
-  sport: string;
-  creator: string;
-  laps: TcxLapReading[];
-  /** Every lap's track's trackpoints with a position, in order. */
-  points: TcxPointReading[];
 }
 
 /** The readings of a parsed document (the reference reader); none without an activity. */

@@ -5,9 +5,43 @@
  * in each other, are left to the DOM reader: the answer is then "unusual".
  */
 import { fail, succeed, type Result } from '../result';
-import type { TcxLapReading, TcxPointReading, TcxReadings } from './tcx';
 import { localOf, TextCapture, UnusualMarkup } from './xmlCapture';
 import { scanXml, type XmlAttributes, type XmlName, type XmlRefusal, type XmlScanHandler } from './xmlScan';
+
+/** The numbers a lap states (its direct children), each none when absent or no number. */
+export interface TcxLapReading {
+  distance?: number;
+  time?: number;
+  maxSpeed?: number;
+  totalAscent?: number;
+  ascent?: number;
+  totalDescent?: number;
+  descent?: number;
+}
+
+/** A trackpoint with both coordinates, as the file gives it. */
+export interface TcxPointReading {
+  timeText?: string;
+  lat: number;
+  lon: number;
+  ele?: number;
+  distance?: number;
+  hr?: number;
+  speed?: number;
+  power?: number;
+  runCadence?: number;
+  cadence?: number;
+}
+
+/** What the TCX reader takes from a file's first activity. */
+export interface TcxReadings {
+  /** The activity's `Sport` attribute, empty when absent. */
+  sport: string;
+  creator: string;
+  laps: TcxLapReading[];
+  /** Every lap's track's trackpoints with a position, in order. */
+  points: TcxPointReading[];
+}
 
 export type TcxTextRead = Result<TcxReadings | undefined, 'unusual' | XmlRefusal['kind']>;
 
