@@ -3,17 +3,20 @@
  * fixed centre playhead. A drag anywhere scrubs (the content follows the pointer), a horizontal
  * wheel turn seeks, and a wheel turn with Ctrl zooms. The gesture is the pure scrub machine.
  */
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useFilmClockValue, type FilmClock } from '../../filmClock';
 import type { BlockActionRequest, VideoBlockActionKey } from '../blockActions';
 import type { BlockId, VideoBlock } from '../blocks';
 import { SCRUB_IDLE, scrubReduce, visibleWindow, wheelSeek, type PressTarget, type ScrubEvent, type ScrubState } from '../editTimeline/scrub';
 import { centredContentOffset } from '../geometry';
-import { shownTrackScale, zoomTrackScale } from '../pixelTrack';
+import { blockIndexUnderPlayhead, shownTrackScale, zoomTrackScale } from '../pixelTrack';
 import { PixelTimelineTrack } from './PixelTimelineTrack';
 
 export interface ScrollingTrackViewProps {
   /** Film seconds. */
   currentTime: number;
+  /** When given, the content slides with it on every frame without re-rendering the track. */
+  filmClock?: FilmClock | null;
   duration: number;
   videoBlocks: readonly VideoBlock[];
   onSeek: (time: number, immediate?: boolean) => void;
@@ -34,8 +37,19 @@ export function ScrollingTrackView(p: ScrollingTrackViewProps) {
   const viewport = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const scale = shownTrackScale(p.pxPerSecond, p.duration, width);
+  const clock = p.filmClock ?? null;
+  const now = () => (clock ? clock.getTime() : latest.current.p.currentTime);
   const latest = useRef({ p, scale });
   latest.current = { p, scale };
+  // The view's width in film seconds: the picture window moves in steps of it.
+  const span = Math.max(1, width / scale);
+  // What the track shows changes only when the window steps or another block comes under the line.
+  useFilmClockValue(
+    clock,
+    useCallback((t: number) => `${Math.floor((t - 1.5 * span) / span)}|${blockIndexUnderPlayhead(p.videoBlocks, t)}`, [span, p.videoBlocks]),
+    p.currentTime,
+  );
+  const time = clock ? clock.getTime() : p.currentTime;
 
   useLayoutEffect(() => {
     const el = viewport.current;
@@ -98,7 +112,7 @@ export function ScrollingTrackView(p: ScrollingTrackViewProps) {
         props.onScaleChange(zoomTrackScale(pxPerSecond, e.deltaY < 0 ? 1 : -1, props.duration, el.clientWidth));
         return;
       }
-      const t = wheelSeek(props.currentTime, e.deltaX, { pxPerSecond, duration: props.duration });
+      const t = wheelSeek(now(), e.deltaX, { pxPerSecond, duration: props.duration });
       if (t === null) return;
       e.preventDefault();
       props.onSeek(t);
@@ -107,10 +121,20 @@ export function ScrollingTrackView(p: ScrollingTrackViewProps) {
     return () => el.removeEventListener('wheel', onWheel);
   }, []);
 
-  const offset = centredContentOffset(p.currentTime, width, scale);
+  // The content slides under the line on every change of the clock, outside React.
+  const content = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!clock) return;
+    const place = () => {
+      if (content.current) content.current.style.transform = `translateX(${centredContentOffset(clock.getTime(), width, scale)}px)`;
+    };
+    place();
+    return clock.subscribe(place);
+  }, [clock, width, scale]);
+
+  const offset = centredContentOffset(time, width, scale);
   // The window moves in steps of one view width, so the pictures are asked for again only then.
-  const raw = visibleWindow(p.currentTime, width, scale);
-  const span = Math.max(1, width / scale);
+  const raw = visibleWindow(time, width, scale);
   const from = Math.floor(raw.from / span) * span;
   const to = Math.max(raw.to, from + 4 * span);
 
@@ -122,7 +146,7 @@ export function ScrollingTrackView(p: ScrollingTrackViewProps) {
       onPointerDown={(e) => {
         if (e.pointerType === 'mouse' && e.button !== 0) return;
         dragged.current = false;
-        dispatch({ type: 'press', x: e.clientX, y: e.clientY, target: pressTarget(e.target as Element), time: p.currentTime, now: performance.now() });
+        dispatch({ type: 'press', x: e.clientX, y: e.clientY, target: pressTarget(e.target as Element), time: now(), now: performance.now() });
       }}
       onClickCapture={(e) => {
         // The click that ends a scrub over a block is part of the scrub, not a selection.
@@ -130,13 +154,13 @@ export function ScrollingTrackView(p: ScrollingTrackViewProps) {
       }}
       onDragStart={(e) => e.preventDefault()}
     >
-      <div className="data-timeline-content" style={{ transform: `translateX(${offset}px)` }}>
+      <div className="data-timeline-content" ref={content} style={{ transform: `translateX(${offset}px)` }}>
         <PixelTimelineTrack
-          currentTime={p.currentTime}
+          currentTime={time}
           duration={p.duration}
           videoBlocks={p.videoBlocks}
           onBlockSelect={p.onBlockSelect}
-          onBlockContextMenu={p.onBlockContextMenu}
+          onBlockContextMenu={p.onBlockContextMenu && ((request) => latest.current.p.onBlockContextMenu?.({ ...request, currentTime: now() }))}
           unavailableActions={p.unavailableActions}
           onTransitionClick={p.onTransitionClick}
           pxPerSecond={scale}

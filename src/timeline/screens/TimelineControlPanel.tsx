@@ -4,7 +4,8 @@
  */
 import { PauseCircleOutlined, PlayCircleOutlined, SoundOutlined, StepBackwardOutlined, StepForwardOutlined, ZoomInOutlined, ZoomOutOutlined } from '@ant-design/icons';
 import { Button, Col, Divider, InputNumber, Row, Segmented, Slider, Space, Tabs, Tooltip } from 'antd';
-import { memo, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useFilmClockValue, useFilmTime, type FilmClock } from '../../filmClock';
 import type { TrackData } from '../../track/types';
 import { formatClock, formatHms } from '../../widgets/format';
 import type { OverlayWidget } from '../../widgets/types';
@@ -34,6 +35,8 @@ export type { TimelineTrackProps } from './trackParts';
 export interface TimelineHeaderProps {
   isPlaying: boolean;
   currentTime: number;
+  /** When given, the readout and the block ends follow it instead of `currentTime`. */
+  filmClock?: FilmClock | null;
   duration: number;
   volume: number;
   onPlayPause: () => void;
@@ -46,7 +49,10 @@ export interface TimelineHeaderProps {
 }
 
 export function TimelineHeader(p: TimelineHeaderProps) {
-  const here = blockAtTime(p.videoBlocks, p.currentTime);
+  // Re-rendered by the clock only when the block under the playhead or the shown second changes.
+  const blocks = p.videoBlocks;
+  const hereId = useFilmClockValue(p.filmClock, useCallback((t: number) => blockAtTime(blocks, t)?.id ?? null, [blocks]), p.currentTime);
+  const clockText = useFilmClockValue(p.filmClock, formatHms, p.currentTime);
   const latest = useRef(p);
   latest.current = p;
   // Stable actions that call the newest ones, so the transport renders only when what it shows changes.
@@ -62,16 +68,16 @@ export function TimelineHeader(p: TimelineHeaderProps) {
   return (
     <div className="data-timeline-header">
       <span className="data-timeline-title">时间轴控制</span>
-      <Transport isPlaying={p.isPlaying} volume={p.volume} hereId={here ? here.id : null} {...actions} />
+      <Transport isPlaying={p.isPlaying} volume={p.volume} hereId={hereId} {...actions} />
       {p.extra}
       <span className="data-timeline-clock" data-testid="data-timeline-clock">
-        {formatHms(p.currentTime)}/ {formatHms(p.duration)}
+        {clockText}/ {formatHms(p.duration)}
       </span>
     </div>
   );
 }
 
-type TransportProps = Omit<TimelineHeaderProps, 'currentTime' | 'duration' | 'videoBlocks' | 'extra'> & { hereId: BlockId | null };
+type TransportProps = Omit<TimelineHeaderProps, 'currentTime' | 'filmClock' | 'duration' | 'videoBlocks' | 'extra'> & { hereId: BlockId | null };
 
 // Its tooltips and slider are costly to make again on every frame of playback.
 const Transport = memo(
@@ -115,6 +121,7 @@ export function TimelineTrack(p: TimelineTrackProps) {
 /** Percentage mode: the blocks over the track width, with a ruler and a draggable playhead. */
 function PercentTrack({
   currentTime,
+  filmClock = null,
   duration,
   videoBlocks,
   onSeek,
@@ -144,7 +151,7 @@ function PercentTrack({
     if (!enableDrag || (e.pointerType === 'mouse' && e.button !== 0)) return;
     e.stopPropagation();
     e.preventDefault();
-    drag.current = { x: e.clientX, time: currentTime, pointer: e.pointerId };
+    drag.current = { x: e.clientX, time: filmClock ? filmClock.getTime() : currentTime, pointer: e.pointerId };
     e.currentTarget.setPointerCapture?.(e.pointerId);
     setDragging(true);
   };
@@ -210,20 +217,36 @@ function PercentTrack({
           );
         })}
         {showPlayhead && (
-          <div
-            className={`data-timeline-playhead${dragging ? ' is-dragging' : ''}`}
-            data-testid="data-timeline-playhead"
-            style={{ left: pct(Math.min(duration, Math.max(0, currentTime))) }}
-            onPointerDown={startDrag}
-            onPointerMove={moveDrag}
-            onPointerUp={endDrag}
-            onPointerCancel={endDrag}
-            onClick={(e) => e.stopPropagation()}
-          >
-            <span className="data-timeline-grip" />
-          </div>
+          <Playhead clock={filmClock} currentTime={currentTime} duration={duration} dragging={dragging} onPointerDown={startDrag} onPointerMove={moveDrag} onPointerUp={endDrag} />
         )}
       </div>
+    </div>
+  );
+}
+
+/** The percentage-mode playhead: the one part of the track that renders on a frame of playback. */
+function Playhead(p: {
+  clock: FilmClock | null;
+  currentTime: number;
+  duration: number;
+  dragging: boolean;
+  onPointerDown: (e: ReactPointerEvent<HTMLDivElement>) => void;
+  onPointerMove: (e: ReactPointerEvent<HTMLDivElement>) => void;
+  onPointerUp: () => void;
+}) {
+  const t = useFilmTime(p.clock, p.currentTime);
+  return (
+    <div
+      className={`data-timeline-playhead${p.dragging ? ' is-dragging' : ''}`}
+      data-testid="data-timeline-playhead"
+      style={{ left: `${(Math.min(p.duration, Math.max(0, t)) / p.duration) * 100}%` }}
+      onPointerDown={p.onPointerDown}
+      onPointerMove={p.onPointerMove}
+      onPointerUp={p.onPointerUp}
+      onPointerCancel={p.onPointerUp}
+      onClick={(e) => e.stopPropagation()}
+    >
+      <span className="data-timeline-grip" />
     </div>
   );
 }
@@ -231,6 +254,8 @@ function PercentTrack({
 export interface TimelineControlPanelProps {
   isPlaying: boolean;
   currentTime: number;
+  /** The playhead on every frame; the header and the track's playhead follow it when given. */
+  filmClock?: FilmClock | null;
   duration: number;
   videoBlocks: readonly VideoBlock[];
   onSeek: (time: number, immediate?: boolean) => void;
@@ -439,6 +464,7 @@ function OpenPanel(p: TimelineControlPanelProps & { view: ViewState; setView: (c
         <TimelineHeader
           isPlaying={p.isPlaying}
           currentTime={p.currentTime}
+          filmClock={p.filmClock}
           duration={p.duration}
           volume={p.volume}
           onPlayPause={p.onPlayPause}
@@ -451,6 +477,7 @@ function OpenPanel(p: TimelineControlPanelProps & { view: ViewState; setView: (c
         {p.view.view === 'pixel' && p.duration > 0 ? (
           <ScrollingTrackView
             currentTime={p.currentTime}
+            filmClock={p.filmClock}
             duration={p.duration}
             videoBlocks={p.videoBlocks}
             onSeek={p.onSeek}
@@ -463,7 +490,7 @@ function OpenPanel(p: TimelineControlPanelProps & { view: ViewState; setView: (c
             onWidthChange={(width) => p.setView((old) => (old.width === width ? old : { ...old, width }))}
           />
         ) : (
-          <TimelineTrack currentTime={p.currentTime} duration={p.duration} videoBlocks={p.videoBlocks} onSeek={p.onSeek} onBlockSelect={selectBlock} />
+          <TimelineTrack currentTime={p.currentTime} filmClock={p.filmClock} duration={p.duration} videoBlocks={p.videoBlocks} onSeek={p.onSeek} onBlockSelect={selectBlock} />
         )}
       </div>
       {tabs}

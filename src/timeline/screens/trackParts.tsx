@@ -1,5 +1,6 @@
 /** What both modes of the video track share: their props and the block labels. */
 import type { MouseEvent as ReactMouseEvent } from 'react';
+import type { FilmClock } from '../../filmClock';
 import { formatClock } from '../../widgets/format';
 import type { BlockActionRequest, VideoBlockActionKey } from '../blockActions';
 import type { BlockId, VideoBlock } from '../blocks';
@@ -8,6 +9,8 @@ import { blockSpeed } from '../playbackHelpers';
 
 export interface TimelineTrackProps {
   currentTime: number;
+  /** When given, the playhead follows it instead of `currentTime`, without re-rendering the track. */
+  filmClock?: FilmClock | null;
   duration: number;
   videoBlocks: readonly VideoBlock[];
   onSeek?: (time: number, immediate?: boolean) => void;
