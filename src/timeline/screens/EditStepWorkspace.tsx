@@ -140,7 +140,8 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
       const id = await addMusicFromPicker({
         media: getPlatformHost().media,
         time,
-        filmDuration: duration,
+        // The whole film's length: `duration` is the length of the file last shown.
+        filmDuration: blocksOps.getTotalDuration(),
         addAudio: (partial) => music.addAudio(partial, time),
         notify: uiKitNotices,
       });
@@ -148,7 +149,7 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
       return id;
     },
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [duration, music],
+    [blocksOps, music],
   );
   const actions = useBlockActions(blocksOps, subs, { requestAddAudio });
 
