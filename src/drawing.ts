@@ -6,3 +6,23 @@ export type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
 
 /** A picture a drawing function can copy from (video frame, bitmap, canvas, image). */
 export type Drawable = CanvasImageSource;
+
+/** A font face registered from a file, so drawing elsewhere (export workers) can register it too. */
+export interface FontSource {
+  family: string;
+  url: string;
+  weight: string;
+  style: string;
+}
+
+const fontSources: FontSource[] = [];
+
+/** Notes a face the page registered with the font API from a file. */
+export function recordFontSource(source: FontSource): void {
+  if (!fontSources.some((s) => s.family === source.family && s.url === source.url)) fontSources.push({ ...source });
+}
+
+/** The faces the page registered from files, in order. */
+export function recordedFontSources(): readonly FontSource[] {
+  return fontSources;
+}
