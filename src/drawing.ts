@@ -13,3 +13,23 @@ export interface Surface {
   height: number;
   getContext(type: '2d', options?: CanvasRenderingContext2DSettings): Ctx2D | null;
 }
+
+/** A font face registered from a file, so drawing elsewhere (export workers) can register it too. */
+export interface FontSource {
+  family: string;
+  url: string;
+  weight: string;
+  style: string;
+}
+
+const fontSources: FontSource[] = [];
+
+/** Notes a face the page registered with the font API from a file. */
+export function recordFontSource(source: FontSource): void {
+  if (!fontSources.some((s) => s.family === source.family && s.url === source.url)) fontSources.push({ ...source });
+}
+
+/** The faces the page registered from files, in order. */
+export function recordedFontSources(): readonly FontSource[] {
+  return fontSources;
+}

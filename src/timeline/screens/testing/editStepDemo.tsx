@@ -4,6 +4,7 @@
  * picker hands out the given files. Not used by the app.
  */
 import { useState } from 'react';
+import { createFilmClock } from '../../../filmClock';
 import { providePlatform } from '../../../hosts/platform';
 import { stubHost } from '../../../hosts/testing/stubHost';
 import type { HistoryRecord } from '../../../shell/undoHistory';
@@ -72,6 +73,7 @@ function Demo({ options }: { options: EditDemoOptions }) {
   const [volume, setVolume] = useState(100);
   const videoPool = useVideoElementPool();
   const [videoRefsMap] = useState(() => new Map<string, HTMLVideoElement>());
+  const [filmClock] = useState(() => createFilmClock());
   const apply = <T,>(change: ListChange<T>, cur: T[]) => (typeof change === 'function' ? change(cur) : change);
   const projectHistory = useProjectHistory(
     { widgets: [], videoBlocks, subtitles, audioTracks },
@@ -99,8 +101,15 @@ function Demo({ options }: { options: EditDemoOptions }) {
       isLandscape
       videoBlocks={videoBlocks}
       videoRefsMap={videoRefsMap}
-      onPlayStateChange={setIsPlaying}
-      onTimeChange={setCurrentTime}
+      onPlayStateChange={(playing) => {
+        filmClock.setPlaying(playing);
+        setIsPlaying(playing);
+      }}
+      filmClock={filmClock}
+      onTimeChange={(t) => {
+        filmClock.setTime(t);
+        setCurrentTime(t);
+      }}
       onDurationChange={() => {}}
       onVolumeChange={setVolume}
       onVideoBlocksChange={(c) => setVideoBlocks((cur) => apply(c, cur))}
