@@ -98,6 +98,8 @@ export function DataPanel(props: DataStepProps) {
     onPlayStateChange: p.onPlayStateChange,
     onTimeChange: p.onTimeChange,
     setCurrentBlockId: (id) => setCurrentBlockId(id),
+    // The widgets are drawn for the frame on screen, in that frame's callback.
+    reportShownFrames: true,
   });
   const clockRef = useRef(clock);
   clockRef.current = clock;
