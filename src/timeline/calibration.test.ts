@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyCalibration, beijingTimeOffset, blockDisplayName, calibrationNote, calibrationTabLabel, dragSeekTime, rulerTicks } from './calibration';
+import { applyCalibration, beijingTimeOffset, blockFileName, calibrationNote, calibrationTabLabel, dragSeekTime, rulerTicks } from './calibration';
 import { formatClock } from '../widgets/format';
 import { blocksOf, rangeBlock } from './testing/testBlocks';
 
@@ -58,22 +58,19 @@ describe('labels and the percentage-mode track', () => {
     expect(new Set(rulerTicks(2.5).map(formatClock)).size).toBe(rulerTicks(2.5).length);
   });
 
+  it.each([
+    ['a copy kept under its content name shows the picked name', '3f2a9c0d4e.mp4', '晨跑.mp4', '晨跑.mp4'],
+    ['a desktop file without a kept name shows its own name', 'D:\\视频\\冲刺.mp4', undefined, '冲刺.mp4'],
+    ['a stored block without a kept name (older drafts) shows the path', '3f2a9c0d4e.mp4', undefined, '3f2a9c0d4e.mp4'],
+    ['an empty kept name is no name', '/home/a/跑.mp4', '', '跑.mp4'],
+    ['no path and no name', '', undefined, '未知视频'],
+  ])('block label: %s', (_n, path, name, shown) => {
+    expect(blockFileName(path, name)).toBe(shown);
+  });
+
   it('keeps a playhead drag within the film', () => {
     expect(dragSeekTime(5, 100, 400, 20)).toBe(10);
     expect(dragSeekTime(5, 4000, 400, 20)).toBe(20);
     expect(dragSeekTime(5, -4000, 400, 20)).toBe(0);
-  });
-});
-
-describe('block names on the labels', () => {
-  it.each([
-    [{ videoPath: '/home/me/河边.mp4' }, '河边.mp4'],
-    [{ videoPath: 'C:\\clips\\桥下.mov' }, '桥下.mov'],
-    // A picked file kept under a content name still shows the name the user picked.
-    [{ videoPath: '951c0c718bee.webm', videoName: '河边.webm' }, '河边.webm'],
-    [{ videoPath: '', videoName: '' }, '未知视频'],
-    [{ videoPath: null as unknown as string }, '未知视频'],
-  ])('%o reads %s', (block, name) => {
-    expect(blockDisplayName(block)).toBe(name);
   });
 });

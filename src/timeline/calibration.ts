@@ -119,13 +119,10 @@ export function dragSeekTime(startTime: number, dx: number, trackWidth: number, 
   return Math.min(duration, Math.max(0, startTime + (dx / trackWidth) * duration));
 }
 
-/** The name a block's label shows: the picked file's own name, else the last part of its path. */
-export function blockDisplayName(block: Pick<VideoBlock, 'videoPath'> & { videoName?: unknown }): string {
-  return typeof block.videoName === 'string' && block.videoName ? block.videoName : blockFileName(block.videoPath);
-}
-
 /** The file name shown on a block label when the film mixes files. */
-export function blockFileName(path: string | null | undefined): string {
+export function blockFileName(path: string | null | undefined, pickedName?: unknown): string {
+  // A copy kept under its content name is known to the person by the name they picked.
+  if (typeof pickedName === 'string' && pickedName !== '') return pickedName;
   if (!path) return '未知视频';
   const parts = path.split(/[/\\]/);
   return parts[parts.length - 1] || '未知视频';

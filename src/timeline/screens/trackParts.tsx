@@ -4,7 +4,7 @@ import type { FilmClock } from '../../filmClock';
 import { formatClock } from '../../widgets/format';
 import type { BlockActionRequest, VideoBlockActionKey } from '../blockActions';
 import type { BlockId, VideoBlock } from '../blocks';
-import { blockDisplayName } from '../calibration';
+import { blockFileName } from '../calibration';
 import { blockSpeed } from '../playbackHelpers';
 
 export interface TimelineTrackProps {
@@ -48,7 +48,7 @@ export function BlockLabel({ block, index, mixed }: { block: VideoBlock; index: 
     <div className="data-timeline-label">
       <div className="data-timeline-label-line">
         <span>片段 {index + 1}</span>
-        {mixed && <small>（{blockDisplayName(block)}）</small>}
+        {mixed && <small>（{blockFileName(block.videoPath, block.videoName)}）</small>}
         {speed !== 1 && <span className="data-timeline-speed">{speed}x</span>}
       </div>
       <div className="data-timeline-label-line">

@@ -27,7 +27,7 @@ import { TransformBadge } from '../TransformBadge';
 import type { OverlayWidget } from '../types';
 import { useWidgetEditing, type WidgetEditingApi } from '../useWidgetEditing';
 import { WidgetPreview } from '../WidgetPreview';
-import { arrangeIcon } from './WidgetContextMenu';
+import { ARRANGE_ICONS } from './arrangeIcons';
 import { WidgetOverlay } from './WidgetOverlay';
 import { WidgetPalette } from './WidgetPalette';
 import { WidgetPropertyArea } from './WidgetPropertyArea';
@@ -316,7 +316,8 @@ export function DataPanel(props: DataStepProps) {
       latest.current.onGpxChange(picked.path, track);
       void message.success('运动数据加载成功');
     } catch (error) {
-      console.error('选择运动数据失败：', error);
+      // A file the readers refuse is the person's mistake, told in the toast: a warning, not a fault.
+      console.warn('[DataPanel] 选择运动数据失败：', errorMessage(error));
       void message.error('选择运动数据失败：' + errorMessage(error));
     } finally {
       picking.current = false;
@@ -492,12 +493,12 @@ export function DataPanel(props: DataStepProps) {
   const multiBar = api.multiSelectMode && (
     <div className="data-step-multibar">
       <span>已选 {api.selectedWidgetIds.length} 个</span>
-      <Dropdown menu={{ items: arrangeActions.filter((a) => a.section === 'align').map((a) => ({ key: a.key, label: a.label, icon: arrangeIcon(a.icon) })), onClick: ({ key }) => runArrangeAction(arrangeActions.find((a) => a.key === key)) }}>
+      <Dropdown menu={{ items: arrangeActions.filter((a) => a.section === 'align').map((a) => ({ key: a.key, label: a.label, icon: a.icon ? ARRANGE_ICONS[a.icon] : undefined })), onClick: ({ key }) => runArrangeAction(arrangeActions.find((a) => a.key === key)) }}>
         <Button size="small">对齐</Button>
       </Dropdown>
       <Dropdown
         disabled={!multi}
-        menu={{ items: arrangeActions.filter((a) => a.section === 'distribute').map((a) => ({ key: a.key, label: a.label, icon: arrangeIcon(a.icon) })), onClick: ({ key }) => runArrangeAction(arrangeActions.find((a) => a.key === key)) }}
+        menu={{ items: arrangeActions.filter((a) => a.section === 'distribute').map((a) => ({ key: a.key, label: a.label, icon: a.icon ? ARRANGE_ICONS[a.icon] : undefined })), onClick: ({ key }) => runArrangeAction(arrangeActions.find((a) => a.key === key)) }}
       >
         <Button size="small" disabled={!multi}>
           分布
