@@ -44,6 +44,9 @@ export interface AudioTrackLaneProps {
   onGestureStart?(): void;
   onGestureEnd?(changed: boolean): void;
   pxPerSecond: number;
+  /** Film range whose segments are put on the page (all without). */
+  renderFrom?: number;
+  renderTo?: number;
   collapsed: boolean;
   coordination?: LaneCoordination;
 }
@@ -88,6 +91,8 @@ export const AudioTrackLane = memo(function AudioTrackLane(p: AudioTrackLaneProp
       duration={p.duration}
       selected={p.selectedAudio}
       pxPerSecond={p.pxPerSecond}
+      renderFrom={p.renderFrom}
+      renderTo={p.renderTo}
       collapsed={p.collapsed}
       icon={<MusicNoteIcon />}
       iconLabel="音乐轨道"
