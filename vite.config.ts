@@ -7,6 +7,8 @@ process.env.TZ = 'Asia/Shanghai';
 // `--mode e2e` also builds the harness page that browser tests use to import modules directly.
 export default defineConfig(({ mode }) => ({
   esbuild: { jsx: 'automatic' },
+  // Export workers import the media library and the drawing code: module workers, split like the page.
+  worker: { format: 'es' },
   build: {
     outDir: mode === 'e2e' ? process.env.E2E_OUT || 'dist-e2e' : 'dist',
     emptyOutDir: true,

@@ -6,11 +6,13 @@ import { launchBrowser, openHarness } from './support/browser';
 type Clips = typeof import('../src/export/testing/clips');
 type Pipeline = typeof import('../src/export/pipeline');
 type Jobs = typeof import('../src/export/testing/jobs');
+type PieceWorkers = typeof import('../src/export/testing/pieceWorkers');
 /** The modules every test builds its job from, loaded once into the page. */
 type ExportModules = {
   clips: Clips;
   pipeline: Pipeline;
   jobs: Jobs;
+  pieceWorkers: PieceWorkers;
   subtitleTypes: typeof import('../src/timeline/subtitles/types');
 };
 type ModulesWindow = Window & { exportModules: ExportModules };
@@ -30,6 +32,7 @@ beforeAll(async () => {
       clips: (await load('/src/export/testing/clips.ts')) as Clips,
       pipeline: (await load('/src/export/pipeline.ts')) as Pipeline,
       jobs: (await load('/src/export/testing/jobs.ts')) as Jobs,
+      pieceWorkers: (await load('/src/export/testing/pieceWorkers.ts')) as PieceWorkers,
       subtitleTypes: (await load('/src/timeline/subtitles/types.ts')) as ExportModules['subtitleTypes'],
     };
   });
@@ -155,8 +158,9 @@ describe('export pipeline in Chromium', () => {
     const { run, info, pixels, progress } = result as Required<typeof result>;
     if (!run.ok) throw new Error(run.message);
     expect(run.value.message).toMatch(/^已导出 tavu-\d+\.mp4（\d+\.\d\d MB，共 30 帧，源帧 \d+ 张.*，含原声（opus））$/);
-    // File B has no sound of its own: its piece is left out, the music still plays over it.
-    expect(run.warnings).toEqual(['第 2 段取不到源音频（源范围 0.500s +1.500s），这一段成片里没有原声。']);
+    // File B has no sound of its own: its piece is left out without a word (nothing failed), the
+    // music still plays over it.
+    expect(run.warnings).toEqual([]);
     expect(run.value.stats).toMatchObject({ frames: 30, duplicates: 0, audio: { codec: 'opus', seconds: 3 } });
     expect(info.video).toMatchObject({ codec: 'avc', width: 1280, height: 720, packets: 30 });
     expect(info.video!.keyFrames).toEqual([0, 1, 2]);
@@ -237,12 +241,13 @@ describe('export pipeline in Chromium', () => {
     expect(info.audio!.seconds).toBeGreaterThan(1.9);
   });
 
-  it('one frame worker and four give the same film: frames, key frames and pictures across a cut and a fade', async () => {
+  it('one frame worker and four give the same film: frames, key frames and pictures across pieces, a cut and a fade', async () => {
     const result = await page.evaluate(async () => {
       const { clips, pipeline, jobs } = (window as unknown as ModulesWindow).exportModules;
       // The blue channel counts the source frame (4 per frame), so a wrong or shifted frame shows.
       const a = await clips.makeTestClip({ width: 640, height: 360, seconds: 3, fps: 30, red: 160, green: 40, audioHz: 330 });
       const exportWith = async (workers: number) => {
+        const statuses: string[] = [];
         const run = await pipeline.runExportPipeline(jobs.plainExportJob({
           videoMetadata: { width: 640, height: 360, duration: 3, fps: 30 },
           videoPath: 'video-a',
@@ -262,23 +267,32 @@ describe('export pipeline in Chromium', () => {
               transitionIn: { type: 'black', duration: 0.4 },
             },
           ],
-        } as never));
+        } as never), { onStatus: (t) => statuses.push(t) });
         if (!run.ok) throw new Error(run.message);
         const info = await clips.inspectExport(run.value.path);
-        const points = [0.1, 0.6, 1.1, 1.25, 1.35, 1.5, 2.0, 2.3].flatMap((t) => [
+        // Pieces of one second: 0.967 s and 1.0 s lie on either side of the first seam, 2.0 s starts the third piece.
+        const points = [0.1, 0.6, 0.967, 1.0, 1.1, 1.25, 1.35, 1.5, 1.967, 2.0, 2.3].flatMap((t) => [
           { t, x: 640, y: 360 },
           { t, x: 1200, y: 680 },
           { t, x: 60, y: 60 },
         ]);
         const pixels = await clips.sampleExportPixels(run.value.path, points);
-        await clips.removePrivateFile(run.value.path);
-        return { stats: run.value.stats, info, pixels };
+        return { stats: run.value.stats, info, pixels, path: run.value.path, pieces: statuses.find((t) => t.includes('导出线程')) };
       };
-      return { one: await exportWith(1), four: await exportWith(4) };
+      const one = await exportWith(1);
+      const four = await exportWith(4);
+      const frames = await clips.compareExportFrames(one.path, four.path, [0.1, 0.967, 1.0, 1.3, 1.967, 2.0, 2.3]);
+      await clips.removePrivateFile(one.path);
+      await clips.removePrivateFile(four.path);
+      return { one, four, frames };
     });
-    const { one, four } = result;
+    const { one, four, frames } = result;
+    expect(one.pieces).toBeUndefined();
+    expect(four.pieces).toBe('分 3 段交给 3 个导出线程');
     expect(four.stats).toEqual(one.stats);
     expect(one.info.video!.packets).toBe(72);
+    if (process.env.EXPORT_DEBUG) console.log(JSON.stringify([one.info, four.info, frames]));
+    expect(one.info.video!.keyFrames).toEqual(expect.arrayContaining([0, 1, 2]));
     expect(four.info.video).toEqual(one.info.video);
     // The encoder's rate control does not repeat itself exactly from run to run (a skipped block keeps
     // the previous frame's colour), so even the same settings differ by a few steps of the frame count.
@@ -286,14 +300,141 @@ describe('export pipeline in Chromium', () => {
       const other = four.pixels[k];
       expect(other.every((v, c) => Math.abs(v - px[c]) <= 12), `sample ${k}: ${px} vs ${other}`).toBe(true);
     }
+    for (const f of frames) expect(f.mean, `whole frame at ${f.t}: ${JSON.stringify(f)}`).toBeLessThan(3);
     // The samples see different source frames, the cut's fade and the text box, so they are worth comparing.
     const centre = one.pixels.filter((_, k) => k % 3 === 0);
     expect(new Set(centre.map((p) => Math.round(p[2] / 8))).size).toBeGreaterThan(4);
-    expect(Math.max(...centre[3]), `fading ${centre[3]}`).toBeLessThan(120);
+    expect(Math.max(...centre[5]), `fading ${centre[5]}`).toBeLessThan(120);
     expect(near(one.pixels[2], [0, 255, 255], 40), `text box ${one.pixels[2]}`).toBe(true);
     // After the cut the second block's source frames: film 2.3 s is source 2.7 s, frame 81 (blue 324 mod 256).
-    expect(near(centre[7], [160, 40, 68], 14), `second block ${centre[7]}`).toBe(true);
+    expect(near(centre[10], [160, 40, 68], 14), `second block ${centre[10]}`).toBe(true);
     expect(near(centre[1], [160, 40, 72], 14), `first block ${centre[1]}`).toBe(true); // source frame 18
+    // Either side of the first seam: source frames 29 and 30 (blue 116 and 120).
+    expect(near(centre[2], [160, 40, 116], 14), `before the seam ${centre[2]}`).toBe(true);
+    expect(near(four.pixels[9], [160, 40, 120], 14), `after the seam ${four.pixels[9]}`).toBe(true);
+  });
+
+  it('pictures, map tiles, blur and subtitle faces look the same drawn by workers as on the page', async () => {
+    // The app's page declares the shipped subtitle faces; this page gets the same declarations.
+    await page.addStyleTag({ content: readFileSync('src/timeline/subtitles/fonts.css', 'utf8') });
+    const result = await page.evaluate(async () => {
+      const { clips, pipeline, jobs, subtitleTypes } = (window as unknown as ModulesWindow).exportModules;
+      // 4:3 into 16:9: blurred bars left and right.
+      const a = await clips.makeTestClip({ width: 480, height: 360, seconds: 3, fps: 30, red: 30, green: 150, audioHz: 500 });
+      const pic = new OffscreenCanvas(40, 40);
+      const pctx = pic.getContext('2d')!;
+      pctx.fillStyle = '#ff8800';
+      pctx.fillRect(0, 0, 40, 40);
+      pctx.fillStyle = '#2200ff';
+      pctx.fillRect(10, 10, 20, 20);
+      const picUrl = await new Promise<string>(async (resolve) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(String(reader.result));
+        reader.readAsDataURL(await pic.convertToBlob({ type: 'image/png' }));
+      });
+      const t0 = Date.UTC(2024, 4, 1, 6, 0, 0);
+      const gpxData = jobs.runningTrack(Array.from({ length: 12 }, (_, i) => ({
+        time: new Date(t0 + i * 1000), lat: 31.23 + i * 0.0004, lon: 121.47 + i * 0.0003, ele: 10, hr: 150, activityType: 'running' as const,
+      })));
+      const style = { ...subtitleTypes.newSubtitleStyle(), fontFamily: 'TavuRoundHei, sans-serif', fontSize: 40 };
+      const exportWith = async (workers: number) => {
+        const run = await pipeline.runExportPipeline(jobs.plainExportJob({
+          videoMetadata: { width: 480, height: 360, duration: 3, fps: 30 },
+          videoPath: 'video-43',
+          videoUrl: URL.createObjectURL(a),
+          videoBlob: a,
+          maxFps: 30,
+          trimEnd: 3,
+          workers,
+          backgroundFill: 'blur',
+          gpxData,
+          widgets: [
+            { id: 'img', type: 'image', name: '图片', imageUrl: picUrl, position: { x: 560, y: 240 }, size: { width: 120, height: 120 }, locked: false, style: {} },
+            { id: 'map', type: 'map', name: '地图', position: { x: 520, y: 20 }, size: { width: 180, height: 120 }, locked: false, showMap: true, mapStyle: 'satellite', style: {} },
+            { id: 'hr', type: 'heartrate', name: '心率', position: { x: 20, y: 20 }, size: { width: 200, height: 60 }, locked: false, style: {} },
+          ],
+          subtitles: [{ id: 's1', startTime: 0, endTime: 3, text: '圆润黑体字幕 Round 123', style }],
+        } as never));
+        if (!run.ok) throw new Error(run.message);
+        return run.value.path;
+      };
+      const one = await exportWith(1);
+      const three = await exportWith(3);
+      const k = 1280 / 720;
+      const r = (x: number, y: number, w: number, h: number) => ({ x: Math.round(x * k), y: Math.round(y * k), width: Math.round(w * k), height: Math.round(h * k) });
+      const times = [0.5, 0.967, 1.0, 2.5];
+      const regions = {
+        frame: await clips.compareExportFrames(one, three, times),
+        bar: await clips.compareExportFrames(one, three, times, r(0, 0, 80, 405)),
+        picture: await clips.compareExportFrames(one, three, times, r(560, 240, 120, 120)),
+        map: await clips.compareExportFrames(one, three, times, r(520, 20, 180, 120)),
+        values: await clips.compareExportFrames(one, three, times, r(20, 20, 200, 60)),
+        subtitle: await clips.compareExportFrames(one, three, times, r(100, 300, 520, 105)),
+      };
+      await clips.removePrivateFile(one);
+      await clips.removePrivateFile(three);
+      return regions;
+    });
+    if (process.env.EXPORT_DEBUG) console.log(JSON.stringify(result));
+    for (const [name, samples] of Object.entries(result)) {
+      for (const s of samples) {
+        expect(s.mean, `${name} at ${s.t}: ${JSON.stringify(s)}`).toBeLessThan(3);
+        // Each region shows something (a picture, tiles, text), so equal means drawn alike.
+        expect(s.spread, `${name} at ${s.t} is blank: ${JSON.stringify(s)}`).toBeGreaterThan(40);
+      }
+    }
+  });
+
+  it('a cancel with several workers stops the export and leaves no file', async () => {
+    const result = await page.evaluate(async () => {
+      const { clips, pipeline, jobs } = (window as unknown as ModulesWindow).exportModules;
+      const a = await clips.makeTestClip({ width: 640, height: 360, seconds: 4, fps: 30, red: 120, green: 60, audioHz: 300 });
+      const before = await clips.listPrivateFiles();
+      const progress: number[] = [];
+      const statuses: string[] = [];
+      const run = await pipeline.runExportPipeline(
+        jobs.plainExportJob({
+          videoMetadata: { width: 640, height: 360, duration: 4, fps: 30 },
+          videoPath: 'clip',
+          videoUrl: URL.createObjectURL(a),
+          videoBlob: a,
+          maxFps: 30,
+          trimEnd: 4,
+          workers: 4,
+        } as never),
+        { onProgress: (p) => progress.push(p), onStatus: (t) => statuses.push(t), shouldCancel: () => progress.length > 0 && progress.at(-1)! >= 30 },
+      );
+      return { run, before, after: await clips.listPrivateFiles(), progress, pieces: statuses.find((t) => t.includes('导出线程')) };
+    });
+    expect(result.pieces).toBe('分 4 段交给 4 个导出线程');
+    expect(result.run).toMatchObject({ ok: false, kind: 'cancelled', message: '导出已取消' });
+    expect(result.after).toEqual(result.before);
+    expect(Math.max(...result.progress)).toBeLessThan(100);
+    expect(result.progress.every((p, k) => k === 0 || p >= result.progress[k - 1])).toBe(true);
+  });
+
+  it('a worker that fails fails the export with its message and leaves no file', async () => {
+    const result = await page.evaluate(async () => {
+      const { clips, pipeline, jobs, pieceWorkers } = (window as unknown as ModulesWindow).exportModules;
+      const a = await clips.makeTestClip({ width: 640, height: 360, seconds: 4, fps: 30, red: 120, green: 60 });
+      const before = await clips.listPrivateFiles();
+      const run = await pipeline.runExportPipeline(
+        jobs.plainExportJob({
+          videoMetadata: { width: 640, height: 360, duration: 4, fps: 30 },
+          videoPath: 'clip',
+          videoUrl: URL.createObjectURL(a),
+          videoBlob: a,
+          maxFps: 30,
+          trimEnd: 4,
+          workers: 3,
+        } as never),
+        {},
+        { createPieceWorker: pieceWorkers.secondWorkerFails },
+      );
+      return { run, before, after: await clips.listPrivateFiles() };
+    });
+    expect(result.run).toMatchObject({ ok: false, kind: 'failed', message: '导出失败：测试：编码器第 21 帧出错' });
+    expect(result.after).toEqual(result.before);
   });
 
   it('a clip without sound and no music exports one video track and says so', async () => {

@@ -74,3 +74,37 @@ export async function explainNoEncoder(
   }
   return `这台设备没有可用的视频编码器（avc / hevc 各档都试过了，${W}x${H} 编不了）。如果是较旧或较少见的机型，多半是系统 WebView 版本过旧${engine}，请到应用商店更新「Android System WebView」组件后再试。`;
 }
+
+/** One way to set up a WebCodecs encoder for the export, with what each frame must carry. */
+export interface EncoderCandidate {
+  config: VideoEncoderConfig;
+  /** Per-frame options (the quantizer, in quantizer mode). */
+  frameOptions: VideoEncoderEncodeOptions;
+}
+
+/**
+ * The encoder set-ups the media library tries for the export's settings, in its order: the
+ * quantizer first, then the bitrate (variable). Frame workers encode with the first one the
+ * browser takes, so their pieces match what the library would write. Only with a codec string.
+ */
+export function exportEncoderCandidates(
+  choice: EncoderChoice,
+  quality: { quantizer: number; bitrate: number },
+  size: Size,
+  fps: number,
+): EncoderCandidate[] {
+  if (!choice.fullCodecString) return [];
+  const base = {
+    codec: choice.fullCodecString,
+    width: size.width,
+    height: size.height,
+    alpha: 'discard' as const,
+    framerate: fps,
+    ...(choice.codec === 'avc' ? { avc: { format: 'avc' as const } } : { hevc: { format: 'hevc' } }),
+  } as VideoEncoderConfig;
+  const q = { [choice.codec]: { quantizer: quality.quantizer } } as VideoEncoderEncodeOptions;
+  return [
+    { config: { ...base, bitrateMode: 'quantizer' as VideoEncoderBitrateMode }, frameOptions: q },
+    { config: { ...base, bitrate: quality.bitrate, bitrateMode: 'variable' }, frameOptions: {} },
+  ];
+}

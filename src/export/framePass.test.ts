@@ -72,6 +72,38 @@ describe('frame pass', () => {
     expect(stats).toMatchObject({ held: 0, duplicates: 0 });
   });
 
+  it('a piece of the film that spans a cut draws only its frames, each from its own source and range', async () => {
+    const a = source('a', 10, 5);
+    const b = source('b', 10, 5);
+    const segments = [
+      { startTime: 3, endTime: 3.5 },
+      { startTime: 1, endTime: 1.3 },
+      { startTime: 0, endTime: 0.2 },
+    ];
+    const files = ['b', 'a', 'b'];
+    const timings = segmentTimings(segments);
+    const fps = 10;
+    const drawnFrames: number[] = [];
+    const { drawn, run } = pass({
+      totalFrames: 10,
+      fps,
+      range: { from: 4, to: 8 },
+      sourceTimeOf: sourceTimeForFrame(segments, fps),
+      segmentOf: (i) => segmentIndexAt(timings, i / fps),
+      openFrames: (s, start, end) => (files[s] === 'a' ? a : b).open(start, end),
+      draw: async (i, picture) => {
+        drawnFrames.push(i);
+        drawn.push(picture ? `${picture.image.id}@${picture.segmentIndex}` : '-');
+      },
+    });
+    await run();
+    // The same pictures as frames 4-7 of the whole pass above.
+    expect(drawnFrames).toEqual([4, 5, 6, 7]);
+    expect(drawn).toEqual(['b34@0', 'b35@0', 'a11@1', 'a12@1']);
+    expect(b.opened).toEqual([[3.4, 3.6]]);
+    expect(a.opened).toEqual([[1.1, 1.3]]);
+  });
+
   it('holds the last good frame, replaces black frames by it, and draws overlays before the first good one', async () => {
     // Source at 5 fps, output at 10 fps; frames 0-1 black, frame 3 black.
     const s = source('s', 5, 2, (i) => i <= 1 || i === 3);

@@ -26,6 +26,8 @@ export interface FramePassStats {
 
 export interface FramePassInput<F> {
   totalFrames: number;
+  /** Only frames [from, to) of the film (a piece); the whole film when absent. */
+  range?: { from: number; to: number };
   /** Source time of frame i. */
   sourceTimeOf(i: number): SourceSeconds;
   /** Segment of frame i (-1 without segments); consecutive frames of one segment are one group. */
@@ -59,7 +61,10 @@ export async function runFramePass<F>(input: FramePassInput<F>): Promise<FramePa
   const now = input.now ?? (() => Date.now());
   const started = now();
   const stats: FramePassStats = { captured: 0, held: 0, duplicates: 0 };
-  const times = Array.from({ length: N }, (_, i) => input.sourceTimeOf(i));
+  const first = Math.max(0, input.range?.from ?? 0);
+  const stop = Math.min(N, input.range?.to ?? N);
+  const times: number[] = [];
+  for (let k = first; k < stop; k++) times[k] = input.sourceTimeOf(k);
   let lastGood: PassPicture<F> | undefined;
   let lastGoodKept = false;
   let latest: PassPicture<F> | undefined;
@@ -79,12 +84,12 @@ export async function runFramePass<F>(input: FramePassInput<F>): Promise<FramePa
     return copy;
   };
 
-  let i = 0;
+  let i = first;
   try {
-    while (i < N) {
+    while (i < stop) {
       const segmentIndex = input.segmentOf(i);
       let end = i;
-      while (end + 1 < N && input.segmentOf(end + 1) === segmentIndex) end++;
+      while (end + 1 < stop && input.segmentOf(end + 1) === segmentIndex) end++;
       let from = Infinity;
       let to = -Infinity;
       for (let k = i; k <= end; k++) {
@@ -145,13 +150,7 @@ export async function runFramePass<F>(input: FramePassInput<F>): Promise<FramePa
           await input.draw(i, picture, picture ? undefined : latest);
           const p = Math.floor(((i + 1) * 100) / N);
           input.onProgress?.(Math.min(99, p));
-          if (i % 10 === 0 || i === N - 1) {
-            const elapsed = (now() - started) / 1000;
-            const rate = i > 0 && elapsed > 0 ? `${((i + 1) / elapsed).toFixed(1)} 帧/秒` : '—';
-            input.onStatus?.(
-              `已渲染 ${i + 1}/${N} 帧（${p}%，耗时 ${elapsed.toFixed(1)}s，${rate}，沿用 ${stats.held} 帧，无源帧 ${stats.duplicates} 帧）`,
-            );
-          }
+          if (i % 10 === 0 || i === N - 1) input.onStatus?.(passStatusText(i + 1, N, (now() - started) / 1000, stats));
         }
       } finally {
         if (pending) {
@@ -171,4 +170,11 @@ export async function runFramePass<F>(input: FramePassInput<F>): Promise<FramePa
     for (const image of rest) drop(image);
   }
   return stats;
+}
+
+/** The pass's status line after `done` of `total` frames, `elapsed` seconds in. */
+export function passStatusText(done: number, total: number, elapsed: number, stats: FramePassStats): string {
+  const p = Math.floor((done * 100) / total);
+  const rate = done > 1 && elapsed > 0 ? `${(done / elapsed).toFixed(1)} 帧/秒` : '—';
+  return `已渲染 ${done}/${total} 帧（${p}%，耗时 ${elapsed.toFixed(1)}s，${rate}，沿用 ${stats.held} 帧，无源帧 ${stats.duplicates} 帧）`;
 }

@@ -8,6 +8,8 @@ import {
   AudioBufferSink,
   AudioBufferSource,
   BlobSource,
+  EncodedPacket,
+  EncodedVideoPacketSource,
   Input,
   Mp4OutputFormat,
   Output,
@@ -221,6 +223,8 @@ export interface OutputOptions {
   videoFrames?: number;
   /** Length of the sound that will be added, in seconds (needed with `videoFrames` when there is audio). */
   audioSeconds?: number;
+  /** The video arrives encoded (from frame workers) instead of drawn on canvases. */
+  encodedVideo?: boolean;
 }
 
 /**
@@ -232,9 +236,25 @@ export function reservedPackets(videoFrames: number, audioSeconds?: number): { v
   return { video: Math.max(1, Math.ceil(videoFrames)) + 8, audio: Math.ceil(Math.max(0, audioSeconds ?? 0) * 100) + 64 };
 }
 
+/** An encoded video frame for the output; the first one carries the decoder configuration. */
+export interface EncodedVideoFrame {
+  data: Uint8Array;
+  key: boolean;
+  timestamp: number;
+  duration: number;
+  config?: VideoDecoderConfig;
+}
+
 export interface ExportOutput {
-  /** Encodes what a canvas shows now (the given one, else the output's own canvas). */
-  video: { add(timestamp: number, duration: number, canvas?: HTMLCanvasElement | OffscreenCanvas): Promise<void>; close(): void };
+  /**
+   * Encodes what a canvas shows now (the given one, else the output's own canvas), or, for an
+   * output of encoded video, writes frames encoded elsewhere.
+   */
+  video: {
+    add(timestamp: number, duration: number, canvas?: HTMLCanvasElement | OffscreenCanvas): Promise<void>;
+    addEncoded(frame: EncodedVideoFrame): Promise<void>;
+    close(): void;
+  };
   audio?: { add(buffer: AudioBuffer): Promise<void>; close(): void };
   start(): Promise<void>;
   finalize(): Promise<void>;
@@ -250,13 +270,16 @@ export function createExportOutput(o: OutputOptions): ExportOutput {
     format: new Mp4OutputFormat({ fastStart: reserve ? 'reserve' : false }),
     target: new StreamTarget(o.writable),
   });
-  const video = new VideoSampleSource({
-    codec: o.codec as VideoCodec,
-    ...(o.fullCodecString ? { fullCodecString: o.fullCodecString } : {}),
-    quality: new Quality({ quantizer: o.quantizer, bitrate: o.bitrate }),
-    keyFrameInterval: 1,
-  });
-  output.addVideoTrack(video, { frameRate: o.fps, ...(reserve ? { maximumPacketCount: reserve.video } : {}) });
+  const encoded = o.encodedVideo ? new EncodedVideoPacketSource(o.codec as VideoCodec) : undefined;
+  const video = o.encodedVideo
+    ? undefined
+    : new VideoSampleSource({
+        codec: o.codec as VideoCodec,
+        ...(o.fullCodecString ? { fullCodecString: o.fullCodecString } : {}),
+        quality: new Quality({ quantizer: o.quantizer, bitrate: o.bitrate }),
+        keyFrameInterval: 1,
+      });
+  output.addVideoTrack((encoded ?? video)!, { frameRate: o.fps, ...(reserve ? { maximumPacketCount: reserve.video } : {}) });
   let audio: AudioBufferSource | undefined;
   if (o.audioCodec) {
     audio = new AudioBufferSource({ codec: o.audioCodec as AudioCodec, bitrate: 128000 });
@@ -265,6 +288,7 @@ export function createExportOutput(o: OutputOptions): ExportOutput {
   return {
     video: {
       add: async (t, d, canvas = o.canvas) => {
+        if (!video) throw new Error('这个输出只收已编码的视频帧');
         const sample = new VideoSample(canvas, { timestamp: t, duration: d });
         try {
           await video.add(sample);
@@ -272,7 +296,12 @@ export function createExportOutput(o: OutputOptions): ExportOutput {
           sample.close();
         }
       },
-      close: () => video.close(),
+      addEncoded: async (f) => {
+        if (!encoded) throw new Error('这个输出自己编码视频帧');
+        const packet = new EncodedPacket(f.data, f.key ? 'key' : 'delta', f.timestamp, f.duration);
+        await encoded.add(packet, f.config ? { decoderConfig: f.config } : undefined);
+      },
+      close: () => (encoded ?? video)!.close(),
     },
     audio: audio && { add: (b) => audio!.add(b), close: () => audio!.close() },
     start: () => output.start(),

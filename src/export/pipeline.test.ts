@@ -51,7 +51,7 @@ function fakes(opts: { video?: Partial<VideoTrackInfo> | null; finalize?: () => 
       return sink;
     },
     createOutput: () => ({
-      video: { add: opts.add ?? (async () => undefined), close: () => log.push('video.close') },
+      video: { add: opts.add ?? (async () => undefined), addEncoded: async () => undefined, close: () => log.push('video.close') },
       start: async () => void log.push('start'),
       finalize: opts.finalize ?? (async () => void log.push('finalize')),
       cancel: async () => void log.push('cancel'),

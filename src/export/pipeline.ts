@@ -8,30 +8,32 @@ import { errorMessage } from '../errorMessage';
 import { fail, failureKindOf, succeed, type FailureKind, type Result } from '../result';
 import type { OfflineMixContext } from './audioMix';
 import type { AudioBufferLike } from './audioSchedule';
-import { createBlurBackground, defaultSurfaceFactory, type BlurPainter, type SurfaceFactory } from './blur';
-import { chooseVideoEncoder, explainNoEncoder, exportQuality, type CanEncode } from './encoder';
+import { defaultSurfaceFactory, type SurfaceFactory } from './blur';
+import { chooseVideoEncoder, explainNoEncoder, exportEncoderCandidates, exportQuality, type CanEncode } from './encoder';
 import type { ExportWidgetEnv } from './exportWidgets';
+import { blurFor, createRenderers, planRun, runFilmPass, segmentOfFrame } from './filmFrames';
 import { abandonRun, finishOutput, framePercent, summariseExport, type ExportStats } from './finish';
 import { createFrameConverter, type FrameConverter } from './frameConverter';
-import { createFrameDrawer } from './frameDrawer';
-import { runFramePass } from './framePass';
-import { createFrameRenderer, resolveBackgroundColor } from './frameRenderer';
+import type { FramePassStats } from './framePass';
+import { resolveBackgroundColor } from './frameRenderer';
 import type { ExportJob } from './jobTypes';
 import {
   canEncodeVideoAt,
   createExportOutput,
   firstEncodableAudioCodec,
   openMediaSource,
-  type DecodedFrame,
   type ExportOutput,
   type MediaSource,
 } from './media';
 import { createOverlayDrawer, prepareOverlay } from './overlayStage';
-import { normalizeRotation, planExport, segmentIndexAt, segmentTimings, type ExportPlan } from './plan';
-import { createRunReport, type PipelineCallbacks, type RunReport } from './runReport';
+import { planPieces } from './pieces';
+import { createBrowserPieceWorker, PieceFallback, runPieceStage, type CreatePieceWorker } from './pieceStage';
+import { normalizeRotation } from './plan';
+import { createRunReport, type PipelineCallbacks } from './runReport';
 import { createPrivateFileSink, exportFileName, type PrivateFileSink } from './sink';
 import { mixFilmSound } from './soundStage';
-import { openFilmSources, RunFailure, type FilmSources, type OpenedSource } from './sources';
+import { openFilmSources, RunFailure, type OpenedSource } from './sources';
+import { collectWorkerAssets } from './workerAssets';
 import { currentDevice, exportWorkerCount, type DeviceInfo } from './workerCount';
 
 export type { PipelineCallbacks };
@@ -61,6 +63,8 @@ export interface PipelineDeps {
   createConverter: (workers: number) => FrameConverter | null;
   /** The device's figures the worker count follows. */
   device: () => DeviceInfo;
+  /** A frame worker that draws and encodes pieces of the film. */
+  createPieceWorker: CreatePieceWorker;
 }
 
 const browserDeps = (): PipelineDeps => ({
@@ -75,10 +79,8 @@ const browserDeps = (): PipelineDeps => ({
   now: () => Date.now(),
   createConverter: (workers) => createFrameConverter(workers),
   device: currentDevice,
+  createPieceWorker: createBrowserPieceWorker,
 });
-
-/** Drawing canvases used in turn: the encoder holds several drawn frames at once, each uncopied. */
-const DRAW_CANVASES = 8;
 
 /** Turns one export job into an MP4 in the private file storage. */
 export async function runExportPipeline(
@@ -122,64 +124,95 @@ export async function runExportPipeline(
     const env: ExportWidgetEnv = { imageCache: new Map(), createSurface: deps.createSurface };
     // Frames are drawn on canvases in turn: a canvas the encoder still reads from is not drawn
     // over at once, which would make the canvas copy itself whole first.
-    const renderers = Array.from({ length: DRAW_CANVASES }, () =>
-      createFrameRenderer(exportSize.width, exportSize.height, deps.createSurface, true, env),
-    );
-    const blur = blurFor(plan, rotation, deps.createSurface, report);
+    const renderers = createRenderers(plan, deps.createSurface, env);
+    const blur = blurFor(plan, rotation, deps.createSurface, status);
 
     // Sound first: the whole track is mixed before the first frame.
     const sound = await mixFilmSound(job, duration, sources, report, deps);
 
-    const timings = segmentTimings(Array.isArray(job.exportSegments) ? job.exportSegments : []);
-    const segmentOf = (i: number) => (timings.length > 0 ? segmentIndexAt(timings, plan.getSubtitleTimeForFrame(i)) : -1);
+    const segmentOf = segmentOfFrame(job, plan);
     const overlay = createOverlayDrawer(job, plan, report);
     await prepareOverlay(job, plan, env, { overlay, renderer: renderers[0], segmentOf }, warn);
 
-    sink = await deps.createSink(exportFileName(deps.now()));
-    output = deps.createOutput({
-      writable: sink.target,
-      canvas: renderers[0].canvas as unknown as OffscreenCanvas,
-      codec: encoder.codec,
-      fullCodecString: encoder.fullCodecString,
-      quantizer: quality.quantizer,
-      bitrate: quality.bitrate,
-      fps,
-      audioCodec: sound.mixed ? sound.codec : undefined,
-      videoFrames: totalFrames,
-      audioSeconds: sound.mixed ? sound.mixed.length / sound.mixed.sampleRate : undefined,
-    });
-    await output.start();
-    const video = output.video;
-    converter = deps.createConverter(exportWorkerCount(deps.device(), job.workers));
-    const drawFrame = createFrameDrawer({
-      plan,
-      sources,
-      rotation,
-      fillColor: background.color,
-      blur,
-      renderers,
-      overlay,
-      encode: (i, canvas) => video.add(i / fps, 1 / fps, canvas as unknown as OffscreenCanvas),
-    });
+    const openOutput = async (encodedVideo: boolean) => {
+      sink = await deps.createSink(exportFileName(deps.now()));
+      output = deps.createOutput({
+        writable: sink.target,
+        canvas: renderers[0].canvas as unknown as OffscreenCanvas,
+        codec: encoder.codec,
+        fullCodecString: encoder.fullCodecString,
+        quantizer: quality.quantizer,
+        bitrate: quality.bitrate,
+        fps,
+        audioCodec: sound.mixed ? sound.codec : undefined,
+        videoFrames: totalFrames,
+        audioSeconds: sound.mixed ? sound.mixed.length / sound.mixed.sampleRate : undefined,
+        encodedVideo,
+      });
+      await output.start();
+      return output;
+    };
+    // Progress never goes back, also when the pieces give way to the page's own pass.
+    let shown = -1;
+    const progress = (p: number) => {
+      if (p > shown) report.progress((shown = p));
+    };
 
+    const workers = exportWorkerCount(deps.device(), job.workers);
+    const candidates = exportEncoderCandidates(encoder, quality, exportSize, fps);
+    const pieces = workers > 1 && candidates.length > 0 ? planPieces({ totalFrames, fps, workers }) : [];
     status(`开始逐帧解码（共 ${totalFrames} 帧）…`);
     const passStart = deps.now();
-    const pass = await runFramePass<DecodedFrame>({
-      totalFrames,
-      fps,
-      sourceTimeOf: plan.getOriginalTimeForFrame,
-      segmentOf,
-      openFrames: (segmentIndex, start, end) => framesOf(sources, segmentIndex, start, end, converter),
-      isBlack: isBlackFrame,
-      release: (frame) => frame.close(),
-      draw: (i, picture, latest) => drawFrame(i, picture ?? latest),
-      shouldCancel: report.shouldCancel,
-      onProgress: report.progress,
-      onStatus: status,
-      now: deps.now,
-    });
+    let pass: FramePassStats | undefined;
+    if (pieces.length > 1) {
+      const assets = await collectWorkerAssets(job, env, warn);
+      const out = await openOutput(true);
+      status(`分 ${pieces.length} 段交给 ${Math.min(workers, pieces.length)} 个导出线程`);
+      try {
+        pass = await runPieceStage({
+          job,
+          assets,
+          encoders: candidates,
+          fillColor: background.color,
+          pieces,
+          workers,
+          totalFrames,
+          fps,
+          createWorker: deps.createPieceWorker,
+          write: (frame) => out.video.addEncoded(frame),
+          report: { ...report, progress },
+          now: deps.now,
+        });
+      } catch (err) {
+        if (!(err instanceof PieceFallback)) throw err;
+        status(`${err.message}，改在页面里逐帧导出`);
+        await abandonRun(output, sink);
+        output = sink = undefined;
+      }
+    }
+    if (!pass) {
+      const out = await openOutput(false);
+      converter = deps.createConverter(workers);
+      pass = await runFilmPass({
+        plan,
+        sources,
+        rotation,
+        fillColor: background.color,
+        blur,
+        renderers,
+        overlay,
+        segmentOf,
+        converter,
+        encode: (i, canvas) => out.video.add(i / fps, 1 / fps, canvas as unknown as OffscreenCanvas),
+        shouldCancel: report.shouldCancel,
+        onProgress: progress,
+        onStatus: status,
+        now: deps.now,
+      });
+    }
+    if (!output || !sink) throw new Error('导出输出没有打开');
 
-    video.close();
+    output.video.close();
     if (output.audio && sound.mixed) {
       status('编码音频中…');
       await output.audio.add(sound.mixed as AudioBuffer);
@@ -207,52 +240,3 @@ export async function runExportPipeline(
   }
 }
 
-function planRun(job: ExportJob, rotation: number): ExportPlan {
-  return planExport({
-    videoInfo: job.videoMetadata,
-    exportSegments: Array.isArray(job.exportSegments) ? job.exportSegments : [],
-    trimStart: job.trimStart,
-    trimEnd: job.trimEnd,
-    maxFps: job.maxFps,
-    resolution: job.resolution ?? '1080p',
-    aspectRatio: job.aspectRatio,
-    rotation,
-    backgroundFill: job.backgroundFill,
-    videoScale: job.videoScale,
-    videoOffsetX: job.videoOffsetX,
-    videoOffsetY: job.videoOffsetY,
-    isLandscape: typeof job.isLandscape === 'boolean' ? job.isLandscape : undefined,
-  });
-}
-
-function blurFor(plan: ExportPlan, rotation: number, createSurface: SurfaceFactory, report: RunReport): BlurPainter | null {
-  if (plan.effectiveFill !== 'blur') return null;
-  const blur = createBlurBackground(plan.exportSize, rotation, plan.displaySource, createSurface);
-  report.status(`背景填充：画布模糊（底图 ${blur.spec.tinyWidth}x${blur.spec.tinyHeight} → 高斯 sigma=${blur.spec.sigma}，与桌面同一份口径）`);
-  return blur;
-}
-
-/** A forward decode of a segment's own source, as the frame pass reads it. */
-function framesOf(sources: FilmSources, segmentIndex: number, start: number, end: number, converter: FrameConverter | null) {
-  const frames = sources.ofSegment(segmentIndex).video.frames(start, end, converter);
-  return {
-    next: async (): Promise<IteratorResult<{ image: DecodedFrame; timestamp: number }, undefined>> => {
-      const r = await frames.next();
-      return r.done ? { done: true, value: undefined } : { done: false, value: { image: r.value, timestamp: r.value.timestamp } };
-    },
-    return: async (): Promise<IteratorResult<{ image: DecodedFrame; timestamp: number }, undefined>> => {
-      await frames.return(undefined);
-      return { done: true, value: undefined };
-    },
-  };
-}
-
-/** A decoder's black frame: the centre pixel's R+G+B below 24; a failed read is not black. */
-async function isBlackFrame(frame: DecodedFrame): Promise<boolean> {
-  try {
-    const rgb = await frame.centrePixel();
-    return rgb !== null && rgb[0] + rgb[1] + rgb[2] < 24;
-  } catch {
-    return false;
-  }
-}

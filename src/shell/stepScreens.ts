@@ -3,6 +3,7 @@
  * every callback replaces one field of it. Only the active step's screen exists, so a screen
  * keeps nothing it must not lose when the user switches steps.
  */
+import type { FilmClock } from '../filmClock';
 import type { VideoProbe } from '../hosts/types';
 import type { ProfileOptions, TrackData } from '../track/types';
 import type { VideoBlock } from '../timeline/blocks';
@@ -29,8 +30,13 @@ export interface CommonStepProps {
   videoPath: string | null;
   videoUrl: string | null;
   isPlaying: boolean;
-  /** Film seconds. */
+  /**
+   * Film seconds, as React state: exact while paused, but not updated on every frame of
+   * playback. What moves with the film reads `filmClock`.
+   */
   currentTime: number;
+  /** The playhead on every frame (film seconds) and the playing flag. */
+  filmClock: FilmClock;
   /** Film seconds. */
   duration: number;
   /** Master volume, percent 0..100. */

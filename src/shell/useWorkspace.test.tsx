@@ -99,3 +99,36 @@ it('list changes given as functions apply in order within one event', async () =
   });
   expect(ref.ws!.edit.subtitles.map((s) => (s as { id: string }).id)).toEqual(['s1', 's2']);
 });
+
+it('while the film plays only the clock moves; where playback stops and on a step switch the layout takes the clock time', async () => {
+  const ref = mount();
+  await act(async () => {});
+  const ws = () => ref.ws!;
+  const data = () => ws().stepProps.data;
+  const clock = data().filmClock;
+
+  // paused: a seek moves both
+  act(() => data().onTimeChange(2));
+  expect([clock.getTime(), data().currentTime]).toEqual([2, 2]);
+
+  // playing: frames move the clock only
+  act(() => data().onPlayStateChange(true));
+  act(() => {
+    data().onTimeChange(2.02);
+    data().onTimeChange(2.04);
+  });
+  expect([clock.getTime(), clock.isPlaying(), data().currentTime, data().isPlaying]).toEqual([2.04, true, 2, true]);
+
+  // a pause brings the layout's time to the clock
+  act(() => data().onPlayStateChange(false));
+  expect([clock.isPlaying(), data().currentTime]).toEqual([false, 2.04]);
+
+  // the video step and the edit step still report through the layout's state on every change
+  act(() => data().onPlayStateChange(true));
+  act(() => ws().stepProps.export(() => {}).onTimeChange(3));
+  expect(data().currentTime).toBe(3);
+  act(() => data().onTimeChange(3.5));
+  expect(data().currentTime).toBe(3);
+  act(() => ws().changeStep('export'));
+  expect([clock.getTime(), data().currentTime]).toEqual([3.5, 3.5]);
+});

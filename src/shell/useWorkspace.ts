@@ -4,6 +4,7 @@
  * it; the step screens get their parts through `stepProps`.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { createFilmClock } from '../filmClock';
 import type { DraftOpenResult, PlatformHost } from '../hosts/types';
 import type { ProfileOptions, TrackData } from '../track/types';
 import type { VideoBlock } from '../timeline/blocks';
@@ -59,6 +60,9 @@ export function useWorkspace(deps: WorkspaceDeps) {
   const [activeStep, setActiveStep] = useState<StepKey>('video');
   const [userInfo, setUserInfo] = useState<UserInfo | null>(null);
   const [videoRefsMap] = useState(() => new Map<string, HTMLVideoElement>());
+  // The playhead on every frame; `currentTime` above follows it while paused and where playback
+  // stops, so a frame of playback re-renders only what reads the clock.
+  const [filmClock] = useState(() => createFilmClock());
   const videoPool = useVideoElementPool();
   // Set by a restored draft and by the portrait adaptation; a blank reset clears it.
   const portraitGuard = useRef(false);
@@ -124,10 +128,35 @@ export function useWorkspace(deps: WorkspaceDeps) {
     (step: StepKey) => {
       if (activeRef.current === step) return;
       setPosterFrame(capturePosterFrame(videoRefsMap));
+      setCurrentTime(filmClock.getTime());
       activeRef.current = step;
       setActiveStep(step);
     },
-    [videoRefsMap],
+    [videoRefsMap, filmClock],
+  );
+
+  const onPlayStateChange = useCallback(
+    (playing: boolean) => {
+      filmClock.setPlaying(playing);
+      setIsPlaying(playing);
+      if (!playing) setCurrentTime(filmClock.getTime());
+    },
+    [filmClock],
+  );
+  const onTimeChange = useCallback(
+    (t: number) => {
+      filmClock.setTime(t);
+      if (!filmClock.isPlaying()) setCurrentTime(t);
+    },
+    [filmClock],
+  );
+  // For screens that still read `currentTime` on every frame of playback.
+  const onTimeChangeEveryFrame = useCallback(
+    (t: number) => {
+      filmClock.setTime(t);
+      setCurrentTime(t);
+    },
+    [filmClock],
   );
 
   const resetVideoTransform = useCallback(() => {
@@ -160,10 +189,12 @@ export function useWorkspace(deps: WorkspaceDeps) {
     setVideoMetadata(null);
     setVideoUrl(null);
     setGpxData(null);
+    filmClock.setPlaying(false);
+    filmClock.setTime(0);
     setIsPlaying(false);
     setCurrentTime(0);
     setDuration(0);
-  }, [historyReset]);
+  }, [historyReset, filmClock]);
 
   const common: CommonStepProps = {
     videoPool,
@@ -173,14 +204,15 @@ export function useWorkspace(deps: WorkspaceDeps) {
     videoUrl,
     isPlaying,
     currentTime,
+    filmClock,
     duration,
     volume: edit.volume,
     rotation: edit.rotation,
     isLandscape: edit.isLandscape,
     videoBlocks: edit.videoBlocks,
     videoRefsMap,
-    onPlayStateChange: setIsPlaying,
-    onTimeChange: setCurrentTime,
+    onPlayStateChange,
+    onTimeChange,
     onDurationChange: setDuration,
     onVolumeChange: (volume) => patch({ volume }),
     onVideoBlocksChange: (change) => setEdit((cur) => ({ ...cur, videoBlocks: applyChange(change, cur.videoBlocks) })),
@@ -193,6 +225,8 @@ export function useWorkspace(deps: WorkspaceDeps) {
 
   const videoStep: VideoStepProps = {
     ...common,
+    // The video step reports its element's time at the element's own (low) event rate.
+    onTimeChange: onTimeChangeEveryFrame,
     onVideoChange,
     onRotationChange,
     onIsLandscapeChange: (isLandscape) => patch({ isLandscape }),
@@ -230,6 +264,9 @@ export function useWorkspace(deps: WorkspaceDeps) {
   };
   const exportStep = (onOpenDraftBox: () => void): ExportStepProps => ({
     ...common,
+    // The edit step's timeline, subtitles and transport still read `currentTime` while playing;
+    // once they read `filmClock`, this line goes and the step takes the common `onTimeChange`.
+    onTimeChange: onTimeChangeEveryFrame,
     onRotationChange,
     gpxData,
     widgets: edit.widgets,

@@ -3,6 +3,7 @@
  * progress dialog over a running export, and a cancel when the user leaves during one.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useFilmTime, type FilmClock } from '../../filmClock';
 import { getPlatformHost } from '../../hosts/platform';
 import type { ExportStepProps } from '../../shell/stepScreens';
 import { detectBlackBorders } from '../../timeline/blackBorders';
@@ -13,7 +14,7 @@ import { EditStepWorkspace } from '../../timeline/screens/EditStepWorkspace';
 import { uiKitNotices } from '../../uiKitNotices';
 import { errorMessage } from '../../errorMessage';
 import type { ExportJobSegment, ExportMusicClip, ExportWidget } from '../jobTypes';
-import { previewStageSize } from '../previewStage';
+import { previewStageSize, safeFrameLabel } from '../previewStage';
 import { useBlurBackdropSampler } from '../useBlurBackdropSampler';
 import { useExportControl } from '../useExportControl';
 import { ExportProgressDialog } from './ExportProgressDialog';
@@ -23,6 +24,13 @@ import './exportPanel.css';
 
 const exportHost = () => getPlatformHost().export;
 // The job carries the editing records as they are; its own types only name what the export reads.
+
+/** The black or white cover of a transition at the clock's time; renders on its own every frame. */
+function PreviewFade({ clock, cuts }: { clock: FilmClock; cuts: ReturnType<typeof transitionCuts> }) {
+  const fade = transitionFadeAt(useFilmTime(clock), cuts);
+  if (!(fade.alpha > 0)) return null;
+  return <div data-testid="preview-fade" style={{ position: 'absolute', inset: 0, pointerEvents: 'none', background: fade.type === 'white' ? '#ffffff' : '#000000', opacity: fade.alpha }} />;
+}
 
 export function ExportPanel(p: ExportStepProps) {
   const control = useExportControl(exportHost, uiKitNotices);
@@ -84,7 +92,6 @@ export function ExportPanel(p: ExportStepProps) {
 
   const segments = useMemo(() => exportSegmentsOf(p.videoBlocks), [p.videoBlocks]);
   const cuts = useMemo(() => transitionCuts(segments as never), [segments]);
-  const fade = transitionFadeAt(p.currentTime, cuts);
   const canvas = logicalCanvasSize(p.isLandscape !== false);
   const stage = previewStageSize(canvas, p.exportAspect);
   const fill = p.backgroundFill || 'blur';
@@ -106,13 +113,9 @@ export function ExportPanel(p: ExportStepProps) {
     <>
       <EditStepWorkspace
         {...p}
-        previewStage={{ ...stage, background }}
-        previewOverlay={<PreviewWidgetLayer widgets={p.widgets} blocks={p.videoBlocks} gpxData={p.gpxData} filmTime={p.currentTime} duration={p.duration} canvas={canvas} />}
-        previewCover={
-          fade.alpha > 0 && (
-            <div data-testid="preview-fade" style={{ position: 'absolute', inset: 0, pointerEvents: 'none', background: fade.type === 'white' ? '#ffffff' : '#000000', opacity: fade.alpha }} />
-          )
-        }
+        previewStage={{ ...stage, background, frameLabel: safeFrameLabel(p.exportAspect) }}
+        previewOverlay={<PreviewWidgetLayer widgets={p.widgets} blocks={p.videoBlocks} gpxData={p.gpxData} filmTime={p.currentTime} filmClock={p.filmClock} duration={p.duration} canvas={canvas} />}
+        previewCover={<PreviewFade clock={p.filmClock} cuts={cuts} />}
         exportPanel={(slot) => (
           <ExportSettingsPanel
             videoMetadata={p.videoMetadata}

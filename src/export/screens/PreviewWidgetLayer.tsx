@@ -1,3 +1,4 @@
+import { useFilmTime, type FilmClock } from '../../filmClock';
 import type { TrackData } from '../../track/types';
 import type { VideoBlock } from '../../timeline/blocks';
 import { WidgetPreview } from '../../widgets/WidgetPreview';
@@ -11,10 +12,13 @@ export function PreviewWidgetLayer(p: {
   blocks: VideoBlock[];
   gpxData: TrackData | null;
   filmTime: number;
+  /** When given, the layer follows it on every frame instead of `filmTime`. */
+  filmClock?: FilmClock | null;
   duration: number;
   canvas: { width: number; height: number };
 }) {
-  const frames = previewWidgetFrames({ widgets: p.widgets, blocks: p.blocks, gpxData: p.gpxData, filmTime: p.filmTime, duration: p.duration, canvas: p.canvas });
+  const filmTime = useFilmTime(p.filmClock, p.filmTime);
+  const frames = previewWidgetFrames({ widgets: p.widgets, blocks: p.blocks, gpxData: p.gpxData, filmTime, duration: p.duration, canvas: p.canvas });
   return (
     <div data-testid="preview-widgets" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
       {frames.map((f) => {
@@ -28,7 +32,7 @@ export function PreviewWidgetLayer(p: {
               timeOffset={f.dataOffset}
               trimStart={f.trimStart}
               trimEnd={f.trimEnd}
-              filmTime={p.filmTime}
+              filmTime={filmTime}
               filmDuration={p.duration}
               videoDuration={p.duration}
             />

@@ -242,3 +242,59 @@ export async function plainTranscode(clip: Blob, bitrate: number, size?: { width
 export async function removePrivateFile(name: string): Promise<void> {
   await (await navigator.storage.getDirectory()).removeEntry(name);
 }
+
+/**
+ * How far two exported films' pictures lie apart at the given times: the mean and the largest
+ * difference of the RGB channels over a rectangle (the whole frame when none is given).
+ */
+export async function compareExportFrames(
+  nameA: string,
+  nameB: string,
+  times: number[],
+  rect?: { x: number; y: number; width: number; height: number },
+): Promise<Array<{ t: number; mean: number; max: number; spread: number }>> {
+  const open = async (name: string) => new Input({ source: new BlobSource(await privateFile(name)), formats: ALL_FORMATS });
+  const a = await open(nameA);
+  const b = await open(nameB);
+  try {
+    const ta = await a.getPrimaryVideoTrack();
+    const tb = await b.getPrimaryVideoTrack();
+    if (!ta || !tb) throw new Error('no video track');
+    const sa = new CanvasSink(ta);
+    const sb = new CanvasSink(tb);
+    const out: Array<{ t: number; mean: number; max: number; spread: number }> = [];
+    for (const t of times) {
+      const read = async (sink: CanvasSink) => {
+        const w = await sink.getCanvas(t + 0.02);
+        if (!w) throw new Error(`no frame at ${t}`);
+        const canvas = w.canvas as OffscreenCanvas;
+        const r = rect ?? { x: 0, y: 0, width: canvas.width, height: canvas.height };
+        return canvas.getContext('2d')!.getImageData(r.x, r.y, r.width, r.height).data;
+      };
+      const da = await read(sa);
+      const db = await read(sb);
+      let sum = 0;
+      let max = 0;
+      let lo = 255;
+      let hi = 0;
+      let n = 0;
+      for (let k = 0; k < da.length; k += 4) {
+        for (let c = 0; c < 3; c++) {
+          const d = Math.abs(da[k + c] - db[k + c]);
+          sum += d;
+          max = Math.max(max, d);
+          n++;
+        }
+        const luma = (da[k] + da[k + 1] + da[k + 2]) / 3;
+        lo = Math.min(lo, luma);
+        hi = Math.max(hi, luma);
+      }
+      // `spread`: how much the first film's picture varies there, so a blank area is not taken for a match.
+      out.push({ t, mean: sum / Math.max(1, n), max, spread: hi - lo });
+    }
+    return out;
+  } finally {
+    a.dispose();
+    b.dispose();
+  }
+}

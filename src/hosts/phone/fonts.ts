@@ -1,3 +1,5 @@
+import { recordFontSource } from '../../drawing';
+
 /** Latin faces shipped beside the app, registered as "Arial" so canvases get the same glyphs everywhere. */
 export const SHIPPED_FONTS = {
   folder: '/fonts',
@@ -34,5 +36,8 @@ export async function installShippedFonts(env: FontEnv = pageFontEnv()): Promise
   );
   await Promise.all(faces.map((f) => f.load()));
   for (const f of faces) fonts.add(f);
+  for (const f of SHIPPED_FONTS.faces) {
+    recordFontSource({ family: 'Arial', url: `${SHIPPED_FONTS.folder}/${f.file}`, weight: f.weight, style: 'normal' });
+  }
   await fonts.load('bold 40px Arial');
 }

@@ -4,7 +4,8 @@ import { DEFAULT_DRAFT_EXPORT } from '../../stores/draftModel';
 import type { OverlayWidget } from '../../widgets/types';
 import { getConfig } from '../api/appConfig';
 import type { VersionCheckResult } from '../appUpdate';
-import { useWorkspace } from '../useWorkspace';
+import { useFilmTime } from '../../filmClock';
+import { useWorkspace, type Workspace } from '../useWorkspace';
 import type { UserInfo } from '../userInfo';
 import { usePreviewSound } from '../../timeline/music/usePreviewMusic';
 import { DataStepScreen, ExportStepScreen, VideoStepScreen } from './stepSlots';
@@ -32,17 +33,23 @@ const FRAMING = {
   backgroundColor: DEFAULT_DRAFT_EXPORT.backgroundColor,
 };
 
+/** The preview's sound, following the film clock on every frame without re-rendering the layout. */
+function PreviewSound({ ws }: { ws: Workspace }) {
+  const common = ws.stepProps.video;
+  usePreviewSound({
+    audioTracks: ws.edit.audioTracks,
+    currentTime: useFilmTime(common.filmClock),
+    isPlaying: common.isPlaying,
+    masterPercent: ws.edit.volume,
+    videoBlocks: ws.edit.videoBlocks,
+    videoRefsMap: common.videoRefsMap,
+  });
+  return null;
+}
+
 /** The workspace: the editing state, the step tabs and the active step's screen. */
 export function MainLayout({ onLogout }: MainLayoutProps) {
   const ws = useWorkspace({ host: getPlatformHost, defaultWidgets, framing: FRAMING, trackLoader });
-  usePreviewSound({
-    audioTracks: ws.edit.audioTracks,
-    currentTime: ws.stepProps.video.currentTime,
-    isPlaying: ws.stepProps.video.isPlaying,
-    masterPercent: ws.edit.volume,
-    videoBlocks: ws.edit.videoBlocks,
-    videoRefsMap: ws.stepProps.video.videoRefsMap,
-  });
   const [profileOpen, setProfileOpen] = useState(false);
   const [updateInfo, setUpdateInfo] = useState<VersionCheckResult | null>(null);
   const [updateOpen, setUpdateOpen] = useState(false);
@@ -60,6 +67,7 @@ export function MainLayout({ onLogout }: MainLayoutProps) {
 
   return (
     <div className={`main-layout menu-${step}`}>
+      <PreviewSound ws={ws} />
       <MainLayoutHeader {...shell.headerProps} />
       <main className="main-step">
         {step === 'video' && <VideoStepScreen {...ws.stepProps.video} />}

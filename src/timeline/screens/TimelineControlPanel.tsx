@@ -4,7 +4,8 @@
  */
 import { PauseCircleOutlined, PlayCircleOutlined, SoundOutlined, StepBackwardOutlined, StepForwardOutlined } from '@ant-design/icons';
 import { Button, Col, Divider, InputNumber, Row, Segmented, Slider, Space, Tabs, Tooltip } from 'antd';
-import { memo, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { useFilmClockValue, useFilmTime, type FilmClock } from '../../filmClock';
 import type { TrackData } from '../../track/types';
 import { formatClock, formatHms } from '../../widgets/format';
 import type { OverlayWidget } from '../../widgets/types';
@@ -28,6 +29,8 @@ import './dataTimeline.css';
 export interface TimelineHeaderProps {
   isPlaying: boolean;
   currentTime: number;
+  /** When given, the readout and the block ends follow it instead of `currentTime`. */
+  filmClock?: FilmClock | null;
   duration: number;
   volume: number;
   onPlayPause: () => void;
@@ -38,7 +41,10 @@ export interface TimelineHeaderProps {
 }
 
 export function TimelineHeader(p: TimelineHeaderProps) {
-  const here = blockAtTime(p.videoBlocks, p.currentTime);
+  // Re-rendered by the clock only when the block under the playhead or the shown second changes.
+  const blocks = p.videoBlocks;
+  const hereId = useFilmClockValue(p.filmClock, useCallback((t: number) => blockAtTime(blocks, t)?.id ?? null, [blocks]), p.currentTime);
+  const clockText = useFilmClockValue(p.filmClock, formatHms, p.currentTime);
   const latest = useRef(p);
   latest.current = p;
   // Stable actions that call the newest ones, so the transport renders only when what it shows changes.
@@ -54,15 +60,15 @@ export function TimelineHeader(p: TimelineHeaderProps) {
   return (
     <div className="data-timeline-header">
       <span className="data-timeline-title">时间轴控制</span>
-      <Transport isPlaying={p.isPlaying} volume={p.volume} hereId={here ? here.id : null} {...actions} />
+      <Transport isPlaying={p.isPlaying} volume={p.volume} hereId={hereId} {...actions} />
       <span className="data-timeline-clock" data-testid="data-timeline-clock">
-        {formatHms(p.currentTime)}/ {formatHms(p.duration)}
+        {clockText}/ {formatHms(p.duration)}
       </span>
     </div>
   );
 }
 
-type TransportProps = Omit<TimelineHeaderProps, 'currentTime' | 'duration' | 'videoBlocks'> & { hereId: BlockId | null };
+type TransportProps = Omit<TimelineHeaderProps, 'currentTime' | 'filmClock' | 'duration' | 'videoBlocks'> & { hereId: BlockId | null };
 
 // Its tooltips and slider are costly to make again on every frame of playback.
 const Transport = memo(
@@ -99,6 +105,8 @@ const Transport = memo(
 
 export interface TimelineTrackProps {
   currentTime: number;
+  /** When given, the playhead follows it instead of `currentTime`, without re-rendering the track. */
+  filmClock?: FilmClock | null;
   duration: number;
   videoBlocks: readonly VideoBlock[];
   onSeek?: (time: number, immediate?: boolean) => void;
@@ -115,6 +123,7 @@ export interface TimelineTrackProps {
 /** The film's blocks in percentage of the track width, with a ruler and a draggable playhead. */
 export function TimelineTrack({
   currentTime,
+  filmClock = null,
   duration,
   videoBlocks,
   onSeek,
@@ -144,7 +153,7 @@ export function TimelineTrack({
     if (!enableDrag || (e.pointerType === 'mouse' && e.button !== 0)) return;
     e.stopPropagation();
     e.preventDefault();
-    drag.current = { x: e.clientX, time: currentTime, pointer: e.pointerId };
+    drag.current = { x: e.clientX, time: filmClock ? filmClock.getTime() : currentTime, pointer: e.pointerId };
     e.currentTarget.setPointerCapture?.(e.pointerId);
     setDragging(true);
   };
@@ -210,7 +219,7 @@ export function TimelineTrack({
                 <div className="data-timeline-label">
                   <div className="data-timeline-label-line">
                     <span>片段 {i + 1}</span>
-                    {mixed && <small>（{blockFileName(b.videoPath)}）</small>}
+                    {mixed && <small>（{blockFileName(b.videoPath, b.videoName)}）</small>}
                     {speed !== 1 && <span className="data-timeline-speed">{speed}x</span>}
                   </div>
                   <div className="data-timeline-label-line">
@@ -228,20 +237,36 @@ export function TimelineTrack({
           );
         })}
         {showPlayhead && (
-          <div
-            className={`data-timeline-playhead${dragging ? ' is-dragging' : ''}`}
-            data-testid="data-timeline-playhead"
-            style={{ left: pct(Math.min(duration, Math.max(0, currentTime))) }}
-            onPointerDown={startDrag}
-            onPointerMove={moveDrag}
-            onPointerUp={endDrag}
-            onPointerCancel={endDrag}
-            onClick={(e) => e.stopPropagation()}
-          >
-            <span className="data-timeline-grip" />
-          </div>
+          <Playhead clock={filmClock} currentTime={currentTime} duration={duration} dragging={dragging} onPointerDown={startDrag} onPointerMove={moveDrag} onPointerUp={endDrag} />
         )}
       </div>
+    </div>
+  );
+}
+
+/** The percentage-mode playhead: the one part of the track that renders on a frame of playback. */
+function Playhead(p: {
+  clock: FilmClock | null;
+  currentTime: number;
+  duration: number;
+  dragging: boolean;
+  onPointerDown: (e: ReactPointerEvent<HTMLDivElement>) => void;
+  onPointerMove: (e: ReactPointerEvent<HTMLDivElement>) => void;
+  onPointerUp: () => void;
+}) {
+  const t = useFilmTime(p.clock, p.currentTime);
+  return (
+    <div
+      className={`data-timeline-playhead${p.dragging ? ' is-dragging' : ''}`}
+      data-testid="data-timeline-playhead"
+      style={{ left: `${(Math.min(p.duration, Math.max(0, t)) / p.duration) * 100}%` }}
+      onPointerDown={p.onPointerDown}
+      onPointerMove={p.onPointerMove}
+      onPointerUp={p.onPointerUp}
+      onPointerCancel={p.onPointerUp}
+      onClick={(e) => e.stopPropagation()}
+    >
+      <span className="data-timeline-grip" />
     </div>
   );
 }
@@ -249,6 +274,8 @@ export function TimelineTrack({
 export interface TimelineControlPanelProps {
   isPlaying: boolean;
   currentTime: number;
+  /** The playhead on every frame; the header and the track's playhead follow it when given. */
+  filmClock?: FilmClock | null;
   duration: number;
   videoBlocks: readonly VideoBlock[];
   onSeek: (time: number, immediate?: boolean) => void;
@@ -407,6 +434,7 @@ function OpenPanel(p: TimelineControlPanelProps) {
         <TimelineHeader
           isPlaying={p.isPlaying}
           currentTime={p.currentTime}
+          filmClock={p.filmClock}
           duration={p.duration}
           volume={p.volume}
           onPlayPause={p.onPlayPause}
@@ -417,6 +445,7 @@ function OpenPanel(p: TimelineControlPanelProps) {
         />
         <TimelineTrack
           currentTime={p.currentTime}
+          filmClock={p.filmClock}
           duration={p.duration}
           videoBlocks={p.videoBlocks}
           onSeek={p.onSeek}

@@ -1,9 +1,10 @@
-import { Dropdown, type MenuProps } from 'antd';
+import type { MenuProps } from 'antd';
 import type { ReactNode } from 'react';
 import { videoBlockActionByKey, type BlockActionRequest } from '../blockActions';
 import { BLOCK_MENU_ORDER } from '../blockActionRouting';
 import type { BlockId } from '../blocks';
 import { blockActionIcon } from './blockActionIcons';
+import { ContextMenu } from '../../widgets/screens/ContextMenu';
 
 export interface VideoBlockContextMenuProps {
   children: ReactNode;
@@ -32,21 +33,16 @@ export function VideoBlockContextMenu({ children, blockId, currentTime, onMenuCl
     };
   });
   return (
-    <Dropdown
-      trigger={['contextMenu']}
+    <ContextMenu
+      items={items}
       disabled={disabled}
-      onOpenChange={(open) => {
-        if (open) onContextMenuOpen?.();
-      }}
-      menu={{
-        items,
-        onClick: ({ key }) => {
-          const action = videoBlockActionByKey(key);
-          if (action?.implemented) onMenuClick({ action: action.key, blockId, currentTime });
-        },
+      onOpen={onContextMenuOpen}
+      onPick={(key) => {
+        const action = videoBlockActionByKey(key);
+        if (action?.implemented) onMenuClick({ action: action.key, blockId, currentTime });
       }}
     >
       {children}
-    </Dropdown>
+    </ContextMenu>
   );
 }

@@ -4,12 +4,14 @@
  * change goes back to the main layout through the callbacks it is given.
  */
 import { App, Button, Dropdown, Tooltip } from 'antd';
-import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import { getPlatformHost } from '../../hosts/platform';
 import type { DataStepProps } from '../../shell/stepScreens';
 import { errorMessage } from '../../errorMessage';
+import { useFilmClockValue, useFilmTime, type FilmClock } from '../../filmClock';
+import type { TrackData } from '../../track/types';
 import type { BlockId, VideoBlock } from '../../timeline/blocks';
-import { blockLayoutSignature, canvasLabel, displayedBlock, isPressMovable, nudgeSelection, reseekTime, trackOverlapMessage, widgetPreviewInputs } from '../../timeline/dataStep';
+import { blockLayoutSignature, blockUnder, canvasLabel, displayedBlock, isPressMovable, nudgeSelection, reseekTime, trackOverlapMessage, widgetPreviewInputs } from '../../timeline/dataStep';
 import { nextBlockPreload } from '../../timeline/playbackHelpers';
 import { NARROW_SCREEN_QUERY, isNarrowScreen, rotatedVideoStyle, stageCanvasSize } from '../../timeline/previewFit';
 import { TimelineControlPanel } from '../../timeline/screens/TimelineControlPanel';
@@ -34,6 +36,27 @@ const DOUBLE_TAP_MS = 320;
 const EVENTS = ['timeupdate', 'loadedmetadata', 'loadeddata', 'seeked', 'play', 'pause'] as const;
 
 const blockAddress = (b: VideoBlock): string | null => b.previewUrl || b.videoUrl;
+
+/** One widget's preview at the film clock's time: only this leaf renders on a frame of playback. */
+const DataWidgetPreview = memo(function DataWidgetPreview(p: { widget: OverlayWidget; clock: FilmClock; blocks: readonly VideoBlock[]; track: TrackData | null; duration: number; filmLength: number }) {
+  const t = useFilmTime(p.clock);
+  const inputs = widgetPreviewInputs(p.blocks, t, p.duration);
+  if (inputs.hidden) return null;
+  return (
+    <WidgetPreview
+      widget={p.widget}
+      gpxData={p.track}
+      currentTime={inputs.currentTime}
+      timeOffset={inputs.timeOffset}
+      trimStart={inputs.trimStart}
+      trimEnd={inputs.trimEnd}
+      filmTime={t}
+      filmDuration={p.filmLength}
+      videoDuration={p.duration}
+      showControls
+    />
+  );
+});
 
 const typingTarget = (el: Element | null): boolean => {
   if (!el) return false;
@@ -75,6 +98,8 @@ export function DataPanel(props: DataStepProps) {
     onPlayStateChange: p.onPlayStateChange,
     onTimeChange: p.onTimeChange,
     setCurrentBlockId: (id) => setCurrentBlockId(id),
+    // The widgets are drawn for the frame on screen, in that frame's callback.
+    reportShownFrames: true,
   });
   const clockRef = useRef(clock);
   clockRef.current = clock;
@@ -134,7 +159,8 @@ export function DataPanel(props: DataStepProps) {
 
   // The displayed block's element goes into the stage.
   const [videoHost, setVideoHost] = useState<HTMLDivElement | null>(null);
-  const shown = displayedBlock(blocks, currentBlockId, p.currentTime);
+  const filmClock = p.filmClock;
+  const shown = useFilmClockValue(filmClock, useCallback((t: number) => displayedBlock(blocks, currentBlockId, t), [blocks, currentBlockId]));
   const shownAddress = shown ? blockAddress(shown) : null;
   useEffect(() => {
     if (!videoHost || !shownAddress) return;
@@ -148,12 +174,16 @@ export function DataPanel(props: DataStepProps) {
   // Pre-seek of the next block shortly before the current one ends.
   useEffect(() => {
     if (currentBlockId == null) return;
-    const next = nextBlockPreload(blocks, currentBlockId, p.currentTime);
-    if (!next) return;
-    const a = blockAddress(next.block);
-    const el = a ? p.videoPool.getElement(a) : null;
-    if (el && el !== p.videoPool.getActiveElement() && el.paused && Math.abs(el.currentTime - next.originalTime) > 0.2) el.currentTime = next.originalTime;
-  }, [blocks, currentBlockId, p.currentTime, p.videoPool]);
+    const preload = () => {
+      const next = nextBlockPreload(blocks, currentBlockId, filmClock.getTime());
+      if (!next) return;
+      const a = blockAddress(next.block);
+      const el = a ? p.videoPool.getElement(a) : null;
+      if (el && el !== p.videoPool.getActiveElement() && el.paused && Math.abs(el.currentTime - next.originalTime) > 0.2) el.currentTime = next.originalTime;
+    };
+    preload();
+    return filmClock.subscribe(preload);
+  }, [blocks, currentBlockId, filmClock, p.videoPool]);
 
   // Initial seek to the restored editing time, once the first block's element is there.
   const initialised = useRef(false);
@@ -161,7 +191,8 @@ export function DataPanel(props: DataStepProps) {
     if (!videoLoaded || blocks.length === 0 || initialised.current) return;
     initialised.current = true;
     const first = blocks[0];
-    const t = p.currentTime > 0.05 ? p.currentTime : first.startTime;
+    const now = filmClock.getTime();
+    const t = now > 0.05 ? now : first.startTime;
     console.log(`${TAG} 初始化视频块，恢复到编辑时间: ${t}s`);
     setCurrentBlockId(first.id);
     console.log(`${TAG} 通过 handleSeek 设置播放时间和画面: ${t}s`);
@@ -210,7 +241,7 @@ export function DataPanel(props: DataStepProps) {
     const before = signature.current;
     signature.current = next;
     if (!before || before === next) return;
-    const t = reseekTime(blocks, latest.current.currentTime);
+    const t = reseekTime(blocks, latest.current.filmClock.getTime());
     if (t != null) clockRef.current.handleSeek(t, true);
   }, [blocks]);
 
@@ -272,7 +303,8 @@ export function DataPanel(props: DataStepProps) {
       latest.current.onGpxChange(picked.path, track);
       void message.success('运动数据加载成功');
     } catch (error) {
-      console.error('选择运动数据失败：', error);
+      // A file the readers refuse is the person's mistake, told in the toast: a warning, not a fault.
+      console.warn('[DataPanel] 选择运动数据失败：', errorMessage(error));
       void message.error('选择运动数据失败：' + errorMessage(error));
     } finally {
       picking.current = false;
@@ -353,41 +385,35 @@ export function DataPanel(props: DataStepProps) {
   // What the stage shows.
   const track = p.gpxData;
   const filmLength = blocksOps.getTotalDuration();
-  const inputs = widgetPreviewInputs(blocks, p.currentTime, p.duration);
   const stageWidgets = track ? p.widgets : p.widgets.filter((w) => w.id === api.selectedWidget);
   const progressWidget = track ? p.widgets.find((w) => w.type === 'progress') : undefined;
-  const fraction = useMemo(() => {
-    if (!track || !progressWidget) return undefined;
-    const b = blocks.find((x) => x.startTime <= p.currentTime && p.currentTime < x.endTime) ?? blocks[0];
-    const sourceStart = b?.originalStartTime ?? 0;
-    return progressFraction({
-      gpxData: track,
-      progressWidget,
-      currentTime: inputs.currentTime >= 0 ? inputs.currentTime - sourceStart : 0,
-      timeOffset: (b?.dataOffset ?? 0) + sourceStart,
-      trimStart: 0,
-      trimEnd: b ? b.originalEndTime - b.originalStartTime : p.duration || 0,
-    });
-  }, [track, progressWidget, blocks, p.currentTime, inputs.currentTime, p.duration]);
-  const getWidgetPosition = useCallback((w: OverlayWidget) => followProgressPosition(w, latest.current.widgets, fraction, canvas), [fraction, canvas]);
+  // The progress fraction at the clock's time, computed once per time for all riders.
+  const fractionAt = useMemo(() => {
+    let last: { t: number; value: number | undefined } | null = null;
+    return (t: number) => {
+      if (!track || !progressWidget) return undefined;
+      if (last && last.t === t) return last.value;
+      const b = blockUnder(blocks, t) ?? blocks[0];
+      const sourceStart = b?.originalStartTime ?? 0;
+      const inputs = widgetPreviewInputs(blocks, t, p.duration);
+      const value = progressFraction({
+        gpxData: track,
+        progressWidget,
+        currentTime: inputs.currentTime >= 0 ? inputs.currentTime - sourceStart : 0,
+        timeOffset: (b?.dataOffset ?? 0) + sourceStart,
+        trimStart: 0,
+        trimEnd: b ? b.originalEndTime - b.originalStartTime : p.duration || 0,
+      });
+      last = { t, value };
+      return value;
+    };
+  }, [track, progressWidget, blocks, p.duration]);
+  const getWidgetPosition = useCallback(
+    (w: OverlayWidget) => followProgressPosition(w, latest.current.widgets, fractionAt(filmClock.getTime()), canvas),
+    [fractionAt, canvas, filmClock],
+  );
   const overlapMessage = track && shown ? trackOverlapMessage(track, [shown]) : null;
-  const renderWidget = (w: OverlayWidget) => {
-    if (inputs.hidden) return null;
-    return (
-      <WidgetPreview
-        widget={w}
-        gpxData={track}
-        currentTime={inputs.currentTime}
-        timeOffset={inputs.timeOffset}
-        trimStart={inputs.trimStart}
-        trimEnd={inputs.trimEnd}
-        filmTime={p.currentTime}
-        filmDuration={filmLength}
-        videoDuration={p.duration}
-        showControls
-      />
-    );
-  };
+  const renderWidget = (w: OverlayWidget) => <DataWidgetPreview widget={w} clock={filmClock} blocks={blocks} track={track} duration={p.duration} filmLength={filmLength} />;
 
   // The palette and the property area do not change with the film time: they are made again
   // only when what they show changes, not on every frame of playback.
@@ -417,6 +443,15 @@ export function DataPanel(props: DataStepProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [p.widgets, landscape, track, propertyBlocks, shownId, api.selectedWidget, api.selectedWidgetIds, api.activeGroupId, api.multiSelectMode, api.resizing, api.moving],
   );
+
+  // The stage names the film time its widgets show, written in the clock's own frame.
+  const [stageEl, setStageEl] = useState<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (!stageEl) return;
+    const write = () => stageEl.setAttribute('data-film-time', String(filmClock.getTime()));
+    write();
+    return filmClock.subscribe(write);
+  }, [stageEl, filmClock]);
 
   const transform = p.videoTransform;
   const transformed = !isIdentityTransform(transform);
@@ -472,7 +507,7 @@ export function DataPanel(props: DataStepProps) {
   );
 
   const stage = (
-    <div className="data-step-display" style={{ width: displayW, height: displayH }} data-testid="data-stage" data-film-time={p.currentTime}>
+    <div className="data-step-display" style={{ width: displayW, height: displayH }} data-testid="data-stage" ref={setStageEl}>
       <div className="data-step-stage" style={{ width: canvas.width, height: canvas.height, transform: `scale(${scale})` }}>
         <div
           className="data-step-video-layer"
@@ -505,6 +540,7 @@ export function DataPanel(props: DataStepProps) {
               if (id && e.detail >= 2) scrollToProperties();
             }}
             getWidgetPosition={getWidgetPosition}
+            positionsClock={filmClock}
             onWidgetPositionUpdate={onWidgetPositionUpdate}
             onWidgetBoxUpdate={onWidgetBoxUpdate}
             renderWidget={renderWidget}
@@ -541,6 +577,7 @@ export function DataPanel(props: DataStepProps) {
           collapsed={anySelected}
           isPlaying={p.isPlaying}
           currentTime={p.currentTime}
+          filmClock={filmClock}
           duration={filmLength}
           videoBlocks={blocks}
           onSeek={(t, immediate) => clock.handleSeek(t, immediate)}

@@ -37,6 +37,11 @@ export interface WidgetOverlayProps {
   onWidgetPositionUpdate?: (id: string, x: number, y: number) => void;
   onWidgetBoxUpdate?: (id: string, box: { x: number; y: number; width: number; height: number }) => void;
   getWidgetPosition?: (widget: OverlayWidget) => WidgetPosition;
+  /**
+   * Changes of what `getWidgetPosition` depends on between renders (the film clock): the boxes
+   * of widgets that follow the progress bar are moved on each, without a render.
+   */
+  positionsClock?: { subscribe(listener: () => void): () => void } | null;
   renderWidget(widget: OverlayWidget): ReactNode;
 }
 
@@ -195,6 +200,25 @@ export function WidgetOverlay(props: WidgetOverlayProps) {
     },
     [],
   );
+
+  // Riders of the progress bar move with the clock; their other boxes and frames wait for a render.
+  const positionsClock = props.positionsClock;
+  useEffect(() => {
+    if (!positionsClock) return;
+    const riders = widgets.filter((w) => w.followProgress);
+    if (riders.length === 0) return;
+    return positionsClock.subscribe(() => {
+      for (const w of riders) {
+        const box = elements.current.get(w.id)?.box;
+        if (!box) continue;
+        const pos = getPos(w);
+        const left = `${pos.x}px`;
+        const top = `${pos.y}px`;
+        if (box.style.left !== left) box.style.left = left;
+        if (box.style.top !== top) box.style.top = top;
+      }
+    });
+  }, [positionsClock, widgets, getPos]);
 
   // ids the auto-fit has dealt with, for the overlay's whole life
   const fitted = useRef(new Set<string>());

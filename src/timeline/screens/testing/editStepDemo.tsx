@@ -4,6 +4,7 @@
  * picker hands out the given files. Not used by the app.
  */
 import { useState } from 'react';
+import { createFilmClock } from '../../../filmClock';
 import { providePlatform } from '../../../hosts/platform';
 import { stubHost } from '../../../hosts/testing/stubHost';
 import type { HistoryRecord } from '../../../shell/undoHistory';
@@ -53,6 +54,11 @@ export interface EditDemoOptions {
   audioTracks?: MusicClip[];
   /** Blocks of the first video, laid end to end, instead of one block per video. */
   blockCount?: number;
+  /**
+   * The main layout's `duration` as the video step leaves it: the length of the file it showed
+   * last (default: the film's length).
+   */
+  shownDuration?: number;
 }
 
 /** The playable address the test host gives a file of `audio`. */
@@ -72,6 +78,7 @@ function Demo({ options }: { options: EditDemoOptions }) {
   const [volume, setVolume] = useState(100);
   const videoPool = useVideoElementPool();
   const [videoRefsMap] = useState(() => new Map<string, HTMLVideoElement>());
+  const [filmClock] = useState(() => createFilmClock());
   const apply = <T,>(change: ListChange<T>, cur: T[]) => (typeof change === 'function' ? change(cur) : change);
   const projectHistory = useProjectHistory(
     { widgets: [], videoBlocks, subtitles, audioTracks },
@@ -82,7 +89,7 @@ function Demo({ options }: { options: EditDemoOptions }) {
     },
   );
   usePreviewSound({ audioTracks, currentTime, isPlaying, masterPercent: volume, videoBlocks, videoRefsMap });
-  const duration = videoBlocks.length ? videoBlocks[videoBlocks.length - 1].endTime : 0;
+  const duration = options.shownDuration ?? (videoBlocks.length ? videoBlocks[videoBlocks.length - 1].endTime : 0);
   const first = options.videos[0];
   return (
     <EditStepWorkspace
@@ -99,8 +106,15 @@ function Demo({ options }: { options: EditDemoOptions }) {
       isLandscape
       videoBlocks={videoBlocks}
       videoRefsMap={videoRefsMap}
-      onPlayStateChange={setIsPlaying}
-      onTimeChange={setCurrentTime}
+      onPlayStateChange={(playing) => {
+        filmClock.setPlaying(playing);
+        setIsPlaying(playing);
+      }}
+      filmClock={filmClock}
+      onTimeChange={(t) => {
+        filmClock.setTime(t);
+        setCurrentTime(t);
+      }}
       onDurationChange={() => {}}
       onVolumeChange={setVolume}
       onVideoBlocksChange={(c) => setVideoBlocks((cur) => apply(c, cur))}

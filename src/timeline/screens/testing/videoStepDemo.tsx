@@ -5,6 +5,7 @@
  */
 import { Button } from 'antd';
 import { useCallback, useState } from 'react';
+import { createFilmClock } from '../../../filmClock';
 import { useProjectHistory } from '../../../shell/useUndoHistory';
 import type { VideoBlock } from '../../blocks';
 import { useVideoElementPool } from '../../useVideoElementPool';
@@ -30,6 +31,7 @@ function Layout() {
   const [videoScale, setVideoScale] = useState(1);
   const pool = useVideoElementPool();
   const [videoRefsMap] = useState(() => new Map<string, HTMLVideoElement>());
+  const [filmClock] = useState(() => createFilmClock());
   const history = useProjectHistory(
     { widgets: NONE, videoBlocks: blocks, subtitles: NONE, audioTracks: NONE, getVideoTransform: () => ({ scale: videoScale }) },
     {
@@ -74,8 +76,15 @@ function Layout() {
               setVideoPath(p);
               setVideoUrl(u);
             }}
-            onPlayStateChange={setPlaying}
-            onTimeChange={setCurrentTime}
+            onPlayStateChange={(playing) => {
+        filmClock.setPlaying(playing);
+        setPlaying(playing);
+      }}
+      filmClock={filmClock}
+            onTimeChange={(t) => {
+        filmClock.setTime(t);
+        setCurrentTime(t);
+      }}
             onDurationChange={setDuration}
             onVolumeChange={setVolume}
             onRotationChange={setRotation}

@@ -1,0 +1,191 @@
+/**
+ * Frame worker: draws and encodes the pieces of a film the page hands it, with the page's own
+ * frame pass (decode, picture, blur, widgets, subtitles, fades) on worker canvases and its own
+ * encoder, and sends the encoded frames back. It stops encoding while too many of its frames
+ * wait to be written, so memory stays bounded however long the film.
+ */
+import { overrideSettings } from '../config';
+import { errorMessage } from '../errorMessage';
+import { defaultSurfaceFactory } from './blur';
+import type { EncoderCandidate } from './encoder';
+import type { ExportWidgetEnv } from './exportWidgets';
+import { blurFor, createRenderers, planRun, runFilmPass, segmentOfFrame } from './filmFrames';
+import type { FramePassStats } from './framePass';
+import { openMediaSource } from './media';
+import { createOverlayDrawer } from './overlayStage';
+import { normalizeRotation } from './plan';
+import type { FontFaceData, FromWorker, ToWorker } from './pieceProtocol';
+import type { DecoderConfigLike } from './pieceMuxer';
+import { isKeyFrame, type FilmPiece } from './pieces';
+import type { RunReport } from './runReport';
+import { openFilmSources, type OpenedSource } from './sources';
+
+/** Canvases drawn in turn; the encoder copies each frame when it takes it. */
+const WORKER_CANVASES = 3;
+/** Frames queued in the encoder before drawing waits. */
+const ENCODER_QUEUE = 4;
+
+const scope = globalThis as unknown as {
+  onmessage: ((e: MessageEvent<ToWorker>) => void) | null;
+  postMessage(message: FromWorker, transfer?: Transferable[]): void;
+  fonts?: { add(face: FontFace): void };
+};
+const post = (message: FromWorker, transfer: Transferable[] = []) => scope.postMessage(message, transfer);
+
+interface Setup {
+  run(piece: FilmPiece): Promise<FramePassStats>;
+}
+
+let setup: Promise<Setup> | undefined;
+let queue: Promise<unknown> = Promise.resolve();
+let written = 0;
+let wake: (() => void) | null = null;
+let failed = false;
+
+const fail = (err: unknown) => {
+  if (failed) return;
+  failed = true;
+  post({ type: 'error', message: errorMessage(err) });
+};
+
+scope.onmessage = (event) => {
+  const m = event.data;
+  if (m.type === 'init') {
+    setup = prepare(m);
+    setup.then(() => post({ type: 'ready' }), fail);
+  } else if (m.type === 'piece') {
+    queue = queue
+      .then(async () => {
+        if (failed || !setup) return;
+        const stats = await (await setup).run(m.piece);
+        post({ type: 'pieceDone', index: m.piece.index, stats });
+        post({ type: 'ready' });
+      })
+      .catch(fail);
+  } else if (m.type === 'written') {
+    written += m.count;
+    wake?.();
+  }
+};
+
+async function installFonts(faces: FontFaceData[]): Promise<void> {
+  const set = scope.fonts;
+  if (!set || typeof FontFace !== 'function') return;
+  for (const f of faces) {
+    try {
+      const face = new FontFace(f.family, f.data, f.descriptors);
+      await face.load();
+      set.add(face);
+    } catch (err) {
+      console.warn(`[export] 导出线程装不上字体「${f.family}」：${errorMessage(err)}`);
+    }
+  }
+}
+
+async function prepare(m: Extract<ToWorker, { type: 'init' }>): Promise<Setup> {
+  overrideSettings(m.assets.settings);
+  await installFonts(m.assets.fonts);
+  const { job } = m;
+  const rotation = normalizeRotation(Number(job.rotation) || 0);
+  const plan = planRun(job, rotation);
+  const address = String(job.videoUrl || job.videoPath || '');
+  const report: RunReport = {
+    warnings: [],
+    status: () => undefined,
+    warn: (text) => post({ type: 'warn', text }),
+    progress: () => undefined,
+    shouldCancel: () => false,
+  };
+  const opened = new Map<string, Partial<OpenedSource>>();
+  const sources = await openFilmSources(job, address, rotation, openMediaSource, opened);
+  const tiles = m.assets.tiles;
+  const env: ExportWidgetEnv = {
+    imageCache: m.assets.images,
+    tiles: { getTile: (url) => tiles.get(url) ?? null },
+    createSurface: defaultSurfaceFactory,
+  };
+  const renderers = createRenderers(plan, defaultSurfaceFactory, env, WORKER_CANVASES);
+  const blur = blurFor(plan, rotation, defaultSurfaceFactory);
+  const overlay = createOverlayDrawer(job, plan, report);
+  const segmentOf = segmentOfFrame(job, plan);
+  const { fps } = plan;
+
+  let encoderError: unknown;
+  const encoder = new VideoEncoder({
+    output: (chunk, meta) => {
+      const data = new ArrayBuffer(chunk.byteLength);
+      chunk.copyTo(data);
+      const transfer: Transferable[] = [data];
+      let config: DecoderConfigLike | undefined;
+      const dc = meta?.decoderConfig;
+      if (dc) {
+        let description: ArrayBuffer | undefined;
+        if (dc.description) {
+          const d = dc.description;
+          const src = ArrayBuffer.isView(d) ? new Uint8Array(d.buffer, d.byteOffset, d.byteLength) : new Uint8Array(d);
+          description = src.slice().buffer;
+          transfer.push(description);
+        }
+        config = { ...dc, description } as DecoderConfigLike;
+      }
+      post({ type: 'frame', frame: Math.round((chunk.timestamp * fps) / 1e6), key: chunk.type === 'key', data, config }, transfer);
+    },
+    error: (err) => {
+      encoderError = err;
+      wake?.();
+    },
+  });
+  const candidate = await firstSupported(m.encoders);
+  encoder.configure(candidate.config);
+
+  let submitted = 0;
+  let pieceStart = 0;
+  const encode = async (i: number, canvas: unknown) => {
+    while (submitted - written >= m.window && !encoderError) await new Promise<void>((r) => (wake = r));
+    if (encoderError) throw encoderError;
+    const frame = new VideoFrame(canvas as OffscreenCanvas, { timestamp: Math.round((i / fps) * 1e6), duration: Math.round(1e6 / fps) });
+    try {
+      encoder.encode(frame, { ...candidate.frameOptions, keyFrame: i === pieceStart || isKeyFrame(i, fps) });
+    } finally {
+      frame.close();
+    }
+    submitted++;
+    if (encoder.encodeQueueSize >= ENCODER_QUEUE) {
+      await new Promise((r) => encoder.addEventListener('dequeue', r, { once: true }));
+    }
+  };
+
+  return {
+    async run(piece) {
+      pieceStart = piece.start;
+      const stats = await runFilmPass({
+        plan,
+        sources,
+        rotation,
+        fillColor: m.fillColor,
+        blur,
+        renderers,
+        overlay,
+        segmentOf,
+        converter: null,
+        encode,
+        range: { from: piece.start, to: piece.end },
+        now: () => Date.now(),
+      });
+      await encoder.flush();
+      if (encoderError) throw encoderError;
+      return stats;
+    },
+  };
+}
+
+async function firstSupported(candidates: EncoderCandidate[]): Promise<EncoderCandidate> {
+  for (const c of candidates) {
+    try {
+      if ((await VideoEncoder.isConfigSupported(c.config)).supported) return c;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('导出线程里没有可用的视频编码器');
+}

@@ -1,0 +1,44 @@
+/** The messages between the export page and its frame workers. */
+import type { Settings } from '../config';
+import type { EncoderCandidate } from './encoder';
+import type { ExportJob } from './jobTypes';
+import type { FramePassStats } from './framePass';
+import type { DecoderConfigLike } from './pieceMuxer';
+import type { FilmPiece } from './pieces';
+
+/** A font face as bytes, so a worker draws text with the page's faces. */
+export interface FontFaceData {
+  family: string;
+  data: ArrayBuffer;
+  descriptors: FontFaceDescriptors;
+}
+
+/** What a worker draws with besides the job: pictures, tiles, faces and the settings of tile addresses. */
+export interface WorkerAssets {
+  settings: Settings;
+  /** Pictures of image widgets by widget id. */
+  images: Map<string, ImageBitmap>;
+  /** Loaded map tiles by address. */
+  tiles: Map<string, ImageBitmap>;
+  fonts: FontFaceData[];
+}
+
+export type ToWorker =
+  | {
+      type: 'init';
+      job: ExportJob;
+      assets: WorkerAssets;
+      encoders: EncoderCandidate[];
+      fillColor: string;
+      /** Most of its frames a worker may have encoded and not yet seen written. */
+      window: number;
+    }
+  | { type: 'piece'; piece: FilmPiece }
+  | { type: 'written'; count: number };
+
+export type FromWorker =
+  | { type: 'ready' }
+  | { type: 'frame'; frame: number; key: boolean; data: ArrayBuffer; config?: DecoderConfigLike }
+  | { type: 'pieceDone'; index: number; stats: FramePassStats }
+  | { type: 'warn'; text: string }
+  | { type: 'error'; message: string };

@@ -1,0 +1,169 @@
+import { describe, expect, it } from 'vitest';
+import { CancelledError } from '../result';
+import type { EncodedVideoFrame } from './media';
+import type { FromWorker, ToWorker } from './pieceProtocol';
+import { planPieces, type FilmPiece } from './pieces';
+import { PieceFallback, runPieceStage, type PieceWorker } from './pieceStage';
+import type { RunReport } from './runReport';
+
+const tick = () => new Promise<void>((r) => setImmediate(r));
+
+interface FakeOptions {
+  /** Ticks per frame, per worker: a slow worker lets later pieces finish first. */
+  slowness?: (worker: number) => number;
+  description?: (worker: number) => number[];
+  failAt?: { worker: number; frame: number; message: string };
+}
+
+/** A worker stand-in that "encodes" its pieces frame by frame and obeys the written-frame window. */
+function fakeWorkers(options: FakeOptions = {}) {
+  const terminated = new Set<number>();
+  const mostUnwritten: number[] = [];
+  const create = (index: number): PieceWorker => {
+    let window = 0;
+    let sent = 0;
+    let written = 0;
+    let configured = false;
+    let wake: (() => void) | null = null;
+    const port: PieceWorker = {
+      onmessage: null,
+      onerror: null,
+      terminate: () => void terminated.add(index),
+      postMessage: (m: ToWorker) => void handle(m),
+    };
+    const send = (m: FromWorker) => {
+      if (!terminated.has(index)) port.onmessage?.({ data: m } as MessageEvent<FromWorker>);
+    };
+    const run = async (piece: FilmPiece) => {
+      for (let i = piece.start; i < piece.end; i++) {
+        while (sent - written >= window) await new Promise<void>((r) => (wake = r));
+        for (let t = 0; t < (options.slowness?.(index) ?? 1); t++) await tick();
+        if (terminated.has(index)) return;
+        if (options.failAt && options.failAt.worker === index && options.failAt.frame === i) return send({ type: 'error', message: options.failAt.message });
+        const config = configured ? undefined : { codec: 'avc1.64001f', description: new Uint8Array(options.description?.(index) ?? [1, 2, 3]).buffer };
+        configured = true;
+        sent++;
+        mostUnwritten[index] = Math.max(mostUnwritten[index] ?? 0, sent - written);
+        send({ type: 'frame', frame: i, key: i === piece.start, data: new Uint8Array([i % 256]).buffer, config });
+      }
+      send({ type: 'pieceDone', index: piece.index, stats: { captured: piece.end - piece.start, held: 0, duplicates: 0 } });
+      send({ type: 'ready' });
+    };
+    let chain = Promise.resolve();
+    const handle = async (m: ToWorker) => {
+      await tick();
+      if (m.type === 'init') {
+        window = m.window;
+        send({ type: 'ready' });
+      } else if (m.type === 'piece') chain = chain.then(() => run(m.piece));
+      else if (m.type === 'written') {
+        written += m.count;
+        wake?.();
+      }
+    };
+    return port;
+  };
+  return { create, terminated, mostUnwritten };
+}
+
+function report(cancelAfter = Infinity) {
+  const progress: number[] = [];
+  const statuses: string[] = [];
+  const r: RunReport = {
+    warnings: [],
+    status: (t) => statuses.push(t),
+    warn: (t) => statuses.push(t),
+    progress: (p) => progress.push(p),
+    shouldCancel: () => progress.length >= cancelAfter,
+  };
+  return { r, progress, statuses };
+}
+
+function stage(totalFrames: number, workers: number, fake: ReturnType<typeof fakeWorkers>, rep = report()) {
+  const fps = 10;
+  const written: EncodedVideoFrame[] = [];
+  const pieces = planPieces({ totalFrames, fps, workers });
+  const run = runPieceStage({
+    job: {} as never,
+    assets: { settings: {} as never, images: new Map(), tiles: new Map(), fonts: [] },
+    encoders: [],
+    fillColor: '#000000',
+    pieces,
+    workers,
+    totalFrames,
+    fps,
+    createWorker: fake.create,
+    write: async (f) => {
+      await tick();
+      written.push(f);
+    },
+    report: rep.r,
+    now: () => 0,
+  });
+  return { run, written, pieces };
+}
+
+describe('piece stage', () => {
+  it('writes every frame once in film order with continuous timestamps, while workers finish out of order', async () => {
+    // Worker 0 is four times slower: the pieces after its own come in first and wait.
+    const fake = fakeWorkers({ slowness: (w) => (w === 0 ? 4 : 1) });
+    const rep = report();
+    const { run, written, pieces } = stage(120, 3, fake, rep);
+    const stats = await run;
+    expect(written.map((f) => Math.round(f.timestamp * 10))).toEqual(Array.from({ length: 120 }, (_, i) => i));
+    expect(written.every((f, i) => Math.abs(f.timestamp - i / 10) < 1e-9 && Math.abs(f.duration - 0.1) < 1e-9)).toBe(true);
+    expect(written.filter((f) => f.key).map((f) => Math.round(f.timestamp * 10))).toEqual(pieces.map((p) => p.start));
+    expect(written.filter((f) => f.config).length).toBe(1);
+    expect(stats).toEqual({ captured: 120, held: 0, duplicates: 0 });
+    // Progress rises frame by frame and stays below 100 until the file is finished.
+    expect(rep.progress.every((p, k) => k === 0 || p >= rep.progress[k - 1])).toBe(true);
+    expect(rep.progress.at(-1)).toBe(99);
+    expect(rep.statuses.at(-1)).toMatch(/^已渲染 120\/120 帧/);
+    expect(fake.terminated.size).toBe(3);
+  });
+
+  it('a worker never runs further ahead than its window of unwritten frames', async () => {
+    const fake = fakeWorkers({ slowness: (w) => (w === 0 ? 6 : 1) });
+    const { run, pieces } = stage(300, 4, fake);
+    await run;
+    const window = 2 * Math.max(...pieces.map((p) => p.end - p.start));
+    expect(Math.max(...fake.mostUnwritten)).toBeLessThanOrEqual(window);
+    // The fast workers did have to wait: they reached the bound.
+    expect(Math.max(...fake.mostUnwritten.slice(1))).toBe(window);
+  });
+
+  it('a failing worker fails the stage with its message and stops every worker', async () => {
+    const fake = fakeWorkers({ failAt: { worker: 1, frame: 25, message: '解码器出错：数据损坏' } });
+    const { run } = stage(120, 3, fake);
+    await expect(run).rejects.toThrow('解码器出错：数据损坏');
+    expect(fake.terminated).toEqual(new Set([0, 1, 2]));
+  });
+
+  it('a cancel stops every worker at once', async () => {
+    const fake = fakeWorkers();
+    const { run, written } = stage(120, 3, fake, report(20));
+    await expect(run).rejects.toBeInstanceOf(CancelledError);
+    expect(fake.terminated).toEqual(new Set([0, 1, 2]));
+    expect(written.length).toBeLessThan(120);
+  });
+
+  it('an encoder whose decoder configuration differs gives way to the page instead of writing the film', async () => {
+    const fake = fakeWorkers({ description: (w) => (w === 2 ? [1, 2, 4] : [1, 2, 3]) });
+    const { run } = stage(120, 3, fake);
+    await expect(run).rejects.toBeInstanceOf(PieceFallback);
+    await expect(run).rejects.toThrow('各段编码器的解码配置不一致');
+    expect(fake.terminated).toEqual(new Set([0, 1, 2]));
+  });
+
+  it('workers that cannot be made give way to the page before anything is written', async () => {
+    const { run, written } = stage(120, 3, {
+      ...fakeWorkers(),
+      create: () => {
+        throw new Error('Worker is not defined');
+      },
+    });
+    await expect(run).rejects.toBeInstanceOf(PieceFallback);
+    await expect(run).rejects.toThrow('导出线程不可用（Worker is not defined）');
+    expect(written).toEqual([]);
+  });
+});

@@ -1,0 +1,168 @@
+/**
+ * The frame work spread over workers: the film's pieces go to the workers in film order, each
+ * next piece to the first worker that is free; their encoded frames are written in order into
+ * the one output as soon as their turn comes. Progress counts the frames encoded by all of
+ * them. A cancel or the first failure stops every worker at once.
+ */
+import { errorMessage } from '../errorMessage';
+import { CancelledError } from '../result';
+import type { EncoderCandidate } from './encoder';
+import { passStatusText, type FramePassStats } from './framePass';
+import type { ExportJob } from './jobTypes';
+import type { EncodedVideoFrame } from './media';
+import type { FromWorker, ToWorker, WorkerAssets } from './pieceProtocol';
+import { createInOrderMuxer, DecoderConfigMismatch } from './pieceMuxer';
+import type { FilmPiece } from './pieces';
+import type { RunReport } from './runReport';
+
+/** What the stage needs of a worker (a Web Worker, or a stand-in in tests). */
+export interface PieceWorker {
+  postMessage(message: ToWorker, transfer?: Transferable[]): void;
+  onmessage: ((event: MessageEvent<FromWorker>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  terminate(): void;
+}
+
+export type CreatePieceWorker = (index: number) => PieceWorker;
+
+/** A module worker running the piece export. */
+export const createBrowserPieceWorker: CreatePieceWorker = () =>
+  new Worker(new URL('./pieceExport.worker.ts', import.meta.url), { type: 'module' }) as unknown as PieceWorker;
+
+export interface PieceStageInput {
+  job: ExportJob;
+  assets: WorkerAssets;
+  encoders: EncoderCandidate[];
+  fillColor: string;
+  pieces: FilmPiece[];
+  workers: number;
+  totalFrames: number;
+  fps: number;
+  createWorker: CreatePieceWorker;
+  /** Writes one encoded frame into the output, in film order. */
+  write(frame: EncodedVideoFrame): Promise<void>;
+  report: RunReport;
+  now: () => number;
+}
+
+const CANCEL_POLL_MS = 50;
+
+/** The pieces cannot make a sound file here; the caller writes the film on the page instead. */
+export class PieceFallback extends Error {
+  override readonly name = 'PieceFallback';
+}
+
+/** Runs the pieces; throws `CancelledError` on a cancel, the worker's message on its failure. */
+export async function runPieceStage(input: PieceStageInput): Promise<FramePassStats> {
+  const { pieces, totalFrames: N, fps, report } = input;
+  const longest = Math.max(1, ...pieces.map((p) => p.end - p.start));
+  // Room for a whole piece ahead of the one being written, and the start of the next.
+  const window = 2 * longest;
+  const count = Math.max(1, Math.min(input.workers, pieces.length));
+  const workers: PieceWorker[] = [];
+  const stats: FramePassStats = { captured: 0, held: 0, duplicates: 0 };
+  const pieceOfFrame = new Int32Array(N);
+  for (const p of pieces) pieceOfFrame.fill(p.index, p.start, p.end);
+  const received = new Int32Array(pieces.length);
+  let piecesDone = 0;
+  let nextPiece = 0;
+  let encoded = 0;
+  const started = input.now();
+
+  let finish!: { resolve: () => void; reject: (e: unknown) => void };
+  const over = new Promise<void>((resolve, reject) => (finish = { resolve, reject }));
+  over.catch(() => undefined);
+  let settled = false;
+  const stop = (err?: unknown) => {
+    if (settled) return;
+    settled = true;
+    // Every worker stops at once; nothing more is written.
+    for (const w of workers) w.terminate();
+    if (err === undefined) finish.resolve();
+    else {
+      muxer.fail(err);
+      finish.reject(err);
+    }
+  };
+
+  const muxer = createInOrderMuxer({
+    totalFrames: N,
+    limit: count * window,
+    write: (chunk, config) =>
+      input.write({ data: chunk.data, key: chunk.key, timestamp: chunk.frame / fps, duration: 1 / fps, config: config as VideoDecoderConfig | undefined }),
+    written: (worker) => {
+      if (!settled) workers[worker]?.postMessage({ type: 'written', count: 1 });
+    },
+  });
+  muxer.done.catch(stop);
+
+  const assign = (w: number) => {
+    if (nextPiece < pieces.length) workers[w].postMessage({ type: 'piece', piece: pieces[nextPiece++] });
+  };
+  const onMessage = (w: number, m: FromWorker) => {
+    if (settled) return;
+    if (report.shouldCancel()) return stop(new CancelledError());
+    switch (m.type) {
+      case 'ready':
+        return assign(w);
+      case 'frame': {
+        const f = m.frame;
+        if (f >= 0 && f < N) received[pieceOfFrame[f]]++;
+        muxer.push(w, { frame: f, key: m.key, data: new Uint8Array(m.data), config: m.config });
+        encoded++;
+        report.progress(Math.min(99, Math.floor((encoded * 100) / N)));
+        if ((encoded - 1) % 10 === 0 || encoded === N) report.status(passStatusText(encoded, N, (input.now() - started) / 1000, stats));
+        return;
+      }
+      case 'pieceDone': {
+        const piece = pieces[m.index];
+        const missing = piece ? piece.end - piece.start - received[m.index] : 0;
+        if (missing !== 0) return stop(new Error(`第 ${m.index + 1} 段的编码帧数不对（差 ${missing} 帧）`));
+        stats.captured += m.stats.captured;
+        stats.held += m.stats.held;
+        stats.duplicates += m.stats.duplicates;
+        piecesDone++;
+        if (piecesDone === pieces.length) muxer.done.then(() => stop(), stop);
+        return;
+      }
+      case 'warn':
+        return report.warn(m.text);
+      case 'error':
+        return stop(new Error(m.message));
+    }
+  };
+
+  const poll = setInterval(() => {
+    if (!settled && report.shouldCancel()) stop(new CancelledError());
+  }, CANCEL_POLL_MS);
+  try {
+    try {
+      for (let w = 0; w < count; w++) {
+        const worker = input.createWorker(w);
+        workers.push(worker);
+        worker.onmessage = (e) => onMessage(w, e.data);
+        worker.onerror = (e) => {
+          e.preventDefault?.();
+          stop(new Error(e.message || '导出线程出错'));
+        };
+      }
+      for (const worker of workers) {
+        worker.postMessage({ type: 'init', job: input.job, assets: input.assets, encoders: input.encoders, fillColor: input.fillColor, window });
+      }
+    } catch (err) {
+      // No workers here, or a job they cannot be handed: nothing is written yet.
+      const fallback = new PieceFallback(`导出线程不可用（${errorMessage(err)}）`);
+      stop(fallback);
+      throw fallback;
+    }
+    try {
+      await over;
+    } catch (err) {
+      throw err instanceof DecoderConfigMismatch ? new PieceFallback(err.message) : err;
+    }
+    return stats;
+  } finally {
+    clearInterval(poll);
+    if (!settled) stop(new CancelledError());
+  }
+}

@@ -1,0 +1,81 @@
+/**
+ * The film's playhead outside React state. The playback clock sets it on every frame; what
+ * moves with the film reads it directly, so a frame of playback re-renders only those leaves
+ * and not the step screen around them.
+ *
+ * How to read it:
+ * - a leaf component: `const t = useFilmTime(clock)`, or `useFilmClockValue(clock, (t) => ...)`
+ *   to re-render only when a value derived from the time changes (a block id, a text);
+ * - imperatively: `useEffect(() => clock.subscribe(() => { el.style.left = ... }), [clock])`;
+ *   listeners run inside the clock's own animation frame, so the write lands in that frame;
+ * - in an event handler or effect: `clock.getTime()` is the film time now. The layout's React
+ *   `currentTime` follows it exactly while paused, but not frame by frame while playing.
+ */
+import { useCallback, useSyncExternalStore } from 'react';
+
+/** The film's current time (film seconds) and whether it is playing, with change listeners. */
+export interface FilmClock {
+  getTime(): number;
+  isPlaying(): boolean;
+  /** Called after every change of the time or the playing flag; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+  setTime(filmSeconds: number): void;
+  setPlaying(playing: boolean): void;
+}
+
+/** A clock at 0, paused. Non-finite times are ignored. */
+export function createFilmClock(initialTime = 0): FilmClock {
+  let time = Number.isFinite(initialTime) ? initialTime : 0;
+  let playing = false;
+  const listeners = new Set<() => void>();
+  const emit = () => {
+    for (const listener of [...listeners]) {
+      // One broken reader must not stop the frame for the others.
+      try {
+        listener();
+      } catch (error) {
+        console.error('[FilmClock] 监听出错:', error);
+      }
+    }
+  };
+  return {
+    getTime: () => time,
+    isPlaying: () => playing,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    setTime(t) {
+      if (!Number.isFinite(t) || t === time) return;
+      time = t;
+      emit();
+    },
+    setPlaying(p) {
+      if (p === playing) return;
+      playing = p;
+      emit();
+    },
+  };
+}
+
+const noSubscription = () => () => {};
+
+/**
+ * The film time, re-rendering the caller on every change. Without a clock it is `fallback`
+ * (a screen given a plain time instead).
+ */
+export function useFilmTime(clock: FilmClock | null | undefined, fallback = 0): number {
+  const read = clock ? clock.getTime : () => fallback;
+  return useSyncExternalStore(clock ? clock.subscribe : noSubscription, read, read);
+}
+
+/**
+ * A value derived from the film time; the caller re-renders only when it changes (compared
+ * with `Object.is`, so derive primitives or records picked from stable lists).
+ */
+export function useFilmClockValue<T>(clock: FilmClock | null | undefined, derive: (filmSeconds: number) => T, fallback = 0): T {
+  const read = useCallback(() => derive(clock ? clock.getTime() : fallback), [clock, derive, fallback]);
+  return useSyncExternalStore(clock ? clock.subscribe : noSubscription, read, read);
+}
