@@ -184,6 +184,8 @@ describe('the road of a newcomer', () => {
     await toastsApart();
     await cards().first().click();
     await expect.poll(() => page.locator('.video-step-props').innerText()).toContain('270 x 480');
+    // The clip goes by the name it was picked under, not by the name of its stored copy.
+    expect(await page.locator('.video-step-props').innerText()).toContain('路径：冲刺.mp4');
     await page.getByText('成片（2 段，00:00:06）').waitFor();
     await page.waitForFunction(() => document.querySelectorAll('[data-thumbnail-strip] img').length > 0);
     await shot('02-video-step');
@@ -265,6 +267,8 @@ describe('the road of a newcomer', () => {
     await choose(page.getByRole('button', { name: '插入音频' }), music('轻快.wav', 8));
     await page.getByText('已添加背景音乐').waitFor();
     const panel = page.locator('.audio-property-panel');
+    // The 8 s of music put in at the start run to the end of the 6 s film.
+    await expect.poll(() => panel.getByRole('spinbutton', { name: '结束时间' }).inputValue()).toBe('00:00:06');
     await panel.getByRole('slider', { name: '淡入' }).focus();
     for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
     await panel.getByText('淡入: 0.5s').waitFor();
@@ -282,6 +286,8 @@ describe('the road of a newcomer', () => {
     const film = `${OUT}/film-1.mp4`;
     await (await download).saveAs(film);
     await notice('导出成功').waitFor();
+    // The portrait clip has no sound of its own: that is no failure worth a warning on the card.
+    expect(await notice('导出成功').textContent()).not.toContain('取不到源音频');
     // The card stays until closed, below the header's buttons.
     await settled();
     const card = (await notice('导出成功').boundingBox())!;
