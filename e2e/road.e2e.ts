@@ -37,9 +37,13 @@ const tab = (name: string) => page.getByRole('menuitem', { name });
 const settled = () =>
   page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
 
-/** Saves what the person sees once dialogs and toasts have finished moving in. */
-async function shot(name: string): Promise<void> {
+/**
+ * Saves what the person sees once dialogs and toasts have finished moving in; a picture for the
+ * README waits until the toasts have gone, so they hide nothing of the screen.
+ */
+async function shot(name: string, options: { toastsGone?: boolean } = {}): Promise<void> {
   await page.mouse.move(1, 1);
+  if (options.toastsGone) await page.waitForFunction(() => document.querySelectorAll('.ant-message-notice').length === 0, null, { timeout: 15000 });
   await settled();
   await page.screenshot({ path: `${OUT}/${name}.png` });
 }
@@ -188,7 +192,7 @@ describe('the road of a newcomer', () => {
     expect(await page.locator('.video-step-props').innerText()).toContain('路径：冲刺.mp4');
     await page.getByText('成片（2 段，00:00:06）').waitFor();
     await page.waitForFunction(() => document.querySelectorAll('[data-thumbnail-strip] img').length > 0);
-    await shot('02-video-step');
+    await shot('02-video-step', { toastsGone: true });
   });
 
   it('3. loads a FIT and then a GPX track, calibrates by time, picks the default layout, moves and restyles a widget, undoes and redoes', async () => {
@@ -246,7 +250,7 @@ describe('the road of a newcomer', () => {
     // Where the widget sits in the picture, for the export to match.
     const stage = (await page.getByTestId('data-stage').boundingBox())!;
     widgetSpot = { x: (moved.x + moved.width / 2 - stage.x) / stage.width, y: (moved.y + moved.height / 2 - stage.y) / stage.height };
-    await shot('03-data-step');
+    await shot('03-data-step', { toastsGone: true });
   });
 
   it('4. adds a subtitle with an emphasised number and a music clip with a fade', async () => {
@@ -272,7 +276,7 @@ describe('the road of a newcomer', () => {
     await panel.getByRole('slider', { name: '淡入' }).focus();
     for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
     await panel.getByText('淡入: 0.5s').waitFor();
-    await shot('04-edit-step');
+    await shot('04-edit-step', { toastsGone: true });
   });
 
 
