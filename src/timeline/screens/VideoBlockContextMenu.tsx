@@ -32,16 +32,12 @@ export function VideoBlockContextMenu({ children, blockId, currentTime, onMenuCl
       disabled: !action.implemented || disabled,
     };
   });
+  const pick = (key: string) => {
+    const action = videoBlockActionByKey(key);
+    if (action?.implemented) onMenuClick({ action: action.key, blockId, currentTime });
+  };
   return (
-    <ContextMenu
-      items={items}
-      disabled={disabled}
-      onOpen={onContextMenuOpen}
-      onPick={(key) => {
-        const action = videoBlockActionByKey(key);
-        if (action?.implemented) onMenuClick({ action: action.key, blockId, currentTime });
-      }}
-    >
+    <ContextMenu items={items} disabled={disabled} onOpen={onContextMenuOpen} onPick={pick}>
       {children}
     </ContextMenu>
   );
