@@ -225,6 +225,34 @@ describe('the edit step in Chromium', () => {
     await expect.poll(() => page.locator('.project-inventory').getByText('晨跑.wav（循环）').count()).toBe(1);
   });
 
+  it('music put in at the start runs to the end of the film, not of the clip shown last', async () => {
+    const { page: other, log: otherLog } = await openHarness(context);
+    await other.evaluate(
+      async ({ a, b }) => {
+        const demo = (await window.__harness.load('/src/timeline/screens/testing/editStepDemo.tsx')) as Demo;
+        const url = (b64: string) => URL.createObjectURL(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'video/webm' }));
+        // A 6 s and a 4 s clip, the 4 s one shown last on the video step; 9 s of music.
+        demo.mountEditStep({
+          videos: [
+            { url: url(a), duration: 6, width: 320, height: 180 },
+            { url: url(b), duration: 4, width: 320, height: 180 },
+          ],
+          audio: [{ name: '长曲.wav', bytes: demo.sineWav(9, 440, 0.5), duration: 9 }],
+          shownDuration: 4,
+        });
+      },
+      { a: fixture('clip-a-6s.webm'), b: fixture('clip-b-4s.webm') },
+    );
+    await other.getByTestId('edit-timeline').waitFor();
+    await other.getByRole('button', { name: '插入音频' }).click();
+    await other.getByText('已添加背景音乐').waitFor();
+    const panel = other.locator('.audio-property-panel');
+    await expect.poll(() => panel.getByRole('spinbutton', { name: '结束时间' }).inputValue()).toBe('00:00:09');
+    expect(await panel.getByRole('spinbutton', { name: '开始时间' }).inputValue()).toBe('00:00:00');
+    expect(otherLog.errors).toEqual([]);
+    await other.close();
+  });
+
   it('the streamed waveform decoder gives the same peaks as decoding the whole file', async () => {
     const r = await page.evaluate(async () => {
       const demo = (await window.__harness.load('/src/timeline/screens/testing/editStepDemo.tsx')) as Demo;

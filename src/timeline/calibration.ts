@@ -117,7 +117,9 @@ export function dragSeekTime(startTime: number, dx: number, trackWidth: number, 
 }
 
 /** The file name shown on a block label when the film mixes files. */
-export function blockFileName(path: string | null | undefined): string {
+export function blockFileName(path: string | null | undefined, pickedName?: unknown): string {
+  // A copy kept under its content name is known to the person by the name they picked.
+  if (typeof pickedName === 'string' && pickedName !== '') return pickedName;
   if (!path) return '未知视频';
   const parts = path.split(/[/\\]/);
   return parts[parts.length - 1] || '未知视频';

@@ -148,7 +148,8 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
       const id = await addMusicFromPicker({
         media: getPlatformHost().media,
         time,
-        filmDuration: duration,
+        // The whole film's length: `duration` is the length of the file last shown.
+        filmDuration: blocksOps.getTotalDuration(),
         addAudio: (partial) => music.addAudio(partial, time),
         notify: uiKitNotices,
       });
@@ -156,7 +157,7 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
       return id;
     },
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [duration, music],
+    [blocksOps, music],
   );
   const actions = useBlockActions(blocksOps, subs, { requestAddAudio });
 
@@ -249,6 +250,16 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
   // The video inside the canvas, zoomed about its centre and moved, as the export frames it.
   const transform = normalizeTransform({ scale: p.videoScale, offsetX: p.videoOffsetX, offsetY: p.videoOffsetY });
   const transformed = !isIdentityTransform(transform);
+  const columnHead = (
+    <div className="edit-step-side-head">
+      <h3>{propertyColumnTitle({ audio: !!selectedAudio, subtitle: !!selectedSubtitle, block: !!selectedBlock })}</h3>
+      {propertyShown && (
+        <Tooltip title="关闭属性，返回导出设置">
+          <Button type="text" size="small" aria-label="关闭属性，返回导出设置" icon={<CloseOutlined />} onClick={h.clearSelection} />
+        </Tooltip>
+      )}
+    </div>
+  );
   const editing = subs.subtitles.find((s) => s.id === subs.editingSubtitle) ?? null;
   const seamBlock = transitionAt !== null ? p.videoBlocks[transitionAt] : null;
 
@@ -304,7 +315,8 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
                 {!comparing && p.previewCover}
                 {safeFrame && (
                   <div data-testid="safe-frame" style={{ position: 'absolute', inset: 0, border: `${2 / fit}px dashed #fa8c16`, pointerEvents: 'none' }}>
-                    <span style={{ position: 'absolute', left: 4 / fit, top: 2 / fit, color: '#fa8c16', fontSize: 12 / fit, lineHeight: 1.4, textShadow: `0 0 ${2 / fit}px #000`, whiteSpace: 'nowrap' }}>
+                    {/* At the foot: the top corners carry the step's close button and the transform badge. */}
+                    <span style={{ position: 'absolute', left: 4 / fit, bottom: 4 / fit, padding: `0 ${4 / fit}px`, borderRadius: 3 / fit, background: 'rgba(0,0,0,0.55)', color: '#fa8c16', fontSize: 12 / fit, lineHeight: 1.5, whiteSpace: 'nowrap' }}>
                       {p.previewStage?.frameLabel ?? '内容区'}
                     </span>
                   </div>
@@ -363,14 +375,7 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
           />
         </div>
         <aside className="edit-step-side">
-          <div className="edit-step-side-head">
-            <h3>{propertyColumnTitle({ audio: !!selectedAudio, subtitle: !!selectedSubtitle, block: !!selectedBlock })}</h3>
-            {propertyShown && (
-              <Tooltip title="关闭属性，返回导出设置">
-                <Button type="text" size="small" aria-label="关闭属性，返回导出设置" icon={<CloseOutlined />} onClick={h.clearSelection} />
-              </Tooltip>
-            )}
-          </div>
+          {propertyShown && columnHead}
           {selectedAudio ? (
             <AudioPropertyPanel
               audioTrack={selectedAudio}
@@ -395,6 +400,8 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
             </div>
           ) : null}
           <div className="edit-step-export-slot" data-slot="export">
+            {/* Without a property panel the heading rides with the settings, which keep to the foot on a phone. */}
+            {!propertyShown && columnHead}
             {typeof p.exportPanel === 'function'
               ? p.exportPanel({
                   propertyShown,

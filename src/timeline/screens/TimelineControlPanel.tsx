@@ -219,7 +219,7 @@ export function TimelineTrack({
                 <div className="data-timeline-label">
                   <div className="data-timeline-label-line">
                     <span>片段 {i + 1}</span>
-                    {mixed && <small>（{blockFileName(b.videoPath)}）</small>}
+                    {mixed && <small>（{blockFileName(b.videoPath, b.videoName)}）</small>}
                     {speed !== 1 && <span className="data-timeline-speed">{speed}x</span>}
                   </div>
                   <div className="data-timeline-label-line">

@@ -38,6 +38,7 @@ import {
   nextRotation,
   removeImportEntry,
   rotateCurrentVideo,
+  shownVideoPath,
   trimBlock,
   trimBlockFor,
   wantedAddresses,
@@ -715,7 +716,7 @@ export function VideoPanel(props: VideoPanelProps) {
                 </Button>
               </div>
             )}
-            {videoPath && <div style={{ fontSize: 12, wordBreak: 'break-all' }}>路径：{videoPath}</div>}
+            {videoPath && <div style={{ fontSize: 12, wordBreak: 'break-all' }}>路径：{shownVideoPath(videoPath, entries.find((e) => e.path === videoPath)?.name)}</div>}
           </div>
         ) : (
           <div style={{ color: '#8c8c8c' }}>{videoPath ? '加载中...' : '请选择视频文件'}</div>

@@ -303,7 +303,8 @@ export function DataPanel(props: DataStepProps) {
       latest.current.onGpxChange(picked.path, track);
       void message.success('运动数据加载成功');
     } catch (error) {
-      console.error('选择运动数据失败：', error);
+      // A file the readers refuse is the person's mistake, told in the toast: a warning, not a fault.
+      console.warn('[DataPanel] 选择运动数据失败：', errorMessage(error));
       void message.error('选择运动数据失败：' + errorMessage(error));
     } finally {
       picking.current = false;

@@ -100,7 +100,7 @@ export function SliderRow({
 }) {
   return (
     <Row label={label} tip={tip} mixed={mixed}>
-      <Slider min={min} max={max} step={step} value={value} onChange={(v) => onChange(v as number)} tooltip={{ formatter: (v) => `${v}${suffix}` }} aria-label={typeof label === 'string' ? label : undefined} />
+      <Slider min={min} max={max} step={step} value={value} onChange={(v) => onChange(v as number)} tooltip={{ formatter: (v) => `${v}${suffix}` }} ariaLabelForHandle={typeof label === 'string' ? label : undefined} />
       <span className="widget-panel-number">
         {value}
         {suffix}
