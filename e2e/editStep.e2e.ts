@@ -273,6 +273,26 @@ describe('the edit step in Chromium', () => {
     expect(r.garbage).not.toBe('decoded');
   });
 
+  it('a stereo AAC song decoded in packet ranges on workers gives the envelope of the whole file', async () => {
+    const r = await page.evaluate(async (b64) => {
+      const lane = (await window.__harness.load('/src/timeline/screens/AudioTrackLane.tsx')) as typeof import('../src/timeline/screens/AudioTrackLane');
+      const wave = (await window.__harness.load('/src/timeline/editTimeline/waveform.ts')) as typeof import('../src/timeline/editTimeline/waveform');
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const streamed = await lane.decodeLaneAudio(bytes.slice().buffer)!;
+      // The reference: the whole file decoded at its own rate, both channels, reduced at once.
+      const whole = await new OfflineAudioContext(2, 1, 44100).decodeAudioData(bytes.slice().buffer);
+      const expected = wave.waveformEnvelope(whole, wave.WAVEFORM_BINS);
+      const got = 'envelope' in streamed ? streamed.envelope : [];
+      return { bins: got.length, duration: streamed.duration, diff: Math.max(...got.map((v, i) => Math.abs(v - expected[i]))), loudest: Math.max(...got), quietest: Math.min(...got) };
+    }, fixture('song-aac-12s.m4a'));
+    expect(r.bins).toBe(800);
+    expect(r.duration).toBeCloseTo(12, 1);
+    expect(r.diff).toBeLessThan(0.02);
+    // The swell of the song is in it: loud and quiet stretches, the loudest bin 1.
+    expect(r.loudest).toBe(1);
+    expect(r.quietest).toBeLessThan(0.3);
+  });
+
   it('plays the music at its gain in the preview', async () => {
     // Listen to the music element as the speakers would.
     await page.evaluate(() => {

@@ -5,7 +5,7 @@
  */
 import { CloseOutlined } from '@ant-design/icons';
 import { App, Button, Tooltip } from 'antd';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { ExportStepProps } from '../../shell/stepScreens';
 import { getPlatformHost } from '../../hosts/platform';
 import { uiKitNotices } from '../../uiKitNotices';
@@ -57,6 +57,13 @@ export type EditStepWorkspaceProps = ExportStepProps & {
   /** The output frame around the canvas (logical px), what fills it and the safe frame's label; the canvas alone without. */
   previewStage?: { width: number; height: number; background?: ReactNode; frameLabel?: string };
 };
+
+// The dialogs and the block panel change with the selection, not with the playhead.
+const EditorDialog = memo(SubtitleEditorDialog);
+const SpeedDialogOnce = memo(SpeedDialog);
+const GainDialogOnce = memo(GainDialog);
+const TransitionDialogOnce = memo(TransitionDialog);
+const BlockPanel = memo(VideoBlockPropertyPanel);
 
 function blockUrl(b: VideoBlock): string | null {
   return b.previewUrl || b.videoUrl;
@@ -194,6 +201,9 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
     return () => ro?.disconnect();
   }, [stageBox.width, stageBox.height]);
 
+  const blockIndex = selectedBlock ? p.videoBlocks.indexOf(selectedBlock) : -1;
+  const editing = subs.subtitles.find((s) => s.id === subs.editingSubtitle) ?? null;
+  const seamBlock = transitionAt !== null ? p.videoBlocks[transitionAt] : null;
   const h = useStableHandlers({
     selectSubtitle,
     selectAudio,
@@ -221,6 +231,16 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
       const result = await actions.handleBlockAction({ action }, p.currentTime);
       if (action === 'insertSubtitle' && typeof result === 'string') selectSubtitle(result);
     },
+    closeEditor: () => subs.setEditingSubtitle(null),
+    speedCancel: () => actions.handleSpeedCancel(),
+    speedConfirm: (speed: number) => void actions.handleSpeedAdjust(speed),
+    closeVolume: () => setVolumeOpen(false),
+    openVolume: () => setVolumeOpen(true),
+    gainChange: (g: number) => (selectedAudio ? music.updateAudio(selectedAudio.id, { volume: g }) : selectedBlock && blocksOps.updateBlockVolume(selectedBlock.id, g)),
+    blockVolume: (g: number) => selectedBlock && blocksOps.updateBlockVolume(selectedBlock.id, g),
+    closeTransition: () => setTransitionAt(null),
+    transitionChange: (spec: NonNullable<VideoBlock['transitionIn']>) => seamBlock && blocksOps.updateVideoBlock(seamBlock.id, { transitionIn: spec }),
+    action: (r: { action: string }) => void onAction(r),
     selectBlockFromList: (id: BlockId) => {
       selectBlock(id);
       const b = p.videoBlocks.find((x) => x.id === id);
@@ -244,7 +264,6 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
     });
   }, [shownUrl, p.videoPool, p.videoBlocks, fit, logical.width, logical.height, p.rotation]);
 
-  const blockIndex = selectedBlock ? p.videoBlocks.indexOf(selectedBlock) : -1;
   const propertyShown = !!(selectedAudio || selectedSubtitle || selectedBlock);
   const gainText = gainDialogText({ audio: selectedAudio, blockIndex });
   // The video inside the canvas, zoomed about its centre and moved, as the export frames it.
@@ -260,8 +279,6 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
       )}
     </div>
   );
-  const editing = subs.subtitles.find((s) => s.id === subs.editingSubtitle) ?? null;
-  const seamBlock = transitionAt !== null ? p.videoBlocks[transitionAt] : null;
 
   return (
     <div className="edit-step">
@@ -365,8 +382,8 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
             videoBlocks={p.videoBlocks}
             currentTime={p.currentTime}
             duration={duration}
-            onAction={(r) => void onAction(r)}
-            onOpenVolume={() => setVolumeOpen(true)}
+            onAction={h.action}
+            onOpenVolume={h.openVolume}
             context={context}
             hasVolumeTarget={!!selectedBlock || !!selectedAudio}
             audioTracks={music.audioTracks}
@@ -396,7 +413,7 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
             />
           ) : selectedBlock ? (
             <div style={{ padding: 12 }}>
-              <VideoBlockPropertyPanel block={selectedBlock} blockIndex={blockIndex} blocksCount={p.videoBlocks.length} onVolumeChange={(g) => blocksOps.updateBlockVolume(selectedBlock.id, g)} />
+              <BlockPanel block={selectedBlock} blockIndex={blockIndex} blocksCount={p.videoBlocks.length} onVolumeChange={h.blockVolume} />
             </div>
           ) : null}
           <div className="edit-step-export-slot" data-slot="export">
@@ -428,28 +445,28 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
           />
         </aside>
       </div>
-      <SubtitleEditorDialog subtitle={editing} visible={!!editing} duration={duration || 100} onUpdate={subs.updateSubtitle} onClose={() => subs.setEditingSubtitle(null)} />
-      <SpeedDialog
+      <EditorDialog subtitle={editing} visible={!!editing} duration={duration || 100} onUpdate={h.updateSubtitle} onClose={h.closeEditor} />
+      <SpeedDialogOnce
         visible={actions.showSpeedModal}
         currentSpeed={Number(actions.speedAdjustBlock?.effects?.speed) || 1}
         blockInfo={actions.speedAdjustBlock}
-        onCancel={actions.handleSpeedCancel}
-        onConfirm={(s) => void actions.handleSpeedAdjust(s)}
+        onCancel={h.speedCancel}
+        onConfirm={h.speedConfirm}
       />
-      <GainDialog
+      <GainDialogOnce
         open={volumeOpen}
-        onClose={() => setVolumeOpen(false)}
+        onClose={h.closeVolume}
         title={gainText.title}
         gain={selectedAudio ? selectedAudio.volume : selectedBlock?.effects?.volume}
         hint={gainText.hint}
-        onGainChange={(g) => (selectedAudio ? music.updateAudio(selectedAudio.id, { volume: g }) : selectedBlock && blocksOps.updateBlockVolume(selectedBlock.id, g))}
+        onGainChange={h.gainChange}
       />
-      <TransitionDialog
+      <TransitionDialogOnce
         open={seamBlock !== null && seamBlock !== undefined}
-        onClose={() => setTransitionAt(null)}
+        onClose={h.closeTransition}
         title={`转场（第 ${transitionAt ?? 0} 段 → 第 ${(transitionAt ?? 0) + 1} 段）`}
         value={seamBlock?.transitionIn}
-        onChange={(spec) => seamBlock && blocksOps.updateVideoBlock(seamBlock.id, { transitionIn: spec })}
+        onChange={h.transitionChange}
       />
     </div>
   );
