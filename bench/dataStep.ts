@@ -4,6 +4,8 @@
  * its p95 frame time, the main-thread time per frame, and how far the widgets' moment lags the
  * video element's own time. Targets: 60 frames/s, p95 under 16.7 ms, lag under one frame.
  *   npx vite-node bench/dataStep.ts
+ * BENCH_PROFILE=1 adds the functions with the most own time; BENCH_TRACE=1 the main thread's
+ * time per frame by trace event (style, layout, paint, script...) and the busiest other threads.
  */
 import { execSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
@@ -62,12 +64,27 @@ async function main() {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
     }
+    const tracer = process.env.BENCH_TRACE ? await page.context().newCDPSession(page) : null;
+    type TraceEvent = { name: string; ph: string; dur?: number; tid: number; pid: number; args?: { name?: string } };
+    const traceEvents: TraceEvent[] = [];
+    if (tracer) {
+      tracer.on('Tracing.dataCollected', (e) => traceEvents.push(...(e.value as unknown as TraceEvent[])));
+      await tracer.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink,cc,gpu,media,viz', transferMode: 'ReportEvents' });
+    }
     const task0 = await metric('TaskDuration');
     const result = await page.evaluate(async (seconds) => {
       const video = document.querySelector('.data-step-video-host video') as HTMLVideoElement;
       const stage = document.querySelector('[data-testid=data-stage]')!;
       const frames: number[] = [];
       const lags: number[] = [];
+      const pictureLags: number[] = [];
+      // The media time of the frame each rendering composites (frame callbacks run before animation frames).
+      let pictureTime = NaN;
+      const onVideoFrame = (_now: number, meta: { mediaTime: number }) => {
+        pictureTime = meta.mediaTime;
+        video.requestVideoFrameCallback(onVideoFrame);
+      };
+      video.requestVideoFrameCallback(onVideoFrame);
       const videoFrames = { first: 0, last: 0 };
       const quality = () => video.getVideoPlaybackQuality?.().totalVideoFrames ?? 0;
       videoFrames.first = quality();
@@ -78,16 +95,23 @@ async function main() {
           frames.push(now - last);
           last = now;
           // What the widgets were drawn for against the element's own time (one block from 0).
-          lags.push((video.currentTime - Number(stage.getAttribute('data-film-time'))) * 1000);
+          const widgetsAt = Number(stage.getAttribute('data-film-time'));
+          lags.push((video.currentTime - widgetsAt) * 1000);
+          if (Number.isFinite(pictureTime)) pictureLags.push(Math.abs(pictureTime - widgetsAt) * 1000);
           if (now - t0 < seconds * 1000) requestAnimationFrame(tick);
           else done();
         };
         requestAnimationFrame(tick);
       });
       videoFrames.last = quality();
-      return { frames: frames.slice(1), lags, elapsed: performance.now() - t0, decoded: videoFrames.last - videoFrames.first };
+      return { frames: frames.slice(1), lags, pictureLags, elapsed: performance.now() - t0, decoded: videoFrames.last - videoFrames.first };
     }, SECONDS);
     const task1 = await metric('TaskDuration');
+    if (tracer) {
+      const done = new Promise<void>((resolve) => tracer.once('Tracing.tracingComplete', () => resolve()));
+      await tracer.send('Tracing.end');
+      await done;
+    }
     if (cdp) {
       // The functions with the most own time, with their source place.
       const { profile } = await cdp.send('Profiler.stop');
@@ -109,10 +133,37 @@ async function main() {
     console.log(`  frame time                  median ${quantile(result.frames, 0.5).toFixed(2)} ms, p95 ${quantile(result.frames, 0.95).toFixed(2)} ms, max ${Math.max(...result.frames).toFixed(2)} ms (target p95 < 16.7 ms)`);
     console.log(`  main-thread work per frame  ${(((task1 - task0) * 1000) / result.frames.length).toFixed(2)} ms`);
     console.log(`  video frames decoded        ${(result.decoded / (result.elapsed / 1000)).toFixed(1)} /s`);
-    console.log(`  widget moment lag           median ${quantile(result.lags, 0.5).toFixed(1)} ms, p95 ${quantile(result.lags, 0.95).toFixed(1)} ms (target under one frame, 16.7 ms)`);
+    if (tracer) printTrace(traceEvents, result.frames.length);
+    console.log(`  widget moment lag           median ${quantile(result.lags, 0.5).toFixed(1)} ms, p95 ${quantile(result.lags, 0.95).toFixed(1)} ms behind the element's current time (target under one frame, 16.7 ms)`);
+    console.log(`  widgets against the picture median ${quantile(result.pictureLags, 0.5).toFixed(1)} ms, p95 ${quantile(result.pictureLags, 0.95).toFixed(1)} ms apart from the media time of the video frame composited with them`);
   } finally {
     await browser.close();
     await server.dispose();
+  }
+}
+
+/** Own-and-children time of complete events per name on the main thread, and per other thread. */
+function printTrace(events: { name: string; ph: string; dur?: number; tid: number; pid: number; args?: { name?: string } }[], frames: number) {
+  const threads = new Map<string, string>();
+  for (const e of events) if (e.ph === 'M' && e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? '?');
+  const byThread = new Map<string, Map<string, number>>();
+  for (const e of events) {
+    if (e.ph !== 'X' || !e.dur) continue;
+    const thread = threads.get(`${e.pid}:${e.tid}`) ?? '?';
+    const names = byThread.get(thread) ?? new Map<string, number>();
+    names.set(e.name, (names.get(e.name) ?? 0) + e.dur / 1000);
+    byThread.set(thread, names);
+  }
+  const main = byThread.get('CrRendererMain');
+  if (main) {
+    console.log('  main thread by trace event (ms per frame, nested events counted in each):');
+    for (const [name, ms] of [...main].sort((a, b) => b[1] - a[1]).slice(0, 22)) console.log(`    ${(ms / frames).toFixed(2).padStart(7)}  ${name}`);
+  }
+  const totals = [...byThread].map(([t, names]) => [t, Math.max(...names.values())] as const).sort((a, b) => b[1] - a[1]);
+  console.log('  busiest threads (longest event kind, ms per frame):');
+  for (const [t, ms] of totals.slice(0, 8)) {
+    const top = [...byThread.get(t)!].sort((a, b) => b[1] - a[1]).slice(0, 3).map(([n, v]) => `${n} ${(v / frames).toFixed(2)}`).join(', ');
+    console.log(`    ${t.padEnd(28)} ${(ms / frames).toFixed(2).padStart(6)}  (${top})`);
   }
 }
 

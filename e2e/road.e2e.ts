@@ -273,7 +273,7 @@ describe('the road of a newcomer', () => {
 
 
   it('5. exports, downloads the film and finds both clips, the widget, the subtitle and the music in it', async () => {
-    await page.getByRole('button', { name: '返回' }).click();
+    await page.locator('.timeline-action-bar').getByRole('button', { name: '返回' }).click();
     const download = page.waitForEvent('download', { timeout: 120000 });
     await page.getByRole('button', { name: '开始导出' }).click();
     await page.getByRole('dialog', { name: '正在导出视频' }).waitFor();

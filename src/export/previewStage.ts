@@ -15,3 +15,9 @@ export function previewStageSize(canvas: StageSize, aspect: string | null | unde
     height: Math.round(Math.max(canvas.height, canvas.width / r)),
   };
 }
+
+/** The safe frame's label: the chosen frame, or that the frame follows the video's orientation. */
+export function safeFrameLabel(aspect: string | null | undefined): string {
+  const parsed = aspect && aspect !== 'auto' ? parseAspectRatio(aspect) : null;
+  return parsed ? `内容区（画框 ${String(aspect).trim()}）` : '内容区（画框跟随视频方向）';
+}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MIN_SPLASH_MS, runStartup } from './startup';
+import { bootstrapPlatform, MIN_SPLASH_MS, runStartup } from './startup';
 import { stubHost } from './testing/stubHost';
 
 beforeEach(() => {
@@ -44,5 +44,28 @@ describe('start-up timing', () => {
     await runStartup({ bootstrap: () => Promise.reject(new Error('模块加载失败')), render, fail });
     expect(render).not.toHaveBeenCalled();
     expect(fail).toHaveBeenCalledWith('启动失败：模块加载失败');
+  });
+});
+
+describe('installing the phone host', () => {
+  afterEach(() => {
+    delete (globalThis as { window?: unknown }).window;
+  });
+
+  it('sweeps the films earlier pages left behind, without holding up the start', async () => {
+    (globalThis as { window?: unknown }).window = { TavuNative: {} };
+    let sweeps = 0;
+    const host = stubHost('mobile', 'x');
+    const installed = await bootstrapPlatform({
+      loadPhoneHost: async () => ({
+        createPhoneHost: () => host,
+        sweepEarlierOutputs: () => {
+          sweeps++;
+          return new Promise(() => {});
+        },
+      }),
+    });
+    expect(installed).toBe(host);
+    expect(sweeps).toBe(1);
   });
 });

@@ -10,7 +10,7 @@ export const MIN_SPLASH_MS = 500;
 
 export interface BootstrapDeps {
   /** Loads the phone-host module; only called when the native bridge is present. */
-  loadPhoneHost?: () => Promise<{ createPhoneHost: () => PlatformHost }>;
+  loadPhoneHost?: () => Promise<{ createPhoneHost: () => PlatformHost; sweepEarlierOutputs?: () => Promise<unknown> }>;
   createDesktopHost?: () => PlatformHost;
 }
 
@@ -24,8 +24,10 @@ function nativeBridgePresent(): boolean {
 export async function bootstrapPlatform(deps: BootstrapDeps = {}): Promise<PlatformHost> {
   if (nativeBridgePresent()) {
     const load = deps.loadPhoneHost ?? (() => import('./phone/phoneHost'));
-    const { createPhoneHost } = await load();
+    const { createPhoneHost, sweepEarlierOutputs } = await load();
     providePlatform(createPhoneHost());
+    // A page closed during an export cannot finish removing its half-written film; the next page does.
+    void sweepEarlierOutputs?.().catch(() => undefined);
   } else {
     providePlatform((deps.createDesktopHost ?? createDesktopHost)());
   }

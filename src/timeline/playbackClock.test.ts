@@ -11,7 +11,7 @@ const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
  * A clock over fake elements with a hand-driven monotonic clock, frame queue and timers.
  * `frames(n, ms)` lets n frames of ms pass: elements play that long, then the frame runs.
  */
-function rig(blocks: VideoBlock[], elements: Record<string, FakeVideoElement>, refs: Array<[BlockId, string]>) {
+function rig(blocks: VideoBlock[], elements: Record<string, FakeVideoElement>, refs: Array<[BlockId, string]>, { shownFrames = false } = {}) {
   let now = 10_000;
   let pendingFrame: (() => void) | null = null;
   let timers: Array<{ at: number; fn: () => void; id: number }> = [];
@@ -39,7 +39,21 @@ function rig(blocks: VideoBlock[], elements: Record<string, FakeVideoElement>, r
     notify: (t) => void toasts.push(t),
     log: { debug: record('debug'), log: record('log'), warn: record('warn'), error: record('error') },
   };
-  const state = { playing: false, time: 0, currentId: null as BlockId | null, playReports: [] as boolean[] };
+  // Frame callbacks per element, answered by `showFrame`.
+  const frameWaiters = new Map<unknown, (mediaTime: number) => void>();
+  if (shownFrames) {
+    env.requestVideoFrame = (element, callback) => {
+      frameWaiters.set(element, callback);
+      return 7;
+    };
+    env.cancelVideoFrame = (element) => void frameWaiters.delete(element);
+  }
+  const showFrame = (element: FakeVideoElement, mediaTime: number) => {
+    const waiter = frameWaiters.get(element);
+    frameWaiters.delete(element);
+    waiter?.(mediaTime);
+  };
+  const state = { playing: false, time: 0, currentId: null as BlockId | null, playReports: [] as boolean[], timeReports: [] as number[] };
   const videoRefsMap = { current: new Map(refs.map(([id, key]) => [id, elements[key]])) };
   const total = () => (blocks.length ? blocks[blocks.length - 1].endTime : 0);
   const clock = createPlaybackClock(
@@ -51,8 +65,12 @@ function rig(blocks: VideoBlock[], elements: Record<string, FakeVideoElement>, r
         state.playing = p;
         state.playReports.push(p);
       },
-      onTimeChange: (t) => (state.time = t),
+      onTimeChange: (t) => {
+        state.time = t;
+        state.timeReports.push(t);
+      },
       setCurrentBlockId: (id) => (state.currentId = id),
+      reportShownFrames: shownFrames,
     },
     env,
   );
@@ -78,7 +96,7 @@ function rig(blocks: VideoBlock[], elements: Record<string, FakeVideoElement>, r
   };
   /** Plays from the current film time through `seconds` of 20 ms frames. */
   const playFor = (seconds: number) => frames(Math.round((seconds * 1000) / 20), 20);
-  return { clock, state, toasts, logs, frames, playFor, passTime, videoRefsMap, hasFrame: () => pendingFrame !== null, timerCount: () => timers.length };
+  return { clock, state, toasts, logs, frames, playFor, passTime, videoRefsMap, showFrame, watching: (el: FakeVideoElement) => frameWaiters.has(el), hasFrame: () => pendingFrame !== null, timerCount: () => timers.length };
 }
 
 describe('playing across seams', () => {
@@ -130,6 +148,57 @@ describe('playing across seams', () => {
     expect(warnings).toEqual(['[VideoPlayback] 素材可播放长度 9.00s 比时间轴声明的 10.00s 短 1.00s：结尾这段没有画面，会保持最后一帧（常见于预览代理比原片短；成片仍按声明范围导出）。']);
     r.playFor(0.5);
     expect(r.state.currentId).toBe('b');
+  });
+});
+
+describe('reporting the shown frames', () => {
+  it('reports the film time of each shown frame instead of the clock, falls back when frames stop, and pauses at the clock time', async () => {
+    const a = new FakeVideoElement(20);
+    const b = new FakeVideoElement(20);
+    // b plays source 4..8 at double speed from film 3
+    const film = blocksOf(rangeBlock('a', 'x', 10, 13), rangeBlock('b', 'y', 4, 8, 2));
+    const r = rig(film, { a, b }, [['a', 'a'], ['b', 'b']], { shownFrames: true });
+    r.clock.handlePlayPause();
+    await flush();
+    r.frames(1, 20);
+    expect(r.watching(a)).toBe(true);
+    r.state.timeReports = [];
+    r.showFrame(a, 10.5);
+    r.frames(3, 20);
+    // one report, the frame's: source 10.5 is film 0.5; the clock's own frames stay quiet
+    expect(r.state.timeReports).toEqual([0.5]);
+    // a frame left from before a seek, outside the block's range, tells nothing
+    r.showFrame(a, 2);
+    expect(r.state.timeReports).toEqual([0.5]);
+    // no frame for a while: the clock's time again
+    r.frames(15, 20);
+    expect(r.state.timeReports.length).toBeGreaterThan(1);
+    expect(r.state.time).toBeCloseTo(r.clock.getFilmTime(), 5);
+
+    // across the seam the next element is watched and its frames map through its block
+    r.playFor(3);
+    expect(r.state.currentId).toBe('b');
+    expect(r.watching(a)).toBe(false);
+    expect(r.watching(b)).toBe(true);
+    r.showFrame(b, 5);
+    expect(r.state.time).toBe(3.5);
+
+    // a pause reports the clock's own time and stops watching
+    r.clock.handlePlayPause();
+    expect(r.state.playing).toBe(false);
+    expect(r.state.time).toBe(r.clock.getFilmTime());
+    expect(r.watching(b)).toBe(false);
+  });
+
+  it('without the option reports the clock on every frame and watches nothing', async () => {
+    const el = new FakeVideoElement(20);
+    const r = rig(blocksOf(rangeBlock('a', 'x', 0, 10)), { el }, [['a', 'el']]);
+    r.clock.handlePlayPause();
+    await flush();
+    r.state.timeReports = [];
+    r.frames(5, 20);
+    expect(r.state.timeReports).toHaveLength(5);
+    expect(r.watching(el)).toBe(false);
   });
 });
 

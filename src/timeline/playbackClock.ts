@@ -3,7 +3,7 @@
  * frames, never by reading an element; each frame keeps the current block's element in
  * step by rate nudges and, for large drift, seeks. Blocks of one file share one element.
  */
-import type { BlockId, VideoBlock } from './blocks';
+import { sourceToFilmTime, type BlockId, type VideoBlock } from './blocks';
 import { describeMediaError } from './mediaErrors';
 import { consoleLog, type TimelineLog } from './notify';
 import type { NoticeSink } from '../notices';
@@ -34,7 +34,17 @@ export interface PlaybackOptions<E extends PlaybackMedia = PlaybackMedia> {
   onPlayStateChange?: (playing: boolean) => void;
   onTimeChange?: (filmTime: number) => void;
   setCurrentBlockId?: (id: BlockId) => void;
+  /**
+   * While playing, `onTimeChange` reports the film time of each video frame as it is shown
+   * (its media time), in the frame's own callback, instead of the clock's time on every
+   * animation frame: what is drawn for the time then lands with the picture. The clock's time
+   * takes over while no frame comes (a stall, an element without frame callbacks).
+   */
+  reportShownFrames?: boolean;
 }
+
+/** After this long without a shown frame the clock's own time is reported again. */
+export const SHOWN_FRAME_STALE_MS = 250;
 
 /** What the clock needs from its surroundings (the page's by default). */
 export interface PlaybackEnvironment extends SeekTimers {
@@ -42,6 +52,9 @@ export interface PlaybackEnvironment extends SeekTimers {
   now(): number;
   requestFrame(callback: () => void): unknown;
   cancelFrame(handle: unknown): void;
+  /** Calls back once with the media time (s) of the element's next shown frame; null where it cannot. */
+  requestVideoFrame?(element: PlaybackMedia, callback: (mediaTime: number) => void): unknown;
+  cancelVideoFrame?(element: PlaybackMedia, handle: unknown): void;
   notify: NoticeSink;
   log?: TimelineLog;
 }
@@ -64,6 +77,9 @@ export interface PlaybackClock {
   isRunning(): boolean;
 }
 
+/** How far (s) outside its block's source range a shown frame may lie and still count. */
+const SHOWN_FRAME_RANGE_SLACK = 0.05;
+
 /** Creates a clock over injected frames, timers and notices. */
 export function createPlaybackClock(initial: PlaybackOptions, env: PlaybackEnvironment): PlaybackClock {
   const log = env.log ?? consoleLog;
@@ -84,6 +100,9 @@ export function createPlaybackClock(initial: PlaybackOptions, env: PlaybackEnvir
   let intent = false;
   /** The one seek waiting for its element to become ready; a newer seek replaces it. */
   let waitingApply: { cancel: () => void } | null = null;
+  /** The element whose shown frames report the time, and when it last showed one. */
+  let watch: { element: PlaybackMedia; handle: unknown } | null = null;
+  let lastShownAt = -Infinity;
 
   const map = () => options.videoRefsMap.current;
   const total = () => {
@@ -107,10 +126,36 @@ export function createPlaybackClock(initial: PlaybackOptions, env: PlaybackEnvir
     if (Math.abs(element.playbackRate - rate) > PLAYBACK_TIMING.RATE_EPSILON) element.playbackRate = rate;
   };
 
+  const unwatch = () => {
+    if (watch) env.cancelVideoFrame?.(watch.element, watch.handle);
+    watch = null;
+    lastShownAt = -Infinity;
+  };
+
+  /** Reports the current block's film time of every frame the element shows while running. */
+  const watchFrames = (element: PlaybackMedia) => {
+    if (!options.reportShownFrames || !env.requestVideoFrame || watch?.element === element) return;
+    unwatch();
+    const onFrame = (mediaTime: number) => {
+      if (watch?.element !== element) return;
+      watch.handle = env.requestVideoFrame!(element, onFrame);
+      const block = currentBlockId === null ? undefined : options.blocks.find((b) => b.id === currentBlockId);
+      // A frame from outside the block's range (left from before a seek) tells nothing.
+      if (!running || !block || map().get(block.id) !== element || !Number.isFinite(mediaTime)) return;
+      if (mediaTime < block.originalStartTime - SHOWN_FRAME_RANGE_SLACK || mediaTime > block.originalEndTime + SHOWN_FRAME_RANGE_SLACK) return;
+      lastShownAt = env.now();
+      const t = Math.min(block.endTime, Math.max(block.startTime, sourceToFilmTime(block, mediaTime)));
+      options.onTimeChange?.(t);
+    };
+    const handle = env.requestVideoFrame(element, onFrame);
+    if (handle != null) watch = { element, handle };
+  };
+
   const stop = () => {
     if (frame !== null) env.cancelFrame(frame);
     frame = null;
     running = false;
+    unwatch();
   };
   const halt = () => {
     stop();
@@ -158,7 +203,7 @@ export function createPlaybackClock(initial: PlaybackOptions, env: PlaybackEnvir
       return;
     }
     filmTime = t;
-    options.onTimeChange?.(t);
+    if (!(watch && now - lastShownAt < SHOWN_FRAME_STALE_MS)) options.onTimeChange?.(t);
     const block = playbackBlockAt(options.blocks, t);
     if (!block) {
       halt();
@@ -173,6 +218,7 @@ export function createPlaybackClock(initial: PlaybackOptions, env: PlaybackEnvir
       halt();
       return;
     }
+    watchFrames(element);
     const target = blockSourceTime(block, t);
     // A shared element that ended holds only when this block also wants its end; a later
     // block of the same file with an earlier range falls through and is sought below.
@@ -221,9 +267,12 @@ export function createPlaybackClock(initial: PlaybackOptions, env: PlaybackEnvir
   const clock: PlaybackClock = {
     handlePlayPause() {
       if (running || intent) {
+        const followedFrames = watch !== null;
         halt();
         waitingApply?.cancel();
         pauseAll();
+        // Paused, the film stands at the clock's own time again, not at the last shown frame's.
+        if (followedFrames) options.onTimeChange?.(filmTime);
         options.onPlayStateChange?.(false);
         return;
       }
@@ -393,12 +442,22 @@ export function createPlaybackClock(initial: PlaybackOptions, env: PlaybackEnvir
   return clock;
 }
 
+type FrameCallbackMedia = PlaybackMedia & {
+  requestVideoFrameCallback?: (callback: (now: number, metadata: { mediaTime: number }) => void) => number;
+  cancelVideoFrameCallback?: (handle: number) => void;
+};
+
 /** The page's frames, clock and timers. */
 export function pageEnvironment(notify: NoticeSink, log?: TimelineLog): PlaybackEnvironment {
   return {
     now: () => performance.now(),
     requestFrame: (callback) => requestAnimationFrame(() => callback()),
     cancelFrame: (handle) => cancelAnimationFrame(handle as number),
+    requestVideoFrame: (element, callback) => {
+      const video = element as FrameCallbackMedia;
+      return typeof video.requestVideoFrameCallback === 'function' ? video.requestVideoFrameCallback((_now, meta) => callback(meta.mediaTime)) : null;
+    },
+    cancelVideoFrame: (element, handle) => (element as FrameCallbackMedia).cancelVideoFrameCallback?.(handle as number),
     setTimeout: (callback, ms) => setTimeout(callback, ms),
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     notify,

@@ -5,7 +5,8 @@ describe('widget canvas backing', () => {
   it.each<[string, unknown, number | null, object]>([
     ['unmeasured ratio 3', { size: { width: 150, height: 120 } }, null, { width: 450, height: 360, scale: 3 }],
     ['measured ratio 2', { size: { width: 300, height: 45 } }, 2, { width: 600, height: 90, scale: 2 }],
-    ['missing size is 150 x 150', { size: null }, 1, { width: 150, height: 150, scale: 1 }],
+    ['missing size is 150 x 120', { size: null }, 1, { width: 150, height: 120, scale: 1 }],
+    ['missing height is 120', { size: { width: 200 } }, 1, { width: 200, height: 120, scale: 1 }],
     ['zero width is 150', { size: { width: 0, height: 10 } }, 1.5, { width: 225, height: 15, scale: 1.5 }],
     ['rounds, at least 1 px', { size: { width: 0.1, height: 0.1 } }, 1.25, { width: 1, height: 1, scale: 10 }],
   ])('%s', (_label, widget, ratio, expected) => {

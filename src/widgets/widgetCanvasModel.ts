@@ -7,8 +7,8 @@ import { isRecord } from './draw';
 /** Backing pixels per logical pixel before the canvas has been measured. */
 export const DEFAULT_CANVAS_PIXEL_RATIO = 3;
 
-/** Logical size of a widget without a usable width or height. */
-export const DEFAULT_PREVIEW_WIDGET_SIZE = 150;
+/** Logical size of a widget without a usable width or height: the size the export and the gestures give it too. */
+export const DEFAULT_PREVIEW_WIDGET_SIZE = { width: 150, height: 120 } as const;
 
 /** Size of the canvas in logical pixels, and of its backing store. */
 export interface CanvasBacking {
@@ -17,14 +17,14 @@ export interface CanvasBacking {
   scale: number;
 }
 
-function side(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : DEFAULT_PREVIEW_WIDGET_SIZE;
+function side(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
-/** The widget's logical width and height; 150 for a side that is absent or 0. */
+/** The widget's logical width and height; 150 wide or 120 high for a side that is absent or 0. */
 export function widgetLogicalSize(widget: unknown): { width: number; height: number } {
   const size = isRecord(widget) && isRecord(widget.size) ? widget.size : {};
-  return { width: side(size.width), height: side(size.height) };
+  return { width: side(size.width, DEFAULT_PREVIEW_WIDGET_SIZE.width), height: side(size.height, DEFAULT_PREVIEW_WIDGET_SIZE.height) };
 }
 
 /** The backing store for a logical size at a measured ratio (3 until measured). */

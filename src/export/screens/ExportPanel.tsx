@@ -14,7 +14,7 @@ import { EditStepWorkspace } from '../../timeline/screens/EditStepWorkspace';
 import { uiKitNotices } from '../../uiKitNotices';
 import { errorMessage } from '../../errorMessage';
 import type { ExportJobSegment, ExportMusicClip, ExportWidget } from '../jobTypes';
-import { previewStageSize } from '../previewStage';
+import { previewStageSize, safeFrameLabel } from '../previewStage';
 import { useBlurBackdropSampler } from '../useBlurBackdropSampler';
 import { useExportControl } from '../useExportControl';
 import { ExportProgressDialog } from './ExportProgressDialog';
@@ -113,7 +113,7 @@ export function ExportPanel(p: ExportStepProps) {
     <>
       <EditStepWorkspace
         {...p}
-        previewStage={{ ...stage, background }}
+        previewStage={{ ...stage, background, frameLabel: safeFrameLabel(p.exportAspect) }}
         previewOverlay={<PreviewWidgetLayer widgets={p.widgets} blocks={p.videoBlocks} gpxData={p.gpxData} filmTime={p.currentTime} filmClock={p.filmClock} duration={p.duration} canvas={canvas} />}
         previewCover={<PreviewFade clock={p.filmClock} cuts={cuts} />}
         exportPanel={(slot) => (

@@ -86,7 +86,6 @@ export function ExportSettingsPanel(p: ExportSettingsPanelProps) {
 
   return (
     <div className={'export-settings' + (p.hideBody ? ' export-settings-collapsed' : '')} data-testid="export-settings">
-      {!p.hideBody && <h3 className="export-settings-title">导出设置</h3>}
       {!p.hideBody && (
         <div className="export-settings-body">
           <Row label="输出格式">

@@ -87,3 +87,15 @@ export function createPhoneHost(options: PhoneHostOptions = {}): PlatformHost {
 
   return { name: 'mobile', media, files, project, export: exp, system };
 }
+
+/**
+ * Removes the films earlier pages left in the private storage: finished ones went to the album
+ * already, and a page closed mid-export leaves its partial file. Files still being written stay.
+ */
+export async function sweepEarlierOutputs(files: () => Promise<PrivateFiles> = async () => createPrivateFiles()): Promise<number> {
+  try {
+    return await (await files()).removeOldOutputs();
+  } catch {
+    return 0;
+  }
+}

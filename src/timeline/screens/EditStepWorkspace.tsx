@@ -3,15 +3,18 @@
  * timeline with its lanes, the action bar, the property column and the project inventory, with
  * the dialogs they open. The export settings and button go into `exportPanel`.
  */
-import { App } from 'antd';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { CloseOutlined } from '@ant-design/icons';
+import { App, Button, Tooltip } from 'antd';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { ExportStepProps } from '../../shell/stepScreens';
 import { getPlatformHost } from '../../hosts/platform';
 import { uiKitNotices } from '../../uiKitNotices';
-import { logicalCanvasSize } from '../../widgets/canvas';
+import { isIdentityTransform, logicalCanvasSize, normalizeTransform } from '../../widgets/canvas';
+import { TransformBadge } from '../../widgets/TransformBadge';
 import { blockAtTime, type BlockId, type VideoBlock } from '../blocks';
 import { rotatedVideoStyle } from '../previewFit';
 import { actionBarContext } from '../editTimeline/actionBar';
+import { gainDialogText, propertyColumnTitle } from '../editTimeline/propertyColumn';
 import { addMusicFromPicker } from '../music/addMusic';
 import { useAudioManagement } from '../music/useAudioManagement';
 import { useSubtitleManagement } from '../subtitles/useSubtitleManagement';
@@ -51,9 +54,16 @@ export type EditStepWorkspaceProps = ExportStepProps & {
   previewOverlay?: ReactNode;
   /** Drawn over the subtitles too (the seam fades); hidden while comparing. */
   previewCover?: ReactNode;
-  /** The output frame around the canvas (logical px) and what fills it; the canvas alone without. */
-  previewStage?: { width: number; height: number; background?: ReactNode };
+  /** The output frame around the canvas (logical px), what fills it and the safe frame's label; the canvas alone without. */
+  previewStage?: { width: number; height: number; background?: ReactNode; frameLabel?: string };
 };
+
+// The dialogs and the block panel change with the selection, not with the playhead.
+const EditorDialog = memo(SubtitleEditorDialog);
+const SpeedDialogOnce = memo(SpeedDialog);
+const GainDialogOnce = memo(GainDialog);
+const TransitionDialogOnce = memo(TransitionDialog);
+const BlockPanel = memo(VideoBlockPropertyPanel);
 
 function blockUrl(b: VideoBlock): string | null {
   return b.previewUrl || b.videoUrl;
@@ -121,6 +131,11 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
     if (p.videoBlocks.some((b) => b.selected)) p.onVideoBlocksChange(p.videoBlocks.map((b) => (b.selected ? { ...b, selected: false } : b)));
   }, [subs, music, p]);
 
+  const closeStep = () => {
+    clearSelection();
+    p.onCloseExport();
+  };
+
   const selectSubtitle = (id: string) => {
     music.setSelectedAudio(null);
     subs.setSelectedSubtitle(id);
@@ -140,7 +155,8 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
       const id = await addMusicFromPicker({
         media: getPlatformHost().media,
         time,
-        filmDuration: duration,
+        // The whole film's length: `duration` is the length of the file last shown.
+        filmDuration: blocksOps.getTotalDuration(),
         addAudio: (partial) => music.addAudio(partial, time),
         notify: uiKitNotices,
       });
@@ -148,7 +164,7 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
       return id;
     },
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [duration, music],
+    [blocksOps, music],
   );
   const actions = useBlockActions(blocksOps, subs, { requestAddAudio });
 
@@ -185,6 +201,9 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
     return () => ro?.disconnect();
   }, [stageBox.width, stageBox.height]);
 
+  const blockIndex = selectedBlock ? p.videoBlocks.indexOf(selectedBlock) : -1;
+  const editing = subs.subtitles.find((s) => s.id === subs.editingSubtitle) ?? null;
+  const seamBlock = transitionAt !== null ? p.videoBlocks[transitionAt] : null;
   const h = useStableHandlers({
     selectSubtitle,
     selectAudio,
@@ -212,6 +231,16 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
       const result = await actions.handleBlockAction({ action }, p.currentTime);
       if (action === 'insertSubtitle' && typeof result === 'string') selectSubtitle(result);
     },
+    closeEditor: () => subs.setEditingSubtitle(null),
+    speedCancel: () => actions.handleSpeedCancel(),
+    speedConfirm: (speed: number) => void actions.handleSpeedAdjust(speed),
+    closeVolume: () => setVolumeOpen(false),
+    openVolume: () => setVolumeOpen(true),
+    gainChange: (g: number) => (selectedAudio ? music.updateAudio(selectedAudio.id, { volume: g }) : selectedBlock && blocksOps.updateBlockVolume(selectedBlock.id, g)),
+    blockVolume: (g: number) => selectedBlock && blocksOps.updateBlockVolume(selectedBlock.id, g),
+    closeTransition: () => setTransitionAt(null),
+    transitionChange: (spec: NonNullable<VideoBlock['transitionIn']>) => seamBlock && blocksOps.updateVideoBlock(seamBlock.id, { transitionIn: spec }),
+    action: (r: { action: string }) => void onAction(r),
     selectBlockFromList: (id: BlockId) => {
       selectBlock(id);
       const b = p.videoBlocks.find((x) => x.id === id);
@@ -235,15 +264,31 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
     });
   }, [shownUrl, p.videoPool, p.videoBlocks, fit, logical.width, logical.height, p.rotation]);
 
-  const blockIndex = selectedBlock ? p.videoBlocks.indexOf(selectedBlock) : -1;
-  const editing = subs.subtitles.find((s) => s.id === subs.editingSubtitle) ?? null;
-  const seamBlock = transitionAt !== null ? p.videoBlocks[transitionAt] : null;
+  const propertyShown = !!(selectedAudio || selectedSubtitle || selectedBlock);
+  const gainText = gainDialogText({ audio: selectedAudio, blockIndex });
+  // The video inside the canvas, zoomed about its centre and moved, as the export frames it.
+  const transform = normalizeTransform({ scale: p.videoScale, offsetX: p.videoOffsetX, offsetY: p.videoOffsetY });
+  const transformed = !isIdentityTransform(transform);
+  const columnHead = (
+    <div className="edit-step-side-head">
+      <h3>{propertyColumnTitle({ audio: !!selectedAudio, subtitle: !!selectedSubtitle, block: !!selectedBlock })}</h3>
+      {propertyShown && (
+        <Tooltip title="关闭属性，返回导出设置">
+          <Button type="text" size="small" aria-label="关闭属性，返回导出设置" icon={<CloseOutlined />} onClick={h.clearSelection} />
+        </Tooltip>
+      )}
+    </div>
+  );
 
   return (
     <div className="edit-step">
       <div className="edit-step-main">
         <div className="edit-step-centre">
           <div className="edit-step-preview" ref={previewBox}>
+            <Tooltip title="关闭">
+              <Button className="edit-step-close" shape="circle" size="small" aria-label="关闭剪辑与导出" icon={<CloseOutlined />} onClick={closeStep} />
+            </Tooltip>
+            <TransformBadge transform={{ scale: p.videoScale, offsetX: p.videoOffsetX, offsetY: p.videoOffsetY }} onReset={p.onResetVideoTransform} />
             <div data-testid="edit-stage" style={{ position: 'relative', width: Math.round(stageBox.width * fit), height: Math.round(stageBox.height * fit), background: '#000', flex: 'none', overflow: 'hidden', borderRadius: p.previewStage ? 6 : 0 }}>
             {p.previewStage?.background}
             <div
@@ -255,9 +300,19 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
                 width: Math.round(logical.width * fit),
                 height: Math.round(logical.height * fit),
                 background: p.previewStage ? 'transparent' : '#000',
+                overflow: transformed ? 'hidden' : undefined,
               }}
             >
-              <div ref={stage} style={{ position: 'absolute', inset: 0 }} />
+              <div
+                ref={stage}
+                data-testid="edit-video-host"
+                style={{
+                  position: 'absolute',
+                  inset: 0,
+                  transform: transformed ? `translate(${transform.offsetX * fit}px, ${transform.offsetY * fit}px) scale(${transform.scale})` : undefined,
+                  transformOrigin: '50% 50%',
+                }}
+              />
               <div style={{ position: 'absolute', left: 0, top: 0, width: logical.width, height: logical.height, transform: `scale(${fit})`, transformOrigin: '0 0' }}>
                 {!comparing && p.previewOverlay}
                 {!comparing && (
@@ -276,8 +331,11 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
                 )}
                 {!comparing && p.previewCover}
                 {safeFrame && (
-                  <div aria-label="内容区" style={{ position: 'absolute', inset: 0, border: `${2 / fit}px dashed rgba(255,255,255,0.8)`, pointerEvents: 'none' }}>
-                    <span style={{ position: 'absolute', left: 4, top: 2, color: '#fff', fontSize: 12 / fit, textShadow: '0 0 2px #000' }}>内容区</span>
+                  <div data-testid="safe-frame" style={{ position: 'absolute', inset: 0, border: `${2 / fit}px dashed #fa8c16`, pointerEvents: 'none' }}>
+                    {/* At the foot: the top corners carry the step's close button and the transform badge. */}
+                    <span style={{ position: 'absolute', left: 4 / fit, bottom: 4 / fit, padding: `0 ${4 / fit}px`, borderRadius: 3 / fit, background: 'rgba(0,0,0,0.55)', color: '#fa8c16', fontSize: 12 / fit, lineHeight: 1.5, whiteSpace: 'nowrap' }}>
+                      {p.previewStage?.frameLabel ?? '内容区'}
+                    </span>
                   </div>
                 )}
               </div>
@@ -324,8 +382,8 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
             videoBlocks={p.videoBlocks}
             currentTime={p.currentTime}
             duration={duration}
-            onAction={(r) => void onAction(r)}
-            onOpenVolume={() => setVolumeOpen(true)}
+            onAction={h.action}
+            onOpenVolume={h.openVolume}
             context={context}
             hasVolumeTarget={!!selectedBlock || !!selectedAudio}
             audioTracks={music.audioTracks}
@@ -334,6 +392,7 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
           />
         </div>
         <aside className="edit-step-side">
+          {propertyShown && columnHead}
           {selectedAudio ? (
             <AudioPropertyPanel
               audioTrack={selectedAudio}
@@ -354,11 +413,19 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
             />
           ) : selectedBlock ? (
             <div style={{ padding: 12 }}>
-              <VideoBlockPropertyPanel block={selectedBlock} blockIndex={blockIndex} blocksCount={p.videoBlocks.length} onVolumeChange={(g) => blocksOps.updateBlockVolume(selectedBlock.id, g)} />
+              <BlockPanel block={selectedBlock} blockIndex={blockIndex} blocksCount={p.videoBlocks.length} onVolumeChange={h.blockVolume} />
             </div>
-          ) : (
-            <SubtitlePropertyPanel subtitle={null} onUpdate={h.updateSubtitle} onDelete={h.deleteSubtitle} onDuplicate={h.duplicateSubtitle} onEdit={h.editSubtitle} />
-          )}
+          ) : null}
+          <div className="edit-step-export-slot" data-slot="export">
+            {/* Without a property panel the heading rides with the settings, which keep to the foot on a phone. */}
+            {!propertyShown && columnHead}
+            {typeof p.exportPanel === 'function'
+              ? p.exportPanel({
+                  propertyShown,
+                  shownElement: () => (shownUrl ? p.videoPool.getElement(shownUrl) : null) ?? p.videoRefsMap.values().next().value ?? null,
+                })
+              : p.exportPanel}
+          </div>
           <SubtitleFileButtons subs={subs} />
           <ProjectInventoryPanel
             videoPath={p.videoPath}
@@ -376,38 +443,30 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
             onCompareHold={setComparing}
             comparing={comparing}
           />
-          <div className="edit-step-export-slot" data-slot="export">
-            {typeof p.exportPanel === 'function'
-              ? p.exportPanel({
-                  propertyShown: !!(selectedAudio || selectedSubtitle || selectedBlock),
-                  shownElement: () => (shownUrl ? p.videoPool.getElement(shownUrl) : null) ?? p.videoRefsMap.values().next().value ?? null,
-                })
-              : p.exportPanel}
-          </div>
         </aside>
       </div>
-      <SubtitleEditorDialog subtitle={editing} visible={!!editing} duration={duration || 100} onUpdate={subs.updateSubtitle} onClose={() => subs.setEditingSubtitle(null)} />
-      <SpeedDialog
+      <EditorDialog subtitle={editing} visible={!!editing} duration={duration || 100} onUpdate={h.updateSubtitle} onClose={h.closeEditor} />
+      <SpeedDialogOnce
         visible={actions.showSpeedModal}
         currentSpeed={Number(actions.speedAdjustBlock?.effects?.speed) || 1}
         blockInfo={actions.speedAdjustBlock}
-        onCancel={actions.handleSpeedCancel}
-        onConfirm={(s) => void actions.handleSpeedAdjust(s)}
+        onCancel={h.speedCancel}
+        onConfirm={h.speedConfirm}
       />
-      <GainDialog
+      <GainDialogOnce
         open={volumeOpen}
-        onClose={() => setVolumeOpen(false)}
-        title={selectedAudio ? `音乐音量（${selectedAudio.name || '背景音乐'}）` : `本段音量（第 ${blockIndex + 1} 段）`}
+        onClose={h.closeVolume}
+        title={gainText.title}
         gain={selectedAudio ? selectedAudio.volume : selectedBlock?.effects?.volume}
-        hint={selectedAudio ? undefined : '决定成片里这一段的原声音量（0 dB = 原样，最左端静音）。'}
-        onGainChange={(g) => (selectedAudio ? music.updateAudio(selectedAudio.id, { volume: g }) : selectedBlock && blocksOps.updateBlockVolume(selectedBlock.id, g))}
+        hint={gainText.hint}
+        onGainChange={h.gainChange}
       />
-      <TransitionDialog
+      <TransitionDialogOnce
         open={seamBlock !== null && seamBlock !== undefined}
-        onClose={() => setTransitionAt(null)}
+        onClose={h.closeTransition}
         title={`转场（第 ${transitionAt ?? 0} 段 → 第 ${(transitionAt ?? 0) + 1} 段）`}
         value={seamBlock?.transitionIn}
-        onChange={(spec) => seamBlock && blocksOps.updateVideoBlock(seamBlock.id, { transitionIn: spec })}
+        onChange={h.transitionChange}
       />
     </div>
   );
