@@ -14,6 +14,7 @@ import { TransformBadge } from '../../widgets/TransformBadge';
 import { blockAtTime, type BlockId, type VideoBlock } from '../blocks';
 import { rotatedVideoStyle } from '../previewFit';
 import { actionBarContext } from '../editTimeline/actionBar';
+import { seekForChosenBlock, selectionAtTime } from '../editTimeline/blockSelection';
 import { gainDialogText, propertyColumnTitle } from '../editTimeline/propertyColumn';
 import { addMusicFromPicker } from '../music/addMusic';
 import { useAudioManagement } from '../music/useAudioManagement';
@@ -150,7 +151,30 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
     subs.setSelectedSubtitle(null);
     music.setSelectedAudio(null);
     blocksOps.selectVideoBlock(id);
+    const target = seekForChosenBlock(p.videoBlocks, id, p.filmClock.getTime());
+    if (target !== null) {
+      pendingBlock.current = id;
+      clock.handleSeek(target);
+    }
   };
+
+  // A chosen block stays selected while the playhead is in it; the seek into it is waited for.
+  const pendingBlock = useRef<BlockId | null>(null);
+  const selection = useRef({ blocks: p.videoBlocks, selected: selectedBlock?.id ?? null, clear: clearSelection });
+  selection.current = { blocks: p.videoBlocks, selected: selectedBlock?.id ?? null, clear: clearSelection };
+  useEffect(
+    () =>
+      p.filmClock.subscribe(() => {
+        const s = selection.current;
+        const next = selectionAtTime({ blocks: s.blocks, pending: pendingBlock.current, selected: s.selected, playhead: p.filmClock.getTime() });
+        pendingBlock.current = next.pending;
+        if (next.clear) {
+          s.selected = null;
+          s.clear();
+        }
+      }),
+    [p.filmClock],
+  );
 
   const requestAddAudio = useCallback(
     async (time: number) => {
@@ -236,17 +260,13 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
     speedCancel: () => actions.handleSpeedCancel(),
     speedConfirm: (speed: number) => void actions.handleSpeedAdjust(speed),
     closeVolume: () => setVolumeOpen(false),
-    openVolume: () => setVolumeOpen(true),
+    openVolume: () => (selectedBlock || selectedAudio ? setVolumeOpen(true) : void message.info('先在时间轴上点一个视频片段或一段背景音乐，再调音量')),
     gainChange: (g: number) => (selectedAudio ? music.updateAudio(selectedAudio.id, { volume: g }) : selectedBlock && blocksOps.updateBlockVolume(selectedBlock.id, g)),
     blockVolume: (g: number) => selectedBlock && blocksOps.updateBlockVolume(selectedBlock.id, g),
     closeTransition: () => setTransitionAt(null),
     transitionChange: (spec: NonNullable<VideoBlock['transitionIn']>) => seamBlock && blocksOps.updateVideoBlock(seamBlock.id, { transitionIn: spec }),
     action: (r: { action: string }) => void onAction(r),
-    selectBlockFromList: (id: BlockId) => {
-      selectBlock(id);
-      const b = p.videoBlocks.find((x) => x.id === id);
-      if (b && !(p.currentTime >= b.startTime && p.currentTime < b.endTime)) clock.handleSeek(b.startTime);
-    },
+    selectBlockFromList: (id: BlockId) => selectBlock(id),
   });
 
   // The video step leaves its own pixel size on a shared element: size it to this stage, turned as the film is.
