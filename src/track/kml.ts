@@ -4,12 +4,13 @@
  * scales the distances and pins the first and last times. Failures are complete messages.
  */
 import { assembleTrack } from './assemble';
-import { detectSport, haversineMeters } from './build';
+import { detectSport, emptyRawColumns, haversineMeters, rawColumns, rawPointsOf, type RawTrackColumns } from './build';
 import type { XmlReaderOptions } from './gpx';
-import { mendRawPoints } from './repairs';
+import { mendRawPoints, needsNoMends } from './repairs';
+import { parseFloatAt } from './numbers';
 import { readKmlText, type KmlDataReading, type KmlPlacemarkReading, type KmlReadings, type KmlTrackReading } from './kmlText';
-import { normalizeTrackTime, rebuildTrackTimes } from './time';
-import type { KmlTrackSummary, RawTrackPoint, TrackData } from './types';
+import { normalizeTrackTime, rebuildTrackTimes, trackTimeMs } from './time';
+import type { KmlTrackSummary, RawTrackPoint, TrackData, TrackRepair } from './types';
 import {
   childrenByLocalName,
   descendantsByLocalName,
@@ -127,37 +128,57 @@ export function readKml(text: string, xmlParser?: XmlReaderOptions['xmlParser'])
   return readKmlDocument(root);
 }
 
-function pointFromParts(lonText: string | undefined, latText: string | undefined, altText: string | undefined, when: string): RawTrackPoint {
-  return {
-    time: normalizeTrackTime(when, { format: 'kml' }),
-    // A missing coordinate is no position: the point is dropped with the others.
-    lat: parseFloatOrNull(latText) ?? Number.NaN,
-    lon: parseFloatOrNull(lonText) ?? Number.NaN,
-    ele: parseFloatOrNull(altText),
-  };
-}
+const isBlank = (c: number) => c === 32 || (c >= 9 && c <= 13) || (c > 127 && /\s/.test(String.fromCharCode(c)));
 
-function readTrackForm(tracks: readonly KmlTrackReading[]): RawTrackPoint[] {
-  const points: RawTrackPoint[] = [];
-  for (const { whens, coords, hr, cad } of tracks) {
-    // Exactly one entry per point of this track, so later tracks keep their own values.
-    const count = Math.min(whens.length, coords.length);
-    for (let i = 0; i < count; i++) {
-      const [lon, lat, alt] = coords[i].split(/\s+/);
-      const p = pointFromParts(lon, lat, alt, whens[i]);
-      p.hr = parseFloatOrNull(hr?.[i]);
-      p.cad = parseFloatOrNull(cad?.[i]);
-      points.push(p);
-    }
+/**
+ * The first three parts of a coordinate text split at blank runs (`split(/\s+/)`) or at commas,
+ * each read as a number (NaN for none), into `out`; no part is cut out of the text.
+ */
+function readParts(text: string, blanks: boolean, out: Float64Array): void {
+  out.fill(Number.NaN);
+  let start = 0;
+  for (let k = 0; k < 3 && start <= text.length; k++) {
+    let end = start;
+    if (blanks) while (end < text.length && !isBlank(text.charCodeAt(end))) end++;
+    else while (end < text.length && text.charCodeAt(end) !== 44) end++;
+    const v = parseFloatAt(text, start, end);
+    out[k] = Number.isFinite(v) ? v : Number.NaN;
+    start = end + 1;
+    if (blanks) while (start < text.length && isBlank(text.charCodeAt(start))) start++;
   }
-  return points;
 }
 
-function readPlacemarkForm(placemarks: readonly KmlPlacemarkReading[]): RawTrackPoint[] {
-  return placemarks.map(({ when, coordinates }) => {
-    const [lon, lat, alt] = coordinates.split(',');
-    return pointFromParts(lon, lat, alt, when);
-  });
+const KML_TIME = { format: 'kml' } as const;
+
+/** The points of the track form or, without any track, of the placemark form, in columns. */
+function collectColumns(readings: KmlReadings): RawTrackColumns {
+  let n = 0;
+  if (readings.tracks.length > 0) for (const t of readings.tracks) n += Math.min(t.whens.length, t.coords.length);
+  else n = readings.placemarks.length;
+  const c = emptyRawColumns(n);
+  c.time = undefined;
+  const parts = new Float64Array(3);
+  const put = (k: number, coordinates: string, blanks: boolean, when: string) => {
+    readParts(coordinates, blanks, parts);
+    // A missing coordinate is no position: the point is dropped with the others.
+    c.lon[k] = parts[0];
+    c.lat[k] = parts[1];
+    c.ele[k] = parts[2];
+    c.ms[k] = trackTimeMs(when, KML_TIME);
+  };
+  let k = 0;
+  if (readings.tracks.length > 0) {
+    for (const { whens, coords, hr, cad } of readings.tracks) {
+      // Exactly one entry per point of this track, so later tracks keep their own values.
+      const count = Math.min(whens.length, coords.length);
+      for (let i = 0; i < count; i++, k++) {
+        put(k, coords[i], true, whens[i]);
+        c.hr[k] = parseFloatOrNull(hr?.[i]) ?? Number.NaN;
+        c.cad[k] = parseFloatOrNull(cad?.[i]) ?? Number.NaN;
+      }
+    }
+  } else for (const { when, coordinates } of readings.placemarks) put(k++, coordinates, false, when);
+  return c;
 }
 
 function nonZero(v: number | undefined): v is number {
@@ -170,33 +191,39 @@ export function parseKML(text: string, options: XmlReaderOptions = {}): TrackDat
   const given = summaryOfData(readings.data);
 
   if (!readings.hasTime) throw new Error(KML_NO_TIME_MESSAGE);
-  const collected = readings.tracks.length > 0 ? readTrackForm(readings.tracks) : readPlacemarkForm(readings.placemarks);
-  if (collected.length === 0) throw new Error(NO_POINTS);
-  const { points: raw, repairs } = mendRawPoints(collected, NO_POINTS);
+  let c = collectColumns(readings);
+  if (c.count === 0) throw new Error(NO_POINTS);
+  let repairs: TrackRepair[] = [];
+  if (!needsNoMends(c)) {
+    const mended = mendRawPoints(rawPointsOf(c), NO_POINTS);
+    repairs = mended.repairs;
+    c = { ...rawColumns(mended.points), time: undefined };
+  }
+  const n = c.count;
 
   // Distances measured here, scaled to the document's own total.
-  const dist = new Float64Array(raw.length);
-  for (let i = 1; i < raw.length; i++) dist[i] = dist[i - 1] + haversineMeters(raw[i - 1].lat, raw[i - 1].lon, raw[i].lat, raw[i].lon);
-  const measured = dist[raw.length - 1];
+  const dist = c.distance;
+  dist[0] = 0;
+  for (let i = 1; i < n; i++) dist[i] = dist[i - 1] + haversineMeters(c.lat[i - 1], c.lon[i - 1], c.lat[i], c.lon[i]);
+  const measured = dist[n - 1];
   if (given && nonZero(given.distance) && measured > 0) {
     const scale = given.distance / measured;
-    for (let i = 0; i < dist.length; i++) dist[i] *= scale;
+    for (let i = 0; i < n; i++) dist[i] *= scale;
   }
-  for (let i = 0; i < raw.length; i++) raw[i].distance = dist[i];
 
   const begin = given?.beginTimeMs;
   const end = given?.endTimeMs;
+  const msOf = (t: number) => normalizeTrackTime(t)?.getTime() ?? Number.NaN;
   if (nonZero(begin) && nonZero(end)) {
-    raw[0].time = normalizeTrackTime(begin);
-    raw[raw.length - 1].time = normalizeTrackTime(end);
+    c.ms[0] = msOf(begin);
+    c.ms[n - 1] = msOf(end);
   }
 
-  for (let i = 1; i < raw.length; i++) {
-    const a = raw[i - 1].time;
-    const b = raw[i].time;
-    const dt = a && b ? (b.getTime() - a.getTime()) / 1000 : 0;
+  c.speed[0] = Number.NaN;
+  for (let i = 1; i < n; i++) {
+    const dt = (c.ms[i] - c.ms[i - 1]) / 1000;
     const dd = dist[i] - dist[i - 1];
-    raw[i].speed = dt > 0 && dt < 600 && dd > 0.1 ? dd / dt : 0;
+    c.speed[i] = dt > 0 && dt < 600 && dd > 0.1 ? dd / dt : 0;
   }
 
   let summary: KmlTrackSummary | undefined;
@@ -214,9 +241,16 @@ export function parseKML(text: string, options: XmlReaderOptions = {}): TrackDat
   }
 
   const total = nonZero(begin) && nonZero(end) ? (end - begin) / 1000 : summary?.movingTimeMs != null ? summary.movingTimeMs / 1000 : undefined;
-  const repair = rebuildTrackTimes(raw, total);
+  // The times repaired only where the pinned ends left a gap of more than a day (sound columns never have one).
+  let input: RawTrackColumns | RawTrackPoint[] = c;
+  let rebuilt = false;
+  if (!needsNoMends(c)) {
+    const raw = rawPointsOf(c);
+    rebuilt = rebuildTrackTimes(raw, total).rebuilt;
+    input = raw;
+  }
   const track = assembleTrack(
-    raw,
+    input,
     {
       totalDistance: summary && nonZero(summary.distance) ? summary.distance : undefined,
       totalMovingTime: summary?.movingTimeMs != null ? summary.movingTimeMs / 1000 : undefined,
@@ -225,7 +259,7 @@ export function parseKML(text: string, options: XmlReaderOptions = {}): TrackDat
       weightKg: options.weightKg,
       hrMax: options.hrMax,
     },
-    { sport: detectSport(summary?.sportType), timeRebuilt: repair.rebuilt, repairs },
+    { sport: detectSport(summary?.sportType), timeRebuilt: rebuilt, repairs },
   );
   if (summary && nonZero(summary.distance)) track.totalDistance = summary.distance;
   if (nonZero(begin)) track.startTime = normalizeTrackTime(begin);
