@@ -4,10 +4,10 @@
  */
 import { errorMessage } from '../errorMessage';
 import { assembleTrack } from './assemble';
-import { detectSport, emptyRawColumns, rawColumns, rawPointsOf, type RawTrackColumns } from './build';
+import { detectSport, rawColumns, rawPointsOf, type RawTrackColumns } from './build';
 import type { XmlReaderOptions } from './gpx';
-import { readTcxText, type TcxReadings } from './tcxText';
-import { isLocalTimeCreator, rebuildTrackTimes, trackTimeMs } from './time';
+import { readTcxText, TcxPoints, type TcxReadings } from './tcxText';
+import { isLocalTimeCreator, isoUtcMsAt, rebuildTrackTimes, trackTimeMs } from './time';
 import type { RawTrackPoint, SportKind, TrackData } from './types';
 import { mendRawPoints, needsNoMends } from './repairs';
 import { childNumber, childText, findDescendant, findDescendantNumber, findDescendants, NO_XML_PARSER, noDocumentMessage, readXml, resolveXmlParser } from './xml';
@@ -64,7 +64,7 @@ export function readTcxDocument(doc: Document): TcxReadings | undefined {
     sport: activityEl.getAttribute('Sport') ?? '',
     creator: childText(findDescendant(activityEl, 'Creator'), 'Name') ?? '',
     laps: [],
-    points: [],
+    points: new TcxPoints(),
   };
   for (const lap of findDescendants(activityEl, 'Lap')) {
     out.laps.push({
@@ -82,18 +82,19 @@ export function readTcxDocument(doc: Document): TcxReadings | undefined {
         const lat = findDescendantNumber(position, 'LatitudeDegrees');
         const lon = findDescendantNumber(position, 'LongitudeDegrees');
         if (lat == null || lon == null) continue;
-        out.points.push({
-          timeText: childText(tp, 'Time'),
-          lat,
-          lon,
-          ele: findDescendantNumber(tp, 'AltitudeMeters'),
-          distance: findDescendantNumber(tp, 'DistanceMeters'),
-          hr: findDescendantNumber(tp, 'HeartRateBpm'),
-          speed: findDescendantNumber(tp, 'Speed'),
-          power: findDescendantNumber(tp, 'Watts'),
-          runCadence: findDescendantNumber(tp, 'RunCadence'),
-          cadence: findDescendantNumber(tp, 'Cadence'),
-        });
+        const p = out.points;
+        const i = p.add();
+        const number = (name: string) => findDescendantNumber(tp, name) ?? Number.NaN;
+        p.timeText[i] = childText(tp, 'Time');
+        p.lat[i] = lat;
+        p.lon[i] = lon;
+        p.ele[i] = number('AltitudeMeters');
+        p.distance[i] = number('DistanceMeters');
+        p.hr[i] = number('HeartRateBpm');
+        p.speed[i] = number('Speed');
+        p.power[i] = number('Watts');
+        p.runCadence[i] = number('RunCadence');
+        p.cadence[i] = number('Cadence');
       }
     }
   }
@@ -143,29 +144,38 @@ export function parseTCX(text: string, options: XmlReaderOptions = {}): TrackDat
       const totalDown = lap.totalDescent;
       descent = addPresent(descent, totalDown != null && totalDown !== 0 ? totalDown : lap.descent);
     }
-    const n = readings.points.length;
+    const points = readings.points;
+    const n = points.count;
     if (n === 0) throw new Error(NO_POINTS);
     // The creator's rule once for the file, not per time.
     const timeOptions = { creator, format: 'tcx', treatAsLocalTime: isLocalTimeCreator(creator, 'tcx') };
-    const c = emptyRawColumns(n);
-    c.time = undefined;
-    c.activityType = activity;
+    // The point columns as the build reads them (it never writes them).
+    const cad = new Float64Array(n);
     for (let i = 0; i < n; i++) {
-      const p = readings.points[i];
-      const runCadence = p.runCadence;
-      let cad: number | undefined;
-      if (runCadence != null) cad = activity === 'running' && runCadence <= 120 ? runCadence * 2 : runCadence;
-      else cad = p.cadence;
-      c.ms[i] = trackTimeMs(p.timeText, timeOptions);
-      c.lat[i] = p.lat;
-      c.lon[i] = p.lon;
-      c.ele[i] = p.ele ?? Number.NaN;
-      c.distance[i] = p.distance ?? Number.NaN;
-      c.hr[i] = p.hr ?? Number.NaN;
-      c.speed[i] = p.speed ?? Number.NaN;
-      c.power[i] = p.power ?? Number.NaN;
-      c.cad[i] = cad ?? Number.NaN;
+      const rc = points.runCadence[i];
+      cad[i] = rc === rc ? (activity === 'running' && rc <= 120 ? rc * 2 : rc) : points.cadence[i];
     }
+    const ms = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      const start = points.timeStart[i];
+      const fast = start >= 0 && !timeOptions.treatAsLocalTime ? isoUtcMsAt(points.source, start, points.timeEnd[i]) : undefined;
+      ms[i] = fast ?? trackTimeMs(points.timeAt(i), timeOptions);
+    }
+    const own = (a: Float64Array) => a.subarray(0, n);
+    const c: RawTrackColumns = {
+      count: n,
+      activityType: activity,
+      ms,
+      lat: own(points.lat),
+      lon: own(points.lon),
+      ele: own(points.ele),
+      hr: own(points.hr),
+      cad,
+      power: own(points.power),
+      speed: points.speed.slice(0, n),
+      distance: own(points.distance),
+      stride: new Float64Array(n).fill(Number.NaN),
+    };
     const totals = {
       activityType: activity,
       totalDistance: lapDistance > 0 ? lapDistance : undefined,

@@ -15,8 +15,9 @@ export class TextCapture {
   /** What the handler is gathering (its own code). */
   what = 0;
   private pieces = 0;
-  private start = 0;
-  private end = 0;
+  /** The content's place in the text when it is one piece (see `onePiece`). */
+  start = 0;
+  end = 0;
   private parts: string[] | undefined;
 
   constructor(private readonly source: string) {}
@@ -45,6 +46,11 @@ export class TextCapture {
   /** Ends the capture; the element closed. */
   finish(): void {
     this.depth = -1;
+  }
+
+  /** Whether the content is exactly one piece of the text, `start` to `end`. */
+  onePiece(): boolean {
+    return this.pieces === 1;
   }
 
   /** The content as a text. */
