@@ -9,7 +9,8 @@ import type { XmlReaderOptions } from './gpx';
 import { mendRawPoints, needsNoMends } from './repairs';
 import { parseFloatAt } from './numbers';
 import { readKmlText, type KmlDataReading, type KmlPlacemarkReading, type KmlReadings, type KmlTrackReading } from './kmlText';
-import { normalizeTrackTime, rebuildTrackTimes, trackTimeMs } from './time';
+import { isoUtcMsAt, normalizeTrackTime, rebuildTrackTimes, trackTimeMs } from './time';
+import { isBlankCode, TextList } from './xmlCapture';
 import type { KmlTrackSummary, RawTrackPoint, TrackData, TrackRepair } from './types';
 import {
   childrenByLocalName,
@@ -83,15 +84,20 @@ export function parseKMLExtendedData(root: Element | Document | null | undefined
 /** The readings of a parsed document's root (the reference reader). */
 export function readKmlDocument(root: Element): KmlReadings {
   const hasTime = descendantsByLocalName(root, 'when').length > 0 || descendantsByLocalName(root, 'TimeStamp').length > 0;
+  const texts = (els: Element[]) => {
+    const list = new TextList();
+    for (const e of els) list.push(trimmedText(e));
+    return list;
+  };
   const tracks: KmlTrackReading[] = descendantsByLocalName(root, 'Track').map((track) => {
-    const arrays = new Map<string, string[]>();
+    const arrays = new Map<string, TextList>();
     for (const sad of descendantsByLocalName(track, 'SimpleArrayData')) {
       const name = (sad.getAttribute('name') ?? '').toLowerCase();
-      arrays.set(name, descendantsByLocalName(sad, 'value').map((e) => trimmedText(e)));
+      arrays.set(name, texts(descendantsByLocalName(sad, 'value')));
     }
     return {
-      whens: descendantsByLocalName(track, 'when').map((e) => trimmedText(e)),
-      coords: descendantsByLocalName(track, 'coord').map((e) => trimmedText(e)),
+      whens: texts(descendantsByLocalName(track, 'when')),
+      coords: texts(descendantsByLocalName(track, 'coord')),
       hr: arrays.get('hr') ?? arrays.get('heartrate'),
       cad: arrays.get('cadence') ?? arrays.get('cad'),
     };
@@ -128,24 +134,32 @@ export function readKml(text: string, xmlParser?: XmlReaderOptions['xmlParser'])
   return readKmlDocument(root);
 }
 
-const isBlank = (c: number) => c === 32 || (c >= 9 && c <= 13) || (c > 127 && /\s/.test(String.fromCharCode(c)));
-
 /**
- * The first three parts of a coordinate text split at blank runs (`split(/\s+/)`) or at commas,
- * each read as a number (NaN for none), into `out`; no part is cut out of the text.
+ * The first three parts of a coordinate text (`from` to `to` of `text`) split at blank runs
+ * (`split(/\s+/)` of the trimmed text) or at commas, each read as a number (NaN for none),
+ * into `out`; no part is cut out of the text.
  */
-function readParts(text: string, blanks: boolean, out: Float64Array): void {
+function readParts(text: string, from: number, to: number, blanks: boolean, out: Float64Array): void {
   out.fill(Number.NaN);
-  let start = 0;
-  for (let k = 0; k < 3 && start <= text.length; k++) {
+  let start = from;
+  for (let k = 0; k < 3 && start <= to; k++) {
     let end = start;
-    if (blanks) while (end < text.length && !isBlank(text.charCodeAt(end))) end++;
-    else while (end < text.length && text.charCodeAt(end) !== 44) end++;
+    if (blanks) while (end < to && !isBlankCode(text.charCodeAt(end))) end++;
+    else while (end < to && text.charCodeAt(end) !== 44) end++;
     const v = parseFloatAt(text, start, end);
     out[k] = Number.isFinite(v) ? v : Number.NaN;
     start = end + 1;
-    if (blanks) while (start < text.length && isBlank(text.charCodeAt(start))) start++;
+    if (blanks) while (start < to && isBlankCode(text.charCodeAt(start))) start++;
   }
+}
+
+/** Entry i of a list read as a number by the leading-number rule; NaN for none or past its end. */
+function listNumber(list: TextList | undefined, i: number): number {
+  if (!list || i >= list.length) return Number.NaN;
+  const start = list.startOf(i);
+  if (start < 0) return parseFloatOrNull(list.at(i)) ?? Number.NaN;
+  const v = parseFloatAt(list.source, start, list.endOf(i));
+  return Number.isFinite(v) ? v : Number.NaN;
 }
 
 const KML_TIME = { format: 'kml' } as const;
@@ -158,13 +172,12 @@ function collectColumns(readings: KmlReadings): RawTrackColumns {
   const c = emptyRawColumns(n);
   c.time = undefined;
   const parts = new Float64Array(3);
-  const put = (k: number, coordinates: string, blanks: boolean, when: string) => {
-    readParts(coordinates, blanks, parts);
+  const put = (k: number, coordinates: string, from: number, to: number, blanks: boolean) => {
+    readParts(coordinates, from, to, blanks, parts);
     // A missing coordinate is no position: the point is dropped with the others.
     c.lon[k] = parts[0];
     c.lat[k] = parts[1];
     c.ele[k] = parts[2];
-    c.ms[k] = trackTimeMs(when, KML_TIME);
   };
   let k = 0;
   if (readings.tracks.length > 0) {
@@ -172,12 +185,25 @@ function collectColumns(readings: KmlReadings): RawTrackColumns {
       // Exactly one entry per point of this track, so later tracks keep their own values.
       const count = Math.min(whens.length, coords.length);
       for (let i = 0; i < count; i++, k++) {
-        put(k, coords[i], true, whens[i]);
-        c.hr[k] = parseFloatOrNull(hr?.[i]) ?? Number.NaN;
-        c.cad[k] = parseFloatOrNull(cad?.[i]) ?? Number.NaN;
+        const at = coords.startOf(i);
+        if (at >= 0) put(k, coords.source, at, coords.endOf(i), true);
+        else {
+          const text = coords.at(i);
+          put(k, text, 0, text.length, true);
+        }
+        const w = whens.startOf(i);
+        const fast = w >= 0 ? isoUtcMsAt(whens.source, w, whens.endOf(i)) : undefined;
+        c.ms[k] = fast ?? trackTimeMs(whens.at(i), KML_TIME);
+        c.hr[k] = listNumber(hr, i);
+        c.cad[k] = listNumber(cad, i);
       }
     }
-  } else for (const { when, coordinates } of readings.placemarks) put(k++, coordinates, false, when);
+  } else {
+    for (const { when, coordinates } of readings.placemarks) {
+      put(k, coordinates, 0, coordinates.length, false);
+      c.ms[k++] = trackTimeMs(when, KML_TIME);
+    }
+  }
   return c;
 }
 
