@@ -193,36 +193,35 @@ class KmlTextHandler implements XmlScanHandler {
     if (kind === WHEN || kind === TIME_STAMP) this.readings.hasTime = true;
     // Each list keeps its place at the opening tag: document order even for values in values.
     let g: Gathering | undefined;
-    const take = () => (g ??= this.gather(depth));
     const pm = this.placemarkDepth >= 0;
     switch (kind) {
       case WHEN:
-        if (this.track) take().trackWhen = this.track.whens.reserve();
+        if (this.track) (g = this.gather(depth)).trackWhen = this.track.whens.reserve();
         if (pm && this.placemarkWhen == null) {
           this.placemarkWhen = '';
-          take().placemarkWhen = true;
+          (g ??= this.gather(depth)).placemarkWhen = true;
         }
         return;
       case TIME_STAMP:
         if (pm && this.placemarkStamp == null) {
           this.placemarkStamp = '';
-          take().placemarkStamp = true;
+          this.gather(depth).placemarkStamp = true;
         }
         return;
       case COORD:
-        if (this.track) take().trackCoord = this.track.coords.reserve();
+        if (this.track) this.gather(depth).trackCoord = this.track.coords.reserve();
         return;
       case COORDINATES:
         if (pm && this.placemarkCoordinates == null) {
           this.placemarkCoordinates = '';
-          take().placemarkCoordinates = true;
+          this.gather(depth).placemarkCoordinates = true;
         }
         return;
       case VALUE:
-        if (this.arrayDepth >= 0) take().arrayValue = this.arrayValues.reserve();
+        if (this.arrayDepth >= 0) (g = this.gather(depth)).arrayValue = this.arrayValues.reserve();
         if (this.dataDepth === depth - 1 && !this.dataValueSeen) {
           this.dataValueSeen = true;
-          take().dataValue = true;
+          (g ??= this.gather(depth)).dataValue = true;
         }
         return;
     }

@@ -102,7 +102,6 @@ export class TextList {
       this.ends = e;
     }
     this.starts[i] = -1;
-    this.texts[i] = '';
     return i;
   }
 
