@@ -90,7 +90,8 @@ export function parseGPX(text: string, options: XmlReaderOptions = {}): TrackDat
     const repair = rebuildTrackTimes(raw, readGpxTotalTime(text));
     return assembleTrack(raw, build, { sport, timeRebuilt: repair.rebuilt, repairs });
   } catch (e) {
-    console.error('GPX解析错误:', e);
+    // A file the reader refuses is bad input the caller shows the person, not a fault here.
+    console.warn('GPX解析错误:', e);
     throw new Error(`GPX文件解析失败: ${errorMessage(e)}`);
   }
 }

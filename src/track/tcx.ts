@@ -202,7 +202,8 @@ export function parseTCX(text: string, options: XmlReaderOptions = {}): TrackDat
     const repair = rebuildTrackTimes(raw, lapTime > 0 ? lapTime : undefined);
     return assembleTrack(raw, { ...totals, maxSpeed: maxSpeed(scale.factor) }, { sport, timeRebuilt: repair.rebuilt, repairs });
   } catch (e) {
-    console.error('TCX解析错误:', e);
+    // A file the reader refuses is bad input the caller shows the person, not a fault here.
+    console.warn('TCX解析错误:', e);
     throw new Error(`TCX文件解析失败: ${errorMessage(e)}`);
   }
 }
