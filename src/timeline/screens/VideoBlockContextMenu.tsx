@@ -35,16 +35,12 @@ export function VideoBlockContextMenu({ children, blockId, currentTime, onMenuCl
       disabled: !action.implemented || disabled || !!reason,
     };
   });
+  const pick = (key: string) => {
+    const action = videoBlockActionByKey(key);
+    if (action?.implemented && !unavailable?.[action.key]) onMenuClick({ action: action.key, blockId, currentTime });
+  };
   return (
-    <ContextMenu
-      items={items}
-      disabled={disabled}
-      onOpen={onContextMenuOpen}
-      onPick={(key) => {
-        const action = videoBlockActionByKey(key);
-        if (action?.implemented && !unavailable?.[action.key]) onMenuClick({ action: action.key, blockId, currentTime });
-      }}
-    >
+    <ContextMenu items={items} disabled={disabled} onOpen={onContextMenuOpen} onPick={pick}>
       {children}
     </ContextMenu>
   );
