@@ -1,5 +1,7 @@
 import { CaretRightOutlined, FolderOpenOutlined, FullscreenOutlined, PauseOutlined, RedoOutlined, StepBackwardOutlined, StepForwardOutlined, UndoOutlined } from '@ant-design/icons';
 import { Button, Tooltip } from 'antd';
+import { useCallback } from 'react';
+import { useFilmClockValue, type FilmClock } from '../../filmClock';
 import { blockAtTime, type BlockId, type VideoBlock } from '../blocks';
 
 export interface TransportHistory {
@@ -13,6 +15,8 @@ export interface TransportBarProps {
   isPlaying: boolean;
   /** Film seconds. */
   currentTime: number;
+  /** When given, the clip-end buttons and the progress follow it instead of `currentTime`. */
+  filmClock?: FilmClock | null;
   duration: number;
   onPlayPause(): void;
   videoBlocks: readonly VideoBlock[];
@@ -24,10 +28,10 @@ export interface TransportBarProps {
 
 /** The bar under the preview: clip ends, play and pause, drafts, undo and redo, progress. */
 export function TransportBar(p: TransportBarProps) {
-  const block = blockAtTime(p.videoBlocks, p.currentTime);
+  // Re-rendered by the clock only when the block under the playhead changes.
+  const blocks = p.videoBlocks;
+  const block = useFilmClockValue(p.filmClock, useCallback((t: number) => blockAtTime(blocks, t), [blocks]), p.currentTime);
   const duration = p.duration > 0 ? p.duration : 0;
-  const t = Math.min(Math.max(0, p.currentTime), duration);
-  const percent = duration > 0 ? (t / duration) * 100 : 0;
   const h = p.projectHistory;
   return (
     <div className="transport-bar" style={{ background: '#141414', padding: '4px 8px 0' }}>
@@ -59,16 +63,25 @@ export function TransportBar(p: TransportBarProps) {
           </span>
         </Tooltip>
       </div>
-      <div
-        role="progressbar"
-        aria-label="播放进度"
-        aria-valuemin={0}
-        aria-valuemax={Math.round(duration)}
-        aria-valuenow={Math.round(t)}
-        style={{ height: 2, background: 'rgba(255,255,255,0.15)', pointerEvents: 'none', marginTop: 2 }}
-      >
-        <div style={{ width: `${percent}%`, height: '100%', background: '#1677ff' }} />
-      </div>
+      <TransportProgress clock={p.filmClock ?? null} currentTime={p.currentTime} duration={duration} />
+    </div>
+  );
+}
+
+/** The thin progress line: the part of the bar that renders on a frame of playback. */
+function TransportProgress({ clock, currentTime, duration }: { clock: FilmClock | null; currentTime: number; duration: number }) {
+  const t = useFilmClockValue(clock, useCallback((now: number) => Math.min(Math.max(0, now), duration), [duration]), currentTime);
+  const percent = duration > 0 ? (t / duration) * 100 : 0;
+  return (
+    <div
+      role="progressbar"
+      aria-label="播放进度"
+      aria-valuemin={0}
+      aria-valuemax={Math.round(duration)}
+      aria-valuenow={Math.round(t)}
+      style={{ height: 2, background: 'rgba(255,255,255,0.15)', pointerEvents: 'none', marginTop: 2 }}
+    >
+      <div style={{ width: `${percent}%`, height: '100%', background: '#1677ff' }} />
     </div>
   );
 }
