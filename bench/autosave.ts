@@ -5,18 +5,11 @@
  * of one save and the longest main-thread task while it runs (the longest gap of a message-channel
  * ticker, and the browser's own long-task entries over 50 ms); then the time to list 100 drafts
  * for the draft box.
- *   npx vite-node bench/autosave.ts   (BENCH_STATIC=dist-e2e reuses a built e2e bundle)
+ *   npx vite-node bench/autosave.ts
  */
-import { execSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { buildServer } from '../server/app';
-import { findChromium } from '../e2e/support/chromium';
+import { openHarnessBench } from './support/harnessBench';
 
-// As the browser tests launch it.
-const CHROMIUM_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+const outDir = process.env.BENCH_OUT ?? '/tmp/tavu-bench-autosave';
 
 interface PageFigures {
   evaluateMs: number;
@@ -25,17 +18,8 @@ interface PageFigures {
 }
 
 async function main() {
-  const staticDir = process.env.BENCH_STATIC ?? '/tmp/tavu-bench-autosave';
-  if (!process.env.BENCH_STATIC) execSync('npx vite build --mode e2e --logLevel error', { stdio: 'inherit', env: { ...process.env, E2E_OUT: staticDir } });
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavu-bench-data-'));
-  const app = await buildServer({ staticDir, dataDir, testMode: true });
-  const base = await app.listen({ port: 0, host: '127.0.0.1' });
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+  const { page, close } = await openHarnessBench(outDir);
   try {
-    const page = await (await browser.newContext()).newPage();
-    page.on('pageerror', (e) => console.error('pageerror', e.message));
-    await page.goto(base + '/e2e/harness/index.html');
-    await page.waitForFunction(() => (window as unknown as { __harness?: { ready: boolean } }).__harness?.ready === true);
     const figures = (await page.evaluate(async () => {
       const load = window.__harness.load;
       const phone = (await load('/src/hosts/phone/phoneHost.ts')) as typeof import('../src/hosts/phone/phoneHost');
@@ -162,9 +146,7 @@ async function main() {
     const width = Math.max(...rows.map(([l]) => l.length));
     for (const [label, value] of rows) console.log(label.padEnd(width + 2) + value);
   } finally {
-    await browser.close();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
 

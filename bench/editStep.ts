@@ -3,14 +3,17 @@
  * per scrub move and per frame while playing; then the waveform of a 10-minute song: the time to
  * make it and what it keeps.
  *   npx vite-node bench/editStep.ts
+ * BENCH_ONLY=frames or BENCH_ONLY=waveform runs one half; BENCH_TRACE=1 prints the main
+ * thread's trace events (self time) for the scrub and the playing frames.
  */
 import { execFileSync, execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { findChromium } from '../e2e/support/chromium';
+import { startTrace, stopTrace } from './support/trace';
 
 type Demo = typeof import('../src/timeline/screens/testing/editStepDemo');
 type Waveform = typeof import('../src/timeline/editTimeline/waveform');
@@ -18,6 +21,13 @@ type Lane = typeof import('../src/timeline/screens/AudioTrackLane');
 
 const CHROMIUM_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--autoplay-policy=no-user-gesture-required', '--js-flags=--expose-gc'];
 const outDir = process.env.BENCH_OUT ?? '/tmp/tavu-bench-edit';
+const only = process.env.BENCH_ONLY ?? '';
+const trace = !!process.env.BENCH_TRACE;
+
+function printTrace(label: string, rows: { name: string; ms: number; count: number }[], n: number): void {
+  console.log(`  ${label} main-thread trace, self ms per ${n === 240 ? 'move' : 'frame'}:`);
+  for (const r of rows.slice(0, 18)) console.log(`    ${(r.ms / n).toFixed(2).padStart(7)}  ${r.name} (${r.count})`);
+}
 
 function stats(samples: number[]): string {
   const s = [...samples].sort((a, b) => a - b);
@@ -34,6 +44,8 @@ async function main() {
   const songB64 = readFileSync(song).toString('base64');
   const clip = readFileSync('test-fixtures/clip-a-6s.webm').toString('base64');
 
+  const load = () => loadavg().map((v) => v.toFixed(2)).join(', ');
+  console.log(`load average at start: ${load()}`);
   const dataDir = mkdtempSync(join(tmpdir(), 'tavu-bench-data-'));
   const app = await buildServer({ staticDir: outDir, dataDir, testMode: true });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -63,146 +75,158 @@ async function main() {
     }, { clip });
     await page.getByTestId('edit-timeline').waitFor();
     await page.waitForFunction(() => document.querySelectorAll('[data-waveform]').length >= 1 && (document.querySelector<HTMLVideoElement>('[data-testid="edit-preview"] video')?.readyState ?? 0) >= 2);
-    const counts = await page.evaluate(() => ({ blocks: document.querySelectorAll('[data-video-block]').length }));
+    const counts = await page.evaluate(() => ({ blocks: document.querySelectorAll('[data-video-block]').length, segments: document.querySelectorAll('[data-lane-segment]').length }));
 
-    const cdp = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
-    if (cdp) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-      await cdp.send('Profiler.start');
-    }
-    const perf = await page.context().newCDPSession(page);
-    await perf.send('Performance.enable');
-    const metrics = async () => Object.fromEntries((await perf.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
-    const breakdown = (a: Record<string, number>, b: Record<string, number>, n: number) =>
-      ['ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration', 'TaskDuration'].map((k) => `${k.replace('Duration', '')} ${(((b[k] - a[k]) * 1000) / n).toFixed(1)}`).join(', ') + ' ms each';
-    const m0 = await metrics();
-    // Scrub: one pointer move per frame over empty timeline space; each move's time is the
-    // handler, React's render and commit, and the layout it forces.
-    const scrub = await page.evaluate(async () => {
-      const view = document.querySelector<HTMLElement>('[data-testid="edit-timeline"]')!;
-      const r = view.getBoundingClientRect();
-      const y = r.top + 6;
-      const x0 = r.left + r.width / 2;
-      const twoHops = () => new Promise<void>((done) => {
-        const ch = new MessageChannel();
-        let hops = 0;
-        ch.port1.onmessage = () => (++hops === 2 ? done() : ch.port2.postMessage(0));
-        ch.port2.postMessage(0);
-      });
-      const frame = () => new Promise<void>((r2) => requestAnimationFrame(() => r2()));
-      view.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: x0, clientY: y, button: 0, pointerId: 1 }));
-      const out: number[] = [];
-      for (let i = 1; i <= 240; i++) {
-        await frame();
-        const t0 = performance.now();
-        window.dispatchEvent(new PointerEvent('pointermove', { clientX: x0 - i * 12, clientY: y, pointerId: 1 }));
-        await twoHops();
-        void document.body.offsetHeight;
-        out.push(performance.now() - t0);
+    if (only !== 'waveform') {
+      const cdp = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
+      if (cdp) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
       }
-      window.dispatchEvent(new PointerEvent('pointerup', { clientX: x0 - 240 * 12, clientY: y, pointerId: 1 }));
-      return out;
-    });
-
-    const m1 = await metrics();
-    if (cdp) {
-      const { profile } = await cdp.send('Profiler.stop');
-      const self = new Map<string, number>();
-      const dt = new Map<number, number>();
-      profile.samples?.forEach((id, i) => dt.set(id, (dt.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0)));
-      for (const node of profile.nodes) {
-        const f = node.callFrame;
-        const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
-        self.set(key, (self.get(key) ?? 0) + (dt.get(node.id) ?? 0) / 1000);
-      }
-      console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(0).padStart(6)} ms  ${k}`).join('\n'));
-    }
-    // Playing: from each frame's start to the end of the work it caused (clock, React, the
-    // subtitle overlay's redraw, the music sync, layout).
-    const play = await page.evaluate(async () => {
-      const button = [...document.querySelectorAll<HTMLButtonElement>('button[aria-label="播放"]')][0];
-      button.click();
-      const out: number[] = [];
-      const intervals: number[] = [];
-      await new Promise<void>((finish) => {
-        let last = 0;
-        const tick = (ts: number) => {
-          if (last) intervals.push(ts - last);
-          last = ts;
+      const perf = await page.context().newCDPSession(page);
+      await perf.send('Performance.enable');
+      const metrics = async () => Object.fromEntries((await perf.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+      const breakdown = (a: Record<string, number>, b: Record<string, number>, n: number) =>
+        ['ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration', 'TaskDuration'].map((k) => `${k.replace('Duration', '')} ${(((b[k] - a[k]) * 1000) / n).toFixed(1)}`).join(', ') + ' ms each';
+      const perfTrace = trace ? await page.context().newCDPSession(page) : null;
+      if (perfTrace) await startTrace(perfTrace);
+      const m0 = await metrics();
+      // Scrub: one pointer move per frame over empty timeline space; each move's time is the
+      // handler, React's render and commit, and the layout it forces.
+      const scrub = await page.evaluate(async () => {
+        const view = document.querySelector<HTMLElement>('[data-testid="edit-timeline"]')!;
+        const r = view.getBoundingClientRect();
+        const y = r.top + 6;
+        const x0 = r.left + r.width / 2;
+        const twoHops = () => new Promise<void>((done) => {
           const ch = new MessageChannel();
           let hops = 0;
-          ch.port1.onmessage = () => {
-            if (++hops < 2) return ch.port2.postMessage(0);
-            void document.body.offsetHeight;
-            out.push(performance.now() - ts);
-            if (out.length < 300) requestAnimationFrame(tick);
-            else finish();
-          };
+          ch.port1.onmessage = () => (++hops === 2 ? done() : ch.port2.postMessage(0));
           ch.port2.postMessage(0);
-        };
-        requestAnimationFrame(tick);
-      });
-      document.querySelector<HTMLButtonElement>('button[aria-label="暂停"]')?.click();
-      return { out, intervals };
-    });
-
-    const m2 = await metrics();
-    // Waveform of a 10-minute song through the lane's own pass and decoder.
-    const wave = await page.evaluate(async ({ songB64 }) => {
-      const waveform = (await window.__harness.load('/src/timeline/editTimeline/waveform.ts')) as Waveform;
-      const lane = (await window.__harness.load('/src/timeline/screens/AudioTrackLane.tsx')) as Lane;
-      const bytes = Uint8Array.from(atob(songB64), (c) => c.charCodeAt(0));
-      const gc = (globalThis as { gc?: () => void }).gc;
-      const heap = () => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
-      const run = async (decode: typeof lane.decodeLaneAudio) => {
-        const cache = new Map();
-        gc?.();
-        const before = heap();
-        const t0 = performance.now();
-        await waveform.runWaveformPass([{ id: 'song', name: 'song', path: '/song.m4a', sourceDuration: 600 }], {
-          cache,
-          readAudioArrayBuffer: async () => bytes.slice().buffer,
-          decode,
-          log: { log() {}, warn: (...a: unknown[]) => console.warn(...a) },
-          stopped: () => false,
-          onEntry() {},
         });
-        const ms = performance.now() - t0;
-        // Let the decoder's buffers go before reading what stays.
-        for (let i = 0; i < 3; i++) {
-          await new Promise((r) => setTimeout(r, 300));
-          gc?.();
+        const frame = () => new Promise<void>((r2) => requestAnimationFrame(() => r2()));
+        view.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: x0, clientY: y, button: 0, pointerId: 1 }));
+        const out: number[] = [];
+        for (let i = 1; i <= 240; i++) {
+          await frame();
+          const t0 = performance.now();
+          window.dispatchEvent(new PointerEvent('pointermove', { clientX: x0 - i * 12, clientY: y, pointerId: 1 }));
+          await twoHops();
+          void document.body.offsetHeight;
+          out.push(performance.now() - t0);
         }
-        const entry = cache.get('/song.m4a');
-        return { ms, keptBytes: heap() - before, bins: entry?.envelope?.length ?? 0, duration: entry?.duration ?? 0, envelope: entry?.envelope ?? [] };
-      };
-      const at = (rate: number) => (b: ArrayBuffer) => new OfflineAudioContext(1, 1, rate).decodeAudioData(b);
-      // Whole-buffer decoding at the low rate, against the lane's streamed decoder, alternated.
-      const whole: Awaited<ReturnType<typeof run>>[] = [];
-      const streamed: Awaited<ReturnType<typeof run>>[] = [];
-      for (let i = 0; i < 3; i++) {
-        whole.push(await run(lane.decodePageAudio));
-        streamed.push(await run(lane.decodeLaneAudio));
-      }
-      const best = (rs: typeof whole) => rs.reduce((a, b) => (b.ms < a.ms ? b : a));
-      const lanes = best(streamed);
-      const low = best(whole);
-      const full = await run(at(48000));
-      const diff = Math.max(...lanes.envelope.map((v: number, i: number) => Math.abs(v - (low.envelope[i] ?? 0))));
-      return { lanes, low, diff, all: { whole: whole.map((r) => Math.round(r.ms)), streamed: streamed.map((r) => Math.round(r.ms)) }, full, fileBytes: bytes.length, rate: lane.WAVEFORM_DECODE_RATE, gc: typeof gc === 'function' };
-    }, { songB64 });
+        window.dispatchEvent(new PointerEvent('pointerup', { clientX: x0 - 240 * 12, clientY: y, pointerId: 1 }));
+        return out;
+      });
 
-    console.log(`project: ${counts.blocks} blocks, 300 subtitles, 5 music clips with waveforms; 1440 x 900`);
-    console.log(`scrub move (main thread):     ${stats(scrub)}`);
-    console.log(`  per move: ${breakdown(m0, m1, scrub.length)}`);
-    console.log(`frame while playing (busy):   ${stats(play.out)}`);
-    console.log(`  per frame: ${breakdown(m1, m2, play.out.length)}`);
-    console.log(`frame interval while playing: ${stats(play.intervals)}`);
-    const mb = (n: number) => (n / 1e6).toFixed(1);
-    console.log(`10-min song waveform (${mb(wave.fileBytes)} MB AAC), streamed through WebCodecs in 4 ranges: ${wave.lanes.ms.toFixed(0)} ms (runs ${wave.all.streamed.join(', ')}), ${wave.lanes.bins} bins of ${wave.lanes.duration.toFixed(1)} s (largest bin difference to the whole-buffer envelope ${wave.diff.toFixed(3)}), JS heap kept ${(wave.lanes.keptBytes / 1024).toFixed(1)} KiB${wave.gc ? '' : ' (no forced GC)'}`);
-    console.log(`  whole buffer decoded at ${wave.rate} Hz: ${wave.low.ms.toFixed(0)} ms (runs ${wave.all.whole.join(', ')}), ${wave.low.bins} bins, transient PCM ${mb(wave.low.duration * wave.rate * 4)} MB`);
-    console.log(`  same song decoded at 48000 Hz: ${wave.full.ms.toFixed(0)} ms, transient PCM ${mb(wave.full.duration * 48000 * 4)} MB (mono context)`);
+      const m1 = await metrics();
+      const scrubTrace = perfTrace ? await stopTrace(perfTrace) : null;
+      if (perfTrace) await startTrace(perfTrace);
+      if (cdp) {
+        const { profile } = await cdp.send('Profiler.stop');
+        const self = new Map<string, number>();
+        const dt = new Map<number, number>();
+        profile.samples?.forEach((id, i) => dt.set(id, (dt.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0)));
+        for (const node of profile.nodes) {
+          const f = node.callFrame;
+          const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+          self.set(key, (self.get(key) ?? 0) + (dt.get(node.id) ?? 0) / 1000);
+        }
+        console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(0).padStart(6)} ms  ${k}`).join('\n'));
+      }
+      // Playing: from each frame's start to the end of the work it caused (clock, React, the
+      // subtitle overlay's redraw, the music sync, layout).
+      const play = await page.evaluate(async () => {
+        const button = [...document.querySelectorAll<HTMLButtonElement>('button[aria-label="播放"]')][0];
+        button.click();
+        const out: number[] = [];
+        const intervals: number[] = [];
+        await new Promise<void>((finish) => {
+          let last = 0;
+          const tick = (ts: number) => {
+            if (last) intervals.push(ts - last);
+            last = ts;
+            const ch = new MessageChannel();
+            let hops = 0;
+            ch.port1.onmessage = () => {
+              if (++hops < 2) return ch.port2.postMessage(0);
+              void document.body.offsetHeight;
+              out.push(performance.now() - ts);
+              if (out.length < 300) requestAnimationFrame(tick);
+              else finish();
+            };
+            ch.port2.postMessage(0);
+          };
+          requestAnimationFrame(tick);
+        });
+        document.querySelector<HTMLButtonElement>('button[aria-label="暂停"]')?.click();
+        return { out, intervals };
+      });
+
+      const m2 = await metrics();
+      const playTrace = perfTrace ? await stopTrace(perfTrace) : null;
+      console.log(`project: 50 blocks, 300 subtitles, 5 music clips with waveforms; 1440 x 900 (at the start ${counts.blocks} blocks and ${counts.segments} lane segments on the page)`);
+      console.log(`scrub move (main thread):     ${stats(scrub)}`);
+      console.log(`  per move: ${breakdown(m0, m1, scrub.length)}`);
+      if (scrubTrace) printTrace('scrub', scrubTrace, scrub.length);
+      console.log(`frame while playing (busy):   ${stats(play.out)}`);
+      console.log(`  per frame: ${breakdown(m1, m2, play.out.length)}`);
+      if (playTrace) printTrace('playing', playTrace, play.out.length);
+      console.log(`frame interval while playing: ${stats(play.intervals)}`);
+    }
+    if (only !== 'frames') {
+      // Waveform of a 10-minute song through the lane's own pass and decoder.
+      const wave = await page.evaluate(async ({ songB64 }) => {
+        const waveform = (await window.__harness.load('/src/timeline/editTimeline/waveform.ts')) as Waveform;
+        const lane = (await window.__harness.load('/src/timeline/screens/AudioTrackLane.tsx')) as Lane;
+        const bytes = Uint8Array.from(atob(songB64), (c) => c.charCodeAt(0));
+        const gc = (globalThis as { gc?: () => void }).gc;
+        const heap = () => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
+        const run = async (decode: typeof lane.decodeLaneAudio) => {
+          const cache = new Map();
+          gc?.();
+          const before = heap();
+          const t0 = performance.now();
+          await waveform.runWaveformPass([{ id: 'song', name: 'song', path: '/song.m4a', sourceDuration: 600 }], {
+            cache,
+            readAudioArrayBuffer: async () => bytes.slice().buffer,
+            decode,
+            log: { log() {}, warn: (...a: unknown[]) => console.warn(...a) },
+            stopped: () => false,
+            onEntry() {},
+          });
+          const ms = performance.now() - t0;
+          // Let the decoder's buffers go before reading what stays.
+          for (let i = 0; i < 3; i++) {
+            await new Promise((r) => setTimeout(r, 300));
+            gc?.();
+          }
+          const entry = cache.get('/song.m4a');
+          return { ms, keptBytes: heap() - before, bins: entry?.envelope?.length ?? 0, duration: entry?.duration ?? 0, envelope: entry?.envelope ?? [] };
+        };
+        const at = (rate: number) => (b: ArrayBuffer) => new OfflineAudioContext(1, 1, rate).decodeAudioData(b);
+        // Whole-buffer decoding at the low rate, against the lane's streamed decoder, alternated.
+        const whole: Awaited<ReturnType<typeof run>>[] = [];
+        const streamed: Awaited<ReturnType<typeof run>>[] = [];
+        for (let i = 0; i < 3; i++) {
+          whole.push(await run(lane.decodePageAudio));
+          streamed.push(await run(lane.decodeLaneAudio));
+        }
+        const best = (rs: typeof whole) => rs.reduce((a, b) => (b.ms < a.ms ? b : a));
+        const lanes = best(streamed);
+        const low = best(whole);
+        const full = await run(at(48000));
+        const diff = Math.max(...lanes.envelope.map((v: number, i: number) => Math.abs(v - (low.envelope[i] ?? 0))));
+        return { lanes, low, diff, all: { whole: whole.map((r) => Math.round(r.ms)), streamed: streamed.map((r) => Math.round(r.ms)) }, full, fileBytes: bytes.length, rate: lane.WAVEFORM_DECODE_RATE, gc: typeof gc === 'function' };
+      }, { songB64 });
+
+      const mb = (n: number) => (n / 1e6).toFixed(1);
+      console.log(`10-min song waveform (${mb(wave.fileBytes)} MB AAC), streamed through WebCodecs in packet ranges on workers: ${wave.lanes.ms.toFixed(0)} ms (runs ${wave.all.streamed.join(', ')}), ${wave.lanes.bins} bins of ${wave.lanes.duration.toFixed(1)} s (largest bin difference to the whole-buffer envelope ${wave.diff.toFixed(3)}), JS heap kept ${(wave.lanes.keptBytes / 1024).toFixed(1)} KiB${wave.gc ? '' : ' (no forced GC)'}`);
+      console.log(`  whole buffer decoded at ${wave.rate} Hz: ${wave.low.ms.toFixed(0)} ms (runs ${wave.all.whole.join(', ')}), ${wave.low.bins} bins, transient PCM ${mb(wave.low.duration * wave.rate * 4)} MB`);
+      console.log(`  same song decoded at 48000 Hz: ${wave.full.ms.toFixed(0)} ms, transient PCM ${mb(wave.full.duration * 48000 * 4)} MB (mono context)`);
+    }
+    console.log(`load average at end: ${load()}`);
   } finally {
     await browser.close();
     await app.close();

@@ -60,6 +60,10 @@ beforeAll(async () => {
   page = await context.newPage();
   page.setDefaultTimeout(15000);
   page.on('pageerror', (e) => errors.push(e.message));
+  // A refused file is the person's mistake, already told on screen: never an error in the console.
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push('console: ' + m.text());
+  });
   await signUpAndIn(page, server, 'runner@example.com', 'river-run-42');
 });
 afterAll(async () => {
@@ -84,6 +88,7 @@ describe('the data step in the served app', () => {
     await choose({ name: '坏的.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from('<gpx><trk><trkseg></trkseg></trk></gpx>') }, page.getByRole('button', { name: '选择运动数据' }));
     await toast(/选择运动数据失败：/).waitFor();
     expect(await page.getByRole('button', { name: '选择运动数据' }).isVisible()).toBe(true);
+    expect(errors).toEqual([]);
 
     await choose(gpxFile(50), page.getByRole('button', { name: '选择运动数据' }));
     await toast('运动数据加载成功').waitFor();

@@ -225,6 +225,34 @@ describe('the edit step in Chromium', () => {
     await expect.poll(() => page.locator('.project-inventory').getByText('晨跑.wav（循环）').count()).toBe(1);
   });
 
+  it('music put in at the start runs to the end of the film, not of the clip shown last', async () => {
+    const { page: other, log: otherLog } = await openHarness(context);
+    await other.evaluate(
+      async ({ a, b }) => {
+        const demo = (await window.__harness.load('/src/timeline/screens/testing/editStepDemo.tsx')) as Demo;
+        const url = (b64: string) => URL.createObjectURL(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'video/webm' }));
+        // A 6 s and a 4 s clip, the 4 s one shown last on the video step; 9 s of music.
+        demo.mountEditStep({
+          videos: [
+            { url: url(a), duration: 6, width: 320, height: 180 },
+            { url: url(b), duration: 4, width: 320, height: 180 },
+          ],
+          audio: [{ name: '长曲.wav', bytes: demo.sineWav(9, 440, 0.5), duration: 9 }],
+          shownDuration: 4,
+        });
+      },
+      { a: fixture('clip-a-6s.webm'), b: fixture('clip-b-4s.webm') },
+    );
+    await other.getByTestId('edit-timeline').waitFor();
+    await other.getByRole('button', { name: '插入音频' }).click();
+    await other.getByText('已添加背景音乐').waitFor();
+    const panel = other.locator('.audio-property-panel');
+    await expect.poll(() => panel.getByRole('spinbutton', { name: '结束时间' }).inputValue()).toBe('00:00:09');
+    expect(await panel.getByRole('spinbutton', { name: '开始时间' }).inputValue()).toBe('00:00:00');
+    expect(otherLog.errors).toEqual([]);
+    await other.close();
+  });
+
   it('the streamed waveform decoder gives the same peaks as decoding the whole file', async () => {
     const r = await page.evaluate(async () => {
       const demo = (await window.__harness.load('/src/timeline/screens/testing/editStepDemo.tsx')) as Demo;
@@ -243,6 +271,26 @@ describe('the edit step in Chromium', () => {
     expect(r.diff).toBeLessThan(1e-3);
     // A file neither decoder can read still fails, so the pass keeps its segment plain.
     expect(r.garbage).not.toBe('decoded');
+  });
+
+  it('a stereo AAC song decoded in packet ranges on workers gives the envelope of the whole file', async () => {
+    const r = await page.evaluate(async (b64) => {
+      const lane = (await window.__harness.load('/src/timeline/screens/AudioTrackLane.tsx')) as typeof import('../src/timeline/screens/AudioTrackLane');
+      const wave = (await window.__harness.load('/src/timeline/editTimeline/waveform.ts')) as typeof import('../src/timeline/editTimeline/waveform');
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const streamed = await lane.decodeLaneAudio(bytes.slice().buffer)!;
+      // The reference: the whole file decoded at its own rate, both channels, reduced at once.
+      const whole = await new OfflineAudioContext(2, 1, 44100).decodeAudioData(bytes.slice().buffer);
+      const expected = wave.waveformEnvelope(whole, wave.WAVEFORM_BINS);
+      const got = 'envelope' in streamed ? streamed.envelope : [];
+      return { bins: got.length, duration: streamed.duration, diff: Math.max(...got.map((v, i) => Math.abs(v - expected[i]))), loudest: Math.max(...got), quietest: Math.min(...got) };
+    }, fixture('song-aac-12s.m4a'));
+    expect(r.bins).toBe(800);
+    expect(r.duration).toBeCloseTo(12, 1);
+    expect(r.diff).toBeLessThan(0.02);
+    // The swell of the song is in it: loud and quiet stretches, the loudest bin 1.
+    expect(r.loudest).toBe(1);
+    expect(r.quietest).toBeLessThan(0.3);
   });
 
   it('plays the music at its gain in the preview', async () => {

@@ -158,8 +158,9 @@ describe('export pipeline in Chromium', () => {
     const { run, info, pixels, progress } = result as Required<typeof result>;
     if (!run.ok) throw new Error(run.message);
     expect(run.value.message).toMatch(/^已导出 tavu-\d+\.mp4（\d+\.\d\d MB，共 30 帧，源帧 \d+ 张.*，含原声（opus））$/);
-    // File B has no sound of its own: its piece is left out, the music still plays over it.
-    expect(run.warnings).toEqual(['第 2 段取不到源音频（源范围 0.500s +1.500s），这一段成片里没有原声。']);
+    // File B has no sound of its own: its piece is left out without a word (nothing failed), the
+    // music still plays over it.
+    expect(run.warnings).toEqual([]);
     expect(run.value.stats).toMatchObject({ frames: 30, duplicates: 0, audio: { codec: 'opus', seconds: 3 } });
     expect(info.video).toMatchObject({ codec: 'avc', width: 1280, height: 720, packets: 30 });
     expect(info.video!.keyFrames).toEqual([0, 1, 2]);

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from 'mediabunny';
-import { baseURL, launchBrowser } from './support/browser';
+import { baseURL, launchBrowser, whenStill } from './support/browser';
 import { buildFilm, dialog, notice, privateFiles, quiet, seedDraftWithWidget, signedIn as signedInWith, SHOTS, toast, watchProgress, type Clips } from './support/exportStepPage';
 
 let browser: Browser;
@@ -50,6 +50,21 @@ describe('the edit-and-export step in the served app', () => {
     const name = /成片：(tavu-\d+\.mp4)。/.exec(cardText)?.[1];
     expect(name).toBeTruthy();
     await notice(page, '已存到系统相册').waitFor();
+    // The user menu opens over the cards in its corner: each entry is the one in front.
+    await page.getByRole('button', { name: '用户菜单' }).click();
+    await page.getByRole('menuitem', { name: '退出登录' }).waitFor();
+    await whenStill(page);
+    const menu = (await page.getByRole('menu').last().boundingBox())!;
+    expect(menu.y + menu.height).toBeGreaterThan((await done.boundingBox())!.y);
+    const inFront = await page.locator('.ant-dropdown:not(.ant-dropdown-hidden) .ant-dropdown-menu-item').evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return !!hit && el.contains(hit);
+      }),
+    );
+    expect(inFront).toEqual([true, true, true, true, true]);
+    await page.keyboard.press('Escape');
 
     // The album save hands the film over as a download; the file is a real MP4 of the film.
     const saved = await download;

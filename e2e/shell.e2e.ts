@@ -284,6 +284,44 @@ describe('how the header, menu and draft box look', () => {
   });
 });
 
+/** True when the middle of each element is what a pointer there would reach (nothing lies over it). */
+function onTop(page: Page, selector: string): Promise<boolean[]> {
+  return page.locator(selector).evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return !!hit && (el === hit || el.contains(hit));
+    }),
+  );
+}
+
+describe('notices beside the header', () => {
+  it('on a phone the toasts leave the step menu and the header buttons free, and go even under a resting pointer', async () => {
+    const { h264Clip } = await import('./support/ffmpegClips');
+    const { context, page, errors } = await signedIn({ width: 390, height: 844, scale: 3 });
+    await openApp(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: /选择视频文件/ }).click();
+    await (await chooser).setFiles(h264Clip('河边.mp4', 2, '640x360'));
+    const added = toast(page, '成功添加 1 个视频');
+    await added.waitFor();
+    await whenStill(page);
+    await shot(page, 'toast-phone');
+    const header = (await page.getByRole('banner').boundingBox())!;
+    expect((await added.boundingBox())!.y).toBeGreaterThanOrEqual(header.y + header.height);
+    expect(await onTop(page, '.main-steps .ant-menu-item')).toEqual([true, true, true]);
+    expect((await onTop(page, '.main-header-right button')).every(Boolean)).toBe(true);
+    // A finger that rests where the toast is does not keep it up.
+    const box = (await added.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await added.waitFor({ state: 'hidden', timeout: 10000 });
+    await page.getByRole('menuitem', { name: '② 运动数据' }).click();
+    await page.getByRole('button', { name: '选择运动数据' }).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('editing in the workspace', () => {
   it('a portrait clip brings the portrait layout; undo and redo by keyboard, but not while typing', async () => {
     const { h264Clip } = await import('./support/ffmpegClips');

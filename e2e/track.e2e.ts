@@ -193,3 +193,18 @@ it('gives every damaged or hostile file of the table its message or a sound trac
   expect(log.errors.filter((e) => !/解析错误/.test(e))).toEqual([]);
   await context.close();
 });
+
+it('refuses the characters XML does not allow exactly where the page parser does, on both read paths', async () => {
+  const { page: p, context } = await page();
+  const verdicts = await p.evaluate(async () => {
+    const h = window.__harness;
+    const cases = (await h.load('/src/track/testing/xmlCharCases.ts')) as typeof import('../src/track/testing/xmlCharCases');
+    const scan = (await h.load('/src/track/xmlScan.ts')) as typeof import('../src/track/xmlScan');
+    return cases.XML_CHAR_CASES.map(([label, text, refused]) => {
+      const doc = new DOMParser().parseFromString(text, 'text/xml');
+      return { label, expected: refused, page: doc.getElementsByTagName('parsererror').length > 0, scan: scan.scanXml(text) != null };
+    });
+  });
+  for (const v of verdicts) expect(v, v.label).toEqual({ label: v.label, expected: v.expected, page: v.expected, scan: v.expected });
+  await context.close();
+});

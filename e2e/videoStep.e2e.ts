@@ -239,15 +239,29 @@ describe('preview proxies on the desktop host', () => {
       },
       { broken, proxy },
     );
+    // Every dialog that shows from here on is noted: a prompt that flashes up and goes is one too.
+    await page.evaluate(() => {
+      const shown: string[] = [];
+      (window as unknown as { __dialogsShown: string[] }).__dialogsShown = shown;
+      new MutationObserver(() => {
+        for (const d of document.querySelectorAll<HTMLElement>('[role=dialog]')) {
+          const text = d.innerText.trim().slice(0, 60);
+          if (d.offsetParent !== null && !shown.includes(text)) shown.push(text);
+        }
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    });
+    // The toasts last 3 s; on a loaded machine they are waited for from before the click.
+    const added = toast('成功添加 1 个视频').waitFor();
+    const proxied = toast('已使用 H.264 预览代理（导出仍使用原视频，画质不受影响）').waitFor();
     await page.getByRole('button', { name: /选择视频文件/ }).click();
-    await toast('成功添加 1 个视频').waitFor();
-    await toast('已使用 H.264 预览代理（导出仍使用原视频，画质不受影响）').waitFor();
+    await Promise.all([added, proxied]);
     await page.waitForFunction(() => {
       const v = document.querySelector('[data-testid=video-stage] video') as HTMLVideoElement | null;
       return !!v && v.readyState >= 2 && v.videoWidth === 640;
     });
     await page.getByText('视频加载中，请稍候...').waitFor({ state: 'hidden' });
     expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __dialogsShown: string[] }).__dialogsShown)).toEqual([]);
     const props = await page.locator('.video-step-props').innerText();
     expect(props).toContain('编码：H.265 (HEVC)');
     expect(props).toContain('预览可能黑屏');

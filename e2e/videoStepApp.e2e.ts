@@ -67,6 +67,32 @@ describe('the video step in the served app', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await page.waitForFunction(() => document.querySelector('.video-step')?.getBoundingClientRect().width! <= 390);
     await page.screenshot({ path: 'test-results/video-step-app-phone.png' });
+    await page.setViewportSize({ width: 1440, height: 900 });
+    expect(errors).toEqual([]);
+  });
+
+  it('shows the picked files by their own names, also once the draft is restored after a reload', async () => {
+    const names = async () => {
+      await cards().nth(1).click();
+      await page.waitForFunction(() => document.querySelector('.video-step-props')?.textContent?.includes('480 x 270'));
+      const path = (await page.locator('.video-step-props').innerText()).split('\n').find((l) => l.startsWith('路径：'));
+      await page.getByRole('menuitem', { name: '② 运动数据' }).click();
+      await expect.poll(() => page.locator('.data-timeline-label').count()).toBe(2);
+      const labels = await page.locator('.data-timeline-label > .data-timeline-label-line:first-child').allTextContents();
+      await page.getByRole('menuitem', { name: '① 导入视频' }).click();
+      await page.waitForFunction(() => document.querySelectorAll('[data-entry-index]').length === 2);
+      return { path, labels };
+    };
+    const expected = { path: '路径：爬坡.webm', labels: ['片段 1（晨跑.mp4）', '片段 2（爬坡.webm）'] };
+    expect(await names()).toEqual(expected);
+    // The film is kept as a draft; a reload opens it again with the names.
+    await page.getByRole('button', { name: '草稿箱' }).click();
+    await expect.poll(() => page.getByRole('dialog', { name: '草稿箱' }).locator('.draft-row').count(), { timeout: 15000 }).toBe(1);
+    await page.keyboard.press('Escape');
+    await page.reload();
+    await page.waitForFunction(() => document.querySelectorAll('[data-entry-index]').length === 2);
+    expect(await cards().first().innerText()).toContain('晨跑.mp4');
+    expect(await names()).toEqual(expected);
     expect(errors).toEqual([]);
   });
 });

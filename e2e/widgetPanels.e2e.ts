@@ -72,6 +72,21 @@ describe('property panels', () => {
     await page.close();
   });
 
+  it('each slider is named by its row on the handle a screen reader lands on, and moves from the keyboard', async () => {
+    const page = await openEditor(context, { widgets: [widget('A', 'heartrate', 100, 100, { style: { iconSize: 24, valueSize: 20, labelSize: 14, backgroundEnabled: true } })] as never });
+    await selectWidget(page, 'A');
+    const handles = panel(page).locator('.widget-panel-row .ant-slider [role=slider]');
+    await expect.poll(() => handles.count()).toBeGreaterThan(3);
+    // Every handle has a name, and it is its row's label.
+    const named = await handles.evaluateAll((els) => els.map((el) => [el.getAttribute('aria-label'), el.closest('.widget-panel-row')?.getAttribute('data-row')]));
+    for (const [name, rowLabel] of named) expect(name).toBe(rowLabel);
+    const size = panel(page).getByRole('slider', { name: '数值大小：', exact: true });
+    await size.focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => row(page, '数值大小：').locator('.widget-panel-number').textContent()).toBe('21');
+    await page.close();
+  });
+
   it('edits two widgets at once: "混合" where they differ, gone once set', async () => {
     const page = await openEditor(context, {
       widgets: [widget('A', 'heartrate', 100, 100), widget('B', 'heartrate', 300, 200, { style: { iconSize: 24, valueSize: 30, labelSize: 14 } })] as never,

@@ -186,3 +186,50 @@ describe('WidgetPreview over a video frame', () => {
     await context.close();
   });
 });
+
+describe('the default layouts in the picture', () => {
+  it('draw every text widget, the web address included, inside the frame', async () => {
+    const context = await (await browserAt(1)).newContext({ viewport: { width: 800, height: 800 } });
+    const { page, log } = await openHarness(context);
+    const outside = await page.evaluate(async () => {
+      const h = (window as unknown as { __harness: Harness }).__harness;
+      const t = (await h.load('/src/widgets/templates.ts')) as typeof import('../src/widgets/templates');
+      const { drawValueWidget } = (await h.load('/src/widgets/renderers/value.ts')) as typeof import('../src/widgets/renderers/value');
+      const layouts = [
+        ['landscape', t.DEFAULT_LANDSCAPE_TEMPLATE, 720, 405],
+        ['portrait', t.DEFAULT_PORTRAIT_TEMPLATE, 405, 720],
+        ['cycling', t.DEFAULT_CYCLING_TEMPLATE, 720, 405],
+        ['cycling portrait', t.DEFAULT_CYCLING_PORTRAIT_TEMPLATE, 405, 720],
+      ] as const;
+      const found: string[] = [];
+      const k = 2;
+      for (const [name, layout, w, hgt] of layouts) {
+        for (const widget of layout.widgets.filter((x) => x.type === 'text')) {
+          // A frame twice the logical size with a spare margin on every side: ink there left the picture.
+          const margin = 200;
+          const c = document.createElement('canvas');
+          c.width = w * k + 2 * margin;
+          c.height = hgt * k + 2 * margin;
+          const g = c.getContext('2d')!;
+          g.translate(margin, margin);
+          drawValueWidget(g, { widget, x: widget.position.x * k, y: widget.position.y * k, width: widget.size.width * k, height: widget.size.height * k, scale: k, iconType: 'text', value: widget.text ?? '', unit: null });
+          const d = g.getImageData(0, 0, c.width, c.height).data;
+          let ink = 0;
+          let out = 0;
+          for (let y = 0; y < c.height; y++)
+            for (let x = 0; x < c.width; x++) {
+              if (d[(y * c.width + x) * 4 + 3] < 40) continue;
+              ink++;
+              if (x < margin || y < margin || x >= margin + w * k || y >= margin + hgt * k) out++;
+            }
+          found.push(`${name} ${widget.id} "${widget.text}": ${ink > 200 ? 'drawn' : 'blank'}, ${out} px outside`);
+        }
+      }
+      return found;
+    });
+    expect(outside.length).toBe(6);
+    for (const line of outside) expect(line).toMatch(/: drawn, 0 px outside$/);
+    expect(log.errors).toEqual([]);
+    await context.close();
+  });
+});

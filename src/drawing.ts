@@ -7,6 +7,13 @@ export type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
 /** A picture a drawing function can copy from (video frame, bitmap, canvas, image). */
 export type Drawable = CanvasImageSource;
 
+/** An offscreen 2D surface: an OffscreenCanvas, a page canvas or, in Node tests, a @napi-rs/canvas canvas. */
+export interface Surface {
+  width: number;
+  height: number;
+  getContext(type: '2d', options?: CanvasRenderingContext2DSettings): Ctx2D | null;
+}
+
 /** A font face registered from a file, so drawing elsewhere (export workers) can register it too. */
 export interface FontSource {
   family: string;

@@ -152,6 +152,33 @@ describe('mixExportAudio', () => {
     ]);
   });
 
+  it('leaves out a clip without sound of its own quietly, and still warns when a clip with sound gives none', async () => {
+    const log: string[] = [];
+    const warnings: string[] = [];
+    const read: number[] = [];
+    const out = await mixExportAudio({
+      outputLength: 3,
+      hasSourceAudio: true,
+      // The first clip (at 2x) is silent; the second has sound but yields nothing; the third plays.
+      pieceHasSound: (index) => index !== 0,
+      readSourcePiece: async (index) => {
+        read.push(index);
+        return index === 1 ? undefined : buffer(2, 10, 48000);
+      },
+      schedule,
+      music: [],
+      decodeMusic: async () => undefined,
+      gainEnvelope: () => [],
+      warn: (w) => warnings.push(w),
+      createContext: () => fakeContext(log),
+    });
+    expect(out).toBeDefined();
+    expect(read).toEqual([1, 2]);
+    // Neither the pitch nor a missing sound is told for the silent clip.
+    expect(warnings).toEqual(['第 2 段取不到源音频（源范围 0.000s +1.000s），这一段成片里没有原声。']);
+    expect(log).toEqual(['start 2 0 1 rate=1 loop=false']);
+  });
+
   it('a cancel ends the mix, a failing clip is only that clip', async () => {
     const base = {
       outputLength: 3,

@@ -47,6 +47,11 @@ export interface MixInput {
   readSourcePiece?: (segmentIndex: number, start: number, length: number) => Promise<AudioBufferLike | undefined>;
   /** True when any source has an audio track (pieces are read only then). */
   hasSourceAudio: boolean;
+  /**
+   * Whether a piece's own source has an audio track (all do when absent). A piece of a silent
+   * clip is left out quietly: there is no sound to miss, so it is no failure to read one.
+   */
+  pieceHasSound?: (segmentIndex: number) => boolean;
   schedule: SourceAudioSchedule | null;
   music: ReadonlyArray<MusicMixEntry>;
   decodeMusic: (entry: MusicMixEntry) => Promise<AudioBufferLike | undefined>;
@@ -82,6 +87,7 @@ export async function mixExportAudio(input: MixInput): Promise<AudioBufferLike |
       const t = tracks[k];
       const n = k + 1;
       throwIfCancelled(input.shouldCancel);
+      if (input.pieceHasSound && !input.pieceHasSound(t.segmentIndex)) continue;
       if (t.speed !== 1) {
         input.warn(
           `第 ${n} 段是 ${t.speed}× 变速：原声按该速率播放，音调会跟着变（桌面导出与手机预览都是保音高的，这一处做不到 —— 已记为待办）。`,

@@ -57,6 +57,7 @@ export async function mixFilmSound(
     const mixed = await mixExportAudio({
       outputLength: duration,
       hasSourceAudio: anyAudio,
+      pieceHasSound: (segmentIndex) => sources.ofSegment(segmentIndex).hasAudio,
       readSourcePiece: async (segmentIndex, start, length) => {
         const src = sources.ofSegment(segmentIndex);
         const reader = src.hasAudio ? await src.media.audio() : null;

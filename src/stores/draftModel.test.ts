@@ -30,7 +30,7 @@ function fullEditState() {
     ],
     videoBlocks: [
       {
-        id: 'b1', videoPath: 'clip-a.mp4', videoUrl: 'blob:x', previewUrl: 'blob:y', selected: true,
+        id: 'b1', videoPath: 'clip-a.mp4', videoName: '晨跑.mp4', videoUrl: 'blob:x', previewUrl: 'blob:y', selected: true,
         startTime: 1.5, endTime: 9, originalStartTime: 0, originalEndTime: 12, originalDuration: 12, speed: 2,
         dataOffset: -3, showDataWidgets: true, transitionIn: { type: 'black', duration: 0.6 }, volume: 0.8,
         effects: { filters: ['warm'], subtitles: [{ t: 1 }], blur: 2 },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyCalibration, beijingTimeOffset, calibrationNote, calibrationTabLabel, dragSeekTime, rulerTicks } from './calibration';
+import { applyCalibration, beijingTimeOffset, blockFileName, calibrationNote, calibrationTabLabel, dragSeekTime, rulerTicks } from './calibration';
 import { formatClock } from '../widgets/format';
 import { blocksOf, rangeBlock } from './testing/testBlocks';
 
@@ -56,6 +56,16 @@ describe('labels and the percentage-mode track', () => {
     const labels = rulerTicks(6).map(formatClock);
     expect(labels).toEqual(['00:00', '00:01', '00:02', '00:03', '00:04', '00:05', '00:06']);
     expect(new Set(rulerTicks(2.5).map(formatClock)).size).toBe(rulerTicks(2.5).length);
+  });
+
+  it.each([
+    ['a copy kept under its content name shows the picked name', '3f2a9c0d4e.mp4', '晨跑.mp4', '晨跑.mp4'],
+    ['a desktop file without a kept name shows its own name', 'D:\\视频\\冲刺.mp4', undefined, '冲刺.mp4'],
+    ['a stored block without a kept name (older drafts) shows the path', '3f2a9c0d4e.mp4', undefined, '3f2a9c0d4e.mp4'],
+    ['an empty kept name is no name', '/home/a/跑.mp4', '', '跑.mp4'],
+    ['no path and no name', '', undefined, '未知视频'],
+  ])('block label: %s', (_n, path, name, shown) => {
+    expect(blockFileName(path, name)).toBe(shown);
   });
 
   it('keeps a playhead drag within the film', () => {

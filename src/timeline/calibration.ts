@@ -66,6 +66,9 @@ export function beijingTimeOffset(trackStart: Date, hours: number, minutes: numb
   return (wall.getTime() - BEIJING_MS - start) / 1000;
 }
 
+/** The calibration's toasts replace each other, so pressing "应用" twice shows one. */
+export const CALIBRATION_NOTICE_KEY = 'calibration-applied';
+
 export type CalibrationOutcome =
   | { kind: 'warning'; content: string }
   | { kind: 'error'; content: string }
@@ -117,7 +120,9 @@ export function dragSeekTime(startTime: number, dx: number, trackWidth: number, 
 }
 
 /** The file name shown on a block label when the film mixes files. */
-export function blockFileName(path: string | null | undefined): string {
+export function blockFileName(path: string | null | undefined, pickedName?: unknown): string {
+  // A copy kept under its content name is known to the person by the name they picked.
+  if (typeof pickedName === 'string' && pickedName !== '') return pickedName;
   if (!path) return '未知视频';
   const parts = path.split(/[/\\]/);
   return parts[parts.length - 1] || '未知视频';

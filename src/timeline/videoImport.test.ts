@@ -13,6 +13,7 @@ import {
   nextRotation,
   removeImportEntry,
   rotateCurrentVideo,
+  shownVideoPath,
   trimBlockFor,
   trimBlock,
   wantedAddresses,
@@ -77,6 +78,17 @@ describe('import entries and their blocks', () => {
     const { entries, blocks } = imported();
     const [b, e] = change(blocks, entries);
     expect(importListOutOfStep(b, e)).toBe(expected);
+  });
+});
+
+describe('the path line of a video', () => {
+  it.each([
+    ['a desktop file path ends in the picked name: the whole path', '/home/me/跑步/晨跑.mp4', '晨跑.mp4', '/home/me/跑步/晨跑.mp4'],
+    ['a copy kept under its content name: the picked name', '5b8bc246f2cfa7a3295cf42fcc5c58cec5ca38dd.mp4', '冲刺.mp4', '冲刺.mp4'],
+    ['a second pick of one name in a run: the picked name', '冲刺.mp4 (2)', '冲刺.mp4', '冲刺.mp4'],
+    ['no picked name (a stored draft without it): the path', '5b8bc246f2cfa7a3295cf42fcc5c58cec5ca38dd.mp4', undefined, '5b8bc246f2cfa7a3295cf42fcc5c58cec5ca38dd.mp4'],
+  ])('%s', (_n, path, name, shown) => {
+    expect(shownVideoPath(path, name)).toBe(shown);
   });
 });
 

@@ -269,6 +269,14 @@ export function entryDisplayName(entry: Pick<ImportedVideo, 'name' | 'path'>): s
   return entry.name || fileNameOf(entry.path);
 }
 
+/**
+ * The "路径" line of a video: the path itself where it ends in the picked file's name (a file on
+ * the desktop), else the picked name (a copy kept under its content name means nothing to a person).
+ */
+export function shownVideoPath(path: string, pickedName: string | null | undefined): string {
+  return !pickedName || fileNameOf(path) === pickedName ? path : pickedName;
+}
+
 /** The card's grey line: size, duration, rotation and trimmed length. */
 export function entrySummary(entry: ImportedVideo, formatHms: (s: number) => string): string {
   let text = `${entry.metadata.width}x${entry.metadata.height} · ${formatHms(entry.metadata.duration)}`;

@@ -22,7 +22,13 @@ const probeOf = (path: string, extra: Partial<VideoProbe> = {}): VideoProbe => (
   ...extra,
 });
 
-function setup(options: { files: string[]; probe?: (path: string) => Promise<VideoProbe>; create?: (path: string) => Promise<{ url: string }>; playable?: (url: string) => boolean; blocks?: VideoBlock[] }) {
+function setup(options: {
+  files: string[];
+  probe?: (path: string) => Promise<VideoProbe>;
+  create?: (path: string) => Promise<{ url: string }>;
+  playable?: (url: string) => boolean | Promise<boolean>;
+  blocks?: VideoBlock[];
+}) {
   let entries: ImportedVideo[] = [];
   let blocks: VideoBlock[] = options.blocks ?? [];
   const toasts: Toast[] = [];
@@ -62,8 +68,9 @@ function setup(options: { files: string[]; probe?: (path: string) => Promise<Vid
     setLoading: () => {},
     setStandaloneProxy: (u) => events.push('alone:' + u),
     currentVideoInfo: () => ({ id: 'default-video', path: null, url: null, previewUrl: null, codec: null, width: 0, height: 0 }),
-    probePlayable: async (url) => (events.push('probe:' + url), { playable: options.playable ? options.playable(url) : true, reason: 'frame' }),
+    probePlayable: async (url) => (events.push('probe:' + url), { playable: options.playable ? await options.playable(url) : true, reason: 'frame' }),
     isClosed: () => closed,
+    onJobPassedOver: (path) => events.push('passed:' + path),
     skipStore: null,
   });
   return {
@@ -154,6 +161,42 @@ describe('preview proxies', () => {
     expect(s.events.filter((e) => e.startsWith('create:'))).toEqual(['create:h1']);
     expect(s.prompt()).toBeNull();
     expect(s.toasts.at(-1)).toEqual({ type: 'info', content: '已取消生成预览代理' });
+  });
+
+  it('the job counts as working on a file from the start of its check: the stage holds its own prompt meanwhile', async () => {
+    const answers = new Map<string, (playable: boolean) => void>();
+    const s = setup({
+      files: ['h1', 'h2'],
+      probe: async (p) => probeOf(p, { codec: 'hevc' }),
+      playable: (url) => new Promise<boolean>((r) => answers.set(url, r)),
+      create: async (p) => ({ url: 'blob:proxy-' + p }),
+    });
+    await s.flow.importVideos();
+    await vi.waitFor(() => expect(answers.has('blob:h1')).toBe(true));
+    // Both are waiting for the check; neither has its proxy job yet.
+    expect([s.flow.autoJobOn('h1'), s.flow.autoJobOn('h2'), s.flow.autoProxyPath()]).toEqual([true, true, null]);
+    answers.get('blob:h1')!(false);
+    await vi.waitFor(() => expect(answers.has('blob:h2')).toBe(true));
+    expect([s.flow.autoJobOn('h1'), s.flow.autoJobOn('h2')]).toEqual([true, true]);
+    answers.get('blob:h2')!(true);
+    await vi.waitFor(() => expect(s.blocks().map((b) => b.previewUrl)).toEqual(['blob:proxy-h1', null]));
+    expect([s.flow.autoJobOn('h1'), s.flow.autoJobOn('h2')]).toEqual([false, false]);
+    // The one that plays is handed back at once; the proxied one never is.
+    expect(s.events.filter((e) => e.startsWith('passed:') || e.startsWith('create:'))).toEqual(['passed:h2', 'create:h1']);
+  });
+
+  it('files the job stops before are handed back; the failed one is covered by its prompt', async () => {
+    const s = setup({
+      files: ['h1', 'h2'],
+      probe: async (p) => probeOf(p, { codec: 'hevc' }),
+      playable: () => false,
+      create: async () => Promise.reject(new Error('转码失败')),
+    });
+    await s.flow.importVideos();
+    await vi.waitFor(() => expect(s.events).toContain('passed:h2'));
+    expect(s.prompt()).toMatchObject({ path: 'h1', reason: 'auto-failed' });
+    expect(s.events.filter((e) => e.startsWith('passed:'))).toEqual(['passed:h2']);
+    expect([s.flow.autoJobOn('h1'), s.flow.autoJobOn('h2')]).toEqual([false, false]);
   });
 
   it('a path-less request answers the path error', async () => {

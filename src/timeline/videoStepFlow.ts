@@ -61,6 +61,8 @@ export interface VideoStepFlowDeps {
   probePlayable: (url: string) => Promise<{ playable: boolean; reason: string }>;
   /** True once the video step has closed: no further automatic work starts then. */
   isClosed: () => boolean;
+  /** The automatic job makes no proxy for `path` after all (it plays, or the job stopped first): an error the stage held back for it is due now. */
+  onJobPassedOver?: (path: string) => void;
   skipStore?: Pick<Storage, 'getItem' | 'setItem'> | null;
 }
 
@@ -88,6 +90,9 @@ export function createVideoStepFlow(deps: VideoStepFlowDeps) {
   const playable = new Map<string, boolean>();
   let cancelled = false;
   let autoPath: string | null = null;
+  // Paths the background check has still to decide on; with `autoPath`, the files the automatic job
+  // is working on. The stage's own error would only prompt for what the job is about to do.
+  const checking = new Set<string>();
 
   function applyProxy(info: CurrentVideoInfo, address: string): void {
     const path = info.path;
@@ -136,6 +141,11 @@ export function createVideoStepFlow(deps: VideoStepFlowDeps) {
     }
   }
 
+  function passOver(path: string): void {
+    checking.delete(path);
+    deps.onJobPassedOver?.(path);
+  }
+
   async function autoProxy(entries: ImportedVideo[]): Promise<void> {
     cancelled = false;
     try {
@@ -144,6 +154,8 @@ export function createVideoStepFlow(deps: VideoStepFlowDeps) {
         const info = entryVideoInfo(entry);
         deps.setAutoCard(info);
         autoPath = entry.path;
+        // From here on a failure opens the job's own prompt for this file.
+        checking.delete(entry.path);
         const result = await createProxyFor(info);
         autoPath = null;
         deps.setAutoCard(null);
@@ -168,16 +180,22 @@ export function createVideoStepFlow(deps: VideoStepFlowDeps) {
       return !e.previewUrl && (probes.get(e.id)?.needsPreviewProxy || isRiskyPreviewCodec(codec)) && !isSkipPromptCodec(codec, deps.skipStore);
     });
     const undecodable: ImportedVideo[] = [];
-    for (const entry of candidates) {
-      if (deps.isClosed()) return;
-      let ok = playable.get(entry.path);
-      if (ok === undefined) {
-        ok = (await deps.probePlayable(entry.url)).playable;
-        playable.set(entry.path, ok);
+    for (const entry of candidates) checking.add(entry.path);
+    try {
+      for (const entry of candidates) {
+        if (deps.isClosed()) return;
+        let ok = playable.get(entry.path);
+        if (ok === undefined) {
+          ok = (await deps.probePlayable(entry.url)).playable;
+          playable.set(entry.path, ok);
+        }
+        if (ok) passOver(entry.path);
+        else undecodable.push(entry);
       }
-      if (!ok) undecodable.push(entry);
+      if (undecodable.length > 0 && !deps.isClosed()) await autoProxy(undecodable);
+    } finally {
+      for (const entry of candidates) if (checking.has(entry.path)) passOver(entry.path);
     }
-    if (undecodable.length > 0 && !deps.isClosed()) await autoProxy(undecodable);
   }
 
   async function importVideos(): Promise<void> {
@@ -257,8 +275,10 @@ export function createVideoStepFlow(deps: VideoStepFlowDeps) {
     autoProxy,
     cancelProxy,
     skipCodec,
-    /** The path the automatic job works on now, if any. */
+    /** The path the automatic job makes a proxy for now, if any. */
     autoProxyPath: () => autoPath,
+    /** Whether the automatic job is working on `path`: checking whether it plays, or making its proxy. */
+    autoJobOn: (path: string) => autoPath === path || checking.has(path),
     playabilityOf: (path: string) => playable.get(path),
   };
 }

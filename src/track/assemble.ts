@@ -1,4 +1,4 @@
-import { buildTrackColumns, rawColumns, timedSpanOfColumns, type RawTrackColumns } from './build';
+import { buildTrackColumns, definePoints, rawColumns, timedSpanOfColumns, type RawTrackColumns } from './build';
 import type { RawTrackPoint, SportKind, TrackBuildOptions, TrackData, TrackRepair } from './types';
 
 /**
@@ -15,7 +15,8 @@ export function assembleTrack(
   if (!built) throw new Error('轨迹中没有数据点');
   const span = timedSpanOfColumns(raw);
   const track: TrackData = {
-    points: built.points,
+    // Made from the built columns on first read (see `definePoints`).
+    points: [],
     totalDistance: built.totalDistance,
     totalTime: built.totalTime,
     startTime: span.first,
@@ -24,6 +25,7 @@ export function assembleTrack(
     sport: extra.sport,
     timeRebuilt: extra.timeRebuilt,
   };
+  definePoints(track, built.columns);
   if (extra.repairs && extra.repairs.length > 0) {
     track.repairs = [...extra.repairs];
     for (const r of extra.repairs) console.warn(`[track] ${r.message}`);

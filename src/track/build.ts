@@ -24,7 +24,9 @@ const MAX_SPAN_MS = MAX_TRACK_SPAN_DAYS * 24 * 3600 * 1000;
 
 /** What `buildTrackData` gives; the reader adds times, sport and repair flag. */
 export interface BuiltTrack {
+  /** Made from `columns` on first read. */
   points: TrackPoint[];
+  columns: BuiltColumns;
   totalDistance: number;
   totalTime: number;
   summary: TrackSummary;
@@ -249,7 +251,8 @@ export interface RawTrackColumns {
   count: number;
   /** The first point's sport, when the reader gives one. */
   activityType?: SportKind;
-  time: readonly (Date | undefined)[];
+  /** Each point's time; none when the times are made from `ms` where needed. */
+  time?: readonly (Date | undefined)[];
   /** Milliseconds of each time, NaN for none. */
   ms: Float64Array;
   lat: Float64Array;
@@ -312,7 +315,7 @@ export function rawPointsOf(c: RawTrackColumns): RawTrackPoint[] {
   const v = (x: number) => (Number.isNaN(x) ? undefined : x);
   for (let i = 0; i < c.count; i++) {
     out[i] = {
-      time: c.time[i],
+      time: rawTimeAt(c, i),
       lat: c.lat[i],
       lon: c.lon[i],
       ele: v(c.ele[i]),
@@ -328,6 +331,13 @@ export function rawPointsOf(c: RawTrackColumns): RawTrackPoint[] {
   return out;
 }
 
+/** Point i's time: the given one, else made from its milliseconds. */
+export function rawTimeAt(c: { time?: readonly (Date | undefined)[]; ms: Float64Array }, i: number): Date | undefined {
+  if (c.time) return c.time[i];
+  const t = c.ms[i];
+  return Number.isNaN(t) ? undefined : new Date(t);
+}
+
 /** The first and last timed point's times over columns, as `timedSpan` gives them. */
 export function timedSpanOfColumns(c: RawTrackColumns): ReturnType<typeof timedSpan> {
   let a = 0;
@@ -336,7 +346,7 @@ export function timedSpanOfColumns(c: RawTrackColumns): ReturnType<typeof timedS
   while (b >= 0 && !Number.isFinite(c.ms[b])) b--;
   if (a >= c.count) return { first: undefined, last: undefined, valid: false, spanMs: 0 };
   const spanMs = c.ms[b] - c.ms[a];
-  return { first: c.time[a], last: c.time[b], valid: spanMs > 0 && spanMs < MAX_SPAN_MS, spanMs };
+  return { first: rawTimeAt(c, a), last: rawTimeAt(c, b), valid: spanMs > 0 && spanMs < MAX_SPAN_MS, spanMs };
 }
 
 /** What the build reads from its options and the raw points before any series. */
@@ -384,70 +394,143 @@ function measureDistances(raw: RawTrackColumns): { step: Float64Array; dist: Flo
 }
 
 const none = (v: number) => (Number.isNaN(v) ? undefined : v);
-const positiveOr = (v: number) => (v > 0 ? v : undefined);
 
-/** The built points, with each point's speed (km/h, 0 for none) and step time (s, NaN for none) beside them. */
+/**
+ * The built series, one typed array per point field (NaN for none), with the point times.
+ * The point records are made from them on first use (`definePoints`): a long track's load
+ * then costs a few arrays instead of an object and a date per point.
+ */
+export interface BuiltColumns {
+  count: number;
+  /** Given times, or none when they are made from `ms`. */
+  time?: readonly (Date | undefined)[];
+  ms: Float64Array;
+  lat: Float64Array;
+  lon: Float64Array;
+  ele: Float64Array;
+  distance: Float64Array;
+  hr: Float64Array;
+  cad: Float64Array;
+  power: Float64Array;
+  /** km/h, 0 for none. */
+  speed: Float64Array;
+  pace: Float64Array;
+  stride: Float64Array;
+  grade: Float64Array;
+}
+
+/** The point records of built columns, each one literal with every field. */
+export function pointsOfColumns(c: BuiltColumns): TrackPoint[] {
+  const n = c.count;
+  const points: TrackPoint[] = new Array(n);
+  const { time, ms, lat, lon, ele, distance, hr, cad, power, speed, pace, stride, grade } = c;
+  for (let i = 0; i < n; i++) {
+    const t = ms[i];
+    points[i] = {
+      time: time ? time[i] : t === t ? new Date(t) : undefined,
+      lat: lat[i],
+      lon: lon[i],
+      ele: none(ele[i]),
+      distance: distance[i],
+      hr: none(hr[i]),
+      cad: none(cad[i]),
+      power: none(power[i]),
+      speed: speed[i],
+      pace: none(pace[i]),
+      stride: none(stride[i]),
+      grade: none(grade[i]),
+    };
+  }
+  return points;
+}
+
+/**
+ * Gives `target` an own, enumerable `points` that makes the records from the columns on first
+ * read and then holds them as a plain value: copies, structured clones and JSON see an array
+ * like any other, and nothing but the array stays on the record.
+ */
+export function definePoints<T extends { points: TrackPoint[] }>(target: T, columns: BuiltColumns): T {
+  let held: BuiltColumns | undefined = columns;
+  const settle = (points: TrackPoint[]) => {
+    held = undefined;
+    Object.defineProperty(target, 'points', { value: points, writable: true, enumerable: true, configurable: true });
+    return points;
+  };
+  Object.defineProperty(target, 'points', {
+    enumerable: true,
+    configurable: true,
+    get: () => settle(held ? pointsOfColumns(held) : []),
+    set: (points: TrackPoint[]) => void settle(points),
+  });
+  return target;
+}
+
+/** The built columns, with each point's step time (s, NaN for none) and the largest point speed beside them. */
 function pointSeries(
   raw: RawTrackColumns,
   settings: BuildSettings,
   distances: { step: Float64Array; dist: Float64Array },
   ele: Float64Array,
   grade: Float64Array,
-): { points: TrackPoint[]; speeds: Float64Array; stepTime: Float64Array; maxSpeedRaw: number } {
+): { columns: BuiltColumns; stepTime: Float64Array; maxSpeedRaw: number } {
   const n = raw.count;
   const { step, dist } = distances;
-  const { time, ms, lat, lon, hr: hrIn, cad: cadIn, power: powerIn, speed: speedIn, stride: strideIn } = raw;
+  const { ms, lat: latIn, lon: lonIn, hr: hrIn, cad: cadIn, power: powerIn, speed: speedIn, stride: strideIn } = raw;
   const timesValid = settings.span.valid;
-  const points: TrackPoint[] = new Array(n);
-  const speeds = new Float64Array(n);
-  const stepTime = new Float64Array(n).fill(Number.NaN);
-  let hrPrev = positiveOr(hrIn[0]);
-  let cadPrev = positiveOr(cadIn[0]);
-  let stridePrev = positiveOr(strideIn[0]);
+  const column = () => new Float64Array(n);
+  const lat = column();
+  const lon = column();
+  const hrOut = column();
+  const cadOut = column();
+  const powerOut = column();
+  const speeds = column();
+  const paces = column();
+  const strideOut = column();
+  const stepTime = column();
+  stepTime[0] = Number.NaN;
+  const NaN_ = Number.NaN;
+  let hrPrev = hrIn[0] > 0 ? hrIn[0] : NaN_;
+  let cadPrev = cadIn[0] > 0 ? cadIn[0] : NaN_;
+  let stridePrev = strideIn[0] > 0 ? strideIn[0] : NaN_;
   let maxSpeedRaw = 0;
-  points[0] = {
-    time: time[0],
-    lat: Number.isNaN(lat[0]) ? 0 : lat[0],
-    lon: Number.isNaN(lon[0]) ? 0 : lon[0],
-    ele: none(ele[0]),
-    distance: 0,
-    hr: hrPrev,
-    cad: cadPrev,
-    power: 0,
-    speed: 0,
-    pace: undefined,
-    stride: stridePrev,
-    grade: undefined,
-  };
+  lat[0] = Number.isNaN(latIn[0]) ? 0 : latIn[0];
+  lon[0] = Number.isNaN(lonIn[0]) ? 0 : lonIn[0];
+  hrOut[0] = hrPrev;
+  cadOut[0] = cadPrev;
+  powerOut[0] = 0;
+  speeds[0] = 0;
+  paces[0] = NaN_;
+  strideOut[0] = stridePrev;
   let t0 = ms[0];
   for (let i = 1; i < n; i++) {
     const t1 = ms[i];
-    const dt = timesValid ? (t1 - t0) / 1000 : Number.NaN;
+    const dt = timesValid ? (t1 - t0) / 1000 : NaN_;
     t0 = t1;
     stepTime[i] = dt;
     const rSpeed = speedIn[i];
-    let v: number | undefined;
+    // m/s; NaN for none.
+    let v = NaN_;
     if (rSpeed > 0) v = rSpeed;
     else if (dt > 0 && step[i] > 0.1) v = step[i] / dt;
-    if (v != null && v * 3.6 > SPEED_CAP_KMH) v = undefined;
-    const kmh = v != null ? v * 3.6 : 0;
+    if (v * 3.6 > SPEED_CAP_KMH) v = NaN_;
+    const kmh = v === v ? v * 3.6 : 0;
     // 1000 / 60 exactly: a rounded constant shows whole-second paces one second slow.
-    const pace = v != null && v > 0 ? 1000 / 60 / v : undefined;
+    paces[i] = v > 0 ? 1000 / 60 / v : NaN_;
 
     const rHr = hrIn[i];
     const rCad = cadIn[i];
     const rStride = strideIn[i];
-    const hr = rHr > 0 && rHr <= settings.hrCap ? rHr : i === 1 ? undefined : hrPrev;
-    const cad = rCad > 0 && rCad <= CADENCE_CAP ? rCad : i === 1 ? undefined : cadPrev;
-    let stride: number | undefined;
+    const hr = rHr > 0 && rHr <= settings.hrCap ? rHr : i === 1 ? NaN_ : hrPrev;
+    const cad = rCad > 0 && rCad <= CADENCE_CAP ? rCad : i === 1 ? NaN_ : cadPrev;
+    let stride: number;
     if (rStride > 0) stride = rStride;
-    else if (rCad > 0 && v != null && v > 0) stride = ((v * 60) / rCad) * 100;
-    else stride = i === 1 ? undefined : stridePrev;
-    hrPrev = hr;
-    cadPrev = cad;
-    stridePrev = stride;
+    else if (rCad > 0 && v > 0) stride = ((v * 60) / rCad) * 100;
+    else stride = i === 1 ? NaN_ : stridePrev;
+    hrPrev = hrOut[i] = hr;
+    cadPrev = cadOut[i] = cad;
+    stridePrev = strideOut[i] = stride;
 
-    let power: number | undefined;
+    let power = NaN_;
     const rPower = powerIn[i];
     if (rPower > 0) power = rPower;
     else if (settings.running) {
@@ -459,27 +542,32 @@ function pointSeries(
         const b = ele[i];
         g = !Number.isNaN(a) && !Number.isNaN(b) && step[i] > 0 ? ((b - a) / step[i]) * 100 : 0;
       }
-      power = estimateRunningPower(v ?? 0, step[i], settings.mass, g);
+      power = estimateRunningPower(v === v ? v : 0, step[i], settings.mass, g);
     }
+    powerOut[i] = power;
 
     if (kmh > maxSpeedRaw) maxSpeedRaw = kmh;
     speeds[i] = kmh;
-    points[i] = {
-      time: time[i],
-      lat: Number.isNaN(lat[i]) ? 0 : lat[i],
-      lon: Number.isNaN(lon[i]) ? 0 : lon[i],
-      ele: none(ele[i]),
-      distance: dist[i],
-      hr,
-      cad,
-      power,
-      speed: kmh,
-      pace,
-      stride,
-      grade: none(grade[i]),
-    };
+    lat[i] = Number.isNaN(latIn[i]) ? 0 : latIn[i];
+    lon[i] = Number.isNaN(lonIn[i]) ? 0 : lonIn[i];
   }
-  return { points, speeds, stepTime, maxSpeedRaw };
+  const columns: BuiltColumns = {
+    count: n,
+    time: raw.time,
+    ms,
+    lat,
+    lon,
+    ele,
+    distance: dist,
+    hr: hrOut,
+    cad: cadOut,
+    power: powerOut,
+    speed: speeds,
+    pace: paces,
+    stride: strideOut,
+    grade,
+  };
+  return { columns, stepTime, maxSpeedRaw };
 }
 
 /** The steps' time spent above the activity's moving threshold (s). */
@@ -512,8 +600,9 @@ export function buildTrackColumns(raw: RawTrackColumns, options: TrackBuildOptio
   const series = pointSeries(raw, settings, distances, ele, grade);
 
   const totalDistance = positive(options.totalDistance) ? options.totalDistance : distances.dist[n - 1];
-  const movingTime = positive(options.totalMovingTime) ? options.totalMovingTime : movingTimeOf(series.speeds, series.stepTime, settings.running);
-  const maxSpeedSmooth = maxMovingAverage5(series.speeds);
+  const speeds = series.columns.speed;
+  const movingTime = positive(options.totalMovingTime) ? options.totalMovingTime : movingTimeOf(speeds, series.stepTime, settings.running);
+  const maxSpeedSmooth = maxMovingAverage5(speeds);
   const computed = climbDescent(ele);
   const timesValid = settings.span.valid;
   const spanSec = settings.span.spanMs / 1000;
@@ -528,5 +617,6 @@ export function buildTrackColumns(raw: RawTrackColumns, options: TrackBuildOptio
     descent: finite(options.totalDescent) && options.totalDescent >= 0 ? options.totalDescent : computed.descent,
     ...gradeStats(grade),
   };
-  return { points: series.points, totalDistance, totalTime: timesValid ? spanSec : 0, summary };
+  const built = { points: [] as TrackPoint[], totalDistance, totalTime: timesValid ? spanSec : 0, summary, columns: series.columns };
+  return definePoints(built, series.columns);
 }

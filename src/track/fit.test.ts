@@ -5,6 +5,7 @@ import { bytesToBase64, fitFile, fitFileWithCompressedTimestamps, fitFileWithDev
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -193,6 +194,6 @@ describe('FIT failures', () => {
     }
     expect(message.startsWith(`FIT文件解析失败: ${cause}`)).toBe(true);
     expect(message.length).toBeGreaterThan('FIT文件解析失败: '.length);
-    expect(console.error).toHaveBeenCalledWith('FIT解析错误:', expect.anything());
+    expect(console.warn).toHaveBeenCalledWith('FIT解析错误:', expect.anything());
   });
 });

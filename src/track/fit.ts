@@ -158,7 +158,8 @@ export function parseFIT(base64: string, options: ProfileOptions = {}): TrackDat
       { sport, timeRebuilt: rebuilt, repairs },
     );
   } catch (e) {
-    console.error('FIT解析错误:', e);
+    // A file the reader refuses is bad input the caller shows the person, not a fault here.
+    console.warn('FIT解析错误:', e);
     throw new Error(`FIT文件解析失败: ${errorMessage(e)}`);
   }
 }

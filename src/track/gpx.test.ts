@@ -9,6 +9,7 @@ import { nodeXmlParser } from './testing/nodeXml';
 const xmlParser = nodeXmlParser();
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -101,7 +102,7 @@ describe('parseGPX', () => {
     ['a track without points', `<gpx ${NS}><trk><trkseg></trkseg></trk></gpx>`, '轨迹中没有数据点'],
   ])('%s fails with the reader message', (_label, text, cause) => {
     expect(() => parseGPX(text, { xmlParser })).toThrow(`GPX文件解析失败: ${cause}`);
-    expect(console.error).toHaveBeenCalledWith('GPX解析错误:', expect.anything());
+    expect(console.warn).toHaveBeenCalledWith('GPX解析错误:', expect.anything());
   });
 
   it('reads plain markup without any XML parser, and fails clearly when a point needs one', () => {

@@ -90,7 +90,8 @@ export function parseGPX(text: string, options: XmlReaderOptions = {}): TrackDat
     const repair = rebuildTrackTimes(raw, readGpxTotalTime(text));
     return assembleTrack(raw, build, { sport, timeRebuilt: repair.rebuilt, repairs });
   } catch (e) {
-    console.error('GPX解析错误:', e);
+    // A file the reader refuses is bad input the caller shows the person, not a fault here.
+    console.warn('GPX解析错误:', e);
     throw new Error(`GPX文件解析失败: ${errorMessage(e)}`);
   }
 }
@@ -105,12 +106,22 @@ export function gpxRawPoints(readings: GpxReadings, timeOptions: TimeReadOptions
 const value = (v: number) => (Number.isNaN(v) ? undefined : v);
 
 function timeOf(r: GpxReadings, i: number, options: TimeReadOptions): Date | undefined {
+  const ms = fastMsOf(r, i, options);
+  return ms === ms ? new Date(ms) : normalizeTrackTime(r.timeTextAt(i), options);
+}
+
+// The plain UTC form read in place; NaN for anything else.
+function fastMsOf(r: GpxReadings, i: number, options: TimeReadOptions): number {
   const start = r.timeStart[i];
-  if (start >= 0 && !options.treatAsLocalTime) {
-    const ms = isoUtcMsAt(r.source, start, r.timeEnd[i]);
-    if (ms != null) return new Date(ms);
-  }
-  return normalizeTrackTime(r.timeTextAt(i), options);
+  if (start < 0 || options.treatAsLocalTime) return Number.NaN;
+  return isoUtcMsAt(r.source, start, r.timeEnd[i]) ?? Number.NaN;
+}
+
+function msOf(r: GpxReadings, i: number, options: TimeReadOptions): number {
+  const ms = fastMsOf(r, i, options);
+  if (ms === ms) return ms;
+  const t = normalizeTrackTime(r.timeTextAt(i), options);
+  return t ? t.getTime() : Number.NaN;
 }
 
 function rawPoint(r: GpxReadings, i: number, timeOptions: TimeReadOptions, activity: SportKind): RawTrackPoint {
@@ -135,7 +146,17 @@ function rawPoint(r: GpxReadings, i: number, timeOptions: TimeReadOptions, activ
   };
 }
 
-const finiteOrNaN = (v: number) => (Number.isFinite(v) ? v : Number.NaN);
+/** The first n values of a column with every infinite value as NaN (the column itself when it has none). */
+function finiteColumn(a: Float64Array, n: number): Float64Array {
+  for (let i = 0; i < n; i++) {
+    if (a[i] - a[i] !== 0 && a[i] === a[i]) {
+      const out = a.slice(0, n);
+      for (let j = i; j < n; j++) if (!Number.isFinite(out[j])) out[j] = Number.NaN;
+      return out;
+    }
+  }
+  return a.subarray(0, n);
+}
 
 /**
  * The readings as raw columns when the mends would leave them as they are (every point paired,
@@ -144,29 +165,21 @@ const finiteOrNaN = (v: number) => (Number.isFinite(v) ? v : Number.NaN);
 export function soundColumns(r: GpxReadings, timeOptions: TimeReadOptions, activity: SportKind): RawTrackColumns | undefined {
   const n = r.count;
   for (let i = 0; i < n; i++) if (r.paired[i] !== 1) return undefined;
-  const c = emptyRawColumns(n);
-  const time = c.time as (Date | undefined)[];
-  for (let i = 0; i < n; i++) {
-    const t = timeOf(r, i, timeOptions);
-    time[i] = t;
-    c.ms[i] = t ? t.getTime() : Number.NaN;
-    c.lat[i] = r.lat[i];
-    c.lon[i] = r.lon[i];
-  }
+  // Times as milliseconds only: the dates are made with the point records, on first use.
+  const c = { ...emptyRawColumns(0), count: n, time: undefined, ms: new Float64Array(n), lat: r.lat.subarray(0, n), lon: r.lon.subarray(0, n) };
+  for (let i = 0; i < n; i++) c.ms[i] = msOf(r, i, timeOptions);
   if (!needsNoMends(c)) return undefined;
+  // The readings' own columns where they already hold what the build reads (the build never writes them).
+  const cad = new Float64Array(n);
+  const speed = new Float64Array(n);
   const running = activity === 'running';
   for (let i = 0; i < n; i++) {
-    c.ele[i] = finiteOrNaN(r.ele[i]);
-    c.hr[i] = finiteOrNaN(r.hr[i]);
-    let cad = finiteOrNaN(r.cad[i]);
-    if (running && cad > 0 && cad <= 120) cad *= 2;
-    c.cad[i] = cad;
-    c.power[i] = finiteOrNaN(r.power[i]);
-    const speed = r.speed[i];
-    c.speed[i] = speed === 0 ? Number.NaN : finiteOrNaN(speed);
-    c.distance[i] = finiteOrNaN(r.distance[i]);
-    c.stride[i] = finiteOrNaN(r.stride[i]);
+    let k = r.cad[i];
+    if (running && k > 0 && k <= 120) k *= 2;
+    cad[i] = k;
+    const v = r.speed[i];
+    speed[i] = v === 0 ? Number.NaN : v;
   }
-  c.activityType = activity;
-  return c;
+  const own = (a: Float64Array) => finiteColumn(a, n);
+  return { ...c, ele: own(r.ele), hr: own(r.hr), cad: finiteColumn(cad, n), power: own(r.power), speed: finiteColumn(speed, n), distance: own(r.distance), stride: own(r.stride), activityType: activity };
 }

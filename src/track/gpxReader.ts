@@ -37,22 +37,39 @@ type Sensor = (typeof SENSORS)[number];
 export class GpxReadings {
   trackCount = 0;
   count = 0;
-  lat = new Float64Array(1024);
-  lon = new Float64Array(1024);
-  ele = new Float64Array(1024);
-  paired = new Uint8Array(1024);
+  lat: Float64Array;
+  lon: Float64Array;
+  ele: Float64Array;
+  paired: Uint8Array;
   /** Time texts (the DOM reader; missing entries are none), or (the one-pass reader) their places in `source`. */
   timeText: (string | undefined)[] = [];
   source = '';
-  timeStart = new Int32Array(1024);
-  timeEnd = new Int32Array(1024);
+  timeStart: Int32Array;
+  timeEnd: Int32Array;
   // One field per sensor (not a keyed record): the text reader writes them for every point.
-  hr = new Float64Array(1024);
-  cad = new Float64Array(1024);
-  power = new Float64Array(1024);
-  speed = new Float64Array(1024);
-  distance = new Float64Array(1024);
-  stride = new Float64Array(1024);
+  hr: Float64Array;
+  cad: Float64Array;
+  power: Float64Array;
+  speed: Float64Array;
+  distance: Float64Array;
+  stride: Float64Array;
+
+  /** Room for `capacity` points before the columns grow. */
+  constructor(capacity = 1024) {
+    const f = () => new Float64Array(capacity);
+    this.lat = f();
+    this.lon = f();
+    this.ele = f();
+    this.paired = new Uint8Array(capacity);
+    this.timeStart = new Int32Array(capacity);
+    this.timeEnd = new Int32Array(capacity);
+    this.hr = f();
+    this.cad = f();
+    this.power = f();
+    this.speed = f();
+    this.distance = f();
+    this.stride = f();
+  }
 
   /** Adds a point and gives its index; every value starts as none. */
   add(lat: number, lon: number): number {
@@ -118,7 +135,8 @@ export const GPX_NAMES = ['hr', 'heartrate', 'cad', 'cadence', 'speed', 'distanc
 export const GPX_NAME_ID: Readonly<Record<string, number>> = Object.fromEntries(GPX_NAMES.map((n, i) => [n, i]));
 export const GPX_TIME_ID = GPX_NAME_ID.time;
 const ID = GPX_NAME_ID;
-const CANDIDATES = {
+/** The candidate ids of each sensor, in order. */
+export const GPX_CANDIDATES = {
   hr: [ID.hr, ID.heartrate],
   cad: [ID.cad, ID.cadence],
   speed: [ID.speed],
@@ -151,12 +169,12 @@ function firstNumber(ids: readonly number[], read: (inside: boolean, id: number)
 export function fillSensors(readings: GpxReadings, i: number, read: (inside: boolean, id: number) => number, hasExt: boolean): void {
   const s = readings;
   readings.paired[i] = 1;
-  s.hr[i] = firstNumber(CANDIDATES.hr, read, hasExt);
-  s.cad[i] = firstNumber(CANDIDATES.cad, read, hasExt);
-  s.power[i] = firstNumber(CANDIDATES.power, read, hasExt);
-  s.speed[i] = firstNumber(CANDIDATES.speed, read, hasExt);
-  s.distance[i] = firstNumber(CANDIDATES.distance, read, hasExt);
-  s.stride[i] = firstNumber(CANDIDATES.stride, read, hasExt);
+  s.hr[i] = firstNumber(GPX_CANDIDATES.hr, read, hasExt);
+  s.cad[i] = firstNumber(GPX_CANDIDATES.cad, read, hasExt);
+  s.power[i] = firstNumber(GPX_CANDIDATES.power, read, hasExt);
+  s.speed[i] = firstNumber(GPX_CANDIDATES.speed, read, hasExt);
+  s.distance[i] = firstNumber(GPX_CANDIDATES.distance, read, hasExt);
+  s.stride[i] = firstNumber(GPX_CANDIDATES.stride, read, hasExt);
 }
 
 function textNumber(text: string | undefined): number | undefined {

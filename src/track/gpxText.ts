@@ -4,7 +4,7 @@
  * DOM would have to decode (entity references or CDATA inside a point, a point or track
  * nested in another) is left to the DOM reader: the answer is then "unusual".
  */
-import { fillSensors, GPX_NAME_ID, GPX_NAMES, GPX_TIME_ID, GpxReadings } from './gpxReader';
+import { GPX_CANDIDATES, GPX_NAME_ID, GPX_NAMES, GPX_TIME_ID, GpxReadings } from './gpxReader';
 import { fail, succeed, type Result } from '../result';
 import { parseFloatAt } from './numbers';
 import { scanXml, type XmlAttributes, type XmlName, type XmlRefusal, type XmlScanHandler } from './xmlScan';
@@ -61,14 +61,15 @@ const SIZE = GPX_NAMES.length;
 
 // The reader's state lives in fields, not in closures: the scan calls it for every tag.
 class GpxTextHandler implements XmlScanHandler {
-  // Text ranges of each candidate's first element in the whole point and in its extensions;
-  // a range counts only when its mark is the current point's number (so nothing is cleared per point).
+  // Each candidate's first element in the whole point and in its extensions: its number (NaN
+  // for an empty or non-number text), counted only when its mark is the current point's
+  // number (so nothing is cleared per point). The time keeps its text range instead.
   readonly pointMark = new Int32Array(SIZE).fill(-1);
   readonly extMark = new Int32Array(SIZE).fill(-1);
-  readonly pointStart = new Int32Array(SIZE);
-  readonly pointEnd = new Int32Array(SIZE);
-  readonly extStart = new Int32Array(SIZE);
-  readonly extEnd = new Int32Array(SIZE);
+  readonly pointNum = new Float64Array(SIZE);
+  readonly extNum = new Float64Array(SIZE);
+  timeStart = 0;
+  timeEnd = 0;
   readonly all: GpxReadings;
   /** Index in `all` of each point of the first track. */
   readonly own: number[] = [];
@@ -90,20 +91,11 @@ class GpxTextHandler implements XmlScanHandler {
   capturedStart = 0;
   capturedEnd = 0;
   segments = 0;
-  readonly read: (inside: boolean, id: number) => number;
 
   constructor(readonly source: string) {
-    const text = source;
-    this.all = new GpxReadings();
+    // Room for the points a text of this size likely holds, so the columns seldom grow.
+    this.all = new GpxReadings(Math.max(1024, source.length >> 8));
     this.all.source = source;
-    this.read = (inside, id) => {
-      if ((inside ? this.extMark[id] : this.pointMark[id]) !== this.point) return Number.NaN;
-      const start = inside ? this.extStart[id] : this.pointStart[id];
-      const end = inside ? this.extEnd[id] : this.pointEnd[id];
-      if (start === end) return Number.NaN;
-      const n = parseFloatAt(text, start, end);
-      return Number.isFinite(n) ? n : Number.NaN;
-    };
   }
 
   open(name: XmlName, attrs: XmlAttributes): void {
@@ -148,19 +140,30 @@ class GpxTextHandler implements XmlScanHandler {
   close(): void {
     const depth = this.depth--;
     if (this.captureDepth === depth) {
+      const start = this.capturedStart;
+      const end = this.capturedEnd;
       if (this.captureEle) {
-        this.eleStart = this.capturedStart;
-        this.eleEnd = this.capturedEnd;
+        this.eleStart = start;
+        this.eleEnd = end;
       } else {
-        if (this.captureWhole) {
-          this.pointMark[this.captureId] = this.point;
-          this.pointStart[this.captureId] = this.capturedStart;
-          this.pointEnd[this.captureId] = this.capturedEnd;
-        }
-        if (this.captureExt) {
-          this.extMark[this.captureId] = this.point;
-          this.extStart[this.captureId] = this.capturedStart;
-          this.extEnd[this.captureId] = this.capturedEnd;
+        const id = this.captureId;
+        if (id === GPX_TIME_ID) {
+          if (this.captureWhole) {
+            this.pointMark[id] = this.point;
+            this.timeStart = start;
+            this.timeEnd = end;
+          }
+        } else {
+          let v = start === end ? Number.NaN : parseFloatAt(this.source, start, end);
+          if (v - v !== 0) v = Number.NaN;
+          if (this.captureWhole) {
+            this.pointMark[id] = this.point;
+            this.pointNum[id] = v;
+          }
+          if (this.captureExt) {
+            this.extMark[id] = this.point;
+            this.extNum[id] = v;
+          }
         }
       }
       this.captureDepth = -1;
@@ -172,6 +175,28 @@ class GpxTextHandler implements XmlScanHandler {
       this.trkDepth = -1;
       this.firstTrkOpen = false;
     }
+  }
+
+  /** The first number among the candidates' first texts, those in the extensions first. */
+  private pick(ids: readonly number[]): number {
+    const p = this.point;
+    if (this.hasExt) {
+      for (let k = 0; k < ids.length; k++) {
+        const id = ids[k];
+        if (this.extMark[id] === p) {
+          const v = this.extNum[id];
+          if (v === v) return v;
+        }
+      }
+    }
+    for (let k = 0; k < ids.length; k++) {
+      const id = ids[k];
+      if (this.pointMark[id] === p) {
+        const v = this.pointNum[id];
+        if (v === v) return v;
+      }
+    }
+    return Number.NaN;
   }
 
   text(start: number, end: number, hasEntity: boolean): void {
@@ -189,13 +214,19 @@ class GpxTextHandler implements XmlScanHandler {
   private finishPoint(): void {
     const { all, point } = this;
     if (this.eleStart >= 0) all.ele[point] = parseFloatAt(this.source, this.eleStart, this.eleEnd);
-    const t = GPX_TIME_ID;
     // Its place only: the text is cut out (or not at all) when the time is read.
-    if (this.pointMark[t] === point) {
-      all.timeStart[point] = this.pointStart[t];
-      all.timeEnd[point] = this.pointEnd[t];
+    if (this.pointMark[GPX_TIME_ID] === point) {
+      all.timeStart[point] = this.timeStart;
+      all.timeEnd[point] = this.timeEnd;
     }
-    fillSensors(all, point, this.read, this.hasExt);
+    const c = GPX_CANDIDATES;
+    all.paired[point] = 1;
+    all.hr[point] = this.pick(c.hr);
+    all.cad[point] = this.pick(c.cad);
+    all.power[point] = this.pick(c.power);
+    all.speed[point] = this.pick(c.speed);
+    all.distance[point] = this.pick(c.distance);
+    all.stride[point] = this.pick(c.stride);
     if (this.firstTrkOpen) this.own.push(point);
     this.point = -1;
     this.pointDepth = -1;

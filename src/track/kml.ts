@@ -7,6 +7,7 @@ import { assembleTrack } from './assemble';
 import { detectSport, haversineMeters } from './build';
 import type { XmlReaderOptions } from './gpx';
 import { mendRawPoints } from './repairs';
+import { readKmlText, type KmlDataReading, type KmlPlacemarkReading, type KmlReadings, type KmlTrackReading } from './kmlText';
 import { normalizeTrackTime, rebuildTrackTimes } from './time';
 import type { KmlTrackSummary, RawTrackPoint, TrackData } from './types';
 import {
@@ -19,6 +20,8 @@ import {
   resolveXmlParser,
   trimmedText,
 } from './xml';
+
+export type { KmlDataReading, KmlPlacemarkReading, KmlReadings, KmlTrackReading } from './kmlText';
 
 export type { KmlTrackSummary } from './types';
 
@@ -44,29 +47,84 @@ const SUMMARY_FIELDS: Record<string, NumberField | 'sportType'> = {
   SportAvgSpeed: 'sportAvgSpeed',
 };
 
-/** The `Document/ExtendedData/Data` summary of a KML root, or none when it sets no field. */
-export function parseKMLExtendedData(root: Element | Document | null | undefined): KmlTrackSummary | undefined {
-  const doc = descendantsByLocalName(root, 'Document')[0];
-  const extended = childrenByLocalName(doc, 'ExtendedData')[0];
-  const data = childrenByLocalName(extended, 'Data');
-  if (data.length === 0) return undefined;
+/** The summary the `Data` give, or none when they set no field. */
+export function summaryOfData(data: readonly KmlDataReading[] | undefined): KmlTrackSummary | undefined {
+  if (!data || data.length === 0) return undefined;
   const summary: KmlTrackSummary = {};
   let any = false;
   for (const d of data) {
-    const name = d.getAttribute('name');
-    const field = name != null ? SUMMARY_FIELDS[name] : undefined;
+    const field = d.name != null ? SUMMARY_FIELDS[d.name] : undefined;
     if (!field) continue;
-    const value = trimmedText(childrenByLocalName(d, 'value')[0]);
-    if (value === '') continue;
-    if (field === 'sportType') summary.sportType = value;
+    if (d.value === '') continue;
+    if (field === 'sportType') summary.sportType = d.value;
     else {
-      const n = parseFloatOrNull(value);
+      const n = parseFloatOrNull(d.value);
       if (n == null) continue;
       summary[field] = n;
     }
     any = true;
   }
   return any ? summary : undefined;
+}
+
+function dataOf(root: Element | Document | null | undefined): KmlDataReading[] | undefined {
+  const doc = descendantsByLocalName(root, 'Document')[0];
+  const extended = childrenByLocalName(doc, 'ExtendedData')[0];
+  if (!extended) return undefined;
+  return childrenByLocalName(extended, 'Data').map((d) => ({ name: d.getAttribute('name'), value: trimmedText(childrenByLocalName(d, 'value')[0]) }));
+}
+
+/** The `Document/ExtendedData/Data` summary of a KML root, or none when it sets no field. */
+export function parseKMLExtendedData(root: Element | Document | null | undefined): KmlTrackSummary | undefined {
+  return summaryOfData(dataOf(root));
+}
+
+/** The readings of a parsed document's root (the reference reader). */
+export function readKmlDocument(root: Element): KmlReadings {
+  const hasTime = descendantsByLocalName(root, 'when').length > 0 || descendantsByLocalName(root, 'TimeStamp').length > 0;
+  const tracks: KmlTrackReading[] = descendantsByLocalName(root, 'Track').map((track) => {
+    const arrays = new Map<string, string[]>();
+    for (const sad of descendantsByLocalName(track, 'SimpleArrayData')) {
+      const name = (sad.getAttribute('name') ?? '').toLowerCase();
+      arrays.set(name, descendantsByLocalName(sad, 'value').map((e) => trimmedText(e)));
+    }
+    return {
+      whens: descendantsByLocalName(track, 'when').map((e) => trimmedText(e)),
+      coords: descendantsByLocalName(track, 'coord').map((e) => trimmedText(e)),
+      hr: arrays.get('hr') ?? arrays.get('heartrate'),
+      cad: arrays.get('cadence') ?? arrays.get('cad'),
+    };
+  });
+  const placemarks: KmlPlacemarkReading[] = [];
+  if (tracks.length === 0) {
+    for (const placemark of descendantsByLocalName(root, 'Placemark')) {
+      const timeEl = descendantsByLocalName(placemark, 'when')[0] ?? descendantsByLocalName(placemark, 'TimeStamp')[0];
+      const coordsEl = descendantsByLocalName(placemark, 'coordinates')[0];
+      if (!timeEl || !coordsEl) continue;
+      const when = trimmedText(timeEl);
+      if (when === '') continue;
+      placemarks.push({ when, coordinates: trimmedText(coordsEl) });
+    }
+  }
+  return { data: dataOf(root), hasTime, tracks, placemarks };
+}
+
+/**
+ * The readings of a KML text: in one pass over the text, or, for markup that pass leaves to
+ * a DOM (entity references or CDATA inside values, tracks or placemarks nested in each
+ * other), through the XML parser.
+ */
+export function readKml(text: string, xmlParser?: XmlReaderOptions['xmlParser']): KmlReadings {
+  const fast = typeof text === 'string' && text.trim() !== '' ? readKmlText(text) : undefined;
+  if (fast?.ok) return fast.value;
+  if (fast && fast.kind !== 'unusual') throw new Error(noDocumentMessage(NO_DOCUMENT, fast));
+  const parser = resolveXmlParser(xmlParser);
+  if (!parser) throw new Error(NO_XML_PARSER);
+  const doc = readXml(parser, text);
+  if (!doc.ok) throw new Error(noDocumentMessage(NO_DOCUMENT, doc));
+  const root = doc.value.documentElement;
+  if (!root) throw new Error(NO_DOCUMENT);
+  return readKmlDocument(root);
 }
 
 function pointFromParts(lonText: string | undefined, latText: string | undefined, altText: string | undefined, when: string): RawTrackPoint {
@@ -79,18 +137,9 @@ function pointFromParts(lonText: string | undefined, latText: string | undefined
   };
 }
 
-function readTrackForm(tracks: Element[]): RawTrackPoint[] {
+function readTrackForm(tracks: readonly KmlTrackReading[]): RawTrackPoint[] {
   const points: RawTrackPoint[] = [];
-  for (const track of tracks) {
-    const whens = descendantsByLocalName(track, 'when').map((e) => trimmedText(e));
-    const coords = descendantsByLocalName(track, 'coord').map((e) => trimmedText(e));
-    const arrays = new Map<string, string[]>();
-    for (const sad of descendantsByLocalName(track, 'SimpleArrayData')) {
-      const name = (sad.getAttribute('name') ?? '').toLowerCase();
-      arrays.set(name, descendantsByLocalName(sad, 'value').map((e) => trimmedText(e)));
-    }
-    const hr = arrays.get('hr') ?? arrays.get('heartrate');
-    const cad = arrays.get('cadence') ?? arrays.get('cad');
+  for (const { whens, coords, hr, cad } of tracks) {
     // Exactly one entry per point of this track, so later tracks keep their own values.
     const count = Math.min(whens.length, coords.length);
     for (let i = 0; i < count; i++) {
@@ -104,18 +153,11 @@ function readTrackForm(tracks: Element[]): RawTrackPoint[] {
   return points;
 }
 
-function readPlacemarkForm(root: Element): RawTrackPoint[] {
-  const points: RawTrackPoint[] = [];
-  for (const placemark of descendantsByLocalName(root, 'Placemark')) {
-    const timeEl = descendantsByLocalName(placemark, 'when')[0] ?? descendantsByLocalName(placemark, 'TimeStamp')[0];
-    const coordsEl = descendantsByLocalName(placemark, 'coordinates')[0];
-    if (!timeEl || !coordsEl) continue;
-    const when = trimmedText(timeEl);
-    if (when === '') continue;
-    const [lon, lat, alt] = trimmedText(coordsEl).split(',');
-    points.push(pointFromParts(lon, lat, alt, when));
-  }
-  return points;
+function readPlacemarkForm(placemarks: readonly KmlPlacemarkReading[]): RawTrackPoint[] {
+  return placemarks.map(({ when, coordinates }) => {
+    const [lon, lat, alt] = coordinates.split(',');
+    return pointFromParts(lon, lat, alt, when);
+  });
 }
 
 function nonZero(v: number | undefined): v is number {
@@ -124,19 +166,11 @@ function nonZero(v: number | undefined): v is number {
 
 /** Reads a KML text into a track (every KML track is built as cycling). */
 export function parseKML(text: string, options: XmlReaderOptions = {}): TrackData {
-  const parser = resolveXmlParser(options.xmlParser);
-  if (!parser) throw new Error(NO_XML_PARSER);
-  const doc = readXml(parser, text);
-  if (!doc.ok) throw new Error(noDocumentMessage(NO_DOCUMENT, doc));
-  const root = doc.value.documentElement;
-  if (!root) throw new Error(NO_DOCUMENT);
-  const given = parseKMLExtendedData(root);
+  const readings = readKml(text, options.xmlParser);
+  const given = summaryOfData(readings.data);
 
-  if (descendantsByLocalName(root, 'when').length === 0 && descendantsByLocalName(root, 'TimeStamp').length === 0) {
-    throw new Error(KML_NO_TIME_MESSAGE);
-  }
-  const tracks = descendantsByLocalName(root, 'Track');
-  const collected = tracks.length > 0 ? readTrackForm(tracks) : readPlacemarkForm(root);
+  if (!readings.hasTime) throw new Error(KML_NO_TIME_MESSAGE);
+  const collected = readings.tracks.length > 0 ? readTrackForm(readings.tracks) : readPlacemarkForm(readings.placemarks);
   if (collected.length === 0) throw new Error(NO_POINTS);
   const { points: raw, repairs } = mendRawPoints(collected, NO_POINTS);
 

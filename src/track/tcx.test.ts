@@ -94,6 +94,6 @@ describe('parseTCX', () => {
     ['heart-rate-only trackpoints', tcx('Running', [{ points: range(3, () => ({ pos: false, hr: 140 })) }]), 'TCX 文件中没有可用的轨迹点'],
   ])('%s fails with the reader message', (_label, text, cause) => {
     expect(() => parseTCX(text, { xmlParser })).toThrow(`TCX文件解析失败: ${cause}`);
-    expect(console.error).toHaveBeenCalledWith('TCX解析错误:', expect.anything());
+    expect(console.warn).toHaveBeenCalledWith('TCX解析错误:', expect.anything());
   });
 });

@@ -6,10 +6,13 @@ import { errorMessage } from '../errorMessage';
 import { assembleTrack } from './assemble';
 import { detectSport } from './build';
 import type { XmlReaderOptions } from './gpx';
+import { readTcxText, type TcxReadings } from './tcxText';
 import { normalizeTrackTime, rebuildTrackTimes } from './time';
 import type { RawTrackPoint, SportKind, TrackData } from './types';
 import { mendRawPoints } from './repairs';
 import { childNumber, childText, findDescendant, findDescendantNumber, findDescendants, NO_XML_PARSER, noDocumentMessage, readXml, resolveXmlParser } from './xml';
+
+export type { TcxLapReading, TcxPointReading, TcxReadings } from './tcxText';
 
 const NO_ACTIVITY = 'TCX 文件中没有 Activity 数据';
 const NO_POINTS = 'TCX 文件中没有可用的轨迹点';
@@ -50,64 +53,114 @@ function addPresent(sum: number | undefined, value: number | undefined): number 
   return value == null ? sum : (sum ?? 0) + value;
 }
 
+/** The readings of a parsed document (the reference reader); none without an activity. */
+export function readTcxDocument(doc: Document): TcxReadings | undefined {
+  const activityEl = findDescendant(doc, 'Activity');
+  if (!activityEl) return undefined;
+  const out: TcxReadings = {
+    sport: activityEl.getAttribute('Sport') ?? '',
+    creator: childText(findDescendant(activityEl, 'Creator'), 'Name') ?? '',
+    laps: [],
+    points: [],
+  };
+  for (const lap of findDescendants(activityEl, 'Lap')) {
+    out.laps.push({
+      distance: childNumber(lap, 'DistanceMeters'),
+      time: childNumber(lap, 'TotalTimeSeconds'),
+      maxSpeed: childNumber(lap, 'MaximumSpeed'),
+      totalAscent: childNumber(lap, 'TotalAscentMeters'),
+      ascent: childNumber(lap, 'AscentMeters'),
+      totalDescent: childNumber(lap, 'TotalDescentMeters'),
+      descent: childNumber(lap, 'DescentMeters'),
+    });
+    for (const track of findDescendants(lap, 'Track')) {
+      for (const tp of findDescendants(track, 'Trackpoint')) {
+        const position = findDescendant(tp, 'Position');
+        const lat = findDescendantNumber(position, 'LatitudeDegrees');
+        const lon = findDescendantNumber(position, 'LongitudeDegrees');
+        if (lat == null || lon == null) continue;
+        out.points.push({
+          timeText: childText(tp, 'Time'),
+          lat,
+          lon,
+          ele: findDescendantNumber(tp, 'AltitudeMeters'),
+          distance: findDescendantNumber(tp, 'DistanceMeters'),
+          hr: findDescendantNumber(tp, 'HeartRateBpm'),
+          speed: findDescendantNumber(tp, 'Speed'),
+          power: findDescendantNumber(tp, 'Watts'),
+          runCadence: findDescendantNumber(tp, 'RunCadence'),
+          cadence: findDescendantNumber(tp, 'Cadence'),
+        });
+      }
+    }
+  }
+  return out;
+}
+
+/**
+ * The readings of a TCX text: in one pass over the text, or, for markup that pass leaves to
+ * a DOM (entity references or CDATA inside values, laps or points nested in each other),
+ * through the XML parser.
+ */
+export function readTcx(text: string, xmlParser?: XmlReaderOptions['xmlParser']): TcxReadings | undefined {
+  const fast = typeof text === 'string' && text.trim() !== '' ? readTcxText(text) : undefined;
+  if (fast?.ok) return fast.value;
+  if (fast && fast.kind !== 'unusual') throw new Error(noDocumentMessage(NO_ACTIVITY, fast));
+  const parser = resolveXmlParser(xmlParser);
+  if (!parser) throw new Error(NO_XML_PARSER);
+  const doc = readXml(parser, text);
+  if (!doc.ok) throw new Error(noDocumentMessage(NO_ACTIVITY, doc));
+  return readTcxDocument(doc.value);
+}
+
 /** Reads a TCX text into a track; throws "TCX文件解析失败: " and the cause. */
 export function parseTCX(text: string, options: XmlReaderOptions = {}): TrackData {
   try {
-    const parser = resolveXmlParser(options.xmlParser);
-    if (!parser) throw new Error(NO_XML_PARSER);
-    const doc = readXml(parser, text);
-    if (!doc.ok) throw new Error(noDocumentMessage(NO_ACTIVITY, doc));
-    const activityEl = findDescendant(doc.value, 'Activity');
-    if (!activityEl) throw new Error(NO_ACTIVITY);
+    const readings = readTcx(text, options.xmlParser);
+    if (!readings) throw new Error(NO_ACTIVITY);
 
-    const sport = detectSport(activityEl.getAttribute('Sport') ?? '');
+    const sport = detectSport(readings.sport);
     const activity: SportKind = sport ?? 'cycling';
-    const creator = childText(findDescendant(activityEl, 'Creator'), 'Name') ?? '';
+    const { creator } = readings;
 
-    const laps = findDescendants(activityEl, 'Lap');
     let lapDistance = 0;
     let lapTime = 0;
     let lapMaxSpeed = 0;
     let ascent: number | undefined;
     let descent: number | undefined;
-    const collected: RawTrackPoint[] = [];
-    for (const lap of laps) {
-      const d = childNumber(lap, 'DistanceMeters');
+    for (const lap of readings.laps) {
+      const d = lap.distance;
       if (d != null && d > 0) lapDistance += d;
-      const t = childNumber(lap, 'TotalTimeSeconds');
+      const t = lap.time;
       if (t != null && t > 0) lapTime += t;
-      const v = childNumber(lap, 'MaximumSpeed');
+      const v = lap.maxSpeed;
       if (v != null && v > lapMaxSpeed) lapMaxSpeed = v;
-      const totalUp = childNumber(lap, 'TotalAscentMeters');
-      ascent = addPresent(ascent, totalUp != null && totalUp !== 0 ? totalUp : childNumber(lap, 'AscentMeters'));
-      const totalDown = childNumber(lap, 'TotalDescentMeters');
-      descent = addPresent(descent, totalDown != null && totalDown !== 0 ? totalDown : childNumber(lap, 'DescentMeters'));
-
-      for (const track of findDescendants(lap, 'Track')) {
-        for (const tp of findDescendants(track, 'Trackpoint')) {
-          const position = findDescendant(tp, 'Position');
-          const lat = findDescendantNumber(position, 'LatitudeDegrees');
-          const lon = findDescendantNumber(position, 'LongitudeDegrees');
-          if (lat == null || lon == null) continue;
-          const runCadence = findDescendantNumber(tp, 'RunCadence');
-          let cad: number | undefined;
-          if (runCadence != null) cad = activity === 'running' && runCadence <= 120 ? runCadence * 2 : runCadence;
-          else cad = findDescendantNumber(tp, 'Cadence');
-          collected.push({
-            time: normalizeTrackTime(childText(tp, 'Time'), { creator, format: 'tcx' }),
-            lat,
-            lon,
-            ele: findDescendantNumber(tp, 'AltitudeMeters'),
-            distance: findDescendantNumber(tp, 'DistanceMeters'),
-            hr: findDescendantNumber(tp, 'HeartRateBpm'),
-            speed: findDescendantNumber(tp, 'Speed'),
-            power: findDescendantNumber(tp, 'Watts'),
-            cad,
-            stride: undefined,
-            activityType: activity,
-          });
-        }
-      }
+      const totalUp = lap.totalAscent;
+      ascent = addPresent(ascent, totalUp != null && totalUp !== 0 ? totalUp : lap.ascent);
+      const totalDown = lap.totalDescent;
+      descent = addPresent(descent, totalDown != null && totalDown !== 0 ? totalDown : lap.descent);
+    }
+    const timeOptions = { creator, format: 'tcx' };
+    const collected: RawTrackPoint[] = new Array(readings.points.length);
+    for (let i = 0; i < collected.length; i++) {
+      const p = readings.points[i];
+      const runCadence = p.runCadence;
+      let cad: number | undefined;
+      if (runCadence != null) cad = activity === 'running' && runCadence <= 120 ? runCadence * 2 : runCadence;
+      else cad = p.cadence;
+      collected[i] = {
+        time: normalizeTrackTime(p.timeText, timeOptions),
+        lat: p.lat,
+        lon: p.lon,
+        ele: p.ele,
+        distance: p.distance,
+        hr: p.hr,
+        speed: p.speed,
+        power: p.power,
+        cad,
+        stride: undefined,
+        activityType: activity,
+      };
     }
     if (collected.length === 0) throw new Error(NO_POINTS);
     const { points: raw, repairs } = mendRawPoints(collected, NO_POINTS);
@@ -132,7 +185,8 @@ export function parseTCX(text: string, options: XmlReaderOptions = {}): TrackDat
       { sport, timeRebuilt: repair.rebuilt, repairs },
     );
   } catch (e) {
-    console.error('TCX解析错误:', e);
+    // A file the reader refuses is bad input the caller shows the person, not a fault here.
+    console.warn('TCX解析错误:', e);
     throw new Error(`TCX文件解析失败: ${errorMessage(e)}`);
   }
 }

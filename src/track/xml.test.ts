@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { parseGPX } from './gpx';
+import { XML_CHAR_CASES } from './testing/xmlCharCases';
+import { scanXml } from './xmlScan';
 import { nodeXmlParser } from './testing/nodeXml';
 import { readLeadingNumber } from './numbers';
 import { childNumber, childText, descendantsByLocalName, findDescendantNumber, findDescendantText } from './xml';
@@ -66,5 +69,25 @@ describe('lookups', () => {
     const k = root('<Track xmlns:gx="urn:gx"><gx:Track><when>1</when></gx:Track><track/><Track/></Track>');
     expect(descendantsByLocalName(k, 'Track')).toHaveLength(2);
     expect(descendantsByLocalName(k, 'when')).toHaveLength(1);
+  });
+});
+
+describe('characters XML does not allow', () => {
+  it.each(XML_CHAR_CASES)('%s: refused as the page parser refuses it', (_label, text, refused) => {
+    const verdict = scanXml(text);
+    expect(verdict == null ? 'read' : verdict.kind).toBe(refused ? 'malformed' : 'read');
+  });
+
+  it('gives the place and the character', () => {
+    expect(scanXml('<a>\n x\u0001</a>')?.message).toBe('XML 格式错误，第 2 行第 3 列：含有 XML 不允许的字符 U+0001');
+    expect(scanXml('<a>ok]]>no</a>')?.message).toBe('XML 格式错误，第 1 行第 6 列：文本中不能出现 “]]>”');
+  });
+
+  it('fails a GPX load on either path with the reason', () => {
+    const gpx = '<gpx><trk><trkseg><trkpt lat="1" lon="2"><time>2024-05-01T08:00:00Z\u0002</time></trkpt></trkseg></trk></gpx>';
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => parseGPX(gpx)).toThrow('GPX文件解析失败: GPX文件中没有轨迹数据（XML 格式错误，第 1 行第 68 列：含有 XML 不允许的字符 U+0002）');
+    expect(() => parseGPX(gpx.replace('<trkpt', '<trkpt x="&#49;"'), { xmlParser: xml })).toThrow('U+0002');
+    vi.restoreAllMocks();
   });
 });

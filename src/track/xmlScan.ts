@@ -21,6 +21,8 @@ export interface XmlRefusal {
  */
 export interface XmlName {
   qname: string;
+  /** The name's character codes (compared against the text without a string per tag). */
+  codes: Uint16Array;
   /** Index of the prefix colon, -1 without one. */
   colon: number;
   data?: unknown;
@@ -89,6 +91,15 @@ function lineAndColumn(text: string, at: number): { line: number; column: number
   return { line, column: at - lineStart + 1 };
 }
 
+/** Whether a code point is a character XML 1.0 allows. */
+function isXmlChar(c: number): boolean {
+  return c === 9 || c === 10 || c === 13 || (c >= 0x20 && c <= 0xd7ff) || (c >= 0xe000 && c <= 0xfffd) || (c >= 0x10000 && c <= 0x10ffff);
+}
+
+// Characters XML 1.0 never allows (the page's parser refuses them anywhere in the text). Lone
+// surrogates are left alone: the page reads them as replacement characters.
+const FORBIDDEN_CHAR = /[\x00-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF]/;
+
 /**
  * Checks the entity references of a raw range, given the first "&" at or after its start
  * (-1 for none); true when there are any.
@@ -101,6 +112,8 @@ function checkEntities(text: string, amp: number, end: number): boolean {
     const name = text.slice(amp + 1, semi);
     if (name.charCodeAt(0) === 35) {
       if (!/^#(?:\d+|x[0-9a-fA-F]+)$/.test(name)) throw new Refused(amp, `字符引用 &${name}; 无效`);
+      const code = name.charCodeAt(1) === 120 ? Number.parseInt(name.slice(2), 16) : Number.parseInt(name.slice(1), 10);
+      if (!isXmlChar(code)) throw new Refused(amp, `字符引用 &${name}; 指向 XML 不允许的字符`);
     } else if (!PREDEFINED.has(name)) throw new Refused(amp, `未定义的实体 &${name};`);
     amp = text.indexOf('&', semi + 1);
   }
@@ -143,10 +156,19 @@ class NameTable {
   at(text: string, start: number): XmlName | undefined {
     const last = this.last;
     const guess = last?.follow;
-    if (guess && sameAt(text, start, guess.qname) && endsName(text.charCodeAt(start + guess.qname.length))) {
-      this.end = start + guess.qname.length;
-      this.last = guess;
-      return guess;
+    if (guess) {
+      // The loops by hand: the helpers are not inlined into a function this size.
+      const q = guess.qname;
+      const len = q.length;
+      let k = 0;
+      const codes = guess.codes;
+      while (k < len && text.charCodeAt(start + k) === codes[k]) k++;
+      const c = text.charCodeAt(start + len);
+      if (k === len && (c < 128 ? NAME_ENDS[c] === 1 : c !== c)) {
+        this.end = start + len;
+        this.last = guess;
+        return guess;
+      }
     }
     const name = this.lookup(text, start);
     if (last && name) last.follow = name;
@@ -171,7 +193,9 @@ class NameTable {
     const slot = hash & 1023;
     for (let x = this.buckets[slot]; x; x = x.next) if (x.hash === hash && x.qname.length === length && sameAt(text, start, x.qname)) return x;
     // Every field from the start: one object shape for all names keeps the scan's code fast.
-    const name: XmlName = { qname: text.slice(start, e), colon, data: undefined, boundAt: 0, hash, next: undefined, follow: undefined };
+    const codes = new Uint16Array(length);
+    for (let k = 0; k < length; k++) codes[k] = text.charCodeAt(start + k);
+    const name: XmlName = { qname: text.slice(start, e), codes, colon, data: undefined, boundAt: 0, hash, next: undefined, follow: undefined };
     if (this.size < MAX_INTERNED) {
       this.size++;
       name.next = this.buckets[slot];
@@ -195,16 +219,21 @@ function prefixBound(name: XmlName, bound: readonly string[][], generation: numb
 function run(text: string, h: XmlScanHandler): void {
   const n = text.length;
   const stack: XmlName[] = [];
-  // Prefixes bound by xmlns:p on each open element (NONE when it binds none).
+  // Prefixes bound by xmlns:p, one entry per open element that binds any, with its depth.
   const bound: string[][] = [];
+  const boundDepth: number[] = [];
   // Changes whenever the bound prefixes change, so a name's check holds until then.
   let generation = 1;
   const names = new NameTable();
   const attrs: XmlAttributes = { count: 0, names: [], valueStart: [], valueEnd: [], entity: [] };
   let rootSeen = false;
   let pos = 0;
+  const forbidden = FORBIDDEN_CHAR.exec(text);
+  if (forbidden) throw new Refused(forbidden.index, `含有 XML 不允许的字符 U+${forbidden[0].charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`);
   // The next "&" of the text, found once per "&" (a search per value would be quadratic).
   let amp = text.indexOf('&');
+  // Likewise the next "]]>", which character data may not hold.
+  let cdataEnd = text.indexOf(']]>');
   if (text.charCodeAt(0) === 0xfeff) pos = 1;
   while (pos < n && isSpace(text.charCodeAt(pos))) pos++;
   const declAllowedAt = pos;
@@ -217,7 +246,11 @@ function run(text: string, h: XmlScanHandler): void {
         for (let i = pos; i < stop; i++) if (!isSpace(text.charCodeAt(i))) throw new Refused(i, rootSeen ? '根元素之后还有文本' : '根元素之前有文本');
       } else {
         if (amp >= 0 && amp < pos) amp = text.indexOf('&', pos);
-        h.text?.(pos, stop, checkEntities(text, amp, stop));
+        if (cdataEnd >= 0 && cdataEnd < pos) cdataEnd = text.indexOf(']]>', pos);
+        if (cdataEnd >= 0 && cdataEnd < stop) throw new Refused(cdataEnd, '文本中不能出现 “]]>”');
+        // Checked before the call: an optional call would skip its arguments without a handler.
+        const hasEntity = checkEntities(text, amp, stop);
+        h.text?.(pos, stop, hasEntity);
       }
     }
     if (lt < 0) break;
@@ -227,8 +260,13 @@ function run(text: string, h: XmlScanHandler): void {
       const top = stack[stack.length - 1];
       if (top == null) throw new Refused(lt, '多余的结束标签');
       let e = lt + 2;
-      const length = top.qname.length;
-      if (!sameAt(text, e, top.qname) || !(e + length >= n || endsName(text.charCodeAt(e + length)))) {
+      const q = top.qname;
+      const length = q.length;
+      let k = 0;
+      const codes = top.codes;
+      while (k < length && text.charCodeAt(e + k) === codes[k]) k++;
+      const after = text.charCodeAt(e + length);
+      if (k !== length || !(after < 128 ? NAME_ENDS[after] === 1 : after !== after)) {
         let q = e;
         while (q < n && !endsName(text.charCodeAt(q))) q++;
         throw new Refused(lt, `结束标签 </${text.slice(e, q)}> 与开始标签 <${top.qname}> 不配对`);
@@ -236,8 +274,12 @@ function run(text: string, h: XmlScanHandler): void {
       e += length;
       while (e < n && isSpace(text.charCodeAt(e))) e++;
       if (text.charCodeAt(e) !== 62) throw new Refused(e, `结束标签 </${top.qname}> 未以 “>” 结束`);
+      if (boundDepth.length > 0 && boundDepth[boundDepth.length - 1] === stack.length) {
+        bound.pop();
+        boundDepth.pop();
+        generation++;
+      }
       stack.pop();
-      if (bound.pop() !== NONE) generation++;
       h.close?.(top);
       pos = e + 1;
       continue;
@@ -335,8 +377,11 @@ function run(text: string, h: XmlScanHandler): void {
         e = ve + 1;
       }
     }
-    if (prefixes) generation++;
-    bound.push(prefixes ?? NONE);
+    if (prefixes) {
+      generation++;
+      bound.push(prefixes);
+      boundDepth.push(stack.length + 1);
+    }
     if (name.colon >= 0 && !prefixBound(name, bound, generation)) throw new Refused(lt, `元素 <${name.qname}> 的命名空间前缀未声明`);
     for (let i = 0; i < attrs.count; i++) {
       const an = attrs.names[i];
@@ -347,8 +392,12 @@ function run(text: string, h: XmlScanHandler): void {
     if (stack.length > MAX_XML_DEPTH) throw new Refused(lt, `元素嵌套超过 ${MAX_XML_DEPTH} 层`);
     h.open?.(name, attrs);
     if (selfClosing) {
+      if (prefixes) {
+        bound.pop();
+        boundDepth.pop();
+        generation++;
+      }
       stack.pop();
-      if (bound.pop() !== NONE) generation++;
       h.close?.(name);
     }
     pos = e;
@@ -357,4 +406,3 @@ function run(text: string, h: XmlScanHandler): void {
   if (!rootSeen) throw new Refused(n, '没有根元素');
 }
 
-const NONE: string[] = [];

@@ -5,6 +5,7 @@
 import type { CanvasSize } from './canvas';
 import { isTextLikeWidgetType, type OverlayWidget, type WidgetPosition, type WidgetStyle } from './types';
 import type { WidgetMove } from './align';
+import { SPEEDOMETER_SIZE_RANGES, SPEEDOMETER_STYLE_DEFAULTS } from './renderers/speedometer';
 
 export const MOVE_THRESHOLD_TOUCH = 8;
 export const MOVE_THRESHOLD_OTHER = 3;
@@ -22,11 +23,6 @@ export const WIDGET_METRIC_RANGES = Object.freeze({
   labelSize: Object.freeze([10, 32] as const),
 });
 export const LINE_GAP_RANGE = Object.freeze([0, 40] as const);
-export const SPEEDOMETER_METRIC_RANGES = Object.freeze({
-  valueSize: Object.freeze([12, 72] as const),
-  unitSize: Object.freeze([10, 32] as const),
-  scaleSize: Object.freeze([8, 48] as const),
-});
 
 export interface Rect {
   x: number;
@@ -194,7 +190,10 @@ export function scaleRectAboutAnchor(rect: Rect, anchor: { x: number; y: number 
 export function widgetFontMetrics(widget: OverlayWidget): FontMetrics {
   const s = widget.style ?? {};
   const size = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) && v !== 0 ? v : fallback);
-  if (widget.type === 'speedometer') return { valueSize: size(s.valueSize, 24), unitSize: size(s.unitSize, 14), scaleSize: size(s.scaleSize, 12) };
+  if (widget.type === 'speedometer') {
+    const d = SPEEDOMETER_STYLE_DEFAULTS;
+    return { valueSize: size(s.valueSize, d.valueSize), unitSize: size(s.unitSize, d.unitSize), scaleSize: size(s.scaleSize, d.scaleSize) };
+  }
   return {
     iconSize: size(s.iconSize, 24),
     valueSize: size(s.valueSize, 20),
@@ -210,8 +209,9 @@ export function rescaleWidgetFontMetrics(widget: OverlayWidget, metrics: FontMet
   const same = Math.abs(k - 1) < 0.02;
   const scaled = (v: number, [lo, hi]: readonly [number, number]) => (same ? v : clamp(Math.round(v * k), lo, hi));
   if ('scaleSize' in metrics) {
-    const r = SPEEDOMETER_METRIC_RANGES;
-    return { style: { valueSize: scaled(metrics.valueSize, r.valueSize), unitSize: scaled(metrics.unitSize, r.unitSize), scaleSize: scaled(metrics.scaleSize, r.scaleSize) } };
+    const r = SPEEDOMETER_SIZE_RANGES;
+    const within = (v: number, { min, max }: { min: number; max: number }) => scaled(v, [min, max]);
+    return { style: { valueSize: within(metrics.valueSize, r.valueSize), unitSize: within(metrics.unitSize, r.unitSize), scaleSize: within(metrics.scaleSize, r.scaleSize) } };
   }
   const r = WIDGET_METRIC_RANGES;
   const out: { style: WidgetStyle; lineGap?: number } = {

@@ -4,6 +4,9 @@
  * keeps it a default layout while adding or deleting one does not.
  */
 import { getSettings } from '../config';
+import { positiveOr, VALUE_STYLE_DEFAULTS } from './draw';
+import { VALUE_ICON_GAP, VALUE_SIDE_PAD } from './renderers/value';
+import { latinTextWidth } from './textWidth';
 import type { ExportSettings } from './canvas';
 import { pickLookFields, type OverlayWidget, type WidgetLookSource, type WidgetStyle, type WidgetType } from './types';
 
@@ -31,6 +34,21 @@ function widget(id: string, type: WidgetType, name: string, x: number, y: number
 
 const WHITE = '#ffffff';
 const address = getSettings().PRODUCT_WEB_ADDRESS;
+const PORTRAIT_CANVAS_WIDTH = 405;
+
+/**
+ * A text widget whose drawn text would pass the canvas's right edge (the web address is a
+ * setting, and a long one outgrows the layout's box) is widened to its text and moved left so its
+ * box still ends where it did; a text that fits keeps the layout's box.
+ */
+function keepTextInside(w: OverlayWidget, canvasWidth: number): OverlayWidget {
+  const icon = w.showIcon === false ? 0 : positiveOr(w.style.iconSize, VALUE_STYLE_DEFAULTS.iconSize) + VALUE_ICON_GAP;
+  const content = 2 * VALUE_SIDE_PAD + icon + latinTextWidth(w.text ?? '', positiveOr(w.style.valueSize, VALUE_STYLE_DEFAULTS.valueSize));
+  if (w.position.x + content <= canvasWidth) return w;
+  const right = Math.min(canvasWidth, w.position.x + w.size.width);
+  const width = Math.min(canvasWidth, Math.max(w.size.width, Math.ceil(content)));
+  return { ...w, position: { ...w.position, x: Math.max(0, Math.round((right - width) * 100) / 100) }, size: { ...w.size, width } };
+}
 
 const landscapeLook = (): Fields => ({ layout: 'horizontal', showIcon: true, showUnit: true, smoothWindow: 2, showFullData: true });
 const landscapeLookStyle = (): WidgetStyle => ({ iconSize: 24, valueSize: 20, labelSize: 14, iconColor: WHITE, valueColor: WHITE, labelColor: WHITE });
@@ -168,14 +186,17 @@ function portraitWidgets(): OverlayWidget[] {
     widget('time-portrait-default', 'time', '时间', 305.28, 518.7, 72.05, 48.36, { layout: 'horizontal', showIcon: false, showFullData: true }, portraitClockStyle(15)),
     widget('date-portrait-default', 'date', '日期', 291.85, 556.36, 105.41, 34.91, { layout: 'horizontal', showIcon: false }, portraitClockStyle(15)),
     widget('time-1790070345132', 'time', '时间', 286.55, 470.09, 95, 42, { layout: 'horizontal', showIcon: false }, portraitClockStyle(20)),
-    widget('text-1790166213785', 'text', '文本', 281.33, 641.23, 105, 42, { text: address.toUpperCase(), layout: 'horizontal' }, {
-      valueSize: 20,
-      color: WHITE,
-      fontWeight: 'normal',
-      backgroundEnabled: false,
-      backgroundOpacity: 0.2,
-      backgroundRadius: 6,
-    }),
+    keepTextInside(
+      widget('text-1790166213785', 'text', '文本', 281.33, 641.23, 105, 42, { text: address.toUpperCase(), layout: 'horizontal' }, {
+        valueSize: 20,
+        color: WHITE,
+        fontWeight: 'normal',
+        backgroundEnabled: false,
+        backgroundOpacity: 0.2,
+        backgroundRadius: 6,
+      }),
+      PORTRAIT_CANVAS_WIDTH,
+    ),
   ];
 }
 

@@ -3,6 +3,7 @@ import { App } from 'antd';
 import { setNoticeHolders } from '../../uiKitNotices';
 import { Navigate, Route, Routes } from 'react-router';
 import { getPlatformHost } from '../../hosts/platform';
+import { isNarrowScreen } from '../../timeline/previewFit';
 import { ServerApi } from '../api/client';
 import { isNetworkFailure } from '../api/network';
 import { checkForUpdateNow, readIgnoredVersion, type VersionCheckResult } from '../appUpdate';
@@ -44,6 +45,7 @@ export function AppRoot() {
   const [checking, setChecking] = useState(true);
   const [updateOpen, setUpdateOpen] = useState(false);
   const [versionInfo, setVersionInfo] = useState<VersionCheckResult | null>(null);
+  const [narrow] = useState(isNarrowScreen);
   // StrictMode mounts twice; the start-up checks must run once.
   const started = useRef(false);
 
@@ -73,9 +75,10 @@ export function AppRoot() {
   }, []);
 
   return (
-    // Cards at the top right open below the 60 px header: one kept until closed (an export's) must
-    // leave the user menu and the draft box button within reach.
-    <App notification={{ top: 72 }}>
+    // Cards at the top right and the toasts open below the 60 px header: one kept until closed (an
+    // export's) must leave the user menu and the draft box button within reach, and a toast must
+    // never sit over the step menu on a phone, where it also runs out under a resting finger.
+    <App notification={{ top: 72 }} message={{ top: 68, pauseOnHover: !narrow }}>
       <NoticeHolders />
       {checking ? (
         checkingBlock

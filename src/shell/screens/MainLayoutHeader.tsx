@@ -19,6 +19,9 @@ export interface MainLayoutHeaderProps {
   onMenu: (key: UserMenuKey) => void;
 }
 
+/** Above the kit's cards (2050) and toasts (2010). */
+const USER_MENU_Z_INDEX = 2100;
+
 const USER_MENU = [
   { key: 'draftBox', label: '草稿箱' },
   { key: 'profile', label: '个人信息' },
@@ -58,6 +61,9 @@ export function MainLayoutHeader(props: MainLayoutHeaderProps) {
         <Dropdown
           placement="bottomRight"
           trigger={['click']}
+          // Above the cards at the top right (the kit stacks them over its menus): one kept until
+          // closed must not hide the menu it sits beside.
+          styles={{ root: { zIndex: USER_MENU_Z_INDEX } }}
           menu={{ items: USER_MENU, onClick: ({ key }) => props.onMenu(key as UserMenuKey) }}
         >
           <button type="button" className="main-user" aria-label="用户菜单">

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fitPxPerSecond, centredContentOffset } from '../geometry';
-import { SCRUB_IDLE, laneVisibility, scrubReduce, visibleWindow, wheelSeek, type ScrubEvent, type ScrubState } from './scrub';
+import { SCRUB_IDLE, inWindow, laneVisibility, renderWindow, scrubReduce, visibleWindow, wheelSeek, type ScrubEvent, type ScrubState } from './scrub';
 
 const ctx = { pxPerSecond: 20, duration: 100 };
 
@@ -25,6 +25,28 @@ describe('scale and window', () => {
   });
   it('hands the video track the view plus one viewport width each side', () => {
     expect(visibleWindow(50, 600, 20)).toEqual({ from: 50 - 15 - 30, to: 50 + 15 + 30 });
+  });
+});
+
+describe('renderWindow', () => {
+  it('covers the view and three quarters of a viewport on each side, in quarter-viewport steps', () => {
+    // 600 px at 20 px/s: a viewport is 30 s, a step 7.5 s.
+    expect(renderWindow(50, 600, 20)).toEqual({ from: 22.5, to: 75 });
+    expect(renderWindow(52.4, 600, 20)).toEqual({ from: 22.5, to: 75 });
+    expect(renderWindow(52.5, 600, 20)).toEqual({ from: 30, to: 82.5 });
+    for (const t of [0, 3.3, 29.99, 100, 299.5]) {
+      const w = renderWindow(t, 600, 20);
+      expect(w.from).toBeLessThanOrEqual(t - 22.5);
+      expect(w.to).toBeGreaterThanOrEqual(t + 22.5);
+    }
+  });
+  it('holds everything before the viewport is measured', () => {
+    const w = renderWindow(10, 0, 20);
+    expect(inWindow(-1e9, -1e9 + 1, w) && inWindow(1e9, 1e9 + 1, w)).toBe(true);
+  });
+  it('an item counts when any part of it, even an end, touches the window', () => {
+    const w = { from: 10, to: 20 };
+    expect([inWindow(0, 9.9, w), inWindow(0, 10, w), inWindow(15, 16, w), inWindow(20, 30, w), inWindow(20.1, 30, w), inWindow(0, 100, w)]).toEqual([false, true, true, true, false, true]);
   });
 });
 

@@ -130,6 +130,23 @@ export function visibleWindow(currentTime: number, viewportWidth: number, pxPerS
   return { from: currentTime - half - width, to: currentTime + half + width };
 }
 
+/**
+ * The film range whose items are put on the page: at least three quarters of a viewport on each
+ * side of the view, moving in quarter-viewport steps so that a scrub or playback lays the items
+ * out again only once per step. Everything before the viewport is measured.
+ */
+export function renderWindow(currentTime: number, viewportWidth: number, pxPerSecond: number): { from: number; to: number } {
+  if (!(viewportWidth > 0) || !(pxPerSecond > 0)) return { from: Number.NEGATIVE_INFINITY, to: Number.POSITIVE_INFINITY };
+  const step = pxToSeconds(viewportWidth, pxPerSecond) / 4;
+  const k = Math.floor(currentTime / step);
+  return { from: (k - 3) * step, to: (k + 4) * step };
+}
+
+/** Whether an item over [start, end] lies in a window (touching counts). */
+export function inWindow(start: number, end: number, win: { from: number; to: number }): boolean {
+  return end >= win.from && start <= win.to;
+}
+
 /** Which lanes show and whether each is collapsed (one row). */
 export function laneVisibility(input: {
   subtitleCount: number;

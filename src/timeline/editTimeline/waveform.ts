@@ -80,6 +80,15 @@ export class PeakAccumulator {
       this.peaks[c] = peak;
     }
   }
+  /** The peaks so far, before normalising (a copy). */
+  rawPeaks(): Float64Array {
+    return this.peaks.slice();
+  }
+  /** Takes in another accumulator's raw peaks over the same file and bins (the larger value wins). */
+  merge(peaks: ArrayLike<number>): void {
+    const n = Math.min(peaks.length, this.peaks.length);
+    for (let c = 0; c < n; c++) if (peaks[c] > this.peaks[c]) this.peaks[c] = peaks[c];
+  }
   /** n values from 0 to 1, the loudest bin being 1. */
   envelope(): number[] {
     const out = Array.from(this.peaks);
@@ -152,7 +161,7 @@ export interface WaveformPassDeps {
    * Decodes a copy of the bytes, to samples or straight to a `WAVEFORM_BINS` envelope; null when
    * the platform has no audio decoding.
    */
-  decode(bytes: ArrayBuffer): Promise<DecodedAudio> | null;
+  decode(bytes: ArrayBuffer, stopped: () => boolean): Promise<DecodedAudio> | null;
   log: { log(...a: unknown[]): void; warn(...a: unknown[]): void };
   /** True once the clip set changed or the lane went away: stop after the current step. */
   stopped(): boolean;
@@ -205,7 +214,7 @@ export async function runWaveformPass(clips: readonly WaveformClip[], deps: Wave
       continue;
     }
     try {
-      const decoding = deps.decode(bytes.slice(0));
+      const decoding = deps.decode(bytes.slice(0), deps.stopped);
       if (!decoding) {
         store({ envelope: null, duration: 0 });
         continue;

@@ -5,7 +5,7 @@
  */
 import { CloseOutlined } from '@ant-design/icons';
 import { App, Button, Tooltip } from 'antd';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { ExportStepProps } from '../../shell/stepScreens';
 import { getPlatformHost } from '../../hosts/platform';
 import { uiKitNotices } from '../../uiKitNotices';
@@ -14,6 +14,7 @@ import { TransformBadge } from '../../widgets/TransformBadge';
 import { blockAtTime, type BlockId, type VideoBlock } from '../blocks';
 import { rotatedVideoStyle } from '../previewFit';
 import { actionBarContext } from '../editTimeline/actionBar';
+import { seekForChosenBlock, selectionAtTime } from '../editTimeline/blockSelection';
 import { gainDialogText, propertyColumnTitle } from '../editTimeline/propertyColumn';
 import { addMusicFromPicker } from '../music/addMusic';
 import { useAudioManagement } from '../music/useAudioManagement';
@@ -57,6 +58,13 @@ export type EditStepWorkspaceProps = ExportStepProps & {
   /** The output frame around the canvas (logical px), what fills it and the safe frame's label; the canvas alone without. */
   previewStage?: { width: number; height: number; background?: ReactNode; frameLabel?: string };
 };
+
+// The dialogs and the block panel change with the selection, not with the playhead.
+const EditorDialog = memo(SubtitleEditorDialog);
+const SpeedDialogOnce = memo(SpeedDialog);
+const GainDialogOnce = memo(GainDialog);
+const TransitionDialogOnce = memo(TransitionDialog);
+const BlockPanel = memo(VideoBlockPropertyPanel);
 
 function blockUrl(b: VideoBlock): string | null {
   return b.previewUrl || b.videoUrl;
@@ -141,14 +149,38 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
     subs.setSelectedSubtitle(null);
     music.setSelectedAudio(null);
     blocksOps.selectVideoBlock(id);
+    const target = seekForChosenBlock(p.videoBlocks, id, p.filmClock.getTime());
+    if (target !== null) {
+      pendingBlock.current = id;
+      clock.handleSeek(target);
+    }
   };
+
+  // A chosen block stays selected while the playhead is in it; the seek into it is waited for.
+  const pendingBlock = useRef<BlockId | null>(null);
+  const selection = useRef({ blocks: p.videoBlocks, selected: selectedBlock?.id ?? null, clear: clearSelection });
+  selection.current = { blocks: p.videoBlocks, selected: selectedBlock?.id ?? null, clear: clearSelection };
+  useEffect(
+    () =>
+      p.filmClock.subscribe(() => {
+        const s = selection.current;
+        const next = selectionAtTime({ blocks: s.blocks, pending: pendingBlock.current, selected: s.selected, playhead: p.filmClock.getTime() });
+        pendingBlock.current = next.pending;
+        if (next.clear) {
+          s.selected = null;
+          s.clear();
+        }
+      }),
+    [p.filmClock],
+  );
 
   const requestAddAudio = useCallback(
     async (time: number) => {
       const id = await addMusicFromPicker({
         media: getPlatformHost().media,
         time,
-        filmDuration: duration,
+        // The whole film's length: `duration` is the length of the file last shown.
+        filmDuration: blocksOps.getTotalDuration(),
         addAudio: (partial) => music.addAudio(partial, time),
         notify: uiKitNotices,
       });
@@ -156,7 +188,7 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
       return id;
     },
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [duration, music],
+    [blocksOps, music],
   );
   const actions = useBlockActions(blocksOps, subs, { requestAddAudio });
 
@@ -193,6 +225,9 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
     return () => ro?.disconnect();
   }, [stageBox.width, stageBox.height]);
 
+  const blockIndex = selectedBlock ? p.videoBlocks.indexOf(selectedBlock) : -1;
+  const editing = subs.subtitles.find((s) => s.id === subs.editingSubtitle) ?? null;
+  const seamBlock = transitionAt !== null ? p.videoBlocks[transitionAt] : null;
   const h = useStableHandlers({
     selectSubtitle,
     selectAudio,
@@ -220,11 +255,17 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
       const result = await actions.handleBlockAction({ action }, p.currentTime);
       if (action === 'insertSubtitle' && typeof result === 'string') selectSubtitle(result);
     },
-    selectBlockFromList: (id: BlockId) => {
-      selectBlock(id);
-      const b = p.videoBlocks.find((x) => x.id === id);
-      if (b && !(p.currentTime >= b.startTime && p.currentTime < b.endTime)) clock.handleSeek(b.startTime);
-    },
+    closeEditor: () => subs.setEditingSubtitle(null),
+    speedCancel: () => actions.handleSpeedCancel(),
+    speedConfirm: (speed: number) => void actions.handleSpeedAdjust(speed),
+    closeVolume: () => setVolumeOpen(false),
+    openVolume: () => (selectedBlock || selectedAudio ? setVolumeOpen(true) : void message.info('先在时间轴上点一个视频片段或一段背景音乐，再调音量')),
+    gainChange: (g: number) => (selectedAudio ? music.updateAudio(selectedAudio.id, { volume: g }) : selectedBlock && blocksOps.updateBlockVolume(selectedBlock.id, g)),
+    blockVolume: (g: number) => selectedBlock && blocksOps.updateBlockVolume(selectedBlock.id, g),
+    closeTransition: () => setTransitionAt(null),
+    transitionChange: (spec: NonNullable<VideoBlock['transitionIn']>) => seamBlock && blocksOps.updateVideoBlock(seamBlock.id, { transitionIn: spec }),
+    action: (r: { action: string }) => void onAction(r),
+    selectBlockFromList: (id: BlockId) => selectBlock(id),
   });
 
   // The video step leaves its own pixel size on a shared element: size it to this stage, turned as the film is.
@@ -243,14 +284,21 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
     });
   }, [shownUrl, p.videoPool, p.videoBlocks, fit, logical.width, logical.height, p.rotation]);
 
-  const blockIndex = selectedBlock ? p.videoBlocks.indexOf(selectedBlock) : -1;
   const propertyShown = !!(selectedAudio || selectedSubtitle || selectedBlock);
   const gainText = gainDialogText({ audio: selectedAudio, blockIndex });
   // The video inside the canvas, zoomed about its centre and moved, as the export frames it.
   const transform = normalizeTransform({ scale: p.videoScale, offsetX: p.videoOffsetX, offsetY: p.videoOffsetY });
   const transformed = !isIdentityTransform(transform);
-  const editing = subs.subtitles.find((s) => s.id === subs.editingSubtitle) ?? null;
-  const seamBlock = transitionAt !== null ? p.videoBlocks[transitionAt] : null;
+  const columnHead = (
+    <div className="edit-step-side-head">
+      <h3>{propertyColumnTitle({ audio: !!selectedAudio, subtitle: !!selectedSubtitle, block: !!selectedBlock })}</h3>
+      {propertyShown && (
+        <Tooltip title="关闭属性，返回导出设置">
+          <Button type="text" size="small" aria-label="关闭属性，返回导出设置" icon={<CloseOutlined />} onClick={h.clearSelection} />
+        </Tooltip>
+      )}
+    </div>
+  );
 
   return (
     <div className="edit-step">
@@ -304,7 +352,8 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
                 {!comparing && p.previewCover}
                 {safeFrame && (
                   <div data-testid="safe-frame" style={{ position: 'absolute', inset: 0, border: `${2 / fit}px dashed #fa8c16`, pointerEvents: 'none' }}>
-                    <span style={{ position: 'absolute', left: 4 / fit, top: 2 / fit, color: '#fa8c16', fontSize: 12 / fit, lineHeight: 1.4, textShadow: `0 0 ${2 / fit}px #000`, whiteSpace: 'nowrap' }}>
+                    {/* At the foot: the top corners carry the step's close button and the transform badge. */}
+                    <span style={{ position: 'absolute', left: 4 / fit, bottom: 4 / fit, padding: `0 ${4 / fit}px`, borderRadius: 3 / fit, background: 'rgba(0,0,0,0.55)', color: '#fa8c16', fontSize: 12 / fit, lineHeight: 1.5, whiteSpace: 'nowrap' }}>
                       {p.previewStage?.frameLabel ?? '内容区'}
                     </span>
                   </div>
@@ -353,8 +402,8 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
             videoBlocks={p.videoBlocks}
             currentTime={p.currentTime}
             duration={duration}
-            onAction={(r) => void onAction(r)}
-            onOpenVolume={() => setVolumeOpen(true)}
+            onAction={h.action}
+            onOpenVolume={h.openVolume}
             context={context}
             hasVolumeTarget={!!selectedBlock || !!selectedAudio}
             audioTracks={music.audioTracks}
@@ -363,14 +412,7 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
           />
         </div>
         <aside className="edit-step-side">
-          <div className="edit-step-side-head">
-            <h3>{propertyColumnTitle({ audio: !!selectedAudio, subtitle: !!selectedSubtitle, block: !!selectedBlock })}</h3>
-            {propertyShown && (
-              <Tooltip title="关闭属性，返回导出设置">
-                <Button type="text" size="small" aria-label="关闭属性，返回导出设置" icon={<CloseOutlined />} onClick={h.clearSelection} />
-              </Tooltip>
-            )}
-          </div>
+          {propertyShown && columnHead}
           {selectedAudio ? (
             <AudioPropertyPanel
               audioTrack={selectedAudio}
@@ -391,10 +433,12 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
             />
           ) : selectedBlock ? (
             <div style={{ padding: 12 }}>
-              <VideoBlockPropertyPanel block={selectedBlock} blockIndex={blockIndex} blocksCount={p.videoBlocks.length} onVolumeChange={(g) => blocksOps.updateBlockVolume(selectedBlock.id, g)} />
+              <BlockPanel block={selectedBlock} blockIndex={blockIndex} blocksCount={p.videoBlocks.length} onVolumeChange={h.blockVolume} />
             </div>
           ) : null}
           <div className="edit-step-export-slot" data-slot="export">
+            {/* Without a property panel the heading rides with the settings, which keep to the foot on a phone. */}
+            {!propertyShown && columnHead}
             {typeof p.exportPanel === 'function'
               ? p.exportPanel({
                   propertyShown,
@@ -421,28 +465,28 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
           />
         </aside>
       </div>
-      <SubtitleEditorDialog subtitle={editing} visible={!!editing} duration={duration || 100} onUpdate={subs.updateSubtitle} onClose={() => subs.setEditingSubtitle(null)} />
-      <SpeedDialog
+      <EditorDialog subtitle={editing} visible={!!editing} duration={duration || 100} onUpdate={h.updateSubtitle} onClose={h.closeEditor} />
+      <SpeedDialogOnce
         visible={actions.showSpeedModal}
         currentSpeed={Number(actions.speedAdjustBlock?.effects?.speed) || 1}
         blockInfo={actions.speedAdjustBlock}
-        onCancel={actions.handleSpeedCancel}
-        onConfirm={(s) => void actions.handleSpeedAdjust(s)}
+        onCancel={h.speedCancel}
+        onConfirm={h.speedConfirm}
       />
-      <GainDialog
+      <GainDialogOnce
         open={volumeOpen}
-        onClose={() => setVolumeOpen(false)}
+        onClose={h.closeVolume}
         title={gainText.title}
         gain={selectedAudio ? selectedAudio.volume : selectedBlock?.effects?.volume}
         hint={gainText.hint}
-        onGainChange={(g) => (selectedAudio ? music.updateAudio(selectedAudio.id, { volume: g }) : selectedBlock && blocksOps.updateBlockVolume(selectedBlock.id, g))}
+        onGainChange={h.gainChange}
       />
-      <TransitionDialog
+      <TransitionDialogOnce
         open={seamBlock !== null && seamBlock !== undefined}
-        onClose={() => setTransitionAt(null)}
+        onClose={h.closeTransition}
         title={`转场（第 ${transitionAt ?? 0} 段 → 第 ${(transitionAt ?? 0) + 1} 段）`}
         value={seamBlock?.transitionIn}
-        onChange={(spec) => seamBlock && blocksOps.updateVideoBlock(seamBlock.id, { transitionIn: spec })}
+        onChange={h.transitionChange}
       />
     </div>
   );

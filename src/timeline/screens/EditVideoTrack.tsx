@@ -7,6 +7,7 @@ import { memo } from 'react';
 import { rulerStepSeconds } from '../geometry';
 import type { BlockId, VideoBlock } from '../blocks';
 import { formatClipTime } from '../editTimeline/panelRules';
+import { inWindow } from '../editTimeline/scrub';
 import type { BlockActionRequest } from '../blockActions';
 import { VideoBlockContextMenu } from './VideoBlockContextMenu';
 import { BlockThumbnailStrip } from './BlockThumbnailStrip';
@@ -21,6 +22,9 @@ export interface EditVideoTrackProps {
   /** Film range to draw ruler ticks in. */
   visibleFrom: number;
   visibleTo: number;
+  /** Film range whose blocks and seams are put on the page (all without). */
+  renderFrom?: number;
+  renderTo?: number;
   /** Index of the block under the playhead: it and its neighbours get frame pictures. */
   currentIndex: number;
   onBlockSelect(id: BlockId): void;
@@ -32,8 +36,9 @@ export interface EditVideoTrackProps {
 export const EditVideoTrack = memo(function EditVideoTrack(p: EditVideoTrackProps) {
   const step = rulerStepSeconds(p.pxPerSecond);
   const ticks: number[] = [];
-  const first = Math.max(0, Math.ceil(p.visibleFrom / step) * step);
-  for (let t = first; t <= Math.min(p.duration, p.visibleTo); t += step) ticks.push(t);
+  const win = { from: p.renderFrom ?? Number.NEGATIVE_INFINITY, to: p.renderTo ?? Number.POSITIVE_INFINITY };
+  const first = Math.max(0, Math.ceil(Math.max(p.visibleFrom, win.from) / step) * step);
+  for (let t = first; t <= Math.min(p.duration, p.visibleTo, win.to); t += step) ticks.push(t);
   return (
     <div style={{ position: 'relative', height: RULER_PX + BLOCK_PX + 4, width: p.duration * p.pxPerSecond }}>
       <div style={{ position: 'absolute', top: 0, left: 0, right: 0, height: RULER_PX }}>
@@ -44,6 +49,8 @@ export const EditVideoTrack = memo(function EditVideoTrack(p: EditVideoTrackProp
         ))}
       </div>
       {p.videoBlocks.map((block, i) => {
+        // Far-off blocks are left off the page; the selected one stays for its menu and panel.
+        if (!block.selected && !inWindow(block.startTime, block.endTime, win)) return null;
         const left = block.startTime * p.pxPerSecond;
         const width = Math.max(1, (block.endTime - block.startTime) * p.pxPerSecond);
         const speed = Number(block.effects?.speed ?? 1);
@@ -85,7 +92,7 @@ export const EditVideoTrack = memo(function EditVideoTrack(p: EditVideoTrackProp
           </VideoBlockContextMenu>
         );
       })}
-      {p.videoBlocks.slice(1).map((block, j) => (
+      {p.videoBlocks.slice(1).map((block, j) => !inWindow(block.startTime, block.startTime, win) ? null : (
         <button
           key={`seam-${String(block.id)}`}
           type="button"

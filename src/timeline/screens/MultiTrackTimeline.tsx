@@ -8,7 +8,7 @@ import type { BlockActionRequest } from '../blockActions';
 import { blockAtTime, type BlockId, type VideoBlock } from '../blocks';
 import { centredContentOffset, fitPxPerSecond } from '../geometry';
 import { LANE_DOUBLE_CLICK_MS } from '../editTimeline/lanes';
-import { SCRUB_IDLE, laneVisibility, scrubReduce, visibleWindow, wheelSeek, type PressTarget, type ScrubEffect, type ScrubEvent, type ScrubState } from '../editTimeline/scrub';
+import { SCRUB_IDLE, laneVisibility, renderWindow, scrubReduce, visibleWindow, wheelSeek, type PressTarget, type ScrubEffect, type ScrubEvent, type ScrubState } from '../editTimeline/scrub';
 import type { MusicClip } from '../music/musicClip';
 import type { Subtitle } from '../subtitles/types';
 import { AudioTrackLane } from './AudioTrackLane';
@@ -175,6 +175,8 @@ export function MultiTrackTimeline(p: MultiTrackTimelineProps) {
   const span = Math.max(1, width / scale);
   const winFrom = Math.floor(raw.from / span) * span;
   const win = { from: winFrom, to: Math.max(raw.to, winFrom + 4 * span) };
+  // Items far off the view are not on the page at all: fewer to paint and to composite per frame.
+  const shown = renderWindow(p.currentTime, width, scale);
   const under = blockAtTime(p.videoBlocks, p.currentTime);
   const currentIndex = under ? p.videoBlocks.indexOf(under) : -1;
   const lanes = laneVisibility({
@@ -212,6 +214,8 @@ export function MultiTrackTimeline(p: MultiTrackTimelineProps) {
           pxPerSecond={scale}
           visibleFrom={win.from}
           visibleTo={win.to}
+          renderFrom={shown.from}
+          renderTo={shown.to}
           currentIndex={currentIndex}
           onBlockSelect={p.onBlockSelect}
           onTransitionClick={p.onTransitionClick}
@@ -229,6 +233,8 @@ export function MultiTrackTimeline(p: MultiTrackTimelineProps) {
             onGestureStart={p.onGestureStart}
             onGestureEnd={p.onGestureEnd}
             pxPerSecond={scale}
+            renderFrom={shown.from}
+            renderTo={shown.to}
             collapsed={lanes.subtitle.collapsed}
             coordination={coordination}
           />
@@ -244,6 +250,8 @@ export function MultiTrackTimeline(p: MultiTrackTimelineProps) {
             onGestureStart={p.onGestureStart}
             onGestureEnd={p.onGestureEnd}
             pxPerSecond={scale}
+            renderFrom={shown.from}
+            renderTo={shown.to}
             collapsed={lanes.audio.collapsed}
             coordination={coordination}
           />

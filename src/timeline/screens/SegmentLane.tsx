@@ -19,6 +19,7 @@ import {
   type LaneGestureState,
   type TimedItem,
 } from '../editTimeline/lanes';
+import { inWindow } from '../editTimeline/scrub';
 
 /** Shared between the timeline and its lanes within one press. */
 export interface LaneCoordination {
@@ -34,6 +35,9 @@ export interface SegmentLaneProps<T extends TimedItem> {
   duration: number;
   selected: string | null;
   pxPerSecond: number;
+  /** Film range whose segments are put on the page (all without); rows still count every item. */
+  renderFrom?: number;
+  renderTo?: number;
   collapsed: boolean;
   icon: ReactNode;
   iconLabel: string;
@@ -54,6 +58,8 @@ export function SegmentLane<T extends TimedItem>(props: SegmentLaneProps<T>) {
   const { rows, count } = useMemo(() => (kind === 'subtitle' ? assignSubtitleRows(items) : assignMusicRows(items)), [kind, items]);
   const geometry = laneGeometry(count, collapsed);
   const order = useMemo(() => paintOrder(items, rows, kind, selected), [items, rows, kind, selected]);
+  const from = props.renderFrom ?? Number.NEGATIVE_INFINITY;
+  const to = props.renderTo ?? Number.POSITIVE_INFINITY;
 
   const latest = useRef(props);
   latest.current = props;
@@ -149,6 +155,9 @@ export function SegmentLane<T extends TimedItem>(props: SegmentLaneProps<T>) {
       >
         {order.map((item) => {
           const isSelected = item.id === selected;
+          // The selected item and the one under a gesture stay on the page wherever they are.
+          const held = gesture.current.kind !== 'idle' && gesture.current.id === item.id;
+          if (!isSelected && !held && !inWindow(item.startTime, item.endTime, { from, to })) return null;
           const row = collapsed ? 0 : (rows.get(item.id) ?? 0);
           const width = Math.max(0, (item.endTime - item.startTime) * pxPerSecond);
           const label = props.labelOf(item);

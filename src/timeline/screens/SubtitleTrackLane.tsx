@@ -15,6 +15,9 @@ export interface SubtitleTrackLaneProps {
   onGestureStart?(): void;
   onGestureEnd?(changed: boolean): void;
   pxPerSecond: number;
+  /** Film range whose segments are put on the page (all without). */
+  renderFrom?: number;
+  renderTo?: number;
   collapsed: boolean;
   coordination?: LaneCoordination;
 }
@@ -28,6 +31,8 @@ export const SubtitleTrackLane = memo(function SubtitleTrackLane(p: SubtitleTrac
       duration={p.duration}
       selected={p.selectedSubtitle}
       pxPerSecond={p.pxPerSecond}
+      renderFrom={p.renderFrom}
+      renderTo={p.renderTo}
       collapsed={p.collapsed}
       icon={<FontSizeOutlined />}
       iconLabel="字幕轨道"

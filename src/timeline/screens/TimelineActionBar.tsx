@@ -1,11 +1,12 @@
 import { ArrowLeftOutlined, SoundOutlined } from '@ant-design/icons';
 import { Button, Divider, Tag, Tooltip } from 'antd';
-import type { ReactNode } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import { clientPlatform } from '../../hosts/platform';
 import type { VideoBlock } from '../blocks';
-import { actionBarModel, type ActionBarButton, type ActionBarContext, type ActionBarKey } from '../editTimeline/actionBar';
+import { actionBarModel, type ActionBarButton, type ActionBarContext, type ActionBarKey, type ActionBarModel } from '../editTimeline/actionBar';
 import type { MusicClip } from '../music/musicClip';
 import { blockActionIcon } from './blockActionIcons';
+import { useStableHandlers } from './useStableHandlers';
 
 const iconOf = (icon: ActionBarButton['icon']): ReactNode => (icon === 'volume' ? <SoundOutlined /> : blockActionIcon(icon));
 
@@ -26,7 +27,19 @@ export interface TimelineActionBarProps {
 /** The row of actions under the timeline, for what is selected. */
 export function TimelineActionBar(p: TimelineActionBarProps) {
   const model = actionBarModel(p);
-  const desktop = clientPlatform() === 'pc';
+  // The model moves with the playhead only where an availability or the speed badge changes:
+  // the buttons render again then, not on every frame.
+  const key = JSON.stringify(model);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const stable = useMemo(() => model, [key]);
+  const on = useStableHandlers({
+    action: (k: ActionBarKey) => (k === 'volume' ? p.onOpenVolume() : p.onAction({ action: k })),
+    back: () => p.onBack(),
+  });
+  return <ActionBarView model={stable} desktop={clientPlatform() === 'pc'} on={on} />;
+}
+
+const ActionBarView = memo(function ActionBarView({ model, desktop, on }: { model: ActionBarModel; desktop: boolean; on: { action(k: ActionBarKey): void; back(): void } }) {
   const withTip = (button: ActionBarButton, node: ReactNode) =>
     desktop ? (
       <Tooltip
@@ -47,7 +60,7 @@ export function TimelineActionBar(p: TimelineActionBarProps) {
     <div className="timeline-action-bar" role="toolbar" aria-label="时间轴操作" style={{ display: 'flex', alignItems: 'center', gap: 2, overflowX: 'auto', padding: '6px 8px', background: '#141414' }}>
       {model.showBack && (
         <>
-          <Button type="text" icon={<ArrowLeftOutlined />} onClick={p.onBack} style={actionStyle}>
+          <Button type="text" icon={<ArrowLeftOutlined />} onClick={on.back} style={actionStyle}>
             <span style={captionStyle}>返回</span>
           </Button>
           <Divider type="vertical" style={{ borderColor: 'rgba(255,255,255,0.25)', height: 32 }} />
@@ -67,7 +80,7 @@ export function TimelineActionBar(p: TimelineActionBarProps) {
             disabled={button.disabled}
             aria-label={button.label}
             icon={iconOf(button.icon)}
-            onClick={() => (button.key === 'volume' ? p.onOpenVolume() : p.onAction({ action: button.key }))}
+            onClick={() => on.action(button.key)}
             style={{ ...actionStyle, color: button.disabled ? 'rgba(255,255,255,0.3)' : button.danger ? '#ff7875' : '#fff' }}
           >
             <span style={captionStyle}>{button.caption}</span>
@@ -76,7 +89,7 @@ export function TimelineActionBar(p: TimelineActionBarProps) {
       )}
     </div>
   );
-}
+});
 
 const actionStyle = { display: 'inline-flex', flexDirection: 'column' as const, alignItems: 'center', height: 48, minWidth: 48, padding: '4px 6px', gap: 2, color: '#fff' };
 const captionStyle = { fontSize: 11, lineHeight: '14px', marginInlineStart: 0 };

@@ -1,8 +1,8 @@
 import { CaretRightOutlined, FolderOpenOutlined, FullscreenOutlined, PauseOutlined, RedoOutlined, StepBackwardOutlined, StepForwardOutlined, UndoOutlined } from '@ant-design/icons';
 import { Button, Tooltip } from 'antd';
-import { useCallback } from 'react';
-import { useFilmClockValue, type FilmClock } from '../../filmClock';
+import { memo } from 'react';
 import { blockAtTime, type BlockId, type VideoBlock } from '../blocks';
+import { useStableHandlers } from './useStableHandlers';
 
 export interface TransportHistory {
   canUndo: boolean;
@@ -15,8 +15,6 @@ export interface TransportBarProps {
   isPlaying: boolean;
   /** Film seconds. */
   currentTime: number;
-  /** When given, the clip-end buttons and the progress follow it instead of `currentTime`. */
-  filmClock?: FilmClock | null;
   duration: number;
   onPlayPause(): void;
   videoBlocks: readonly VideoBlock[];
@@ -26,51 +24,55 @@ export interface TransportBarProps {
   onOpenDraftBox?(): void;
 }
 
-/** The bar under the preview: clip ends, play and pause, drafts, undo and redo, progress. */
-export function TransportBar(p: TransportBarProps) {
-  // Re-rendered by the clock only when the block under the playhead changes.
-  const blocks = p.videoBlocks;
-  const block = useFilmClockValue(p.filmClock, useCallback((t: number) => blockAtTime(blocks, t), [blocks]), p.currentTime);
-  const duration = p.duration > 0 ? p.duration : 0;
-  const h = p.projectHistory;
-  return (
-    <div className="transport-bar" style={{ background: '#141414', padding: '4px 8px 0' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-        <Tooltip title="跳转当前视频块的第一帧">
-          <Button type="text" aria-label="跳转当前视频块的第一帧" icon={<StepBackwardOutlined />} disabled={!block} onClick={() => block && p.onPlayBlockFirstFrame(block.id)} style={{ color: '#fff' }} />
-        </Tooltip>
-        <Button type="text" aria-label={p.isPlaying ? '暂停' : '播放'} icon={p.isPlaying ? <PauseOutlined /> : <CaretRightOutlined />} onClick={p.onPlayPause} style={{ color: '#fff', fontSize: 18 }} />
-        <Tooltip title="跳转当前视频块的最后一帧">
-          <Button type="text" aria-label="跳转当前视频块的最后一帧" icon={<StepForwardOutlined />} disabled={!block} onClick={() => block && p.onPlayBlockLastFrame(block.id)} style={{ color: '#fff' }} />
-        </Tooltip>
-        <div style={{ flex: 1 }} />
-        <Tooltip title="草稿箱">
-          <Button type="text" aria-label="草稿箱" icon={<FolderOpenOutlined />} onClick={p.onOpenDraftBox} style={{ color: '#fff' }} />
-        </Tooltip>
-        <Tooltip title={h.canUndo ? '撤销' : '没有可撤销的操作'}>
-          <span>
-            <Button type="text" aria-label="撤销" icon={<UndoOutlined />} disabled={!h.canUndo} onClick={() => h.undo()} style={{ color: h.canUndo ? '#fff' : undefined }} />
-          </span>
-        </Tooltip>
-        <Tooltip title={h.canRedo ? '重做' : '没有可重做的操作'}>
-          <span>
-            <Button type="text" aria-label="重做" icon={<RedoOutlined />} disabled={!h.canRedo} onClick={() => h.redo()} style={{ color: h.canRedo ? '#fff' : undefined }} />
-          </span>
-        </Tooltip>
-        <Tooltip title="全屏预览（下一步支持）">
-          <span>
-            <Button type="text" aria-label="全屏预览" icon={<FullscreenOutlined />} disabled />
-          </span>
-        </Tooltip>
-      </div>
-      <TransportProgress clock={p.filmClock ?? null} currentTime={p.currentTime} duration={duration} />
-    </div>
-  );
+interface ControlsProps {
+  isPlaying: boolean;
+  /** The block under the playhead, or null. */
+  blockId: BlockId | null;
+  canUndo: boolean;
+  canRedo: boolean;
+  on: { playPause(): void; first(): void; last(): void; drafts(): void; undo(): void; redo(): void };
 }
 
-/** The thin progress line: the part of the bar that renders on a frame of playback. */
-function TransportProgress({ clock, currentTime, duration }: { clock: FilmClock | null; currentTime: number; duration: number }) {
-  const t = useFilmClockValue(clock, useCallback((now: number) => Math.min(Math.max(0, now), duration), [duration]), currentTime);
+// The buttons change only with the block under the playhead, the playing state and the history,
+// so a frame of playback or a scrub move leaves them alone.
+const TransportControls = memo(function TransportControls({ isPlaying, blockId, canUndo, canRedo, on }: ControlsProps) {
+  const noBlock = blockId === null;
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+      <Tooltip title="跳转当前视频块的第一帧">
+        <Button type="text" aria-label="跳转当前视频块的第一帧" icon={<StepBackwardOutlined />} disabled={noBlock} onClick={on.first} style={{ color: '#fff' }} />
+      </Tooltip>
+      <Button type="text" aria-label={isPlaying ? '暂停' : '播放'} icon={isPlaying ? <PauseOutlined /> : <CaretRightOutlined />} onClick={on.playPause} style={{ color: '#fff', fontSize: 18 }} />
+      <Tooltip title="跳转当前视频块的最后一帧">
+        <Button type="text" aria-label="跳转当前视频块的最后一帧" icon={<StepForwardOutlined />} disabled={noBlock} onClick={on.last} style={{ color: '#fff' }} />
+      </Tooltip>
+      <div style={{ flex: 1 }} />
+      <Tooltip title="草稿箱">
+        <Button type="text" aria-label="草稿箱" icon={<FolderOpenOutlined />} onClick={on.drafts} style={{ color: '#fff' }} />
+      </Tooltip>
+      <Tooltip title={canUndo ? '撤销' : '没有可撤销的操作'}>
+        <span>
+          <Button type="text" aria-label="撤销" icon={<UndoOutlined />} disabled={!canUndo} onClick={on.undo} style={{ color: canUndo ? '#fff' : undefined }} />
+        </span>
+      </Tooltip>
+      <Tooltip title={canRedo ? '重做' : '没有可重做的操作'}>
+        <span>
+          <Button type="text" aria-label="重做" icon={<RedoOutlined />} disabled={!canRedo} onClick={on.redo} style={{ color: canRedo ? '#fff' : undefined }} />
+        </span>
+      </Tooltip>
+      <Tooltip title="全屏预览（下一步支持）">
+        <span>
+          <Button type="text" aria-label="全屏预览" icon={<FullscreenOutlined />} disabled />
+        </span>
+      </Tooltip>
+    </div>
+  );
+});
+
+/** The thin progress line under the controls. */
+export function TransportProgress({ currentTime, duration: d }: { currentTime: number; duration: number }) {
+  const duration = d > 0 ? d : 0;
+  const t = Math.min(Math.max(0, currentTime), duration);
   const percent = duration > 0 ? (t / duration) * 100 : 0;
   return (
     <div
@@ -82,6 +84,27 @@ function TransportProgress({ clock, currentTime, duration }: { clock: FilmClock 
       style={{ height: 2, background: 'rgba(255,255,255,0.15)', pointerEvents: 'none', marginTop: 2 }}
     >
       <div style={{ width: `${percent}%`, height: '100%', background: '#1677ff' }} />
+    </div>
+  );
+}
+
+/** The bar under the preview: clip ends, play and pause, drafts, undo and redo, progress. */
+export function TransportBar(p: TransportBarProps) {
+  const block = blockAtTime(p.videoBlocks, p.currentTime);
+  const blockId = block ? block.id : null;
+  const h = p.projectHistory;
+  const on = useStableHandlers({
+    playPause: () => p.onPlayPause(),
+    first: () => blockId !== null && p.onPlayBlockFirstFrame(blockId),
+    last: () => blockId !== null && p.onPlayBlockLastFrame(blockId),
+    drafts: () => p.onOpenDraftBox?.(),
+    undo: () => void h.undo(),
+    redo: () => void h.redo(),
+  });
+  return (
+    <div className="transport-bar" style={{ background: '#141414', padding: '4px 8px 0' }}>
+      <TransportControls isPlaying={p.isPlaying} blockId={blockId} canUndo={h.canUndo} canRedo={h.canRedo} on={on} />
+      <TransportProgress currentTime={p.currentTime} duration={p.duration} />
     </div>
   );
 }

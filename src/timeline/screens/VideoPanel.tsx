@@ -38,6 +38,7 @@ import {
   nextRotation,
   removeImportEntry,
   rotateCurrentVideo,
+  shownVideoPath,
   trimBlock,
   trimBlockFor,
   wantedAddresses,
@@ -111,12 +112,18 @@ export function VideoPanel(props: VideoPanelProps) {
   const [prompt, setPrompt] = useState<PreviewProxyPrompt | null>(null);
   const [generating, setGenerating] = useState({ on: false, progress: 0 });
   const [standaloneProxy, setStandaloneProxy] = useState<string | null>(null);
+  const standaloneRef = useRef(standaloneProxy);
+  standaloneRef.current = standaloneProxy;
   const [autoCard, setAutoCard] = useState<CurrentVideoInfo | null>(null);
   const [videoHost, setVideoHost] = useState<HTMLDivElement | null>(null);
   const dismissed = useRef(new Set<string>());
   const closed = useRef(false);
   const blocksSeen = useRef(false);
   const watchdog = useRef<ReturnType<typeof setTimeout> | null>(null);
+  /** The address each stage element was attached for. */
+  const elementKeys = useRef(new WeakMap<HTMLVideoElement, string>());
+  /** A stage error held back while the automatic job looked at its file. */
+  const heldError = useRef<{ path: string; element: HTMLVideoElement } | null>(null);
 
   /** Hands blocks to the main layout; a function is applied there to its newest list. */
   const changeBlocks = useCallback((update: ListChange<VideoBlock>, historyKey?: string | null) => {
@@ -181,7 +188,10 @@ export function VideoPanel(props: VideoPanelProps) {
         setPrompt,
         setAutoCard,
         setLoading,
-        setStandaloneProxy,
+        setStandaloneProxy: (url) => {
+          standaloneRef.current = url;
+          setStandaloneProxy(url);
+        },
         onProxyShown: (info) => {
           if (latest.current.videoUrl === info.url) {
             setLoading(true);
@@ -191,6 +201,7 @@ export function VideoPanel(props: VideoPanelProps) {
         currentVideoInfo: currentInfo,
         probePlayable: (url) => probeVideoPlayable(url),
         isClosed: () => closed.current,
+        onJobPassedOver: (path) => passedOverRef.current(path),
       }),
     [changeBlocks, currentInfo, setEntries],
   );
@@ -213,7 +224,7 @@ export function VideoPanel(props: VideoPanelProps) {
   const loadingFacts = () => {
     const p = latest.current;
     return {
-      autoProxyOnThis: !!p.videoPath && flow.autoProxyPath() === p.videoPath,
+      autoProxyOnThis: !!p.videoPath && flow.autoJobOn(p.videoPath),
       codec: p.videoMetadata?.codec ?? trimBlockFor(blocksRef.current, p.videoUrl)?.metadata.codec ?? '',
       dismissed: !!p.videoPath && dismissed.current.has(p.videoPath),
     };
@@ -231,6 +242,23 @@ export function VideoPanel(props: VideoPanelProps) {
   };
   const currentElementRef = useRef(currentElement);
   currentElementRef.current = currentElement;
+  /** Whether `el` still stands for what the stage shows by the newest lists (a proxy made just now replaces it before the next render). */
+  const stillShown = (el: HTMLVideoElement): boolean => {
+    const p = latest.current;
+    const shown = displayAddress(p.videoUrl, entriesRef.current, blocksRef.current, standaloneRef.current, p.videoMetadata?.videoUrl ?? null);
+    const own = elementKeys.current.get(el);
+    return !shown || own === undefined || own === shown;
+  };
+  const passedOverRef = useRef((_path: string) => {});
+  passedOverRef.current = (path) => {
+    const held = heldError.current;
+    if (!held || held.path !== path) return;
+    heldError.current = null;
+    const el = held.element;
+    if (closed.current || !el.error || !stillShown(el) || currentElementRef.current() !== el) return;
+    const verdict = elementErrorVerdict(el.error, Infinity, loadingFacts());
+    if (verdict.kind !== 'ignore') showVerdict(verdict);
+  };
 
   const currentInfoOf = (path: string | null, url: string | null, codec: string): CurrentVideoInfo => {
     const entry = entriesRef.current.find((e) => e.url === url);
@@ -339,6 +367,7 @@ export function VideoPanel(props: VideoPanelProps) {
     const el = videoPool.attach(key, videoHost);
     setElement(el);
     if (!el) return;
+    elementKeys.current.set(el, key);
     if (el.readyState >= 2) setLoading(false);
     const first = blocksRef.current[0];
     videoRefsMap.set(first ? String(first.id) : 'default-video', el);
@@ -404,37 +433,39 @@ export function VideoPanel(props: VideoPanelProps) {
       if (el.currentTime === 0) el.currentTime = 0.1;
     };
     const onError = () => {
+      // The source's own element may still fail after its proxy took over.
+      if (!stillShown(el)) return;
       clearWatchdog();
       setLoading(false);
       const error = el.error;
-      const verdict = elementErrorVerdict(error, performance.now() - (throttle.current?.lastSeekAt() ?? -Infinity), loadingFacts());
+      const facts = loadingFacts();
+      const verdict = elementErrorVerdict(error, performance.now() - (throttle.current?.lastSeekAt() ?? -Infinity), facts);
       if (verdict.kind === 'ignore') {
         log.warn('[VideoPanel] 拖动/seek 期间的瞬时读取中断（忽略）', error?.code);
         return;
       }
+      const path = latest.current.videoPath;
+      if (facts.autoProxyOnThis && path) heldError.current = { path, element: el };
       log.warn('[VideoPanel] 视频加载失败', error?.code, error?.message);
       showVerdict(verdict);
     };
     const onEnded = () => latest.current.onPlayStateChange(false);
     const onPlay = () => latest.current.onPlayStateChange(true);
     const onPause = () => latest.current.onPlayStateChange(false);
-    el.addEventListener('timeupdate', onTime);
-    el.addEventListener('loadedmetadata', onMeta);
-    el.addEventListener('loadeddata', onData);
-    el.addEventListener('error', onError);
-    el.addEventListener('ended', onEnded);
-    el.addEventListener('play', onPlay);
-    el.addEventListener('pause', onPause);
+    const handlers: Array<[keyof HTMLMediaElementEventMap, () => void]> = [
+      ['timeupdate', onTime],
+      ['loadedmetadata', onMeta],
+      ['loadeddata', onData],
+      ['error', onError],
+      ['ended', onEnded],
+      ['play', onPlay],
+      ['pause', onPause],
+    ];
+    for (const [type, handler] of handlers) el.addEventListener(type, handler);
     if (el.readyState >= 1) void onMeta();
     if (el.readyState >= 2) onData();
     return () => {
-      el.removeEventListener('timeupdate', onTime);
-      el.removeEventListener('loadedmetadata', onMeta);
-      el.removeEventListener('loadeddata', onData);
-      el.removeEventListener('error', onError);
-      el.removeEventListener('ended', onEnded);
-      el.removeEventListener('play', onPlay);
-      el.removeEventListener('pause', onPause);
+      for (const [type, handler] of handlers) el.removeEventListener(type, handler);
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [element, flow]);
@@ -685,7 +716,7 @@ export function VideoPanel(props: VideoPanelProps) {
                 </Button>
               </div>
             )}
-            {videoPath && <div style={{ fontSize: 12, wordBreak: 'break-all' }}>路径：{videoPath}</div>}
+            {videoPath && <div style={{ fontSize: 12, wordBreak: 'break-all' }}>路径：{shownVideoPath(videoPath, entries.find((e) => e.path === videoPath)?.name)}</div>}
           </div>
         ) : (
           <div style={{ color: '#8c8c8c' }}>{videoPath ? '加载中...' : '请选择视频文件'}</div>

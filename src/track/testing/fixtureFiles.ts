@@ -150,6 +150,47 @@ export function generateGpx(n: number, o: GeneratedTrackOptions = {}): string {
   return parts.join('');
 }
 
+/** The same generated activity as a TCX text (one lap; heart rate, cadence and Garmin's watts extension). */
+export function generateTcx(n: number, o: GeneratedTrackOptions = {}): string {
+  const running = o.running !== false;
+  const parts: string[] = [
+    '<?xml version="1.0" encoding="UTF-8"?>\n<TrainingCenterDatabase xmlns="http://www.garmin.com/xmlschemas/TrainingCenterDatabase/v2" xmlns:ns3="http://www.garmin.com/xmlschemas/ActivityExtension/v2">\n',
+    `<Activities><Activity Sport="${running ? 'Running' : 'Biking'}"><Id>2024-05-01T00:00:00Z</Id><Lap StartTime="2024-05-01T00:00:00Z"><TotalTimeSeconds>${n - 1}</TotalTimeSeconds><Track>\n`,
+  ];
+  for (let i = 0; i < n; i++) {
+    const p = generatedPoint(i, o);
+    parts.push(
+      `<Trackpoint><Time>${p.time.toISOString()}</Time><Position><LatitudeDegrees>${p.lat.toFixed(7)}</LatitudeDegrees><LongitudeDegrees>${p.lon.toFixed(7)}</LongitudeDegrees></Position>` +
+        `<AltitudeMeters>${p.ele.toFixed(1)}</AltitudeMeters><HeartRateBpm><Value>${p.hr}</Value></HeartRateBpm>` +
+        `<Extensions><ns3:TPX>${running ? `<ns3:RunCadence>${p.cad}</ns3:RunCadence>` : ''}<ns3:Watts>${p.power}</ns3:Watts></ns3:TPX></Extensions></Trackpoint>\n`,
+    );
+  }
+  parts.push('</Track></Lap><Creator><Name>tavu-bench</Name></Creator></Activity></Activities></TrainingCenterDatabase>\n');
+  return parts.join('');
+}
+
+/** The same generated activity as a KML `gx:Track` with heart-rate and cadence arrays and a document summary. */
+export function generateKml(n: number, o: GeneratedTrackOptions = {}): string {
+  const whens: string[] = [];
+  const coords: string[] = [];
+  const hr: string[] = [];
+  const cad: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const p = generatedPoint(i, o);
+    whens.push(`<when>${p.time.toISOString()}</when>\n`);
+    coords.push(`<gx:coord>${p.lon.toFixed(7)} ${p.lat.toFixed(7)} ${p.ele.toFixed(1)}</gx:coord>\n`);
+    hr.push(`<gx:value>${p.hr}</gx:value>`);
+    cad.push(`<gx:value>${p.cad}</gx:value>`);
+  }
+  return (
+    '<?xml version="1.0" encoding="UTF-8"?>\n<kml xmlns="http://www.opengis.net/kml/2.2" xmlns:gx="http://www.google.com/kml/ext/2.2"><Document>' +
+    `<ExtendedData><Data name="SportType"><value>${o.running === false ? 'Ride' : 'Run'}</value></Data><Data name="Step"><value>${n * 3}</value></Data></ExtendedData>` +
+    `<Placemark><name>bench</name><gx:Track>\n${whens.join('')}${coords.join('')}` +
+    `<ExtendedData><SchemaData schemaUrl="#s"><gx:SimpleArrayData name="heartrate">${hr.join('')}</gx:SimpleArrayData><gx:SimpleArrayData name="cadence">${cad.join('')}</gx:SimpleArrayData></SchemaData></ExtendedData>` +
+    '</gx:Track></Placemark></Document></kml>\n'
+  );
+}
+
 /** The same generated activity as FIT bytes. */
 export function generateFit(n: number, o: GeneratedTrackOptions = {}): Uint8Array {
   const records: FitRecordSpec[] = new Array(n);

@@ -4,10 +4,13 @@
  * then copied, which gives the same pixels as painting it directly at full opacity; at a partial
  * opacity (a fade) the caller paints directly, since a composed copy would differ where parts overlap.
  */
-import type { Ctx2D } from '../../drawing';
+import type { Ctx2D, Surface } from '../../drawing';
 
-/** Makes an offscreen surface; renderers use `OffscreenCanvas` when no factory is given. */
-export type SurfaceFactory = (width: number, height: number) => { getContext(type: '2d'): unknown } | null;
+/**
+ * Makes an offscreen surface; renderers use `OffscreenCanvas` when no factory is given. Null where
+ * none can be made: a cached part is an economy, and the renderer then paints directly.
+ */
+export type SurfaceFactory = (width: number, height: number) => Surface | null;
 
 /** A painted part and the whole-pixel corner it is copied to. */
 export interface CachedLayer {
@@ -46,7 +49,7 @@ export function cachedLayer(
   const h = Math.max(1, Math.ceil(area.y1) - top);
   if (!(w * h > 0) || w > 8192 || h > 8192) return null;
   const surface = create(w, h);
-  const ctx = surface ? (surface.getContext('2d') as Ctx2D | null) : null;
+  const ctx = surface ? surface.getContext('2d') : null;
   if (!surface || !ctx) return null;
   ctx.translate(-left, -top);
   paint(ctx);
@@ -107,7 +110,7 @@ export function trimToContent(create: SurfaceFactory, layer: CachedLayer, ctx: C
   const h = y1 - y0 + 1;
   if (w * h > 0.85 * width * height) return layer;
   const cut = create(w, h);
-  const cutCtx = cut ? (cut.getContext('2d') as Ctx2D | null) : null;
+  const cutCtx = cut ? cut.getContext('2d') : null;
   if (!cut || !cutCtx) return layer;
   cutCtx.drawImage(layer.canvas, -x0, -y0);
   return { canvas: cut as unknown as CanvasImageSource, left: layer.left + x0, top: layer.top + y0 };

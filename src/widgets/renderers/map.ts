@@ -21,12 +21,9 @@ import {
   type TrackBounds,
 } from '../projection';
 import { trackColorModeOf, trackColorRamp, type TrackColorFn, type TrackColorMode } from '../trackColors';
-import { surfaceFactoryOf, trimToContent, type SurfaceFactory } from './layers';
+import { surfaceFactoryOf, trimToContent, type CachedLayer, type SurfaceFactory } from './layers';
 import type { DrawTraceEntry, WidgetDrawArgs } from './types';
 import type { Ctx2D } from '../../drawing';
-
-/** Anything drawable made by `createSurface`. */
-export type MapSurface = (OffscreenCanvas | HTMLCanvasElement) & { getContext(type: '2d'): unknown };
 
 /** Inputs of the map widget. */
 export interface MapDrawArgs extends WidgetDrawArgs {
@@ -35,7 +32,7 @@ export interface MapDrawArgs extends WidgetDrawArgs {
   validIndex?: number;
   getTile?: ((url: string) => TileImage | null | undefined) | null;
   onMissingTile?: ((url: string) => void) | null;
-  createSurface?: ((width: number, height: number) => MapSurface | null) | null;
+  createSurface?: SurfaceFactory | null;
 }
 
 const MAP_BACKGROUND = '#f0f0f0';
@@ -319,15 +316,12 @@ export interface StaticMapLayerInputs {
   plan: TilePlan | null;
   getTile?: MapDrawArgs['getTile'];
   onMissingTile?: MapDrawArgs['onMissingTile'];
-  createSurface?: MapDrawArgs['createSurface'];
+  createSurface?: SurfaceFactory | null;
 }
 
 /** A cached picture and the whole-pixel corner it is drawn at (so it is copied, never resampled). */
-export interface MapLayer {
-  canvas: MapSurface;
+export interface MapLayer extends CachedLayer {
   ready: boolean;
-  left: number;
-  top: number;
 }
 
 function layerFor(points: readonly unknown[], key: string): MapLayer | undefined {
@@ -342,11 +336,11 @@ function keepLayer(points: readonly unknown[], key: string, layer: MapLayer): vo
 }
 
 /** A surface covering [x0, x1] x [y0, y1] on whole pixels, with its context moved so target coordinates draw in place. */
-function surfaceOver(create: NonNullable<MapDrawArgs['createSurface']>, x0: number, y0: number, x1: number, y1: number) {
+function surfaceOver(create: SurfaceFactory, x0: number, y0: number, x1: number, y1: number) {
   const left = Math.floor(x0);
   const top = Math.floor(y0);
   const canvas = create(Math.max(1, Math.ceil(x1) - left), Math.max(1, Math.ceil(y1) - top));
-  const ctx = canvas ? (canvas.getContext('2d') as Ctx2D | null) : null;
+  const ctx = canvas ? canvas.getContext('2d') : null;
   if (!canvas || !ctx) return null;
   ctx.translate(-left, -top);
   return { canvas, ctx, left, top };
@@ -380,7 +374,7 @@ export function renderStaticMapLayer(inputs: StaticMapLayerInputs): MapLayer | n
   ctx.lineJoin = 'round';
   ctx.lineCap = 'round';
   strokeKept(ctx, g, Infinity, null);
-  const layer: MapLayer = { canvas: surface.canvas, ready, left: surface.left, top: surface.top };
+  const layer: MapLayer = { canvas: surface.canvas as unknown as CanvasImageSource, ready, left: surface.left, top: surface.top };
   if (ready) keepLayer(points, key, layer);
   return layer;
 }
@@ -410,7 +404,7 @@ function drawKmMarkers(ctx: Ctx2D, markers: readonly KmMarker[], toX: (lon: numb
 }
 
 /** The kilometre markers on a cached surface (they do not move), or null without a surface factory. */
-function kmMarkerLayer(points: readonly unknown[], markers: readonly KmMarker[], g: MapGeometry, box: MapBox, s: number, fit: string, create: MapDrawArgs['createSurface']): MapLayer | null {
+function kmMarkerLayer(points: readonly unknown[], markers: readonly KmMarker[], g: MapGeometry, box: MapBox, s: number, fit: string, create: SurfaceFactory | null): MapLayer | null {
   if (!create || markers.length === 0) return null;
   const key = ['km', box.x, box.y, box.width, box.height, s, fit].join('|');
   const hit = layerFor(points, key);
@@ -420,8 +414,8 @@ function kmMarkerLayer(points: readonly unknown[], markers: readonly KmMarker[],
   if (!surface) return null;
   drawKmMarkers(surface.ctx, markers, g.projection.toX, g.projection.toY, s);
   const { canvas, left, top } = surface;
-  const cut = trimToContent(create as SurfaceFactory, { canvas, left, top }, surface.ctx, canvas.width, canvas.height);
-  const layer: MapLayer = { canvas: cut.canvas as MapSurface, ready: true, left: cut.left, top: cut.top };
+  const cut = trimToContent(create, { canvas: canvas as unknown as CanvasImageSource, left, top }, surface.ctx, canvas.width, canvas.height);
+  const layer: MapLayer = { ...cut, ready: true };
   keepLayer(points, key, layer);
   return layer;
 }
@@ -463,12 +457,12 @@ export function drawMapWidget(ctx: Ctx2D, args: MapDrawArgs): void {
   // one, OffscreenCanvas does at full opacity (the copy then gives the direct picture).
   // The implicit one waits until every tile is there, so a map still loading is not painted twice.
   const tilesReady = () => !plan || plan.tiles.every((t) => (!t.url || args.getTile?.(t.url)) && (!t.overlayUrl || args.getTile?.(t.overlayUrl)));
-  const staticSurface = args.createSurface ?? ((ctx.globalAlpha === 1 && !trace && tilesReady() ? surfaceFactoryOf(null) : null) as MapDrawArgs['createSurface']);
+  const staticSurface = args.createSurface ?? (ctx.globalAlpha === 1 && !trace && tilesReady() ? surfaceFactoryOf(null) : null);
   const layer = staticSurface
     ? renderStaticMapLayer({ points, box, scale: s, look, geometry: g, plan, getTile: args.getTile, onMissingTile: args.onMissingTile, createSurface: staticSurface })
     : null;
   if (layer?.ready) {
-    ctx.drawImage(layer.canvas as CanvasImageSource, layer.left, layer.top);
+    ctx.drawImage(layer.canvas, layer.left, layer.top);
     trace?.push({ kind: 'tiles', cached: true });
   } else {
     if (plan) {
@@ -502,11 +496,11 @@ export function drawMapWidget(ctx: Ctx2D, args: MapDrawArgs): void {
   if (isRecord(args.widget) && args.widget.showKmMarkers === true) {
     const markers = kmMarkerPoints(points);
     // The markers do not move: at full opacity they are painted once and copied.
-    const create = (ctx.globalAlpha === 1 && !trace ? surfaceFactoryOf(args.createSurface as SurfaceFactory | null | undefined) : null) as MapDrawArgs['createSurface'];
+    const create = ctx.globalAlpha === 1 && !trace ? surfaceFactoryOf(args.createSurface) : null;
     const cached = kmMarkerLayer(points, markers, g, box, s, look.fit, create);
     let r: number;
     if (cached) {
-      ctx.drawImage(cached.canvas as CanvasImageSource, cached.left, cached.top);
+      ctx.drawImage(cached.canvas, cached.left, cached.top);
       r = Math.max(5, 8 * s);
     } else r = drawKmMarkers(ctx, markers, toX, toY, s);
     trace?.push({ kind: 'km-markers', count: markers.length, radius: r, cached: !!cached });

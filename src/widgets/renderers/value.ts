@@ -29,8 +29,10 @@ export interface ValueDrawArgs extends WidgetDrawArgs {
   unit?: string | null;
 }
 
-const SIDE_PAD = 8;
-const ICON_GAP = 6;
+/** Space before the first drawn part of a value widget, logical px (scaled with the widget). */
+export const VALUE_SIDE_PAD = 8;
+/** Space between the icon and the value, logical px. */
+export const VALUE_ICON_GAP = 6;
 const UNIT_GAP = 4;
 const UNIT_ALPHA = 0.7;
 
@@ -97,7 +99,7 @@ export function drawValueWidget(ctx: Ctx2D, args: ValueDrawArgs): void {
     let y1 = y + height / 2 - valueSize / 2;
     if (icon && icon.width > 0) {
       const align = widget.iconAlign;
-      const ix = align === 'left' ? x + SIDE_PAD * s + icon.width / 2 : align === 'right' ? x + width - SIDE_PAD * s - icon.width / 2 : cx;
+      const ix = align === 'left' ? x + VALUE_SIDE_PAD * s + icon.width / 2 : align === 'right' ? x + width - VALUE_SIDE_PAD * s - icon.width / 2 : cx;
       icon.draw(ix, y1);
       trace?.push({ kind: 'icon', ...icon.trace, x: ix, y: y1 });
       y1 += iconSize + rowGap;
@@ -144,11 +146,11 @@ export function drawValueWidget(ctx: Ctx2D, args: ValueDrawArgs): void {
   }
 
   const my = y + height / 2;
-  let px = x + SIDE_PAD * s;
+  let px = x + VALUE_SIDE_PAD * s;
   if (icon && icon.width > 0) {
     icon.draw(px + icon.width / 2, my);
     trace?.push({ kind: 'icon', ...icon.trace, x: px + icon.width / 2, y: my });
-    px += icon.width + ICON_GAP * s;
+    px += icon.width + VALUE_ICON_GAP * s;
   } else {
     trace?.push({ kind: 'icon', drawn: false, reason: showIcon ? 'no icon' : 'hidden' });
   }

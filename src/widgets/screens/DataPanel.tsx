@@ -15,6 +15,7 @@ import { blockLayoutSignature, blockUnder, canvasLabel, displayedBlock, isPressM
 import { nextBlockPreload } from '../../timeline/playbackHelpers';
 import { NARROW_SCREEN_QUERY, isNarrowScreen, rotatedVideoStyle, stageCanvasSize } from '../../timeline/previewFit';
 import { TimelineControlPanel } from '../../timeline/screens/TimelineControlPanel';
+import { useTrackBlockActions } from '../../timeline/screens/TrackBlockActions';
 import { useCanvasFitScale } from '../../timeline/useCanvasFitScale';
 import { useVideoBlocks } from '../../timeline/useVideoBlocks';
 import { useVideoPlayback } from '../../timeline/useVideoPlayback';
@@ -26,6 +27,7 @@ import { TransformBadge } from '../TransformBadge';
 import type { OverlayWidget } from '../types';
 import { useWidgetEditing, type WidgetEditingApi } from '../useWidgetEditing';
 import { WidgetPreview, widgetPreviewShown, type WidgetPreviewProps } from '../WidgetPreview';
+import { ARRANGE_ICONS } from './arrangeIcons';
 import { WidgetOverlay } from './WidgetOverlay';
 import { WidgetPalette } from './WidgetPalette';
 import { WidgetPropertyArea } from './WidgetPropertyArea';
@@ -95,6 +97,7 @@ export function DataPanel(props: DataStepProps) {
   blocksRef.current = blocks;
   const blocksOpsRef = useRef(blocksOps);
   blocksOpsRef.current = blocksOps;
+  const blockActions = useTrackBlockActions(blocksOps);
   const [currentBlockId, setCurrentBlockId] = useState<BlockId | null>(null);
   const refs = useMemo(() => ({ current: p.videoRefsMap as Map<BlockId, HTMLVideoElement> }), [p.videoRefsMap]);
   const clock = useVideoPlayback({
@@ -193,6 +196,8 @@ export function DataPanel(props: DataStepProps) {
 
   // Initial seek to the restored editing time, once the first block's element is there.
   const initialised = useRef(false);
+  // A seek of the user's own before it lands wins: the restore must not pull the film back after it.
+  const dropInitialSeek = useRef<(() => void) | null>(null);
   useEffect(() => {
     if (!videoLoaded || blocks.length === 0 || initialised.current) return;
     initialised.current = true;
@@ -207,6 +212,7 @@ export function DataPanel(props: DataStepProps) {
     let waiting: HTMLVideoElement | null = null;
     const onCanPlay = () => {
       cleanupWait();
+      dropInitialSeek.current = null;
       clockRef.current.handleSeek(t, true);
     };
     const cleanupWait = () => {
@@ -221,17 +227,24 @@ export function DataPanel(props: DataStepProps) {
         if (looks++ < 30) timer = setTimeout(look, 100);
         return;
       }
-      if (el.readyState >= 2) clockRef.current.handleSeek(t, true);
-      else {
+      if (el.readyState >= 2) {
+        dropInitialSeek.current = null;
+        clockRef.current.handleSeek(t, true);
+      } else {
         waiting = el;
         el.addEventListener('canplay', onCanPlay);
         fallback = setTimeout(onCanPlay, 1000);
       }
     };
     timer = setTimeout(look, 50);
-    return () => {
+    const drop = () => {
       if (timer) clearTimeout(timer);
       cleanupWait();
+    };
+    dropInitialSeek.current = drop;
+    return () => {
+      drop();
+      dropInitialSeek.current = null;
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [videoLoaded, blocks.length > 0]);
@@ -309,7 +322,8 @@ export function DataPanel(props: DataStepProps) {
       latest.current.onGpxChange(picked.path, track);
       void message.success('运动数据加载成功');
     } catch (error) {
-      console.error('选择运动数据失败：', error);
+      // A file the readers refuse is the person's mistake, told in the toast: a warning, not a fault.
+      console.warn('[DataPanel] 选择运动数据失败：', errorMessage(error));
       void message.error('选择运动数据失败：' + errorMessage(error));
     } finally {
       picking.current = false;
@@ -485,12 +499,12 @@ export function DataPanel(props: DataStepProps) {
   const multiBar = api.multiSelectMode && (
     <div className="data-step-multibar">
       <span>已选 {api.selectedWidgetIds.length} 个</span>
-      <Dropdown menu={{ items: arrangeActions.filter((a) => a.section === 'align').map((a) => ({ key: a.key, label: a.label })), onClick: ({ key }) => runArrangeAction(arrangeActions.find((a) => a.key === key)) }}>
+      <Dropdown menu={{ items: arrangeActions.filter((a) => a.section === 'align').map((a) => ({ key: a.key, label: a.label, icon: a.icon ? ARRANGE_ICONS[a.icon] : undefined })), onClick: ({ key }) => runArrangeAction(arrangeActions.find((a) => a.key === key)) }}>
         <Button size="small">对齐</Button>
       </Dropdown>
       <Dropdown
         disabled={!multi}
-        menu={{ items: arrangeActions.filter((a) => a.section === 'distribute').map((a) => ({ key: a.key, label: a.label })), onClick: ({ key }) => runArrangeAction(arrangeActions.find((a) => a.key === key)) }}
+        menu={{ items: arrangeActions.filter((a) => a.section === 'distribute').map((a) => ({ key: a.key, label: a.label, icon: a.icon ? ARRANGE_ICONS[a.icon] : undefined })), onClick: ({ key }) => runArrangeAction(arrangeActions.find((a) => a.key === key)) }}
       >
         <Button size="small" disabled={!multi}>
           分布
@@ -585,7 +599,10 @@ export function DataPanel(props: DataStepProps) {
           filmClock={filmClock}
           duration={filmLength}
           videoBlocks={blocks}
-          onSeek={(t, immediate) => clock.handleSeek(t, immediate)}
+          onSeek={(t, immediate) => {
+            dropInitialSeek.current?.();
+            clock.handleSeek(t, immediate);
+          }}
           onPlayPause={() => clock.handlePlayPause()}
           onBlockSelect={(id) => blocksOps.selectVideoBlock(id)}
           originalDuration={p.duration}
@@ -599,7 +616,11 @@ export function DataPanel(props: DataStepProps) {
           gpxData={track}
           onPlayBlockFirstFrame={(id) => clock.handlePlayBlockFirstFrame(id)}
           onPlayBlockLastFrame={(id) => clock.handlePlayBlockLastFrame(id)}
+          onBlockContextMenu={blockActions.onBlockContextMenu}
+          unavailableActions={blockActions.unavailableActions}
+          onTransitionClick={blockActions.onTransitionClick}
         />
+        {blockActions.dialogs}
       </section>
       <aside className="data-step-properties" ref={propertyRef}>
         {propertyArea}

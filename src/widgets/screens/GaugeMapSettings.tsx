@@ -1,12 +1,12 @@
 /** The progress bar, speedometer and route map sections of the single-widget panel. */
 import { Switch } from 'antd';
 import { colorInputValue, orDefault, percentOf, speedometerBackground } from '../panelValues';
-import { ColorField, ColorRow, NumberRow, RadioRow, Row, Section, SelectRow, SliderRow, SwitchRow, type SectionProps } from './panelControls';
+import { SPEEDOMETER_SIZE_RANGES, SPEEDOMETER_STYLE_DEFAULTS } from '../renderers/speedometer';
+import { ColorField, ColorRow, LAYOUT_CHOICES, NumberRow, RadioRow, Row, Section, SelectRow, SliderRow, SwitchRow, choices, widgetWriters, type SectionProps } from './panelControls';
 
 export function ProgressSettings({ widget, ops }: SectionProps) {
-  const id = widget.id;
   const s = widget.style as Record<string, unknown>;
-  const style = (key: string, v: unknown) => ops.handleUpdateWidgetStyle(id, key, v);
+  const { style } = widgetWriters(widget, ops);
   const progressStyle = orDefault<string>(s.progressStyle, 'bar');
   const bgType = orDefault<string>(s.backgroundType, 'scale');
   return (
@@ -14,30 +14,19 @@ export function ProgressSettings({ widget, ops }: SectionProps) {
       <RadioRow
         label="样式："
         value={progressStyle}
-        options={[
-          { value: 'thermometer', label: '温度计' },
-          { value: 'bar', label: '进度条' },
-          { value: 'segments', label: '分段' },
-        ]}
+        options={choices({ thermometer: '温度计', bar: '进度条', segments: '分段' })}
         onChange={(v) => style('progressStyle', v)}
       />
       <RadioRow
         label="方向："
         value={s.progressDirection === 'vertical' ? 'vertical' : 'horizontal'}
-        options={[
-          { value: 'horizontal', label: '横向' },
-          { value: 'vertical', label: '纵向' },
-        ]}
-        onChange={(v) => ops.handleChangeProgressDirection(id, 'progressDirection', v)}
+        options={LAYOUT_CHOICES}
+        onChange={(v) => ops.handleChangeProgressDirection(widget.id, 'progressDirection', v)}
       />
       <RadioRow
         label="背景类型："
         value={bgType}
-        options={[
-          { value: 'none', label: '无背景' },
-          { value: 'transparent', label: '透明背景' },
-          { value: 'scale', label: '刻度背景' },
-        ]}
+        options={choices({ none: '无背景', transparent: '透明背景', scale: '刻度背景' })}
         onChange={(v) => style('backgroundType', v)}
       />
       {bgType === 'transparent' && (
@@ -50,10 +39,10 @@ export function ProgressSettings({ widget, ops }: SectionProps) {
 }
 
 export function SpeedometerSettings({ widget, ops }: SectionProps) {
-  const id = widget.id;
   const s = widget.style as Record<string, unknown>;
-  const style = (key: string, v: unknown) => ops.handleUpdateWidgetStyle(id, key, v);
-  const field = (key: string, v: unknown) => ops.handleUpdateWidgetProps(id, { [key]: v });
+  const { style, field } = widgetWriters(widget, ops);
+  const sizes = SPEEDOMETER_SIZE_RANGES;
+  const sizeDefaults = SPEEDOMETER_STYLE_DEFAULTS;
   const quarter = widget.gaugeStyle === 'quarter';
   const ticks = widget.showTicks !== false;
   const minMax = widget.showMinMax !== false;
@@ -66,10 +55,7 @@ export function SpeedometerSettings({ widget, ops }: SectionProps) {
       <SelectRow
         label="仪表样式："
         value={quarter ? 'quarter' : 'full'}
-        options={[
-          { value: 'full', label: '全圆（220°）' },
-          { value: 'quarter', label: '1/4 圆（90°）' },
-        ]}
+        options={choices({ full: '全圆（220°）', quarter: '1/4 圆（90°）' })}
         onChange={(v) => field('gaugeStyle', v)}
       />
       {quarter && (
@@ -77,12 +63,7 @@ export function SpeedometerSettings({ widget, ops }: SectionProps) {
           <SelectRow
             label="直角位置："
             value={orDefault(widget.quarterCorner, 'bottomLeft')}
-            options={[
-              { value: 'bottomLeft', label: '左下（默认）' },
-              { value: 'bottomRight', label: '右下' },
-              { value: 'topLeft', label: '左上' },
-              { value: 'topRight', label: '右上' },
-            ]}
+            options={choices({ bottomLeft: '左下（默认）', bottomRight: '右下', topLeft: '左上', topRight: '右上' })}
             onChange={(v) => field('quarterCorner', v)}
           />
           <SwitchRow label="显示直角边：" checked={widget.showQuarterEdges === true} onChange={(v) => field('showQuarterEdges', v)} />
@@ -93,7 +74,7 @@ export function SpeedometerSettings({ widget, ops }: SectionProps) {
       {(ticks || minMax) && (
         <>
           <ColorRow label="刻度颜色：" value={s.scaleColor} onChange={(v) => style('scaleColor', v)} />
-          <SliderRow label="刻度字号：" min={8} max={48} value={orDefault(s.scaleSize as number, 12)} onChange={(v) => style('scaleSize', v)} />
+          <SliderRow label="刻度字号：" {...sizes.scaleSize} value={orDefault(s.scaleSize as number, sizeDefaults.scaleSize)} onChange={(v) => style('scaleSize', v)} />
         </>
       )}
       <SwitchRow label="显示指针：" checked={needle} onChange={(v) => field('showNeedle', v)} />
@@ -107,17 +88,15 @@ export function SpeedometerSettings({ widget, ops }: SectionProps) {
       {bg.on && <SliderRow label="背景浓度：" min={0} max={100} suffix="%" value={percentOf(s.backgroundOpacity, 20)} onChange={(v) => style('backgroundOpacity', v / 100)} />}
       <ColorRow label="数值颜色：" value={s.valueColor} onChange={(v) => style('valueColor', v)} />
       <ColorRow label="单位颜色：" value={s.unitColor} onChange={(v) => style('unitColor', v)} />
-      <SliderRow label="数值大小：" min={12} max={72} value={orDefault(s.valueSize as number, 24)} onChange={(v) => style('valueSize', v)} />
-      <SliderRow label="单位大小：" min={10} max={32} value={orDefault(s.unitSize as number, 14)} onChange={(v) => style('unitSize', v)} />
+      <SliderRow label="数值大小：" {...sizes.valueSize} value={orDefault(s.valueSize as number, sizeDefaults.valueSize)} onChange={(v) => style('valueSize', v)} />
+      <SliderRow label="单位大小：" {...sizes.unitSize} value={orDefault(s.unitSize as number, sizeDefaults.unitSize)} onChange={(v) => style('unitSize', v)} />
     </Section>
   );
 }
 
 export function MapSettings({ widget, ops }: SectionProps) {
-  const id = widget.id;
   const s = widget.style as Record<string, unknown>;
-  const prop = (key: string, v: unknown) => ops.handleUpdateWidgetProp(id, key, v);
-  const style = (key: string, v: unknown) => ops.handleUpdateWidgetStyle(id, key, v);
+  const { prop, style } = widgetWriters(widget, ops);
   const colorBy = widget.trackColorBy === 'speed' || widget.trackColorBy === 'hr' ? widget.trackColorBy : 'none';
   return (
     <Section title="地图设置">
@@ -126,10 +105,7 @@ export function MapSettings({ widget, ops }: SectionProps) {
         <RadioRow
           label="地图样式："
           value={widget.mapStyle === 'satellite' ? 'satellite' : 'vector'}
-          options={[
-            { value: 'vector', label: '矢量' },
-            { value: 'satellite', label: '卫星' },
-          ]}
+          options={choices({ vector: '矢量', satellite: '卫星' })}
           onChange={(v) => prop('mapStyle', v)}
         />
       )}
@@ -146,11 +122,7 @@ export function MapSettings({ widget, ops }: SectionProps) {
         label="轨迹着色："
         tip="单色：整条线都用「已跑/未跑颜色」。按速度/按心率：按本次轨迹内的相对高低着色（越高越偏红：蓝→青→绿→黄→橙→红）；不依赖运动档案，所以没配档案也有颜色。"
         value={colorBy}
-        options={[
-          { value: 'none', label: '单色' },
-          { value: 'speed', label: '按速度' },
-          { value: 'hr', label: '按心率' },
-        ]}
+        options={choices({ none: '单色', speed: '按速度', hr: '按心率' })}
         onChange={(v) => prop('trackColorBy', v)}
       />
       {colorBy === 'none' && (
@@ -162,10 +134,7 @@ export function MapSettings({ widget, ops }: SectionProps) {
       <RadioRow
         label="标记类型："
         value={s.markerType === 'arrow' ? 'arrow' : 'circle'}
-        options={[
-          { value: 'circle', label: '圆点' },
-          { value: 'arrow', label: '箭头' },
-        ]}
+        options={choices({ circle: '圆点', arrow: '箭头' })}
         onChange={(v) => style('markerType', v)}
       />
     </Section>

@@ -2,18 +2,7 @@
  * The property area with two or more widgets selected: align, distribute, groups, and the
  * batch edits that go to every selected widget at once ("混合" where their values differ).
  */
-import {
-  AlignCenterOutlined,
-  AlignLeftOutlined,
-  AlignRightOutlined,
-  GroupOutlined,
-  UngroupOutlined,
-  VerticalAlignBottomOutlined,
-  VerticalAlignMiddleOutlined,
-  VerticalAlignTopOutlined,
-} from '@ant-design/icons';
 import { Button, Divider, Radio, Tooltip } from 'antd';
-import type { ReactNode } from 'react';
 import { arrangeActionState, arrangeActions, summarizeSelection, type ArrangeAction } from '../arrange';
 import {
   BATCH_LINE_GAP_RANGE,
@@ -27,18 +16,8 @@ import {
   isOneOf,
 } from '../panelValues';
 import type { OverlayWidget } from '../types';
+import { ARRANGE_ICONS } from './arrangeIcons';
 import { ColorRow, Section, SliderRow, SwitchRow } from './panelControls';
-
-const ICONS: Record<string, ReactNode> = {
-  alignLeft: <AlignLeftOutlined />,
-  alignHCenter: <AlignCenterOutlined />,
-  alignRight: <AlignRightOutlined />,
-  alignTop: <VerticalAlignTopOutlined />,
-  alignVCenter: <VerticalAlignMiddleOutlined />,
-  alignBottom: <VerticalAlignBottomOutlined />,
-  group: <GroupOutlined />,
-  ungroup: <UngroupOutlined />,
-};
 
 export interface MultiSelectionPanelProps {
   /** The selected widgets, in list order. */
@@ -74,7 +53,7 @@ export function MultiSelectionPanel(props: MultiSelectionPanelProps) {
     return (
       <Tooltip key={a.key} title={state.disabled ? state.reason : a.desc}>
         <span>
-          <Button size="small" icon={a.icon ? ICONS[a.icon] : undefined} disabled={state.disabled} onClick={onClick} aria-label={a.label}>
+          <Button size="small" icon={a.icon ? ARRANGE_ICONS[a.icon] : undefined} disabled={state.disabled} onClick={onClick} aria-label={a.label}>
             {withLabel ? a.label : null}
           </Button>
         </span>

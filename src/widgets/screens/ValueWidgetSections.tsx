@@ -18,18 +18,11 @@ import {
   shownSpeedUnit,
   visibilitySecondsEntry,
 } from '../panelValues';
-import { ColorRow, HelpTip, NumberRow, RadioRow, Section, SelectRow, SliderRow, SwitchRow, type SectionProps } from './panelControls';
-
-const LAYOUTS = [
-  { value: 'horizontal', label: '横向' },
-  { value: 'vertical', label: '纵向' },
-] as const;
+import { ColorRow, HelpTip, LAYOUT_CHOICES, NumberRow, RadioRow, Section, SelectRow, SliderRow, SwitchRow, choices, widgetWriters, type SectionProps } from './panelControls';
 
 export function MetricStyleSection({ widget, ops, trackSport }: SectionProps & { trackSport?: string | null }) {
-  const id = widget.id;
   const s = widget.style;
-  const prop = (key: string, v: unknown) => ops.handleUpdateWidgetProp(id, key, v);
-  const style = (key: string, v: unknown) => ops.handleUpdateWidgetStyle(id, key, v);
+  const { prop, style } = widgetWriters(widget, ops);
   const vertical = widget.layout === 'vertical';
   const iconShown = widget.showIcon !== false;
   const unitShown = widget.showUnit !== false;
@@ -53,10 +46,7 @@ export function MetricStyleSection({ widget, ops, trackSport }: SectionProps & {
             <RadioRow
               label="图标样式："
               value={widget.iconStyle === 'letter' ? 'letter' : 'default'}
-              options={[
-                { value: 'default', label: '默认图标' },
-                { value: 'letter', label: '字母图标' },
-              ]}
+              options={choices({ default: '默认图标', letter: '字母图标' })}
               onChange={(v) => prop('iconStyle', v)}
             />
           )}
@@ -64,11 +54,7 @@ export function MetricStyleSection({ widget, ops, trackSport }: SectionProps & {
             <RadioRow
               label="图标位置："
               value={orDefault(widget.iconAlign, 'center')}
-              options={[
-                { value: 'left', label: '居左' },
-                { value: 'center', label: '居中' },
-                { value: 'right', label: '居右' },
-              ]}
+              options={choices({ left: '居左', center: '居中', right: '居右' })}
               onChange={(v) => prop('iconAlign', v)}
             />
           )}
@@ -84,11 +70,7 @@ export function MetricStyleSection({ widget, ops, trackSport }: SectionProps & {
         <SelectRow
           label="运动类型："
           value={widget.sportType === 'running' || widget.sportType === 'cycling' ? widget.sportType : 'auto'}
-          options={[
-            { value: 'auto', label: '跟随轨迹' },
-            { value: 'running', label: '跑步' },
-            { value: 'cycling', label: '骑行' },
-          ]}
+          options={choices({ auto: '跟随轨迹', running: '跑步', cycling: '骑行' })}
           onChange={(v) => prop('sportType', v === 'auto' ? null : v)}
         />
       )}
@@ -97,15 +79,12 @@ export function MetricStyleSection({ widget, ops, trackSport }: SectionProps & {
           <SliderRow label="单位大小：" min={10} max={32} value={orDefault(s.labelSize, 14)} onChange={(v) => style('labelSize', v)} />
           <ColorRow label="单位颜色：" value={s.labelColor} onChange={(v) => style('labelColor', v)} />
           <SwitchRow label="单位加粗：" checked={widget.unitBold === true} onChange={(v) => prop('unitBold', v)} />
-          <RadioRow label="单位布局：" value={orDefault(widget.unitLayout, vertical ? 'vertical' : 'horizontal')} options={LAYOUTS} onChange={(v) => prop('unitLayout', v)} />
+          <RadioRow label="单位布局：" value={orDefault(widget.unitLayout, vertical ? 'vertical' : 'horizontal')} options={LAYOUT_CHOICES} onChange={(v) => prop('unitLayout', v)} />
           {t === 'speed' && (
             <SelectRow
               label="配速单位："
               value={shownSpeedUnit(widget, trackSport)}
-              options={[
-                { value: 'minPerKm', label: '时间/公里' },
-                { value: 'kmPerHour', label: '千米/小时' },
-              ]}
+              options={choices({ minPerKm: '时间/公里', kmPerHour: '千米/小时' })}
               onChange={(v) => prop('unit', v)}
             />
           )}
@@ -113,10 +92,7 @@ export function MetricStyleSection({ widget, ops, trackSport }: SectionProps & {
             <SelectRow
               label="距离单位："
               value={widget.unit === 'm' ? 'm' : 'km'}
-              options={[
-                { value: 'km', label: '千米' },
-                { value: 'm', label: '米' },
-              ]}
+              options={choices({ km: '千米', m: '米' })}
               onChange={(v) => prop('unit', v)}
             />
           )}
@@ -124,10 +100,7 @@ export function MetricStyleSection({ widget, ops, trackSport }: SectionProps & {
             <SelectRow
               label="步幅单位："
               value={widget.unit === 'm' ? 'm' : 'cm'}
-              options={[
-                { value: 'm', label: '米' },
-                { value: 'cm', label: '厘米' },
-              ]}
+              options={choices({ m: '米', cm: '厘米' })}
               onChange={(v) => prop('unit', v)}
             />
           )}
@@ -138,7 +111,7 @@ export function MetricStyleSection({ widget, ops, trackSport }: SectionProps & {
 
   return (
     <Section title="样式">
-      <RadioRow label="布局方向：" value={vertical ? 'vertical' : 'horizontal'} options={LAYOUTS} onChange={(v) => prop('layout', v)} />
+      <RadioRow label="布局方向：" value={vertical ? 'vertical' : 'horizontal'} options={LAYOUT_CHOICES} onChange={(v) => prop('layout', v)} />
       {vertical && <SliderRow label="行间距：" min={0} max={40} value={widget.lineGap ?? 6} onChange={(v) => prop('lineGap', v)} />}
       <Tabs
         size="small"
@@ -157,8 +130,7 @@ export function MetricStyleSection({ widget, ops, trackSport }: SectionProps & {
 export const hasDataSettings = (type: string) => isOneOf(SMOOTH_WINDOW_TYPES, type) || isOneOf(SHOW_FULL_DATA_TYPES, type) || isOneOf(INTERPOLATION_TYPES, type);
 
 export function DataSettings({ widget, ops }: SectionProps) {
-  const id = widget.id;
-  const prop = (key: string, v: unknown) => ops.handleUpdateWidgetProp(id, key, v);
+  const { prop, style } = widgetWriters(widget, ops);
   const t = widget.type;
   const above = typeof widget.alertAbove === 'number' ? widget.alertAbove : nullableNumberEntry(widget.alertAbove);
   return (
@@ -185,7 +157,7 @@ export function DataSettings({ widget, ops }: SectionProps) {
                 onChange={(v) => prop('alertAbove', v)}
               />
               <NumberRow label="渐变带" min={0} placeholder="默认 ±3%" value={widget.alertBand ?? null} onChange={(v) => prop('alertBand', alertBandEntry(v))} />
-              <ColorRow label="强调色" value={widget.style.alertColor} fallback="#f5222d" onChange={(v) => ops.handleUpdateWidgetStyle(id, 'alertColor', v)} />
+              <ColorRow label="强调色" value={widget.style.alertColor} fallback="#f5222d" onChange={(v) => style('alertColor', v)} />
               <NumberRow
                 label="平时尺寸"
                 tip="1 = 不做峰值缩放；小于 1 时平时收一点、峰值回到 100%（这样永远不会溢出组件框）。"

@@ -2,32 +2,11 @@
  * The widget's right-click menu (on touch, opened by the long press): align, distribute, group
  * and multi-select, each row disabled with its reason when the selection does not allow it.
  */
-import {
-  AlignCenterOutlined,
-  AlignLeftOutlined,
-  AlignRightOutlined,
-  GroupOutlined,
-  SelectOutlined,
-  UngroupOutlined,
-  VerticalAlignBottomOutlined,
-  VerticalAlignMiddleOutlined,
-  VerticalAlignTopOutlined,
-} from '@ant-design/icons';
-import { Dropdown, Tooltip, type MenuProps } from 'antd';
-import type { ReactElement, ReactNode } from 'react';
+import { Tooltip, type MenuProps } from 'antd';
+import type { ReactElement } from 'react';
 import { arrangeActionByKey, widgetMenuItems, type ArrangeAction, type SelectionSummary } from '../arrange';
-
-const ICONS: Record<string, ReactNode> = {
-  alignLeft: <AlignLeftOutlined />,
-  alignHCenter: <AlignCenterOutlined />,
-  alignRight: <AlignRightOutlined />,
-  alignTop: <VerticalAlignTopOutlined />,
-  alignVCenter: <VerticalAlignMiddleOutlined />,
-  alignBottom: <VerticalAlignBottomOutlined />,
-  group: <GroupOutlined />,
-  ungroup: <UngroupOutlined />,
-  multiSelect: <SelectOutlined />,
-};
+import { ARRANGE_ICONS } from './arrangeIcons';
+import { ContextMenu } from './ContextMenu';
 
 export interface WidgetContextMenuProps {
   children: ReactElement;
@@ -45,7 +24,7 @@ export function WidgetContextMenu({ children, summary, onAction, onContextMenuOp
       : {
           key: row.key,
           disabled: row.disabled,
-          icon: row.icon ? ICONS[row.icon] : undefined,
+          icon: row.icon ? ARRANGE_ICONS[row.icon] : undefined,
           label: (
             <Tooltip title={row.tooltip} placement="right" styles={{ root: { maxWidth: 320 } }}>
               <span data-menu-key={row.key}>{row.label}</span>
@@ -53,22 +32,13 @@ export function WidgetContextMenu({ children, summary, onAction, onContextMenuOp
           ),
         },
   );
+  const pick = (key: string) => {
+    const action = arrangeActionByKey(key);
+    if (action) onAction(action);
+  };
   return (
-    <Dropdown
-      trigger={['contextMenu']}
-      disabled={disabled}
-      onOpenChange={(open) => {
-        if (open) onContextMenuOpen?.();
-      }}
-      menu={{
-        items,
-        onClick: ({ key }) => {
-          const action = arrangeActionByKey(key);
-          if (action) onAction(action);
-        },
-      }}
-    >
+    <ContextMenu items={items} disabled={disabled} onOpen={onContextMenuOpen} onPick={pick}>
       {children}
-    </Dropdown>
+    </ContextMenu>
   );
 }

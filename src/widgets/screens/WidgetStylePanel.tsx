@@ -6,13 +6,8 @@ import { Button, Input, InputNumber } from 'antd';
 import { errorMessage } from '../../errorMessage';
 import type { PickedImage } from '../../hosts/types';
 import { isOneOf, orDefault, percentOf, positionEntry, shownSize, sizeEntry, sizeInputMin, valueBackgroundOn, METRIC_WIDGET_TYPES, TEXT_LIKE_WIDGET_TYPES } from '../panelValues';
-import { ColorRow, RadioRow, Row, Section, SliderRow, SwitchRow, type SectionProps } from './panelControls';
+import { ColorRow, LAYOUT_CHOICES, RadioRow, Row, Section, SliderRow, SwitchRow, choices, type SectionProps } from './panelControls';
 import { MetricStyleSection } from './ValueWidgetSections';
-
-const LAYOUTS = [
-  { value: 'horizontal', label: '横向' },
-  { value: 'vertical', label: '纵向' },
-] as const;
 
 function PositionSize({ widget, ops }: SectionProps) {
   const id = widget.id;
@@ -64,7 +59,7 @@ function TextSettings({ widget, ops }: SectionProps) {
   const vertical = widget.layout === 'vertical';
   return (
     <Section title="文本设置">
-      <RadioRow label="布局方向：" value={vertical ? 'vertical' : 'horizontal'} options={LAYOUTS} onChange={(v) => ops.handleUpdateWidgetProp(id, 'layout', v)} />
+      <RadioRow label="布局方向：" value={vertical ? 'vertical' : 'horizontal'} options={LAYOUT_CHOICES} onChange={(v) => ops.handleUpdateWidgetProp(id, 'layout', v)} />
       {vertical && <SliderRow label="行间距：" min={0} max={40} value={widget.lineGap ?? 6} onChange={(v) => ops.handleUpdateWidgetProp(id, 'lineGap', v)} />}
       <Row label="文本内容：">
         <Input size="small" style={{ flex: '1 1 140px' }} aria-label="文本内容" value={widget.text ? widget.text : '文本'} onChange={(e) => ops.handleUpdateWidgetProp(id, 'text', e.target.value)} />
@@ -74,10 +69,7 @@ function TextSettings({ widget, ops }: SectionProps) {
       <RadioRow
         label="字体粗细："
         value={widget.style.fontWeight === 'bold' ? 'bold' : 'normal'}
-        options={[
-          { value: 'normal', label: '正常' },
-          { value: 'bold', label: '粗体' },
-        ]}
+        options={choices({ normal: '正常', bold: '粗体' })}
         onChange={(v) => ops.handleUpdateWidgetStyle(id, 'fontWeight', v)}
       />
     </Section>

@@ -4,17 +4,13 @@ import { useState } from 'react';
 import { errorMessage } from '../../errorMessage';
 import type { UserInfo } from '../../hosts/types';
 import { CHART_SERIES_OPTIONS, chartLineWidth, chartRangeValid, percentOf, zoneBasis, zoneBoundsFromUserRecord } from '../panelValues';
-import { ColorRow, HelpTip, NumberRow, RadioRow, Row, Section, SelectRow, SliderRow, SwitchRow, type SectionProps } from './panelControls';
+import { ColorRow, HelpTip, NumberRow, RadioRow, Row, Section, SelectRow, SliderRow, SwitchRow, choices, widgetWriters, type SectionProps } from './panelControls';
 import { InputNumber } from 'antd';
 
-const AXES = [
-  { value: 'distance', label: '距离' },
-  { value: 'time', label: '时间' },
-] as const;
+const AXES = choices({ distance: '距离', time: '时间' });
 
 export function ZonesSettings({ widget, ops, notices, getUserInfo }: SectionProps & { getUserInfo: () => Promise<UserInfo | null> }) {
-  const id = widget.id;
-  const prop = (key: string, v: unknown) => ops.handleUpdateWidgetProp(id, key, v);
+  const { prop, style } = widgetWriters(widget, ops);
   const [busy, setBusy] = useState(false);
   const basis = zoneBasis(widget);
   const summary = widget.mode === 'summary';
@@ -47,21 +43,15 @@ export function ZonesSettings({ widget, ops, notices, getUserInfo }: SectionProp
         label="显示方式："
         tip="时间轴：整条按轴均分，逐段涂该段落在的区间色 + 游标。汇总：各区间累计量按比例拼成一条 —— 一眼看出这趟有多少时间顶在 4/5 区。"
         value={summary ? 'summary' : 'timeline'}
-        options={[
-          { value: 'timeline', label: '时间轴' },
-          { value: 'summary', label: '汇总' },
-        ]}
+        options={choices({ timeline: '时间轴', summary: '汇总' })}
         onChange={(v) => prop('mode', v)}
       />
       <RadioRow
         label="数据来源："
         value={speed ? 'speed' : 'hr'}
-        options={[
-          { value: 'hr', label: '心率' },
-          { value: 'speed', label: '速度' },
-        ]}
+        options={choices({ hr: '心率', speed: '速度' })}
         // the basis belongs to the quantity: a 190 bpm maximum is no 190 km/h top speed
-        onChange={(v) => ops.handleUpdateWidgetProps(id, { zonesKey: v, bounds: null, maxValue: null })}
+        onChange={(v) => ops.handleUpdateWidgetProps(widget.id, { zonesKey: v, bounds: null, maxValue: null })}
       />
       <RadioRow label={summary ? '按什么累计：' : '分段依据：'} value={widget.zonesAxis === 'time' ? 'time' : 'distance'} options={AXES} onChange={(v) => prop('zonesAxis', v)} />
       <Row label="当前基准：">
@@ -92,16 +82,14 @@ export function ZonesSettings({ widget, ops, notices, getUserInfo }: SectionProp
         )}
       </div>
       <SwitchRow label="显示图例：" checked={!!widget.showLegend} onChange={(v) => prop('showLegend', v)} />
-      <ColorRow label="无数据颜色：" value={widget.style.noDataColor} fallback="#8c8c8c" onChange={(v) => ops.handleUpdateWidgetStyle(id, 'noDataColor', v)} />
+      <ColorRow label="无数据颜色：" value={widget.style.noDataColor} fallback="#8c8c8c" onChange={(v) => style('noDataColor', v)} />
     </Section>
   );
 }
 
 export function ChartSettings({ widget, ops }: SectionProps) {
-  const id = widget.id;
   const s = widget.style as Record<string, unknown>;
-  const prop = (key: string, v: unknown) => ops.handleUpdateWidgetProp(id, key, v);
-  const style = (key: string, v: unknown) => ops.handleUpdateWidgetStyle(id, key, v);
+  const { prop, style } = widgetWriters(widget, ops);
   const manual = widget.yMode === 'manual';
   const fillDown = s.fillMode === 'down';
   const alpha = typeof s.fillAlpha === 'number' && Number.isFinite(s.fillAlpha) ? percentOf(s.fillAlpha, 35) : 35;
@@ -112,10 +100,7 @@ export function ChartSettings({ widget, ops }: SectionProps) {
       <RadioRow
         label="纵向范围："
         value={manual ? 'manual' : 'auto'}
-        options={[
-          { value: 'auto', label: '自动' },
-          { value: 'manual', label: '手填' },
-        ]}
+        options={choices({ auto: '自动', manual: '手填' })}
         onChange={(v) => prop('yMode', v)}
       />
       {manual && (
@@ -131,10 +116,7 @@ export function ChartSettings({ widget, ops }: SectionProps) {
       <RadioRow
         label="面积填充："
         value={fillDown ? 'down' : 'none'}
-        options={[
-          { value: 'none', label: '无' },
-          { value: 'down', label: '向下' },
-        ]}
+        options={choices({ none: '无', down: '向下' })}
         onChange={(v) => style('fillMode', v)}
       />
       {fillDown && (

@@ -30,6 +30,24 @@ export interface SectionProps {
   notices: NoticeSink;
 }
 
+/** The writes a section makes to its widget: a field, a field through the several-fields write, a style key. */
+export function widgetWriters(widget: OverlayWidget, ops: PanelOps) {
+  const id = widget.id;
+  return {
+    prop: (key: string, v: unknown) => ops.handleUpdateWidgetProp(id, key, v),
+    field: (key: string, v: unknown) => ops.handleUpdateWidgetProps(id, { [key]: v }),
+    style: (key: string, v: unknown) => ops.handleUpdateWidgetStyle(id, key, v),
+  };
+}
+
+/** The options of a choice row from its labels by value, in the order written. */
+export function choices<T extends string>(labels: Record<T, string>): { value: T; label: string }[] {
+  return (Object.keys(labels) as T[]).map((value) => ({ value, label: labels[value] }));
+}
+
+/** The two directions of a layout. */
+export const LAYOUT_CHOICES = Object.freeze(choices({ horizontal: '横向', vertical: '纵向' }));
+
 export function MixedBadge() {
   return <span className="widget-panel-mixed">{MIXED_LABEL}</span>;
 }
@@ -82,7 +100,7 @@ export function SliderRow({
 }) {
   return (
     <Row label={label} tip={tip} mixed={mixed}>
-      <Slider min={min} max={max} step={step} value={value} onChange={(v) => onChange(v as number)} tooltip={{ formatter: (v) => `${v}${suffix}` }} aria-label={typeof label === 'string' ? label : undefined} />
+      <Slider min={min} max={max} step={step} value={value} onChange={(v) => onChange(v as number)} tooltip={{ formatter: (v) => `${v}${suffix}` }} ariaLabelForHandle={typeof label === 'string' ? label : undefined} />
       <span className="widget-panel-number">
         {value}
         {suffix}

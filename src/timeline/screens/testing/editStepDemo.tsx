@@ -54,6 +54,11 @@ export interface EditDemoOptions {
   audioTracks?: MusicClip[];
   /** Blocks of the first video, laid end to end, instead of one block per video. */
   blockCount?: number;
+  /**
+   * The main layout's `duration` as the video step leaves it: the length of the file it showed
+   * last (default: the film's length).
+   */
+  shownDuration?: number;
 }
 
 /** The playable address the test host gives a file of `audio`. */
@@ -84,7 +89,7 @@ function Demo({ options }: { options: EditDemoOptions }) {
     },
   );
   usePreviewSound({ audioTracks, currentTime, isPlaying, masterPercent: volume, videoBlocks, videoRefsMap });
-  const duration = videoBlocks.length ? videoBlocks[videoBlocks.length - 1].endTime : 0;
+  const duration = options.shownDuration ?? (videoBlocks.length ? videoBlocks[videoBlocks.length - 1].endTime : 0);
   const first = options.videos[0];
   return (
     <EditStepWorkspace

@@ -1,0 +1,366 @@
+/**
+ * The TCX readings in one pass over the text, without a DOM: the same readings as the DOM
+ * reader (`readTcxDocument`). Markup whose values a DOM would have to decode (entity
+ * references or CDATA inside an activity's values), and laps, tracks or trackpoints nested
+ * in each other, are left to the DOM reader: the answer is then "unusual".
+ */
+import { fail, succeed, type Result } from '../result';
+import { localOf, TextCapture, UnusualMarkup } from './xmlCapture';
+import { scanXml, type XmlAttributes, type XmlName, type XmlRefusal, type XmlScanHandler } from './xmlScan';
+
+/** The numbers a lap states (its direct children), each none when absent or no number. */
+export interface TcxLapReading {
+  distance?: number;
+  time?: number;
+  maxSpeed?: number;
+  totalAscent?: number;
+  ascent?: number;
+  totalDescent?: number;
+  descent?: number;
+}
+
+/** A trackpoint with both coordinates, as the file gives it. */
+export interface TcxPointReading {
+  timeText?: string;
+  lat: number;
+  lon: number;
+  ele?: number;
+  distance?: number;
+  hr?: number;
+  speed?: number;
+  power?: number;
+  runCadence?: number;
+  cadence?: number;
+}
+
+/** What the TCX reader takes from a file's first activity. */
+export interface TcxReadings {
+  /** The activity's `Sport` attribute, empty when absent. */
+  sport: string;
+  creator: string;
+  laps: TcxLapReading[];
+  /** Every lap's track's trackpoints with a position, in order. */
+  points: TcxPointReading[];
+}
+
+export type TcxTextRead = Result<TcxReadings | undefined, 'unusual' | XmlRefusal['kind']>;
+
+// What a name is to the reader (lower-case local names, as the DOM lookups compare them).
+const ACTIVITY = 1;
+const LAP = 2;
+const TRACK = 3;
+const TRACKPOINT = 4;
+const POSITION = 5;
+const CREATOR = 6;
+const NAME = 7;
+const TIME = 8;
+const KINDS: Record<string, number> = { activity: ACTIVITY, lap: LAP, track: TRACK, trackpoint: TRACKPOINT, position: POSITION, creator: CREATOR, name: NAME, time: TIME };
+
+// The numbers a lap states, by the direct child that holds each.
+const LAP_FIELDS = ['distancemeters', 'totaltimeseconds', 'maximumspeed', 'totalascentmeters', 'ascentmeters', 'totaldescentmeters', 'descentmeters'] as const;
+const LAP_KEYS: (keyof TcxLapReading)[] = ['distance', 'time', 'maxSpeed', 'totalAscent', 'ascent', 'totalDescent', 'descent'];
+// The numbers searched anywhere in a trackpoint, and the two searched in its first position.
+const POINT_FIELDS = ['altitudemeters', 'distancemeters', 'heartratebpm', 'speed', 'watts', 'runcadence', 'cadence'] as const;
+const POINT_KEYS: (keyof TcxPointReading)[] = ['ele', 'distance', 'hr', 'speed', 'power', 'runCadence', 'cadence'];
+const POSITION_FIELDS = ['latitudedegrees', 'longitudedegrees'] as const;
+
+interface NameInfo {
+  kind: number;
+  /** Index in LAP_FIELDS, POINT_FIELDS and POSITION_FIELDS, or -1. */
+  lap: number;
+  point: number;
+  position: number;
+}
+
+function infoOf(name: XmlName): NameInfo {
+  if (name.data) return name.data as NameInfo;
+  const lower = localOf(name.qname, name.colon).toLowerCase();
+  const info: NameInfo = {
+    kind: KINDS[lower] ?? 0,
+    lap: (LAP_FIELDS as readonly string[]).indexOf(lower),
+    point: (POINT_FIELDS as readonly string[]).indexOf(lower),
+    position: (POSITION_FIELDS as readonly string[]).indexOf(lower),
+  };
+  name.data = info;
+  return info;
+}
+
+/**
+ * The first-match number search of `findDescendantNumber`, for several names over one scope:
+ * the first element of a name decides, unless its text is no number; then its later
+ * siblings are passed over and the search goes on after its parent (and ends when that
+ * parent is the scope itself).
+ */
+class NumberSearch {
+  readonly value: Float64Array;
+  /** 0 searching, 1 decided. */
+  readonly done: Uint8Array;
+  /** Depth of the parent whose remaining children are passed over, or -1. */
+  readonly blocked: Int32Array;
+  scope = -1;
+
+  constructor(size: number) {
+    this.value = new Float64Array(size);
+    this.done = new Uint8Array(size);
+    this.blocked = new Int32Array(size);
+  }
+
+  reset(scope: number): void {
+    this.scope = scope;
+    this.value.fill(Number.NaN);
+    this.done.fill(0);
+    this.blocked.fill(-1);
+  }
+
+  /** Whether an element of field k met now takes part. */
+  wants(k: number): boolean {
+    return this.done[k] === 0 && this.blocked[k] < 0;
+  }
+
+  /** The element of field k at `depth` closed with this number (NaN for none). */
+  settle(k: number, depth: number, v: number): void {
+    if (v === v) {
+      this.value[k] = v;
+      this.done[k] = 1;
+    } else if (depth - 1 === this.scope) this.done[k] = 1;
+    else this.blocked[k] = depth - 1;
+  }
+
+  /** An element at `depth` closed: searches passed over its children go on. */
+  closed(depth: number): void {
+    for (let k = 0; k < this.blocked.length; k++) if (this.blocked[k] === depth) this.blocked[k] = -1;
+  }
+
+  get(k: number): number | undefined {
+    const v = this.value[k];
+    return v === v ? v : undefined;
+  }
+}
+
+// What the capture gathers.
+const CAP_LAP = 1;
+const CAP_POINT = 2;
+const CAP_POSITION = 3;
+const CAP_TIME = 4;
+const CAP_CREATOR_NAME = 5;
+
+// The reader's state lives in fields, not in closures: the scan calls it for every tag.
+class TcxTextHandler implements XmlScanHandler {
+  readonly capture: TextCapture;
+  readings: TcxReadings | undefined;
+  depth = 0;
+  activityDepth = -1;
+  activityDone = false;
+  creatorDepth = -1;
+  creatorSeen = false;
+  creatorNameSeen = false;
+  lapDepth = -1;
+  lap: TcxLapReading = {};
+  lapSeen = 0;
+  trackDepth = -1;
+  pointDepth = -1;
+  positionDepth = -1;
+  positionSeen = false;
+  timeText: string | undefined;
+  timeSeen = false;
+  /** Which field the capture is for. */
+  field = -1;
+  readonly inPoint = new NumberSearch(POINT_FIELDS.length);
+  readonly inPosition = new NumberSearch(POSITION_FIELDS.length);
+
+  constructor(readonly source: string) {
+    this.capture = new TextCapture(source);
+  }
+
+  open(name: XmlName, attrs: XmlAttributes): void {
+    const depth = ++this.depth;
+    if (this.activityDepth < 0) {
+      if (this.activityDone || infoOf(name).kind !== ACTIVITY) return;
+      this.activityDepth = depth;
+      this.readings = { sport: this.sportOf(attrs), creator: '', laps: [], points: [] };
+      return;
+    }
+    const info = infoOf(name);
+    const cap = this.capture;
+    if (cap.depth >= 0) {
+      // Inside a value: only its own name may nest (its text is part of the value).
+      if (info.kind !== 0 || info.lap >= 0 || info.point >= 0 || info.position >= 0) throw new UnusualMarkup();
+      return;
+    }
+    switch (info.kind) {
+      case LAP:
+        if (this.lapDepth >= 0) throw new UnusualMarkup();
+        this.lapDepth = depth;
+        this.lap = {};
+        this.lapSeen = 0;
+        return;
+      case TRACK:
+        if (this.trackDepth >= 0) throw new UnusualMarkup();
+        if (this.lapDepth >= 0) this.trackDepth = depth;
+        return;
+      case TRACKPOINT:
+        if (this.pointDepth >= 0) throw new UnusualMarkup();
+        if (this.trackDepth < 0) return;
+        this.pointDepth = depth;
+        this.positionDepth = -1;
+        this.positionSeen = false;
+        this.timeText = undefined;
+        this.timeSeen = false;
+        this.inPoint.reset(depth);
+        return;
+      case CREATOR:
+        if (!this.creatorSeen) {
+          this.creatorSeen = true;
+          this.creatorDepth = depth;
+        }
+        break;
+      case POSITION:
+        if (this.pointDepth >= 0 && !this.positionSeen) {
+          this.positionSeen = true;
+          this.positionDepth = depth;
+          this.inPosition.reset(depth);
+        }
+        break;
+      case TIME:
+        if (this.pointDepth === depth - 1 && !this.timeSeen) {
+          this.timeSeen = true;
+          cap.begin(depth, CAP_TIME);
+          return;
+        }
+        break;
+      case NAME:
+        if (this.creatorDepth === depth - 1 && !this.creatorNameSeen) {
+          this.creatorNameSeen = true;
+          cap.begin(depth, CAP_CREATOR_NAME);
+          return;
+        }
+        break;
+    }
+    if (this.pointDepth >= 0) {
+      if (info.point >= 0 && this.inPoint.wants(info.point)) {
+        this.field = info.point;
+        cap.begin(depth, CAP_POINT);
+      } else if (info.position >= 0 && this.positionDepth >= 0 && this.inPosition.wants(info.position)) {
+        this.field = info.position;
+        cap.begin(depth, CAP_POSITION);
+      }
+    } else if (this.lapDepth === depth - 1 && info.lap >= 0 && !(this.lapSeen & (1 << info.lap))) {
+      this.lapSeen |= 1 << info.lap;
+      this.field = info.lap;
+      cap.begin(depth, CAP_LAP);
+    }
+  }
+
+  private sportOf(attrs: XmlAttributes): string {
+    for (let i = 0; i < attrs.count; i++) {
+      if (attrs.names[i].qname !== 'Sport') continue;
+      if (attrs.entity[i]) throw new UnusualMarkup();
+      return this.source.slice(attrs.valueStart[i], attrs.valueEnd[i]);
+    }
+    return '';
+  }
+
+  close(): void {
+    const depth = this.depth--;
+    if (this.activityDepth < 0) return;
+    const cap = this.capture;
+    if (cap.depth === depth) {
+      cap.finish();
+      switch (cap.what) {
+        case CAP_LAP:
+          this.lap[LAP_KEYS[this.field]] = numberOrNone(cap.number());
+          break;
+        case CAP_POINT:
+          this.inPoint.settle(this.field, depth, cap.number());
+          break;
+        case CAP_POSITION:
+          this.inPosition.settle(this.field, depth, cap.number());
+          break;
+        case CAP_TIME: {
+          const t = cap.string();
+          this.timeText = t === '' ? undefined : t;
+          break;
+        }
+        case CAP_CREATOR_NAME: {
+          const t = cap.string();
+          if (t !== '') this.readings!.creator = t;
+          break;
+        }
+      }
+      return;
+    }
+    if (cap.depth >= 0) return;
+    if (this.pointDepth >= 0) {
+      if (depth === this.pointDepth) this.finishPoint();
+      else {
+        this.inPoint.closed(depth);
+        if (depth === this.positionDepth) this.positionDepth = -1;
+        else if (this.positionDepth >= 0) this.inPosition.closed(depth);
+      }
+      return;
+    }
+    if (depth === this.trackDepth) this.trackDepth = -1;
+    else if (depth === this.lapDepth) {
+      this.readings!.laps.push(this.lapRecord());
+      this.lapDepth = -1;
+    } else if (depth === this.creatorDepth) this.creatorDepth = -1;
+    else if (depth === this.activityDepth) {
+      this.activityDepth = -1;
+      this.activityDone = true;
+    }
+  }
+
+  // Every field present, as the DOM reader writes them.
+  private lapRecord(): TcxLapReading {
+    const l = this.lap;
+    return { distance: l.distance, time: l.time, maxSpeed: l.maxSpeed, totalAscent: l.totalAscent, ascent: l.ascent, totalDescent: l.totalDescent, descent: l.descent };
+  }
+
+  text(start: number, end: number, hasEntity: boolean): void {
+    if (this.capture.depth >= 0) this.capture.text(start, end, hasEntity);
+  }
+
+  cdata(): void {
+    if (this.activityDepth >= 0) throw new UnusualMarkup();
+  }
+
+  private finishPoint(): void {
+    this.pointDepth = -1;
+    const lat = this.inPosition.get(0);
+    const lon = this.inPosition.get(1);
+    if (!this.positionSeen || lat == null || lon == null) return;
+    const s = this.inPoint;
+    const p: TcxPointReading = {
+      timeText: this.timeText,
+      lat,
+      lon,
+      ele: s.get(0),
+      distance: s.get(1),
+      hr: s.get(2),
+      speed: s.get(3),
+      power: s.get(4),
+      runCadence: s.get(5),
+      cadence: s.get(6),
+    };
+    this.readings!.points.push(p);
+  }
+}
+
+function numberOrNone(v: number): number | undefined {
+  return v === v ? v : undefined;
+}
+
+/** Reads the TCX readings from the text in one pass (none without an activity). */
+export function readTcxText(text: string): TcxTextRead {
+  const handler = new TcxTextHandler(text);
+  try {
+    const refusal = scanXml(text, handler);
+    if (refusal) return fail(refusal.kind, refusal.message);
+  } catch (e) {
+    if (e instanceof UnusualMarkup) return fail('unusual', '这段标记要由 DOM 解析');
+    throw e;
+  }
+  return succeed(handler.readings);
+}
+
+export { POINT_KEYS as TCX_POINT_KEYS };
