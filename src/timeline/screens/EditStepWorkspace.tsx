@@ -74,8 +74,10 @@ function blockUrl(b: VideoBlock): string | null {
 export function EditStepWorkspace(p: EditStepWorkspaceProps) {
   const { message } = App.useApp();
   const history = p.projectHistory;
-  const duration = p.duration;
-  const blocksOps = useVideoBlocks(duration, 0, 0, p.videoPath, p.videoUrl, p.videoBlocks, (b) => p.onVideoBlocksChange(b), history);
+  const blocksOps = useVideoBlocks(p.duration, 0, 0, p.videoPath, p.videoUrl, p.videoBlocks, (b) => p.onVideoBlocksChange(b), history);
+  // The step works on the whole film: the layout's `duration` is the length of the file the video
+  // step showed last.
+  const duration = blocksOps.getTotalDuration();
   const subs = useSubtitleManagement(p.subtitles, p.onSubtitlesChange, history);
   const music = useAudioManagement(p.audioTracks, p.onAudioTracksChange, history);
   const [comparing, setComparing] = useState(false);
@@ -191,8 +193,7 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
       const id = await addMusicFromPicker({
         media: getPlatformHost().media,
         time,
-        // The whole film's length: `duration` is the length of the file last shown.
-        filmDuration: blocksOps.getTotalDuration(),
+        filmDuration: duration,
         addAudio: (partial) => music.addAudio(partial, time),
         notify: uiKitNotices,
       });
@@ -200,7 +201,7 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
       return id;
     },
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [blocksOps, music],
+    [duration, music],
   );
   const actions = useBlockActions(blocksOps, subs, { requestAddAudio });
 
