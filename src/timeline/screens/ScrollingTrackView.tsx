@@ -11,6 +11,7 @@ import { SCRUB_IDLE, scrubReduce, visibleWindow, wheelSeek, type PressTarget, ty
 import { centredContentOffset } from '../geometry';
 import { blockIndexUnderPlayhead, shownTrackScale, zoomTrackScale } from '../pixelTrack';
 import { PixelTimelineTrack } from './PixelTimelineTrack';
+import { listenWindowPointer } from './windowPointer';
 
 export interface ScrollingTrackViewProps {
   /** Film seconds. */
@@ -82,15 +83,7 @@ export function ScrollingTrackView(p: ScrollingTrackViewProps) {
           dispatch({ type: 'move', x: e.clientX, y: e.clientY, now: performance.now() });
         };
         const up = (e: PointerEvent) => dispatch({ type: 'release', x: e.clientX, y: e.clientY });
-        const cancel = () => dispatch({ type: 'cancel' });
-        window.addEventListener('pointermove', move);
-        window.addEventListener('pointerup', up);
-        window.addEventListener('pointercancel', cancel);
-        unlisten.current = () => {
-          window.removeEventListener('pointermove', move);
-          window.removeEventListener('pointerup', up);
-          window.removeEventListener('pointercancel', cancel);
-        };
+        unlisten.current = listenWindowPointer({ move, up, cancel: () => dispatch({ type: 'cancel' }) });
       } else if (effect.type === 'unlisten') {
         unlisten.current?.();
         unlisten.current = null;
