@@ -131,6 +131,23 @@ describe('the data step timeline in the served app', () => {
     expect(fitted.width / viewport.width).toBeCloseTo(0.6, 1);
     expect(Math.abs(fitted.x - viewport.x - viewport.width / 2)).toBeLessThan(viewport.width * 0.02);
 
+    // A wheel turn with Ctrl zooms in about the line, as the button does.
+    await page.mouse.move(viewport.x + viewport.width / 2, viewport.y + viewport.height / 2);
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, -120);
+    await page.keyboard.up('Control');
+    await expect.poll(async () => (await pixelBlock(0).boundingBox())!.width / fitted.width).toBeCloseTo(1.5, 1);
+    while (await zoomOut.isEnabled()) await zoomOut.click();
+
+    // While the film plays the blocks slide left under the line.
+    const resting = (await pixelBlock(0).boundingBox())!.x;
+    await page.getByRole('button', { name: '播放' }).click();
+    await expect.poll(clockText, { timeout: 10000 }).toMatch(/^00:00:0[1-9]\//);
+    await page.getByRole('button', { name: '暂停' }).click();
+    await expect.poll(async () => resting - (await pixelBlock(0).boundingBox())!.x).toBeGreaterThan(fitted.width / 12);
+    await page.getByRole('button', { name: '第一帧' }).click();
+    await expect.poll(clockText).toMatch(/^00:00:00\//);
+
     // A drag to the left scrubs forward: the content follows the pointer under the fixed centre line.
     expect(await clockText()).toMatch(/^00:00:00\//);
     const y = viewport.y + viewport.height / 2;

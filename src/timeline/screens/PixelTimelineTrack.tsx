@@ -8,7 +8,7 @@ import { formatClock } from '../../widgets/format';
 import { secondsToPx } from '../geometry';
 import { blockCarriesThumbnails, blockIndexUnderPlayhead, pixelRulerTicks, PIXEL_TRACK_THUMB_LANE_PX, transitionMarks } from '../pixelTrack';
 import { BlockThumbnailStrip } from './BlockThumbnailStrip';
-import { BlockLabel, mixesFiles, type TimelineTrackProps } from './trackParts';
+import { BlockMarks, blockClassName, mixesFiles, type TimelineTrackProps } from './trackParts';
 import { VideoBlockContextMenu } from './VideoBlockContextMenu';
 
 export function PixelTimelineTrack({
@@ -46,13 +46,7 @@ export function PixelTimelineTrack({
       <div className="data-timeline-lane">
         {videoBlocks.map((b, i) => {
           const width = Math.max(1, px(b.endTime - b.startTime));
-          const classes = [
-            'data-timeline-block',
-            b.selected ? 'is-selected' : '',
-            i === under ? 'is-current' : '',
-            i === 0 ? 'is-first' : '',
-            i === videoBlocks.length - 1 ? 'is-last' : '',
-          ].join(' ');
+          const classes = blockClassName(b, i, videoBlocks.length, i === under);
           const body = (
             <div
               key={String(b.id)}
@@ -71,13 +65,7 @@ export function PixelTimelineTrack({
                   <BlockThumbnailStrip block={b} laneHeight={PIXEL_TRACK_THUMB_LANE_PX} blockWidth={width} visibleFrom={visibleFrom} visibleTo={visibleTo} />
                 </div>
               )}
-              {b.selected && (
-                <>
-                  <span className="data-timeline-handle is-left" />
-                  <span className="data-timeline-handle is-right" />
-                </>
-              )}
-              {showBlockLabels && <BlockLabel block={b} index={i} mixed={mixed} />}
+              <BlockMarks block={b} index={i} mixed={mixed} showLabel={showBlockLabels} />
             </div>
           );
           if (!onBlockContextMenu) return body;

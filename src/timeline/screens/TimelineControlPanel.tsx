@@ -26,7 +26,7 @@ import {
 import type { BlockActionRequest, VideoBlockActionKey } from '../blockActions';
 import { canZoomTrack, shownTrackScale, zoomTrackScale } from '../pixelTrack';
 import { PixelTimelineTrack } from './PixelTimelineTrack';
-import { BlockLabel, mixesFiles, type TimelineTrackProps } from './trackParts';
+import { BlockMarks, blockClassName, mixesFiles, type TimelineTrackProps } from './trackParts';
 import { ScrollingTrackView } from './ScrollingTrackView';
 import './dataTimeline.css';
 
@@ -186,9 +186,7 @@ function PercentTrack({
       )}
       <div className="data-timeline-lane" onClick={clickTrack} data-testid="data-timeline-lane">
         {videoBlocks.map((b, i) => {
-          const first = i === 0;
-          const last = i === videoBlocks.length - 1;
-          const classes = ['data-timeline-block', b.selected ? 'is-selected' : '', first ? 'is-first' : '', last ? 'is-last' : ''].join(' ');
+          const classes = blockClassName(b, i, videoBlocks.length);
           return (
             <div
               key={String(b.id)}
@@ -206,13 +204,7 @@ function PercentTrack({
                 onBlockClick?.(b.id, e);
               }}
             >
-              {b.selected && (
-                <>
-                  <span className="data-timeline-handle is-left" />
-                  <span className="data-timeline-handle is-right" />
-                </>
-              )}
-              {showBlockLabels && <BlockLabel block={b} index={i} mixed={mixed} />}
+              <BlockMarks block={b} index={i} mixed={mixed} showLabel={showBlockLabels} />
             </div>
           );
         })}

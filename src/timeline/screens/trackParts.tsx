@@ -64,3 +64,22 @@ export function BlockLabel({ block, index, mixed }: { block: VideoBlock; index: 
   );
 }
 
+/** A block's classes: selected, current (pixel mode), and the rounded outer ends. */
+export function blockClassName(block: VideoBlock, index: number, count: number, current = false): string {
+  return ['data-timeline-block', block.selected ? 'is-selected' : '', current ? 'is-current' : '', index === 0 ? 'is-first' : '', index === count - 1 ? 'is-last' : ''].join(' ');
+}
+
+/** What a block shows over its body: the selected block's resize marks, then its label. */
+export function BlockMarks({ block, index, mixed, showLabel }: { block: VideoBlock; index: number; mixed: boolean; showLabel: boolean }) {
+  return (
+    <>
+      {block.selected && (
+        <>
+          <span className="data-timeline-handle is-left" />
+          <span className="data-timeline-handle is-right" />
+        </>
+      )}
+      {showLabel && <BlockLabel block={block} index={index} mixed={mixed} />}
+    </>
+  );
+}

@@ -8,7 +8,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEven
 import { getPlatformHost } from '../../hosts/platform';
 import type { DataStepProps } from '../../shell/stepScreens';
 import { errorMessage } from '../../errorMessage';
-import { useFilmClockValue, useFilmTime, type FilmClock } from '../../filmClock';
+import { useFilmClockValue, type FilmClock } from '../../filmClock';
 import type { TrackData } from '../../track/types';
 import type { BlockId, VideoBlock } from '../../timeline/blocks';
 import { blockLayoutSignature, blockUnder, canvasLabel, displayedBlock, isPressMovable, nudgeSelection, reseekTime, trackOverlapMessage, widgetPreviewInputs } from '../../timeline/dataStep';
@@ -26,7 +26,7 @@ import { followProgressPosition, progressFraction } from '../followProgress';
 import { TransformBadge } from '../TransformBadge';
 import type { OverlayWidget } from '../types';
 import { useWidgetEditing, type WidgetEditingApi } from '../useWidgetEditing';
-import { WidgetPreview } from '../WidgetPreview';
+import { WidgetPreview, widgetPreviewShown, type WidgetPreviewProps } from '../WidgetPreview';
 import { ARRANGE_ICONS } from './arrangeIcons';
 import { WidgetOverlay } from './WidgetOverlay';
 import { WidgetPalette } from './WidgetPalette';
@@ -39,25 +39,31 @@ const EVENTS = ['timeupdate', 'loadedmetadata', 'loadeddata', 'seeked', 'play', 
 
 const blockAddress = (b: VideoBlock): string | null => b.previewUrl || b.videoUrl;
 
-/** One widget's preview at the film clock's time: only this leaf renders on a frame of playback. */
+/**
+ * One widget's preview at the film clock's time. The clock re-renders it only when what it
+ * shows changes: a value widget when its text or look does, the drawn kinds at every moment.
+ */
 const DataWidgetPreview = memo(function DataWidgetPreview(p: { widget: OverlayWidget; clock: FilmClock; blocks: readonly VideoBlock[]; track: TrackData | null; duration: number; filmLength: number }) {
-  const t = useFilmTime(p.clock);
-  const inputs = widgetPreviewInputs(p.blocks, t, p.duration);
-  if (inputs.hidden) return null;
-  return (
-    <WidgetPreview
-      widget={p.widget}
-      gpxData={p.track}
-      currentTime={inputs.currentTime}
-      timeOffset={inputs.timeOffset}
-      trimStart={inputs.trimStart}
-      trimEnd={inputs.trimEnd}
-      filmTime={t}
-      filmDuration={p.filmLength}
-      videoDuration={p.duration}
-      showControls
-    />
+  const { widget, blocks, track, duration, filmLength } = p;
+  const propsAt = useCallback(
+    (t: number): WidgetPreviewProps | null => {
+      const inputs = widgetPreviewInputs(blocks, t, duration);
+      if (inputs.hidden) return null;
+      const { currentTime, timeOffset, trimStart, trimEnd } = inputs;
+      return { widget, gpxData: track, currentTime, timeOffset, trimStart, trimEnd, filmTime: t, filmDuration: filmLength, videoDuration: duration, showControls: true };
+    },
+    [widget, blocks, track, duration, filmLength],
   );
+  const shownAt = useCallback(
+    (t: number) => {
+      const props = propsAt(t);
+      return props ? (widgetPreviewShown(props) ?? t) : 'hidden';
+    },
+    [propsAt],
+  );
+  useFilmClockValue(p.clock, shownAt);
+  const props = propsAt(p.clock.getTime());
+  return props && <WidgetPreview {...props} />;
 });
 
 const typingTarget = (el: Element | null): boolean => {
