@@ -48,6 +48,7 @@ export function SubtitleOverlay(p: SubtitleOverlayProps) {
   const [handle, setHandle] = useState<{ x: number; y: number; width: number; height: number } | null>(null);
   const [dragging, setDragging] = useState<string | null>(null);
   const layouts = useRef<SubtitleLayout[]>([]);
+  const widths = useRef({ tick: -1, map: new Map<string, number>() });
   const tap = useRef<{ x: number; y: number } | null>(null);
   const drag = useRef<Drag | null>(null);
   const stopDrag = useRef<(() => void) | null>(null);
@@ -97,7 +98,9 @@ export function SubtitleOverlay(p: SubtitleOverlayProps) {
       if (!canvas || !ctx) return;
       ctx.clearRect(0, 0, canvas.width, canvas.height);
       const scale = canvas.width / logical.width;
-      layouts.current = drawSubtitles(ctx, { subtitles: latest.current.subtitles, currentTime: latest.current.currentTime, width: canvas.width, height: canvas.height, scale });
+      // Widths stay right only while the fonts do: a font that came in empties the cache.
+      if (widths.current.tick !== fontTick || widths.current.map.size > 20000) widths.current = { tick: fontTick, map: new Map() };
+      layouts.current = drawSubtitles(ctx, { subtitles: latest.current.subtitles, currentTime: latest.current.currentTime, width: canvas.width, height: canvas.height, scale, measureCache: widths.current.map });
       const sel = layouts.current.find((l) => l.id === p.selectedSubtitle);
       if (sel) {
         const box = { x: sel.box.x, y: sel.box.y, width: sel.box.w, height: sel.box.h };
