@@ -65,6 +65,31 @@ const GainDialogOnce = memo(GainDialog);
 const TransitionDialogOnce = memo(TransitionDialog);
 const BlockPanel = memo(VideoBlockPropertyPanel);
 
+const CloseStepButton = memo(function CloseStepButton({ onClick }: { onClick(): void }) {
+  return (
+    <Tooltip title="关闭">
+      <Button className="edit-step-close" shape="circle" size="small" aria-label="关闭剪辑与导出" icon={<CloseOutlined />} onClick={onClick} />
+    </Tooltip>
+  );
+});
+
+const TransformBadgeOnce = memo(function TransformBadgeOnce({ scale, offsetX, offsetY, onReset }: { scale: number; offsetX: number; offsetY: number; onReset(): void }) {
+  return <TransformBadge transform={{ scale, offsetX, offsetY }} onReset={onReset} />;
+});
+
+const ColumnHead = memo(function ColumnHead({ title, closable, onClose }: { title: string; closable: boolean; onClose(): void }) {
+  return (
+    <div className="edit-step-side-head">
+      <h3>{title}</h3>
+      {closable && (
+        <Tooltip title="关闭属性，返回导出设置">
+          <Button type="text" size="small" aria-label="关闭属性，返回导出设置" icon={<CloseOutlined />} onClick={onClose} />
+        </Tooltip>
+      )}
+    </div>
+  );
+});
+
 function blockUrl(b: VideoBlock): string | null {
   return b.previewUrl || b.videoUrl;
 }
@@ -232,6 +257,8 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
       if (action === 'insertSubtitle' && typeof result === 'string') selectSubtitle(result);
     },
     closeEditor: () => subs.setEditingSubtitle(null),
+    closeStep: () => closeStep(),
+    resetTransform: () => p.onResetVideoTransform(),
     speedCancel: () => actions.handleSpeedCancel(),
     speedConfirm: (speed: number) => void actions.handleSpeedAdjust(speed),
     closeVolume: () => setVolumeOpen(false),
@@ -269,26 +296,15 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
   // The video inside the canvas, zoomed about its centre and moved, as the export frames it.
   const transform = normalizeTransform({ scale: p.videoScale, offsetX: p.videoOffsetX, offsetY: p.videoOffsetY });
   const transformed = !isIdentityTransform(transform);
-  const columnHead = (
-    <div className="edit-step-side-head">
-      <h3>{propertyColumnTitle({ audio: !!selectedAudio, subtitle: !!selectedSubtitle, block: !!selectedBlock })}</h3>
-      {propertyShown && (
-        <Tooltip title="关闭属性，返回导出设置">
-          <Button type="text" size="small" aria-label="关闭属性，返回导出设置" icon={<CloseOutlined />} onClick={h.clearSelection} />
-        </Tooltip>
-      )}
-    </div>
-  );
+  const columnHead = <ColumnHead title={propertyColumnTitle({ audio: !!selectedAudio, subtitle: !!selectedSubtitle, block: !!selectedBlock })} closable={propertyShown} onClose={h.clearSelection} />;
 
   return (
     <div className="edit-step">
       <div className="edit-step-main">
         <div className="edit-step-centre">
           <div className="edit-step-preview" ref={previewBox}>
-            <Tooltip title="关闭">
-              <Button className="edit-step-close" shape="circle" size="small" aria-label="关闭剪辑与导出" icon={<CloseOutlined />} onClick={closeStep} />
-            </Tooltip>
-            <TransformBadge transform={{ scale: p.videoScale, offsetX: p.videoOffsetX, offsetY: p.videoOffsetY }} onReset={p.onResetVideoTransform} />
+            <CloseStepButton onClick={h.closeStep} />
+            <TransformBadgeOnce scale={p.videoScale} offsetX={p.videoOffsetX} offsetY={p.videoOffsetY} onReset={h.resetTransform} />
             <div data-testid="edit-stage" style={{ position: 'relative', width: Math.round(stageBox.width * fit), height: Math.round(stageBox.height * fit), background: '#000', flex: 'none', overflow: 'hidden', borderRadius: p.previewStage ? 6 : 0 }}>
             {p.previewStage?.background}
             <div
