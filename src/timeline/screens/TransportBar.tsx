@@ -81,9 +81,11 @@ export function TransportProgress({ currentTime, duration: d }: { currentTime: n
       aria-valuemin={0}
       aria-valuemax={Math.round(duration)}
       aria-valuenow={Math.round(t)}
-      style={{ height: 2, background: 'rgba(255,255,255,0.15)', pointerEvents: 'none', marginTop: 2 }}
+      style={{ height: 2, background: 'rgba(255,255,255,0.15)', pointerEvents: 'none', marginTop: 2, overflow: 'hidden' }}
     >
-      <div style={{ width: `${percent}%`, height: '100%', background: '#1677ff' }} />
+      {/* Slid in from the left on its own layer: a moving playhead only moves it (a plain shift
+          is the cheapest change the compositor takes), and repaints nothing around it. */}
+      <div data-progress-fill="" style={{ width: '100%', height: '100%', background: '#1677ff', transform: `translateX(${percent - 100}%)`, willChange: 'transform' }} />
     </div>
   );
 }
