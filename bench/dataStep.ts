@@ -35,6 +35,16 @@ async function main() {
     const page = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
     page.setDefaultTimeout(60_000);
     page.on('pageerror', (e) => console.error('pageerror', e.message));
+    // Counts the repaints of the widgets' canvases (each begins with a clear).
+    await page.addInitScript(() => {
+      const clear = CanvasRenderingContext2D.prototype.clearRect;
+      const w = window as unknown as { __canvasClears: number };
+      w.__canvasClears = 0;
+      CanvasRenderingContext2D.prototype.clearRect = function (...args: Parameters<typeof clear>) {
+        w.__canvasClears++;
+        return clear.apply(this, args);
+      };
+    });
     await signUpAndIn(page, server, 'bench@example.com', 'bench-run-99');
     const choose = async (file: ChooserFile, name: RegExp | string) => {
       const chooser = page.waitForEvent('filechooser');
@@ -88,6 +98,7 @@ async function main() {
       const videoFrames = { first: 0, last: 0 };
       const quality = () => video.getVideoPlaybackQuality?.().totalVideoFrames ?? 0;
       videoFrames.first = quality();
+      const clears0 = (window as unknown as { __canvasClears: number }).__canvasClears;
       const t0 = performance.now();
       let last = t0;
       await new Promise<void>((done) => {
@@ -104,7 +115,8 @@ async function main() {
         requestAnimationFrame(tick);
       });
       videoFrames.last = quality();
-      return { frames: frames.slice(1), lags, pictureLags, elapsed: performance.now() - t0, decoded: videoFrames.last - videoFrames.first };
+      const repaints = (window as unknown as { __canvasClears: number }).__canvasClears - clears0;
+      return { frames: frames.slice(1), lags, pictureLags, repaints, elapsed: performance.now() - t0, decoded: videoFrames.last - videoFrames.first };
     }, SECONDS);
     const task1 = await metric('TaskDuration');
     if (tracer) {
@@ -124,6 +136,14 @@ async function main() {
         self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
       });
       for (const [k, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`    ${ms.toFixed(0).padStart(6)} ms  ${k}`);
+      // The same own time by script file (a bundle chunk is one module or library).
+      const byFile = new Map<string, number>();
+      for (const [k, ms] of self) {
+        const file = k.split(' ').pop()!.split(':')[0] || '(native)';
+        byFile.set(file, (byFile.get(file) ?? 0) + ms);
+      }
+      console.log('  own time by script file:');
+      for (const [k, ms] of [...byFile].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`    ${ms.toFixed(0).padStart(6)} ms  ${k}`);
     }
     await page.getByRole('button', { name: '暂停' }).click();
 
@@ -131,6 +151,9 @@ async function main() {
     console.log(`Data step, 1080p clip, ${widgetCount} widgets (default landscape layout), 30,000-point track, ${SECONDS} s of playback:`);
     console.log(`  preview frames/s            ${fps.toFixed(1)} (target 60)`);
     console.log(`  frame time                  median ${quantile(result.frames, 0.5).toFixed(2)} ms, p95 ${quantile(result.frames, 0.95).toFixed(2)} ms, max ${Math.max(...result.frames).toFixed(2)} ms (target p95 < 16.7 ms)`);
+    const dropped = result.frames.filter((f) => f > 16.7 * 1.5).length;
+    console.log(`  frames that missed a vsync  ${((dropped / result.frames.length) * 100).toFixed(1)} % (an interval over 25 ms)`);
+    console.log(`  canvas repaints             ${(result.repaints / (result.elapsed / 1000)).toFixed(0)} /s`);
     console.log(`  main-thread work per frame  ${(((task1 - task0) * 1000) / result.frames.length).toFixed(2)} ms`);
     console.log(`  video frames decoded        ${(result.decoded / (result.elapsed / 1000)).toFixed(1)} /s`);
     if (tracer) printTrace(traceEvents, result.frames.length);

@@ -28,11 +28,11 @@ import { findChromium } from '../e2e/support/chromium';
 import { stubHost } from '../src/hosts/testing/stubHost';
 import { providePlatform } from '../src/hosts/platform';
 import type { TrackSource } from '../src/hosts/types';
-import { bytesToBase64, generateFit, generateGpx } from '../src/track/testing/fixtureFiles';
+import { bytesToBase64, generateFit, generateGpx, generateKml, generateTcx } from '../src/track/testing/fixtureFiles';
 import { readGpxDocument } from '../src/track/gpxReader';
 import { loadTrackFile } from '../src/track/load';
 import { nodeXmlParser } from '../src/track/testing/nodeXml';
-import { bareGpxScan, fitParserAlone } from '../src/track/testing/bareScan';
+import { bareGpxScan, bareKmlScan, bareTcxScan, fitParserAlone } from '../src/track/testing/bareScan';
 import { filterWidgetPoints, filterWidgetPointsLinear, getCurrentData, getCurrentDataLinear, type SamplingWidget } from '../src/track/sample';
 import type { TrackData } from '../src/track/types';
 
@@ -51,7 +51,8 @@ function median(values: number[]): number {
 }
 
 function time<T>(fn: () => T, runs = RUNS): { ms: number; result: T } {
-  let result = fn(); // warm-up
+  // A single run goes without a warm-up (the xmldom rows take seconds each).
+  let result = runs > 1 ? fn() : (undefined as T);
   const ms: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t = performance.now();
@@ -92,48 +93,69 @@ function row(cells: (string | number)[], widths: number[]): string {
 function main() {
   (globalThis as { DOMParser?: unknown }).DOMParser = DOMParser;
   const gpxText = generateGpx(POINTS);
+  const tcxText = generateTcx(POINTS);
+  const kmlText = generateKml(POINTS);
   const fitBytes = generateFit(POINTS);
   const fitBase64 = bytesToBase64(fitBytes);
   const files: Record<string, TrackSource> = {
     'bench.gpx': { ext: 'gpx', content: gpxText },
+    'bench.tcx': { ext: 'tcx', content: tcxText },
+    'bench.kml': { ext: 'kml', content: kmlText },
     'bench.fit': { ext: 'fit', binary: fitBase64 },
   };
   const host = stubHost('desktop', 'bench');
   providePlatform({ ...host, files: { ...host.files, readTrackSource: (path: string) => files[path] } });
 
-  console.log(`track loading in Node: ${POINTS.toLocaleString('en')} points, GPX ${(gpxText.length / 1e6).toFixed(1)} MB, FIT ${(fitBytes.length / 1e6).toFixed(1)} MB; median of ${GPX_RUNS} (xmldom rows) and of ${FAST_RUNS} interleaved rounds (minimum in brackets)`);
-  // The DOM rows leave the most garbage behind: they run last.
+  const mb = (t: string) => (t.length / 1e6).toFixed(1);
+  console.log(`track loading in Node: ${POINTS.toLocaleString('en')} points, GPX ${mb(gpxText)} MB, TCX ${mb(tcxText)} MB, KML ${mb(kmlText)} MB, FIT ${(fitBytes.length / 1e6).toFixed(1)} MB; median of ${FAST_RUNS} interleaved rounds (minimum in brackets), xmldom rows one run each`);
   const fast = interleaved({
     decoder: () => fitParserAlone(fitBytes),
     fit: () => loadTrackFile('bench.fit', { weightKg: 70 }),
     bare: () => bareGpxScan(gpxText),
     gpx: () => loadTrackFile('bench.gpx', { weightKg: 70 }),
+    bareTcx: () => bareTcxScan(tcxText),
+    tcx: () => loadTrackFile('bench.tcx', { weightKg: 70 }),
+    bareKml: () => bareKmlScan(kmlText),
+    kml: () => loadTrackFile('bench.kml', { weightKg: 70 }),
+    points: () => (loadTrackFile('bench.gpx', { weightKg: 70 }).points.length),
   }, FAST_RUNS);
-  const { decoder, fit, bare } = fast;
+  const { decoder, fit, bare, bareTcx, tcx, bareKml, kml, points } = fast;
   const gpx = { ...fast.gpx, result: fast.gpx.result as TrackData };
   const xml = nodeXmlParser();
-  const dom = time(() => readGpxDocument(xml.parse(gpxText)!), GPX_RUNS);
-  const plain = time(() => togeojsonGpx(new DOMParser().parseFromString(gpxText, 'text/xml') as unknown as Document), GPX_RUNS);
-  const w = [44, 10, 16, 18];
+  // xmldom takes seconds per file: one run each, last (they leave the most garbage behind).
+  const dom = time(() => readGpxDocument(xml.parse(gpxText)!), 1);
+  const plain = time(() => togeojsonGpx(new DOMParser().parseFromString(gpxText, 'text/xml') as unknown as Document), 1);
+  const w = [48, 10, 16, 18];
   const line = (label: string, ms: number, ratio: string) => console.log(row([label, ms.toFixed(0), Math.round(POINTS / (ms / 1000)).toLocaleString('en'), ratio], w));
+  const ratio = (a: { ms: number; min: number }, b: { ms: number; min: number }) => `${(a.ms / b.ms).toFixed(2)}x (${(a.min / b.min).toFixed(2)}x)`;
   console.log(row(['', 'ms/file', 'points/s', 'ratio'], w));
-  line('bare scan (lat, lon, time, hr)', bare.ms, '1.00x');
-  line('loadTrackFile GPX (read + every series)', gpx.ms, `${(gpx.ms / bare.ms).toFixed(2)}x (${(gpx.min / bare.min).toFixed(2)}x)`);
+  line('bare GPX scan (lat, lon, time, hr)', bare.ms, '1.00x');
+  line('loadTrackFile GPX (read + every series)', gpx.ms, ratio(gpx, bare));
+  line('  and the point records made (first read)', points.ms, ratio(points, bare));
   line('DOM reader (xmldom + readings), reference', dom.ms, `${(dom.ms / bare.ms).toFixed(2)}x`);
   line('togeojson (xmldom + gpx)', plain.ms, `${(plain.ms / bare.ms).toFixed(2)}x`);
+  line('bare TCX scan (lat, lon, time, hr)', bareTcx.ms, '1.00x');
+  line('loadTrackFile TCX (read + every series)', tcx.ms, ratio(tcx, bareTcx));
+  line('bare KML scan (time, lon, lat, hr)', bareKml.ms, '1.00x');
+  line('loadTrackFile KML (read + every series)', kml.ms, ratio(kml, bareKml));
   line('fit-file-parser alone', decoder.ms, '1.00x');
-  line('loadTrackFile FIT (decode + every series)', fit.ms, `${(fit.ms / decoder.ms).toFixed(2)}x (${(fit.min / decoder.min).toFixed(2)}x)`);
-  const gpxPeak = peakMemory('gpx', gpxText);
+  line('loadTrackFile FIT (decode + every series)', fit.ms, ratio(fit, decoder));
+  const peaks = (['gpx', 'tcx', 'kml'] as const).map((kind) => {
+    const text = files[`bench.${kind}`].content!;
+    const peak = peakMemory(kind, text);
+    return `${kind.toUpperCase()} ${peak.toFixed(0)} MB = ${((peak * 1e6) / text.length).toFixed(1)}x the text`;
+  });
   const fitPeak = peakMemory('fit', fitBase64);
-  console.log(`peak memory of one load (RSS growth in a fresh process): GPX ${gpxPeak.toFixed(0)} MB = ${((gpxPeak * 1e6) / gpxText.length).toFixed(1)}x the text; FIT ${fitPeak.toFixed(0)} MB = ${((fitPeak * 1e6) / fitBytes.length).toFixed(1)}x the file`);
-  console.log(`target: GPX load within 3x of the bare scan -> ${gpx.ms / bare.ms <= 3 ? 'met' : 'NOT met'} (${(gpx.ms / bare.ms).toFixed(2)}x)`);
-  console.log(`target: FIT load within 1.5x of fit-file-parser alone -> ${fit.ms / decoder.ms <= 1.5 ? 'met' : 'NOT met'} (${(fit.ms / decoder.ms).toFixed(2)}x)`);
+  console.log(`peak memory of one load (RSS growth in a fresh process): ${peaks.join('; ')}; FIT ${fitPeak.toFixed(0)} MB = ${((fitPeak * 1e6) / fitBytes.length).toFixed(1)}x the file`);
+  const met = (r: number, limit: number) => `${r <= limit ? 'met' : 'NOT met'} (${r.toFixed(2)}x)`;
+  console.log(`target: GPX, TCX, KML loads within 3x of their bare scans -> GPX ${met(gpx.ms / bare.ms, 3)}, TCX ${met(tcx.ms / bareTcx.ms, 3)}, KML ${met(kml.ms / bareKml.ms, 3)}`);
+  console.log(`target: FIT load within 1.5x of fit-file-parser alone -> ${met(fit.ms / decoder.ms, 1.5)}`);
 
   sampling(gpx.result);
 }
 
 /** MB of resident memory one load adds at its peak, measured in a child process that only reads the file and loads it. */
-function peakMemory(kind: 'gpx' | 'fit', content: string): number {
+function peakMemory(kind: 'gpx' | 'tcx' | 'kml' | 'fit', content: string): number {
   const dir = mkdtempSync(join(tmpdir(), 'tavu-bench-'));
   try {
     const file = join(dir, `track.${kind}`);
@@ -153,7 +175,7 @@ function peakMemory(kind: 'gpx' | 'fit', content: string): number {
 function memoryChild(file: string) {
   (globalThis as { DOMParser?: unknown }).DOMParser = DOMParser;
   const content = readFileSync(file, 'utf8');
-  const ext = file.endsWith('.fit') ? 'fit' : 'gpx';
+  const ext = file.slice(file.lastIndexOf('.') + 1);
   const source: TrackSource = ext === 'fit' ? { ext, binary: content } : { ext, content };
   const host = stubHost('desktop', 'bench');
   providePlatform({ ...host, files: { ...host.files, readTrackSource: () => source } });
@@ -161,6 +183,8 @@ function memoryChild(file: string) {
   const before = process.memoryUsage().rss;
   const peakBefore = process.resourceUsage().maxRSS * 1024;
   const track = loadTrackFile('x', {});
+  // The point records as well: what a screen reads first.
+  if (track.points.length === 0) throw new Error('no points');
   const peak = process.resourceUsage().maxRSS * 1024;
   // The peak before the load (reading the file) may stand above the resident size it left.
   const grown = peak - Math.max(before, Math.min(peak, peakBefore));
@@ -237,30 +261,48 @@ async function browser() {
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const address = server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  const b = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
-  try {
-    const page = await b.newPage();
+  const b = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run', '--js-flags=--expose-gc'] });
+  type Harness = { load: (p: string) => Promise<unknown> };
+  // Makes the files of one size in the page and installs a host that serves them.
+  const prepare = async ({ points }: { points: number }) => {
+    const h = (window as unknown as { __harness: Harness }).__harness;
+    const files = (await h.load('/src/track/testing/fixtureFiles.ts')) as typeof import('../src/track/testing/fixtureFiles');
+    const platform = (await h.load('/src/hosts/platform.ts')) as typeof import('../src/hosts/platform');
+    const stubs = (await h.load('/src/hosts/testing/stubHost.ts')) as typeof import('../src/hosts/testing/stubHost');
+    const fitBytes = files.generateFit(points);
+    const texts = { gpx: files.generateGpx(points), tcx: files.generateTcx(points), kml: files.generateKml(points), fit: files.bytesToBase64(fitBytes) };
+    const host = stubs.stubHost('desktop', 'bench');
+    const table: Record<string, { ext: string; content?: string; binary?: string }> = {
+      'b.gpx': { ext: 'gpx', content: texts.gpx },
+      'b.tcx': { ext: 'tcx', content: texts.tcx },
+      'b.kml': { ext: 'kml', content: texts.kml },
+      'b.fit': { ext: 'fit', binary: texts.fit },
+    };
+      platform.providePlatform({ ...host, files: { ...host.files, readTrackSource: (p: string) => table[p] as never } });
+      Object.assign(window, { __bench: { texts, fitBytes } });
+      return { gpx: texts.gpx.length, tcx: texts.tcx.length, kml: texts.kml.length, fit: fitBytes.length } as Record<string, number>;
+  };
+  const openPage = async (points: number) => {
+    const context = await b.newContext();
+    const page = await context.newPage();
     await page.goto(base + '/e2e/harness/index.html');
     await page.waitForFunction(() => (window as unknown as { __harness?: { ready: boolean } }).__harness?.ready === true);
-    await page.addScriptTag({ path: join(process.cwd(), 'node_modules/@tmcw/togeojson/dist/togeojson.umd.js') });
+    const sizes = await page.evaluate(prepare, { points });
+    return { context, page, sizes };
+  };
+  try {
     for (const points of [36_000, POINTS]) {
+      const { context, page, sizes } = await openPage(points);
+      await page.addScriptTag({ path: join(process.cwd(), 'node_modules/@tmcw/togeojson/dist/togeojson.umd.js') });
       const r = await page.evaluate(
-        async ({ points, runs, fastRuns }) => {
-          const h = (window as unknown as { __harness: { load: (p: string) => Promise<unknown> } }).__harness;
-          const files = (await h.load('/src/track/testing/fixtureFiles.ts')) as typeof import('../src/track/testing/fixtureFiles');
+        async ({ runs, fastRuns }) => {
+          const h = (window as unknown as { __harness: Harness }).__harness;
           const load = (await h.load('/src/track/load.ts')) as typeof import('../src/track/load');
           const yard = (await h.load('/src/track/testing/bareScan.ts')) as typeof import('../src/track/testing/bareScan');
-          const platform = (await h.load('/src/hosts/platform.ts')) as typeof import('../src/hosts/platform');
-          const stubs = (await h.load('/src/hosts/testing/stubHost.ts')) as typeof import('../src/hosts/testing/stubHost');
+          const { texts, fitBytes } = (window as unknown as { __bench: { texts: Record<string, string>; fitBytes: Uint8Array } }).__bench;
           const toGeoJSON = (window as unknown as { toGeoJSON: { gpx: (d: Document) => unknown } }).toGeoJSON;
           // The page's own parser (a bare name here would be rewritten to the Node import).
           const PageParser = window.DOMParser;
-          const text = files.generateGpx(points);
-          const fitBytes = files.generateFit(points);
-          const fit = files.bytesToBase64(fitBytes);
-          const host = stubs.stubHost('desktop', 'bench');
-          const table: Record<string, { ext: string; content?: string; binary?: string }> = { 'b.gpx': { ext: 'gpx', content: text }, 'b.fit': { ext: 'fit', binary: fit } };
-          platform.providePlatform({ ...host, files: { ...host.files, readTrackSource: (p: string) => table[p] as never } });
           const med = (f: () => unknown) => {
             f();
             const ms: number[] = [];
@@ -272,50 +314,102 @@ async function browser() {
             return ms.sort((a, c) => a - c)[Math.floor(ms.length / 2)];
           };
           // The loads and their yardsticks in turns (a load on the machine falls on each alike).
-          const turns: (() => unknown)[] = [() => yard.fitParserAlone(fitBytes), () => load.loadTrackFile('b.fit', {}), () => yard.bareGpxScan(text), () => load.loadTrackFile('b.gpx', {})];
-          const times: number[][] = turns.map(() => []);
-          turns.forEach((f) => f());
-          for (let i = 0; i < fastRuns; i++)
-            turns.forEach((f, k) => {
-              const t = performance.now();
-              f();
-              times[k].push(performance.now() - t);
-            });
-          const [decoder, fitMs, bare, gpx] = times.map((v) => v.sort((a, c) => a - c)[Math.floor(v.length / 2)]);
-          const [decoderMin, fitMin, bareMin, gpxMin] = times.map((v) => Math.min(...v));
-          // The DOM rows leave the most garbage behind: they run last.
-          return {
-            bareMin,
-            gpxMin,
-            decoderMin,
-            fitMin,
-            mb: text.length / 1e6,
-            bare,
-            gpx,
-            parse: med(() => new PageParser().parseFromString(text, 'text/xml')),
-            togeojson: med(() => toGeoJSON.gpx(new PageParser().parseFromString(text, 'text/xml'))),
-            decoder,
-            fit: fitMs,
+          const turns: Record<string, () => unknown> = {
+            decoder: () => yard.fitParserAlone(fitBytes),
+            fit: () => load.loadTrackFile('b.fit', {}),
+            bare: () => yard.bareGpxScan(texts.gpx),
+            gpx: () => load.loadTrackFile('b.gpx', {}),
+            bareTcx: () => yard.bareTcxScan(texts.tcx),
+            tcx: () => load.loadTrackFile('b.tcx', {}),
+            bareKml: () => yard.bareKmlScan(texts.kml),
+            kml: () => load.loadTrackFile('b.kml', {}),
+            points: () => load.loadTrackFile('b.gpx', {}).points.length,
           };
+          const keys = Object.keys(turns);
+          const times: Record<string, number[]> = {};
+          for (const k of keys) {
+            turns[k]();
+            times[k] = [];
+          }
+          for (let i = 0; i < fastRuns; i++)
+            for (const k of keys) {
+              const t = performance.now();
+              turns[k]();
+              times[k].push(performance.now() - t);
+            }
+          const out: Record<string, { ms: number; min: number }> = {};
+          for (const k of keys) {
+            const v = times[k].sort((a, c) => a - c);
+            out[k] = { ms: v[Math.floor(v.length / 2)], min: v[0] };
+          }
+          // The DOM rows leave the most garbage behind: they run last.
+          out.parse = { ms: med(() => new PageParser().parseFromString(texts.gpx, 'text/xml')), min: 0 };
+          out.togeojson = { ms: med(() => toGeoJSON.gpx(new PageParser().parseFromString(texts.gpx, 'text/xml'))), min: 0 };
+          return out;
         },
-        { points, runs: GPX_RUNS, fastRuns: FAST_RUNS },
+        { runs: GPX_RUNS, fastRuns: FAST_RUNS },
       );
-      const w = [44, 10, 16, 18];
-      console.log(`\ntrack loading in Chromium: ${points.toLocaleString('en')} points (GPX ${r.mb.toFixed(1)} MB); median of ${GPX_RUNS} runs (DOM rows) and of ${FAST_RUNS} interleaved rounds (minimum in brackets)`);
+      await context.close();
+      const w = [48, 10, 16, 18];
+      const mb = (n: number) => (n / 1e6).toFixed(1);
+      console.log(`\ntrack loading in Chromium: ${points.toLocaleString('en')} points (GPX ${mb(sizes.gpx)} MB, TCX ${mb(sizes.tcx)} MB, KML ${mb(sizes.kml)} MB); median of ${GPX_RUNS} runs (DOM rows) and of ${FAST_RUNS} interleaved rounds (minimum in brackets)`);
       console.log(row(['', 'ms/file', 'points/s', 'ratio'], w));
       const line = (label: string, ms: number, ratio: string) => console.log(row([label, ms.toFixed(0), Math.round(points / (ms / 1000)).toLocaleString('en'), ratio], w));
-      line('bare scan (lat, lon, time, hr)', r.bare, '1.00x');
-      line('loadTrackFile GPX (read + every series)', r.gpx, `${(r.gpx / r.bare).toFixed(2)}x (${(r.gpxMin / r.bareMin).toFixed(2)}x)`);
-      line('the page DOMParser alone', r.parse, `${(r.parse / r.bare).toFixed(2)}x`);
-      line('togeojson (DOMParser + gpx)', r.togeojson, `${(r.togeojson / r.bare).toFixed(2)}x`);
-      line('fit-file-parser alone', r.decoder, '1.00x');
-      line('loadTrackFile FIT (decode + every series)', r.fit, `${(r.fit / r.decoder).toFixed(2)}x (${(r.fitMin / r.decoderMin).toFixed(2)}x)`);
-      console.log(`target: GPX load within 3x of the bare scan -> ${r.gpx / r.bare <= 3 ? 'met' : 'NOT met'}; FIT within 1.5x of fit-file-parser -> ${r.fit / r.decoder <= 1.5 ? 'met' : 'NOT met'}`);
+      const ratio = (a: { ms: number; min: number }, c: { ms: number; min: number }) => `${(a.ms / c.ms).toFixed(2)}x (${(a.min / c.min).toFixed(2)}x)`;
+      line('bare GPX scan (lat, lon, time, hr)', r.bare.ms, '1.00x');
+      line('loadTrackFile GPX (read + every series)', r.gpx.ms, ratio(r.gpx, r.bare));
+      line('  and the point records made (first read)', r.points.ms, ratio(r.points, r.bare));
+      line('the page DOMParser alone', r.parse.ms, `${(r.parse.ms / r.bare.ms).toFixed(2)}x`);
+      line('togeojson (DOMParser + gpx)', r.togeojson.ms, `${(r.togeojson.ms / r.bare.ms).toFixed(2)}x`);
+      line('bare TCX scan (lat, lon, time, hr)', r.bareTcx.ms, '1.00x');
+      line('loadTrackFile TCX (read + every series)', r.tcx.ms, ratio(r.tcx, r.bareTcx));
+      line('bare KML scan (time, lon, lat, hr)', r.bareKml.ms, '1.00x');
+      line('loadTrackFile KML (read + every series)', r.kml.ms, ratio(r.kml, r.bareKml));
+      line('fit-file-parser alone', r.decoder.ms, '1.00x');
+      line('loadTrackFile FIT (decode + every series)', r.fit.ms, ratio(r.fit, r.decoder));
+      const met = (x: number, limit: number) => `${x <= limit ? 'met' : 'NOT met'} (${x.toFixed(2)}x)`;
+      console.log(`target: within 3x of the bare scans -> GPX ${met(r.gpx.ms / r.bare.ms, 3)}, TCX ${met(r.tcx.ms / r.bareTcx.ms, 3)}, KML ${met(r.kml.ms / r.bareKml.ms, 3)}; FIT within 1.5x of fit-file-parser -> ${met(r.fit.ms / r.decoder.ms, 1.5)}`);
     }
+    await browserPeaks(b, openPage);
   } finally {
     await b.close();
     server.close();
   }
+}
+
+/**
+ * Peak memory of one load in the page: the renderer's peak resident size (VmHWM, reset just
+ * before the load) above its resident size before it, with the files already made and the
+ * garbage collected; each format in a fresh page.
+ */
+async function browserPeaks(b: import('playwright-core').Browser, openPage: (points: number) => Promise<{ context: import('playwright-core').BrowserContext; page: import('playwright-core').Page; sizes: Record<string, number> }>) {
+  const cdp = await b.newBrowserCDPSession();
+  const status = (pid: number) => readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (text: string, field: string) => Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(text)?.[1] ?? Number.NaN) * 1024;
+  const out: string[] = [];
+  for (const kind of ['gpx', 'tcx', 'kml', 'fit'] as const) {
+    const { context, page, sizes } = await openPage(POINTS);
+    await page.evaluate(() => (window as unknown as { gc?: () => void }).gc?.());
+    // The renderer holding the files is the largest one.
+    const info = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+    const renderers = info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+    const pid = renderers.sort((x, y) => kb(status(y), 'VmRSS') - kb(status(x), 'VmRSS'))[0];
+    writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    const before = kb(status(pid), 'VmRSS');
+    await page.evaluate(async (k) => {
+      const h = (window as unknown as { __harness: { load: (p: string) => Promise<unknown> } }).__harness;
+      const load = (await h.load('/src/track/load.ts')) as typeof import('../src/track/load');
+      const track = load.loadTrackFile(`b.${k}`, {});
+      // The point records as well: what a screen reads first.
+      Object.assign(window, { __track: track, __count: track.points.length });
+    }, kind);
+    const peak = kb(status(pid), 'VmHWM');
+    const grown = Math.max(0, peak - before) / 1e6;
+    out.push(`${kind.toUpperCase()} ${grown.toFixed(0)} MB = ${((grown * 1e6) / sizes[kind]).toFixed(1)}x the ${kind === 'fit' ? 'file' : 'text'}`);
+    await context.close();
+  }
+  await cdp.detach();
+  console.log(`\npeak memory of one load in Chromium, ${POINTS.toLocaleString('en')} points (renderer peak resident size above the size before): ${out.join('; ')}`);
 }
 
 if (process.env.BENCH_TRACK_MEMORY) memoryChild(process.env.BENCH_TRACK_MEMORY);

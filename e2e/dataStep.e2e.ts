@@ -184,8 +184,7 @@ describe('the data step in the served app', () => {
       await signUpAndIn(page, server, 'phone@example.com', 'river-run-43');
       await choose(webmClip('河边.webm', 8), page.getByRole('button', { name: /选择视频文件/ }));
       await toast('成功添加 1 个视频').waitFor();
-      // On a phone the toast sits over the step menu (and a pointer over it holds it): wait it out.
-      await page.waitForFunction(() => document.querySelectorAll('.ant-message-notice').length === 0, null, { timeout: 15000 });
+      // The toast sits below the header: the step menu is free at once.
       await page.getByRole('menuitem', { name: '② 运动数据' }).click();
       await choose({ name: '骑行.fit', mimeType: 'application/octet-stream', buffer: Buffer.from(generateFit(60, { start: TRACK_START })) }, page.getByRole('button', { name: '选择运动数据' }));
       await toast('运动数据加载成功').waitFor();

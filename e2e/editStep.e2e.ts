@@ -225,7 +225,7 @@ describe('the edit step in Chromium', () => {
     await expect.poll(() => page.locator('.project-inventory').getByText('晨跑.wav（循环）').count()).toBe(1);
   });
 
-  it('music put in at the start runs to the end of the film, not of the clip shown last', async () => {
+  it('works on the whole film when the clip shown last is shorter: the progress line, the lanes and new music span it', async () => {
     const { page: other, log: otherLog } = await openHarness(context);
     await other.evaluate(
       async ({ a, b }) => {
@@ -244,6 +244,11 @@ describe('the edit step in Chromium', () => {
       { a: fixture('clip-a-6s.webm'), b: fixture('clip-b-4s.webm') },
     );
     await other.getByTestId('edit-timeline').waitFor();
+    expect(await other.getByRole('progressbar', { name: '播放进度' }).getAttribute('aria-valuemax')).toBe('10');
+    // Both clips lie on the lane, the second one after the first.
+    const blocks = await other.locator('[data-video-block]').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width));
+    expect(blocks).toHaveLength(2);
+    expect(blocks[1] / blocks[0]).toBeCloseTo(4 / 6, 1);
     await other.getByRole('button', { name: '插入音频' }).click();
     await other.getByText('已添加背景音乐').waitFor();
     const panel = other.locator('.audio-property-panel');

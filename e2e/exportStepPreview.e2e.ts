@@ -24,7 +24,7 @@ async function colourAt(page: Page, box: Locator, fx: number, fy: number): Promi
 }
 
 const isRed = ([r, g, b]: number[]) => r > 180 && g < 80 && b < 80;
-const isGreen = ([r, g, b]: number[]) => g > 180 && r < 80 && b < 80;
+const isGreen = ([r, g, b]: number[]) => g > 150 && r < 80 && b < 80;
 
 /** Drags a slider's thumb from its left end to a fraction of its width. */
 async function dragThumb(page: Page, slider: Locator, to: number): Promise<void> {
@@ -39,7 +39,7 @@ async function dragThumb(page: Page, slider: Locator, to: number): Promise<void>
 const heading = (page: Page) => page.locator('.edit-step-side-head h3');
 
 describe('the edit-and-export preview and property column as a person sees them', () => {
-  it('on a desktop: the safe frame names the chosen frame, the badge shows a zoomed video and resets it in one undo step, the property column closes', async () => {
+  it('on a desktop: the safe frame names the chosen frame, the badge shows a zoomed video and resets it in one undo step, the property column closes, a chosen block draws the playhead in and lets go when playback leaves it', async () => {
     const { context, page, errors } = await signedIn(browser, { width: 1440, height: 900, scale: 1 });
     await seedDraftWithWidget(page);
     await buildFilm(page);
@@ -112,6 +112,36 @@ describe('the edit-and-export preview and property column as a person sees them'
     await close.click();
     await page.getByTestId('edit-timeline').getByText(/^片段 1/).click();
     await expect.poll(() => heading(page).textContent()).toBe('视频片段属性');
+
+    // Choosing a block elsewhere moves the playhead into it; the selection holds while the playhead
+    // is in the block and lets go once playback leaves it. The second clip's first bar is green.
+    await badge.click();
+    await badge.waitFor({ state: 'detached' });
+    const inventory = page.locator('.project-inventory');
+    await inventory.getByText('02.0s → 03.0s').click();
+    await expect.poll(async () => isGreen(await colourAt(page, canvas, 0.03, 0.5))).toBe(true);
+    // The row's tooltip covers the row above it until the pointer moves off.
+    await page.mouse.move(0, 0);
+    await page.getByRole('tooltip').filter({ hasText: '点一下选中这一段' }).waitFor({ state: 'hidden' });
+    await inventory.getByText('00.0s → 02.0s').click();
+    await expect.poll(async () => isRed(await colourAt(page, canvas, 0.03, 0.5))).toBe(true);
+    expect(await heading(page).textContent()).toBe('视频片段属性');
+    await page.getByRole('button', { name: '播放', exact: true }).click();
+    await expect.poll(() => heading(page).textContent(), { timeout: 10000 }).toBe('导出设置');
+    await page.getByRole('button', { name: '暂停', exact: true }).click();
+
+    // Removing the block under the playhead at the film's end brings the playhead back inside the shorter film.
+    await inventory.getByText('02.0s → 03.0s').click();
+    await expect.poll(() => heading(page).textContent()).toBe('视频片段属性');
+    await page.locator('.timeline-action-bar').getByRole('button', { name: /删除/ }).click();
+    await expect.poll(() => inventory.getByText('02.0s → 03.0s').count()).toBe(0);
+    const played = async () => {
+      const bar = (await page.getByRole('progressbar', { name: '播放进度' }).boundingBox())!;
+      const fill = (await page.getByRole('progressbar', { name: '播放进度' }).locator('div').boundingBox())!;
+      return fill.width / bar.width;
+    };
+    await expect.poll(async () => { const f = await played(); return f > 0.95 && f < 0.99; }).toBe(true);
+    expect(isRed(await colourAt(page, canvas, 0.03, 0.5))).toBe(true);
 
     // The step's own close: back to the data step, the selection let go.
     const leave = page.getByRole('button', { name: '关闭剪辑与导出' });

@@ -37,9 +37,13 @@ const tab = (name: string) => page.getByRole('menuitem', { name });
 const settled = () =>
   page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
 
-/** Saves what the person sees once dialogs and toasts have finished moving in. */
-async function shot(name: string): Promise<void> {
+/**
+ * Saves what the person sees once dialogs and toasts have finished moving in; a picture for the
+ * README waits until the toasts have gone, so they hide nothing of the screen.
+ */
+async function shot(name: string, options: { toastsGone?: boolean } = {}): Promise<void> {
   await page.mouse.move(1, 1);
+  if (options.toastsGone) await page.waitForFunction(() => document.querySelectorAll('.ant-message-notice').length === 0, null, { timeout: 15000 });
   await settled();
   await page.screenshot({ path: `${OUT}/${name}.png` });
 }
@@ -184,9 +188,11 @@ describe('the road of a newcomer', () => {
     await toastsApart();
     await cards().first().click();
     await expect.poll(() => page.locator('.video-step-props').innerText()).toContain('270 x 480');
+    // The clip goes by the name it was picked under, not by the name of its stored copy.
+    expect(await page.locator('.video-step-props').innerText()).toContain('路径：冲刺.mp4');
     await page.getByText('成片（2 段，00:00:06）').waitFor();
     await page.waitForFunction(() => document.querySelectorAll('[data-thumbnail-strip] img').length > 0);
-    await shot('02-video-step');
+    await shot('02-video-step', { toastsGone: true });
   });
 
   it('3. loads a FIT and then a GPX track, calibrates by time, picks the default layout, moves and restyles a widget, undoes and redoes', async () => {
@@ -244,7 +250,7 @@ describe('the road of a newcomer', () => {
     // Where the widget sits in the picture, for the export to match.
     const stage = (await page.getByTestId('data-stage').boundingBox())!;
     widgetSpot = { x: (moved.x + moved.width / 2 - stage.x) / stage.width, y: (moved.y + moved.height / 2 - stage.y) / stage.height };
-    await shot('03-data-step');
+    await shot('03-data-step', { toastsGone: true });
   });
 
   it('4. adds a subtitle with an emphasised number and a music clip with a fade', async () => {
@@ -265,10 +271,12 @@ describe('the road of a newcomer', () => {
     await choose(page.getByRole('button', { name: '插入音频' }), music('轻快.wav', 8));
     await page.getByText('已添加背景音乐').waitFor();
     const panel = page.locator('.audio-property-panel');
+    // The 8 s of music put in at the start run to the end of the 6 s film.
+    await expect.poll(() => panel.getByRole('spinbutton', { name: '结束时间' }).inputValue()).toBe('00:00:06');
     await panel.getByRole('slider', { name: '淡入' }).focus();
     for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
     await panel.getByText('淡入: 0.5s').waitFor();
-    await shot('04-edit-step');
+    await shot('04-edit-step', { toastsGone: true });
   });
 
 
@@ -282,6 +290,8 @@ describe('the road of a newcomer', () => {
     const film = `${OUT}/film-1.mp4`;
     await (await download).saveAs(film);
     await notice('导出成功').waitFor();
+    // The portrait clip has no sound of its own: that is no failure worth a warning on the card.
+    expect(await notice('导出成功').textContent()).not.toContain('取不到源音频');
     // The card stays until closed, below the header's buttons.
     await settled();
     const card = (await notice('导出成功').boundingBox())!;

@@ -4,6 +4,7 @@
  * one is drawn and encoded, and the page only copies finished pixels in.
  */
 import { errorMessage } from '../errorMessage';
+import { frameToBitmap, newBitmapScratch } from './frameBitmap';
 
 interface Request {
   id: number;
@@ -15,27 +16,12 @@ const scope = globalThis as unknown as {
   postMessage(message: unknown, transfer: Transferable[]): void;
 };
 
-// One pixel buffer and one canvas per worker, reused frame after frame.
-let pixels: Uint8ClampedArray<ArrayBuffer> | null = null;
-let canvas: OffscreenCanvas | null = null;
-let ctx: OffscreenCanvasRenderingContext2D | null = null;
+const scratch = newBitmapScratch();
 
 scope.onmessage = async (event) => {
   const { id, frame } = event.data;
   try {
-    // The visible picture as stored (before any pixel-aspect stretch or rotation).
-    const width = frame.visibleRect?.width ?? frame.codedWidth;
-    const height = frame.visibleRect?.height ?? frame.codedHeight;
-    const bytes = width * height * 4;
-    if (!pixels || pixels.byteLength !== bytes) pixels = new Uint8ClampedArray(bytes);
-    await frame.copyTo(pixels, { format: 'RGBA' } as VideoFrameCopyToOptions);
-    if (!canvas || !ctx || canvas.width !== width || canvas.height !== height) {
-      canvas = new OffscreenCanvas(width, height);
-      ctx = canvas.getContext('2d', { alpha: false });
-      if (!ctx) throw new Error('帧转换画布不可用');
-    }
-    ctx.putImageData(new ImageData(pixels, width, height), 0, 0);
-    const image = canvas.transferToImageBitmap();
+    const { width, height, image } = await frameToBitmap(frame, scratch);
     scope.postMessage({ id, width, height, image }, [image]);
   } catch (err) {
     scope.postMessage({ id, error: errorMessage(err) }, []);

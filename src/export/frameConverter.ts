@@ -4,20 +4,9 @@
  * largest costs of an export frame; spread over workers they overlap with drawing and encoding.
  */
 
-/** A frame's visible picture as stored, converted to RGBA and held as a bitmap. */
-export interface FramePixels {
-  width: number;
-  height: number;
-  image: ImageBitmap;
-}
+import type { FrameConverter, FramePixels } from './frameBitmap';
 
-export interface FrameConverter {
-  /** The frame's picture as a bitmap; the frame itself stays the caller's (a copy goes to the worker). */
-  convert(frame: VideoFrame): Promise<FramePixels>;
-  /** Frees a converted picture once it is drawn for the last time. */
-  recycle(pixels: FramePixels): void;
-  dispose(): void;
-}
+export type { FrameConverter, FramePixels };
 
 interface Reply {
   id: number;

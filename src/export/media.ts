@@ -156,7 +156,7 @@ export function openMediaSource(from: { blob?: Blob | null; url?: string | null 
           let done = false;
           try {
             for (;;) {
-              while (!done && ahead.length < (converter ? FRAME_LOOKAHEAD : 1)) {
+              while (!done && ahead.length < (converter ? (converter.lookahead ?? FRAME_LOOKAHEAD) : 1)) {
                 const r = await samples.next();
                 if (r.done) done = true;
                 else ahead.push(wrap(r.value));

@@ -9,6 +9,7 @@ import { errorMessage } from '../errorMessage';
 import { defaultSurfaceFactory } from './blur';
 import type { EncoderCandidate } from './encoder';
 import type { ExportWidgetEnv } from './exportWidgets';
+import { createLocalFrameConverter } from './frameBitmap';
 import { blurFor, createRenderers, planRun, runFilmPass, segmentOfFrame } from './filmFrames';
 import type { FramePassStats } from './framePass';
 import { openMediaSource } from './media';
@@ -108,6 +109,7 @@ async function prepare(m: Extract<ToWorker, { type: 'init' }>): Promise<Setup> {
   const blur = blurFor(plan, rotation, defaultSurfaceFactory);
   const overlay = createOverlayDrawer(job, plan, report);
   const segmentOf = segmentOfFrame(job, plan);
+  const converter = createLocalFrameConverter();
   const { fps } = plan;
 
   let encoderError: unknown;
@@ -167,7 +169,7 @@ async function prepare(m: Extract<ToWorker, { type: 'init' }>): Promise<Setup> {
         renderers,
         overlay,
         segmentOf,
-        converter: null,
+        converter,
         encode,
         range: { from: piece.start, to: piece.end },
         now: () => Date.now(),

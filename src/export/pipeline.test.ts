@@ -5,13 +5,16 @@ import type { ExportJob } from './jobTypes';
 import type { MediaSource, VideoTrackInfo } from './media';
 import { runExportPipeline, type PipelineDeps } from './pipeline';
 import type { PrivateFileSink } from './sink';
+import { fakePieceWorkers } from './testing/fakePieceWorkers';
 import { plainExportJob } from './testing/jobs';
 
 function job(over: Partial<ExportJob> = {}): ExportJob {
   return plainExportJob({ videoMetadata: { width: 320, height: 180, duration: 1, fps: 10 }, videoPath: 'clip', videoUrl: 'blob:clip', ...over });
 }
 
-function fakes(opts: { video?: Partial<VideoTrackInfo> | null; finalize?: () => Promise<void>; add?: (t: number) => Promise<void> } = {}) {
+function fakes(
+  opts: { video?: Partial<VideoTrackInfo> | null; finalize?: () => Promise<void>; add?: (t: number) => Promise<void>; frames?: number } = {},
+) {
   const log: string[] = [];
   const frame = createCanvas(320, 180);
   const fctx = frame.getContext('2d');
@@ -26,7 +29,7 @@ function fakes(opts: { video?: Partial<VideoTrackInfo> | null; finalize?: () => 
           displayHeight: 180,
           canDecode: true,
           async *frames(start: number, end: number) {
-            for (let i = Math.floor(start * 10); i / 10 < end && i < 10; i++) {
+            for (let i = Math.floor(start * 10); i / 10 < end && i < (opts.frames ?? 10); i++) {
               yield { timestamp: i / 10, rotation: 0, flip: false, image: () => frame as unknown as CanvasImageSource, centrePixel: async () => [200, 0, 0], close: () => undefined };
             }
           },
@@ -50,8 +53,12 @@ function fakes(opts: { video?: Partial<VideoTrackInfo> | null; finalize?: () => 
       log.push('sink ' + name);
       return sink;
     },
-    createOutput: () => ({
-      video: { add: opts.add ?? (async () => undefined), addEncoded: async () => undefined, close: () => log.push('video.close') },
+    createOutput: (o) => ({
+      video: {
+        add: opts.add ?? (async () => void (opts.frames && log.push('page frame'))),
+        addEncoded: async () => void log.push('worker frame'),
+        close: () => log.push(o.encodedVideo ? 'video.close (encoded)' : 'video.close'),
+      },
       start: async () => void log.push('start'),
       finalize: opts.finalize ?? (async () => void log.push('finalize')),
       cancel: async () => void log.push('cancel'),
@@ -89,6 +96,43 @@ describe('runExportPipeline over fakes', () => {
     const result = await runExportPipeline(job(), {}, deps);
     expect(result).toMatchObject({ ok: false, kind: 'encoder', message: '导出失败：Encoding error: encoder closed' });
     expect(log).toContain('sink.discard');
+  });
+
+  it('pieces whose encoders disagree on the decoder configuration give way to the page: one whole file, progress never back', async () => {
+    const { deps, log } = fakes({ frames: 30 });
+    const workers = fakePieceWorkers({ description: (w) => (w === 1 ? [1, 9] : [1, 2]) });
+    const statuses: string[] = [];
+    const progress: number[] = [];
+    const result = await runExportPipeline(
+      job({ videoMetadata: { width: 320, height: 180, duration: 3, fps: 10 }, workers: 3 }),
+      { onStatus: (t) => statuses.push(t), onProgress: (p) => progress.push(p) },
+      { ...deps, createPieceWorker: workers.create },
+    );
+    expect(result).toMatchObject({ ok: true, value: { stats: { frames: 30 } } });
+    expect(statuses).toContain('分 3 段交给 3 个导出线程');
+    expect(statuses).toContain('各段编码器的解码配置不一致（解码参数第 1 字节不同），改在页面里逐帧导出');
+    // The pieces' file is dropped before the page writes the film again into a new one.
+    const dropped = log.indexOf('sink.discard');
+    expect(log.slice(0, dropped)).toContain('video.close (encoded)');
+    expect(log.slice(dropped).filter((e) => e === 'page frame')).toHaveLength(30);
+    expect(log.slice(dropped)).toContain('video.close');
+    expect(log.slice(dropped)).toContain('finalize');
+    expect(workers.terminated).toEqual(new Set([0, 1, 2]));
+    expect(progress.every((p, k) => k === 0 || p > progress[k - 1])).toBe(true);
+    expect(progress.at(-1)).toBe(100);
+  });
+
+  it('with several workers the frames come encoded from the pieces, in film order into one file', async () => {
+    const { deps, log } = fakes({ frames: 30 });
+    const workers = fakePieceWorkers({ slowness: (w) => (w === 0 ? 3 : 1) });
+    const result = await runExportPipeline(job({ videoMetadata: { width: 320, height: 180, duration: 3, fps: 10 }, workers: 3 }), {}, {
+      ...deps,
+      createPieceWorker: workers.create,
+    });
+    expect(result).toMatchObject({ ok: true, value: { stats: { frames: 30, captured: 30 } } });
+    expect(log.filter((e) => e === 'worker frame')).toHaveLength(30);
+    expect(log).not.toContain('page frame');
+    expect(log).not.toContain('sink.discard');
   });
 
   it.each([

@@ -66,6 +66,9 @@ export function beijingTimeOffset(trackStart: Date, hours: number, minutes: numb
   return (wall.getTime() - BEIJING_MS - start) / 1000;
 }
 
+/** The calibration's toasts replace each other, so pressing "应用" twice shows one. */
+export const CALIBRATION_NOTICE_KEY = 'calibration-applied';
+
 export type CalibrationOutcome =
   | { kind: 'warning'; content: string }
   | { kind: 'error'; content: string }

@@ -4,12 +4,14 @@
  * scales the distances and pins the first and last times. Failures are complete messages.
  */
 import { assembleTrack } from './assemble';
-import { detectSport, haversineMeters } from './build';
+import { detectSport, emptyRawColumns, haversineMeters, rawColumns, rawPointsOf, type RawTrackColumns } from './build';
 import type { XmlReaderOptions } from './gpx';
-import { mendRawPoints } from './repairs';
+import { mendRawPoints, needsNoMends } from './repairs';
+import { parseFloatAt } from './numbers';
 import { readKmlText, type KmlDataReading, type KmlPlacemarkReading, type KmlReadings, type KmlTrackReading } from './kmlText';
-import { normalizeTrackTime, rebuildTrackTimes } from './time';
-import type { KmlTrackSummary, RawTrackPoint, TrackData } from './types';
+import { isoUtcMsAt, normalizeTrackTime, rebuildTrackTimes, trackTimeMs } from './time';
+import { isBlankCode, TextList } from './xmlCapture';
+import type { KmlTrackSummary, RawTrackPoint, TrackData, TrackRepair } from './types';
 import {
   childrenByLocalName,
   descendantsByLocalName,
@@ -82,15 +84,20 @@ export function parseKMLExtendedData(root: Element | Document | null | undefined
 /** The readings of a parsed document's root (the reference reader). */
 export function readKmlDocument(root: Element): KmlReadings {
   const hasTime = descendantsByLocalName(root, 'when').length > 0 || descendantsByLocalName(root, 'TimeStamp').length > 0;
+  const texts = (els: Element[]) => {
+    const list = new TextList();
+    for (const e of els) list.push(trimmedText(e));
+    return list;
+  };
   const tracks: KmlTrackReading[] = descendantsByLocalName(root, 'Track').map((track) => {
-    const arrays = new Map<string, string[]>();
+    const arrays = new Map<string, TextList>();
     for (const sad of descendantsByLocalName(track, 'SimpleArrayData')) {
       const name = (sad.getAttribute('name') ?? '').toLowerCase();
-      arrays.set(name, descendantsByLocalName(sad, 'value').map((e) => trimmedText(e)));
+      arrays.set(name, texts(descendantsByLocalName(sad, 'value')));
     }
     return {
-      whens: descendantsByLocalName(track, 'when').map((e) => trimmedText(e)),
-      coords: descendantsByLocalName(track, 'coord').map((e) => trimmedText(e)),
+      whens: texts(descendantsByLocalName(track, 'when')),
+      coords: texts(descendantsByLocalName(track, 'coord')),
       hr: arrays.get('hr') ?? arrays.get('heartrate'),
       cad: arrays.get('cadence') ?? arrays.get('cad'),
     };
@@ -127,37 +134,77 @@ export function readKml(text: string, xmlParser?: XmlReaderOptions['xmlParser'])
   return readKmlDocument(root);
 }
 
-function pointFromParts(lonText: string | undefined, latText: string | undefined, altText: string | undefined, when: string): RawTrackPoint {
-  return {
-    time: normalizeTrackTime(when, { format: 'kml' }),
-    // A missing coordinate is no position: the point is dropped with the others.
-    lat: parseFloatOrNull(latText) ?? Number.NaN,
-    lon: parseFloatOrNull(lonText) ?? Number.NaN,
-    ele: parseFloatOrNull(altText),
-  };
+/**
+ * The first three parts of a coordinate text (`from` to `to` of `text`) split at blank runs
+ * (`split(/\s+/)` of the trimmed text) or at commas, each read as a number (NaN for none),
+ * into `out`; no part is cut out of the text.
+ */
+function readParts(text: string, from: number, to: number, blanks: boolean, out: Float64Array): void {
+  out.fill(Number.NaN);
+  let start = from;
+  for (let k = 0; k < 3 && start <= to; k++) {
+    let end = start;
+    if (blanks) while (end < to && !isBlankCode(text.charCodeAt(end))) end++;
+    else while (end < to && text.charCodeAt(end) !== 44) end++;
+    const v = parseFloatAt(text, start, end);
+    out[k] = Number.isFinite(v) ? v : Number.NaN;
+    start = end + 1;
+    if (blanks) while (start < to && isBlankCode(text.charCodeAt(start))) start++;
+  }
 }
 
-function readTrackForm(tracks: readonly KmlTrackReading[]): RawTrackPoint[] {
-  const points: RawTrackPoint[] = [];
-  for (const { whens, coords, hr, cad } of tracks) {
-    // Exactly one entry per point of this track, so later tracks keep their own values.
-    const count = Math.min(whens.length, coords.length);
-    for (let i = 0; i < count; i++) {
-      const [lon, lat, alt] = coords[i].split(/\s+/);
-      const p = pointFromParts(lon, lat, alt, whens[i]);
-      p.hr = parseFloatOrNull(hr?.[i]);
-      p.cad = parseFloatOrNull(cad?.[i]);
-      points.push(p);
+/** Entry i of a list read as a number by the leading-number rule; NaN for none or past its end. */
+function listNumber(list: TextList | undefined, i: number): number {
+  if (!list || i >= list.length) return Number.NaN;
+  const start = list.startOf(i);
+  if (start < 0) return parseFloatOrNull(list.at(i)) ?? Number.NaN;
+  const v = parseFloatAt(list.source, start, list.endOf(i));
+  return Number.isFinite(v) ? v : Number.NaN;
+}
+
+const KML_TIME = { format: 'kml' } as const;
+
+/** The points of the track form or, without any track, of the placemark form, in columns. */
+function collectColumns(readings: KmlReadings): RawTrackColumns {
+  let n = 0;
+  if (readings.tracks.length > 0) for (const t of readings.tracks) n += Math.min(t.whens.length, t.coords.length);
+  else n = readings.placemarks.length;
+  const c = emptyRawColumns(n);
+  c.time = undefined;
+  const parts = new Float64Array(3);
+  const put = (k: number, coordinates: string, from: number, to: number, blanks: boolean) => {
+    readParts(coordinates, from, to, blanks, parts);
+    // A missing coordinate is no position: the point is dropped with the others.
+    c.lon[k] = parts[0];
+    c.lat[k] = parts[1];
+    c.ele[k] = parts[2];
+  };
+  let k = 0;
+  if (readings.tracks.length > 0) {
+    for (const { whens, coords, hr, cad } of readings.tracks) {
+      // Exactly one entry per point of this track, so later tracks keep their own values.
+      const count = Math.min(whens.length, coords.length);
+      for (let i = 0; i < count; i++, k++) {
+        const at = coords.startOf(i);
+        if (at >= 0) put(k, coords.source, at, coords.endOf(i), true);
+        else {
+          const text = coords.at(i);
+          put(k, text, 0, text.length, true);
+        }
+        const w = whens.startOf(i);
+        const fast = w >= 0 ? isoUtcMsAt(whens.source, w, whens.endOf(i)) : undefined;
+        c.ms[k] = fast ?? trackTimeMs(whens.at(i), KML_TIME);
+        c.hr[k] = listNumber(hr, i);
+        c.cad[k] = listNumber(cad, i);
+      }
+    }
+  } else {
+    for (const { when, coordinates } of readings.placemarks) {
+      put(k, coordinates, 0, coordinates.length, false);
+      c.ms[k++] = trackTimeMs(when, KML_TIME);
     }
   }
-  return points;
-}
-
-function readPlacemarkForm(placemarks: readonly KmlPlacemarkReading[]): RawTrackPoint[] {
-  return placemarks.map(({ when, coordinates }) => {
-    const [lon, lat, alt] = coordinates.split(',');
-    return pointFromParts(lon, lat, alt, when);
-  });
+  return c;
 }
 
 function nonZero(v: number | undefined): v is number {
@@ -170,33 +217,39 @@ export function parseKML(text: string, options: XmlReaderOptions = {}): TrackDat
   const given = summaryOfData(readings.data);
 
   if (!readings.hasTime) throw new Error(KML_NO_TIME_MESSAGE);
-  const collected = readings.tracks.length > 0 ? readTrackForm(readings.tracks) : readPlacemarkForm(readings.placemarks);
-  if (collected.length === 0) throw new Error(NO_POINTS);
-  const { points: raw, repairs } = mendRawPoints(collected, NO_POINTS);
+  let c = collectColumns(readings);
+  if (c.count === 0) throw new Error(NO_POINTS);
+  let repairs: TrackRepair[] = [];
+  if (!needsNoMends(c)) {
+    const mended = mendRawPoints(rawPointsOf(c), NO_POINTS);
+    repairs = mended.repairs;
+    c = { ...rawColumns(mended.points), time: undefined };
+  }
+  const n = c.count;
 
   // Distances measured here, scaled to the document's own total.
-  const dist = new Float64Array(raw.length);
-  for (let i = 1; i < raw.length; i++) dist[i] = dist[i - 1] + haversineMeters(raw[i - 1].lat, raw[i - 1].lon, raw[i].lat, raw[i].lon);
-  const measured = dist[raw.length - 1];
+  const dist = c.distance;
+  dist[0] = 0;
+  for (let i = 1; i < n; i++) dist[i] = dist[i - 1] + haversineMeters(c.lat[i - 1], c.lon[i - 1], c.lat[i], c.lon[i]);
+  const measured = dist[n - 1];
   if (given && nonZero(given.distance) && measured > 0) {
     const scale = given.distance / measured;
-    for (let i = 0; i < dist.length; i++) dist[i] *= scale;
+    for (let i = 0; i < n; i++) dist[i] *= scale;
   }
-  for (let i = 0; i < raw.length; i++) raw[i].distance = dist[i];
 
   const begin = given?.beginTimeMs;
   const end = given?.endTimeMs;
+  const msOf = (t: number) => normalizeTrackTime(t)?.getTime() ?? Number.NaN;
   if (nonZero(begin) && nonZero(end)) {
-    raw[0].time = normalizeTrackTime(begin);
-    raw[raw.length - 1].time = normalizeTrackTime(end);
+    c.ms[0] = msOf(begin);
+    c.ms[n - 1] = msOf(end);
   }
 
-  for (let i = 1; i < raw.length; i++) {
-    const a = raw[i - 1].time;
-    const b = raw[i].time;
-    const dt = a && b ? (b.getTime() - a.getTime()) / 1000 : 0;
+  c.speed[0] = Number.NaN;
+  for (let i = 1; i < n; i++) {
+    const dt = (c.ms[i] - c.ms[i - 1]) / 1000;
     const dd = dist[i] - dist[i - 1];
-    raw[i].speed = dt > 0 && dt < 600 && dd > 0.1 ? dd / dt : 0;
+    c.speed[i] = dt > 0 && dt < 600 && dd > 0.1 ? dd / dt : 0;
   }
 
   let summary: KmlTrackSummary | undefined;
@@ -214,9 +267,16 @@ export function parseKML(text: string, options: XmlReaderOptions = {}): TrackDat
   }
 
   const total = nonZero(begin) && nonZero(end) ? (end - begin) / 1000 : summary?.movingTimeMs != null ? summary.movingTimeMs / 1000 : undefined;
-  const repair = rebuildTrackTimes(raw, total);
+  // The times repaired only where the pinned ends left a gap of more than a day (sound columns never have one).
+  let input: RawTrackColumns | RawTrackPoint[] = c;
+  let rebuilt = false;
+  if (!needsNoMends(c)) {
+    const raw = rawPointsOf(c);
+    rebuilt = rebuildTrackTimes(raw, total).rebuilt;
+    input = raw;
+  }
   const track = assembleTrack(
-    raw,
+    input,
     {
       totalDistance: summary && nonZero(summary.distance) ? summary.distance : undefined,
       totalMovingTime: summary?.movingTimeMs != null ? summary.movingTimeMs / 1000 : undefined,
@@ -225,7 +285,7 @@ export function parseKML(text: string, options: XmlReaderOptions = {}): TrackDat
       weightKg: options.weightKg,
       hrMax: options.hrMax,
     },
-    { sport: detectSport(summary?.sportType), timeRebuilt: repair.rebuilt, repairs },
+    { sport: detectSport(summary?.sportType), timeRebuilt: rebuilt, repairs },
   );
   if (summary && nonZero(summary.distance)) track.totalDistance = summary.distance;
   if (nonZero(begin)) track.startTime = normalizeTrackTime(begin);

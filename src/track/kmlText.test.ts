@@ -1,17 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { generateKml } from './testing/fixtureFiles';
 import { nodeXmlParser } from './testing/nodeXml';
-import { parseKML, readKmlDocument } from './kml';
+import { parseKML, readKmlDocument, type KmlReadings } from './kml';
+import type { TextList } from './xmlCapture';
 import { readKmlText } from './kmlText';
 
 const xml = nodeXmlParser();
 const doc = (body: string) => `\uFEFF<?xml version="1.0"?>\n<kml xmlns="http://www.opengis.net/kml/2.2" xmlns:gx="http://www.google.com/kml/ext/2.2">${body}</kml>`;
 const when = (i: number) => `<when>2024-05-01T08:00:${String(i).padStart(2, '0')}Z</when>`;
 
+// The readings with their text lists as plain arrays.
+function plain(r: KmlReadings) {
+  const list = (l?: TextList) => l?.toArray();
+  return { ...r, tracks: r.tracks.map((t) => ({ whens: list(t.whens), coords: list(t.coords), hr: list(t.hr), cad: list(t.cad) })) };
+}
+
 function dom(text: string) {
   const d = xml.parse(text);
   if (!d?.documentElement) throw new Error('the DOM refused the text');
-  return readKmlDocument(d.documentElement);
+  return plain(readKmlDocument(d.documentElement));
 }
 
 const fixtures: [string, string][] = [
@@ -45,13 +52,13 @@ describe('the one-pass KML reader against the DOM reader', () => {
   it.each(fixtures)('%s: the same readings, value for value', (_label, text) => {
     const fast = readKmlText(text);
     expect(fast.ok).toBe(true);
-    if (fast.ok) expect(fast.value).toEqual(dom(text));
+    if (fast.ok) expect(plain(fast.value)).toEqual(dom(text));
   });
 
   it('reads what the rules ask on the mixed fixture', () => {
     const fast = readKmlText(fixtures[2][1]);
     if (!fast.ok) throw new Error('refused');
-    const r = fast.value;
+    const r = plain(fast.value);
     expect(r.data).toEqual([
       { name: 'Distance', value: '1000' },
       { name: null, value: 'no name' },

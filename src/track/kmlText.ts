@@ -5,7 +5,7 @@
  * or inside a value, are left to the DOM reader: the answer is then "unusual".
  */
 import { fail, succeed, type Result } from '../result';
-import { localOf, TextCapture, UnusualMarkup } from './xmlCapture';
+import { localOf, TextCapture, TextList, UnusualMarkup } from './xmlCapture';
 import { scanXml, type XmlAttributes, type XmlName, type XmlRefusal, type XmlScanHandler } from './xmlScan';
 
 /** One `Data` of the document summary: its `name` attribute and the trimmed text of its first `value`. */
@@ -16,10 +16,10 @@ export interface KmlDataReading {
 
 /** A `Track`'s texts: its `when` and `coord` texts and its heart-rate and cadence arrays, trimmed. */
 export interface KmlTrackReading {
-  whens: string[];
-  coords: string[];
-  hr?: string[];
-  cad?: string[];
+  whens: TextList;
+  coords: TextList;
+  hr?: TextList;
+  cad?: TextList;
 }
 
 /** A timed placemark: its time text (first `when`, else first `TimeStamp`) and first `coordinates` text, trimmed. */
@@ -96,7 +96,7 @@ function attribute(source: string, attrs: XmlAttributes, qname: string): string 
 }
 
 interface OpenTrack extends KmlTrackReading {
-  arrays: Map<string, string[]>;
+  arrays: Map<string, TextList>;
 }
 
 class KmlTextHandler implements XmlScanHandler {
@@ -113,7 +113,7 @@ class KmlTextHandler implements XmlScanHandler {
   trackDepth = -1;
   arrayDepth = -1;
   arrayName = '';
-  arrayValues: string[] = [];
+  arrayValues = new TextList();
   placemarkDepth = -1;
   placemarkWhen: string | undefined;
   placemarkStamp: string | undefined;
@@ -174,7 +174,7 @@ class KmlTextHandler implements XmlScanHandler {
         return;
       case TRACK:
         if (this.track || inValue) throw new UnusualMarkup();
-        this.track = { whens: [], coords: [], arrays: new Map() };
+        this.track = { whens: new TextList(this.source), coords: new TextList(this.source), arrays: new Map() };
         this.trackDepth = depth;
         return;
       case SIMPLE_ARRAY_DATA:
@@ -182,7 +182,7 @@ class KmlTextHandler implements XmlScanHandler {
         if (this.arrayDepth >= 0 || inValue) throw new UnusualMarkup();
         this.arrayDepth = depth;
         this.arrayName = (attribute(this.source, attrs, 'name') ?? '').toLowerCase();
-        this.arrayValues = [];
+        this.arrayValues = new TextList(this.source);
         return;
       case PLACEMARK:
         if (this.placemarkDepth >= 0 || inValue) throw new UnusualMarkup();
@@ -193,36 +193,35 @@ class KmlTextHandler implements XmlScanHandler {
     if (kind === WHEN || kind === TIME_STAMP) this.readings.hasTime = true;
     // Each list keeps its place at the opening tag: document order even for values in values.
     let g: Gathering | undefined;
-    const take = () => (g ??= this.gather(depth));
     const pm = this.placemarkDepth >= 0;
     switch (kind) {
       case WHEN:
-        if (this.track) take().trackWhen = this.track.whens.push('') - 1;
+        if (this.track) (g = this.gather(depth)).trackWhen = this.track.whens.reserve();
         if (pm && this.placemarkWhen == null) {
           this.placemarkWhen = '';
-          take().placemarkWhen = true;
+          (g ??= this.gather(depth)).placemarkWhen = true;
         }
         return;
       case TIME_STAMP:
         if (pm && this.placemarkStamp == null) {
           this.placemarkStamp = '';
-          take().placemarkStamp = true;
+          this.gather(depth).placemarkStamp = true;
         }
         return;
       case COORD:
-        if (this.track) take().trackCoord = this.track.coords.push('') - 1;
+        if (this.track) this.gather(depth).trackCoord = this.track.coords.reserve();
         return;
       case COORDINATES:
         if (pm && this.placemarkCoordinates == null) {
           this.placemarkCoordinates = '';
-          take().placemarkCoordinates = true;
+          this.gather(depth).placemarkCoordinates = true;
         }
         return;
       case VALUE:
-        if (this.arrayDepth >= 0) take().arrayValue = this.arrayValues.push('') - 1;
+        if (this.arrayDepth >= 0) (g = this.gather(depth)).arrayValue = this.arrayValues.reserve();
         if (this.dataDepth === depth - 1 && !this.dataValueSeen) {
           this.dataValueSeen = true;
-          take().dataValue = true;
+          (g ??= this.gather(depth)).dataValue = true;
         }
         return;
     }
@@ -234,7 +233,7 @@ class KmlTextHandler implements XmlScanHandler {
     if (top && top.capture.depth === depth) {
       this.open_.pop();
       top.capture.finish();
-      this.deliver(top, top.capture.string().trim());
+      this.deliver(top);
       this.pool.push(top);
       return;
     }
@@ -258,14 +257,20 @@ class KmlTextHandler implements XmlScanHandler {
     else if (depth === this.documentDepth) this.documentDepth = -1;
   }
 
-  private deliver(g: Gathering, text: string): void {
-    if (g.trackWhen >= 0) this.track!.whens[g.trackWhen] = text;
-    if (g.trackCoord >= 0) this.track!.coords[g.trackCoord] = text;
-    if (g.arrayValue >= 0) this.arrayValues[g.arrayValue] = text;
-    if (g.dataValue) this.dataValue = text;
-    if (g.placemarkWhen) this.placemarkWhen = text;
-    if (g.placemarkStamp) this.placemarkStamp = text;
-    if (g.placemarkCoordinates) this.placemarkCoordinates = text;
+  private deliver(g: Gathering): void {
+    const cap = g.capture;
+    // The lists keep a place where they can; the other readers take the text.
+    const place = cap.onePiece();
+    let text: string | undefined;
+    const textOf = () => (text ??= cap.string().trim());
+    const fill = (list: TextList, i: number) => (place ? list.setRange(i, cap.start, cap.end) : list.setText(i, textOf()));
+    if (g.trackWhen >= 0) fill(this.track!.whens, g.trackWhen);
+    if (g.trackCoord >= 0) fill(this.track!.coords, g.trackCoord);
+    if (g.arrayValue >= 0) fill(this.arrayValues, g.arrayValue);
+    if (g.dataValue) this.dataValue = textOf();
+    if (g.placemarkWhen) this.placemarkWhen = textOf();
+    if (g.placemarkStamp) this.placemarkStamp = textOf();
+    if (g.placemarkCoordinates) this.placemarkCoordinates = textOf();
   }
 
   text(start: number, end: number, hasEntity: boolean): void {

@@ -4,12 +4,12 @@
  */
 import { errorMessage } from '../errorMessage';
 import { assembleTrack } from './assemble';
-import { detectSport } from './build';
+import { detectSport, rawColumns, rawPointsOf, type RawTrackColumns } from './build';
 import type { XmlReaderOptions } from './gpx';
-import { readTcxText, type TcxReadings } from './tcxText';
-import { normalizeTrackTime, rebuildTrackTimes } from './time';
+import { readTcxText, TcxPoints, type TcxReadings } from './tcxText';
+import { isLocalTimeCreator, isoUtcMsAt, rebuildTrackTimes, trackTimeMs } from './time';
 import type { RawTrackPoint, SportKind, TrackData } from './types';
-import { mendRawPoints } from './repairs';
+import { mendRawPoints, needsNoMends } from './repairs';
 import { childNumber, childText, findDescendant, findDescendantNumber, findDescendants, NO_XML_PARSER, noDocumentMessage, readXml, resolveXmlParser } from './xml';
 
 export type { TcxLapReading, TcxPointReading, TcxReadings } from './tcxText';
@@ -27,15 +27,18 @@ export interface TcxSpeedScale {
 
 /** Compares the written speeds with distance over time on at least 30 steps; a middle ratio of 2.8 to 4.5 means km/h. */
 export function detectTcxSpeedScale(points: readonly RawTrackPoint[]): TcxSpeedScale {
+  return speedScaleOfColumns(rawColumns(points));
+}
+
+/** `detectTcxSpeedScale` over raw columns (NaN for none). */
+function speedScaleOfColumns(c: RawTrackColumns): TcxSpeedScale {
+  const { ms, distance, speed } = c;
   const ratios: number[] = [];
-  for (let i = 1; i < points.length; i++) {
-    const a = points[i - 1];
-    const b = points[i];
-    if (!(a.time instanceof Date) || !(b.time instanceof Date) || a.distance == null || b.distance == null) continue;
-    if (!(b.speed != null && b.speed > 0)) continue;
-    const dt = (b.time.getTime() - a.time.getTime()) / 1000;
-    const dd = b.distance - a.distance;
-    if (dt > 0 && dt <= 600 && dd > 0) ratios.push(b.speed / (dd / dt));
+  for (let i = 1; i < c.count; i++) {
+    if (!(speed[i] > 0)) continue;
+    const dt = (ms[i] - ms[i - 1]) / 1000;
+    const dd = distance[i] - distance[i - 1];
+    if (dt > 0 && dt <= 600 && dd > 0) ratios.push(speed[i] / (dd / dt));
   }
   if (ratios.length < 30) return { factor: 1, count: ratios.length };
   ratios.sort((x, y) => x - y);
@@ -61,7 +64,7 @@ export function readTcxDocument(doc: Document): TcxReadings | undefined {
     sport: activityEl.getAttribute('Sport') ?? '',
     creator: childText(findDescendant(activityEl, 'Creator'), 'Name') ?? '',
     laps: [],
-    points: [],
+    points: new TcxPoints(),
   };
   for (const lap of findDescendants(activityEl, 'Lap')) {
     out.laps.push({
@@ -79,18 +82,19 @@ export function readTcxDocument(doc: Document): TcxReadings | undefined {
         const lat = findDescendantNumber(position, 'LatitudeDegrees');
         const lon = findDescendantNumber(position, 'LongitudeDegrees');
         if (lat == null || lon == null) continue;
-        out.points.push({
-          timeText: childText(tp, 'Time'),
-          lat,
-          lon,
-          ele: findDescendantNumber(tp, 'AltitudeMeters'),
-          distance: findDescendantNumber(tp, 'DistanceMeters'),
-          hr: findDescendantNumber(tp, 'HeartRateBpm'),
-          speed: findDescendantNumber(tp, 'Speed'),
-          power: findDescendantNumber(tp, 'Watts'),
-          runCadence: findDescendantNumber(tp, 'RunCadence'),
-          cadence: findDescendantNumber(tp, 'Cadence'),
-        });
+        const p = out.points;
+        const i = p.add();
+        const number = (name: string) => findDescendantNumber(tp, name) ?? Number.NaN;
+        p.timeText[i] = childText(tp, 'Time');
+        p.lat[i] = lat;
+        p.lon[i] = lon;
+        p.ele[i] = number('AltitudeMeters');
+        p.distance[i] = number('DistanceMeters');
+        p.hr[i] = number('HeartRateBpm');
+        p.speed[i] = number('Speed');
+        p.power[i] = number('Watts');
+        p.runCadence[i] = number('RunCadence');
+        p.cadence[i] = number('Cadence');
       }
     }
   }
@@ -140,50 +144,63 @@ export function parseTCX(text: string, options: XmlReaderOptions = {}): TrackDat
       const totalDown = lap.totalDescent;
       descent = addPresent(descent, totalDown != null && totalDown !== 0 ? totalDown : lap.descent);
     }
-    const timeOptions = { creator, format: 'tcx' };
-    const collected: RawTrackPoint[] = new Array(readings.points.length);
-    for (let i = 0; i < collected.length; i++) {
-      const p = readings.points[i];
-      const runCadence = p.runCadence;
-      let cad: number | undefined;
-      if (runCadence != null) cad = activity === 'running' && runCadence <= 120 ? runCadence * 2 : runCadence;
-      else cad = p.cadence;
-      collected[i] = {
-        time: normalizeTrackTime(p.timeText, timeOptions),
-        lat: p.lat,
-        lon: p.lon,
-        ele: p.ele,
-        distance: p.distance,
-        hr: p.hr,
-        speed: p.speed,
-        power: p.power,
-        cad,
-        stride: undefined,
-        activityType: activity,
-      };
+    const points = readings.points;
+    const n = points.count;
+    if (n === 0) throw new Error(NO_POINTS);
+    // The creator's rule once for the file, not per time.
+    const timeOptions = { creator, format: 'tcx', treatAsLocalTime: isLocalTimeCreator(creator, 'tcx') };
+    // The point columns as the build reads them (it never writes them).
+    const cad = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      const rc = points.runCadence[i];
+      cad[i] = rc === rc ? (activity === 'running' && rc <= 120 ? rc * 2 : rc) : points.cadence[i];
     }
-    if (collected.length === 0) throw new Error(NO_POINTS);
-    const { points: raw, repairs } = mendRawPoints(collected, NO_POINTS);
+    const ms = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      const start = points.timeStart[i];
+      const fast = start >= 0 && !timeOptions.treatAsLocalTime ? isoUtcMsAt(points.source, start, points.timeEnd[i]) : undefined;
+      ms[i] = fast ?? trackTimeMs(points.timeAt(i), timeOptions);
+    }
+    const own = (a: Float64Array) => a.subarray(0, n);
+    const c: RawTrackColumns = {
+      count: n,
+      activityType: activity,
+      ms,
+      lat: own(points.lat),
+      lon: own(points.lon),
+      ele: own(points.ele),
+      hr: own(points.hr),
+      cad,
+      power: own(points.power),
+      speed: points.speed.slice(0, n),
+      distance: own(points.distance),
+      stride: new Float64Array(n).fill(Number.NaN),
+    };
+    const totals = {
+      activityType: activity,
+      totalDistance: lapDistance > 0 ? lapDistance : undefined,
+      totalMovingTime: lapTime > 0 ? lapTime : undefined,
+      totalAscent: ascent,
+      totalDescent: descent,
+      weightKg: options.weightKg,
+      hrMax: options.hrMax,
+    };
+    const maxSpeed = (factor: number) => (lapMaxSpeed > 0 ? lapMaxSpeed * 3.6 * factor : undefined);
+    // A sound track (the common case) is built from the columns; one with anything to mend
+    // goes through the mends as raw points.
+    if (needsNoMends(c)) {
+      const scale = speedScaleOfColumns(c);
+      if (scale.factor !== 1) for (let i = 0; i < n; i++) c.speed[i] *= scale.factor;
+      return assembleTrack(c, { ...totals, maxSpeed: maxSpeed(scale.factor) }, { sport, timeRebuilt: false, repairs: [] });
+    }
+    const { points: raw, repairs } = mendRawPoints(rawPointsOf(c), NO_POINTS);
 
     const scale = detectTcxSpeedScale(raw);
     if (scale.factor !== 1) {
       for (const p of raw) if (p.speed != null) p.speed *= scale.factor;
     }
     const repair = rebuildTrackTimes(raw, lapTime > 0 ? lapTime : undefined);
-    return assembleTrack(
-      raw,
-      {
-        activityType: activity,
-        totalDistance: lapDistance > 0 ? lapDistance : undefined,
-        totalMovingTime: lapTime > 0 ? lapTime : undefined,
-        maxSpeed: lapMaxSpeed > 0 ? lapMaxSpeed * 3.6 * scale.factor : undefined,
-        totalAscent: ascent,
-        totalDescent: descent,
-        weightKg: options.weightKg,
-        hrMax: options.hrMax,
-      },
-      { sport, timeRebuilt: repair.rebuilt, repairs },
-    );
+    return assembleTrack(raw, { ...totals, maxSpeed: maxSpeed(scale.factor) }, { sport, timeRebuilt: repair.rebuilt, repairs });
   } catch (e) {
     // A file the reader refuses is bad input the caller shows the person, not a fault here.
     console.warn('TCX解析错误:', e);

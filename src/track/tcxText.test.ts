@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { generateTcx } from './testing/fixtureFiles';
 import { nodeXmlParser } from './testing/nodeXml';
 import { parseTCX, readTcxDocument } from './tcx';
-import { readTcxText } from './tcxText';
+import { readTcxText, type TcxReadings } from './tcxText';
 
 const xml = nodeXmlParser();
 const NS = 'xmlns="http://www.garmin.com/xmlschemas/TrainingCenterDatabase/v2" xmlns:ns3="http://www.garmin.com/xmlschemas/ActivityExtension/v2"';
@@ -10,10 +10,14 @@ const doc = (body: string) => `\uFEFF<?xml version="1.0"?>\n<TrainingCenterDatab
 const tp = (i: number, inner = '') =>
   `<Trackpoint><Time>2024-05-01T08:00:${String(i).padStart(2, '0')}Z</Time><Position><LatitudeDegrees>${30 + i * 0.0003}</LatitudeDegrees><LongitudeDegrees>120</LongitudeDegrees></Position>${inner}</Trackpoint>`;
 
+function rows(r: TcxReadings | undefined) {
+  return r && { ...r, points: Array.from({ length: r.points.count }, (_, i) => r.points.at(i)) };
+}
+
 function dom(text: string) {
   const d = xml.parse(text);
   if (!d) throw new Error('the DOM refused the text');
-  return readTcxDocument(d);
+  return rows(readTcxDocument(d));
 }
 
 const fixtures: [string, string][] = [
@@ -44,13 +48,13 @@ describe('the one-pass TCX reader against the DOM reader', () => {
   it.each(fixtures)('%s: the same readings, value for value', (_label, text) => {
     const fast = readTcxText(text);
     expect(fast.ok).toBe(true);
-    if (fast.ok) expect(fast.value).toEqual(dom(text));
+    if (fast.ok) expect(rows(fast.value)).toEqual(dom(text));
   });
 
   it('reads what the rules ask on the mixed fixture', () => {
     const fast = readTcxText(fixtures[2][1]);
     if (!fast.ok || !fast.value) throw new Error('refused');
-    const r = fast.value;
+    const r = rows(fast.value)!;
     expect([r.sport, r.creator]).toEqual(['Running', 'Forerunner 965']);
     expect(r.laps[0]).toMatchObject({ time: 60, distance: 250.5, maxSpeed: undefined, totalAscent: 0, ascent: 4 });
     expect(r.points.map((p) => [p.lat, p.hr, p.cadence, p.runCadence, p.distance, p.speed])).toEqual([

@@ -33,6 +33,73 @@ export interface TcxPointReading {
   cadence?: number;
 }
 
+const NUMBERS = ['lat', 'lon', 'ele', 'distance', 'hr', 'speed', 'power', 'runCadence', 'cadence'] as const;
+
+/**
+ * Trackpoints in columns (NaN for none), so a long track costs no object per point; a time
+ * is kept as its text or (the one-pass reader) as its place in `source`.
+ */
+export class TcxPoints {
+  count = 0;
+  source = '';
+  timeText: (string | undefined)[] = [];
+  timeStart = new Int32Array(1024);
+  timeEnd = new Int32Array(1024);
+  lat = new Float64Array(1024);
+  lon = new Float64Array(1024);
+  ele = new Float64Array(1024);
+  distance = new Float64Array(1024);
+  hr = new Float64Array(1024);
+  speed = new Float64Array(1024);
+  power = new Float64Array(1024);
+  runCadence = new Float64Array(1024);
+  cadence = new Float64Array(1024);
+
+  /** Adds a point with every value none and gives its index. */
+  add(): number {
+    const i = this.count++;
+    if (i === this.lat.length) this.grow(i * 2);
+    this.timeStart[i] = -1;
+    for (const k of NUMBERS) this[k][i] = Number.NaN;
+    return i;
+  }
+
+  /** Point i's time text, or none. */
+  timeAt(i: number): string | undefined {
+    return this.timeStart[i] >= 0 ? this.source.slice(this.timeStart[i], this.timeEnd[i]) : this.timeText[i];
+  }
+
+  /** Point i as a record (tests compare the two readers through it). */
+  at(i: number): TcxPointReading {
+    const v = (x: number) => (Number.isNaN(x) ? undefined : x);
+    return {
+      timeText: this.timeAt(i),
+      lat: this.lat[i],
+      lon: this.lon[i],
+      ele: v(this.ele[i]),
+      distance: v(this.distance[i]),
+      hr: v(this.hr[i]),
+      speed: v(this.speed[i]),
+      power: v(this.power[i]),
+      runCadence: v(this.runCadence[i]),
+      cadence: v(this.cadence[i]),
+    };
+  }
+
+  private grow(size: number): void {
+    for (const k of NUMBERS) {
+      const a = new Float64Array(size);
+      a.set(this[k]);
+      this[k] = a;
+    }
+    for (const k of ['timeStart', 'timeEnd'] as const) {
+      const a = new Int32Array(size);
+      a.set(this[k]);
+      this[k] = a;
+    }
+  }
+}
+
 /** What the TCX reader takes from a file's first activity. */
 export interface TcxReadings {
   /** The activity's `Sport` attribute, empty when absent. */
@@ -40,7 +107,7 @@ export interface TcxReadings {
   creator: string;
   laps: TcxLapReading[];
   /** Every lap's track's trackpoints with a position, in order. */
-  points: TcxPointReading[];
+  points: TcxPoints;
 }
 
 export type TcxTextRead = Result<TcxReadings | undefined, 'unusual' | XmlRefusal['kind']>;
@@ -61,7 +128,6 @@ const LAP_FIELDS = ['distancemeters', 'totaltimeseconds', 'maximumspeed', 'total
 const LAP_KEYS: (keyof TcxLapReading)[] = ['distance', 'time', 'maxSpeed', 'totalAscent', 'ascent', 'totalDescent', 'descent'];
 // The numbers searched anywhere in a trackpoint, and the two searched in its first position.
 const POINT_FIELDS = ['altitudemeters', 'distancemeters', 'heartratebpm', 'speed', 'watts', 'runcadence', 'cadence'] as const;
-const POINT_KEYS: (keyof TcxPointReading)[] = ['ele', 'distance', 'hr', 'speed', 'power', 'runCadence', 'cadence'];
 const POSITION_FIELDS = ['latitudedegrees', 'longitudedegrees'] as const;
 
 interface NameInfo {
@@ -162,6 +228,8 @@ class TcxTextHandler implements XmlScanHandler {
   positionDepth = -1;
   positionSeen = false;
   timeText: string | undefined;
+  timeStart = -1;
+  timeEnd = 0;
   timeSeen = false;
   /** Which field the capture is for. */
   field = -1;
@@ -177,7 +245,9 @@ class TcxTextHandler implements XmlScanHandler {
     if (this.activityDepth < 0) {
       if (this.activityDone || infoOf(name).kind !== ACTIVITY) return;
       this.activityDepth = depth;
-      this.readings = { sport: this.sportOf(attrs), creator: '', laps: [], points: [] };
+      const points = new TcxPoints();
+      points.source = this.source;
+      this.readings = { sport: this.sportOf(attrs), creator: '', laps: [], points };
       return;
     }
     const info = infoOf(name);
@@ -205,6 +275,7 @@ class TcxTextHandler implements XmlScanHandler {
         this.positionDepth = -1;
         this.positionSeen = false;
         this.timeText = undefined;
+        this.timeStart = -1;
         this.timeSeen = false;
         this.inPoint.reset(depth);
         return;
@@ -276,11 +347,16 @@ class TcxTextHandler implements XmlScanHandler {
         case CAP_POSITION:
           this.inPosition.settle(this.field, depth, cap.number());
           break;
-        case CAP_TIME: {
-          const t = cap.string();
-          this.timeText = t === '' ? undefined : t;
+        case CAP_TIME:
+          // Its place only, when it is one piece: the text is cut out (or not at all) when read.
+          if (cap.onePiece()) {
+            this.timeStart = cap.start;
+            this.timeEnd = cap.end;
+          } else {
+            const t = cap.string();
+            this.timeText = t === '' ? undefined : t;
+          }
           break;
-        }
         case CAP_CREATOR_NAME: {
           const t = cap.string();
           if (t !== '') this.readings!.creator = t;
@@ -330,19 +406,22 @@ class TcxTextHandler implements XmlScanHandler {
     const lon = this.inPosition.get(1);
     if (!this.positionSeen || lat == null || lon == null) return;
     const s = this.inPoint;
-    const p: TcxPointReading = {
-      timeText: this.timeText,
-      lat,
-      lon,
-      ele: s.get(0),
-      distance: s.get(1),
-      hr: s.get(2),
-      speed: s.get(3),
-      power: s.get(4),
-      runCadence: s.get(5),
-      cadence: s.get(6),
-    };
-    this.readings!.points.push(p);
+    const points = this.readings!.points;
+    const i = points.add();
+    if (this.timeStart >= 0) {
+      points.timeStart[i] = this.timeStart;
+      points.timeEnd[i] = this.timeEnd;
+    } else points.timeText[i] = this.timeText;
+    points.lat[i] = lat;
+    points.lon[i] = lon;
+    // NaN for none, as the columns hold it.
+    points.ele[i] = s.value[0];
+    points.distance[i] = s.value[1];
+    points.hr[i] = s.value[2];
+    points.speed[i] = s.value[3];
+    points.power[i] = s.value[4];
+    points.runCadence[i] = s.value[5];
+    points.cadence[i] = s.value[6];
   }
 }
 
@@ -363,4 +442,3 @@ export function readTcxText(text: string): TcxTextRead {
   return succeed(handler.readings);
 }
 
-export { POINT_KEYS as TCX_POINT_KEYS };

@@ -120,6 +120,21 @@ export function normalizeTrackTime(value: unknown, options: TimeReadOptions = {}
   return local ? parseLocalTimestamp(text) : parseDateOrNull(text);
 }
 
+/**
+ * `normalizeTrackTime` of a time text as milliseconds (NaN for none), without a date for the
+ * plain UTC form most files write.
+ */
+export function trackTimeMs(text: string | undefined, options: TimeReadOptions = {}): number {
+  if (text == null) return Number.NaN;
+  const local = options.treatAsLocalTime != null ? options.treatAsLocalTime : isLocalTimeCreator(options.creator ?? '', options.format ?? '');
+  if (!local) {
+    const fast = isoUtcMsAt(text, 0, text.length);
+    if (fast != null) return fast;
+  }
+  const d = normalizeTrackTime(text, { ...options, treatAsLocalTime: local });
+  return d ? d.getTime() : Number.NaN;
+}
+
 function ms(p: RawTrackPoint): number {
   return p.time instanceof Date ? p.time.getTime() : NaN;
 }

@@ -15,8 +15,9 @@ export class TextCapture {
   /** What the handler is gathering (its own code). */
   what = 0;
   private pieces = 0;
-  private start = 0;
-  private end = 0;
+  /** The content's place in the text when it is one piece (see `onePiece`). */
+  start = 0;
+  end = 0;
   private parts: string[] | undefined;
 
   constructor(private readonly source: string) {}
@@ -47,6 +48,11 @@ export class TextCapture {
     this.depth = -1;
   }
 
+  /** Whether the content is exactly one piece of the text, `start` to `end`. */
+  onePiece(): boolean {
+    return this.pieces === 1;
+  }
+
   /** The content as a text. */
   string(): string {
     if (this.pieces === 0) return '';
@@ -65,4 +71,74 @@ export class TextCapture {
 /** An element's local name (prefix removed) as the scan met it. */
 export function localOf(qname: string, colon: number): string {
   return colon >= 0 ? qname.slice(colon + 1) : qname;
+}
+
+/** The blanks `String.prototype.trim` removes. */
+export function isBlankCode(c: number): boolean {
+  return c === 32 || (c >= 9 && c <= 13) || (c > 127 && /\s/.test(String.fromCharCode(c)));
+}
+
+/**
+ * A list of trimmed texts in document order; an entry that is one piece of the source is
+ * kept as its place there, so a long list costs no string per entry.
+ */
+export class TextList {
+  length = 0;
+  private starts = new Int32Array(64);
+  private ends = new Int32Array(64);
+  private readonly texts: (string | undefined)[] = [];
+
+  constructor(readonly source = '') {}
+
+  /** Adds an empty entry (filled in later) and gives its index. */
+  reserve(): number {
+    const i = this.length++;
+    if (i === this.starts.length) {
+      const s = new Int32Array(i * 2);
+      s.set(this.starts);
+      this.starts = s;
+      const e = new Int32Array(i * 2);
+      e.set(this.ends);
+      this.ends = e;
+    }
+    this.starts[i] = -1;
+    return i;
+  }
+
+  /** Adds a text. */
+  push(text: string): void {
+    this.texts[this.reserve()] = text;
+  }
+
+  /** Entry i is the source from `start` to `end`, trimmed. */
+  setRange(i: number, start: number, end: number): void {
+    const s = this.source;
+    while (start < end && isBlankCode(s.charCodeAt(start))) start++;
+    while (end > start && isBlankCode(s.charCodeAt(end - 1))) end--;
+    this.starts[i] = start;
+    this.ends[i] = end;
+  }
+
+  /** Entry i is this text (already trimmed). */
+  setText(i: number, text: string): void {
+    this.starts[i] = -1;
+    this.texts[i] = text;
+  }
+
+  /** Where entry i starts in the source, or -1 when it is held as a text. */
+  startOf(i: number): number {
+    return this.starts[i];
+  }
+
+  endOf(i: number): number {
+    return this.ends[i];
+  }
+
+  at(i: number): string {
+    return this.starts[i] >= 0 ? this.source.slice(this.starts[i], this.ends[i]) : (this.texts[i] ?? '');
+  }
+
+  toArray(): string[] {
+    return Array.from({ length: this.length }, (_, i) => this.at(i));
+  }
 }

@@ -208,6 +208,16 @@ export function LoginScreen({ onLogin, api = ServerApi }: LoginScreenProps) {
     />
   );
 
+  // Both forms ask for the picture's text; each item binds to the form it stands in.
+  const captchaRow = (
+    <div className="captcha-row">
+      <Form.Item name="captcha" rules={[{ required: true, whitespace: true, message: '请输入图形验证码' }]}>
+        <Input placeholder="图形验证码" autoComplete="off" />
+      </Form.Item>
+      {captcha}
+    </div>
+  );
+
   const loginTab = (
     <Form form={loginForm} autoComplete="off" onFinish={doLogin} size="large" requiredMark={false}>
       <Form.Item name="account" rules={[{ required: true, whitespace: true, message: '请输入邮箱或手机号' }]}>
@@ -216,12 +226,7 @@ export function LoginScreen({ onLogin, api = ServerApi }: LoginScreenProps) {
       <Form.Item name="password" rules={[{ required: true, message: '请输入密码' }]}>
         <Input.Password placeholder="密码" autoComplete="off" />
       </Form.Item>
-      <div className="captcha-row">
-        <Form.Item name="captcha" rules={[{ required: true, whitespace: true, message: '请输入图形验证码' }]}>
-          <Input placeholder="图形验证码" autoComplete="off" />
-        </Form.Item>
-        {captcha}
-      </div>
+      {captchaRow}
       <Form.Item>
         <Button type="primary" htmlType="submit" block loading={submitting}>
           登录
@@ -245,12 +250,7 @@ export function LoginScreen({ onLogin, api = ServerApi }: LoginScreenProps) {
       >
         <Input type="email" placeholder="邮箱" autoComplete="off" />
       </Form.Item>
-      <div className="captcha-row">
-        <Form.Item name="captcha" rules={[{ required: true, whitespace: true, message: '请输入图形验证码' }]}>
-          <Input placeholder="图形验证码" autoComplete="off" />
-        </Form.Item>
-        {captcha}
-      </div>
+      {captchaRow}
       <div className="captcha-row">
         <Form.Item name="code" rules={[{ required: true, whitespace: true, message: '请输入验证码' }]}>
           <Input placeholder="验证码" autoComplete="off" inputMode="numeric" />

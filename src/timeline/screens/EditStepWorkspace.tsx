@@ -12,8 +12,10 @@ import { uiKitNotices } from '../../uiKitNotices';
 import { isIdentityTransform, logicalCanvasSize, normalizeTransform } from '../../widgets/canvas';
 import { TransformBadge } from '../../widgets/TransformBadge';
 import { blockAtTime, type BlockId, type VideoBlock } from '../blocks';
+import { blockLayoutSignature, reseekTime } from '../dataStep';
 import { rotatedVideoStyle } from '../previewFit';
 import { actionBarContext } from '../editTimeline/actionBar';
+import { seekForChosenBlock, selectionAtTime } from '../editTimeline/blockSelection';
 import { gainDialogText, propertyColumnTitle } from '../editTimeline/propertyColumn';
 import { addMusicFromPicker } from '../music/addMusic';
 import { useAudioManagement } from '../music/useAudioManagement';
@@ -97,8 +99,10 @@ function blockUrl(b: VideoBlock): string | null {
 export function EditStepWorkspace(p: EditStepWorkspaceProps) {
   const { message } = App.useApp();
   const history = p.projectHistory;
-  const duration = p.duration;
-  const blocksOps = useVideoBlocks(duration, 0, 0, p.videoPath, p.videoUrl, p.videoBlocks, (b) => p.onVideoBlocksChange(b), history);
+  const blocksOps = useVideoBlocks(p.duration, 0, 0, p.videoPath, p.videoUrl, p.videoBlocks, (b) => p.onVideoBlocksChange(b), history);
+  // The step works on the whole film: the layout's `duration` is the length of the file the video
+  // step showed last.
+  const duration = blocksOps.getTotalDuration();
   const subs = useSubtitleManagement(p.subtitles, p.onSubtitlesChange, history);
   const music = useAudioManagement(p.audioTracks, p.onAudioTracksChange, history);
   const [comparing, setComparing] = useState(false);
@@ -144,6 +148,17 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
     if (p.videoBlocks.length > 0) clock.handleSeek(p.currentTime);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [p.videoBlocks.length > 0]);
+  // A changed block layout (a move, split, speed, undo) puts the playhead back inside the film and re-seeks.
+  const layout = useRef('');
+  useEffect(() => {
+    const next = p.videoBlocks.length ? blockLayoutSignature(p.videoBlocks) : '';
+    const before = layout.current;
+    layout.current = next;
+    if (!before || !next || before === next) return;
+    const t = reseekTime(p.videoBlocks, p.filmClock.getTime());
+    if (t !== null) clock.handleSeek(t);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [p.videoBlocks]);
 
   const selectedBlock = p.videoBlocks.find((b) => b.selected) ?? null;
   const selectedSubtitle = subs.subtitles.find((s) => s.id === subs.selectedSubtitle) ?? null;
@@ -173,15 +188,37 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
     subs.setSelectedSubtitle(null);
     music.setSelectedAudio(null);
     blocksOps.selectVideoBlock(id);
+    const target = seekForChosenBlock(p.videoBlocks, id, p.filmClock.getTime());
+    if (target !== null) {
+      pendingBlock.current = id;
+      clock.handleSeek(target);
+    }
   };
+
+  // A chosen block stays selected while the playhead is in it; the seek into it is waited for.
+  const pendingBlock = useRef<BlockId | null>(null);
+  const selection = useRef({ blocks: p.videoBlocks, selected: selectedBlock?.id ?? null, clear: clearSelection });
+  selection.current = { blocks: p.videoBlocks, selected: selectedBlock?.id ?? null, clear: clearSelection };
+  useEffect(
+    () =>
+      p.filmClock.subscribe(() => {
+        const s = selection.current;
+        const next = selectionAtTime({ blocks: s.blocks, pending: pendingBlock.current, selected: s.selected, playhead: p.filmClock.getTime() });
+        pendingBlock.current = next.pending;
+        if (next.clear) {
+          s.selected = null;
+          s.clear();
+        }
+      }),
+    [p.filmClock],
+  );
 
   const requestAddAudio = useCallback(
     async (time: number) => {
       const id = await addMusicFromPicker({
         media: getPlatformHost().media,
         time,
-        // The whole film's length: `duration` is the length of the file last shown.
-        filmDuration: blocksOps.getTotalDuration(),
+        filmDuration: duration,
         addAudio: (partial) => music.addAudio(partial, time),
         notify: uiKitNotices,
       });
@@ -189,7 +226,7 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
       return id;
     },
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [blocksOps, music],
+    [duration, music],
   );
   const actions = useBlockActions(blocksOps, subs, { requestAddAudio });
 
@@ -262,17 +299,13 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
     speedCancel: () => actions.handleSpeedCancel(),
     speedConfirm: (speed: number) => void actions.handleSpeedAdjust(speed),
     closeVolume: () => setVolumeOpen(false),
-    openVolume: () => setVolumeOpen(true),
+    openVolume: () => (selectedBlock || selectedAudio ? setVolumeOpen(true) : void message.info('先在时间轴上点一个视频片段或一段背景音乐，再调音量')),
     gainChange: (g: number) => (selectedAudio ? music.updateAudio(selectedAudio.id, { volume: g }) : selectedBlock && blocksOps.updateBlockVolume(selectedBlock.id, g)),
     blockVolume: (g: number) => selectedBlock && blocksOps.updateBlockVolume(selectedBlock.id, g),
     closeTransition: () => setTransitionAt(null),
     transitionChange: (spec: NonNullable<VideoBlock['transitionIn']>) => seamBlock && blocksOps.updateVideoBlock(seamBlock.id, { transitionIn: spec }),
     action: (r: { action: string }) => void onAction(r),
-    selectBlockFromList: (id: BlockId) => {
-      selectBlock(id);
-      const b = p.videoBlocks.find((x) => x.id === id);
-      if (b && !(p.currentTime >= b.startTime && p.currentTime < b.endTime)) clock.handleSeek(b.startTime);
-    },
+    selectBlockFromList: (id: BlockId) => selectBlock(id),
   });
 
   // The video step leaves its own pixel size on a shared element: size it to this stage, turned as the film is.

@@ -1,7 +1,8 @@
-import { Button, Modal, Slider } from 'antd';
+import { Slider } from 'antd';
 import { useEffect, useState } from 'react';
 import { formatGainDb } from '../../widgets/format';
 import { gainToSliderPercent, sliderPercentToGain } from '../music/gain';
+import { LiveEditDialog } from './LiveEditDialog';
 
 export interface GainDialogProps {
   open: boolean;
@@ -23,22 +24,7 @@ export function GainDialog({ open, onClose, title, gain, onGainChange, hint }: G
   }, [open]);
   const label = formatGainDb(sliderPercentToGain(percent));
   return (
-    <Modal
-      open={open}
-      centered
-      width={320}
-      title={title}
-      destroyOnHidden
-      onCancel={onClose}
-      footer={[
-        <Button key="close" onClick={onClose}>
-          关闭
-        </Button>,
-        <Button key="done" type="primary" onClick={onClose}>
-          完成
-        </Button>,
-      ]}
-    >
+    <LiveEditDialog open={open} onClose={onClose} title={title} width={320} note={hint ?? '0 dB = 原样，越往左越小，最左端静音。'}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <Slider
           style={{ flex: 1 }}
@@ -57,7 +43,6 @@ export function GainDialog({ open, onClose, title, gain, onGainChange, hint }: G
           {label}
         </span>
       </div>
-      <div style={{ color: '#8c8c8c', fontSize: 12, marginTop: 8 }}>{hint ?? '0 dB = 原样，越往左越小，最左端静音。'}</div>
-    </Modal>
+    </LiveEditDialog>
   );
 }

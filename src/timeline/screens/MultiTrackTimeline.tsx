@@ -15,6 +15,7 @@ import { AudioTrackLane } from './AudioTrackLane';
 import { EditVideoTrack } from './EditVideoTrack';
 import type { LaneCoordination } from './SegmentLane';
 import { SubtitleTrackLane } from './SubtitleTrackLane';
+import { listenWindowPointer } from './windowPointer';
 
 export interface MultiTrackTimelineProps {
   /** Film seconds. */
@@ -120,14 +121,7 @@ export function MultiTrackTimeline(p: MultiTrackTimelineProps) {
         };
         const up = (e: PointerEvent) => dispatch({ type: 'release', x: e.clientX, y: e.clientY });
         const cancel = (e: PointerEvent) => dispatch({ type: 'cancel', x: e.clientX, y: e.clientY });
-        window.addEventListener('pointermove', move);
-        window.addEventListener('pointerup', up);
-        window.addEventListener('pointercancel', cancel);
-        unlisten.current = () => {
-          window.removeEventListener('pointermove', move);
-          window.removeEventListener('pointerup', up);
-          window.removeEventListener('pointercancel', cancel);
-        };
+        unlisten.current = listenWindowPointer({ move, up, cancel });
         break;
       }
       case 'unlisten':

@@ -4,6 +4,7 @@
  * empty lane space adds an item there. The gesture itself is the pure lane state machine.
  */
 import { useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
+import { listenWindowPointer } from './windowPointer';
 import {
   LANE_CLICK_SUPPRESS_MS,
   LANE_IDLE,
@@ -107,14 +108,7 @@ export function SegmentLane<T extends TimedItem>(props: SegmentLaneProps<T>) {
       case 'listen': {
         const move = (e: PointerEvent) => dispatch({ type: 'move', x: e.clientX });
         const end = () => dispatch({ type: 'end' });
-        window.addEventListener('pointermove', move);
-        window.addEventListener('pointerup', end);
-        window.addEventListener('pointercancel', end);
-        listening.current = () => {
-          window.removeEventListener('pointermove', move);
-          window.removeEventListener('pointerup', end);
-          window.removeEventListener('pointercancel', end);
-        };
+        listening.current = listenWindowPointer({ move, up: end, cancel: end });
         break;
       }
       case 'unlisten':

@@ -2,9 +2,9 @@
  * The data step's timeline under the stage: transport header, the film's blocks with a
  * draggable playhead, and the calibration and template tabs.
  */
-import { PauseCircleOutlined, PlayCircleOutlined, SoundOutlined, StepBackwardOutlined, StepForwardOutlined } from '@ant-design/icons';
+import { PauseCircleOutlined, PlayCircleOutlined, SoundOutlined, StepBackwardOutlined, StepForwardOutlined, ZoomInOutlined, ZoomOutOutlined } from '@ant-design/icons';
 import { Button, Col, Divider, InputNumber, Row, Segmented, Slider, Space, Tabs, Tooltip } from 'antd';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { useFilmClockValue, useFilmTime, type FilmClock } from '../../filmClock';
 import type { TrackData } from '../../track/types';
 import { formatClock, formatHms } from '../../widgets/format';
@@ -14,8 +14,8 @@ import { uiKitNotices } from '../../uiKitNotices';
 import { blockAtTime, type BlockId, type CalibrationMode, type VideoBlock } from '../blocks';
 import {
   CALIBRATION_FIELDS,
+  CALIBRATION_NOTICE_KEY,
   applyCalibration,
-  blockFileName,
   calibrationNote,
   calibrationTabLabel,
   calibrationValuesOf,
@@ -23,8 +23,14 @@ import {
   rulerTicks,
   type CalibrationValues,
 } from '../calibration';
-import { blockSpeed } from '../playbackHelpers';
+import type { BlockActionRequest, VideoBlockActionKey } from '../blockActions';
+import { canZoomTrack, shownTrackScale, zoomTrackScale } from '../pixelTrack';
+import { PixelTimelineTrack } from './PixelTimelineTrack';
+import { BlockMarks, blockClassName, mixesFiles, type TimelineTrackProps } from './trackParts';
+import { ScrollingTrackView } from './ScrollingTrackView';
 import './dataTimeline.css';
+
+export type { TimelineTrackProps } from './trackParts';
 
 export interface TimelineHeaderProps {
   isPlaying: boolean;
@@ -38,6 +44,8 @@ export interface TimelineHeaderProps {
   videoBlocks: readonly VideoBlock[];
   onPlayBlockFirstFrame: (id: BlockId) => void;
   onPlayBlockLastFrame: (id: BlockId) => void;
+  /** Controls of the track's view, before the clock. */
+  extra?: ReactNode;
 }
 
 export function TimelineHeader(p: TimelineHeaderProps) {
@@ -61,6 +69,7 @@ export function TimelineHeader(p: TimelineHeaderProps) {
     <div className="data-timeline-header">
       <span className="data-timeline-title">时间轴控制</span>
       <Transport isPlaying={p.isPlaying} volume={p.volume} hereId={hereId} {...actions} />
+      {p.extra}
       <span className="data-timeline-clock" data-testid="data-timeline-clock">
         {clockText}/ {formatHms(p.duration)}
       </span>
@@ -68,7 +77,7 @@ export function TimelineHeader(p: TimelineHeaderProps) {
   );
 }
 
-type TransportProps = Omit<TimelineHeaderProps, 'currentTime' | 'filmClock' | 'duration' | 'videoBlocks'> & { hereId: BlockId | null };
+type TransportProps = Omit<TimelineHeaderProps, 'currentTime' | 'filmClock' | 'duration' | 'videoBlocks' | 'extra'> & { hereId: BlockId | null };
 
 // Its tooltips and slider are costly to make again on every frame of playback.
 const Transport = memo(
@@ -103,25 +112,14 @@ const Transport = memo(
   },
 );
 
-export interface TimelineTrackProps {
-  currentTime: number;
-  /** When given, the playhead follows it instead of `currentTime`, without re-rendering the track. */
-  filmClock?: FilmClock | null;
-  duration: number;
-  videoBlocks: readonly VideoBlock[];
-  onSeek?: (time: number, immediate?: boolean) => void;
-  onBlockSelect?: (id: BlockId) => void;
-  onBlockClick?: (id: BlockId, event: ReactMouseEvent) => void;
-  showPlayhead?: boolean;
-  showRuler?: boolean;
-  showBlockLabels?: boolean;
-  enableDrag?: boolean;
-  enableClick?: boolean;
-  rulerStep?: number | null;
+/** The film's blocks, in percentage of the track width or in pixels per second. */
+export function TimelineTrack(p: TimelineTrackProps) {
+  if ((p.pxPerSecond ?? 0) > 0 && p.duration > 0) return <PixelTimelineTrack {...p} pxPerSecond={p.pxPerSecond!} />;
+  return <PercentTrack {...p} />;
 }
 
-/** The film's blocks in percentage of the track width, with a ruler and a draggable playhead. */
-export function TimelineTrack({
+/** Percentage mode: the blocks over the track width, with a ruler and a draggable playhead. */
+function PercentTrack({
   currentTime,
   filmClock = null,
   duration,
@@ -147,7 +145,7 @@ export function TimelineTrack({
     );
   }
   const pct = (t: number) => `${(t / duration) * 100}%`;
-  const mixed = new Set(videoBlocks.map((b) => b.videoPath)).size > 1;
+  const mixed = mixesFiles(videoBlocks);
 
   const startDrag = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (!enableDrag || (e.pointerType === 'mouse' && e.button !== 0)) return;
@@ -188,10 +186,7 @@ export function TimelineTrack({
       )}
       <div className="data-timeline-lane" onClick={clickTrack} data-testid="data-timeline-lane">
         {videoBlocks.map((b, i) => {
-          const speed = blockSpeed(b);
-          const first = i === 0;
-          const last = i === videoBlocks.length - 1;
-          const classes = ['data-timeline-block', b.selected ? 'is-selected' : '', first ? 'is-first' : '', last ? 'is-last' : ''].join(' ');
+          const classes = blockClassName(b, i, videoBlocks.length);
           return (
             <div
               key={String(b.id)}
@@ -209,30 +204,7 @@ export function TimelineTrack({
                 onBlockClick?.(b.id, e);
               }}
             >
-              {b.selected && (
-                <>
-                  <span className="data-timeline-handle is-left" />
-                  <span className="data-timeline-handle is-right" />
-                </>
-              )}
-              {showBlockLabels && (
-                <div className="data-timeline-label">
-                  <div className="data-timeline-label-line">
-                    <span>片段 {i + 1}</span>
-                    {mixed && <small>（{blockFileName(b.videoPath, b.videoName)}）</small>}
-                    {speed !== 1 && <span className="data-timeline-speed">{speed}x</span>}
-                  </div>
-                  <div className="data-timeline-label-line">
-                    {speed !== 1 ? (
-                      <>
-                        {formatClock(b.originalEndTime - b.originalStartTime)}→ <span className="data-timeline-played">{formatClock(b.endTime - b.startTime)}</span>
-                      </>
-                    ) : (
-                      formatClock(b.endTime - b.startTime)
-                    )}
-                  </div>
-                </div>
-              )}
+              <BlockMarks block={b} index={i} mixed={mixed} showLabel={showBlockLabels} />
             </div>
           );
         })}
@@ -294,17 +266,60 @@ export interface TimelineControlPanelProps {
   onPlayBlockLastFrame: (id: BlockId) => void;
   collapsed?: boolean;
   notify?: NoticeSink;
+  /** A block's right-click menu choice in the zoomed view. */
+  onBlockContextMenu?: (request: BlockActionRequest) => void;
+  unavailableActions?: Partial<Record<VideoBlockActionKey, string>>;
+  onTransitionClick?: (blockId: BlockId) => void;
 }
 
 /** Before any block list has been seen: the id the model gives the first block it makes. */
 const PROVISIONAL: Partial<VideoBlock> = { id: 1 };
 
-export function TimelineControlPanel(p: TimelineControlPanelProps) {
-  if (p.collapsed) return null;
-  return <OpenPanel {...p} />;
+/** How the track is drawn: the whole film across the width, or zoomed in pixels per second. */
+type TrackView = 'fit' | 'pixel';
+interface ViewState {
+  view: TrackView;
+  /** The chosen scale of the zoomed view (null until the user zooms). */
+  scale: number | null;
+  width: number;
 }
 
-function OpenPanel(p: TimelineControlPanelProps) {
+export function TimelineControlPanel(p: TimelineControlPanelProps) {
+  // The view outlives the panel's hiding while a widget is selected.
+  const [view, setView] = useState<ViewState>({ view: 'fit', scale: null, width: 0 });
+  if (p.collapsed) return null;
+  return <OpenPanel {...p} view={view} setView={setView} />;
+}
+
+function TrackViewControls({ state, duration, setView }: { state: ViewState; duration: number; setView: (change: (old: ViewState) => ViewState) => void }) {
+  const shown = shownTrackScale(state.scale, duration, state.width);
+  const zoom = (direction: 1 | -1) => setView((old) => ({ ...old, scale: zoomTrackScale(shownTrackScale(old.scale, duration, old.width), direction, duration, old.width) }));
+  return (
+    <Space size={2} className="data-timeline-view">
+      <Segmented
+        size="small"
+        value={state.view}
+        onChange={(v) => setView((old) => ({ ...old, view: v as TrackView }))}
+        options={[
+          { label: '全片', value: 'fit' },
+          { label: '逐秒', value: 'pixel' },
+        ]}
+      />
+      {state.view === 'pixel' && (
+        <>
+          <Tooltip title="缩小时间轴">
+            <Button type="text" size="small" aria-label="缩小时间轴" icon={<ZoomOutOutlined />} disabled={!canZoomTrack(shown, -1, duration, state.width)} onClick={() => zoom(-1)} />
+          </Tooltip>
+          <Tooltip title="放大时间轴">
+            <Button type="text" size="small" aria-label="放大时间轴" icon={<ZoomInOutlined />} disabled={!canZoomTrack(shown, 1, duration, state.width)} onClick={() => zoom(1)} />
+          </Tooltip>
+        </>
+      )}
+    </Space>
+  );
+}
+
+function OpenPanel(p: TimelineControlPanelProps & { view: ViewState; setView: (change: (old: ViewState) => ViewState) => void }) {
   const notify = p.notify ?? uiKitNotices;
   const [block, setBlock] = useState<Partial<VideoBlock>>(PROVISIONAL);
   const [mode, setMode] = useState<CalibrationMode>('time');
@@ -333,15 +348,22 @@ function OpenPanel(p: TimelineControlPanelProps) {
   // The note reads the stored block, so it follows undo and other edits of that block.
   const stored = p.videoBlocks.find((b) => b.id === block.id) ?? block;
 
+  // A block picked on the track becomes the one being calibrated.
+  const selectBlock = (id: BlockId) => {
+    const hit = p.videoBlocks.find((b) => b.id === id);
+    if (hit) setBlock(hit);
+    p.onBlockSelect(id);
+  };
+
   const apply = () => {
     const outcome = applyCalibration({ blocks: p.videoBlocks as VideoBlock[], block, mode, values, trackStart: p.gpxData?.startTime });
     if (outcome.kind !== 'applied') {
-      notify({ type: outcome.kind, content: outcome.content });
+      notify({ type: outcome.kind, content: outcome.content, key: CALIBRATION_NOTICE_KEY });
       return;
     }
     p.onUpdateBlockOffsetData(outcome.blockId, outcome.patch);
     setBlock((b) => ({ ...b, ...outcome.patch }));
-    notify({ type: 'success', content: outcome.content });
+    notify({ type: 'success', content: outcome.content, key: CALIBRATION_NOTICE_KEY });
   };
 
   const tabs = useMemo(() => {
@@ -442,19 +464,26 @@ function OpenPanel(p: TimelineControlPanelProps) {
           videoBlocks={p.videoBlocks}
           onPlayBlockFirstFrame={p.onPlayBlockFirstFrame}
           onPlayBlockLastFrame={p.onPlayBlockLastFrame}
+          extra={p.duration > 0 && <TrackViewControls state={p.view} duration={p.duration} setView={p.setView} />}
         />
-        <TimelineTrack
-          currentTime={p.currentTime}
-          filmClock={p.filmClock}
-          duration={p.duration}
-          videoBlocks={p.videoBlocks}
-          onSeek={p.onSeek}
-          onBlockSelect={(id) => {
-            const hit = p.videoBlocks.find((b) => b.id === id);
-            if (hit) setBlock(hit);
-            p.onBlockSelect(id);
-          }}
-        />
+        {p.view.view === 'pixel' && p.duration > 0 ? (
+          <ScrollingTrackView
+            currentTime={p.currentTime}
+            filmClock={p.filmClock}
+            duration={p.duration}
+            videoBlocks={p.videoBlocks}
+            onSeek={p.onSeek}
+            onBlockSelect={selectBlock}
+            onBlockContextMenu={p.onBlockContextMenu}
+            unavailableActions={p.unavailableActions}
+            onTransitionClick={p.onTransitionClick}
+            pxPerSecond={p.view.scale}
+            onScaleChange={(scale) => p.setView((old) => ({ ...old, scale }))}
+            onWidthChange={(width) => p.setView((old) => (old.width === width ? old : { ...old, width }))}
+          />
+        ) : (
+          <TimelineTrack currentTime={p.currentTime} filmClock={p.filmClock} duration={p.duration} videoBlocks={p.videoBlocks} onSeek={p.onSeek} onBlockSelect={selectBlock} />
+        )}
       </div>
       {tabs}
     </div>

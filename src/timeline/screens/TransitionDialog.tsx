@@ -1,6 +1,7 @@
-import { Button, Modal, Radio, Slider } from 'antd';
+import { Radio, Slider } from 'antd';
 import { transitionNote } from '../blockActionRouting';
 import { normalizeTransition, TRANSITION_MAX_SECONDS, TRANSITION_MIN_SECONDS, TRANSITION_TYPES, type TransitionSpec, type TransitionType } from '../transitions';
+import { LiveEditDialog } from './LiveEditDialog';
 
 export interface TransitionDialogProps {
   open: boolean;
@@ -15,22 +16,7 @@ export function TransitionDialog({ open, onClose, title, value, onChange }: Tran
   const spec = normalizeTransition(value);
   const none = spec.type === 'none';
   return (
-    <Modal
-      open={open}
-      centered
-      width={360}
-      title={title}
-      destroyOnHidden
-      onCancel={onClose}
-      footer={[
-        <Button key="close" onClick={onClose}>
-          关闭
-        </Button>,
-        <Button key="done" type="primary" onClick={onClose}>
-          完成
-        </Button>,
-      ]}
-    >
+    <LiveEditDialog open={open} onClose={onClose} title={title} width={360} note={transitionNote(spec.type, spec.duration)}>
       <Radio.Group
         optionType="button"
         buttonStyle="solid"
@@ -53,7 +39,6 @@ export function TransitionDialog({ open, onClose, title, value, onChange }: Tran
         />
         <span>{spec.duration.toFixed(1)} 秒</span>
       </div>
-      <div style={{ color: '#8c8c8c', fontSize: 12, marginTop: 8 }}>{transitionNote(spec.type, spec.duration)}</div>
-    </Modal>
+    </LiveEditDialog>
   );
 }

@@ -452,23 +452,20 @@ export function VideoPanel(props: VideoPanelProps) {
     const onEnded = () => latest.current.onPlayStateChange(false);
     const onPlay = () => latest.current.onPlayStateChange(true);
     const onPause = () => latest.current.onPlayStateChange(false);
-    el.addEventListener('timeupdate', onTime);
-    el.addEventListener('loadedmetadata', onMeta);
-    el.addEventListener('loadeddata', onData);
-    el.addEventListener('error', onError);
-    el.addEventListener('ended', onEnded);
-    el.addEventListener('play', onPlay);
-    el.addEventListener('pause', onPause);
+    const handlers: Array<[keyof HTMLMediaElementEventMap, () => void]> = [
+      ['timeupdate', onTime],
+      ['loadedmetadata', onMeta],
+      ['loadeddata', onData],
+      ['error', onError],
+      ['ended', onEnded],
+      ['play', onPlay],
+      ['pause', onPause],
+    ];
+    for (const [type, handler] of handlers) el.addEventListener(type, handler);
     if (el.readyState >= 1) void onMeta();
     if (el.readyState >= 2) onData();
     return () => {
-      el.removeEventListener('timeupdate', onTime);
-      el.removeEventListener('loadedmetadata', onMeta);
-      el.removeEventListener('loadeddata', onData);
-      el.removeEventListener('error', onError);
-      el.removeEventListener('ended', onEnded);
-      el.removeEventListener('play', onPlay);
-      el.removeEventListener('pause', onPause);
+      for (const [type, handler] of handlers) el.removeEventListener(type, handler);
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [element, flow]);

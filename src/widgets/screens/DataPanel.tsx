@@ -8,13 +8,14 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEven
 import { getPlatformHost } from '../../hosts/platform';
 import type { DataStepProps } from '../../shell/stepScreens';
 import { errorMessage } from '../../errorMessage';
-import { useFilmClockValue, useFilmTime, type FilmClock } from '../../filmClock';
+import { useFilmClockValue, type FilmClock } from '../../filmClock';
 import type { TrackData } from '../../track/types';
 import type { BlockId, VideoBlock } from '../../timeline/blocks';
 import { blockLayoutSignature, blockUnder, canvasLabel, displayedBlock, isPressMovable, nudgeSelection, reseekTime, trackOverlapMessage, widgetPreviewInputs } from '../../timeline/dataStep';
 import { nextBlockPreload } from '../../timeline/playbackHelpers';
 import { NARROW_SCREEN_QUERY, isNarrowScreen, rotatedVideoStyle, stageCanvasSize } from '../../timeline/previewFit';
 import { TimelineControlPanel } from '../../timeline/screens/TimelineControlPanel';
+import { useTrackBlockActions } from '../../timeline/screens/TrackBlockActions';
 import { useCanvasFitScale } from '../../timeline/useCanvasFitScale';
 import { useVideoBlocks } from '../../timeline/useVideoBlocks';
 import { useVideoPlayback } from '../../timeline/useVideoPlayback';
@@ -25,7 +26,8 @@ import { followProgressPosition, progressFraction } from '../followProgress';
 import { TransformBadge } from '../TransformBadge';
 import type { OverlayWidget } from '../types';
 import { useWidgetEditing, type WidgetEditingApi } from '../useWidgetEditing';
-import { WidgetPreview } from '../WidgetPreview';
+import { WidgetPreview, widgetPreviewShown, type WidgetPreviewProps } from '../WidgetPreview';
+import { ARRANGE_ICONS } from './arrangeIcons';
 import { WidgetOverlay } from './WidgetOverlay';
 import { WidgetPalette } from './WidgetPalette';
 import { WidgetPropertyArea } from './WidgetPropertyArea';
@@ -37,25 +39,31 @@ const EVENTS = ['timeupdate', 'loadedmetadata', 'loadeddata', 'seeked', 'play', 
 
 const blockAddress = (b: VideoBlock): string | null => b.previewUrl || b.videoUrl;
 
-/** One widget's preview at the film clock's time: only this leaf renders on a frame of playback. */
+/**
+ * One widget's preview at the film clock's time. The clock re-renders it only when what it
+ * shows changes: a value widget when its text or look does, the drawn kinds at every moment.
+ */
 const DataWidgetPreview = memo(function DataWidgetPreview(p: { widget: OverlayWidget; clock: FilmClock; blocks: readonly VideoBlock[]; track: TrackData | null; duration: number; filmLength: number }) {
-  const t = useFilmTime(p.clock);
-  const inputs = widgetPreviewInputs(p.blocks, t, p.duration);
-  if (inputs.hidden) return null;
-  return (
-    <WidgetPreview
-      widget={p.widget}
-      gpxData={p.track}
-      currentTime={inputs.currentTime}
-      timeOffset={inputs.timeOffset}
-      trimStart={inputs.trimStart}
-      trimEnd={inputs.trimEnd}
-      filmTime={t}
-      filmDuration={p.filmLength}
-      videoDuration={p.duration}
-      showControls
-    />
+  const { widget, blocks, track, duration, filmLength } = p;
+  const propsAt = useCallback(
+    (t: number): WidgetPreviewProps | null => {
+      const inputs = widgetPreviewInputs(blocks, t, duration);
+      if (inputs.hidden) return null;
+      const { currentTime, timeOffset, trimStart, trimEnd } = inputs;
+      return { widget, gpxData: track, currentTime, timeOffset, trimStart, trimEnd, filmTime: t, filmDuration: filmLength, videoDuration: duration, showControls: true };
+    },
+    [widget, blocks, track, duration, filmLength],
   );
+  const shownAt = useCallback(
+    (t: number) => {
+      const props = propsAt(t);
+      return props ? (widgetPreviewShown(props) ?? t) : 'hidden';
+    },
+    [propsAt],
+  );
+  useFilmClockValue(p.clock, shownAt);
+  const props = propsAt(p.clock.getTime());
+  return props && <WidgetPreview {...props} />;
 });
 
 const typingTarget = (el: Element | null): boolean => {
@@ -89,6 +97,7 @@ export function DataPanel(props: DataStepProps) {
   blocksRef.current = blocks;
   const blocksOpsRef = useRef(blocksOps);
   blocksOpsRef.current = blocksOps;
+  const blockActions = useTrackBlockActions(blocksOps);
   const [currentBlockId, setCurrentBlockId] = useState<BlockId | null>(null);
   const refs = useMemo(() => ({ current: p.videoRefsMap as Map<BlockId, HTMLVideoElement> }), [p.videoRefsMap]);
   const clock = useVideoPlayback({
@@ -187,6 +196,8 @@ export function DataPanel(props: DataStepProps) {
 
   // Initial seek to the restored editing time, once the first block's element is there.
   const initialised = useRef(false);
+  // A seek of the user's own before it lands wins: the restore must not pull the film back after it.
+  const dropInitialSeek = useRef<(() => void) | null>(null);
   useEffect(() => {
     if (!videoLoaded || blocks.length === 0 || initialised.current) return;
     initialised.current = true;
@@ -201,6 +212,7 @@ export function DataPanel(props: DataStepProps) {
     let waiting: HTMLVideoElement | null = null;
     const onCanPlay = () => {
       cleanupWait();
+      dropInitialSeek.current = null;
       clockRef.current.handleSeek(t, true);
     };
     const cleanupWait = () => {
@@ -215,17 +227,24 @@ export function DataPanel(props: DataStepProps) {
         if (looks++ < 30) timer = setTimeout(look, 100);
         return;
       }
-      if (el.readyState >= 2) clockRef.current.handleSeek(t, true);
-      else {
+      if (el.readyState >= 2) {
+        dropInitialSeek.current = null;
+        clockRef.current.handleSeek(t, true);
+      } else {
         waiting = el;
         el.addEventListener('canplay', onCanPlay);
         fallback = setTimeout(onCanPlay, 1000);
       }
     };
     timer = setTimeout(look, 50);
-    return () => {
+    const drop = () => {
       if (timer) clearTimeout(timer);
       cleanupWait();
+    };
+    dropInitialSeek.current = drop;
+    return () => {
+      drop();
+      dropInitialSeek.current = null;
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [videoLoaded, blocks.length > 0]);
@@ -480,12 +499,12 @@ export function DataPanel(props: DataStepProps) {
   const multiBar = api.multiSelectMode && (
     <div className="data-step-multibar">
       <span>已选 {api.selectedWidgetIds.length} 个</span>
-      <Dropdown menu={{ items: arrangeActions.filter((a) => a.section === 'align').map((a) => ({ key: a.key, label: a.label })), onClick: ({ key }) => runArrangeAction(arrangeActions.find((a) => a.key === key)) }}>
+      <Dropdown menu={{ items: arrangeActions.filter((a) => a.section === 'align').map((a) => ({ key: a.key, label: a.label, icon: a.icon ? ARRANGE_ICONS[a.icon] : undefined })), onClick: ({ key }) => runArrangeAction(arrangeActions.find((a) => a.key === key)) }}>
         <Button size="small">对齐</Button>
       </Dropdown>
       <Dropdown
         disabled={!multi}
-        menu={{ items: arrangeActions.filter((a) => a.section === 'distribute').map((a) => ({ key: a.key, label: a.label })), onClick: ({ key }) => runArrangeAction(arrangeActions.find((a) => a.key === key)) }}
+        menu={{ items: arrangeActions.filter((a) => a.section === 'distribute').map((a) => ({ key: a.key, label: a.label, icon: a.icon ? ARRANGE_ICONS[a.icon] : undefined })), onClick: ({ key }) => runArrangeAction(arrangeActions.find((a) => a.key === key)) }}
       >
         <Button size="small" disabled={!multi}>
           分布
@@ -580,7 +599,10 @@ export function DataPanel(props: DataStepProps) {
           filmClock={filmClock}
           duration={filmLength}
           videoBlocks={blocks}
-          onSeek={(t, immediate) => clock.handleSeek(t, immediate)}
+          onSeek={(t, immediate) => {
+            dropInitialSeek.current?.();
+            clock.handleSeek(t, immediate);
+          }}
           onPlayPause={() => clock.handlePlayPause()}
           onBlockSelect={(id) => blocksOps.selectVideoBlock(id)}
           originalDuration={p.duration}
@@ -594,7 +616,11 @@ export function DataPanel(props: DataStepProps) {
           gpxData={track}
           onPlayBlockFirstFrame={(id) => clock.handlePlayBlockFirstFrame(id)}
           onPlayBlockLastFrame={(id) => clock.handlePlayBlockLastFrame(id)}
+          onBlockContextMenu={blockActions.onBlockContextMenu}
+          unavailableActions={blockActions.unavailableActions}
+          onTransitionClick={blockActions.onTransitionClick}
         />
+        {blockActions.dialogs}
       </section>
       <aside className="data-step-properties" ref={propertyRef}>
         {propertyArea}

@@ -32,16 +32,12 @@ export function WidgetContextMenu({ children, summary, onAction, onContextMenuOp
           ),
         },
   );
+  const pick = (key: string) => {
+    const action = arrangeActionByKey(key);
+    if (action) onAction(action);
+  };
   return (
-    <ContextMenu
-      items={items}
-      disabled={disabled}
-      onOpen={onContextMenuOpen}
-      onPick={(key) => {
-        const action = arrangeActionByKey(key);
-        if (action) onAction(action);
-      }}
-    >
+    <ContextMenu items={items} disabled={disabled} onOpen={onContextMenuOpen} onPick={pick}>
       {children}
     </ContextMenu>
   );

@@ -15,7 +15,7 @@ import type { OverlayWidget } from '../types';
 import type { WidgetEditingApi } from '../useWidgetEditing';
 import { GaugeSections } from './typeSections';
 import { MultiSelectionPanel } from './MultiSelectionPanel';
-import { Row, Section } from './panelControls';
+import { Row, Section, SwitchRow } from './panelControls';
 import { DataSettings, VisibilitySettings, hasDataSettings } from './ValueWidgetSections';
 import { WidgetStylePanel } from './WidgetStylePanel';
 import './widgetEditor.css';
@@ -186,6 +186,11 @@ const NoSelectionPanel = memo(function NoSelectionPanel({
 }: { ops: AreaOps } & Pick<WidgetPropertyAreaProps, 'widgets' | 'blocks' | 'currentBlockId' | 'onUpdateBlock'>) {
   const [fullData, setFullData] = useState(true);
   const [interpolation, setInterpolation] = useState(false);
+  /** A switch that writes its field to every widget of the global data types. */
+  const globalSwitch = (key: 'showFullData' | 'useInterpolation', set: (on: boolean) => void) => (on: boolean) => {
+    set(on);
+    ops.handleUpdateWidgetByType(GLOBAL_DATA_WIDGET_TYPES, key, on);
+  };
   const index = blocks.findIndex((b) => b.id === currentBlockId);
   const block = index >= 0 ? blocks[index] : null;
   const hasGlobal = widgets.some((w) => GLOBAL_DATA_WIDGET_TYPES.includes(w.type));
@@ -204,26 +209,8 @@ const NoSelectionPanel = memo(function NoSelectionPanel({
       <Section title="全局数据设置">
         {hasGlobal && (
           <>
-            <Row label="扩展数据">
-              <Switch
-                size="small"
-                checked={fullData}
-                onChange={(v) => {
-                  setFullData(v);
-                  ops.handleUpdateWidgetByType(GLOBAL_DATA_WIDGET_TYPES, 'showFullData', v);
-                }}
-              />
-            </Row>
-            <Row label="平滑插值">
-              <Switch
-                size="small"
-                checked={interpolation}
-                onChange={(v) => {
-                  setInterpolation(v);
-                  ops.handleUpdateWidgetByType(GLOBAL_DATA_WIDGET_TYPES, 'useInterpolation', v);
-                }}
-              />
-            </Row>
+            <SwitchRow label="扩展数据" checked={fullData} onChange={globalSwitch('showFullData', setFullData)} />
+            <SwitchRow label="平滑插值" checked={interpolation} onChange={globalSwitch('useInterpolation', setInterpolation)} />
           </>
         )}
       </Section>
