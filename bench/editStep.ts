@@ -76,7 +76,7 @@ async function main() {
     }, { clip });
     await page.getByTestId('edit-timeline').waitFor();
     await page.waitForFunction(() => document.querySelectorAll('[data-waveform]').length >= 1 && (document.querySelector<HTMLVideoElement>('[data-testid="edit-preview"] video')?.readyState ?? 0) >= 2);
-    const counts = await page.evaluate(() => ({ dbg: ['.edit-step-side', '.edit-timeline', '.edit-step-preview', '.transport-bar', '.timeline-action-bar', '.project-inventory', 'body'].map((q) => q + ' ' + (document.querySelector(q)?.querySelectorAll('*').length ?? -1)).join(', '), blocks: document.querySelectorAll('[data-video-block]').length, segments: document.querySelectorAll('[data-lane-segment]').length }));
+    const counts = await page.evaluate(() => ({ blocks: document.querySelectorAll('[data-video-block]').length, segments: document.querySelectorAll('[data-lane-segment]').length }));
 
     if (only !== 'waveform') {
       const cdp = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
@@ -168,7 +168,6 @@ async function main() {
       const m2 = await metrics();
       const playTrace = perfTrace ? await stopTrace(perfTrace) : null;
       console.log(`project: 50 blocks, 300 subtitles, 5 music clips with waveforms; 1440 x 900 (at the start ${counts.blocks} blocks and ${counts.segments} lane segments on the page)`);
-      console.log('DBG', counts.dbg);
       console.log(`scrub move (main thread):     ${stats(scrub)}`);
       console.log(`  per move: ${breakdown(m0, m1, scrub.length)}`);
       if (scrubTrace) printTrace('scrub', scrubTrace, scrub.length);

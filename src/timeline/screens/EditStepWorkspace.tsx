@@ -7,6 +7,7 @@ import { CloseOutlined } from '@ant-design/icons';
 import { App, Button, Tooltip } from 'antd';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { ExportStepProps } from '../../shell/stepScreens';
+import { useFilmClockValue } from '../../filmClock';
 import { getPlatformHost } from '../../hosts/platform';
 import { uiKitNotices } from '../../uiKitNotices';
 import { isIdentityTransform, logicalCanvasSize, normalizeTransform } from '../../widgets/canvas';
@@ -133,9 +134,19 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
     onTimeChange: p.onTimeChange,
     setCurrentBlockId: (id) => setCurrentBlockId(id),
   });
+  // The block under the playhead, as an index: the step renders again when it changes, not per frame.
+  const blocksNow = p.videoBlocks;
+  const underIndex = useFilmClockValue(
+    p.filmClock,
+    useCallback((t: number) => {
+      const b = blockAtTime(blocksNow, t);
+      return b ? blocksNow.indexOf(b) : -1;
+    }, [blocksNow]),
+    p.currentTime,
+  );
   const shownBlock = useMemo(
-    () => p.videoBlocks.find((b) => b.id === currentBlockId) ?? blockAtTime(p.videoBlocks, p.currentTime),
-    [p.videoBlocks, currentBlockId, p.currentTime],
+    () => p.videoBlocks.find((b) => b.id === currentBlockId) ?? p.videoBlocks[underIndex] ?? null,
+    [p.videoBlocks, currentBlockId, underIndex],
   );
   // After the pool has the elements (the sync above runs first).
   const shownUrl = shownBlock ? blockUrl(shownBlock) : null;
@@ -145,7 +156,7 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
   useEffect(() => () => p.videoPool.park(), [p.videoPool]);
   // Open on the restored time.
   useEffect(() => {
-    if (p.videoBlocks.length > 0) clock.handleSeek(p.currentTime);
+    if (p.videoBlocks.length > 0) clock.handleSeek(p.filmClock.getTime());
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [p.videoBlocks.length > 0]);
   // A changed block layout (a move, split, speed, undo) puts the playhead back inside the film and re-seeks.
@@ -231,7 +242,7 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
   const actions = useBlockActions(blocksOps, subs, { requestAddAudio });
 
   const onAction = async ({ action }: { action: string }) => {
-    const t = p.currentTime;
+    const t = p.filmClock.getTime();
     if (context === 'audio' && selectedAudio && action === 'splitVideo') {
       music.splitAudio(selectedAudio.id, t);
       return;
@@ -245,7 +256,8 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
     if (action === 'insertSubtitle' && typeof result === 'string') selectSubtitle(result);
   };
 
-  const logical = logicalCanvasSize(p.isLandscape !== false);
+  const landscape = p.isLandscape !== false;
+  const logical = useMemo(() => logicalCanvasSize(landscape), [landscape]);
   const [fit, setFit] = useState(1);
   const stageBox = p.previewStage ?? logical;
   const previewBox = useRef<HTMLDivElement>(null);
@@ -290,7 +302,7 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
     gestureEnd: (changed: boolean) => history.endGesture(changed),
     openTransition: (i: number) => setTransitionAt(i),
     blockMenu: async ({ action }: { action: string }) => {
-      const result = await actions.handleBlockAction({ action }, p.currentTime);
+      const result = await actions.handleBlockAction({ action }, p.filmClock.getTime());
       if (action === 'insertSubtitle' && typeof result === 'string') selectSubtitle(result);
     },
     closeEditor: () => subs.setEditingSubtitle(null),
@@ -367,7 +379,7 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
                 {!comparing && (
                   <SubtitleOverlay
                     subtitles={subs.subtitles}
-                    currentTime={p.currentTime}
+                    filmClock={p.filmClock}
                     logicalSize={logical}
                     selectedSubtitle={subs.selectedSubtitle}
                     onSubtitleSelect={h.selectSubtitle}
@@ -393,7 +405,7 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
           </div>
           <TransportBar
             isPlaying={p.isPlaying}
-            currentTime={p.currentTime}
+            filmClock={p.filmClock}
             duration={duration}
             onPlayPause={clock.handlePlayPause}
             videoBlocks={p.videoBlocks}
@@ -403,7 +415,7 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
             onOpenDraftBox={p.onOpenDraftBox}
           />
           <MultiTrackTimeline
-            currentTime={p.currentTime}
+            filmClock={p.filmClock}
             duration={duration}
             onSeek={clock.handleSeek}
             videoBlocks={p.videoBlocks}
@@ -429,7 +441,7 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
           />
           <TimelineActionBar
             videoBlocks={p.videoBlocks}
-            currentTime={p.currentTime}
+            filmClock={p.filmClock}
             duration={duration}
             onAction={h.action}
             onOpenVolume={h.openVolume}
