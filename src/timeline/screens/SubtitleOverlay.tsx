@@ -201,7 +201,8 @@ export const SubtitleOverlay = memo(function SubtitleOverlay(p: SubtitleOverlayP
         data-testid="subtitle-overlay"
         width={backing.width}
         height={backing.height}
-        style={{ position: 'absolute', inset: 0, width: logical.width, height: logical.height, touchAction: 'pan-y', cursor }}
+        // Its own layer: a redraw as the playhead passes a subtitle repaints nothing else.
+        style={{ position: 'absolute', inset: 0, width: logical.width, height: logical.height, touchAction: 'pan-y', cursor, willChange: 'transform' }}
         onPointerDown={(e) => {
           const l = hit(e);
           if (!l) {

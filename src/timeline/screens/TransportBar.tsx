@@ -78,17 +78,28 @@ export function TransportProgress({ currentTime = 0, duration: d, filmClock }: {
   const bar = useRef<HTMLDivElement>(null);
   const fill = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
+    const el = bar.current;
+    if (!el) return;
+    let width = el.clientWidth;
+    let shown = '';
     const place = () => {
       const now = filmClock ? filmClock.getTime() : currentTime;
       const t = Math.min(Math.max(0, now), duration);
-      const percent = duration > 0 ? (t / duration) * 100 : 0;
-      bar.current?.setAttribute('aria-valuenow', String(Math.round(t)));
-      // Slid in from the left on its own layer: a moving playhead only moves it (a plain shift is
-      // the cheapest change the compositor takes) and repaints nothing around it.
-      if (fill.current) fill.current.style.transform = `translateX(${percent - 100}%)`;
+      const fraction = duration > 0 ? t / duration : 0;
+      const value = String(Math.round(t));
+      if (value !== shown) el.setAttribute('aria-valuenow', (shown = value));
+      // Slid in from the left by whole pixels on its own layer: a moving playhead only shifts it
+      // (the change the compositor takes straight) and repaints nothing around it.
+      if (fill.current) fill.current.style.transform = `translateX(${Math.round((fraction - 1) * width)}px)`;
     };
     place();
-    return filmClock?.subscribe(place);
+    const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => ((width = el.clientWidth), place())) : null;
+    ro?.observe(el);
+    const off = filmClock?.subscribe(place);
+    return () => {
+      ro?.disconnect();
+      off?.();
+    };
   }, [filmClock, currentTime, duration]);
   return (
     <div
