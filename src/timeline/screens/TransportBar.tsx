@@ -80,7 +80,6 @@ export function TransportProgress({ currentTime = 0, duration: d, filmClock }: {
   useLayoutEffect(() => {
     const el = bar.current;
     if (!el) return;
-    let width = el.clientWidth;
     let shown = '';
     const place = () => {
       const now = filmClock ? filmClock.getTime() : currentTime;
@@ -88,18 +87,11 @@ export function TransportProgress({ currentTime = 0, duration: d, filmClock }: {
       const fraction = duration > 0 ? t / duration : 0;
       const value = String(Math.round(t));
       if (value !== shown) el.setAttribute('aria-valuenow', (shown = value));
-      // Slid in from the left by whole pixels on its own layer: a moving playhead only shifts it
-      // (the change the compositor takes straight) and repaints nothing around it.
-      if (fill.current) fill.current.style.transform = `translateX(${Math.round((fraction - 1) * width)}px)`;
+      // Scaled from the left on its own layer: a moving playhead repaints nothing around it.
+      if (fill.current) fill.current.style.transform = `scaleX(${fraction})`;
     };
     place();
-    const ro = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => ((width = el.clientWidth), place())) : null;
-    ro?.observe(el);
-    const off = filmClock?.subscribe(place);
-    return () => {
-      ro?.disconnect();
-      off?.();
-    };
+    return filmClock?.subscribe(place);
   }, [filmClock, currentTime, duration]);
   return (
     <div
@@ -110,7 +102,7 @@ export function TransportProgress({ currentTime = 0, duration: d, filmClock }: {
       aria-valuemax={Math.round(duration)}
       style={{ height: 2, background: 'rgba(255,255,255,0.15)', pointerEvents: 'none', marginTop: 2, overflow: 'hidden' }}
     >
-      <div ref={fill} data-progress-fill="" style={{ width: '100%', height: '100%', background: '#1677ff', willChange: 'transform' }} />
+      <div ref={fill} data-progress-fill="" style={{ width: '100%', height: '100%', background: '#1677ff', transformOrigin: '0 0', willChange: 'transform' }} />
     </div>
   );
 }
