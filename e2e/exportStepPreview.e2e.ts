@@ -130,6 +130,19 @@ describe('the edit-and-export preview and property column as a person sees them'
     await expect.poll(() => heading(page).textContent(), { timeout: 10000 }).toBe('导出设置');
     await page.getByRole('button', { name: '暂停', exact: true }).click();
 
+    // Removing the block under the playhead at the film's end brings the playhead back inside the shorter film.
+    await inventory.getByText('02.0s → 03.0s').click();
+    await expect.poll(() => heading(page).textContent()).toBe('视频片段属性');
+    await page.locator('.timeline-action-bar').getByRole('button', { name: /删除/ }).click();
+    await expect.poll(() => inventory.getByText('02.0s → 03.0s').count()).toBe(0);
+    const played = async () => {
+      const bar = (await page.getByRole('progressbar', { name: '播放进度' }).boundingBox())!;
+      const fill = (await page.getByRole('progressbar', { name: '播放进度' }).locator('div').boundingBox())!;
+      return fill.width / bar.width;
+    };
+    await expect.poll(async () => { const f = await played(); return f > 0.95 && f < 0.99; }).toBe(true);
+    expect(isRed(await colourAt(page, canvas, 0.03, 0.5))).toBe(true);
+
     // The step's own close: back to the data step, the selection let go.
     const leave = page.getByRole('button', { name: '关闭剪辑与导出' });
     await leave.hover();

@@ -451,15 +451,20 @@ export function pointsOfColumns(c: BuiltColumns): TrackPoint[] {
  */
 export function definePoints<T extends { points: TrackPoint[] }>(target: T, columns: BuiltColumns): T {
   let held: BuiltColumns | undefined = columns;
+  let made: TrackPoint[] | undefined;
   const settle = (points: TrackPoint[]) => {
     held = undefined;
-    Object.defineProperty(target, 'points', { value: points, writable: true, enumerable: true, configurable: true });
+    made = points;
+    // A record frozen meanwhile keeps the accessor, which then gives the same array.
+    if (Object.getOwnPropertyDescriptor(target, 'points')?.configurable) {
+      Object.defineProperty(target, 'points', { value: points, writable: true, enumerable: true, configurable: true });
+    }
     return points;
   };
   Object.defineProperty(target, 'points', {
     enumerable: true,
     configurable: true,
-    get: () => settle(held ? pointsOfColumns(held) : []),
+    get: () => made ?? settle(held ? pointsOfColumns(held) : []),
     set: (points: TrackPoint[]) => void settle(points),
   });
   return target;

@@ -13,7 +13,7 @@ import { readLeadingNumber } from './numbers';
 import { isLocalTimeCreator, isoUtcMsAt, normalizeTrackTime, rebuildTrackTimes, type TimeReadOptions } from './time';
 import type { ProfileOptions, RawTrackPoint, SportKind, TrackData } from './types';
 import { mendRawPoints, needsNoMends } from './repairs';
-import { NO_XML_PARSER, noDocumentMessage, readXml, resolveXmlParser, type DomParserLike, type XmlParser } from './xml';
+import { readOnePassOrDom, type DomParserLike, type XmlParser } from './xml';
 
 /** Options of the XML readers: the user's values and an optional XML parser instead of the page's. */
 export interface XmlReaderOptions extends ProfileOptions {
@@ -55,14 +55,7 @@ export function readGpxTotalTime(text: string): number | undefined {
  * a DOM (entity references or CDATA inside points), through the XML parser.
  */
 export function readGpx(text: string, xmlParser?: XmlParser | DomParserLike | null): GpxReadings {
-  const fast = typeof text === 'string' && text.trim() !== '' ? readGpxText(text) : undefined;
-  if (fast?.ok) return fast.value;
-  if (fast && fast.kind !== 'unusual') throw new Error(noDocumentMessage(NO_TRACKS, fast));
-  const parser = resolveXmlParser(xmlParser);
-  if (!parser) throw new Error(NO_XML_PARSER);
-  const doc = readXml(parser, text);
-  if (!doc.ok) throw new Error(noDocumentMessage(NO_TRACKS, doc));
-  return readGpxDocument(doc.value);
+  return readOnePassOrDom(text, readGpxText, readGpxDocument, NO_TRACKS, xmlParser);
 }
 
 const NO_TRACKS = 'GPX文件中没有轨迹数据';

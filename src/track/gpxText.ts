@@ -5,14 +5,12 @@
  * nested in another) is left to the DOM reader: the answer is then "unusual".
  */
 import { GPX_CANDIDATES, GPX_NAME_ID, GPX_NAMES, GPX_TIME_ID, GpxReadings } from './gpxReader';
-import { fail, succeed, type Result } from '../result';
 import { parseFloatAt } from './numbers';
-import { scanXml, type XmlAttributes, type XmlName, type XmlRefusal, type XmlScanHandler } from './xmlScan';
+import { readInOnePass, UnusualMarkup, type OnePassRead } from './xmlCapture';
+import type { XmlAttributes, XmlName, XmlScanHandler } from './xmlScan';
 
 /** What the single pass gives: the readings, a refusal of the text, or "leave it to the DOM". */
-export type GpxTextRead = Result<GpxReadings, 'unusual' | XmlRefusal['kind']>;
-
-class Unusual extends Error {}
+export type GpxTextRead = OnePassRead<GpxReadings>;
 
 interface NameInfo {
   /** Candidate id, or -1. */
@@ -45,7 +43,7 @@ function readCoordinates(text: string, attrs: XmlAttributes): void {
   for (let i = 0; i < attrs.count && !(lat && lon); i++) {
     const coordinate = infoOf(attrs.names[i]).coordinate;
     if (coordinate === 0 || (coordinate === 1 ? lat : lon)) continue;
-    if (attrs.entity[i]) throw new Unusual();
+    if (attrs.entity[i]) throw new UnusualMarkup();
     const v = parseFloatAt(text, attrs.valueStart[i], attrs.valueEnd[i]);
     if (coordinate === 1) {
       lat = true;
@@ -102,14 +100,14 @@ class GpxTextHandler implements XmlScanHandler {
     const depth = ++this.depth;
     const info = infoOf(name);
     if (info.trk) {
-      if (this.trkDepth >= 0) throw new Unusual();
+      if (this.trkDepth >= 0) throw new UnusualMarkup();
       this.all.trackCount++;
       this.trkDepth = depth;
       this.firstTrkOpen = this.all.trackCount === 1;
       return;
     }
     if (info.trkpt) {
-      if (this.point >= 0) throw new Unusual();
+      if (this.point >= 0) throw new UnusualMarkup();
       readCoordinates(this.source, attrs);
       this.point = this.all.add(attrLat, attrLon);
       this.pointDepth = depth;
@@ -119,7 +117,7 @@ class GpxTextHandler implements XmlScanHandler {
       return;
     }
     if (this.point < 0) return;
-    if (this.captureDepth >= 0) throw new Unusual();
+    if (this.captureDepth >= 0) throw new UnusualMarkup();
     if (info.id >= 0) {
       this.captureWhole = this.pointMark[info.id] !== this.point;
       this.captureExt = this.extDepth >= 0 && this.extMark[info.id] !== this.point;
@@ -202,13 +200,13 @@ class GpxTextHandler implements XmlScanHandler {
   text(start: number, end: number, hasEntity: boolean): void {
     if (this.captureDepth < 0) return;
     // Entity references need decoding, and a value split by a comment needs joining: the DOM reader's work.
-    if (hasEntity || ++this.segments > 1) throw new Unusual();
+    if (hasEntity || ++this.segments > 1) throw new UnusualMarkup();
     this.capturedStart = start;
     this.capturedEnd = end;
   }
 
   cdata(): void {
-    if (this.point >= 0) throw new Unusual();
+    if (this.point >= 0) throw new UnusualMarkup();
   }
 
   private finishPoint(): void {
@@ -236,14 +234,7 @@ class GpxTextHandler implements XmlScanHandler {
 /** Reads the GPX readings from the text in one pass. */
 export function readGpxText(text: string): GpxTextRead {
   const handler = new GpxTextHandler(text);
-  try {
-    const refusal = scanXml(text, handler);
-    if (refusal) return fail(refusal.kind, refusal.message);
-  } catch (e) {
-    if (e instanceof Unusual) return fail('unusual', '这段标记要由 DOM 解析');
-    throw e;
-  }
-  return succeed(pair(handler.all, handler.own));
+  return readInOnePass(text, handler, () => pair(handler.all, handler.own));
 }
 
 // Point i of the first track keeps its coordinates and elevation and takes the time and

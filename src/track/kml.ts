@@ -15,11 +15,8 @@ import type { KmlTrackSummary, RawTrackPoint, TrackData, TrackRepair } from './t
 import {
   childrenByLocalName,
   descendantsByLocalName,
-  NO_XML_PARSER,
-  noDocumentMessage,
   parseFloatOrNull,
-  readXml,
-  resolveXmlParser,
+  readOnePassOrDom,
   trimmedText,
 } from './xml';
 
@@ -122,16 +119,16 @@ export function readKmlDocument(root: Element): KmlReadings {
  * other), through the XML parser.
  */
 export function readKml(text: string, xmlParser?: XmlReaderOptions['xmlParser']): KmlReadings {
-  const fast = typeof text === 'string' && text.trim() !== '' ? readKmlText(text) : undefined;
-  if (fast?.ok) return fast.value;
-  if (fast && fast.kind !== 'unusual') throw new Error(noDocumentMessage(NO_DOCUMENT, fast));
-  const parser = resolveXmlParser(xmlParser);
-  if (!parser) throw new Error(NO_XML_PARSER);
-  const doc = readXml(parser, text);
-  if (!doc.ok) throw new Error(noDocumentMessage(NO_DOCUMENT, doc));
-  const root = doc.value.documentElement;
-  if (!root) throw new Error(NO_DOCUMENT);
-  return readKmlDocument(root);
+  return readOnePassOrDom(
+    text,
+    readKmlText,
+    (doc: Document) => {
+      if (!doc.documentElement) throw new Error(NO_DOCUMENT);
+      return readKmlDocument(doc.documentElement);
+    },
+    NO_DOCUMENT,
+    xmlParser,
+  );
 }
 
 /**

@@ -4,9 +4,8 @@
  * references or CDATA inside a value), and tracks, placemarks or arrays nested in each other
  * or inside a value, are left to the DOM reader: the answer is then "unusual".
  */
-import { fail, succeed, type Result } from '../result';
-import { localOf, TextCapture, TextList, UnusualMarkup } from './xmlCapture';
-import { scanXml, type XmlAttributes, type XmlName, type XmlRefusal, type XmlScanHandler } from './xmlScan';
+import { localOf, readInOnePass, TextCapture, type OnePassRead, TextList, UnusualMarkup } from './xmlCapture';
+import type { XmlAttributes, XmlName, XmlScanHandler } from './xmlScan';
 
 /** One `Data` of the document summary: its `name` attribute and the trimmed text of its first `value`. */
 export interface KmlDataReading {
@@ -39,7 +38,7 @@ export interface KmlReadings {
   placemarks: KmlPlacemarkReading[];
 }
 
-export type KmlTextRead = Result<KmlReadings, 'unusual' | XmlRefusal['kind']>;
+export type KmlTextRead = OnePassRead<KmlReadings>;
 
 // Local names compared exactly, with case, as the KML walk compares them.
 const DOCUMENT = 1;
@@ -286,15 +285,10 @@ class KmlTextHandler implements XmlScanHandler {
 /** Reads the KML readings from the text in one pass. */
 export function readKmlText(text: string): KmlTextRead {
   const handler = new KmlTextHandler(text);
-  try {
-    const refusal = scanXml(text, handler);
-    if (refusal) return fail(refusal.kind, refusal.message);
-  } catch (e) {
-    if (e instanceof UnusualMarkup) return fail('unusual', '这段标记要由 DOM 解析');
-    throw e;
-  }
-  const r = handler.readings;
-  // The placemark form is read only when the document has no track.
-  if (r.tracks.length > 0) r.placemarks = [];
-  return succeed(r);
+  return readInOnePass(text, handler, () => {
+    const r = handler.readings;
+    // The placemark form is read only when the document has no track.
+    if (r.tracks.length > 0) r.placemarks = [];
+    return r;
+  });
 }

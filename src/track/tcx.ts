@@ -10,7 +10,7 @@ import { readTcxText, TcxPoints, type TcxReadings } from './tcxText';
 import { isLocalTimeCreator, isoUtcMsAt, rebuildTrackTimes, trackTimeMs } from './time';
 import type { RawTrackPoint, SportKind, TrackData } from './types';
 import { mendRawPoints, needsNoMends } from './repairs';
-import { childNumber, childText, findDescendant, findDescendantNumber, findDescendants, NO_XML_PARSER, noDocumentMessage, readXml, resolveXmlParser } from './xml';
+import { childNumber, childText, findDescendant, findDescendantNumber, findDescendants, readOnePassOrDom } from './xml';
 
 export type { TcxLapReading, TcxPointReading, TcxReadings } from './tcxText';
 
@@ -107,14 +107,7 @@ export function readTcxDocument(doc: Document): TcxReadings | undefined {
  * through the XML parser.
  */
 export function readTcx(text: string, xmlParser?: XmlReaderOptions['xmlParser']): TcxReadings | undefined {
-  const fast = typeof text === 'string' && text.trim() !== '' ? readTcxText(text) : undefined;
-  if (fast?.ok) return fast.value;
-  if (fast && fast.kind !== 'unusual') throw new Error(noDocumentMessage(NO_ACTIVITY, fast));
-  const parser = resolveXmlParser(xmlParser);
-  if (!parser) throw new Error(NO_XML_PARSER);
-  const doc = readXml(parser, text);
-  if (!doc.ok) throw new Error(noDocumentMessage(NO_ACTIVITY, doc));
-  return readTcxDocument(doc.value);
+  return readOnePassOrDom(text, readTcxText, readTcxDocument, NO_ACTIVITY, xmlParser);
 }
 
 /** Reads a TCX text into a track; throws "TCX文件解析失败: " and the cause. */

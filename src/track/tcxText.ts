@@ -4,9 +4,8 @@
  * references or CDATA inside an activity's values), and laps, tracks or trackpoints nested
  * in each other, are left to the DOM reader: the answer is then "unusual".
  */
-import { fail, succeed, type Result } from '../result';
-import { localOf, TextCapture, UnusualMarkup } from './xmlCapture';
-import { scanXml, type XmlAttributes, type XmlName, type XmlRefusal, type XmlScanHandler } from './xmlScan';
+import { localOf, readInOnePass, TextCapture, type OnePassRead, UnusualMarkup } from './xmlCapture';
+import type { XmlAttributes, XmlName, XmlScanHandler } from './xmlScan';
 
 /** The numbers a lap states (its direct children), each none when absent or no number. */
 export interface TcxLapReading {
@@ -110,7 +109,7 @@ export interface TcxReadings {
   points: TcxPoints;
 }
 
-export type TcxTextRead = Result<TcxReadings | undefined, 'unusual' | XmlRefusal['kind']>;
+export type TcxTextRead = OnePassRead<TcxReadings | undefined>;
 
 // What a name is to the reader (lower-case local names, as the DOM lookups compare them).
 const ACTIVITY = 1;
@@ -432,13 +431,6 @@ function numberOrNone(v: number): number | undefined {
 /** Reads the TCX readings from the text in one pass (none without an activity). */
 export function readTcxText(text: string): TcxTextRead {
   const handler = new TcxTextHandler(text);
-  try {
-    const refusal = scanXml(text, handler);
-    if (refusal) return fail(refusal.kind, refusal.message);
-  } catch (e) {
-    if (e instanceof UnusualMarkup) return fail('unusual', '这段标记要由 DOM 解析');
-    throw e;
-  }
-  return succeed(handler.readings);
+  return readInOnePass(text, handler, () => handler.readings);
 }
 

@@ -82,6 +82,28 @@ export function noDocumentMessage(noData: string, result: Failure<'empty' | 'doc
   return `${noData}（${result.message}）`;
 }
 
+/**
+ * A reader's readings from its one-pass read of the text, or, for markup that pass leaves to
+ * a DOM, from the document the XML parser gives; a refused text fails with the reader's
+ * "no data" message and the reason.
+ */
+export function readOnePassOrDom<T>(
+  text: string,
+  onePass: (text: string) => Result<T, 'unusual' | 'doctype' | 'malformed'>,
+  fromDocument: (doc: Document) => T,
+  noData: string,
+  xmlParser?: XmlParser | DomParserLike | null,
+): T {
+  const fast = typeof text === 'string' && text.trim() !== '' ? onePass(text) : undefined;
+  if (fast?.ok) return fast.value;
+  if (fast && fast.kind !== 'unusual') throw new Error(noDocumentMessage(noData, fast));
+  const parser = resolveXmlParser(xmlParser);
+  if (!parser) throw new Error(NO_XML_PARSER);
+  const doc = readXml(parser, text);
+  if (!doc.ok) throw new Error(noDocumentMessage(noData, doc));
+  return fromDocument(doc.value);
+}
+
 /** The adapter given in the options, else the page's DOMParser, else none. */
 export function resolveXmlParser(given?: XmlParser | DomParserLike | null): XmlParser | undefined {
   if (given) return 'parse' in given && typeof given.parse === 'function' ? (given as XmlParser) : xmlParserFrom(given as DomParserLike);

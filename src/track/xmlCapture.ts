@@ -4,10 +4,27 @@
  * they stand. A value that would need decoding (an entity reference, CDATA) is left to the
  * DOM reader: the scan then stops with `UnusualMarkup`.
  */
+import { fail, succeed, type Result } from '../result';
 import { parseFloatAt, readLeadingNumber } from './numbers';
+import { scanXml, type XmlRefusal, type XmlScanHandler } from './xmlScan';
 
 /** Thrown from a scan handler: this markup is the DOM reader's to read. */
 export class UnusualMarkup extends Error {}
+
+/** What a one-pass reader gives: its readings, a refusal of the text, or "leave it to the DOM". */
+export type OnePassRead<T> = Result<T, 'unusual' | XmlRefusal['kind']>;
+
+/** Scans the text with a reader's handler; its readings (`finish`) when the text is well-formed and usual. */
+export function readInOnePass<T>(text: string, handler: XmlScanHandler, finish: () => T): OnePassRead<T> {
+  try {
+    const refusal = scanXml(text, handler);
+    if (refusal) return fail(refusal.kind, refusal.message);
+  } catch (e) {
+    if (e instanceof UnusualMarkup) return fail('unusual', '这段标记要由 DOM 解析');
+    throw e;
+  }
+  return succeed(finish());
+}
 
 /** One element's text content being gathered; `depth` is that element's depth, -1 when idle. */
 export class TextCapture {

@@ -12,6 +12,7 @@ import { uiKitNotices } from '../../uiKitNotices';
 import { isIdentityTransform, logicalCanvasSize, normalizeTransform } from '../../widgets/canvas';
 import { TransformBadge } from '../../widgets/TransformBadge';
 import { blockAtTime, type BlockId, type VideoBlock } from '../blocks';
+import { blockLayoutSignature, reseekTime } from '../dataStep';
 import { rotatedVideoStyle } from '../previewFit';
 import { actionBarContext } from '../editTimeline/actionBar';
 import { seekForChosenBlock, selectionAtTime } from '../editTimeline/blockSelection';
@@ -122,6 +123,17 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
     if (p.videoBlocks.length > 0) clock.handleSeek(p.currentTime);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [p.videoBlocks.length > 0]);
+  // A changed block layout (a move, split, speed, undo) puts the playhead back inside the film and re-seeks.
+  const layout = useRef('');
+  useEffect(() => {
+    const next = p.videoBlocks.length ? blockLayoutSignature(p.videoBlocks) : '';
+    const before = layout.current;
+    layout.current = next;
+    if (!before || !next || before === next) return;
+    const t = reseekTime(p.videoBlocks, p.filmClock.getTime());
+    if (t !== null) clock.handleSeek(t);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [p.videoBlocks]);
 
   const selectedBlock = p.videoBlocks.find((b) => b.selected) ?? null;
   const selectedSubtitle = subs.subtitles.find((s) => s.id === subs.selectedSubtitle) ?? null;
