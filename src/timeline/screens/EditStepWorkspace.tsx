@@ -23,6 +23,8 @@ import { useSubtitleManagement } from '../subtitles/useSubtitleManagement';
 import { useBlockActions } from '../useBlockActions';
 import { useVideoBlocks } from '../useVideoBlocks';
 import { useVideoPlayback } from '../useVideoPlayback';
+import { blockPreviewAddress, useNextBlockPreseek } from '../nextBlockPreseek';
+import { useOpeningSeek } from '../openingSeek';
 import { AudioPropertyPanel } from './AudioPropertyPanel';
 import { GainDialog } from './GainDialog';
 import { MultiTrackTimeline } from './MultiTrackTimeline';
@@ -67,9 +69,7 @@ const GainDialogOnce = memo(GainDialog);
 const TransitionDialogOnce = memo(TransitionDialog);
 const BlockPanel = memo(VideoBlockPropertyPanel);
 
-function blockUrl(b: VideoBlock): string | null {
-  return b.previewUrl || b.videoUrl;
-}
+const blockUrl = blockPreviewAddress;
 
 export function EditStepWorkspace(p: EditStepWorkspaceProps) {
   const { message } = App.useApp();
@@ -118,11 +118,21 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
     if (stage.current) p.videoPool.attach(shownUrl, stage.current);
   }, [shownUrl, p.videoPool, p.videoBlocks]);
   useEffect(() => () => p.videoPool.park(), [p.videoPool]);
-  // Open on the restored time.
-  useEffect(() => {
-    if (p.videoBlocks.length > 0) clock.handleSeek(p.currentTime);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [p.videoBlocks.length > 0]);
+  const clockRef = useRef(clock);
+  clockRef.current = clock;
+  // The next block's element waits at its start before the cut.
+  useNextBlockPreseek(p.videoBlocks, currentBlockId, p.filmClock, p.videoPool);
+  // Open on the restored time, once the first block's element can show it.
+  const blocksRef = useRef(p.videoBlocks);
+  blocksRef.current = p.videoBlocks;
+  useOpeningSeek(p.videoBlocks.length > 0 && !!p.videoPath && !!p.gpxData, () => ({
+    tag: '[ExportPanel]',
+    blocks: blocksRef.current,
+    filmTime: p.filmClock.getTime(),
+    setCurrentBlock: setCurrentBlockId,
+    lookup: (id) => p.videoRefsMap.get(id as string),
+    seek: (t) => clockRef.current.handleSeek(t, true),
+  }));
   // A changed block layout (a move, split, speed, undo) puts the playhead back inside the film and re-seeks.
   const layout = useRef('');
   useEffect(() => {
