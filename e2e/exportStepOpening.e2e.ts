@@ -13,10 +13,17 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** An H.264 clip of two flat colours, 2 s each: which one shows tells the moment apart. */
+/**
+ * An H.264 clip of two colours, 2 s each: which one shows tells the moment apart. Grain and one
+ * key frame make a seek into the second colour decode from the start, slow as a phone's long clip.
+ */
 function twoColourClip(name: string, first: string, second: string): ChooserFile {
-  const part = (c: string) => ['-f', 'lavfi', '-i', `color=c=${c}:size=320x180:rate=30:duration=2`];
-  return makeFfmpegClip(name, 'video/mp4', [...part(first), ...part(second), '-filter_complex', '[0:v][1:v]concat=n=2:v=1:a=0', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '30']);
+  const part = (c: string) => ['-f', 'lavfi', '-i', `color=c=${c}:size=1280x720:rate=30:duration=2`];
+  return makeFfmpegClip(name, 'video/mp4', [
+    ...part(first), ...part(second),
+    '-filter_complex', '[0:v][1:v]concat=n=2:v=1:a=0,noise=alls=24:allf=t',
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '300', '-keyint_min', '300', '-sc_threshold', '0',
+  ]);
 }
 
 type Colour = 'red' | 'blue' | 'green' | 'yellow' | 'black' | 'other';
@@ -179,11 +186,8 @@ describe('opening the edit-and-export step on a restored film', () => {
     const b = (await preview(again).boundingBox())!;
     const seen: Colour[] = [];
     for (const f of frames) seen.push(colourName(await pixelOf(f, (b.x + b.width * 0.5) * f.scale, (b.y + b.height * 0.55) * f.scale)));
-    const firstGreen = seen.indexOf('green');
     expect(seen.length).toBeGreaterThan(10);
-    expect(firstGreen).toBeGreaterThan(0);
-    expect(seen.slice(0, firstGreen).every((c) => c === 'blue')).toBe(true);
-    expect(seen.slice(firstGreen).every((c) => c === 'green')).toBe(true);
+    expect(seen.join(' ')).toMatch(/^(blue )+green( green)*$/);
 
     // Leaving the step the moment it opens, before its opening seek has landed.
     await again.getByRole('menuitem', { name: '② 运动数据' }).click();

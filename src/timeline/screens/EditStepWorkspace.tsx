@@ -125,7 +125,7 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
   // Open on the restored time, once the first block's element can show it.
   const blocksRef = useRef(p.videoBlocks);
   blocksRef.current = p.videoBlocks;
-  useOpeningSeek(p.videoBlocks.length > 0 && !!p.videoPath && !!p.gpxData, () => ({
+  const dropOpening = useOpeningSeek(p.videoBlocks.length > 0 && !!p.videoPath && !!p.gpxData, () => ({
     tag: '[ExportPanel]',
     blocks: blocksRef.current,
     filmTime: p.filmClock.getTime(),
@@ -133,6 +133,21 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
     lookup: (id) => p.videoRefsMap.get(id as string),
     seek: (t) => clockRef.current.handleSeek(t, true),
   }));
+  // What the person does with the playhead wins over an opening seek still waiting to land.
+  const transport = useMemo(() => {
+    const first = <A extends unknown[], R>(act: (c: typeof clock, ...args: A) => R) => (...args: A): R => {
+      dropOpening();
+      return act(clockRef.current, ...args);
+    };
+    return {
+      playPause: first((c) => c.handlePlayPause()),
+      firstFrame: first((c, id: BlockId) => c.handlePlayBlockFirstFrame(id)),
+      lastFrame: first((c, id: BlockId) => c.handlePlayBlockLastFrame(id)),
+      seek: first((c, t: number, immediate?: boolean) => c.handleSeek(t, immediate)),
+    };
+  },
+    [dropOpening],
+  );
   // A changed block layout (a move, split, speed, undo) puts the playhead back inside the film and re-seeks.
   const layout = useRef('');
   useEffect(() => {
@@ -176,6 +191,7 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
     const target = seekForChosenBlock(p.videoBlocks, id, p.filmClock.getTime());
     if (target !== null) {
       pendingBlock.current = id;
+      dropOpening();
       clock.handleSeek(target);
     }
   };
@@ -389,17 +405,17 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
             isPlaying={p.isPlaying}
             currentTime={p.currentTime}
             duration={duration}
-            onPlayPause={clock.handlePlayPause}
+            onPlayPause={transport.playPause}
             videoBlocks={p.videoBlocks}
-            onPlayBlockFirstFrame={clock.handlePlayBlockFirstFrame}
-            onPlayBlockLastFrame={clock.handlePlayBlockLastFrame}
+            onPlayBlockFirstFrame={transport.firstFrame}
+            onPlayBlockLastFrame={transport.lastFrame}
             projectHistory={history}
             onOpenDraftBox={p.onOpenDraftBox}
           />
           <MultiTrackTimeline
             currentTime={p.currentTime}
             duration={duration}
-            onSeek={clock.handleSeek}
+            onSeek={transport.seek}
             videoBlocks={p.videoBlocks}
             onBlockSelect={h.selectBlock}
             onTransitionClick={h.openTransition}
