@@ -31,6 +31,7 @@ async function copy(mib: number, withAppend: boolean): Promise<[string, string, 
       readPrivateFile: async () => blob as File,
       readPrivateFileBase64: async () => bytesToBase64(new Uint8Array(await blob.arrayBuffer())),
       removeOldOutputs: async () => 0,
+      removeOutput: async () => undefined,
     }),
   });
   const start = performance.now();

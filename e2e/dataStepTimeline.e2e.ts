@@ -318,6 +318,29 @@ describe('the data step timeline in the served app', () => {
     expect(errors).toEqual([]);
   });
 
+  it('aligns three widgets from the bar, deletes them in one go, and one undo brings them back', async () => {
+    await clickBarePicture();
+    const widgets = ['cadence', 'power', 'stride'].map((type) => page.locator(`[data-widget-id^="${type}"]`).first());
+    const before = await page.locator('[data-widget-id]').count();
+    await widgets[0].click({ button: 'right' });
+    await page.locator('.ant-dropdown:not(.ant-dropdown-hidden)').getByText('多选', { exact: true }).click();
+    const bar = page.locator('.data-step-multibar');
+    await bar.getByText('已选 1 个').waitFor();
+    await widgets[1].click();
+    await widgets[2].click();
+    await bar.getByText('已选 3 个').waitFor();
+    await bar.getByRole('button', { name: '对 齐' }).hover();
+    await page.locator('.ant-dropdown-menu-item:visible', { hasText: '顶对齐' }).click();
+    await expect.poll(async () => new Set(await Promise.all(widgets.map(async (w) => Math.round((await w.boundingBox())!.y)))).size).toBe(1);
+    await bar.getByRole('button', { name: '删 除' }).click();
+    await toast('已删除 3 个组件').waitFor();
+    await bar.waitFor({ state: 'hidden' });
+    expect(await page.locator('[data-widget-id]').count()).toBe(before - 3);
+    await page.getByRole('button', { name: /撤\s*销/ }).click();
+    await expect.poll(() => page.locator('[data-widget-id]').count()).toBe(before);
+    expect(errors).toEqual([]);
+  });
+
   it('at phone size the playhead grip leaves the first ruler label readable, and the zoomed view fits', async () => {
     await openApp('phone-zoom@example.com', { width: 390, height: 844 }, true);
     await importClip('河边.webm', 8, 1);

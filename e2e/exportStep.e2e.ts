@@ -39,7 +39,18 @@ describe('the edit-and-export step in the served app', () => {
     await page.getByRole('button', { name: '开始导出' }).click();
     await dialog(page).waitFor();
     await expect(dialog(page).textContent()).resolves.toContain('导出过程中请勿关闭应用程序');
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/export-progress-1440.png` });
+    if (SHOTS) {
+      // Once the dialog has faded in (the film may be done soon after), so the picture shows it as a person reads it.
+      await page.evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((a) => a.effect?.getTiming().iterations !== Infinity && ((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest?.('.ant-modal-root'))
+            .map((a) => a.finished.catch(() => undefined)),
+        ),
+      );
+      await page.screenshot({ path: `${SHOTS}/export-progress-1440.png` });
+    }
     const done = notice(page, '导出成功');
     await done.waitFor({ timeout: 60000 });
     await dialog(page).waitFor({ state: 'hidden' });

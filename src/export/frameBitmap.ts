@@ -1,13 +1,10 @@
 /**
- * A decoded frame's visible picture as a ready-to-draw bitmap: an RGBA copy of its planes put
- * on a canvas. Far cheaper than drawing the frame itself on a canvas without a GPU.
+ * A decoded frame's visible picture ready to draw: an RGBA copy of its planes, as a bitmap or
+ * as the pixels. Far cheaper than drawing the frame itself on a canvas without a GPU.
  */
-/** A frame's visible picture as stored, converted to RGBA and held as a bitmap. */
-export interface FramePixels {
-  width: number;
-  height: number;
-  image: ImageBitmap;
-}
+
+/** A frame's visible picture as stored, converted to RGBA: as a bitmap, or as the pixels themselves. */
+export type FramePixels = { width: number; height: number } & ({ image: ImageBitmap; data?: undefined } | { image?: undefined; data: ImageData });
 
 /** Turns decoded frames into ready-to-draw bitmaps (in workers, or on the decoding thread). */
 export interface FrameConverter {
@@ -30,7 +27,7 @@ export interface BitmapScratch {
 export const newBitmapScratch = (): BitmapScratch => ({ pixels: null, canvas: null, ctx: null });
 
 /** The frame's picture as stored (before any pixel-aspect stretch or rotation); the frame stays open. */
-export async function frameToBitmap(frame: VideoFrame, scratch: BitmapScratch): Promise<FramePixels> {
+export async function frameToBitmap(frame: VideoFrame, scratch: BitmapScratch): Promise<{ width: number; height: number; image: ImageBitmap }> {
   const width = frame.visibleRect?.width ?? frame.codedWidth;
   const height = frame.visibleRect?.height ?? frame.codedHeight;
   const bytes = width * height * 4;
@@ -45,27 +42,33 @@ export async function frameToBitmap(frame: VideoFrame, scratch: BitmapScratch): 
   return { width, height, image: scratch.canvas.transferToImageBitmap() };
 }
 
+/** Pixel buffers kept for the next frames: the ones in flight plus one. */
+const LOCAL_BUFFERS = 4;
+
 /**
- * Conversion on this thread, for a worker that decodes its own frames: each frame is converted
- * when it is decoded, one frame ahead, so few full pictures are held at once.
+ * Conversion on this thread, for a worker that decodes its own frames: each frame is copied
+ * out as RGBA pixels when it is decoded, one frame ahead, so few full pictures are held at once;
+ * a picture that lands unchanged is then written into the frame as it is.
  */
-export function createLocalFrameConverter(): FrameConverter | null {
-  if (typeof (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas !== 'function') return null;
-  const scratch = newBitmapScratch();
-  let chain: Promise<unknown> = Promise.resolve();
+export function createLocalFrameConverter(): FrameConverter {
+  const spare: Uint8ClampedArray<ArrayBuffer>[] = [];
   return {
     lookahead: 2,
-    convert(frame) {
-      // One scratch canvas: conversions take turns.
-      const next = chain.then(() => frameToBitmap(frame, scratch));
-      chain = next.catch(() => undefined);
-      return next;
+    async convert(frame) {
+      const width = frame.visibleRect?.width ?? frame.codedWidth;
+      const height = frame.visibleRect?.height ?? frame.codedHeight;
+      const bytes = width * height * 4;
+      let buffer = spare.pop();
+      if (!buffer || buffer.byteLength !== bytes) buffer = new Uint8ClampedArray(bytes);
+      await frame.copyTo(buffer, { format: 'RGBA' } as VideoFrameCopyToOptions);
+      return { width, height, data: new ImageData(buffer, width, height) };
     },
     recycle(pixels) {
-      pixels.image.close();
+      if (pixels.data && spare.length < LOCAL_BUFFERS) spare.push(pixels.data.data as Uint8ClampedArray<ArrayBuffer>);
+      pixels.image?.close();
     },
     dispose() {
-      // nothing held between frames
+      spare.length = 0;
     },
   };
 }

@@ -61,7 +61,7 @@ export function createFrameConverter(size = 3): FrameConverter | null {
       });
     },
     recycle(pixels) {
-      pixels.image.close();
+      pixels.image?.close();
     },
     dispose() {
       disposed = true;

@@ -6,6 +6,7 @@ import type { Ctx2D } from '../drawing';
 import type { BlurPainter } from './blur';
 import { drawBackgroundAndVideo, type FramePicture, type FrameRenderer } from './frameRenderer';
 import type { PassPicture } from './framePass';
+import type { FramePixels } from './frameBitmap';
 import type { DecodedFrame } from './media';
 import { layoutForSource, type ContentBox, type ExportPlan, type Size, type TransformLayout } from './plan';
 import type { OverlayDrawer } from './overlayStage';
@@ -43,8 +44,11 @@ export function copyAsIsPlacement(input: {
   return asIs ? { x, y } : null;
 }
 
-/** An opaque bitmap at whole pixels, unscaled: a plain copy of its pixels. */
-function copyIn(ctx: Ctx2D, image: ImageBitmap, at: CopyPlacement): void {
+/** An opaque picture at whole pixels, unscaled: a plain copy of its pixels. */
+function copyIn(ctx: Ctx2D, px: FramePixels, at: CopyPlacement): void {
+  // Pixels of their own are written in as they are (opaque, so the same as drawing them).
+  if (px.data) return ctx.putImageData(px.data, at.x, at.y);
+  const { image } = px;
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.globalAlpha = 1;
@@ -78,7 +82,8 @@ export function createFrameDrawer(input: FrameDrawerInput) {
   return async (i: number, picture: PassPicture<DecodedFrame> | undefined): Promise<void> => {
     const target = input.renderers[i % input.renderers.length];
     let framePicture: FramePicture | null = null;
-    let direct: { image: ImageBitmap; at: CopyPlacement; width: number; height: number } | null = null;
+    let direct: { px: FramePixels; at: CopyPlacement } | null = null;
+    let made: ImageBitmap | undefined;
     if (picture) {
       const { layout, display } = placeOf(picture.segmentIndex);
       blur?.setDisplaySource(display);
@@ -94,16 +99,20 @@ export function createFrameDrawer(input: FrameDrawerInput) {
           turned: rotation !== 0 || frame.rotation !== 0 || frame.flip,
           blurred: !!blur,
         });
-        if (at) direct = { image: px.image, at, width: px.width, height: px.height };
-        else framePicture = { image: px.image, layout, sourceRotation: frame.rotation, flip: frame.flip };
+        if (at) direct = { px, at };
+        else {
+          const image = px.image ?? (made = await createImageBitmap(px.data));
+          framePicture = { image, layout, sourceRotation: frame.rotation, flip: frame.flip };
+        }
       } else {
         framePicture = { image: frame.image(), layout, sourceRotation: frame.rotation, flip: frame.flip };
       }
     }
     // A picture copied in over the whole frame hides any background: skip painting it.
-    const covers = direct && direct.at.x === 0 && direct.at.y === 0 && direct.width === width && direct.height === height;
+    const covers = direct && direct.at.x === 0 && direct.at.y === 0 && direct.px.width === width && direct.px.height === height;
     if (!covers) drawBackgroundAndVideo(target.ctx, plan, { fillColor: input.fillColor, rotation, blur, picture: framePicture });
-    if (direct) copyIn(target.ctx, direct.image, direct.at);
+    made?.close();
+    if (direct) copyIn(target.ctx, direct.px, direct.at);
     input.overlay(i, target);
     // One pixel read back makes the canvas finish its drawing before the encoder takes it.
     target.ctx.getImageData(0, 0, 1, 1);

@@ -139,6 +139,10 @@ async function prepare(m: Extract<ToWorker, { type: 'init' }>): Promise<Setup> {
   });
   const candidate = await firstSupported(m.encoders);
   encoder.configure(candidate.config);
+  // An encoder that cannot open (a phone's few hardware encoders all taken) says so now, while
+  // the page can still write the film itself.
+  await encoder.flush();
+  if (encoderError) throw encoderError;
 
   let submitted = 0;
   let pieceStart = 0;

@@ -95,6 +95,16 @@ describe('piece stage', () => {
     expect(fake.terminated).toEqual(new Set([0, 1, 2]));
   });
 
+  it('a worker that cannot set itself up gives way to the page; one that fails later fails the stage', async () => {
+    const early = fakeWorkers({ failInit: { worker: 2, message: '导出线程里没有可用的视频编码器' } });
+    await expect(stage(120, 3, early).run).rejects.toThrow(new PieceFallback('导出线程准备失败（导出线程里没有可用的视频编码器）'));
+    expect(early.terminated).toEqual(new Set([0, 1, 2]));
+    const late = fakeWorkers({ failAt: { worker: 2, frame: 45, message: '解码器出错' } });
+    const failure = await stage(120, 3, late).run.catch((e: unknown) => e);
+    expect(failure).not.toBeInstanceOf(PieceFallback);
+    expect(failure).toMatchObject({ message: '解码器出错' });
+  });
+
   it('workers that cannot be made give way to the page before anything is written', async () => {
     const { run, written } = stage(120, 3, {
       ...fakeWorkers(),

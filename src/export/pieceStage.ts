@@ -96,6 +96,11 @@ export async function runPieceStage(input: PieceStageInput): Promise<FramePassSt
   });
   muxer.done.catch(stop);
 
+  // A worker that cannot even set itself up says something about this browser, not the film:
+  // the page still can write it.
+  const prepared = new Set<number>();
+  const workerFailure = (w: number, message: string) =>
+    prepared.has(w) ? new Error(message) : new PieceFallback(`导出线程准备失败（${message}）`);
   const assign = (w: number) => {
     if (nextPiece < pieces.length) workers[w].postMessage({ type: 'piece', piece: pieces[nextPiece++] });
   };
@@ -104,6 +109,7 @@ export async function runPieceStage(input: PieceStageInput): Promise<FramePassSt
     if (report.shouldCancel()) return stop(new CancelledError());
     switch (m.type) {
       case 'ready':
+        prepared.add(w);
         return assign(w);
       case 'frame': {
         const f = m.frame;
@@ -128,7 +134,7 @@ export async function runPieceStage(input: PieceStageInput): Promise<FramePassSt
       case 'warn':
         return report.warn(m.text);
       case 'error':
-        return stop(new Error(m.message));
+        return stop(workerFailure(w, m.message));
     }
   };
 
@@ -143,7 +149,7 @@ export async function runPieceStage(input: PieceStageInput): Promise<FramePassSt
         worker.onmessage = (e) => onMessage(w, e.data);
         worker.onerror = (e) => {
           e.preventDefault?.();
-          stop(new Error(e.message || '导出线程出错'));
+          stop(workerFailure(w, e.message || '导出线程出错'));
         };
       }
       for (const worker of workers) {

@@ -9,12 +9,11 @@ import { fail, failureKindOf, succeed, type FailureKind, type Result } from '../
 import type { OfflineMixContext } from './audioMix';
 import type { AudioBufferLike } from './audioSchedule';
 import { defaultSurfaceFactory, type SurfaceFactory } from './blur';
-import { chooseVideoEncoder, explainNoEncoder, exportEncoderCandidates, exportQuality, type CanEncode } from './encoder';
+import { chooseVideoEncoder, explainNoEncoder, exportQuality, type CanEncode } from './encoder';
 import type { ExportWidgetEnv } from './exportWidgets';
-import { blurFor, createRenderers, planRun, runFilmPass, segmentOfFrame } from './filmFrames';
+import { blurFor, createRenderers, planRun, segmentOfFrame } from './filmFrames';
 import { abandonRun, finishOutput, framePercent, summariseExport, type ExportStats } from './finish';
 import { createFrameConverter, type FrameConverter } from './frameConverter';
-import type { FramePassStats } from './framePass';
 import { resolveBackgroundColor } from './frameRenderer';
 import type { ExportJob } from './jobTypes';
 import {
@@ -26,15 +25,14 @@ import {
   type MediaSource,
 } from './media';
 import { createOverlayDrawer, prepareOverlay } from './overlayStage';
-import { planPieces } from './pieces';
-import { createBrowserPieceWorker, PieceFallback, runPieceStage, type CreatePieceWorker } from './pieceStage';
+import { runFrameStage } from './frameStage';
+import { createBrowserPieceWorker, type CreatePieceWorker } from './pieceStage';
 import { normalizeRotation } from './plan';
 import { createRunReport, type PipelineCallbacks } from './runReport';
 import { createPrivateFileSink, exportFileName, type PrivateFileSink } from './sink';
 import { mixFilmSound } from './soundStage';
 import { openFilmSources, RunFailure, type OpenedSource } from './sources';
-import { collectWorkerAssets } from './workerAssets';
-import { currentDevice, exportWorkerCount, type DeviceInfo } from './workerCount';
+import { currentDevice, type DeviceInfo } from './workerCount';
 
 export type { PipelineCallbacks };
 
@@ -116,7 +114,6 @@ export async function runExportPipeline(
   );
 
   const opened = new Map<string, Partial<OpenedSource>>();
-  let converter: FrameConverter | null = null;
   let sink: PrivateFileSink | undefined;
   let output: ExportOutput | undefined;
   try {
@@ -152,64 +149,28 @@ export async function runExportPipeline(
       await output.start();
       return output;
     };
-    // Progress never goes back, also when the pieces give way to the page's own pass.
-    let shown = -1;
-    const progress = (p: number) => {
-      if (p > shown) report.progress((shown = p));
-    };
-
-    const workers = exportWorkerCount(deps.device(), job.workers);
-    const candidates = exportEncoderCandidates(encoder, quality, exportSize, fps);
-    const pieces = workers > 1 && candidates.length > 0 ? planPieces({ totalFrames, fps, workers }) : [];
-    status(`开始逐帧解码（共 ${totalFrames} 帧）…`);
     const passStart = deps.now();
-    let pass: FramePassStats | undefined;
-    if (pieces.length > 1) {
-      const assets = await collectWorkerAssets(job, env, warn);
-      const out = await openOutput(true);
-      status(`分 ${pieces.length} 段交给 ${Math.min(workers, pieces.length)} 个导出线程`);
-      try {
-        pass = await runPieceStage({
-          job,
-          assets,
-          encoders: candidates,
-          fillColor: background.color,
-          pieces,
-          workers,
-          totalFrames,
-          fps,
-          createWorker: deps.createPieceWorker,
-          write: (frame) => out.video.addEncoded(frame),
-          report: { ...report, progress },
-          now: deps.now,
-        });
-      } catch (err) {
-        if (!(err instanceof PieceFallback)) throw err;
-        status(`${err.message}，改在页面里逐帧导出`);
+    const pass = await runFrameStage({
+      job,
+      plan,
+      rotation,
+      encoder,
+      quality,
+      fillColor: background.color,
+      sources,
+      env,
+      renderers,
+      blur,
+      overlay,
+      segmentOf,
+      openOutput,
+      dropOutput: async () => {
         await abandonRun(output, sink);
         output = sink = undefined;
-      }
-    }
-    if (!pass) {
-      const out = await openOutput(false);
-      converter = deps.createConverter(workers);
-      pass = await runFilmPass({
-        plan,
-        sources,
-        rotation,
-        fillColor: background.color,
-        blur,
-        renderers,
-        overlay,
-        segmentOf,
-        converter,
-        encode: (i, canvas) => out.video.add(i / fps, 1 / fps, canvas as unknown as OffscreenCanvas),
-        shouldCancel: report.shouldCancel,
-        onProgress: progress,
-        onStatus: status,
-        now: deps.now,
-      });
-    }
+      },
+      report,
+      deps,
+    });
     if (!output || !sink) throw new Error('导出输出没有打开');
 
     output.video.close();
@@ -235,7 +196,6 @@ export async function runExportPipeline(
     if (kind === 'cancelled') status('导出已取消');
     return failed(kind === 'cancelled' ? '导出已取消' : '导出失败：' + errorMessage(err), kind);
   } finally {
-    converter?.dispose();
     for (const s of opened.values()) s.media?.dispose();
   }
 }

@@ -65,6 +65,27 @@ async function ready(r: Rig): Promise<void> {
 }
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+/** A ready rig whose first save (position `x`) hangs in flight, with the change to `x + 1` waiting behind it. */
+async function saveHeldWithChangeBehind(x: number): Promise<Rig> {
+  const r = rig();
+  await ready(r);
+  r.host.hold();
+  r.change(moved(r.state, x));
+  await advance(800);
+  r.change(moved(r.state, x + 1));
+  return r;
+}
+
+/** Runs `wait` while the save is held: it must not settle before the save is let go. */
+async function settlesOnlyAfterRelease(r: Rig, wait: () => Promise<unknown>): Promise<void> {
+  let settled = false;
+  const running = wait().then(() => (settled = true));
+  await advance(0);
+  expect(settled).toBe(false);
+  r.host.release();
+  await running;
+}
 /** Lets chained promise steps run (no timers involved). */
 async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -217,30 +238,15 @@ describe('one save at a time', () => {
   });
 
   it('an awaited flush settles only after the running save and the change that came during it', async () => {
-    const r = rig();
-    await ready(r);
-    r.host.hold();
-    r.change(moved(r.state, 10));
-    await advance(800);
-    r.change(moved(r.state, 11));
-    let flushed = false;
-    const flush = r.session.flush().then(() => (flushed = true));
-    await advance(0);
-    expect(flushed).toBe(false);
-    r.host.release();
-    await flush;
+    const r = await saveHeldWithChangeBehind(10);
+    await settlesOnlyAfterRelease(r, () => r.session.flush());
     expect(r.host.saves.map((s) => (s.state.widgets[0] as OverlayWidget).position.x)).toEqual([10, 11]);
     expect(r.host.saves[1].id).toBe(r.session.getState().currentDraftId);
     expect(r.host.maxInFlight).toBe(1);
   });
 
   it('a page unload during a first save follows it under its id instead of making a second draft', async () => {
-    const r = rig();
-    await ready(r);
-    r.host.hold();
-    r.change(moved(r.state, 120));
-    await advance(800);
-    r.change(moved(r.state, 121));
+    const r = await saveHeldWithChangeBehind(120);
     r.session.pageUnloading();
     r.host.release();
     await settle();
@@ -365,18 +371,8 @@ describe('restore and commands', () => {
 
 describe('stopping and logging out', () => {
   it('stopAutosave waits for the save in flight, drops the pending change and saves nothing afterwards', async () => {
-    const r = rig();
-    await ready(r);
-    r.host.hold();
-    r.change(moved(r.state, 1));
-    await advance(800);
-    r.change(moved(r.state, 2));
-    let stopped = false;
-    const stop = r.session.stopAutosave().then(() => (stopped = true));
-    await advance(0);
-    expect(stopped).toBe(false);
-    r.host.release();
-    await stop;
+    const r = await saveHeldWithChangeBehind(1);
+    await settlesOnlyAfterRelease(r, () => r.session.stopAutosave());
     r.change(moved(r.state, 3));
     r.session.pageHidden();
     r.session.pageUnloading();

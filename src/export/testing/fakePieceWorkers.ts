@@ -11,6 +11,8 @@ export interface FakeOptions {
   slowness?: (worker: number) => number;
   description?: (worker: number) => number[];
   failAt?: { worker: number; frame: number; message: string };
+  /** A worker that fails while it sets itself up. */
+  failInit?: { worker: number; message: string };
 }
 
 /** A worker stand-in that "encodes" its pieces frame by frame and obeys the written-frame window. */
@@ -51,6 +53,7 @@ export function fakePieceWorkers(options: FakeOptions = {}) {
     const handle = async (m: ToWorker) => {
       await tick();
       if (m.type === 'init') {
+        if (options.failInit?.worker === index) return send({ type: 'error', message: options.failInit.message });
         window = m.window;
         send({ type: 'ready' });
       } else if (m.type === 'piece') chain = chain.then(() => run(m.piece));

@@ -18,6 +18,7 @@ let web: FakeWeb;
 let host: PlatformHost;
 let pipe: ReturnType<typeof scriptedPipeline>;
 let removeOldOutputs: ReturnType<typeof vi.fn>;
+let removeOutput: ReturnType<typeof vi.fn>;
 let listener: { onProgress: ReturnType<typeof vi.fn>; onStatus: ReturnType<typeof vi.fn>; onComplete: ReturnType<typeof vi.fn> };
 
 const job = (over: Record<string, unknown> = {}) => ({ videoPath: 'clip.mp4', audioTracks: [], exportSegments: [], ...over }) as unknown as ExportJob;
@@ -27,6 +28,7 @@ beforeEach(async () => {
   web = createFakeWeb();
   pipe = scriptedPipeline();
   removeOldOutputs = vi.fn(async () => 0);
+  removeOutput = vi.fn(async () => undefined);
   host = createPhoneHost({
     window: web.win,
     materialStore: async () => null,
@@ -35,6 +37,7 @@ beforeEach(async () => {
       readPrivateFile: vi.fn(),
       readPrivateFileBase64: vi.fn(),
       removeOldOutputs,
+      removeOutput,
     }),
   });
   listener = { onProgress: vi.fn(), onStatus: vi.fn(), onComplete: vi.fn() };
@@ -168,12 +171,23 @@ describe('cancel', () => {
     expect(listener.onComplete).toHaveBeenCalledWith({ success: false, kind: 'cancelled', message: '用户取消' });
   });
 
-  it('answers "用户取消" when the pipeline finished anyway after the cancel', async () => {
+  it('answers "用户取消" when the pipeline finished anyway after the cancel, and removes the film it wrote', async () => {
     const answer = host.export.start(job());
     await flush();
     await host.export.cancel();
     pipe.runs[0].finish({ ok: true, value: { path: 'tavu-3.mp4', message: 'done', stats: STATS }, warnings: [] });
     expect(await answer).toEqual({ success: false, kind: 'cancelled', message: '用户取消' });
+    expect(removeOutput).toHaveBeenCalledWith('tavu-3.mp4');
+  });
+
+  it('still answers "用户取消" when removing the late film fails', async () => {
+    removeOutput.mockRejectedValueOnce(new Error('locked'));
+    const answer = host.export.start(job());
+    await flush();
+    await host.export.cancel();
+    pipe.runs[0].finish({ ok: true, value: { path: 'tavu-4.mp4', message: 'done', stats: STATS }, warnings: [] });
+    expect(await answer).toEqual({ success: false, kind: 'cancelled', message: '用户取消' });
+    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('locked'));
   });
 
   it('frees the slot 5 s after a cancel; the old run stays cancelled and cannot touch the newer export', async () => {

@@ -119,6 +119,8 @@ export interface PhoneExportContext {
   loadPipeline: () => Promise<RunExportPipeline>;
   /** Removes earlier exports' files from the private storage; failures are the caller's to ignore. */
   removeOldOutputs: () => Promise<unknown>;
+  /** Removes one finished output a cancel came too late to stop. */
+  removeOutput: (name: string) => Promise<unknown>;
   sleep?: (ms: number) => Promise<void>;
 }
 
@@ -175,8 +177,16 @@ export function createPhoneExportControl(ctx: PhoneExportContext): Pick<HostExpo
       await sleep(ENCODER_RETRY_DELAY_MS);
       if (run.isCancelled()) break;
     }
-    // A cancelled run answers as cancelled whatever the pipeline managed to finish.
+    // A cancelled run answers as cancelled whatever the pipeline managed to finish, and a film
+    // it finished anyway goes too: a cancel leaves no file behind.
     if (run.isCancelled() || (!result.ok && result.kind === 'cancelled')) {
+      if (result.ok && result.value.path) {
+        try {
+          await ctx.removeOutput(result.value.path);
+        } catch (err) {
+          console.warn(`[export] 取消后删除已写完的成片失败：${errorMessage(err)}`);
+        }
+      }
       return { success: false, kind: 'cancelled', message: CANCELLED_TEXT };
     }
     if (result.ok) {

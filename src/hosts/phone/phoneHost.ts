@@ -63,6 +63,7 @@ export function createPhoneHost(options: PhoneHostOptions = {}): PlatformHost {
     controller,
     loadPipeline: once(options.loadPipeline ?? loadExportPipeline),
     removeOldOutputs: async () => (await loadPrivateFiles()).removeOldOutputs(),
+    removeOutput: async (name) => (await loadPrivateFiles()).removeOutput(name),
   });
   const sharing = createSharing({ win, loadPrivateFiles });
   const exp: HostExport = {

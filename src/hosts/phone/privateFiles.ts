@@ -14,6 +14,8 @@ export interface PrivateFiles {
   readPrivateFileBase64(name: string): Promise<string>;
   /** Removes every earlier export output; answers how many went. */
   removeOldOutputs(): Promise<number>;
+  /** Removes one export output by its name; nothing else can be named. */
+  removeOutput(name: string): Promise<void>;
 }
 
 type Root = FileSystemDirectoryHandle & {
@@ -40,6 +42,10 @@ export function createPrivateFiles(
     async readPrivateFileBase64(name) {
       const file = await readPrivateFile(name);
       return bytesToBase64(new Uint8Array(await file.arrayBuffer()));
+    },
+    async removeOutput(name) {
+      if (!EXPORT_OUTPUT_PATTERN.test(name)) throw new Error(`不是导出的成片：${name}`);
+      await (await getRoot()).removeEntry(name);
     },
     async removeOldOutputs() {
       const root = (await getRoot()) as Root;

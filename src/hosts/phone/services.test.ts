@@ -29,6 +29,7 @@ beforeEach(() => {
         return Buffer.from(bytes).toString('base64');
       },
       removeOldOutputs: async () => 0,
+      removeOutput: async () => undefined,
     }),
   });
   vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -8,7 +8,7 @@ import { useFilmClockValue, type FilmClock } from '../../filmClock';
 import type { BlockActionRequest, VideoBlockActionKey } from '../blockActions';
 import type { BlockId, VideoBlock } from '../blocks';
 import { SCRUB_IDLE, scrubReduce, visibleWindow, wheelSeek, type PressTarget, type ScrubEvent, type ScrubState } from '../editTimeline/scrub';
-import { centredContentOffset } from '../geometry';
+import { centredContentOffset, DRAG_THRESHOLD_PX } from '../geometry';
 import { blockIndexUnderPlayhead, shownTrackScale, zoomTrackScale } from '../pixelTrack';
 import { PixelTimelineTrack } from './PixelTimelineTrack';
 import { listenWindowPointer } from './windowPointer';
@@ -39,9 +39,13 @@ export function ScrollingTrackView(p: ScrollingTrackViewProps) {
   const [width, setWidth] = useState(0);
   const scale = shownTrackScale(p.pxPerSecond, p.duration, width);
   const clock = p.filmClock ?? null;
-  const now = () => (clock ? clock.getTime() : latest.current.p.currentTime);
   const latest = useRef({ p, scale });
   latest.current = { p, scale };
+  /** The film time now, for handlers made once. */
+  const now = () => {
+    const c = latest.current.p.filmClock;
+    return c ? c.getTime() : latest.current.p.currentTime;
+  };
   // The view's width in film seconds: the picture window moves in steps of it.
   const span = Math.max(1, width / scale);
   // What the track shows changes only when the window steps or another block comes under the line.
@@ -79,7 +83,7 @@ export function ScrollingTrackView(p: ScrollingTrackViewProps) {
         unlisten.current?.();
         const move = (e: PointerEvent) => {
           const g = gesture.current;
-          if (g.kind === 'scrubbing' && Math.abs(e.clientX - g.originX) > 6) dragged.current = true;
+          if (g.kind === 'scrubbing' && Math.abs(e.clientX - g.originX) > DRAG_THRESHOLD_PX) dragged.current = true;
           dispatch({ type: 'move', x: e.clientX, y: e.clientY, now: performance.now() });
         };
         const up = (e: PointerEvent) => dispatch({ type: 'release', x: e.clientX, y: e.clientY });

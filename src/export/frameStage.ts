@@ -1,0 +1,110 @@
+/**
+ * The frame stage of an export: the film's frames decoded, drawn and encoded into the output,
+ * spread over frame workers in pieces when the device has them to spare, else on the page as
+ * one pass. Pieces that cannot make a sound file give way to the page's pass on a new output;
+ * progress never goes back meanwhile.
+ */
+import type { BlurPainter } from './blur';
+import { exportEncoderCandidates, type EncoderChoice } from './encoder';
+import type { ExportWidgetEnv } from './exportWidgets';
+import { runFilmPass } from './filmFrames';
+import type { FrameConverter } from './frameConverter';
+import type { FramePassStats } from './framePass';
+import type { FrameRenderer } from './frameRenderer';
+import type { ExportJob } from './jobTypes';
+import type { ExportOutput } from './media';
+import type { OverlayDrawer } from './overlayStage';
+import { planPieces } from './pieces';
+import { PieceFallback, runPieceStage, type CreatePieceWorker } from './pieceStage';
+import type { ExportPlan } from './plan';
+import type { RunReport } from './runReport';
+import type { FilmSources } from './sources';
+import { collectWorkerAssets } from './workerAssets';
+import { exportWorkerCount, type DeviceInfo } from './workerCount';
+
+export interface FrameStageInput {
+  job: ExportJob;
+  plan: ExportPlan;
+  rotation: number;
+  encoder: EncoderChoice;
+  quality: { quantizer: number; bitrate: number };
+  fillColor: string;
+  sources: FilmSources;
+  env: ExportWidgetEnv;
+  renderers: readonly FrameRenderer[];
+  blur: BlurPainter | null;
+  overlay: OverlayDrawer;
+  segmentOf: (i: number) => number;
+  /** Opens the output (and its file): for encoded frames from workers, or for canvases drawn here. */
+  openOutput(encodedVideo: boolean): Promise<ExportOutput>;
+  /** Drops the open output and removes its file. */
+  dropOutput(): Promise<void>;
+  report: RunReport;
+  deps: {
+    device: () => DeviceInfo;
+    createPieceWorker: CreatePieceWorker;
+    createConverter: (workers: number) => FrameConverter | null;
+    now: () => number;
+  };
+}
+
+/** Writes every frame into the output; throws `CancelledError` on a cancel. */
+export async function runFrameStage(input: FrameStageInput): Promise<FramePassStats> {
+  const { job, plan, report, deps } = input;
+  const { fps, totalFrames } = plan;
+  let shown = -1;
+  const progress = (p: number) => {
+    if (p > shown) report.progress((shown = p));
+  };
+  const workers = exportWorkerCount(deps.device(), job.workers);
+  const candidates = exportEncoderCandidates(input.encoder, input.quality, plan.exportSize, fps);
+  const pieces = workers > 1 && candidates.length > 0 ? planPieces({ totalFrames, fps, workers }) : [];
+  report.status(`开始逐帧解码（共 ${totalFrames} 帧）…`);
+  if (pieces.length > 1) {
+    const assets = await collectWorkerAssets(job, input.env, report.warn);
+    const output = await input.openOutput(true);
+    report.status(`分 ${pieces.length} 段交给 ${Math.min(workers, pieces.length)} 个导出线程`);
+    try {
+      return await runPieceStage({
+        job,
+        assets,
+        encoders: candidates,
+        fillColor: input.fillColor,
+        pieces,
+        workers,
+        totalFrames,
+        fps,
+        createWorker: deps.createPieceWorker,
+        write: (frame) => output.video.addEncoded(frame),
+        report: { ...report, progress },
+        now: deps.now,
+      });
+    } catch (err) {
+      if (!(err instanceof PieceFallback)) throw err;
+      report.status(`${err.message}，改在页面里逐帧导出`);
+      await input.dropOutput();
+    }
+  }
+  const output = await input.openOutput(false);
+  const converter = deps.createConverter(workers);
+  try {
+    return await runFilmPass({
+      plan,
+      sources: input.sources,
+      rotation: input.rotation,
+      fillColor: input.fillColor,
+      blur: input.blur,
+      renderers: input.renderers,
+      overlay: input.overlay,
+      segmentOf: input.segmentOf,
+      converter,
+      encode: (i, canvas) => output.video.add(i / fps, 1 / fps, canvas as unknown as OffscreenCanvas),
+      shouldCancel: report.shouldCancel,
+      onProgress: progress,
+      onStatus: report.status,
+      now: deps.now,
+    });
+  } finally {
+    converter?.dispose();
+  }
+}
