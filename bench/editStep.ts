@@ -3,7 +3,8 @@
  * per scrub move and per frame while playing; then the waveform of a 10-minute song: the time to
  * make it and what it keeps.
  *   npx vite-node bench/editStep.ts
- * BENCH_ONLY=frames or BENCH_ONLY=waveform runs one half; BENCH_TRACE=1 prints the main
+ * BENCH_ONLY=frames or BENCH_ONLY=waveform runs one half; BENCH_PROFILE=1 prints the scrub's
+ * script profile (unminified build); BENCH_TRACE=1 prints the main
  * thread's trace events (self time) for the scrub and the playing frames.
  */
 import { execFileSync, execSync } from 'node:child_process';
@@ -37,7 +38,7 @@ function stats(samples: number[]): string {
 
 async function main() {
   // Production React, as the app ships (vite-node runs this script in development).
-  execSync('npx vite build --mode e2e --logLevel error', { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production', E2E_OUT: outDir } });
+  execSync(`npx vite build --mode e2e --logLevel error${process.env.BENCH_PROFILE ? ' --minify false' : ''}`, { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production', E2E_OUT: outDir } });
   const song = join(mkdtempSync(join(tmpdir(), 'tavu-bench-song-')), 'song.m4a');
   // A 10-minute stereo song: a tone whose loudness swells and falls.
   execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=44100:duration=600', '-af', "volume='0.2+0.8*abs(sin(t/20))':eval=frame", '-ac', '2', '-c:a', 'aac', '-b:a', '128k', '-y', song]);

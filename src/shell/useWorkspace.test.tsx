@@ -123,9 +123,12 @@ it('while the film plays only the clock moves; where playback stops and on a ste
   act(() => data().onPlayStateChange(false));
   expect([clock.isPlaying(), data().currentTime]).toEqual([false, 2.04]);
 
-  // the video step and the edit step still report through the layout's state on every change
+  // the edit step reads the clock too: while playing its frames move the clock only
   act(() => data().onPlayStateChange(true));
-  act(() => ws().stepProps.export(() => {}).onTimeChange(3));
+  act(() => ws().stepProps.export(() => {}).onTimeChange(2.5));
+  expect([clock.getTime(), data().currentTime]).toEqual([2.5, 2.04]);
+  // the video step still reports through the layout's state on every change
+  act(() => ws().stepProps.video.onTimeChange(3));
   expect(data().currentTime).toBe(3);
   act(() => data().onTimeChange(3.5));
   expect(data().currentTime).toBe(3);

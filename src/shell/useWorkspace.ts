@@ -264,9 +264,6 @@ export function useWorkspace(deps: WorkspaceDeps) {
   };
   const exportStep = (onOpenDraftBox: () => void): ExportStepProps => ({
     ...common,
-    // The edit step's timeline, subtitles and transport still read `currentTime` while playing;
-    // once they read `filmClock`, this line goes and the step takes the common `onTimeChange`.
-    onTimeChange: onTimeChangeEveryFrame,
     onRotationChange,
     gpxData,
     widgets: edit.widgets,

@@ -7,6 +7,7 @@ import { CloseOutlined } from '@ant-design/icons';
 import { App, Button, Tooltip } from 'antd';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { ExportStepProps } from '../../shell/stepScreens';
+import { useFilmClockValue } from '../../filmClock';
 import { getPlatformHost } from '../../hosts/platform';
 import { uiKitNotices } from '../../uiKitNotices';
 import { isIdentityTransform, logicalCanvasSize, normalizeTransform } from '../../widgets/canvas';
@@ -67,6 +68,31 @@ const GainDialogOnce = memo(GainDialog);
 const TransitionDialogOnce = memo(TransitionDialog);
 const BlockPanel = memo(VideoBlockPropertyPanel);
 
+const CloseStepButton = memo(function CloseStepButton({ onClick }: { onClick(): void }) {
+  return (
+    <Tooltip title="关闭">
+      <Button className="edit-step-close" shape="circle" size="small" aria-label="关闭剪辑与导出" icon={<CloseOutlined />} onClick={onClick} />
+    </Tooltip>
+  );
+});
+
+const TransformBadgeOnce = memo(function TransformBadgeOnce({ scale, offsetX, offsetY, onReset }: { scale: number; offsetX: number; offsetY: number; onReset(): void }) {
+  return <TransformBadge transform={{ scale, offsetX, offsetY }} onReset={onReset} />;
+});
+
+const ColumnHead = memo(function ColumnHead({ title, closable, onClose }: { title: string; closable: boolean; onClose(): void }) {
+  return (
+    <div className="edit-step-side-head">
+      <h3>{title}</h3>
+      {closable && (
+        <Tooltip title="关闭属性，返回导出设置">
+          <Button type="text" size="small" aria-label="关闭属性，返回导出设置" icon={<CloseOutlined />} onClick={onClose} />
+        </Tooltip>
+      )}
+    </div>
+  );
+});
+
 function blockUrl(b: VideoBlock): string | null {
   return b.previewUrl || b.videoUrl;
 }
@@ -108,9 +134,19 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
     onTimeChange: p.onTimeChange,
     setCurrentBlockId: (id) => setCurrentBlockId(id),
   });
+  // The block under the playhead, as an index: the step renders again when it changes, not per frame.
+  const blocksNow = p.videoBlocks;
+  const underIndex = useFilmClockValue(
+    p.filmClock,
+    useCallback((t: number) => {
+      const b = blockAtTime(blocksNow, t);
+      return b ? blocksNow.indexOf(b) : -1;
+    }, [blocksNow]),
+    p.currentTime,
+  );
   const shownBlock = useMemo(
-    () => p.videoBlocks.find((b) => b.id === currentBlockId) ?? blockAtTime(p.videoBlocks, p.currentTime),
-    [p.videoBlocks, currentBlockId, p.currentTime],
+    () => p.videoBlocks.find((b) => b.id === currentBlockId) ?? p.videoBlocks[underIndex] ?? null,
+    [p.videoBlocks, currentBlockId, underIndex],
   );
   // After the pool has the elements (the sync above runs first).
   const shownUrl = shownBlock ? blockUrl(shownBlock) : null;
@@ -120,7 +156,7 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
   useEffect(() => () => p.videoPool.park(), [p.videoPool]);
   // Open on the restored time.
   useEffect(() => {
-    if (p.videoBlocks.length > 0) clock.handleSeek(p.currentTime);
+    if (p.videoBlocks.length > 0) clock.handleSeek(p.filmClock.getTime());
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [p.videoBlocks.length > 0]);
   // A changed block layout (a move, split, speed, undo) puts the playhead back inside the film and re-seeks.
@@ -206,7 +242,7 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
   const actions = useBlockActions(blocksOps, subs, { requestAddAudio });
 
   const onAction = async ({ action }: { action: string }) => {
-    const t = p.currentTime;
+    const t = p.filmClock.getTime();
     if (context === 'audio' && selectedAudio && action === 'splitVideo') {
       music.splitAudio(selectedAudio.id, t);
       return;
@@ -220,7 +256,8 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
     if (action === 'insertSubtitle' && typeof result === 'string') selectSubtitle(result);
   };
 
-  const logical = logicalCanvasSize(p.isLandscape !== false);
+  const landscape = p.isLandscape !== false;
+  const logical = useMemo(() => logicalCanvasSize(landscape), [landscape]);
   const [fit, setFit] = useState(1);
   const stageBox = p.previewStage ?? logical;
   const previewBox = useRef<HTMLDivElement>(null);
@@ -265,10 +302,12 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
     gestureEnd: (changed: boolean) => history.endGesture(changed),
     openTransition: (i: number) => setTransitionAt(i),
     blockMenu: async ({ action }: { action: string }) => {
-      const result = await actions.handleBlockAction({ action }, p.currentTime);
+      const result = await actions.handleBlockAction({ action }, p.filmClock.getTime());
       if (action === 'insertSubtitle' && typeof result === 'string') selectSubtitle(result);
     },
     closeEditor: () => subs.setEditingSubtitle(null),
+    closeStep: () => closeStep(),
+    resetTransform: () => p.onResetVideoTransform(),
     speedCancel: () => actions.handleSpeedCancel(),
     speedConfirm: (speed: number) => void actions.handleSpeedAdjust(speed),
     closeVolume: () => setVolumeOpen(false),
@@ -302,26 +341,15 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
   // The video inside the canvas, zoomed about its centre and moved, as the export frames it.
   const transform = normalizeTransform({ scale: p.videoScale, offsetX: p.videoOffsetX, offsetY: p.videoOffsetY });
   const transformed = !isIdentityTransform(transform);
-  const columnHead = (
-    <div className="edit-step-side-head">
-      <h3>{propertyColumnTitle({ audio: !!selectedAudio, subtitle: !!selectedSubtitle, block: !!selectedBlock })}</h3>
-      {propertyShown && (
-        <Tooltip title="关闭属性，返回导出设置">
-          <Button type="text" size="small" aria-label="关闭属性，返回导出设置" icon={<CloseOutlined />} onClick={h.clearSelection} />
-        </Tooltip>
-      )}
-    </div>
-  );
+  const columnHead = <ColumnHead title={propertyColumnTitle({ audio: !!selectedAudio, subtitle: !!selectedSubtitle, block: !!selectedBlock })} closable={propertyShown} onClose={h.clearSelection} />;
 
   return (
     <div className="edit-step">
       <div className="edit-step-main">
         <div className="edit-step-centre">
           <div className="edit-step-preview" ref={previewBox}>
-            <Tooltip title="关闭">
-              <Button className="edit-step-close" shape="circle" size="small" aria-label="关闭剪辑与导出" icon={<CloseOutlined />} onClick={closeStep} />
-            </Tooltip>
-            <TransformBadge transform={{ scale: p.videoScale, offsetX: p.videoOffsetX, offsetY: p.videoOffsetY }} onReset={p.onResetVideoTransform} />
+            <CloseStepButton onClick={h.closeStep} />
+            <TransformBadgeOnce scale={p.videoScale} offsetX={p.videoOffsetX} offsetY={p.videoOffsetY} onReset={h.resetTransform} />
             <div data-testid="edit-stage" style={{ position: 'relative', width: Math.round(stageBox.width * fit), height: Math.round(stageBox.height * fit), background: '#000', flex: 'none', overflow: 'hidden', borderRadius: p.previewStage ? 6 : 0 }}>
             {p.previewStage?.background}
             <div
@@ -351,7 +379,7 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
                 {!comparing && (
                   <SubtitleOverlay
                     subtitles={subs.subtitles}
-                    currentTime={p.currentTime}
+                    filmClock={p.filmClock}
                     logicalSize={logical}
                     selectedSubtitle={subs.selectedSubtitle}
                     onSubtitleSelect={h.selectSubtitle}
@@ -377,7 +405,7 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
           </div>
           <TransportBar
             isPlaying={p.isPlaying}
-            currentTime={p.currentTime}
+            filmClock={p.filmClock}
             duration={duration}
             onPlayPause={clock.handlePlayPause}
             videoBlocks={p.videoBlocks}
@@ -387,7 +415,7 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
             onOpenDraftBox={p.onOpenDraftBox}
           />
           <MultiTrackTimeline
-            currentTime={p.currentTime}
+            filmClock={p.filmClock}
             duration={duration}
             onSeek={clock.handleSeek}
             videoBlocks={p.videoBlocks}
@@ -413,7 +441,7 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
           />
           <TimelineActionBar
             videoBlocks={p.videoBlocks}
-            currentTime={p.currentTime}
+            filmClock={p.filmClock}
             duration={duration}
             onAction={h.action}
             onOpenVolume={h.openVolume}

@@ -3,7 +3,8 @@
  * fixed centre line; drags and horizontal wheel turns become seeks, a tap on empty space clears
  * the selection. The gesture is the pure scrub state machine; this view only wires it.
  */
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useFilmClockValue, type FilmClock } from '../../filmClock';
 import type { BlockActionRequest } from '../blockActions';
 import { blockAtTime, type BlockId, type VideoBlock } from '../blocks';
 import { centredContentOffset, fitPxPerSecond } from '../geometry';
@@ -18,8 +19,13 @@ import { SubtitleTrackLane } from './SubtitleTrackLane';
 import { listenWindowPointer } from './windowPointer';
 
 export interface MultiTrackTimelineProps {
-  /** Film seconds. */
-  currentTime: number;
+  /** Film seconds; `filmClock`, when given, is read instead. */
+  currentTime?: number;
+  /**
+   * The playhead on every frame: the content slides under the centre line straight from it, and
+   * the timeline renders again only when the items near the view change.
+   */
+  filmClock?: FilmClock | null;
   duration: number;
   onSeek(filmTime: number, immediate?: boolean): void;
   videoBlocks: readonly VideoBlock[];
@@ -53,12 +59,44 @@ function pressTarget(el: Element | null): PressTarget {
   return 'empty';
 }
 
-export function MultiTrackTimeline(p: MultiTrackTimelineProps) {
+/** The film time now: the clock's where there is one. */
+function timeOf(p: MultiTrackTimelineProps): number {
+  return p.filmClock ? p.filmClock.getTime() : (p.currentTime ?? 0);
+}
+
+/** What the rendered items depend on at a moment, as one comparable text. */
+function viewKey(t: number, width: number, scale: number, blocks: readonly VideoBlock[]): string {
+  // The thumbnail window moves in steps of one viewport, so the video track redraws only when it must.
+  const raw = visibleWindow(t, width, scale);
+  const span = Math.max(1, width / scale);
+  const winFrom = Math.floor(raw.from / span) * span;
+  const winTo = Math.max(raw.to, winFrom + 4 * span);
+  // Items far off the view are not on the page at all: fewer to paint and to composite per frame.
+  const shown = renderWindow(t, width, scale);
+  const under = blockAtTime(blocks, t);
+  return [winFrom, winTo, shown.from, shown.to, under ? blocks.indexOf(under) : -1].join('|');
+}
+
+export const MultiTrackTimeline = memo(function MultiTrackTimeline(p: MultiTrackTimelineProps) {
   const viewport = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const scale = fitPxPerSecond(p.duration, width);
   const latest = useRef({ p, scale });
   latest.current = { p, scale };
+  const blocks = p.videoBlocks;
+  const key = useFilmClockValue(p.filmClock, useCallback((t: number) => viewKey(t, width, scale, blocks), [width, scale, blocks]), p.currentTime ?? 0);
+
+  // The content follows the playhead by a shift alone, written in the clock's own frame.
+  useLayoutEffect(() => {
+    const el = content.current;
+    if (!el) return;
+    const place = () => {
+      el.style.transform = `translateX(${centredContentOffset(timeOf(latest.current.p), width, scale)}px)`;
+    };
+    place();
+    return p.filmClock?.subscribe(place);
+  }, [p.filmClock, p.currentTime, width, scale, p.duration > 0]);
 
   useLayoutEffect(() => {
     const el = viewport.current;
@@ -146,7 +184,7 @@ export function MultiTrackTimeline(p: MultiTrackTimelineProps) {
     if (!el) return;
     const onWheel = (e: WheelEvent) => {
       const { p: props, scale: pxPerSecond } = latest.current;
-      const t = wheelSeek(props.currentTime, e.deltaX, { pxPerSecond, duration: props.duration });
+      const t = wheelSeek(timeOf(props), e.deltaX, { pxPerSecond, duration: props.duration });
       if (t === null) return;
       e.preventDefault();
       props.onSeek(t);
@@ -163,16 +201,9 @@ export function MultiTrackTimeline(p: MultiTrackTimelineProps) {
     );
   }
 
-  const offset = centredContentOffset(p.currentTime, width, scale);
-  // The window moves in steps of one viewport, so the video track redraws only when it must.
-  const raw = visibleWindow(p.currentTime, width, scale);
-  const span = Math.max(1, width / scale);
-  const winFrom = Math.floor(raw.from / span) * span;
-  const win = { from: winFrom, to: Math.max(raw.to, winFrom + 4 * span) };
-  // Items far off the view are not on the page at all: fewer to paint and to composite per frame.
-  const shown = renderWindow(p.currentTime, width, scale);
-  const under = blockAtTime(p.videoBlocks, p.currentTime);
-  const currentIndex = under ? p.videoBlocks.indexOf(under) : -1;
+  const [winFrom, winTo, shownFrom, shownTo, currentIndex] = key.split('|').map(Number);
+  const win = { from: winFrom, to: winTo };
+  const shown = { from: shownFrom, to: shownTo };
   const lanes = laneVisibility({
     subtitleCount: p.subtitles.length,
     audioCount: p.audioTracks.length,
@@ -192,7 +223,7 @@ export function MultiTrackTimeline(p: MultiTrackTimelineProps) {
         e.preventDefault();
         moved.current = false;
         const target = pressTarget(e.target as Element);
-        dispatch({ type: 'press', x: e.clientX, y: e.clientY, target, time: p.currentTime, now: performance.now() });
+        dispatch({ type: 'press', x: e.clientX, y: e.clientY, target, time: timeOf(p), now: performance.now() });
       }}
       onClickCapture={(e) => {
         // A block click after a scrub drag is part of the drag.
@@ -201,7 +232,7 @@ export function MultiTrackTimeline(p: MultiTrackTimelineProps) {
       onDragStart={(e) => e.preventDefault()}
       style={{ position: 'relative', overflow: 'hidden', touchAction: 'none', userSelect: 'none', background: '#1f1f1f', padding: '4px 0 8px', minHeight: 80 }}
     >
-      <div style={{ transform: `translateX(${offset}px)`, width: Math.max(1, p.duration * scale), willChange: 'transform' }}>
+      <div ref={content} data-timeline-content="" style={{ width: Math.max(1, p.duration * scale), willChange: 'transform' }}>
         <EditVideoTrack
           videoBlocks={p.videoBlocks}
           duration={p.duration}
@@ -254,4 +285,4 @@ export function MultiTrackTimeline(p: MultiTrackTimelineProps) {
       <div aria-hidden="true" data-playhead="" style={{ position: 'absolute', top: 0, bottom: 0, left: '50%', width: 2, marginLeft: -1, background: '#ff4d4f', pointerEvents: 'none', zIndex: 3 }} />
     </div>
   );
-}
+});

@@ -16,7 +16,9 @@ export function isNarrowScreen(): boolean {
 /** A titled list with its entry count. */
 export function InventorySection<T>({ title, list, emptyText, renderItem }: { title: string; list: readonly T[]; emptyText: string; renderItem(item: T, i: number): ReactNode }) {
   return (
-    <section style={{ marginBottom: 10 }}>
+    // A list of hundreds that lies below the fold is neither painted nor composited on each
+    // preview frame until it is scrolled to.
+    <section style={{ marginBottom: 10, contentVisibility: 'auto', containIntrinsicSize: 'auto 120px' }}>
       <div style={{ fontWeight: 600, fontSize: 13, marginBottom: 4 }}>{`${title}（${list.length}）`}</div>
       {list.length === 0 ? <div style={{ color: 'rgba(0,0,0,0.35)', fontSize: 12 }}>{emptyText}</div> : list.map(renderItem)}
     </section>

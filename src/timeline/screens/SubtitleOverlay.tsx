@@ -3,7 +3,8 @@
  * the selected one is dragged by a handle of at least 44 px, and a drag may be given to all.
  */
 import { App } from 'antd';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { useFilmClockValue, type FilmClock } from '../../filmClock';
 import { drawSubtitles } from '../subtitles/drawSubtitles';
 import { preloadFonts, subtitleFontFamilies } from '../subtitles/fonts';
 import type { SubtitleLayout } from '../subtitles/layout';
@@ -16,8 +17,10 @@ const OFFER_DELAY_MS = 100;
 
 export interface SubtitleOverlayProps {
   subtitles: readonly Subtitle[];
-  /** Film seconds. */
-  currentTime: number;
+  /** Film seconds; `filmClock`, when given, is read instead. */
+  currentTime?: number;
+  /** The playhead on every frame: the overlay renders again only when the set shown changes. */
+  filmClock?: FilmClock | null;
   logicalSize?: { width: number; height: number };
   selectedSubtitle: string | null;
   onSubtitleSelect(id: string): void;
@@ -39,7 +42,7 @@ interface Drag {
   moved: boolean;
 }
 
-export function SubtitleOverlay(p: SubtitleOverlayProps) {
+export const SubtitleOverlay = memo(function SubtitleOverlay(p: SubtitleOverlayProps) {
   const { modal, message } = App.useApp();
   const logical = p.logicalSize ?? { width: 720, height: 405 };
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -48,6 +51,7 @@ export function SubtitleOverlay(p: SubtitleOverlayProps) {
   const [handle, setHandle] = useState<{ x: number; y: number; width: number; height: number } | null>(null);
   const [dragging, setDragging] = useState<string | null>(null);
   const layouts = useRef<SubtitleLayout[]>([]);
+  const widths = useRef({ tick: -1, map: new Map<string, number>() });
   const tap = useRef<{ x: number; y: number } | null>(null);
   const drag = useRef<Drag | null>(null);
   const stopDrag = useRef<(() => void) | null>(null);
@@ -88,8 +92,12 @@ export function SubtitleOverlay(p: SubtitleOverlayProps) {
 
   // The picture depends on the time only through which subtitles show: redraw when that set
   // changes, not on every frame of playback or scrubbing.
-  const t = p.currentTime;
-  const showingKey = p.subtitles.filter((s) => s.startTime <= t && t < s.endTime).map((s) => s.id).join('\n');
+  const list = p.subtitles;
+  const showingKey = useFilmClockValue(
+    p.filmClock,
+    useCallback((t: number) => list.filter((s) => s.startTime <= t && t < s.endTime).map((s) => s.id).join('\n'), [list]),
+    p.currentTime ?? 0,
+  );
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       const canvas = canvasRef.current;
@@ -97,7 +105,9 @@ export function SubtitleOverlay(p: SubtitleOverlayProps) {
       if (!canvas || !ctx) return;
       ctx.clearRect(0, 0, canvas.width, canvas.height);
       const scale = canvas.width / logical.width;
-      layouts.current = drawSubtitles(ctx, { subtitles: latest.current.subtitles, currentTime: latest.current.currentTime, width: canvas.width, height: canvas.height, scale });
+      // Widths stay right only while the fonts do: a font that came in empties the cache.
+      if (widths.current.tick !== fontTick || widths.current.map.size > 20000) widths.current = { tick: fontTick, map: new Map() };
+      layouts.current = drawSubtitles(ctx, { subtitles: latest.current.subtitles, currentTime: latest.current.filmClock ? latest.current.filmClock.getTime() : (latest.current.currentTime ?? 0), width: canvas.width, height: canvas.height, scale, measureCache: widths.current.map });
       const sel = layouts.current.find((l) => l.id === p.selectedSubtitle);
       if (sel) {
         const box = { x: sel.box.x, y: sel.box.y, width: sel.box.w, height: sel.box.h };
@@ -191,7 +201,8 @@ export function SubtitleOverlay(p: SubtitleOverlayProps) {
         data-testid="subtitle-overlay"
         width={backing.width}
         height={backing.height}
-        style={{ position: 'absolute', inset: 0, width: logical.width, height: logical.height, touchAction: 'pan-y', cursor }}
+        // Its own layer: a redraw as the playhead passes a subtitle repaints nothing else.
+        style={{ position: 'absolute', inset: 0, width: logical.width, height: logical.height, touchAction: 'pan-y', cursor, willChange: 'transform' }}
         onPointerDown={(e) => {
           const l = hit(e);
           if (!l) {
@@ -223,4 +234,4 @@ export function SubtitleOverlay(p: SubtitleOverlayProps) {
       )}
     </div>
   );
-}
+});

@@ -1,6 +1,7 @@
 import { ArrowLeftOutlined, SoundOutlined } from '@ant-design/icons';
 import { Button, Divider, Tag, Tooltip } from 'antd';
-import { memo, useMemo, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, type ReactNode } from 'react';
+import { useFilmClockValue, type FilmClock } from '../../filmClock';
 import { clientPlatform } from '../../hosts/platform';
 import type { VideoBlock } from '../blocks';
 import { actionBarModel, type ActionBarButton, type ActionBarContext, type ActionBarKey, type ActionBarModel } from '../editTimeline/actionBar';
@@ -12,8 +13,10 @@ const iconOf = (icon: ActionBarButton['icon']): ReactNode => (icon === 'volume' 
 
 export interface TimelineActionBarProps {
   videoBlocks: readonly VideoBlock[];
-  /** Film seconds. */
-  currentTime: number;
+  /** Film seconds; `filmClock`, when given, is read instead. */
+  currentTime?: number;
+  /** The playhead on every frame: the bar renders again only when what it shows changes. */
+  filmClock?: FilmClock | null;
   duration: number;
   onAction(request: { action: Exclude<ActionBarKey, 'volume'> }): void;
   onOpenVolume(): void;
@@ -25,19 +28,22 @@ export interface TimelineActionBarProps {
 }
 
 /** The row of actions under the timeline, for what is selected. */
-export function TimelineActionBar(p: TimelineActionBarProps) {
-  const model = actionBarModel(p);
+export const TimelineActionBar = memo(function TimelineActionBar(p: TimelineActionBarProps) {
+  const { videoBlocks, duration, context, hasVolumeTarget, audioTracks, selectedAudio } = p;
   // The model moves with the playhead only where an availability or the speed badge changes:
   // the buttons render again then, not on every frame.
-  const key = JSON.stringify(model);
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const stable = useMemo(() => model, [key]);
+  const derive = useCallback(
+    (currentTime: number) => JSON.stringify(actionBarModel({ videoBlocks, currentTime, duration, context, hasVolumeTarget, audioTracks, selectedAudio })),
+    [videoBlocks, duration, context, hasVolumeTarget, audioTracks, selectedAudio],
+  );
+  const key = useFilmClockValue(p.filmClock, derive, p.currentTime ?? 0);
+  const stable = useMemo(() => JSON.parse(key) as ActionBarModel, [key]);
   const on = useStableHandlers({
     action: (k: ActionBarKey) => (k === 'volume' ? p.onOpenVolume() : p.onAction({ action: k })),
     back: () => p.onBack(),
   });
   return <ActionBarView model={stable} desktop={clientPlatform() === 'pc'} on={on} />;
-}
+});
 
 const ActionBarView = memo(function ActionBarView({ model, desktop, on }: { model: ActionBarModel; desktop: boolean; on: { action(k: ActionBarKey): void; back(): void } }) {
   const withTip = (button: ActionBarButton, node: ReactNode) =>

@@ -1,6 +1,7 @@
 import { CaretRightOutlined, FolderOpenOutlined, FullscreenOutlined, PauseOutlined, RedoOutlined, StepBackwardOutlined, StepForwardOutlined, UndoOutlined } from '@ant-design/icons';
 import { Button, Tooltip } from 'antd';
-import { memo } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
+import { useFilmClockValue, type FilmClock } from '../../filmClock';
 import { blockAtTime, type BlockId, type VideoBlock } from '../blocks';
 import { useStableHandlers } from './useStableHandlers';
 
@@ -13,8 +14,10 @@ export interface TransportHistory {
 
 export interface TransportBarProps {
   isPlaying: boolean;
-  /** Film seconds. */
-  currentTime: number;
+  /** Film seconds; `filmClock`, when given, is read instead. */
+  currentTime?: number;
+  /** The playhead on every frame: the progress follows it without rendering the bar. */
+  filmClock?: FilmClock | null;
   duration: number;
   onPlayPause(): void;
   videoBlocks: readonly VideoBlock[];
@@ -69,29 +72,46 @@ const TransportControls = memo(function TransportControls({ isPlaying, blockId, 
   );
 });
 
-/** The thin progress line under the controls. */
-export function TransportProgress({ currentTime, duration: d }: { currentTime: number; duration: number }) {
+/** The thin progress line under the controls; with a clock it moves in the clock's own frame. */
+export function TransportProgress({ currentTime = 0, duration: d, filmClock }: { currentTime?: number; duration: number; filmClock?: FilmClock | null }) {
   const duration = d > 0 ? d : 0;
-  const t = Math.min(Math.max(0, currentTime), duration);
-  const percent = duration > 0 ? (t / duration) * 100 : 0;
+  const bar = useRef<HTMLDivElement>(null);
+  const fill = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = bar.current;
+    if (!el) return;
+    let shown = '';
+    const place = () => {
+      const now = filmClock ? filmClock.getTime() : currentTime;
+      const t = Math.min(Math.max(0, now), duration);
+      const fraction = duration > 0 ? t / duration : 0;
+      const value = String(Math.round(t));
+      if (value !== shown) el.setAttribute('aria-valuenow', (shown = value));
+      // Scaled from the left on its own layer: a moving playhead repaints nothing around it.
+      if (fill.current) fill.current.style.transform = `scaleX(${fraction})`;
+    };
+    place();
+    return filmClock?.subscribe(place);
+  }, [filmClock, currentTime, duration]);
   return (
     <div
+      ref={bar}
       role="progressbar"
       aria-label="播放进度"
       aria-valuemin={0}
       aria-valuemax={Math.round(duration)}
-      aria-valuenow={Math.round(t)}
-      style={{ height: 2, background: 'rgba(255,255,255,0.15)', pointerEvents: 'none', marginTop: 2 }}
+      style={{ height: 2, background: 'rgba(255,255,255,0.15)', pointerEvents: 'none', marginTop: 2, overflow: 'hidden' }}
     >
-      <div style={{ width: `${percent}%`, height: '100%', background: '#1677ff' }} />
+      <div ref={fill} data-progress-fill="" style={{ width: '100%', height: '100%', background: '#1677ff', transformOrigin: '0 0', willChange: 'transform' }} />
     </div>
   );
 }
 
 /** The bar under the preview: clip ends, play and pause, drafts, undo and redo, progress. */
-export function TransportBar(p: TransportBarProps) {
-  const block = blockAtTime(p.videoBlocks, p.currentTime);
-  const blockId = block ? block.id : null;
+export const TransportBar = memo(function TransportBar(p: TransportBarProps) {
+  // With a clock, the bar renders again only when the block under the playhead changes.
+  const blocks = p.videoBlocks;
+  const blockId = useFilmClockValue(p.filmClock, useCallback((t: number) => blockAtTime(blocks, t)?.id ?? null, [blocks]), p.currentTime ?? 0);
   const h = p.projectHistory;
   const on = useStableHandlers({
     playPause: () => p.onPlayPause(),
@@ -104,7 +124,7 @@ export function TransportBar(p: TransportBarProps) {
   return (
     <div className="transport-bar" style={{ background: '#141414', padding: '4px 8px 0' }}>
       <TransportControls isPlaying={p.isPlaying} blockId={blockId} canUndo={h.canUndo} canRedo={h.canRedo} on={on} />
-      <TransportProgress currentTime={p.currentTime} duration={p.duration} />
+      <TransportProgress currentTime={p.currentTime} duration={p.duration} filmClock={p.filmClock} />
     </div>
   );
-}
+});

@@ -139,6 +139,25 @@ describe('drawSubtitles', () => {
     expect(draw({ fontFamily: 'A' }, { resolveFontFamily: () => 'R' })).toBe('R');
   });
 
+  it('with a width cache draws the same, and measures each text in each font once', () => {
+    const list = [sub('a', 0, 5, '今天跑了**10公里** with a long tail that wraps', { fontSize: 40 }), sub('b', 0, 5, '配速 5\'30"')];
+    const plain = recordingContext();
+    drawSubtitles(plain.ctx, { ...opts, subtitles: list, currentTime: 1 });
+    const cached = recordingContext();
+    let measured = 0;
+    const measureText = cached.ctx.measureText.bind(cached.ctx);
+    (cached.ctx as unknown as { measureText: (t: string) => TextMetrics }).measureText = (t) => {
+      measured++;
+      return measureText(t);
+    };
+    const cache = new Map<string, number>();
+    drawSubtitles(cached.ctx, { ...opts, subtitles: list, currentTime: 1, measureCache: cache });
+    const first = measured;
+    drawSubtitles(cached.ctx, { ...opts, subtitles: list, currentTime: 2, measureCache: cache });
+    expect(first).toBeGreaterThan(0);
+    expect(measured).toBe(first);
+    expect(cached.calls.slice(0, cached.calls.length / 2)).toEqual(plain.calls);
+  });
   it('draws no stroke for outline width 0 and nothing for an empty text', () => {
     const { ctx, calls } = recordingContext();
     const layouts = drawSubtitles(ctx, {

@@ -33,6 +33,11 @@ export interface DrawSubtitlesOptions {
   fontFamily?: string;
   resolveFontFamily?: (style: SubtitleStyle) => string | null | undefined;
   trace?: SubtitleTraceEntry[];
+  /**
+   * Text widths by font and text, kept by a caller that draws the same subtitles again and again
+   * (the preview); it must be emptied when a font finishes loading.
+   */
+  measureCache?: Map<string, number>;
 }
 
 function lineStart(layout: SubtitleLayout, width: number): number {
@@ -135,7 +140,13 @@ export function drawSubtitles(ctx: Ctx2D, options: DrawSubtitlesOptions): Subtit
         ctx.font = spec;
         lastFont = spec;
       }
-      return ctx.measureText(text).width;
+      const cache = options.measureCache;
+      const key = cache ? spec + '\u0000' + text : '';
+      const known = cache?.get(key);
+      if (known !== undefined) return known;
+      const w = ctx.measureText(text).width;
+      cache?.set(key, w);
+      return w;
     };
     ctx.save();
     let layout: SubtitleLayout | null;

@@ -4,7 +4,7 @@
  * picker hands out the given files. Not used by the app.
  */
 import { useState } from 'react';
-import { createFilmClock } from '../../../filmClock';
+import { createFilmClock, useFilmTime, type FilmClock } from '../../../filmClock';
 import { providePlatform } from '../../../hosts/platform';
 import { stubHost } from '../../../hosts/testing/stubHost';
 import type { HistoryRecord } from '../../../shell/undoHistory';
@@ -88,10 +88,12 @@ function Demo({ options }: { options: EditDemoOptions }) {
       onAudioTracksChange: (a: HistoryRecord[]) => setAudioTracks(a as MusicClip[]),
     },
   );
-  usePreviewSound({ audioTracks, currentTime, isPlaying, masterPercent: volume, videoBlocks, videoRefsMap });
+
   const duration = options.shownDuration ?? (videoBlocks.length ? videoBlocks[videoBlocks.length - 1].endTime : 0);
   const first = options.videos[0];
   return (
+    <>
+    <PreviewSound clock={filmClock} audioTracks={audioTracks} isPlaying={isPlaying} volume={volume} videoBlocks={videoBlocks} videoRefsMap={videoRefsMap} />
     <EditStepWorkspace
       videoPool={videoPool}
       posterFrame={null}
@@ -109,11 +111,13 @@ function Demo({ options }: { options: EditDemoOptions }) {
       onPlayStateChange={(playing) => {
         filmClock.setPlaying(playing);
         setIsPlaying(playing);
+        if (!playing) setCurrentTime(filmClock.getTime());
       }}
       filmClock={filmClock}
       onTimeChange={(t) => {
+        // As the main layout does: React's time follows the clock only while paused.
         filmClock.setTime(t);
-        setCurrentTime(t);
+        if (!filmClock.isPlaying()) setCurrentTime(t);
       }}
       onDurationChange={() => {}}
       onVolumeChange={setVolume}
@@ -144,7 +148,14 @@ function Demo({ options }: { options: EditDemoOptions }) {
       videoOffsetRoom={{ x: 0, y: 0 }}
       exportPanel={<div style={{ color: '#999', fontSize: 12 }}>导出设置</div>}
     />
+    </>
   );
+}
+
+/** The preview's sound as the main layout plays it: a leaf that follows the clock on every frame. */
+function PreviewSound(p: { clock: FilmClock; audioTracks: MusicClip[]; isPlaying: boolean; volume: number; videoBlocks: VideoBlock[]; videoRefsMap: Map<string, HTMLVideoElement> }) {
+  usePreviewSound({ audioTracks: p.audioTracks, currentTime: useFilmTime(p.clock), isPlaying: p.isPlaying, masterPercent: p.volume, videoBlocks: p.videoBlocks, videoRefsMap: p.videoRefsMap });
+  return null;
 }
 
 /** Mounts the edit step; the audio picker hands out `options.audio` in turn. */
