@@ -98,7 +98,7 @@ async function main() {
     await page.getByRole('button', { name: '插入字幕' }).click();
     await choose(page.getByRole('button', { name: '插入音频' }), music);
     await page.getByText('已添加背景音乐').waitFor();
-    await page.getByRole('button', { name: '返回' }).click();
+    await page.locator('.timeline-action-bar').getByRole('button', { name: '返回' }).click();
     lap('subtitle and music');
 
     const download = page.waitForEvent('download', { timeout: 1800000 });
