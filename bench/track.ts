@@ -70,15 +70,18 @@ function interleaved<K extends string>(fns: Record<K, () => unknown>, runs = RUN
   const keys = Object.keys(fns) as K[];
   const ms = {} as Record<K, number[]>;
   const results = {} as Record<K, unknown>;
+  // Only the last round's answers are kept, so earlier tracks do not pile up in the heap
+  // that later rounds collect.
   for (const k of keys) {
-    results[k] = fns[k]();
+    fns[k]();
     ms[k] = [];
   }
   for (let r = 0; r < runs; r++) {
     for (const k of keys) {
       const t = performance.now();
-      results[k] = fns[k]();
+      const answer = fns[k]();
       ms[k].push(performance.now() - t);
+      if (r === runs - 1) results[k] = answer;
     }
   }
   const out = {} as Record<K, { ms: number; min: number; result: unknown }>;
@@ -154,7 +157,7 @@ function main() {
   sampling(gpx.result);
 }
 
-/** MB of resident memory one load adds at its peak, measured in a child process that only reads the file and loads it. */
+/** MB of resident memory one load adds at its peak (the peak resident size above the size before, with the file already read), in a child process that only reads the file and loads it. */
 function peakMemory(kind: 'gpx' | 'tcx' | 'kml' | 'fit', content: string): number {
   const dir = mkdtempSync(join(tmpdir(), 'tavu-bench-'));
   try {
@@ -172,6 +175,12 @@ function peakMemory(kind: 'gpx' | 'tcx' | 'kml' | 'fit', content: string): numbe
   }
 }
 
+/** A process's resident size or peak resident size (Linux `/proc/<pid>/status`), in bytes. */
+function statusBytes(pid: number | 'self', field: 'VmRSS' | 'VmHWM'): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1] ?? Number.NaN) * 1024;
+}
+
 function memoryChild(file: string) {
   (globalThis as { DOMParser?: unknown }).DOMParser = DOMParser;
   const content = readFileSync(file, 'utf8');
@@ -180,14 +189,13 @@ function memoryChild(file: string) {
   const host = stubHost('desktop', 'bench');
   providePlatform({ ...host, files: { ...host.files, readTrackSource: () => source } });
   (globalThis as { gc?: () => void }).gc?.();
-  const before = process.memoryUsage().rss;
-  const peakBefore = process.resourceUsage().maxRSS * 1024;
+  // The peak resident size is reset here (Linux), so reading the file does not count.
+  writeFileSync('/proc/self/clear_refs', '5');
+  const before = statusBytes('self', 'VmRSS');
   const track = loadTrackFile('x', {});
   // The point records as well: what a screen reads first.
   if (track.points.length === 0) throw new Error('no points');
-  const peak = process.resourceUsage().maxRSS * 1024;
-  // The peak before the load (reading the file) may stand above the resident size it left.
-  const grown = peak - Math.max(before, Math.min(peak, peakBefore));
+  const grown = statusBytes('self', 'VmHWM') - before;
   console.log(`points ${track.points.length} peak-mb ${(Math.max(0, grown) / 1e6).toFixed(1)}`);
 }
 
@@ -384,8 +392,6 @@ async function browser() {
  */
 async function browserPeaks(b: import('playwright-core').Browser, openPage: (points: number) => Promise<{ context: import('playwright-core').BrowserContext; page: import('playwright-core').Page; sizes: Record<string, number> }>) {
   const cdp = await b.newBrowserCDPSession();
-  const status = (pid: number) => readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (text: string, field: string) => Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(text)?.[1] ?? Number.NaN) * 1024;
   const out: string[] = [];
   for (const kind of ['gpx', 'tcx', 'kml', 'fit'] as const) {
     const { context, page, sizes } = await openPage(POINTS);
@@ -393,9 +399,9 @@ async function browserPeaks(b: import('playwright-core').Browser, openPage: (poi
     // The renderer holding the files is the largest one.
     const info = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
     const renderers = info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
-    const pid = renderers.sort((x, y) => kb(status(y), 'VmRSS') - kb(status(x), 'VmRSS'))[0];
+    const pid = renderers.sort((x, y) => statusBytes(y, 'VmRSS') - statusBytes(x, 'VmRSS'))[0];
     writeFileSync(`/proc/${pid}/clear_refs`, '5');
-    const before = kb(status(pid), 'VmRSS');
+    const before = statusBytes(pid, 'VmRSS');
     await page.evaluate(async (k) => {
       const h = (window as unknown as { __harness: { load: (p: string) => Promise<unknown> } }).__harness;
       const load = (await h.load('/src/track/load.ts')) as typeof import('../src/track/load');
@@ -403,7 +409,7 @@ async function browserPeaks(b: import('playwright-core').Browser, openPage: (poi
       // The point records as well: what a screen reads first.
       Object.assign(window, { __track: track, __count: track.points.length });
     }, kind);
-    const peak = kb(status(pid), 'VmHWM');
+    const peak = statusBytes(pid, 'VmHWM');
     const grown = Math.max(0, peak - before) / 1e6;
     out.push(`${kind.toUpperCase()} ${grown.toFixed(0)} MB = ${((grown * 1e6) / sizes[kind]).toFixed(1)}x the ${kind === 'fit' ? 'file' : 'text'}`);
     await context.close();

@@ -1,8 +1,7 @@
-import { loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
-import { buildFilm, quiet, seedDraftWithWidget, SHOTS, signedIn } from './support/exportStepPage';
+import { buildFilm, colourAt, quiet, seedDraftWithWidget, SHOTS, signedIn } from './support/exportStepPage';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,17 +10,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** The colour on screen at a point given as fractions of a box. */
-async function colourAt(page: Page, box: Locator, fx: number, fy: number): Promise<number[]> {
-  const b = (await box.boundingBox())!;
-  const shot = await loadImage(await page.screenshot({ clip: { x: Math.round(b.x + b.width * fx), y: Math.round(b.y + b.height * fy), width: 1, height: 1 }, scale: 'css' }));
-  const { createCanvas } = await import('@napi-rs/canvas');
-  const c = createCanvas(1, 1);
-  const cx = c.getContext('2d');
-  cx.drawImage(shot, 0, 0);
-  return Array.from(cx.getImageData(0, 0, 1, 1).data.slice(0, 3));
-}
 
 const isRed = ([r, g, b]: number[]) => r > 180 && g < 80 && b < 80;
 const isGreen = ([r, g, b]: number[]) => g > 150 && r < 80 && b < 80;

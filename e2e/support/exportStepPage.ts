@@ -1,8 +1,9 @@
 /** The served app on the edit-and-export step: a signed-in offline user, a film built through the screens, and what a person reads off the page. */
 import { expect } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { baseURL } from './browser';
-import { h264Clip, makeFfmpegClip } from './ffmpegClips';
+import { h264Clip, makeFfmpegClip, type ChooserFile } from './ffmpegClips';
 import { blankEditState } from '../../src/shell/editing';
 import type { OverlayWidget } from '../../src/widgets/types';
 
@@ -85,14 +86,14 @@ export async function privateFiles(context: BrowserContext): Promise<string[]> {
   return names.filter((n) => n.endsWith('.mp4'));
 }
 
-/** Builds the film through the screens: two clips, then a subtitle and music in the edit step. */
-export async function buildFilm(page: Page): Promise<void> {
+/** Opens the restored draft and brings two clips and the track in through the screens, ending on the edit-and-export step. */
+export async function loadClipsAndTrack(page: Page, first: ChooserFile, second: ChooserFile): Promise<void> {
   await page.goto(baseURL() + '/');
   await notice(page, '已恢复《导出测试》').waitFor();
   await page.getByText('导入视频素材').waitFor();
-  await choose(page, page.getByRole('button', { name: /选择视频文件/ }), h264Clip('晨跑.mp4', 2));
+  await choose(page, page.getByRole('button', { name: /选择视频文件/ }), first);
   await toast(page, '成功添加 1 个视频').waitFor();
-  await choose(page, page.getByRole('button', { name: '导入视频' }), h264Clip('爬坡.mp4', 1, '640x360', 30, ['-vf', 'hue=h=120']));
+  await choose(page, page.getByRole('button', { name: '导入视频' }), second);
   await page.waitForFunction(() => document.querySelectorAll('[data-entry-index]').length === 2);
   await page.getByText('视频加载中，请稍候...').waitFor({ state: 'hidden' });
   // On a phone the toasts sit over the step menu: wait them out, as a person would.
@@ -103,6 +104,11 @@ export async function buildFilm(page: Page): Promise<void> {
   await toastsGone(page);
   await page.getByRole('menuitem', { name: '③ 剪辑与导出' }).click();
   await page.getByTestId('edit-timeline').waitFor();
+}
+
+/** Builds the film through the screens: two clips, then a subtitle and music in the edit step. */
+export async function buildFilm(page: Page): Promise<void> {
+  await loadClipsAndTrack(page, h264Clip('晨跑.mp4', 2), h264Clip('爬坡.mp4', 1, '640x360', 30, ['-vf', 'hue=h=120']));
   await page.getByRole('button', { name: '插入字幕' }).click();
   await page.getByRole('button', { name: '关闭属性，返回导出设置' }).or(page.getByRole('button', { name: '开始导出' })).first().waitFor();
   await choose(page, page.getByRole('button', { name: '插入音频' }), makeFfmpegClip('tone.wav', 'audio/wav', ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=3']));
@@ -136,3 +142,13 @@ export async function watchProgress(page: Page): Promise<void> {
   });
 }
 
+
+/** The colour on screen at a point given as fractions of a box. */
+export async function colourAt(page: Page, box: Locator, fx: number, fy: number): Promise<number[]> {
+  const b = (await box.boundingBox())!;
+  const shot = await loadImage(await page.screenshot({ clip: { x: Math.round(b.x + b.width * fx), y: Math.round(b.y + b.height * fy), width: 1, height: 1 }, scale: 'css' }));
+  const c = createCanvas(1, 1);
+  const cx = c.getContext('2d');
+  cx.drawImage(shot, 0, 0);
+  return Array.from(cx.getImageData(0, 0, 1, 1).data.slice(0, 3));
+}

@@ -1,8 +1,9 @@
 /**
- * The text content of one element at a time, gathered during a scan (`scanXml`) without
- * cutting the text up: most values lie in one piece of character data and are read where
- * they stand. A value that would need decoding (an entity reference, CDATA) is left to the
- * DOM reader: the scan then stops with `UnusualMarkup`.
+ * What the one-pass readers share over `scanXml`: the text content of the elements being
+ * read, gathered without cutting the text up (most values lie in one piece of character
+ * data and are read where they stand), lists of such texts, and the scan itself. A value
+ * that would need decoding (an entity reference, CDATA) is left to the DOM reader: the
+ * handler then stops the scan with `UnusualMarkup`.
  */
 import { fail, succeed, type Result } from '../result';
 import { parseFloatAt, readLeadingNumber } from './numbers';

@@ -24,6 +24,8 @@ import { useSubtitleManagement } from '../subtitles/useSubtitleManagement';
 import { useBlockActions } from '../useBlockActions';
 import { useVideoBlocks } from '../useVideoBlocks';
 import { useVideoPlayback } from '../useVideoPlayback';
+import { blockPreviewAddress, useNextBlockPreseek } from '../nextBlockPreseek';
+import { useOpeningSeek } from '../openingSeek';
 import { AudioPropertyPanel } from './AudioPropertyPanel';
 import { GainDialog } from './GainDialog';
 import { MultiTrackTimeline } from './MultiTrackTimeline';
@@ -93,9 +95,7 @@ const ColumnHead = memo(function ColumnHead({ title, closable, onClose }: { titl
   );
 });
 
-function blockUrl(b: VideoBlock): string | null {
-  return b.previewUrl || b.videoUrl;
-}
+const blockUrl = blockPreviewAddress;
 
 export function EditStepWorkspace(p: EditStepWorkspaceProps) {
   const { message } = App.useApp();
@@ -154,11 +154,34 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
     if (stage.current) p.videoPool.attach(shownUrl, stage.current);
   }, [shownUrl, p.videoPool, p.videoBlocks]);
   useEffect(() => () => p.videoPool.park(), [p.videoPool]);
-  // Open on the restored time.
-  useEffect(() => {
-    if (p.videoBlocks.length > 0) clock.handleSeek(p.filmClock.getTime());
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [p.videoBlocks.length > 0]);
+  const clockRef = useRef(clock);
+  clockRef.current = clock;
+  // The next block's element waits at its start before the cut.
+  useNextBlockPreseek(p.videoBlocks, currentBlockId, p.filmClock, p.videoPool);
+  // Open on the restored time, once the first block's element can show it.
+  const blocksRef = useRef(p.videoBlocks);
+  blocksRef.current = p.videoBlocks;
+  const dropOpening = useOpeningSeek(p.videoBlocks.length > 0 && !!p.videoPath && !!p.gpxData, () => ({
+    tag: '[ExportPanel]',
+    blocks: blocksRef.current,
+    filmTime: p.filmClock.getTime(),
+    setCurrentBlock: setCurrentBlockId,
+    lookup: (id) => p.videoRefsMap.get(id as string),
+    seek: (t) => clockRef.current.handleSeek(t, true),
+  }));
+  // What the person does with the playhead wins over an opening seek still waiting to land.
+  const transport = useMemo(() => {
+    const first = <A extends unknown[], R>(act: (c: typeof clock, ...args: A) => R) => (...args: A): R => {
+      dropOpening();
+      return act(clockRef.current, ...args);
+    };
+    return {
+      playPause: first((c) => c.handlePlayPause()),
+      firstFrame: first((c, id: BlockId) => c.handlePlayBlockFirstFrame(id)),
+      lastFrame: first((c, id: BlockId) => c.handlePlayBlockLastFrame(id)),
+      seek: first((c, t: number, immediate?: boolean) => c.handleSeek(t, immediate)),
+    };
+  }, [dropOpening]);
   // A changed block layout (a move, split, speed, undo) puts the playhead back inside the film and re-seeks.
   const layout = useRef('');
   useEffect(() => {
@@ -202,6 +225,7 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
     const target = seekForChosenBlock(p.videoBlocks, id, p.filmClock.getTime());
     if (target !== null) {
       pendingBlock.current = id;
+      dropOpening();
       clock.handleSeek(target);
     }
   };
@@ -407,17 +431,17 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
             isPlaying={p.isPlaying}
             filmClock={p.filmClock}
             duration={duration}
-            onPlayPause={clock.handlePlayPause}
+            onPlayPause={transport.playPause}
             videoBlocks={p.videoBlocks}
-            onPlayBlockFirstFrame={clock.handlePlayBlockFirstFrame}
-            onPlayBlockLastFrame={clock.handlePlayBlockLastFrame}
+            onPlayBlockFirstFrame={transport.firstFrame}
+            onPlayBlockLastFrame={transport.lastFrame}
             projectHistory={history}
             onOpenDraftBox={p.onOpenDraftBox}
           />
           <MultiTrackTimeline
             filmClock={p.filmClock}
             duration={duration}
-            onSeek={clock.handleSeek}
+            onSeek={transport.seek}
             videoBlocks={p.videoBlocks}
             onBlockSelect={h.selectBlock}
             onTransitionClick={h.openTransition}

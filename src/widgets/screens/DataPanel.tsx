@@ -12,7 +12,8 @@ import { useFilmClockValue, type FilmClock } from '../../filmClock';
 import type { TrackData } from '../../track/types';
 import type { BlockId, VideoBlock } from '../../timeline/blocks';
 import { blockLayoutSignature, blockUnder, canvasLabel, displayedBlock, isPressMovable, nudgeSelection, reseekTime, trackOverlapMessage, widgetPreviewInputs } from '../../timeline/dataStep';
-import { nextBlockPreload } from '../../timeline/playbackHelpers';
+import { blockPreviewAddress as blockAddress, useNextBlockPreseek } from '../../timeline/nextBlockPreseek';
+import { useOpeningSeek } from '../../timeline/openingSeek';
 import { NARROW_SCREEN_QUERY, isNarrowScreen, rotatedVideoStyle, stageCanvasSize } from '../../timeline/previewFit';
 import { TimelineControlPanel } from '../../timeline/screens/TimelineControlPanel';
 import { useTrackBlockActions } from '../../timeline/screens/TrackBlockActions';
@@ -36,8 +37,6 @@ import './dataStep.css';
 const TAG = '[DataPanel]';
 const DOUBLE_TAP_MS = 320;
 const EVENTS = ['timeupdate', 'loadedmetadata', 'loadeddata', 'seeked', 'play', 'pause'] as const;
-
-const blockAddress = (b: VideoBlock): string | null => b.previewUrl || b.videoUrl;
 
 /**
  * One widget's preview at the film clock's time. The clock re-renders it only when what it
@@ -181,73 +180,18 @@ export function DataPanel(props: DataStepProps) {
   }, [videoHost, shownAddress, p.videoPool, canvas.width, canvas.height, p.rotation, p.posterFrame, sourcesKey]);
 
   // Pre-seek of the next block shortly before the current one ends.
-  useEffect(() => {
-    if (currentBlockId == null) return;
-    const preload = () => {
-      const next = nextBlockPreload(blocks, currentBlockId, filmClock.getTime());
-      if (!next) return;
-      const a = blockAddress(next.block);
-      const el = a ? p.videoPool.getElement(a) : null;
-      if (el && el !== p.videoPool.getActiveElement() && el.paused && Math.abs(el.currentTime - next.originalTime) > 0.2) el.currentTime = next.originalTime;
-    };
-    preload();
-    return filmClock.subscribe(preload);
-  }, [blocks, currentBlockId, filmClock, p.videoPool]);
+  useNextBlockPreseek(blocks, currentBlockId, filmClock, p.videoPool);
 
-  // Initial seek to the restored editing time, once the first block's element is there.
-  const initialised = useRef(false);
-  // A seek of the user's own before it lands wins: the restore must not pull the film back after it.
-  const dropInitialSeek = useRef<(() => void) | null>(null);
-  useEffect(() => {
-    if (!videoLoaded || blocks.length === 0 || initialised.current) return;
-    initialised.current = true;
-    const first = blocks[0];
-    const now = filmClock.getTime();
-    const t = now > 0.05 ? now : first.startTime;
-    console.log(`${TAG} 初始化视频块，恢复到编辑时间: ${t}s`);
-    setCurrentBlockId(first.id);
-    console.log(`${TAG} 通过 handleSeek 设置播放时间和画面: ${t}s`);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let fallback: ReturnType<typeof setTimeout> | undefined;
-    let waiting: HTMLVideoElement | null = null;
-    const onCanPlay = () => {
-      cleanupWait();
-      dropInitialSeek.current = null;
-      clockRef.current.handleSeek(t, true);
-    };
-    const cleanupWait = () => {
-      if (fallback) clearTimeout(fallback);
-      waiting?.removeEventListener('canplay', onCanPlay);
-      waiting = null;
-    };
-    let looks = 0;
-    const look = () => {
-      const el = p.videoRefsMap.get(first.id as string);
-      if (!el) {
-        if (looks++ < 30) timer = setTimeout(look, 100);
-        return;
-      }
-      if (el.readyState >= 2) {
-        dropInitialSeek.current = null;
-        clockRef.current.handleSeek(t, true);
-      } else {
-        waiting = el;
-        el.addEventListener('canplay', onCanPlay);
-        fallback = setTimeout(onCanPlay, 1000);
-      }
-    };
-    timer = setTimeout(look, 50);
-    const drop = () => {
-      if (timer) clearTimeout(timer);
-      cleanupWait();
-    };
-    dropInitialSeek.current = drop;
-    return () => {
-      drop();
-      dropInitialSeek.current = null;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [videoLoaded, blocks.length > 0]);
+  // Initial seek to the restored editing time, once the first block's element is there. A seek
+  // of the user's own before it lands wins: the restore must not pull the film back after it.
+  const dropInitialSeek = useOpeningSeek(videoLoaded && blocks.length > 0, () => ({
+    tag: TAG,
+    blocks: blocksRef.current,
+    filmTime: filmClock.getTime(),
+    setCurrentBlock: setCurrentBlockId,
+    lookup: (id) => p.videoRefsMap.get(id as string),
+    seek: (t) => clockRef.current.handleSeek(t, true),
+  }));
 
   // A changed block layout (trim, speed, undo) puts the film time back inside the film.
   const signature = useRef('');
@@ -600,7 +544,7 @@ export function DataPanel(props: DataStepProps) {
           duration={filmLength}
           videoBlocks={blocks}
           onSeek={(t, immediate) => {
-            dropInitialSeek.current?.();
+            dropInitialSeek();
             clock.handleSeek(t, immediate);
           }}
           onPlayPause={() => clock.handlePlayPause()}
