@@ -14,7 +14,7 @@
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { buildServer } from '../server/app';
@@ -110,6 +110,20 @@ function printTrace(label: string, t: PieceTrace, frames: number): void {
       `workers busy ${[...busy.values()].map((b) => ((100 * b) / wall).toFixed(0) + '%').join(' ')}; ` +
       `page handling ${((100 * t.handling) / wall).toFixed(1)}%, writing ${((100 * t.writing) / wall).toFixed(1)}% of the stage`,
   );
+}
+
+const cores = availableParallelism();
+
+/** The machine's idle and total CPU ticks so far. */
+function machineTicks(): { idle: number; total: number } {
+  const f = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+  return { idle: f[3] + f[4], total: f.reduce((a, b) => a + b, 0) };
+}
+
+/** Percent of the machine's CPU time idle since `from`. */
+function machineIdle(from: { idle: number; total: number }): number {
+  const now = machineTicks();
+  return (100 * (now.idle - from.idle)) / Math.max(1, now.total - from.total);
 }
 
 function hasFfmpeg(): boolean {
@@ -233,7 +247,13 @@ function exportOnce(page: Page, input: { width: number; height: number; workers:
     const heapSamples: number[] = [heap()];
     let passStarted = 0;
     const started = performance.now();
+    // The run's phases by their status texts (first word), ms from the start.
+    const phases: [string, number][] = [];
     const run = await b.pipeline.runExportPipeline(job as never, {
+      onStatus: (text: string) => {
+        const name = text.split(/[：:（(…，, ]/)[0];
+        if (phases.at(-1)?.[0] !== name) phases.push([name, performance.now() - started]);
+      },
       onProgress: (p) => {
         if (!passStarted) passStarted = performance.now();
         if (p % 5 === 0) heapSamples.push(heap());
@@ -245,7 +265,8 @@ function exportOnce(page: Page, input: { width: number; height: number; workers:
     const marks = performance.getEntriesByName('export-pieces') as PerformanceMark[];
     const trace = marks.at(-1)?.detail as PieceTrace | undefined;
     performance.clearMarks('export-pieces');
-    return { ok: run.ok, message: run.ok ? run.value.message : run.message, exportSeconds, passSeconds, heapSamples, trace };
+    phases.push(['end', performance.now() - started]);
+    return { ok: run.ok, message: run.ok ? run.value.message : run.message, exportSeconds, passSeconds, heapSamples, trace, phases };
   }, { ...input, seconds: SECONDS, widgetCount: WIDGETS });
 }
 
@@ -291,10 +312,15 @@ async function main() {
         for (const workers of WORKERS) {
           rssPeak = 0;
           cpu = browserCpuSeconds();
+          const idleFrom = machineTicks();
           const r = await exportOnce(page, { width: src.width, height: src.height, workers });
           if (!r.ok) throw new Error(`export (${src.label}, ${workers} workers) failed: ${r.message}`);
           const cpuCores = (browserCpuSeconds() - cpu) / r.exportSeconds;
-          if (TRACE && r.trace) printTrace(`${src.label} ${workers} worker(s)`, r.trace, SECONDS * FPS);
+          const idle = machineIdle(idleFrom);
+          if (TRACE) {
+            console.log(`  phases ${src.label} ${workers} worker(s) (ms from start): ${r.phases.map(([n, t]) => `${n} ${t.toFixed(0)}`).join(' | ')}; machine idle ${idle.toFixed(0)}% of ${cores} cores, load ${readFileSync('/proc/loadavg', 'utf8').split(' ')[0]}`);
+            if (r.trace) printTrace(`${src.label} ${workers} worker(s)`, r.trace, SECONDS * FPS);
+          }
           const heap = r.heapSamples;
           const third = Math.max(1, Math.floor(heap.length / 3));
           runs.push({

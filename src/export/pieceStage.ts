@@ -39,6 +39,8 @@ export interface PieceStageInput {
   totalFrames: number;
   fps: number;
   createWorker: CreatePieceWorker;
+  /** The output opening; its failure stops the stage at once. */
+  opening?: Promise<unknown>;
   /** Writes one encoded frame into the output, in film order. */
   write(frame: EncodedVideoFrame): Promise<void>;
   report: RunReport;
@@ -119,6 +121,7 @@ export async function runPieceStage(input: PieceStageInput): Promise<FramePassSt
     },
   });
   muxer.done.catch(stop);
+  input.opening?.catch(stop);
 
   // A worker that cannot even set itself up says something about this browser, not the film:
   // the page still can write it.
