@@ -111,7 +111,22 @@ describe('the edit-and-export step in the served app', () => {
     await p2.close();
     for (let c = 0; c < 3; c++) expect(Math.abs(exported[c] - preview[c])).toBeLessThan(40);
 
-    // A second run cancelled half-way: the cancel texts, and no file left behind.
+    // A second run cancelled half-way: the cancel texts, and no file left behind. Both blocks at
+    // 0.25x and a 1080p output make the run long enough for a person's cancel to land in it,
+    // however fast the export is.
+    await quiet(page);
+    for (const at of [0, 1]) {
+      await page.locator('[data-video-block]').nth(at).click({ position: { x: 10, y: 20 } });
+      await page.getByRole('button', { name: '倍速调整' }).click();
+      const speedDialog = page.getByRole('dialog').filter({ hasText: '预设倍速' });
+      await speedDialog.getByRole('button', { name: /0\.25x/ }).click();
+      await speedDialog.getByRole('button', { name: /确\s*定/ }).click();
+      await speedDialog.waitFor({ state: 'hidden' });
+    }
+    const closeProperties = page.getByRole('button', { name: '关闭属性，返回导出设置' });
+    if (await closeProperties.isVisible()) await closeProperties.click();
+    await page.getByRole('combobox', { name: '分辨率' }).click();
+    await page.locator('.ant-select-item-option').filter({ hasText: '1080p (Full HD)' }).click();
     expect(await privateFiles(context)).toEqual([name]);
     await page.evaluate(() => ((window as unknown as { __progress: number[] }).__progress.length = 0));
     await page.getByRole('button', { name: '开始导出' }).click();
