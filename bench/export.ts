@@ -41,17 +41,17 @@ const OUT = { width: 1920, height: 1080 };
 const CHROMIUM_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
 const outDir = process.env.BENCH_OUT ?? '/tmp/tavu-bench-export';
 
-/** Resident memory (MiB) of this process's descendants: the browser and its helpers. */
-function browserRssMiB(): number {
+/** The /proc stat fields (after the name) of this process's descendants: the browser and its helpers. */
+function browserStats(): string[][] {
   const parent = new Map<number, number>();
-  const rss = new Map<number, number>();
+  const stats = new Map<number, string[]>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
       parent.set(Number(entry), Number(fields[1]));
-      rss.set(Number(entry), (Number(fields[21]) * 4096) / 1024 / 1024);
+      stats.set(Number(entry), fields);
     } catch {
       // the process ended
     }
@@ -63,34 +63,18 @@ function browserRssMiB(): number {
     for (const [pid, ppid] of parent) if (!mine.has(pid) && mine.has(ppid)) (mine.add(pid), (grew = true));
   }
   mine.delete(process.pid);
-  return [...mine].reduce((s, pid) => s + (rss.get(pid) ?? 0), 0);
+  return [...mine].map((pid) => stats.get(pid)!);
 }
 
-/** CPU seconds (user + system) used so far by this process's descendants, the ended ones included. */
+/** Resident memory (MiB) of the browser's processes. */
+function browserRssMiB(): number {
+  return browserStats().reduce((s, f) => s + (Number(f[21]) * 4096) / 1024 / 1024, 0);
+}
+
+/** CPU seconds (user + system, with their ended children) used so far by the browser's processes. */
 function browserCpuSeconds(): number {
   const ticks = 100;
-  const parent = new Map<number, number>();
-  const cpu = new Map<number, number>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      parent.set(Number(entry), Number(fields[1]));
-      // utime, stime, cutime, cstime
-      cpu.set(Number(entry), (Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14])) / ticks);
-    } catch {
-      // the process ended
-    }
-  }
-  const mine = new Set<number>([process.pid]);
-  let grew = true;
-  while (grew) {
-    grew = false;
-    for (const [pid, ppid] of parent) if (!mine.has(pid) && mine.has(ppid)) (mine.add(pid), (grew = true));
-  }
-  mine.delete(process.pid);
-  return [...mine].reduce((s, pid) => s + (cpu.get(pid) ?? 0), 0);
+  return browserStats().reduce((s, f) => s + (Number(f[11]) + Number(f[12]) + Number(f[13]) + Number(f[14])) / ticks, 0);
 }
 
 /** The breakdown of one worker run: per-frame ms of each kind of work, summed over the workers. */
