@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Browser, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { baseURL, launchBrowser } from './support/browser';
-import { buildFilm, dialog, notice, privateFiles, seedDraftWithWidget, signedIn, watchProgress } from './support/exportStepPage';
+import { buildFilm, dialog, notice, privateFiles, reopen, seedDraftWithWidget, signedIn, watchProgress } from './support/exportStepPage';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -19,19 +19,6 @@ async function exportUnderWay(page: Page): Promise<void> {
   await page.getByRole('button', { name: '开始导出' }).click();
   await dialog(page).waitFor();
   await page.waitForFunction(() => ((window as unknown as { __progress: number[] }).__progress.at(-1) ?? 0) >= 10, null, { timeout: 60000 });
-}
-
-/** Opens the app again in the same browser profile: the project comes back from its draft. */
-async function reopen(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  page.setDefaultTimeout(20000);
-  await page.goto(baseURL() + '/');
-  const restored = notice(page, '已恢复《导出测试》');
-  await restored.waitFor();
-  // The card sits over the step tabs on a phone: a person closes it first.
-  await restored.locator('.ant-notification-notice-close').click();
-  await restored.waitFor({ state: 'detached' });
-  return page;
 }
 
 describe('leaving the edit-and-export step during an export', () => {

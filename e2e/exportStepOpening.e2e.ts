@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Browser, Page } from 'playwright-core';
 import { baseURL, launchBrowser } from './support/browser';
 import { makeFfmpegClip, type ChooserFile } from './support/ffmpegClips';
-import { colourAt, loadClipsAndTrack, notice, seedDraftWithWidget, signedIn, type Harnessed } from './support/exportStepPage';
+import { colourAt, loadClipsAndTrack, reopen, seedDraftWithWidget, signedIn, type Harnessed } from './support/exportStepPage';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -127,23 +127,6 @@ async function savedBlocks(context: BrowserContext): Promise<{ start: number; en
   } finally {
     await p.close();
   }
-}
-
-/** The app opened afresh in the same profile: the film comes back from its draft. */
-async function reopen(context: BrowserContext, errors: string[]): Promise<Page> {
-  const page = await context.newPage();
-  page.setDefaultTimeout(20000);
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => {
-    // The account server is out of reach on purpose; its failed requests are no fault of the screen.
-    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text());
-  });
-  await page.goto(baseURL() + '/');
-  const restored = notice(page, '已恢复《导出测试》');
-  await restored.waitFor();
-  await restored.locator('.ant-notification-notice-close').click();
-  await restored.waitFor({ state: 'detached' });
-  return page;
 }
 
 describe('opening the edit-and-export step on a restored film', () => {

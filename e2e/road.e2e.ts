@@ -284,8 +284,17 @@ describe('the road of a newcomer', () => {
     await page.locator('.timeline-action-bar').getByRole('button', { name: '返回' }).click();
     const download = page.waitForEvent('download', { timeout: 120000 });
     await page.getByRole('button', { name: '开始导出' }).click();
-    await page.getByRole('dialog', { name: '正在导出视频' }).waitFor();
-    // A short film is made quickly: the dialog is taken as soon as it is up.
+    const exporting = page.getByRole('dialog', { name: '正在导出视频' });
+    await exporting.waitFor();
+    // A short film is made quickly: the dialog is taken as soon as it has zoomed in.
+    await exporting.evaluate((el) =>
+      Promise.all(
+        (el.closest('.ant-modal-root') ?? el)
+          .getAnimations({ subtree: true })
+          .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
     await page.screenshot({ path: `${OUT}/05-export-dialog.png` });
     const film = `${OUT}/film-1.mp4`;
     await (await download).saveAs(film);

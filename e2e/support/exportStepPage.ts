@@ -152,3 +152,26 @@ export async function colourAt(page: Page, box: Locator, fx: number, fy: number)
   cx.drawImage(shot, 0, 0);
   return Array.from(cx.getImageData(0, 0, 1, 1).data.slice(0, 3));
 }
+
+/**
+ * Opens the app again in the same browser profile: the project comes back from its draft. With
+ * `errors`, the page's faults and console errors go there (the unreachable account server's
+ * failed requests aside).
+ */
+export async function reopen(context: BrowserContext, errors?: string[]): Promise<Page> {
+  const page = await context.newPage();
+  page.setDefaultTimeout(20000);
+  if (errors) {
+    page.on('pageerror', (e) => errors.push(e.message));
+    page.on('console', (m) => {
+      if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text());
+    });
+  }
+  await page.goto(baseURL() + '/');
+  const restored = notice(page, '已恢复《导出测试》');
+  await restored.waitFor();
+  // The card sits over the step tabs on a phone: a person closes it first.
+  await restored.locator('.ant-notification-notice-close').click();
+  await restored.waitFor({ state: 'detached' });
+  return page;
+}
