@@ -49,7 +49,8 @@ export function BlockThumbnailStrip({ block, laneHeight, blockWidth, visibleFrom
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', overflow: 'hidden', pointerEvents: 'none' }} data-thumbnail-strip="">
       {plan.slots.map((slot) => (
-        <div key={slot.index} style={{ width: plan.slotWidth, height: '100%', flex: 'none', overflow: 'hidden' }}>
+        // The picture covers its slot by itself; a clip per slot would only add to each frame's layer update.
+        <div key={slot.index} style={{ width: plan.slotWidth, height: '100%', flex: 'none' }}>
           {pictures[slot.index] && (
             <img
               src={pictures[slot.index]}
