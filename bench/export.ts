@@ -7,11 +7,14 @@
  * repeated BENCH_ROUNDS times), since the machine is shared and figures drift with its load.
  * Prints frames per second, the ratios, and peak memory per mode (JS heap in the page,
  * resident memory of the browser's processes; ffmpeg's own peak).
- *   npx vite-node bench/export.ts     (BENCH_SECONDS=20 BENCH_ROUNDS=1 BENCH_WORKERS=1,2,4,8 BENCH_SOURCES=1080p,4k)
+ * Also prints the CPU cores the browser kept busy per mode; with BENCH_TRACE=1, where each
+ * worker's time went (set-up, waiting for decoded frames, drawing, waiting for the page to
+ * write, encoder queue and flush) and the page's time handling and writing the frames.
+ *   npx vite-node bench/export.ts     (BENCH_SECONDS=20 BENCH_ROUNDS=1 BENCH_WORKERS=1,2,4,8 BENCH_SOURCES=1080p,4k BENCH_TRACE=1)
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { buildServer } from '../server/app';
@@ -20,6 +23,9 @@ import { findChromium } from '../e2e/support/chromium';
 type Clips = typeof import('../src/export/testing/clips');
 type Pipeline = typeof import('../src/export/pipeline');
 type Jobs = typeof import('../src/export/testing/jobs');
+type PieceTrace = import('../src/export/pieceStage').PieceTrace;
+
+const TRACE = process.env.BENCH_TRACE === '1';
 
 const SECONDS = Number(process.env.BENCH_SECONDS) || 20;
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 1;
@@ -35,17 +41,17 @@ const OUT = { width: 1920, height: 1080 };
 const CHROMIUM_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
 const outDir = process.env.BENCH_OUT ?? '/tmp/tavu-bench-export';
 
-/** Resident memory (MiB) of this process's descendants: the browser and its helpers. */
-function browserRssMiB(): number {
+/** The /proc stat fields (after the name) of this process's descendants: the browser and its helpers. */
+function browserStats(): string[][] {
   const parent = new Map<number, number>();
-  const rss = new Map<number, number>();
+  const stats = new Map<number, string[]>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
       parent.set(Number(entry), Number(fields[1]));
-      rss.set(Number(entry), (Number(fields[21]) * 4096) / 1024 / 1024);
+      stats.set(Number(entry), fields);
     } catch {
       // the process ended
     }
@@ -57,7 +63,51 @@ function browserRssMiB(): number {
     for (const [pid, ppid] of parent) if (!mine.has(pid) && mine.has(ppid)) (mine.add(pid), (grew = true));
   }
   mine.delete(process.pid);
-  return [...mine].reduce((s, pid) => s + (rss.get(pid) ?? 0), 0);
+  return [...mine].map((pid) => stats.get(pid)!);
+}
+
+/** Resident memory (MiB) of the browser's processes. */
+function browserRssMiB(): number {
+  return browserStats().reduce((s, f) => s + (Number(f[21]) * 4096) / 1024 / 1024, 0);
+}
+
+/** CPU seconds (user + system, with their ended children) used so far by the browser's processes. */
+function browserCpuSeconds(): number {
+  const ticks = 100;
+  return browserStats().reduce((s, f) => s + (Number(f[11]) + Number(f[12]) + Number(f[13]) + Number(f[14])) / ticks, 0);
+}
+
+/** The breakdown of one worker run: per-frame ms of each kind of work, summed over the workers. */
+function printTrace(label: string, t: PieceTrace, frames: number): void {
+  const wall = t.to - t.from;
+  const sum = (k: keyof PieceTrace['timings'][number]['timing']) => t.timings.reduce((s, p) => s + p.timing[k], 0);
+  const piece = sum('piece');
+  const [setup, decode, window, queue, flush] = (['setup', 'decode', 'window', 'queue', 'flush'] as const).map(sum);
+  const draw = piece - decode - window - queue - flush;
+  const per = (ms: number) => (ms / frames).toFixed(2);
+  const busy = new Map<number, number>();
+  for (const p of t.timings) busy.set(p.worker, (busy.get(p.worker) ?? 0) + p.timing.piece);
+  const firstPiece = Math.min(...t.timings.map((p) => p.timing.from)) - t.from;
+  console.log(
+    `  trace ${label}: ${t.pieces} pieces, stage ${wall.toFixed(0)} ms, first piece starts at ${firstPiece.toFixed(0)} ms; ` +
+      `worker ms/frame (all workers): set-up ${per(setup)}, decode wait ${per(decode)}, draw ${per(draw)}, page-write wait ${per(window)}, encoder queue ${per(queue)}, flush ${per(flush)}; ` +
+      `workers busy ${[...busy.values()].map((b) => ((100 * b) / wall).toFixed(0) + '%').join(' ')}; ` +
+      `page handling ${((100 * t.handling) / wall).toFixed(1)}%, writing ${((100 * t.writing) / wall).toFixed(1)}% of the stage`,
+  );
+}
+
+const cores = availableParallelism();
+
+/** The machine's idle and total CPU ticks so far. */
+function machineTicks(): { idle: number; total: number } {
+  const f = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+  return { idle: f[3] + f[4], total: f.reduce((a, b) => a + b, 0) };
+}
+
+/** Percent of the machine's CPU time idle since `from`. */
+function machineIdle(from: { idle: number; total: number }): number {
+  const now = machineTicks();
+  return (100 * (now.idle - from.idle)) / Math.max(1, now.total - from.total);
 }
 
 function hasFfmpeg(): boolean {
@@ -111,6 +161,7 @@ interface ModeRun {
   heapFirstThirdMiB?: number;
   heapLastThirdMiB?: number;
   rssMaxMiB: number;
+  cpuCores?: number;
   message?: string;
 }
 
@@ -180,7 +231,13 @@ function exportOnce(page: Page, input: { width: number; height: number; workers:
     const heapSamples: number[] = [heap()];
     let passStarted = 0;
     const started = performance.now();
+    // The run's phases by their status texts (first word), ms from the start.
+    const phases: [string, number][] = [];
     const run = await b.pipeline.runExportPipeline(job as never, {
+      onStatus: (text: string) => {
+        const name = text.split(/[：:（(…，, ]/)[0];
+        if (phases.at(-1)?.[0] !== name) phases.push([name, performance.now() - started]);
+      },
       onProgress: (p) => {
         if (!passStarted) passStarted = performance.now();
         if (p % 5 === 0) heapSamples.push(heap());
@@ -189,7 +246,11 @@ function exportOnce(page: Page, input: { width: number; height: number; workers:
     const exportSeconds = (performance.now() - started) / 1000;
     const passSeconds = (performance.now() - passStarted) / 1000;
     if (run.ok) await b.clips.removePrivateFile(run.value.path);
-    return { ok: run.ok, message: run.ok ? run.value.message : run.message, exportSeconds, passSeconds, heapSamples };
+    const marks = performance.getEntriesByName('export-pieces') as PerformanceMark[];
+    const trace = marks.at(-1)?.detail as PieceTrace | undefined;
+    performance.clearMarks('export-pieces');
+    phases.push(['end', performance.now() - started]);
+    return { ok: run.ok, message: run.ok ? run.value.message : run.message, exportSeconds, passSeconds, heapSamples, trace, phases };
   }, { ...input, seconds: SECONDS, widgetCount: WIDGETS });
 }
 
@@ -229,12 +290,21 @@ async function main() {
       const scale = src.width !== OUT.width || src.height !== OUT.height;
       for (let round = 0; round < ROUNDS; round++) {
         rssPeak = 0;
+        let cpu = browserCpuSeconds();
         const t = await transcodeOnce(page, scale);
-        runs.push({ source: src.label, mode: 'transcode', seconds: t, rssMaxMiB: rssPeak });
+        runs.push({ source: src.label, mode: 'transcode', seconds: t, rssMaxMiB: rssPeak, cpuCores: (browserCpuSeconds() - cpu) / t });
         for (const workers of WORKERS) {
           rssPeak = 0;
+          cpu = browserCpuSeconds();
+          const idleFrom = machineTicks();
           const r = await exportOnce(page, { width: src.width, height: src.height, workers });
           if (!r.ok) throw new Error(`export (${src.label}, ${workers} workers) failed: ${r.message}`);
+          const cpuCores = (browserCpuSeconds() - cpu) / r.exportSeconds;
+          const idle = machineIdle(idleFrom);
+          if (TRACE) {
+            console.log(`  phases ${src.label} ${workers} worker(s) (ms from start): ${r.phases.map(([n, t]) => `${n} ${t.toFixed(0)}`).join(' | ')}; machine idle ${idle.toFixed(0)}% of ${cores} cores, load ${readFileSync('/proc/loadavg', 'utf8').split(' ')[0]}`);
+            if (r.trace) printTrace(`${src.label} ${workers} worker(s)`, r.trace, SECONDS * FPS);
+          }
           const heap = r.heapSamples;
           const third = Math.max(1, Math.floor(heap.length / 3));
           runs.push({
@@ -246,6 +316,7 @@ async function main() {
             heapFirstThirdMiB: avg(heap.slice(0, third)),
             heapLastThirdMiB: avg(heap.slice(-third)),
             rssMaxMiB: rssPeak,
+            cpuCores,
             message: r.message,
           });
         }
@@ -280,8 +351,8 @@ function report(runs: ModeRun[]): void {
     const plain = fps('transcode');
     const ff = fps('ffmpeg');
     console.log(`\nsource ${source}`);
-    console.log('| mode | frames/s (whole run) | frames/s (frame pass) | x plain transcode | x ffmpeg veryfast | JS heap max / first third / last third (MiB) | peak resident (MiB) |');
-    console.log('|---|---|---|---|---|---|---|');
+    console.log('| mode | frames/s (whole run) | frames/s (frame pass) | x plain transcode | x ffmpeg veryfast | JS heap max / first third / last third (MiB) | peak resident (MiB) | browser CPU cores busy |');
+    console.log('|---|---|---|---|---|---|---|---|');
     for (const mode of ['transcode', ...WORKERS.map((w) => `export-${w}`), 'ffmpeg']) {
       const rs = of(mode);
       if (!rs.length) continue;
@@ -292,7 +363,7 @@ function report(runs: ModeRun[]): void {
         : '';
       const label = mode === 'transcode' ? 'plain transcode (mediabunny, page)' : mode === 'ffmpeg' ? 'ffmpeg libx264 veryfast (its own RSS)' : `export, ${mode.slice(7)} worker(s)`;
       console.log(
-        `| ${label} | ${f.toFixed(1)} | ${pass} | ${plain ? (f / plain).toFixed(2) : ''} | ${ff ? (f / ff).toFixed(2) : ''} | ${heap} | ${Math.max(...rs.map((r) => r.rssMaxMiB)).toFixed(0)} |`,
+        `| ${label} | ${f.toFixed(1)} | ${pass} | ${plain ? (f / plain).toFixed(2) : ''} | ${ff ? (f / ff).toFixed(2) : ''} | ${heap} | ${Math.max(...rs.map((r) => r.rssMaxMiB)).toFixed(0)} | ${rs[0].cpuCores !== undefined ? median(rs.map((r) => r.cpuCores!)).toFixed(1) : ''} |`,
       );
     }
     const last = of(`export-${WORKERS.at(-1)}`).at(-1);

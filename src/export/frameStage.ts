@@ -62,7 +62,10 @@ export async function runFrameStage(input: FrameStageInput): Promise<FramePassSt
   report.status(`开始逐帧解码（共 ${totalFrames} 帧）…`);
   if (pieces.length > 1) {
     const assets = await collectWorkerAssets(job, input.env, report.warn);
-    const output = await input.openOutput(true);
+    // The workers set themselves up while the output opens (after the sound is mixed); their
+    // first frames wait for it.
+    const opening = input.openOutput(true);
+    opening.catch(() => undefined);
     report.status(`分 ${pieces.length} 段交给 ${Math.min(workers, pieces.length)} 个导出线程`);
     try {
       return await runPieceStage({
@@ -75,11 +78,14 @@ export async function runFrameStage(input: FrameStageInput): Promise<FramePassSt
         totalFrames,
         fps,
         createWorker: deps.createPieceWorker,
-        write: (frame) => output.video.addEncoded(frame),
+        opening,
+        write: async (frame) => (await opening).video.addEncoded(frame),
         report: { ...report, progress },
         now: deps.now,
       });
     } catch (err) {
+      // An output still opening is the caller's to drop only once it is open.
+      await opening.catch(() => undefined);
       if (!(err instanceof PieceFallback)) throw err;
       report.status(`${err.message}，改在页面里逐帧导出`);
       await input.dropOutput();

@@ -15,11 +15,11 @@ import type { FramePassStats } from './framePass';
 import { openMediaSource } from './media';
 import { createOverlayDrawer } from './overlayStage';
 import { normalizeRotation } from './plan';
-import type { FontFaceData, FromWorker, ToWorker } from './pieceProtocol';
+import type { FontFaceData, FromWorker, ToWorker, WorkerTiming } from './pieceProtocol';
 import type { DecoderConfigLike } from './pieceMuxer';
 import { isKeyFrame, type FilmPiece } from './pieces';
 import type { RunReport } from './runReport';
-import { openFilmSources, type OpenedSource } from './sources';
+import { openFilmSources, type FilmSources, type OpenedSource } from './sources';
 
 /** Canvases drawn in turn; the encoder copies each frame when it takes it. */
 const WORKER_CANVASES = 3;
@@ -34,8 +34,10 @@ const scope = globalThis as unknown as {
 const post = (message: FromWorker, transfer: Transferable[] = []) => scope.postMessage(message, transfer);
 
 interface Setup {
-  run(piece: FilmPiece): Promise<FramePassStats>;
+  run(piece: FilmPiece): Promise<{ stats: FramePassStats; timing: WorkerTiming }>;
 }
+
+const clock = () => performance.timeOrigin + performance.now();
 
 let setup: Promise<Setup> | undefined;
 let queue: Promise<unknown> = Promise.resolve();
@@ -58,8 +60,8 @@ scope.onmessage = (event) => {
     queue = queue
       .then(async () => {
         if (failed || !setup) return;
-        const stats = await (await setup).run(m.piece);
-        post({ type: 'pieceDone', index: m.piece.index, stats });
+        const { stats, timing } = await (await setup).run(m.piece);
+        post({ type: 'pieceDone', index: m.piece.index, stats, timing });
         post({ type: 'ready' });
       })
       .catch(fail);
@@ -84,6 +86,7 @@ async function installFonts(faces: FontFaceData[]): Promise<void> {
 }
 
 async function prepare(m: Extract<ToWorker, { type: 'init' }>): Promise<Setup> {
+  const setupFrom = clock();
   overrideSettings(m.assets.settings);
   await installFonts(m.assets.fonts);
   const { job } = m;
@@ -98,7 +101,8 @@ async function prepare(m: Extract<ToWorker, { type: 'init' }>): Promise<Setup> {
     shouldCancel: () => false,
   };
   const opened = new Map<string, Partial<OpenedSource>>();
-  const sources = await openFilmSources(job, address, rotation, openMediaSource, opened);
+  const films = await openFilmSources(job, address, rotation, openMediaSource, opened);
+  const sources = timedSources(films, (ms) => (timing.decode += ms));
   const tiles = m.assets.tiles;
   const env: ExportWidgetEnv = {
     imageCache: m.assets.images,
@@ -144,10 +148,14 @@ async function prepare(m: Extract<ToWorker, { type: 'init' }>): Promise<Setup> {
   await encoder.flush();
   if (encoderError) throw encoderError;
 
+  let setupMs = clock() - setupFrom;
+  let timing: WorkerTiming = newTiming();
   let submitted = 0;
   let pieceStart = 0;
   const encode = async (i: number, canvas: unknown) => {
+    let t = clock();
     while (submitted - written >= m.window && !encoderError) await new Promise<void>((r) => (wake = r));
+    timing.window += clock() - t;
     if (encoderError) throw encoderError;
     const frame = new VideoFrame(canvas as OffscreenCanvas, { timestamp: Math.round((i / fps) * 1e6), duration: Math.round(1e6 / fps) });
     try {
@@ -157,13 +165,18 @@ async function prepare(m: Extract<ToWorker, { type: 'init' }>): Promise<Setup> {
     }
     submitted++;
     if (encoder.encodeQueueSize >= ENCODER_QUEUE) {
+      t = clock();
       await new Promise((r) => encoder.addEventListener('dequeue', r, { once: true }));
+      timing.queue += clock() - t;
     }
   };
 
   return {
     async run(piece) {
       pieceStart = piece.start;
+      timing = newTiming();
+      timing.setup = setupMs;
+      setupMs = 0;
       const stats = await runFilmPass({
         plan,
         sources,
@@ -178,11 +191,53 @@ async function prepare(m: Extract<ToWorker, { type: 'init' }>): Promise<Setup> {
         range: { from: piece.start, to: piece.end },
         now: () => Date.now(),
       });
+      const flushFrom = clock();
       await encoder.flush();
       if (encoderError) throw encoderError;
-      return stats;
+      timing.to = clock();
+      timing.flush = timing.to - flushFrom;
+      timing.piece = timing.to - timing.from;
+      return { stats, timing };
     },
   };
+}
+
+function newTiming(): WorkerTiming {
+  const now = clock();
+  return { setup: 0, decode: 0, window: 0, queue: 0, flush: 0, piece: 0, from: now, to: now };
+}
+
+/** The sources with the waits for their decoded frames counted. */
+function timedSources(sources: FilmSources, add: (ms: number) => void): FilmSources {
+  const timed = new Map<OpenedSource, OpenedSource>();
+  const wrap = (s: OpenedSource): OpenedSource => {
+    let t = timed.get(s);
+    if (!t) {
+      const video = s.video;
+      t = {
+        ...s,
+        video: {
+          ...video,
+          frames: (start, end, converter) => {
+            const inner = video.frames(start, end, converter);
+            const next = inner.next.bind(inner);
+            inner.next = async (...args) => {
+              const from = clock();
+              try {
+                return await next(...args);
+              } finally {
+                add(clock() - from);
+              }
+            };
+            return inner;
+          },
+        },
+      };
+      timed.set(s, t);
+    }
+    return t;
+  };
+  return { main: wrap(sources.main), ofSegment: (i) => wrap(sources.ofSegment(i)), all: () => sources.all().map(wrap) };
 }
 
 async function firstSupported(candidates: EncoderCandidate[]): Promise<EncoderCandidate> {

@@ -36,9 +36,28 @@ export type ToWorker =
   | { type: 'piece'; piece: FilmPiece }
   | { type: 'written'; count: number };
 
+/** Where a worker's time went (ms), for the benchmark's breakdown. */
+export interface WorkerTiming {
+  /** Its set-up: fonts, sources, canvases, encoder. */
+  setup: number;
+  /** Waiting for decoded (and RGBA-converted) frames. */
+  decode: number;
+  /** Waiting for the page to write its frames. */
+  window: number;
+  /** Waiting for its encoder's queue. */
+  queue: number;
+  /** Flushing the encoder at the end of a piece. */
+  flush: number;
+  /** The whole piece, from its message to its last frame. */
+  piece: number;
+  /** Wall-clock start and end of the piece (ms since the epoch). */
+  from: number;
+  to: number;
+}
+
 export type FromWorker =
   | { type: 'ready' }
   | { type: 'frame'; frame: number; key: boolean; data: ArrayBuffer; config?: DecoderConfigLike }
-  | { type: 'pieceDone'; index: number; stats: FramePassStats }
+  | { type: 'pieceDone'; index: number; stats: FramePassStats; timing?: WorkerTiming }
   | { type: 'warn'; text: string }
   | { type: 'error'; message: string };

@@ -10,7 +10,7 @@ import type { EncoderCandidate } from './encoder';
 import { passStatusText, type FramePassStats } from './framePass';
 import type { ExportJob } from './jobTypes';
 import type { EncodedVideoFrame } from './media';
-import type { FromWorker, ToWorker, WorkerAssets } from './pieceProtocol';
+import type { FromWorker, ToWorker, WorkerAssets, WorkerTiming } from './pieceProtocol';
 import { createInOrderMuxer, DecoderConfigMismatch } from './pieceMuxer';
 import type { FilmPiece } from './pieces';
 import type { RunReport } from './runReport';
@@ -39,6 +39,8 @@ export interface PieceStageInput {
   totalFrames: number;
   fps: number;
   createWorker: CreatePieceWorker;
+  /** The output opening; its failure stops the stage at once. */
+  opening?: Promise<unknown>;
   /** Writes one encoded frame into the output, in film order. */
   write(frame: EncodedVideoFrame): Promise<void>;
   report: RunReport;
@@ -46,6 +48,23 @@ export interface PieceStageInput {
 }
 
 const CANCEL_POLL_MS = 50;
+
+/** Where the time of a piece run went, left as a performance mark for the benchmark. */
+export interface PieceTrace {
+  workers: number;
+  pieces: number;
+  /** Ms since the epoch when the stage started and ended. */
+  from: number;
+  to: number;
+  /** The page's time handling worker messages, and writing frames into the output (ms). */
+  handling: number;
+  writing: number;
+  /** Each piece's worker and timing. */
+  timings: { worker: number; index: number; timing: WorkerTiming }[];
+}
+
+export const PIECE_TRACE_MARK = 'export-pieces';
+const clock = () => performance.timeOrigin + performance.now();
 
 /** The pieces cannot make a sound file here; the caller writes the film on the page instead. */
 export class PieceFallback extends Error {
@@ -68,6 +87,7 @@ export async function runPieceStage(input: PieceStageInput): Promise<FramePassSt
   let nextPiece = 0;
   let encoded = 0;
   const started = input.now();
+  const trace: PieceTrace = { workers: count, pieces: pieces.length, from: clock(), to: 0, handling: 0, writing: 0, timings: [] };
 
   let finish!: { resolve: () => void; reject: (e: unknown) => void };
   const over = new Promise<void>((resolve, reject) => (finish = { resolve, reject }));
@@ -88,13 +108,20 @@ export async function runPieceStage(input: PieceStageInput): Promise<FramePassSt
   const muxer = createInOrderMuxer({
     totalFrames: N,
     limit: count * window,
-    write: (chunk, config) =>
-      input.write({ data: chunk.data, key: chunk.key, timestamp: chunk.frame / fps, duration: 1 / fps, config: config as VideoDecoderConfig | undefined }),
+    write: async (chunk, config) => {
+      const t = clock();
+      try {
+        await input.write({ data: chunk.data, key: chunk.key, timestamp: chunk.frame / fps, duration: 1 / fps, config: config as VideoDecoderConfig | undefined });
+      } finally {
+        trace.writing += clock() - t;
+      }
+    },
     written: (worker) => {
       if (!settled) workers[worker]?.postMessage({ type: 'written', count: 1 });
     },
   });
   muxer.done.catch(stop);
+  input.opening?.catch(stop);
 
   // A worker that cannot even set itself up says something about this browser, not the film:
   // the page still can write it.
@@ -124,6 +151,7 @@ export async function runPieceStage(input: PieceStageInput): Promise<FramePassSt
         const piece = pieces[m.index];
         const missing = piece ? piece.end - piece.start - received[m.index] : 0;
         if (missing !== 0) return stop(new Error(`第 ${m.index + 1} 段的编码帧数不对（差 ${missing} 帧）`));
+        if (m.timing) trace.timings.push({ worker: w, index: m.index, timing: m.timing });
         stats.captured += m.stats.captured;
         stats.held += m.stats.held;
         stats.duplicates += m.stats.duplicates;
@@ -146,7 +174,11 @@ export async function runPieceStage(input: PieceStageInput): Promise<FramePassSt
       for (let w = 0; w < count; w++) {
         const worker = input.createWorker(w);
         workers.push(worker);
-        worker.onmessage = (e) => onMessage(w, e.data);
+        worker.onmessage = (e) => {
+          const t = clock();
+          onMessage(w, e.data);
+          trace.handling += clock() - t;
+        };
         worker.onerror = (e) => {
           e.preventDefault?.();
           stop(workerFailure(w, e.message || '导出线程出错'));
@@ -166,6 +198,8 @@ export async function runPieceStage(input: PieceStageInput): Promise<FramePassSt
     } catch (err) {
       throw err instanceof DecoderConfigMismatch ? new PieceFallback(err.message) : err;
     }
+    trace.to = clock();
+    performance.mark?.(PIECE_TRACE_MARK, { detail: trace });
     return stats;
   } finally {
     clearInterval(poll);

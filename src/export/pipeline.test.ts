@@ -122,6 +122,23 @@ describe('runExportPipeline over fakes', () => {
     expect(progress.at(-1)).toBe(100);
   });
 
+  it('a sound that cannot be encoded, found while the workers set themselves up, stops every worker and writes no file', async () => {
+    const { deps, log } = fakes({ frames: 30 });
+    const media = deps.openSource!({ url: 'blob:clip' });
+    const withSound: MediaSource = { ...media, audio: async () => ({ duration: async () => 3, buffers: async function* () {} }) };
+    const workers = fakePieceWorkers();
+    const result = await runExportPipeline(job({ videoMetadata: { width: 320, height: 180, duration: 3, fps: 10 }, workers: 3 }), {}, {
+      ...deps,
+      openSource: () => withSound,
+      firstAudioCodec: async () => null,
+      createPieceWorker: workers.create,
+    });
+    expect(result).toMatchObject({ ok: false, message: '这台设备没有可用的音频编码器（aac / opus 都不支持）' });
+    expect(workers.terminated).toEqual(new Set([0, 1, 2]));
+    expect(log.some((e) => e.startsWith('sink '))).toBe(false);
+    expect(log).not.toContain('worker frame');
+  });
+
   it('with several workers the frames come encoded from the pieces, in film order into one file', async () => {
     const { deps, log } = fakes({ frames: 30 });
     const workers = fakePieceWorkers({ slowness: (w) => (w === 0 ? 3 : 1) });

@@ -124,14 +124,17 @@ export async function runExportPipeline(
     const renderers = createRenderers(plan, deps.createSurface, env);
     const blur = blurFor(plan, rotation, deps.createSurface, status);
 
-    // Sound first: the whole track is mixed before the first frame.
-    const sound = await mixFilmSound(job, duration, sources, report, deps);
-
     const segmentOf = segmentOfFrame(job, plan);
     const overlay = createOverlayDrawer(job, plan, report);
     await prepareOverlay(job, plan, env, { overlay, renderer: renderers[0], segmentOf }, warn);
 
+    // The whole track is mixed before the first frame is written, while the frame workers set
+    // themselves up; the output opens once it is mixed.
+    const mixing = mixFilmSound(job, duration, sources, report, deps);
+    mixing.catch(() => undefined);
+
     const openOutput = async (encodedVideo: boolean) => {
+      const sound = await mixing;
       sink = await deps.createSink(exportFileName(deps.now()));
       output = deps.createOutput({
         writable: sink.target,
@@ -172,6 +175,7 @@ export async function runExportPipeline(
       deps,
     });
     if (!output || !sink) throw new Error('导出输出没有打开');
+    const sound = await mixing;
 
     output.video.close();
     if (output.audio && sound.mixed) {
