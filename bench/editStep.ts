@@ -5,7 +5,8 @@
  *   npx vite-node bench/editStep.ts
  * BENCH_ONLY=frames or BENCH_ONLY=waveform runs one half; BENCH_PROFILE=1 prints the scrub's
  * script profile (unminified build); BENCH_TRACE=1 prints the main
- * thread's trace events (self time) for the scrub and the playing frames.
+ * thread's trace events (self time) for the scrub and the playing frames, and with
+ * BENCH_INVALIDATIONS=1 also what invalidated style, layout and paint.
  */
 import { execFileSync, execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -14,7 +15,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { findChromium } from '../e2e/support/chromium';
-import { startTrace, stopTrace } from './support/trace';
+import { invalidationSummary, startTrace, stopTrace } from './support/trace';
 
 type Demo = typeof import('../src/timeline/screens/testing/editStepDemo');
 type Waveform = typeof import('../src/timeline/editTimeline/waveform');
@@ -28,6 +29,13 @@ const trace = !!process.env.BENCH_TRACE;
 function printTrace(label: string, rows: { name: string; ms: number; count: number }[], n: number): void {
   console.log(`  ${label} main-thread trace, self ms per ${n === 240 ? 'move' : 'frame'}:`);
   for (const r of rows.slice(0, 18)) console.log(`    ${(r.ms / n).toFixed(2).padStart(7)}  ${r.name} (${r.count})`);
+}
+
+function printInvalidations(label: string, n: number): void {
+  const rows = invalidationSummary();
+  if (!rows.length) return;
+  console.log(`  ${label} invalidations per ${n === 240 ? 'move' : 'frame'}:`);
+  for (const r of rows.slice(0, 14)) console.log(`    ${(r.count / n).toFixed(2).padStart(7)}  ${r.key}`);
 }
 
 function stats(samples: number[]): string {
@@ -123,6 +131,7 @@ async function main() {
 
       const m1 = await metrics();
       const scrubTrace = perfTrace ? await stopTrace(perfTrace) : null;
+      if (perfTrace) printInvalidations('scrub', 240);
       if (perfTrace) await startTrace(perfTrace);
       if (cdp) {
         const { profile } = await cdp.send('Profiler.stop');
@@ -167,6 +176,7 @@ async function main() {
 
       const m2 = await metrics();
       const playTrace = perfTrace ? await stopTrace(perfTrace) : null;
+      if (perfTrace) printInvalidations('playing', 300);
       console.log(`project: 50 blocks, 300 subtitles, 5 music clips with waveforms; 1440 x 900 (at the start ${counts.blocks} blocks and ${counts.segments} lane segments on the page)`);
       console.log(`scrub move (main thread):     ${stats(scrub)}`);
       console.log(`  per move: ${breakdown(m0, m1, scrub.length)}`);

@@ -279,6 +279,7 @@ async function main() {
     if (!ffmpeg) console.log('ffmpeg is not on the PATH: the source clips cannot be made; install Debian\'s ffmpeg');
     const page = await (await browser.newContext()).newPage();
     page.on('pageerror', (e) => console.error('pageerror', e.message));
+    if (TRACE) page.on('console', (m) => m.text().includes('finalize 完成') && console.log('  ' + m.text()));
     await page.goto(base + '/e2e/harness/index.html');
     await page.waitForFunction(() => (window as unknown as { __harness?: { ready: boolean } }).__harness?.ready === true);
     for (const src of SOURCES) {

@@ -11,7 +11,7 @@
  * - in an event handler or effect: `clock.getTime()` is the film time now. The layout's React
  *   `currentTime` follows it exactly while paused, but not frame by frame while playing.
  */
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
 /** The film's current time (film seconds) and whether it is playing, with change listeners. */
 export interface FilmClock {
@@ -78,4 +78,59 @@ export function useFilmTime(clock: FilmClock | null | undefined, fallback = 0): 
 export function useFilmClockValue<T>(clock: FilmClock | null | undefined, derive: (filmSeconds: number) => T, fallback = 0): T {
   const read = useCallback(() => derive(clock ? clock.getTime() : fallback), [clock, derive, fallback]);
   return useSyncExternalStore(clock ? clock.subscribe : noSubscription, read, read);
+}
+
+/** Seeks closer together than this count as one run (a scrub, a held key, wheel steps). */
+export const QUICK_SEEK_MS = 200;
+
+/** Keeps a copy of the paused film time for what reads it at React's pace (see `usePausedFilmTime`). */
+export interface PausedTimeFollower {
+  /** Moves the clock; the copy follows now, or once a run of quick seeks pauses. Playing, only the clock moves. */
+  seek(filmSeconds: number): void;
+  /** Sets the copy now (playback stopped, a step change), dropping a catch-up still waiting. */
+  set(filmSeconds: number): void;
+  dispose(): void;
+}
+
+export function pausedTimeFollower(clock: FilmClock, publish: (filmSeconds: number) => void, quickMs = QUICK_SEEK_MS, now: () => number = () => performance.now()): PausedTimeFollower {
+  let last = -Infinity;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const cancel = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+  return {
+    seek(t) {
+      clock.setTime(t);
+      if (clock.isPlaying()) return;
+      const at = now();
+      const quick = at - last < quickMs;
+      last = at;
+      cancel();
+      // The first seek of a run lands at once; the rest only move the clock until the run pauses.
+      if (!quick) publish(clock.getTime());
+      else
+        timer = setTimeout(() => {
+          timer = null;
+          if (!clock.isPlaying()) publish(clock.getTime());
+        }, quickMs);
+    },
+    set(t) {
+      cancel();
+      publish(t);
+    },
+    dispose: cancel,
+  };
+}
+
+/**
+ * The film time as React state for a layout: exact while paused after each lone seek, but
+ * during a scrub it catches up only when the moves pause, so a move re-renders only what reads
+ * the clock. Returns the time, the seek (which moves the clock) and a direct set.
+ */
+export function usePausedFilmTime(clock: FilmClock): [number, (filmSeconds: number) => void, (filmSeconds: number) => void] {
+  const [time, setTime] = useState(clock.getTime());
+  const [follower] = useState(() => pausedTimeFollower(clock, setTime));
+  useEffect(() => follower.dispose, [follower]);
+  return [time, follower.seek, follower.set];
 }

@@ -12,10 +12,24 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { functionName?: string; url?: string } };
+  args?: { name?: string; data?: { functionName?: string; url?: string; nodeName?: string; reason?: string } };
 }
 
-const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8', 'media', 'cc', 'toplevel'].join(',');
+// With BENCH_INVALIDATIONS=1 the trace also records what invalidated style, layout and paint.
+const INVALIDATIONS = 'disabled-by-default-devtools.timeline.invalidationTracking';
+let lastInvalidations: TraceEvent[] = [];
+
+/** The last stopped trace's invalidations, counted by kind, node and reason, most first. */
+export function invalidationSummary(): { key: string; count: number }[] {
+  const counts = new Map<string, number>();
+  for (const e of lastInvalidations) {
+    const key = `${e.name.replace('InvalidationTracking', '')} ${e.args?.data?.nodeName ?? '?'}: ${e.args?.data?.reason ?? ''}`;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return [...counts].map(([key, count]) => ({ key, count })).sort((a, b) => b.count - a.count);
+}
+
+const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8', 'media', 'cc', 'toplevel', ...(process.env.BENCH_INVALIDATIONS ? [INVALIDATIONS] : [])].join(',');
 
 export async function startTrace(cdp: CDPSession): Promise<void> {
   await cdp.send('Tracing.start', { traceConfig: { includedCategories: CATEGORIES.split(',') }, transferMode: 'ReportEvents' } as never);
@@ -30,6 +44,7 @@ export async function stopTrace(cdp: CDPSession): Promise<{ name: string; ms: nu
   await cdp.send('Tracing.end');
   await done;
   cdp.off('Tracing.dataCollected' as never, onData as never);
+  lastInvalidations = events.filter((e) => e.name.endsWith('InvalidationTracking'));
   const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   if (!main) return [];
   const spans = events

@@ -4,7 +4,7 @@
  * it; the step screens get their parts through `stepProps`.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { createFilmClock } from '../filmClock';
+import { createFilmClock, usePausedFilmTime } from '../filmClock';
 import type { DraftOpenResult, PlatformHost } from '../hosts/types';
 import type { ProfileOptions, TrackData } from '../track/types';
 import type { VideoBlock } from '../timeline/blocks';
@@ -54,15 +54,16 @@ export function useWorkspace(deps: WorkspaceDeps) {
   const [videoUrl, setVideoUrl] = useState<string | null>(null);
   const [gpxData, setGpxData] = useState<TrackData | null>(null);
   const [isPlaying, setIsPlaying] = useState(false);
-  const [currentTime, setCurrentTime] = useState(0);
   const [duration, setDuration] = useState(0);
   const [posterFrame, setPosterFrame] = useState<string | null>(null);
   const [activeStep, setActiveStep] = useState<StepKey>('video');
   const [userInfo, setUserInfo] = useState<UserInfo | null>(null);
   const [videoRefsMap] = useState(() => new Map<string, HTMLVideoElement>());
-  // The playhead on every frame; `currentTime` above follows it while paused and where playback
-  // stops, so a frame of playback re-renders only what reads the clock.
+  // The playhead on every frame; `currentTime` follows it while paused and where playback stops,
+  // so a frame of playback re-renders only what reads the clock.
   const [filmClock] = useState(() => createFilmClock());
+  // A scrub's moves only move the clock; `currentTime` catches up when they pause.
+  const [currentTime, seekPaused, setCurrentTime] = usePausedFilmTime(filmClock);
   const videoPool = useVideoElementPool();
   // Set by a restored draft and by the portrait adaptation; a blank reset clears it.
   const portraitGuard = useRef(false);
@@ -143,13 +144,7 @@ export function useWorkspace(deps: WorkspaceDeps) {
     },
     [filmClock],
   );
-  const onTimeChange = useCallback(
-    (t: number) => {
-      filmClock.setTime(t);
-      if (!filmClock.isPlaying()) setCurrentTime(t);
-    },
-    [filmClock],
-  );
+  const onTimeChange = seekPaused;
   // For screens that still read `currentTime` on every frame of playback.
   const onTimeChangeEveryFrame = useCallback(
     (t: number) => {

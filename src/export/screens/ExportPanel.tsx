@@ -11,6 +11,7 @@ import { exportSegmentsOf } from '../../timeline/segments';
 import { transitionCuts, transitionFadeAt } from '../../timeline/transitions';
 import { logicalCanvasSize } from '../../widgets/canvas';
 import { EditStepWorkspace } from '../../timeline/screens/EditStepWorkspace';
+import { useStableHandlers } from '../../timeline/screens/useStableHandlers';
 import { uiKitNotices } from '../../uiKitNotices';
 import { errorMessage } from '../../errorMessage';
 import type { ExportJobSegment, ExportMusicClip, ExportWidget } from '../jobTypes';
@@ -110,6 +111,21 @@ export function ExportPanel(p: ExportStepProps) {
       </>
     ) : null;
 
+  // Stable props: the settings panel renders again only for what it shows.
+  const shownElement = useRef<() => HTMLVideoElement | null>(() => null);
+  const on = useStableHandlers({
+    rotation: (degrees: number) => p.onRotationChange(degrees),
+    removeBorders: () => void removeBorders(shownElement.current()),
+    aspect: (aspect: string) => p.setExportAspect(aspect),
+    fill: (f: string) => p.setBackgroundFill(f),
+    color: (color: string) => p.setBackgroundColor(color),
+    scale: setScale,
+    offset: setOffset,
+    resetTransform: () => p.onResetVideoTransform(),
+    exportStart: () => control.handleExportStart(),
+  });
+  const videoTransform = useMemo(() => ({ scale: p.videoScale, offsetX: p.videoOffsetX, offsetY: p.videoOffsetY }), [p.videoScale, p.videoOffsetX, p.videoOffsetY]);
+
   return (
     <>
       <EditStepWorkspace
@@ -118,37 +134,40 @@ export function ExportPanel(p: ExportStepProps) {
         previewNotice={p.videoPath && p.gpxData ? undefined : PREVIEW_NEEDS_INPUT}
         previewOverlay={<PreviewWidgetLayer widgets={p.widgets} blocks={p.videoBlocks} gpxData={p.gpxData} filmTime={p.currentTime} filmClock={p.filmClock} duration={p.duration} canvas={canvas} />}
         previewCover={<PreviewFade clock={p.filmClock} cuts={cuts} />}
-        exportPanel={(slot) => (
-          <ExportSettingsPanel
-            videoMetadata={p.videoMetadata}
-            videoPath={p.videoPath}
-            gpxData={p.gpxData}
-            widgets={p.widgets as unknown as ExportWidget[]}
-            rotation={p.rotation}
-            onRotationChange={p.onRotationChange}
-            onRemoveBlackBorders={() => void removeBorders(slot.shownElement())}
-            removingBorders={removingBorders}
-            isLandscape={p.isLandscape}
-            duration={p.duration}
-            exportSegments={segments as ExportJobSegment[]}
-            subtitles={p.subtitles}
-            audioTracks={p.audioTracks as unknown as ExportMusicClip[]}
-            hideBody={slot.propertyShown}
-            aspect={p.exportAspect}
-            onAspectChange={p.setExportAspect}
-            backgroundFill={p.backgroundFill}
-            onBackgroundFillChange={p.setBackgroundFill}
-            backgroundColor={p.backgroundColor}
-            onBackgroundColorChange={p.setBackgroundColor}
-            videoTransform={{ scale: p.videoScale, offsetX: p.videoOffsetX, offsetY: p.videoOffsetY }}
-            videoOffsetRoom={p.videoOffsetRoom}
-            onVideoScaleChange={setScale}
-            onVideoOffsetChange={setOffset}
-            onResetVideoTransform={p.onResetVideoTransform}
-            onExportStart={control.handleExportStart}
-            isExporting={control.isExporting}
-          />
-        )}
+        exportPanel={(slot) => {
+          shownElement.current = slot.shownElement;
+          return (
+            <ExportSettingsPanel
+              videoMetadata={p.videoMetadata}
+              videoPath={p.videoPath}
+              gpxData={p.gpxData}
+              widgets={p.widgets as unknown as ExportWidget[]}
+              rotation={p.rotation}
+              onRotationChange={on.rotation}
+              onRemoveBlackBorders={on.removeBorders}
+              removingBorders={removingBorders}
+              isLandscape={p.isLandscape}
+              duration={p.duration}
+              exportSegments={segments as ExportJobSegment[]}
+              subtitles={p.subtitles}
+              audioTracks={p.audioTracks as unknown as ExportMusicClip[]}
+              hideBody={slot.propertyShown}
+              aspect={p.exportAspect}
+              onAspectChange={on.aspect}
+              onBackgroundFillChange={on.fill}
+              backgroundFill={p.backgroundFill}
+              backgroundColor={p.backgroundColor}
+              onBackgroundColorChange={on.color}
+              videoTransform={videoTransform}
+              videoOffsetRoom={p.videoOffsetRoom}
+              onVideoScaleChange={on.scale}
+              onVideoOffsetChange={on.offset}
+              onResetVideoTransform={on.resetTransform}
+              onExportStart={on.exportStart}
+              isExporting={control.isExporting}
+            />
+          );
+        }}
       />
       <ExportProgressDialog visible={control.isExporting} progress={control.exportProgress} status={control.exportStatus} onCancel={() => void control.handleCancelExport()} />
     </>

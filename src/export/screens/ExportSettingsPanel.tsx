@@ -1,5 +1,5 @@
 import { Button, ColorPicker, Select, Tooltip } from 'antd';
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useMemo, useRef, useState, type ReactNode } from 'react';
 import { getPlatformHost } from '../../hosts/platform';
 import type { HostExport } from '../../hosts/types';
 import type { NoticeSink } from '../../notices';
@@ -56,7 +56,8 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
 }
 
 /** The right-hand column "导出设置": output options, framing of the output, and the start button. */
-export function ExportSettingsPanel(p: ExportSettingsPanelProps) {
+/** Memoised: the step screen around it renders again on selections and block changes it does not show. */
+export const ExportSettingsPanel = memo(function ExportSettingsPanel(p: ExportSettingsPanelProps) {
   const [options, setOptions] = useState<ExportOptions>({ ...DEFAULT_EXPORT_OPTIONS });
   const [starting, setStarting] = useState(false);
   const latest = useRef({ p, options });
@@ -188,4 +189,4 @@ export function ExportSettingsPanel(p: ExportSettingsPanelProps) {
       </div>
     </div>
   );
-}
+});

@@ -180,7 +180,8 @@ export function SegmentLane<T extends TimedItem>(props: SegmentLaneProps<T>) {
                 top: row * geometry.rowHeight,
                 height: geometry.rowHeight,
                 boxSizing: 'border-box',
-                overflow: 'hidden',
+                // No clip of its own: what it holds stays inside it, and every clip costs the
+                // compositor's layer update on each frame the timeline moves.
                 touchAction: 'none',
                 ...props.segmentStyle(item, isSelected),
               }}
@@ -190,7 +191,8 @@ export function SegmentLane<T extends TimedItem>(props: SegmentLaneProps<T>) {
                 style={{
                   position: 'relative',
                   display: 'block',
-                  padding: '0 8px',
+                  // A segment narrower than the padding would let the label's box stick out of it.
+                  padding: width >= 18 ? '0 8px' : 0,
                   color: '#fff',
                   fontSize: geometry.labelPx,
                   lineHeight: `${geometry.rowHeight - 4}px`,

@@ -4,7 +4,7 @@
  * picker hands out the given files. Not used by the app.
  */
 import { useState } from 'react';
-import { createFilmClock, useFilmTime, type FilmClock } from '../../../filmClock';
+import { createFilmClock, useFilmTime, usePausedFilmTime, type FilmClock } from '../../../filmClock';
 import { providePlatform } from '../../../hosts/platform';
 import { stubHost } from '../../../hosts/testing/stubHost';
 import type { HistoryRecord } from '../../../shell/undoHistory';
@@ -74,11 +74,11 @@ function Demo({ options }: { options: EditDemoOptions }) {
   const [subtitles, setSubtitles] = useState<Subtitle[]>(options.subtitles ?? []);
   const [audioTracks, setAudioTracks] = useState<MusicClip[]>(() => (options.audioTracks ?? []).map((c) => ({ ...c, url: audioUrls.get(c.path ?? '') })));
   const [isPlaying, setIsPlaying] = useState(false);
-  const [currentTime, setCurrentTime] = useState(0);
   const [volume, setVolume] = useState(100);
   const videoPool = useVideoElementPool();
   const [videoRefsMap] = useState(() => new Map<string, HTMLVideoElement>());
   const [filmClock] = useState(() => createFilmClock());
+  const [currentTime, seekPaused, setCurrentTime] = usePausedFilmTime(filmClock);
   const apply = <T,>(change: ListChange<T>, cur: T[]) => (typeof change === 'function' ? change(cur) : change);
   const projectHistory = useProjectHistory(
     { widgets: [], videoBlocks, subtitles, audioTracks },
@@ -114,11 +114,8 @@ function Demo({ options }: { options: EditDemoOptions }) {
         if (!playing) setCurrentTime(filmClock.getTime());
       }}
       filmClock={filmClock}
-      onTimeChange={(t) => {
-        // As the main layout does: React's time follows the clock only while paused.
-        filmClock.setTime(t);
-        if (!filmClock.isPlaying()) setCurrentTime(t);
-      }}
+      // As the main layout does: React's time follows the clock only while paused, after a scrub's moves.
+      onTimeChange={seekPaused}
       onDurationChange={() => {}}
       onVolumeChange={setVolume}
       onVideoBlocksChange={(c) => setVideoBlocks((cur) => apply(c, cur))}
