@@ -27,7 +27,11 @@ describe('film pieces', () => {
   });
 
   it('cuts a film into several pieces per worker where it is long enough', () => {
-    expect(planPieces({ totalFrames: 600, fps: 30, workers: 4 }).map((p) => p.start)).toEqual([0, 60, 120, 180, 240, 300, 360, 420, 480, 540]);
+    // Two-second pieces, then a second each for the last two seconds of every worker.
+    expect(planPieces({ totalFrames: 600, fps: 30, workers: 4 }).map((p) => p.start)).toEqual([
+      0, 60, 120, 180, 240, 300, 360, 390, 420, 450, 480, 510, 540, 570,
+    ]);
+    expect(planPieces({ totalFrames: 30 * 3600, fps: 30, workers: 8 }).slice(-34).map((p) => (p.end - p.start) / 30)).toEqual([4, 4, ...Array(32).fill(1)]);
     expect(planPieces({ totalFrames: 90, fps: 30, workers: 8 }).map((p) => [p.start, p.end])).toEqual([[0, 30], [30, 60], [60, 90]]);
     expect(planPieces({ totalFrames: 0, fps: 30, workers: 4 })).toEqual([]);
   });

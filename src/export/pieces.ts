@@ -33,7 +33,7 @@ export function keyFrames(totalFrames: number, fps: number): number[] {
 
 /**
  * Whole-second pieces covering frames 0..totalFrames-1 once each, in order, about
- * `PIECES_PER_WORKER` per worker and at most `MAX_PIECE_SECONDS` long. A piece may span cuts
+ * `PIECES_PER_WORKER` per worker and at most `MAX_PIECE_SECONDS` long, the last seconds one each. A piece may span cuts
  * and transitions: its worker draws them as the single path does.
  */
 export function planPieces(input: { totalFrames: number; fps: number; workers: number }): FilmPiece[] {
@@ -41,10 +41,15 @@ export function planPieces(input: { totalFrames: number; fps: number; workers: n
   if (starts.length === 0) return [];
   const workers = Math.max(1, Math.floor(input.workers) || 1);
   const seconds = Math.min(MAX_PIECE_SECONDS, Math.max(1, Math.ceil(starts.length / (workers * PIECES_PER_WORKER))));
+  // The film's last seconds go out one by one, so the workers end together instead of some
+  // waiting out another's long last piece.
+  const tail = Math.max(0, starts.length - workers * seconds);
   const pieces: FilmPiece[] = [];
-  for (let k = 0; k < starts.length; k += seconds) {
-    const end = k + seconds < starts.length ? starts[k + seconds] : input.totalFrames;
+  for (let k = 0; k < starts.length; ) {
+    const step = k < tail ? Math.min(seconds, tail - k) : 1;
+    const end = k + step < starts.length ? starts[k + step] : input.totalFrames;
     pieces.push({ index: pieces.length, start: starts[k], end });
+    k += step;
   }
   return pieces;
 }

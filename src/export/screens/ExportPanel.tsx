@@ -24,6 +24,7 @@ import { PreviewWidgetLayer } from './PreviewWidgetLayer';
 import './exportPanel.css';
 
 const exportHost = () => getPlatformHost().export;
+const PREVIEW_NEEDS_INPUT = '请先在前两步加载视频和运动数据';
 // The job carries the editing records as they are; its own types only name what the export reads.
 
 /** The black or white cover of a transition at the clock's time; renders on its own every frame. */
@@ -130,6 +131,7 @@ export function ExportPanel(p: ExportStepProps) {
       <EditStepWorkspace
         {...p}
         previewStage={{ ...stage, background, frameLabel: safeFrameLabel(p.exportAspect) }}
+        previewNotice={p.videoPath && p.gpxData ? undefined : PREVIEW_NEEDS_INPUT}
         previewOverlay={<PreviewWidgetLayer widgets={p.widgets} blocks={p.videoBlocks} gpxData={p.gpxData} filmTime={p.currentTime} filmClock={p.filmClock} duration={p.duration} canvas={canvas} />}
         previewCover={<PreviewFade clock={p.filmClock} cuts={cuts} />}
         exportPanel={(slot) => {

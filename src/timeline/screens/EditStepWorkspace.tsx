@@ -24,6 +24,7 @@ import { useSubtitleManagement } from '../subtitles/useSubtitleManagement';
 import { useBlockActions } from '../useBlockActions';
 import { useVideoBlocks } from '../useVideoBlocks';
 import { useVideoPlayback } from '../useVideoPlayback';
+import { useReleasePoolOnLeave } from '../useVideoElementPool';
 import { blockPreviewAddress, useNextBlockPreseek } from '../nextBlockPreseek';
 import { useOpeningSeek } from '../openingSeek';
 import { AudioPropertyPanel } from './AudioPropertyPanel';
@@ -61,6 +62,8 @@ export type EditStepWorkspaceProps = ExportStepProps & {
   previewCover?: ReactNode;
   /** The output frame around the canvas (logical px), what fills it and the safe frame's label; the canvas alone without. */
   previewStage?: { width: number; height: number; background?: ReactNode; frameLabel?: string };
+  /** Shown in place of the preview when it has nothing to show yet. */
+  previewNotice?: string;
 };
 
 // The dialogs and the block panel change with the selection, not with the playhead.
@@ -150,10 +153,12 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
   );
   // After the pool has the elements (the sync above runs first).
   const shownUrl = shownBlock ? blockUrl(shownBlock) : null;
+  const notice = p.previewNotice;
   useEffect(() => {
     if (stage.current) p.videoPool.attach(shownUrl, stage.current);
-  }, [shownUrl, p.videoPool, p.videoBlocks]);
-  useEffect(() => () => p.videoPool.park(), [p.videoPool]);
+  }, [shownUrl, p.videoPool, p.videoBlocks, notice]);
+  // Leaving the step leaves nothing playing.
+  useReleasePoolOnLeave(p.videoPool, p.videoRefsMap);
   const clockRef = useRef(clock);
   clockRef.current = clock;
   // The next block's element waits at its start before the cut.
@@ -358,7 +363,7 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
       top: `${quarter ? (h - w) / 2 : 0}px`,
       margin: '0',
     });
-  }, [shownUrl, p.videoPool, p.videoBlocks, fit, logical.width, logical.height, p.rotation]);
+  }, [shownUrl, p.videoPool, p.videoBlocks, fit, logical.width, logical.height, p.rotation, notice]);
 
   const propertyShown = !!(selectedAudio || selectedSubtitle || selectedBlock);
   const gainText = gainDialogText({ audio: selectedAudio, blockIndex });
@@ -374,6 +379,9 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
           <div className="edit-step-preview" ref={previewBox}>
             <CloseStepButton onClick={h.closeStep} />
             <TransformBadgeOnce scale={p.videoScale} offsetX={p.videoOffsetX} offsetY={p.videoOffsetY} onReset={h.resetTransform} />
+            {notice ? (
+              <div className="edit-step-preview-notice">{notice}</div>
+            ) : (
             <div data-testid="edit-stage" style={{ position: 'relative', width: Math.round(stageBox.width * fit), height: Math.round(stageBox.height * fit), background: '#000', flex: 'none', overflow: 'hidden', borderRadius: p.previewStage ? 6 : 0 }}>
             {p.previewStage?.background}
             <div
@@ -426,6 +434,7 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
               </div>
             </div>
             </div>
+            )}
           </div>
           <TransportBar
             isPlaying={p.isPlaying}

@@ -18,6 +18,7 @@ import { NARROW_SCREEN_QUERY, isNarrowScreen, rotatedVideoStyle, stageCanvasSize
 import { TimelineControlPanel } from '../../timeline/screens/TimelineControlPanel';
 import { useTrackBlockActions } from '../../timeline/screens/TrackBlockActions';
 import { useCanvasFitScale } from '../../timeline/useCanvasFitScale';
+import { useReleasePoolOnLeave } from '../../timeline/useVideoElementPool';
 import { useVideoBlocks } from '../../timeline/useVideoBlocks';
 import { useVideoPlayback } from '../../timeline/useVideoPlayback';
 import { uiKitNotices } from '../../uiKitNotices';
@@ -214,15 +215,7 @@ export function DataPanel(props: DataStepProps) {
   }, [blocks]);
 
   // Closing: pause and park the elements, empty the refs map.
-  useEffect(
-    () => () => {
-      p.videoPool.pauseAll();
-      p.videoPool.park();
-      p.videoRefsMap.clear();
-    },
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  );
+  useReleasePoolOnLeave(p.videoPool, p.videoRefsMap);
 
   // Housekeeping of the selection whenever the widgets change.
   useEffect(() => {
