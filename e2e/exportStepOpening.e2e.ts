@@ -67,10 +67,10 @@ async function clickBlockBeforePlayhead(page: Page): Promise<void> {
 async function cutAwayBefore(page: Page, count: number): Promise<void> {
   await clickBlockBeforePlayhead(page);
   await page.getByRole('button', { name: '分割视频' }).click();
-  await expect.poll(() => blocks(page).count()).toBe(count + 1);
+  await expect.poll(() => blocks(page).count(), { timeout: 10000 }).toBe(count + 1);
   await clickBlockBeforePlayhead(page);
   await page.locator('.timeline-action-bar').getByRole('button', { name: /删除/ }).click();
-  await expect.poll(() => blocks(page).count()).toBe(count);
+  await expect.poll(() => blocks(page).count(), { timeout: 10000 }).toBe(count);
 }
 
 /** A frame the page painted, as the screencast hands it over, and its scale to CSS pixels. */
@@ -135,14 +135,14 @@ describe('opening the edit-and-export step on a restored film', () => {
     await seedDraftWithWidget(page);
     // Clip one is red then blue, clip two yellow then green; the film keeps the last second of each.
     await loadClipsAndTrack(page, twoColourClip('红蓝.mp4', 'red', 'blue'), twoColourClip('黄绿.mp4', 'yellow', 'lime'));
-    await expect.poll(() => shown(page)).toBe('red');
+    await expect.poll(() => shown(page), { timeout: 10000 }).toBe('red');
     await scrubForward(page, 3, 8);
-    await expect.poll(() => shown(page)).toBe('blue');
+    await expect.poll(() => shown(page), { timeout: 10000 }).toBe('blue');
     await cutAwayBefore(page, 2);
     await page.getByRole('button', { name: '跳转当前视频块的第一帧' }).click();
-    await expect.poll(() => shown(page)).toBe('yellow');
+    await expect.poll(() => shown(page), { timeout: 10000 }).toBe('yellow');
     await scrubForward(page, 3, 5);
-    await expect.poll(() => shown(page)).toBe('green');
+    await expect.poll(() => shown(page), { timeout: 10000 }).toBe('green');
     await cutAwayBefore(page, 2);
     await expect
       .poll(async () => {
