@@ -6,12 +6,11 @@
 import { createBlurBackground, type BlurPainter, type SurfaceFactory } from './blur';
 import type { ExportWidgetEnv } from './exportWidgets';
 import type { FrameConverter } from './frameConverter';
-import { createFrameDrawer } from './frameDrawer';
+import { createFrameDrawer, type FrameDrawerInput } from './frameDrawer';
 import { runFramePass, type FramePassStats } from './framePass';
 import { createFrameRenderer, type FrameRenderer } from './frameRenderer';
 import type { ExportJob } from './jobTypes';
 import type { DecodedFrame } from './media';
-import type { OverlayDrawer } from './overlayStage';
 import { planExport, segmentIndexAt, segmentTimings, type ExportPlan } from './plan';
 import type { FilmSources } from './sources';
 
@@ -59,18 +58,10 @@ export function createRenderers(plan: ExportPlan, createSurface: SurfaceFactory,
   return Array.from({ length: count }, () => createFrameRenderer(plan.exportSize.width, plan.exportSize.height, createSurface, true, env));
 }
 
-export interface FilmPassInput {
-  plan: ExportPlan;
-  sources: FilmSources;
-  rotation: number;
-  fillColor: string;
-  blur: BlurPainter | null;
-  renderers: readonly FrameRenderer[];
-  overlay: OverlayDrawer;
+/** What the frame drawer takes, plus which block each frame belongs to and the pass's own controls. */
+export interface FilmPassInput extends FrameDrawerInput {
   segmentOf: (i: number) => number;
   converter: FrameConverter | null;
-  /** Hands the drawn canvas to the encoder as frame i. */
-  encode(i: number, canvas: FrameRenderer['canvas']): Promise<void>;
   /** Frames [from, to) only; the whole film when absent. */
   range?: { from: number; to: number };
   shouldCancel?: () => boolean;
