@@ -3,15 +3,9 @@ import { memo, useState, type ReactNode } from 'react';
 import { HelpTip } from './HelpTip';
 import type { BlockId, VideoBlock } from '../blocks';
 import { formatClipTime } from '../editTimeline/panelRules';
+import { isNarrowScreen } from '../previewFit';
 import type { MusicClip } from '../music/musicClip';
 import type { Subtitle } from '../subtitles/types';
-
-/** The screen width below which the edit step counts as narrow. */
-export const NARROW_SCREEN_QUERY = '(max-width: 1024px)';
-
-export function isNarrowScreen(): boolean {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia(NARROW_SCREEN_QUERY).matches;
-}
 
 /** A titled list with its entry count. */
 export function InventorySection<T>({ title, list, emptyText, renderItem }: { title: string; list: readonly T[]; emptyText: string; renderItem(item: T, i: number): ReactNode }) {
