@@ -31,7 +31,8 @@ export interface FrameStageInput {
   fillColor: string;
   sources: FilmSources;
   env: ExportWidgetEnv;
-  renderers: readonly FrameRenderer[];
+  /** The canvases the page draws on, made only when the page draws the frames itself. */
+  pageRenderers: () => readonly FrameRenderer[];
   blur: BlurPainter | null;
   overlay: OverlayDrawer;
   segmentOf: (i: number) => number;
@@ -100,7 +101,7 @@ export async function runFrameStage(input: FrameStageInput): Promise<FramePassSt
       rotation: input.rotation,
       fillColor: input.fillColor,
       blur: input.blur,
-      renderers: input.renderers,
+      renderers: input.pageRenderers(),
       overlay: input.overlay,
       segmentOf: input.segmentOf,
       converter,

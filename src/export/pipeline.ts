@@ -11,7 +11,7 @@ import type { AudioBufferLike } from './audioSchedule';
 import { defaultSurfaceFactory, type SurfaceFactory } from './blur';
 import { chooseVideoEncoder, explainNoEncoder, exportQuality, type CanEncode } from './encoder';
 import type { ExportWidgetEnv } from './exportWidgets';
-import { blurFor, createRenderers, planRun, segmentOfFrame } from './filmFrames';
+import { blurFor, createRenderers, DRAW_CANVASES, planRun, segmentOfFrame } from './filmFrames';
 import { abandonRun, finishOutput, framePercent, summariseExport, type ExportStats } from './finish';
 import { createFrameConverter, type FrameConverter } from './frameConverter';
 import { resolveBackgroundColor } from './frameRenderer';
@@ -120,13 +120,15 @@ export async function runExportPipeline(
     const sources = await openFilmSources(job, address, rotation, deps.openSource, opened);
     const env: ExportWidgetEnv = { imageCache: new Map(), createSurface: deps.createSurface };
     // Frames are drawn on canvases in turn: a canvas the encoder still reads from is not drawn
-    // over at once, which would make the canvas copy itself whole first.
-    const renderers = createRenderers(plan, deps.createSurface, env);
+    // over at once, which would make the canvas copy itself whole first. The first one also
+    // prepares the overlay and sizes the output; the rest are made only if the page draws.
+    const [firstRenderer] = createRenderers(plan, deps.createSurface, env, 1);
+    const pageRenderers = () => [firstRenderer, ...createRenderers(plan, deps.createSurface, env, DRAW_CANVASES - 1)];
     const blur = blurFor(plan, rotation, deps.createSurface, status);
 
     const segmentOf = segmentOfFrame(job, plan);
     const overlay = createOverlayDrawer(job, plan, report);
-    await prepareOverlay(job, plan, env, { overlay, renderer: renderers[0], segmentOf }, warn);
+    await prepareOverlay(job, plan, env, { overlay, renderer: firstRenderer, segmentOf }, warn);
 
     // The whole track is mixed before the first frame is written, while the frame workers set
     // themselves up; the output opens once it is mixed.
@@ -138,7 +140,7 @@ export async function runExportPipeline(
       sink = await deps.createSink(exportFileName(deps.now()));
       output = deps.createOutput({
         writable: sink.target,
-        canvas: renderers[0].canvas as unknown as OffscreenCanvas,
+        canvas: firstRenderer.canvas as unknown as OffscreenCanvas,
         codec: encoder.codec,
         fullCodecString: encoder.fullCodecString,
         quantizer: quality.quantizer,
@@ -162,7 +164,7 @@ export async function runExportPipeline(
       fillColor: background.color,
       sources,
       env,
-      renderers,
+      pageRenderers,
       blur,
       overlay,
       segmentOf,
