@@ -69,8 +69,10 @@ class GpxTextHandler implements XmlScanHandler {
   timeStart = 0;
   timeEnd = 0;
   readonly all: GpxReadings;
-  /** Index in `all` of each point of the first track. */
-  readonly own: number[] = [];
+  /** How many points the first track has; while they are the document's first points in order, their indexes are not listed. */
+  ownCount = 0;
+  /** Index in `all` of each point of the first track, once they are not simply 0, 1, 2... */
+  own: number[] | undefined;
   depth = 0;
   trkDepth = -1;
   firstTrkOpen = false;
@@ -225,7 +227,14 @@ class GpxTextHandler implements XmlScanHandler {
     all.speed[point] = this.pick(c.speed);
     all.distance[point] = this.pick(c.distance);
     all.stride[point] = this.pick(c.stride);
-    if (this.firstTrkOpen) this.own.push(point);
+    if (this.firstTrkOpen) {
+      if (this.own) this.own.push(point);
+      else if (point !== this.ownCount) {
+        this.own = Array.from({ length: this.ownCount }, (_, i) => i);
+        this.own.push(point);
+      }
+      this.ownCount++;
+    }
     this.point = -1;
     this.pointDepth = -1;
   }
@@ -234,17 +243,15 @@ class GpxTextHandler implements XmlScanHandler {
 /** Reads the GPX readings from the text in one pass. */
 export function readGpxText(text: string): GpxTextRead {
   const handler = new GpxTextHandler(text);
-  return readInOnePass(text, handler, () => pair(handler.all, handler.own));
+  return readInOnePass(text, handler, () => pair(handler.all, handler.own, handler.ownCount));
 }
 
 // Point i of the first track keeps its coordinates and elevation and takes the time and
 // sensors of the i-th point of the document (none when there are fewer).
-function pair(all: GpxReadings, own: number[]): GpxReadings {
-  let aligned = true;
-  for (let i = 0; i < own.length && aligned; i++) aligned = own[i] === i;
-  if (aligned) {
-    all.count = own.length;
-    if (all.timeText.length > own.length) all.timeText.length = own.length;
+function pair(all: GpxReadings, own: number[] | undefined, ownCount: number): GpxReadings {
+  if (!own) {
+    all.count = ownCount;
+    if (all.timeText.length > ownCount) all.timeText.length = ownCount;
     return all;
   }
   const out = new GpxReadings();

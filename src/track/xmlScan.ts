@@ -239,7 +239,8 @@ function run(text: string, h: XmlScanHandler): void {
   const declAllowedAt = pos;
 
   while (pos < n) {
-    const lt = text.indexOf('<', pos);
+    // Half the tags follow a tag directly: no search call for those.
+    const lt = text.charCodeAt(pos) === 60 ? pos : text.indexOf('<', pos);
     const stop = lt < 0 ? n : lt;
     if (stop > pos) {
       if (stack.length === 0) {
