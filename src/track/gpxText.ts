@@ -33,26 +33,21 @@ function infoOf(name: XmlName): NameInfo {
   return info;
 }
 
-// The first `lat` and `lon` attributes, in one walk over the tag's attributes.
-let attrLat = Number.NaN;
-let attrLon = Number.NaN;
-function readCoordinates(text: string, attrs: XmlAttributes): void {
-  let lat = false;
-  let lon = false;
-  attrLat = attrLon = Number.NaN;
-  for (let i = 0; i < attrs.count && !(lat && lon); i++) {
+/** Adds a point with the tag's first `lat` and `lon` attributes (NaN when missing) to the readings; gives its index. */
+function addPoint(all: GpxReadings, text: string, attrs: XmlAttributes): number {
+  let lat = Number.NaN;
+  let lon = Number.NaN;
+  let seen = 0;
+  for (let i = 0; i < attrs.count && seen !== 3; i++) {
     const coordinate = infoOf(attrs.names[i]).coordinate;
-    if (coordinate === 0 || (coordinate === 1 ? lat : lon)) continue;
+    if (coordinate === 0 || (seen & coordinate) !== 0) continue;
     if (attrs.entity[i]) throw new UnusualMarkup();
+    seen |= coordinate;
     const v = parseFloatAt(text, attrs.valueStart[i], attrs.valueEnd[i]);
-    if (coordinate === 1) {
-      lat = true;
-      attrLat = v;
-    } else {
-      lon = true;
-      attrLon = v;
-    }
+    if (coordinate === 1) lat = v;
+    else lon = v;
   }
+  return all.add(lat, lon);
 }
 
 const SIZE = GPX_NAMES.length;
@@ -110,8 +105,7 @@ class GpxTextHandler implements XmlScanHandler {
     }
     if (info.trkpt) {
       if (this.point >= 0) throw new UnusualMarkup();
-      readCoordinates(this.source, attrs);
-      this.point = this.all.add(attrLat, attrLon);
+      this.point = addPoint(this.all, this.source, attrs);
       this.pointDepth = depth;
       this.hasExt = false;
       this.extDepth = -1;
