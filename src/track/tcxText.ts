@@ -70,14 +70,11 @@ export class TcxPoints {
     this.cadence = f();
   }
 
-  /** Adds a point with every value none and gives its index. */
+  /** Adds a point without a time place and gives its index; the caller writes every number (NaN for none). */
   add(): number {
     const i = this.count++;
     if (i === this.lat.length) this.grow(i * 2);
     this.timeStart[i] = -1;
-    // Field by field: a store through a computed key costs a lookup per value.
-    this.lat[i] = this.lon[i] = this.ele[i] = this.distance[i] = this.hr[i] = Number.NaN;
-    this.speed[i] = this.power[i] = this.runCadence[i] = this.cadence[i] = Number.NaN;
     return i;
   }
 
