@@ -152,6 +152,19 @@ describe('runExportPipeline over fakes', () => {
     expect(log).not.toContain('sink.discard');
   });
 
+  it('subtitle failures drawn by several workers are warned about ten times in the whole run, not ten per worker', async () => {
+    const { deps } = fakes({ frames: 30 });
+    const workers = fakePieceWorkers({ subtitlesFail: '字体没装上' });
+    const result = await runExportPipeline(job({ videoMetadata: { width: 320, height: 180, duration: 3, fps: 10 }, workers: 3 }), {}, {
+      ...deps,
+      createPieceWorker: workers.create,
+    });
+    expect(result.ok).toBe(true);
+    const warned = result.warnings.filter((w) => w.includes('字幕渲染失败'));
+    expect(warned).toHaveLength(10);
+    expect(warned[0]).toMatch(/^第 \d+ 帧字幕渲染失败（已跳过该帧字幕）：字体没装上$/);
+  });
+
   it.each([
     ['no video track', { video: null }, {}, '这个文件里没有视频轨，导不出成片：blob:clip'],
     ['undecodable', { video: { canDecode: false, codec: 'hevc' } }, {}, '本环境解不了这个视频的编码格式（hevc），先不导出'],
