@@ -1,6 +1,6 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Surface } from './blur';
+import type { Surface } from '../drawing';
 import type { ExportJob } from './jobTypes';
 import type { MediaSource, VideoTrackInfo } from './media';
 import { runExportPipeline, type PipelineDeps } from './pipeline';
