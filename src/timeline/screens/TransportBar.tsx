@@ -1,8 +1,9 @@
 import { CaretRightOutlined, FolderOpenOutlined, FullscreenOutlined, PauseOutlined, RedoOutlined, StepBackwardOutlined, StepForwardOutlined, UndoOutlined } from '@ant-design/icons';
 import { Button, Tooltip } from 'antd';
-import { memo, useCallback, useLayoutEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { useFilmClockValue, type FilmClock } from '../../filmClock';
 import { blockAtTime, type BlockId, type VideoBlock } from '../blocks';
+import { pausedScaleX, type PausedTransform } from './pausedTransform';
 import { useStableHandlers } from './useStableHandlers';
 
 export interface TransportHistory {
@@ -77,9 +78,12 @@ export function TransportProgress({ currentTime = 0, duration: d, filmClock }: {
   const duration = d > 0 ? d : 0;
   const bar = useRef<HTMLDivElement>(null);
   const fill = useRef<HTMLDivElement>(null);
+  const scaled = useRef<PausedTransform | null>(null);
+  useEffect(() => () => scaled.current?.dispose(), []);
   useLayoutEffect(() => {
     const el = bar.current;
     if (!el) return;
+    if (fill.current && !scaled.current) scaled.current = pausedScaleX(fill.current);
     let shown = '';
     const place = () => {
       const now = filmClock ? filmClock.getTime() : currentTime;
@@ -88,7 +92,7 @@ export function TransportProgress({ currentTime = 0, duration: d, filmClock }: {
       const value = String(Math.round(t));
       if (value !== shown) el.setAttribute('aria-valuenow', (shown = value));
       // Scaled from the left on its own layer: a moving playhead repaints nothing around it.
-      if (fill.current) fill.current.style.transform = `scaleX(${fraction})`;
+      scaled.current?.set(fraction);
     };
     place();
     return filmClock?.subscribe(place);
