@@ -6,7 +6,8 @@
  * BENCH_ONLY=frames or BENCH_ONLY=waveform runs one half; BENCH_PROFILE=1 prints the scrub's
  * script profile (unminified build); BENCH_TRACE=1 prints the main
  * thread's trace events (self time) for the scrub and the playing frames, and with
- * BENCH_INVALIDATIONS=1 also what invalidated style, layout and paint.
+ * BENCH_INVALIDATIONS=1 also what invalidated style, layout and paint. BENCH_MOVE_PX sets the
+ * scrub's step (12 px; 121 px makes every move cross a block, to profile that).
  */
 import { execFileSync, execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -44,8 +45,8 @@ function printInvalidations(label: string, n: number): void {
  */
 function printMainThread(label: string, costs: IntervalCost[]): void {
   if (!costs.length) return console.log(`  ${label}: no marks in the trace`);
-  console.log(`${`${label} (main thread, trace):`.padEnd(30)}busy ${stats(costs.map((c) => c.busy))}`);
-  console.log(`${''.padEnd(30)}CPU  ${stats(costs.map((c) => c.cpu))}`);
+  console.log(`${`${label} (main thread, trace):`.padEnd(40)}busy ${stats(costs.map((c) => c.busy))}`);
+  console.log(`${''.padEnd(40)}CPU  ${stats(costs.map((c) => c.cpu))}`);
   const byBusy = [...costs].sort((a, b) => a.busy - b.busy);
   const tail = byBusy.slice(Math.floor(byBusy.length * 0.95));
   const middle = byBusy.slice(Math.floor(byBusy.length * 0.45), Math.ceil(byBusy.length * 0.55));
@@ -56,7 +57,7 @@ function printMainThread(label: string, costs: IntervalCost[]): void {
   };
   const t = mean(tail);
   const m = mean(middle);
-  console.log(`  slowest ${tail.length} against the middle ${middle.length}, self ms each:`);
+  console.log(`  slowest ${tail.length} (at ${tail.map((c) => costs.indexOf(c)).sort((a, b) => a - b).join(' ')}) against the middle ${middle.length}, self ms each:`);
   for (const [k, v] of [...t].sort((a, b) => b[1] - a[1]).slice(0, 14)) console.log(`    ${v.toFixed(2).padStart(7)} ${(m.get(k) ?? 0).toFixed(2).padStart(7)}  ${k}`);
 }
 
@@ -125,7 +126,7 @@ async function main() {
       const m0 = await metrics();
       // Scrub: one pointer move per frame over empty timeline space; each move's time is the
       // handler, React's render and commit, and the layout it forces.
-      const scrub = await page.evaluate(async () => {
+      const scrub = await page.evaluate(async (stepPx) => {
         const view = document.querySelector<HTMLElement>('[data-testid="edit-timeline"]')!;
         const r = view.getBoundingClientRect();
         const y = r.top + 6;
@@ -139,18 +140,23 @@ async function main() {
         const frame = () => new Promise<void>((r2) => requestAnimationFrame(() => r2()));
         view.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: x0, clientY: y, button: 0, pointerId: 1 }));
         const out: number[] = [];
+        // Back and forth over the 300 s film at 20 px/s when the steps would run past its end.
+        const travel = (i: number) => {
+          const at = (i * stepPx) % 12000;
+          return at > 6000 ? 12000 - at : at;
+        };
         for (let i = 1; i <= 240; i++) {
           await frame();
           const t0 = performance.now();
           console.timeStamp('scrub-move');
-          window.dispatchEvent(new PointerEvent('pointermove', { clientX: x0 - i * 12, clientY: y, pointerId: 1 }));
+          window.dispatchEvent(new PointerEvent('pointermove', { clientX: x0 - travel(i), clientY: y, pointerId: 1 }));
           await twoHops();
           void document.body.offsetHeight;
           out.push(performance.now() - t0);
         }
-        window.dispatchEvent(new PointerEvent('pointerup', { clientX: x0 - 240 * 12, clientY: y, pointerId: 1 }));
+        window.dispatchEvent(new PointerEvent('pointerup', { clientX: x0 - travel(240), clientY: y, pointerId: 1 }));
         return out;
-      });
+      }, Number(process.env.BENCH_MOVE_PX ?? 12));
 
       const m1 = await metrics();
       const scrubTrace = perfTrace ? await stopTrace(perfTrace) : null;

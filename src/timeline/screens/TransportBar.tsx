@@ -30,17 +30,17 @@ export interface TransportBarProps {
 
 interface ControlsProps {
   isPlaying: boolean;
-  /** The block under the playhead, or null. */
-  blockId: BlockId | null;
+  /** A block lies under the playhead. */
+  hasBlock: boolean;
   canUndo: boolean;
   canRedo: boolean;
   on: { playPause(): void; first(): void; last(): void; drafts(): void; undo(): void; redo(): void };
 }
 
-// The buttons change only with the block under the playhead, the playing state and the history,
-// so a frame of playback or a scrub move leaves them alone.
-const TransportControls = memo(function TransportControls({ isPlaying, blockId, canUndo, canRedo, on }: ControlsProps) {
-  const noBlock = blockId === null;
+// The buttons change only with whether a block lies under the playhead, the playing state and
+// the history, so a frame of playback or a scrub move (even across a cut) leaves them alone.
+const TransportControls = memo(function TransportControls({ isPlaying, hasBlock, canUndo, canRedo, on }: ControlsProps) {
+  const noBlock = !hasBlock;
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
       <Tooltip title="跳转当前视频块的第一帧">
@@ -127,7 +127,7 @@ export const TransportBar = memo(function TransportBar(p: TransportBarProps) {
   });
   return (
     <div className="transport-bar" style={{ background: '#141414', padding: '4px 8px 0' }}>
-      <TransportControls isPlaying={p.isPlaying} blockId={blockId} canUndo={h.canUndo} canRedo={h.canRedo} on={on} />
+      <TransportControls isPlaying={p.isPlaying} hasBlock={blockId !== null} canUndo={h.canUndo} canRedo={h.canRedo} on={on} />
       <TransportProgress currentTime={p.currentTime} duration={p.duration} filmClock={p.filmClock} />
     </div>
   );
