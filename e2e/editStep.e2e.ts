@@ -89,6 +89,12 @@ describe('the edit step in Chromium', () => {
     const shown = (await shownVideo())!;
     expect(shown.time).toBeCloseTo(expected, 1);
     expect(await progress()).toBe(String(Math.round(expected)));
+    // On screen: the film's start slid that far left of the centre line, the blue line fills half its bar.
+    const filmStart = (await page.locator('[data-video-block]').first().boundingBox())!;
+    expect(Math.abs(filmStart.x - (box.x + box.width / 2 - expected * (box.width / 10)))).toBeLessThan(1.5);
+    const bar = (await page.getByRole('progressbar', { name: '播放进度' }).boundingBox())!;
+    const fill = (await page.locator('[data-progress-fill]').boundingBox())!;
+    expect(fill.width / bar.width).toBeCloseTo(expected / 10, 1);
     // A horizontal wheel turn seeks too; a vertical one does not.
     await page.mouse.move(box.x + 100, box.y + 30);
     await page.mouse.wheel(0, 300);
