@@ -248,12 +248,8 @@ describe('export pipeline in Chromium', () => {
       const a = await clips.makeTestClip({ width: 640, height: 360, seconds: 3, fps: 30, red: 160, green: 40, audioHz: 330 });
       const exportWith = async (workers: number) => {
         const statuses: string[] = [];
-        const run = await pipeline.runExportPipeline(jobs.plainExportJob({
-          videoMetadata: { width: 640, height: 360, duration: 3, fps: 30 },
+        const run = await pipeline.runExportPipeline(jobs.clipExportJob(a, { width: 640, height: 360, duration: 3, fps: 30 }, {
           videoPath: 'video-a',
-          videoUrl: URL.createObjectURL(a),
-          videoBlob: a,
-          maxFps: 30,
           trimEnd: 2.4,
           workers,
           widgets: [{
@@ -314,6 +310,40 @@ describe('export pipeline in Chromium', () => {
     expect(near(four.pixels[9], [160, 40, 120], 14), `after the seam ${four.pixels[9]}`).toBe(true);
   });
 
+  it('a piece that opens on black source frames shows the last good picture before it, as the page does', async () => {
+    const result = await page.evaluate(async () => {
+      const { clips, pipeline, jobs } = (window as unknown as ModulesWindow).exportModules;
+      // Source frames 30 and 31 are black: the second one-second piece starts on them.
+      const a = await clips.makeTestClip({ width: 640, height: 360, seconds: 3, fps: 30, red: 160, green: 40, blackFrames: [30, 31] });
+      const exportWith = async (workers: number) => {
+        const statuses: string[] = [];
+        const run = await pipeline.runExportPipeline(
+          jobs.clipExportJob(a, { width: 640, height: 360, duration: 3, fps: 30 }, { videoPath: 'video-a', trimEnd: 2.4, workers }),
+          { onStatus: (t) => statuses.push(t) },
+        );
+        if (!run.ok) throw new Error(run.message);
+        const pixels = await clips.sampleExportPixels(run.value.path, [0.967, 1.0, 1.033, 1.067].map((t) => ({ t, x: 640, y: 360 })));
+        return { pixels, path: run.value.path, stats: run.value.stats, pieces: statuses.find((t) => t.includes('导出线程')) };
+      };
+      const one = await exportWith(1);
+      const four = await exportWith(4);
+      const frames = await clips.compareExportFrames(one.path, four.path, [1.0, 1.033]);
+      await clips.removePrivateFile(one.path);
+      await clips.removePrivateFile(four.path);
+      return { one, four, frames };
+    });
+    const { one, four, frames } = result;
+    expect(four.pieces).toBe('分 3 段交给 3 个导出线程');
+    expect(four.stats.duplicates).toBe(one.stats.duplicates);
+    // Frames 30 and 31 show source frame 29 (blue 116) on either path; frame 32 is itself again (blue 128).
+    for (const run of [one, four]) {
+      const [before, first, second, after] = run.pixels;
+      for (const px of [before, first, second]) expect(near(px, [160, 40, 116], 14), `held ${run.pixels}`).toBe(true);
+      expect(near(after, [160, 40, 128], 14), `after ${after}`).toBe(true);
+    }
+    for (const f of frames) expect(f.mean, `whole frame at ${f.t}: ${JSON.stringify(f)}`).toBeLessThan(3);
+  });
+
   it('pictures, map tiles, blur and subtitle faces look the same drawn by workers as on the page', async () => {
     // The app's page declares the shipped subtitle faces; this page gets the same declarations.
     await page.addStyleTag({ content: readFileSync('src/timeline/subtitles/fonts.css', 'utf8') });
@@ -338,12 +368,8 @@ describe('export pipeline in Chromium', () => {
       })));
       const style = { ...subtitleTypes.newSubtitleStyle(), fontFamily: 'TavuRoundHei, sans-serif', fontSize: 40 };
       const exportWith = async (workers: number) => {
-        const run = await pipeline.runExportPipeline(jobs.plainExportJob({
-          videoMetadata: { width: 480, height: 360, duration: 3, fps: 30 },
+        const run = await pipeline.runExportPipeline(jobs.clipExportJob(a, { width: 480, height: 360, duration: 3, fps: 30 }, {
           videoPath: 'video-43',
-          videoUrl: URL.createObjectURL(a),
-          videoBlob: a,
-          maxFps: 30,
           trimEnd: 3,
           workers,
           backgroundFill: 'blur',

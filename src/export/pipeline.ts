@@ -24,7 +24,7 @@ import {
   type ExportOutput,
   type MediaSource,
 } from './media';
-import { createOverlayDrawer, prepareOverlay } from './overlayStage';
+import { createOverlayDrawer, prepareOverlay, subtitleFailureWarner } from './overlayStage';
 import { runFrameStage } from './frameStage';
 import { createBrowserPieceWorker, type CreatePieceWorker } from './pieceStage';
 import { normalizeRotation } from './plan';
@@ -128,7 +128,9 @@ export async function runExportPipeline(
     const blur = blurFor(plan, rotation, deps.createSurface, status);
 
     const segmentOf = segmentOfFrame(job, plan);
-    const overlay = createOverlayDrawer(job, plan, report);
+    // One cap on subtitle warnings for the run, whether the page or the workers draw.
+    const subtitleFailed = subtitleFailureWarner(report);
+    const overlay = createOverlayDrawer(job, plan, subtitleFailed);
     await prepareOverlay(job, plan, env, { overlay, renderer: firstRenderer, segmentOf }, warn);
 
     // The whole track is mixed before the first frame is written, while the frame workers set
@@ -173,6 +175,7 @@ export async function runExportPipeline(
       pageRenderers,
       blur,
       overlay,
+      subtitleFailed,
       segmentOf,
       openOutput,
       dropOutput: async () => {
