@@ -77,7 +77,7 @@ async function main() {
   const clip = readFileSync('test-fixtures/clip-a-6s.webm').toString('base64');
 
   const load = () => loadavg().map((v) => v.toFixed(2)).join(', ');
-  console.log(`load average at start: ${load()}`);
+  console.log(`${cpus().length} cores; load average at start: ${load()}`);
   const dataDir = mkdtempSync(join(tmpdir(), 'tavu-bench-data-'));
   const app = await buildServer({ staticDir: outDir, dataDir, testMode: true });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -283,7 +283,7 @@ async function main() {
       }, { songB64 });
 
       const mb = (n: number) => (n / 1e6).toFixed(1);
-      console.log(`10-min song waveform (${mb(wave.fileBytes)} MB AAC), streamed through WebCodecs in packet ranges on workers: ${wave.lanes.ms.toFixed(0)} ms (runs ${wave.all.streamed.join(', ')}), ${wave.lanes.bins} bins of ${wave.lanes.duration.toFixed(1)} s (largest bin difference to the whole-buffer envelope ${wave.diff.toFixed(3)}), JS heap kept ${(wave.lanes.keptBytes / 1024).toFixed(1)} KiB${wave.gc ? '' : ' (no forced GC)'}`);
+      console.log(`10-min song waveform (${mb(wave.fileBytes)} MB AAC), streamed through WebCodecs in packet ranges on workers: ${wave.lanes.ms.toFixed(0)} ms (runs ${wave.all.streamed.join(', ')}; the first starts its workers, the later ones find them warm), ${wave.lanes.bins} bins of ${wave.lanes.duration.toFixed(1)} s (largest bin difference to the whole-buffer envelope ${wave.diff.toFixed(3)}), JS heap kept ${(wave.lanes.keptBytes / 1024).toFixed(1)} KiB${wave.gc ? '' : ' (no forced GC)'}`);
       console.log(`  whole buffer decoded at ${wave.rate} Hz: ${wave.low.ms.toFixed(0)} ms (runs ${wave.all.whole.join(', ')}), ${wave.low.bins} bins, transient PCM ${mb(wave.low.duration * wave.rate * 4)} MB`);
       console.log(`  same song decoded at 48000 Hz: ${wave.full.ms.toFixed(0)} ms, transient PCM ${mb(wave.full.duration * 48000 * 4)} MB (mono context)`);
     }
