@@ -248,12 +248,8 @@ describe('export pipeline in Chromium', () => {
       const a = await clips.makeTestClip({ width: 640, height: 360, seconds: 3, fps: 30, red: 160, green: 40, audioHz: 330 });
       const exportWith = async (workers: number) => {
         const statuses: string[] = [];
-        const run = await pipeline.runExportPipeline(jobs.plainExportJob({
-          videoMetadata: { width: 640, height: 360, duration: 3, fps: 30 },
+        const run = await pipeline.runExportPipeline(jobs.clipExportJob(a, { width: 640, height: 360, duration: 3, fps: 30 }, {
           videoPath: 'video-a',
-          videoUrl: URL.createObjectURL(a),
-          videoBlob: a,
-          maxFps: 30,
           trimEnd: 2.4,
           workers,
           widgets: [{
@@ -321,15 +317,10 @@ describe('export pipeline in Chromium', () => {
       const a = await clips.makeTestClip({ width: 640, height: 360, seconds: 3, fps: 30, red: 160, green: 40, blackFrames: [30, 31] });
       const exportWith = async (workers: number) => {
         const statuses: string[] = [];
-        const run = await pipeline.runExportPipeline(jobs.plainExportJob({
-          videoMetadata: { width: 640, height: 360, duration: 3, fps: 30 },
-          videoPath: 'video-a',
-          videoUrl: URL.createObjectURL(a),
-          videoBlob: a,
-          maxFps: 30,
-          trimEnd: 2.4,
-          workers,
-        } as never), { onStatus: (t) => statuses.push(t) });
+        const run = await pipeline.runExportPipeline(
+          jobs.clipExportJob(a, { width: 640, height: 360, duration: 3, fps: 30 }, { videoPath: 'video-a', trimEnd: 2.4, workers }),
+          { onStatus: (t) => statuses.push(t) },
+        );
         if (!run.ok) throw new Error(run.message);
         const pixels = await clips.sampleExportPixels(run.value.path, [0.967, 1.0, 1.033, 1.067].map((t) => ({ t, x: 640, y: 360 })));
         return { pixels, path: run.value.path, stats: run.value.stats, pieces: statuses.find((t) => t.includes('导出线程')) };
@@ -377,12 +368,8 @@ describe('export pipeline in Chromium', () => {
       })));
       const style = { ...subtitleTypes.newSubtitleStyle(), fontFamily: 'TavuRoundHei, sans-serif', fontSize: 40 };
       const exportWith = async (workers: number) => {
-        const run = await pipeline.runExportPipeline(jobs.plainExportJob({
-          videoMetadata: { width: 480, height: 360, duration: 3, fps: 30 },
+        const run = await pipeline.runExportPipeline(jobs.clipExportJob(a, { width: 480, height: 360, duration: 3, fps: 30 }, {
           videoPath: 'video-43',
-          videoUrl: URL.createObjectURL(a),
-          videoBlob: a,
-          maxFps: 30,
           trimEnd: 3,
           workers,
           backgroundFill: 'blur',
