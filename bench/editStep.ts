@@ -174,6 +174,22 @@ async function main() {
           self.set(key, (self.get(key) ?? 0) + (dt.get(node.id) ?? 0) / 1000);
         }
         console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(0).padStart(6)} ms  ${k}`).join('\n'));
+        // Inclusive time by function (a function under itself counted once): which components cost.
+        const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+        const total = new Map<string, number>();
+        const keyOf = (n: (typeof profile.nodes)[number]) => `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+        const walk = (id: number, open: Set<string>): number => {
+          const n = byId.get(id)!;
+          const key = keyOf(n);
+          const inner = new Set(open).add(key);
+          let ms = (dt.get(id) ?? 0) / 1000;
+          for (const c of n.children ?? []) ms += walk(c, inner);
+          if (!open.has(key)) total.set(key, (total.get(key) ?? 0) + ms);
+          return ms;
+        };
+        walk(profile.nodes[0].id, new Set());
+        console.log('inclusive:');
+        console.log([...total].filter(([k]) => !k.startsWith('(') && !/ client-|:-1$/.test(k)).sort((a, b) => b[1] - a[1]).slice(0, 40).map(([k, v]) => `${v.toFixed(0).padStart(6)} ms  ${k}`).join('\n'));
       }
       // Playing: from each frame's start to the end of the work it caused (clock, React, the
       // subtitle overlay's redraw, the music sync, layout).

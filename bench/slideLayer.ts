@@ -2,7 +2,8 @@
  * Which way of sliding a wide strip of timeline-like content under a fixed line costs the
  * renderer's main thread least per move in this Chromium: a transform written on a
  * `will-change: transform` layer, a paused Web Animation whose time is set, or native
- * scrolling (`scrollLeft` of an overflow-x container). One move per frame, from script.
+ * scrolling (`scrollLeft` of an overflow-x container); labels cut with an ellipsis by
+ * `overflow: hidden`, by `overflow: clip`, or not cut. One move per frame, from script.
  *   npx vite-node bench/slideLayer.ts
  */
 import { cpus, loadavg } from 'node:os';
@@ -23,7 +24,7 @@ async function main() {
   console.log(`cores ${cpus().length}, load average at start: ${load()}`);
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
-    for (const clips of [true, false]) {
+    for (const clips of ['hidden', 'clip', ''] as const) {
       for (const mode of MODES) {
         const page = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
         await page.setContent('<!doctype html><body style="margin:0;background:#111"></body>');
@@ -38,7 +39,7 @@ async function main() {
           content.style.cssText = `position:relative;height:180px;width:${width}px;${scrolling ? `padding:0 720px;box-sizing:content-box` : 'will-change:transform'}`;
           for (let i = 0; i < 60; i++) {
             const b = document.createElement('div');
-            b.style.cssText = `position:absolute;top:14px;left:${i * 200}px;width:196px;height:44px;background:linear-gradient(#3a4a63,#26334a);border-radius:4px;color:#fff;font:11px sans-serif;white-space:nowrap;${clips ? 'overflow:hidden;text-overflow:ellipsis' : ''}`;
+            b.style.cssText = `position:absolute;top:14px;left:${i * 200}px;width:196px;height:44px;background:linear-gradient(#3a4a63,#26334a);border-radius:4px;color:#fff;font:11px sans-serif;white-space:nowrap;${clips ? `overflow:${clips};text-overflow:ellipsis` : ''}`;
             b.textContent = `片段 ${i + 1} · 6.0s`;
             content.append(b);
           }
@@ -46,7 +47,7 @@ async function main() {
             const s = document.createElement('div');
             s.style.cssText = `position:absolute;top:${70 + (i % 3) * 25}px;left:${i * 40}px;width:${64 + (i % 3) * 40}px;height:25px;box-sizing:border-box;border-radius:3px;background:linear-gradient(135deg,#9ccc65,#558b2f)`;
             const label = document.createElement('span');
-            label.style.cssText = `display:block;padding:0 8px;color:#fff;font:10px/21px sans-serif;white-space:nowrap;${clips ? 'overflow:hidden;text-overflow:ellipsis' : ''}`;
+            label.style.cssText = `display:block;padding:0 8px;color:#fff;font:10px/21px sans-serif;white-space:nowrap;${clips ? `overflow:${clips};text-overflow:ellipsis` : ''}`;
             label.textContent = `第 ${i} 句：今天跑了${i}公里`;
             s.append(label);
             content.append(s);
@@ -89,7 +90,7 @@ async function main() {
         const paint = costs.map((c) => (c.self.get('Paint') ?? 0) + (c.self.get('PrePaint') ?? 0));
         const busy = costs.map((c) => c.busy);
         const row = (xs: number[]) => `${quantile(xs, 0.5).toFixed(2)} / ${quantile(xs, 0.95).toFixed(2)}`;
-        console.log(`${(clips ? 'labels clip' : 'no clips').padEnd(12)} ${mode.padEnd(10)} busy median / p95 ${row(busy)} ms; layer update ${row(pac)} ms (in ${pac.filter((v) => v > 0).length} of ${pac.length} moves); pre-paint + paint ${row(paint)} ms`);
+        console.log(`${(clips ? `labels ${clips}` : 'no clips').padEnd(14)} ${mode.padEnd(10)} busy median / p95 ${row(busy)} ms; layer update ${row(pac)} ms (in ${pac.filter((v) => v > 0).length} of ${pac.length} moves); pre-paint + paint ${row(paint)} ms`);
         await page.context().close();
       }
     }
