@@ -6,22 +6,23 @@
  * BENCH_ONLY=frames or BENCH_ONLY=waveform runs one half; BENCH_PROFILE=1 prints the scrub's
  * script profile (unminified build); BENCH_TRACE=1 prints the main
  * thread's trace events (self time) for the scrub and the playing frames, and with
- * BENCH_INVALIDATIONS=1 also what invalidated style, layout and paint.
+ * BENCH_INVALIDATIONS=1 also what invalidated style, layout and paint. BENCH_MOVE_PX sets the
+ * scrub's step (12 px; 121 px makes every move cross a block, to profile that).
  */
 import { execFileSync, execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { findChromium } from '../e2e/support/chromium';
-import { invalidationSummary, startTrace, stopTrace } from './support/trace';
+import { costsBetweenStamps, invalidationSummary, startTrace, stopTrace, type IntervalCost } from './support/trace';
 
 type Demo = typeof import('../src/timeline/screens/testing/editStepDemo');
 type Waveform = typeof import('../src/timeline/editTimeline/waveform');
 type Lane = typeof import('../src/timeline/screens/AudioTrackLane');
 
-const CHROMIUM_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--autoplay-policy=no-user-gesture-required', '--js-flags=--expose-gc'];
+const CHROMIUM_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--autoplay-policy=no-user-gesture-required', '--js-flags=--expose-gc', '--enable-precise-memory-info'];
 const outDir = process.env.BENCH_OUT ?? '/tmp/tavu-bench-edit';
 const only = process.env.BENCH_ONLY ?? '';
 const trace = !!process.env.BENCH_TRACE;
@@ -36,6 +37,28 @@ function printInvalidations(label: string, n: number): void {
   if (!rows.length) return;
   console.log(`  ${label} invalidations per ${n === 240 ? 'move' : 'frame'}:`);
   for (const r of rows.slice(0, 14)) console.log(`    ${(r.count / n).toFixed(2).padStart(7)}  ${r.key}`);
+}
+
+/**
+ * Main-thread time per move or frame from the trace: busy wall time and CPU time between one
+ * mark and the next, and what the slowest 5 % were made of beside a median one.
+ */
+function printMainThread(label: string, costs: IntervalCost[]): void {
+  if (!costs.length) return console.log(`  ${label}: no marks in the trace`);
+  console.log(`${`${label} (main thread, trace):`.padEnd(40)}busy ${stats(costs.map((c) => c.busy))}`);
+  console.log(`${''.padEnd(40)}CPU  ${stats(costs.map((c) => c.cpu))}`);
+  const byBusy = [...costs].sort((a, b) => a.busy - b.busy);
+  const tail = byBusy.slice(Math.floor(byBusy.length * 0.95));
+  const middle = byBusy.slice(Math.floor(byBusy.length * 0.45), Math.ceil(byBusy.length * 0.55));
+  const mean = (group: IntervalCost[]) => {
+    const sum = new Map<string, number>();
+    for (const c of group) for (const [k, v] of c.self) sum.set(k, (sum.get(k) ?? 0) + v / group.length);
+    return sum;
+  };
+  const t = mean(tail);
+  const m = mean(middle);
+  console.log(`  slowest ${tail.length} (at ${tail.map((c) => costs.indexOf(c)).sort((a, b) => a - b).join(' ')}) against the middle ${middle.length}, self ms each:`);
+  for (const [k, v] of [...t].sort((a, b) => b[1] - a[1]).slice(0, 14)) console.log(`    ${v.toFixed(2).padStart(7)} ${(m.get(k) ?? 0).toFixed(2).padStart(7)}  ${k}`);
 }
 
 function stats(samples: number[]): string {
@@ -54,7 +77,7 @@ async function main() {
   const clip = readFileSync('test-fixtures/clip-a-6s.webm').toString('base64');
 
   const load = () => loadavg().map((v) => v.toFixed(2)).join(', ');
-  console.log(`load average at start: ${load()}`);
+  console.log(`${cpus().length} cores; load average at start: ${load()}`);
   const dataDir = mkdtempSync(join(tmpdir(), 'tavu-bench-data-'));
   const app = await buildServer({ staticDir: outDir, dataDir, testMode: true });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -103,7 +126,7 @@ async function main() {
       const m0 = await metrics();
       // Scrub: one pointer move per frame over empty timeline space; each move's time is the
       // handler, React's render and commit, and the layout it forces.
-      const scrub = await page.evaluate(async () => {
+      const scrub = await page.evaluate(async (stepPx) => {
         const view = document.querySelector<HTMLElement>('[data-testid="edit-timeline"]')!;
         const r = view.getBoundingClientRect();
         const y = r.top + 6;
@@ -117,20 +140,27 @@ async function main() {
         const frame = () => new Promise<void>((r2) => requestAnimationFrame(() => r2()));
         view.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: x0, clientY: y, button: 0, pointerId: 1 }));
         const out: number[] = [];
+        // Back and forth over the 300 s film at 20 px/s when the steps would run past its end.
+        const travel = (i: number) => {
+          const at = (i * stepPx) % 12000;
+          return at > 6000 ? 12000 - at : at;
+        };
         for (let i = 1; i <= 240; i++) {
           await frame();
           const t0 = performance.now();
-          window.dispatchEvent(new PointerEvent('pointermove', { clientX: x0 - i * 12, clientY: y, pointerId: 1 }));
+          console.timeStamp('scrub-move');
+          window.dispatchEvent(new PointerEvent('pointermove', { clientX: x0 - travel(i), clientY: y, pointerId: 1 }));
           await twoHops();
           void document.body.offsetHeight;
           out.push(performance.now() - t0);
         }
-        window.dispatchEvent(new PointerEvent('pointerup', { clientX: x0 - 240 * 12, clientY: y, pointerId: 1 }));
+        window.dispatchEvent(new PointerEvent('pointerup', { clientX: x0 - travel(240), clientY: y, pointerId: 1 }));
         return out;
-      });
+      }, Number(process.env.BENCH_MOVE_PX ?? 12));
 
       const m1 = await metrics();
       const scrubTrace = perfTrace ? await stopTrace(perfTrace) : null;
+      const scrubCosts = perfTrace ? costsBetweenStamps('scrub-move', 17000) : [];
       if (perfTrace) printInvalidations('scrub', 240);
       if (perfTrace) await startTrace(perfTrace);
       if (cdp) {
@@ -144,6 +174,22 @@ async function main() {
           self.set(key, (self.get(key) ?? 0) + (dt.get(node.id) ?? 0) / 1000);
         }
         console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(0).padStart(6)} ms  ${k}`).join('\n'));
+        // Inclusive time by function (a function under itself counted once): which components cost.
+        const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+        const total = new Map<string, number>();
+        const keyOf = (n: (typeof profile.nodes)[number]) => `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+        const walk = (id: number, open: Set<string>): number => {
+          const n = byId.get(id)!;
+          const key = keyOf(n);
+          const inner = new Set(open).add(key);
+          let ms = (dt.get(id) ?? 0) / 1000;
+          for (const c of n.children ?? []) ms += walk(c, inner);
+          if (!open.has(key)) total.set(key, (total.get(key) ?? 0) + ms);
+          return ms;
+        };
+        walk(profile.nodes[0].id, new Set());
+        console.log('inclusive:');
+        console.log([...total].filter(([k]) => !k.startsWith('(') && !/ client-|:-1$/.test(k)).sort((a, b) => b[1] - a[1]).slice(0, 40).map(([k, v]) => `${v.toFixed(0).padStart(6)} ms  ${k}`).join('\n'));
       }
       // Playing: from each frame's start to the end of the work it caused (clock, React, the
       // subtitle overlay's redraw, the music sync, layout).
@@ -155,6 +201,7 @@ async function main() {
         await new Promise<void>((finish) => {
           let last = 0;
           const tick = (ts: number) => {
+            console.timeStamp('play-frame');
             if (last) intervals.push(ts - last);
             last = ts;
             const ch = new MessageChannel();
@@ -176,12 +223,15 @@ async function main() {
 
       const m2 = await metrics();
       const playTrace = perfTrace ? await stopTrace(perfTrace) : null;
+      const playCosts = perfTrace ? costsBetweenStamps('play-frame', 17000) : [];
       if (perfTrace) printInvalidations('playing', 300);
       console.log(`project: 50 blocks, 300 subtitles, 5 music clips with waveforms; 1440 x 900 (at the start ${counts.blocks} blocks and ${counts.segments} lane segments on the page)`);
-      console.log(`scrub move (main thread):     ${stats(scrub)}`);
+      console.log(`cores ${cpus().length}; scrub move, dispatch to two tasks after its frame (wall): ${stats(scrub)}`);
+      if (perfTrace) printMainThread('scrub move', scrubCosts);
       console.log(`  per move: ${breakdown(m0, m1, scrub.length)}`);
       if (scrubTrace) printTrace('scrub', scrubTrace, scrub.length);
-      console.log(`frame while playing (busy):   ${stats(play.out)}`);
+      console.log(`frame while playing, frame start to two tasks later (wall): ${stats(play.out)}`);
+      if (perfTrace) printMainThread('frame while playing', playCosts);
       console.log(`  per frame: ${breakdown(m1, m2, play.out.length)}`);
       if (playTrace) printTrace('playing', playTrace, play.out.length);
       console.log(`frame interval while playing: ${stats(play.intervals)}`);
@@ -233,7 +283,7 @@ async function main() {
       }, { songB64 });
 
       const mb = (n: number) => (n / 1e6).toFixed(1);
-      console.log(`10-min song waveform (${mb(wave.fileBytes)} MB AAC), streamed through WebCodecs in packet ranges on workers: ${wave.lanes.ms.toFixed(0)} ms (runs ${wave.all.streamed.join(', ')}), ${wave.lanes.bins} bins of ${wave.lanes.duration.toFixed(1)} s (largest bin difference to the whole-buffer envelope ${wave.diff.toFixed(3)}), JS heap kept ${(wave.lanes.keptBytes / 1024).toFixed(1)} KiB${wave.gc ? '' : ' (no forced GC)'}`);
+      console.log(`10-min song waveform (${mb(wave.fileBytes)} MB AAC), streamed through WebCodecs in packet ranges on workers: ${wave.lanes.ms.toFixed(0)} ms (runs ${wave.all.streamed.join(', ')}; the first starts its workers, the later ones find them warm), ${wave.lanes.bins} bins of ${wave.lanes.duration.toFixed(1)} s (largest bin difference to the whole-buffer envelope ${wave.diff.toFixed(3)}), JS heap kept ${(wave.lanes.keptBytes / 1024).toFixed(1)} KiB${wave.gc ? '' : ' (no forced GC)'}`);
       console.log(`  whole buffer decoded at ${wave.rate} Hz: ${wave.low.ms.toFixed(0)} ms (runs ${wave.all.whole.join(', ')}), ${wave.low.bins} bins, transient PCM ${mb(wave.low.duration * wave.rate * 4)} MB`);
       console.log(`  same song decoded at 48000 Hz: ${wave.full.ms.toFixed(0)} ms, transient PCM ${mb(wave.full.duration * 48000 * 4)} MB (mono context)`);
     }

@@ -89,6 +89,12 @@ describe('the edit step in Chromium', () => {
     const shown = (await shownVideo())!;
     expect(shown.time).toBeCloseTo(expected, 1);
     expect(await progress()).toBe(String(Math.round(expected)));
+    // On screen: the film's start slid that far left of the centre line, the blue line fills half its bar.
+    const filmStart = (await page.locator('[data-video-block]').first().boundingBox())!;
+    expect(Math.abs(filmStart.x - (box.x + box.width / 2 - expected * (box.width / 10)))).toBeLessThan(1.5);
+    const bar = (await page.getByRole('progressbar', { name: '播放进度' }).boundingBox())!;
+    const fill = (await page.locator('[data-progress-fill]').boundingBox())!;
+    expect(fill.width / bar.width).toBeCloseTo(expected / 10, 1);
     // A horizontal wheel turn seeks too; a vertical one does not.
     await page.mouse.move(box.x + 100, box.y + 30);
     await page.mouse.wheel(0, 300);
@@ -278,8 +284,14 @@ describe('the edit step in Chromium', () => {
     expect(r.garbage).not.toBe('decoded');
   });
 
-  it('a stereo AAC song decoded in packet ranges on workers gives the envelope of the whole file', async () => {
-    const r = await page.evaluate(async (b64) => {
+  // AAC packets go to the decoder several to a call, MP3 ranges start early for the bit
+  // reservoir; the second file finds the first one's workers warm. The MP3 file's length counts
+  // the encoder's padding (17 ms of silence), so its last bin is left out.
+  it.each([
+    ['AAC', 'song-aac-12s.m4a', 800],
+    ['MP3', 'song-mp3-12s.mp3', 799],
+  ])('a stereo %s song decoded in packet ranges on workers gives the envelope of the whole file', async (_codec, name, compared) => {
+    const r = await page.evaluate(async ({ b64, compared }) => {
       const lane = (await window.__harness.load('/src/timeline/screens/AudioTrackLane.tsx')) as typeof import('../src/timeline/screens/AudioTrackLane');
       const wave = (await window.__harness.load('/src/timeline/editTimeline/waveform.ts')) as typeof import('../src/timeline/editTimeline/waveform');
       const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
@@ -288,8 +300,8 @@ describe('the edit step in Chromium', () => {
       const whole = await new OfflineAudioContext(2, 1, 44100).decodeAudioData(bytes.slice().buffer);
       const expected = wave.waveformEnvelope(whole, wave.WAVEFORM_BINS);
       const got = 'envelope' in streamed ? streamed.envelope : [];
-      return { bins: got.length, duration: streamed.duration, diff: Math.max(...got.map((v, i) => Math.abs(v - expected[i]))), loudest: Math.max(...got), quietest: Math.min(...got) };
-    }, fixture('song-aac-12s.m4a'));
+      return { bins: got.length, duration: streamed.duration, diff: Math.max(...got.slice(0, compared).map((v, i) => Math.abs(v - expected[i]))), loudest: Math.max(...got), quietest: Math.min(...got) };
+    }, { b64: fixture(name), compared });
     expect(r.bins).toBe(800);
     expect(r.duration).toBeCloseTo(12, 1);
     expect(r.diff).toBeLessThan(0.02);

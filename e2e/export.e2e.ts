@@ -248,12 +248,8 @@ describe('export pipeline in Chromium', () => {
       const a = await clips.makeTestClip({ width: 640, height: 360, seconds: 3, fps: 30, red: 160, green: 40, audioHz: 330 });
       const exportWith = async (workers: number) => {
         const statuses: string[] = [];
-        const run = await pipeline.runExportPipeline(jobs.plainExportJob({
-          videoMetadata: { width: 640, height: 360, duration: 3, fps: 30 },
+        const run = await pipeline.runExportPipeline(jobs.clipExportJob(a, { width: 640, height: 360, duration: 3, fps: 30 }, {
           videoPath: 'video-a',
-          videoUrl: URL.createObjectURL(a),
-          videoBlob: a,
-          maxFps: 30,
           trimEnd: 2.4,
           workers,
           widgets: [{
@@ -314,6 +310,40 @@ describe('export pipeline in Chromium', () => {
     expect(near(four.pixels[9], [160, 40, 120], 14), `after the seam ${four.pixels[9]}`).toBe(true);
   });
 
+  it('a piece that opens on black source frames shows the last good picture before it, as the page does', async () => {
+    const result = await page.evaluate(async () => {
+      const { clips, pipeline, jobs } = (window as unknown as ModulesWindow).exportModules;
+      // Source frames 30 and 31 are black: the second one-second piece starts on them.
+      const a = await clips.makeTestClip({ width: 640, height: 360, seconds: 3, fps: 30, red: 160, green: 40, blackFrames: [30, 31] });
+      const exportWith = async (workers: number) => {
+        const statuses: string[] = [];
+        const run = await pipeline.runExportPipeline(
+          jobs.clipExportJob(a, { width: 640, height: 360, duration: 3, fps: 30 }, { videoPath: 'video-a', trimEnd: 2.4, workers }),
+          { onStatus: (t) => statuses.push(t) },
+        );
+        if (!run.ok) throw new Error(run.message);
+        const pixels = await clips.sampleExportPixels(run.value.path, [0.967, 1.0, 1.033, 1.067].map((t) => ({ t, x: 640, y: 360 })));
+        return { pixels, path: run.value.path, stats: run.value.stats, pieces: statuses.find((t) => t.includes('导出线程')) };
+      };
+      const one = await exportWith(1);
+      const four = await exportWith(4);
+      const frames = await clips.compareExportFrames(one.path, four.path, [1.0, 1.033]);
+      await clips.removePrivateFile(one.path);
+      await clips.removePrivateFile(four.path);
+      return { one, four, frames };
+    });
+    const { one, four, frames } = result;
+    expect(four.pieces).toBe('分 3 段交给 3 个导出线程');
+    expect(four.stats.duplicates).toBe(one.stats.duplicates);
+    // Frames 30 and 31 show source frame 29 (blue 116) on either path; frame 32 is itself again (blue 128).
+    for (const run of [one, four]) {
+      const [before, first, second, after] = run.pixels;
+      for (const px of [before, first, second]) expect(near(px, [160, 40, 116], 14), `held ${run.pixels}`).toBe(true);
+      expect(near(after, [160, 40, 128], 14), `after ${after}`).toBe(true);
+    }
+    for (const f of frames) expect(f.mean, `whole frame at ${f.t}: ${JSON.stringify(f)}`).toBeLessThan(3);
+  });
+
   it('pictures, map tiles, blur and subtitle faces look the same drawn by workers as on the page', async () => {
     // The app's page declares the shipped subtitle faces; this page gets the same declarations.
     await page.addStyleTag({ content: readFileSync('src/timeline/subtitles/fonts.css', 'utf8') });
@@ -338,12 +368,8 @@ describe('export pipeline in Chromium', () => {
       })));
       const style = { ...subtitleTypes.newSubtitleStyle(), fontFamily: 'TavuRoundHei, sans-serif', fontSize: 40 };
       const exportWith = async (workers: number) => {
-        const run = await pipeline.runExportPipeline(jobs.plainExportJob({
-          videoMetadata: { width: 480, height: 360, duration: 3, fps: 30 },
+        const run = await pipeline.runExportPipeline(jobs.clipExportJob(a, { width: 480, height: 360, duration: 3, fps: 30 }, {
           videoPath: 'video-43',
-          videoUrl: URL.createObjectURL(a),
-          videoBlob: a,
-          maxFps: 30,
           trimEnd: 3,
           workers,
           backgroundFill: 'blur',
@@ -435,6 +461,63 @@ describe('export pipeline in Chromium', () => {
     });
     expect(result.run).toMatchObject({ ok: false, kind: 'failed', message: '导出失败：测试：编码器第 21 帧出错' });
     expect(result.after).toEqual(result.before);
+  });
+
+  it('a film with sound streams into its file while the frames are drawn, on the page and with workers', async () => {
+    const result = await page.evaluate(async () => {
+      const { clips, pipeline, jobs } = (window as unknown as ModulesWindow).exportModules;
+      const sinks = (await window.__harness.load('/src/export/sink.ts')) as typeof import('../src/export/sink');
+      const a = await clips.makeTestClip({ width: 640, height: 360, seconds: 3, fps: 30, red: 90, green: 120, audioHz: 440 });
+      const root = (await navigator.storage.getDirectory()) as unknown as import('../src/export/sink').SinkDirectory;
+      const rows = [];
+      for (const workers of [1, 4]) {
+        let written = 0;
+        let writtenWhenDrawn = -1;
+        // The storage as the sink sees it, counting the bytes that reach the file.
+        const counting: import('../src/export/sink').SinkDirectory = {
+          getFileHandle: async (name, options) => {
+            const handle = await root.getFileHandle(name, options);
+            return {
+              getFile: () => handle.getFile(),
+              createWritable: async () => {
+                const file = await handle.createWritable();
+                return {
+                  write: (chunk) => ((written += chunk.data.byteLength), file.write(chunk)),
+                  close: () => file.close(),
+                  abort: (reason) => file.abort(reason),
+                };
+              },
+            };
+          },
+          removeEntry: (name) => root.removeEntry(name),
+        };
+        const run = await pipeline.runExportPipeline(
+          jobs.plainExportJob({
+            videoMetadata: { width: 640, height: 360, duration: 3, fps: 30 },
+            videoPath: 'video-sound',
+            videoUrl: URL.createObjectURL(a),
+            videoBlob: a,
+            maxFps: 30,
+            trimEnd: 3,
+            workers,
+          } as never),
+          // Every frame is drawn and encoded once the sound's encoding is awaited.
+          { onStatus: (text) => text.startsWith('编码音频中') && (writtenWhenDrawn = written) },
+          { createSink: (name) => sinks.createPrivateFileSink(name, counting) },
+        );
+        if (!run.ok) throw new Error(run.message);
+        const info = await clips.inspectExport(run.value.path);
+        await clips.removePrivateFile(run.value.path);
+        rows.push({ workers, writtenWhenDrawn, bytes: info.bytes, packets: info.video?.packets, audio: info.audio?.seconds });
+      }
+      return rows;
+    });
+    for (const row of result) {
+      expect(row.packets, JSON.stringify(row)).toBe(90);
+      expect(row.audio, JSON.stringify(row)).toBeGreaterThan(2.9);
+      // Frames and sound reach the file as they come, not all at the end: memory stays flat over a long film.
+      expect(row.writtenWhenDrawn, JSON.stringify(row)).toBeGreaterThan(row.bytes * 0.6);
+    }
   });
 
   it('a clip without sound and no music exports one video track and says so', async () => {

@@ -159,7 +159,7 @@ describe('drafts in the workspace', () => {
 
   it('relinks a missing clip; a save cut short by a closed page leaves the previous draft whole', async () => {
     const { context, page, errors } = await signedIn();
-    const block = { id: 'b1', videoPath: 'gone-clip.mp4', startTime: 0, endTime: 4, originalStartTime: 1, originalEndTime: 5, metadata: { width: 320, height: 240, duration: 6 }, effects: { speed: 1, volume: 1 } };
+    const block = { id: 'b1', videoPath: 'gone-clip.mp4', videoName: 'gone-clip.mp4', startTime: 0, endTime: 4, originalStartTime: 1, originalEndTime: 5, metadata: { width: 320, height: 240, duration: 6 }, effects: { speed: 1, volume: 1 } };
     const id = await seedDraft(context, '丢了视频', project({ videoPath: 'gone-clip.mp4', videoBlocks: [block] }));
 
     await openApp(page);
@@ -198,16 +198,22 @@ describe('drafts in the workspace', () => {
     await openApp(next);
     const again = notice(next, '有 1 个素材需要重新选择');
     await again.waitFor();
+    const card = next.locator('[data-entry-index="0"]');
+    await expect.poll(() => card.textContent(), { timeout: 10_000 }).toContain('gone-clip.mp4');
     const chooser2 = next.waitForEvent('filechooser');
     await again.getByRole('button', { name: '重新选择素材' }).click();
     await (await chooser2).setFiles({ name: 'found-clip.webm', mimeType: 'video/webm', buffer: CLIP });
     await toast(next, '已重新链接 1 个素材').waitFor();
+    // The clip is named after the file it now plays, not the one that went missing.
+    await expect.poll(() => card.textContent(), { timeout: 10_000 }).toContain('found-clip.webm');
+    expect(await card.textContent()).not.toContain('gone-clip.mp4');
     await next.getByRole('button', { name: '草稿箱' }).click();
     await expect.poll(async () => (await withHost(context, (host, draftId: string) => host.project.openDraft(draftId), id)).draft?.sources.videoPath).toMatch(/^[0-9a-f]{40}\.webm$/);
     // A fresh session knows the copied clip once its materials are put back (as every start does).
     const relinked = await withHost(context, (host, draftId: string) => host.project.bootstrapDrafts().then(() => host.project.openDraft(draftId)), id);
     expect(relinked.missing).toEqual([]);
-    const savedBlock = relinked.draft?.state.videoBlocks[0] as { originalStartTime: number; originalEndTime: number };
+    const savedBlock = relinked.draft?.state.videoBlocks[0] as { originalStartTime: number; originalEndTime: number; videoName?: string };
+    expect(savedBlock.videoName).toBe('found-clip.webm');
     // The 1 s to 5 s range fits the 6 s clip, so it stays.
     expect([savedBlock.originalStartTime, savedBlock.originalEndTime]).toEqual([1, 5]);
     expect(errors).toEqual([]);

@@ -4,20 +4,13 @@
  */
 import { drawTurned } from './turn';
 import type { Size } from './videoLayout';
-import type { Ctx2D, Drawable } from '../drawing';
+import type { Drawable, Surface } from '../drawing';
 
 export interface BlurSpec {
   tinyWidth: number;
   tinyHeight: number;
   /** Blur radius in pixels of the small canvas. */
   sigma: number;
-}
-
-/** A 2D surface the painter can draw on (HTMLCanvasElement or OffscreenCanvas). */
-export interface Surface {
-  width: number;
-  height: number;
-  getContext(type: '2d', options?: CanvasRenderingContext2DSettings): Ctx2D | null;
 }
 
 export type SurfaceFactory = (width: number, height: number) => Surface;

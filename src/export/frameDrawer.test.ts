@@ -1,6 +1,6 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
-import type { Surface } from './blur';
+import type { Surface } from '../drawing';
 import { copyAsIsPlacement, createFrameDrawer } from './frameDrawer';
 import { createFrameRenderer, type FrameRenderer } from './frameRenderer';
 import type { DecodedFrame } from './media';

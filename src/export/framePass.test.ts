@@ -129,6 +129,38 @@ describe('frame pass', () => {
     expect(stats).toEqual({ captured: 5, held: 3, duplicates: 4 });
   });
 
+  it.each([
+    ['a black frame on a piece start', 10, (i: number) => i === 35, [[0, 10], [10, 20]]],
+    ['a black run across a piece start, the source slower than the output', 5, (i: number) => i >= 16 && i <= 18, [[0, 10], [10, 20]]],
+    ['a film that starts black: nothing good before the piece either', 10, (i: number) => i < 40, [[0, 10], [10, 20]]],
+    ['a black first frame after a seam on a piece start', 10, (i: number) => i === 31, [[0, 6], [6, 20]]],
+  ] as const)('a piece draws what the whole pass draws at its frames: %s', async (_n, sourceFps, black, pieces) => {
+    // Film frames 0-5 show source 0-0.5 s, frames 6-19 source 3.1-4.4 s; a piece opens its own decodes.
+    const s = source('s', sourceFps, 6, black);
+    const segments = [
+      { startTime: 0, endTime: 0.5 },
+      { startTime: 3, endTime: 4.5 },
+    ];
+    const timings = segmentTimings(segments);
+    const common = {
+      totalFrames: 20,
+      sourceTimeOf: sourceTimeForFrame(segments, 10),
+      segmentOf: (i: number) => segmentIndexAt(timings, i / 10),
+      openFrames: (_x: number, a: number, b: number) => s.open(a, b),
+    };
+    const whole = pass(common);
+    await whole.run();
+    const cut: string[] = [];
+    let duplicates = 0;
+    for (const [from, to] of pieces) {
+      const piece = pass({ ...common, range: { from, to } });
+      duplicates += (await piece.run()).duplicates;
+      cut.push(...piece.drawn);
+    }
+    expect(cut).toEqual(whole.drawn);
+    expect(duplicates).toBe(whole.drawn.filter((d) => d.startsWith('~')).length);
+  });
+
   it('stops with "用户取消" at the next frame and closes the decode; progress stays below 100', async () => {
     let returned = false;
     const progress: number[] = [];
@@ -174,15 +206,17 @@ describe('frame pass', () => {
 
 describe('frame release', () => {
   it.each([
-    ['a finished pass', () => false],
-    ['a cancelled pass', (n: number) => n >= 4],
-  ])('every decoded frame is released exactly once, none while still shown: %s', async (_n, cancelAt) => {
+    ['a finished pass', () => false, undefined],
+    ['a cancelled pass', (n: number) => n >= 4, undefined],
+    ['a piece that opens on a black frame and looks back', () => false, { from: 3, to: 10 }],
+  ])('every decoded frame is released exactly once, none while still shown: %s', async (_n, cancelAt, range) => {
     const s = source('s', 5, 2, (i) => i === 1 || i === 2);
     const released: object[] = [];
     const shownAfterRelease: object[] = [];
     let frames = 0;
     const { run } = pass({
       totalFrames: 10,
+      range,
       sourceTimeOf: (i) => i / 10,
       segmentOf: (i) => (i < 5 ? 0 : 1),
       openFrames: (_x, a, b) => s.open(a, b),

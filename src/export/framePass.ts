@@ -18,6 +18,12 @@ export interface PassPicture<F> {
   segmentIndex: number;
 }
 
+/**
+ * How far before a piece the pass looks for the last good frame when the piece opens without
+ * one (s): a piece starting on a decoder's black frame then shows what the whole pass shows.
+ */
+export const LOOK_BACK_SECONDS = 1;
+
 export interface FramePassStats {
   captured: number;
   held: number;
@@ -84,6 +90,50 @@ export async function runFramePass<F>(input: FramePassInput<F>): Promise<FramePa
     return copy;
   };
 
+  // The whole pass carries its last good frame into every frame; a piece finds it once, before
+  // its first frame that lacks one, by decoding the frames just before it (not drawn or counted).
+  let lookedBack = first === 0;
+  const lookBack = async (): Promise<PassPicture<F> | undefined> => {
+    let found: PassPicture<F> | undefined;
+    const from = Math.max(0, first - Math.ceil(LOOK_BACK_SECONDS * input.fps));
+    for (let k = from; k < first; ) {
+      const segmentIndex = input.segmentOf(k);
+      let start = input.sourceTimeOf(k);
+      let until = start;
+      for (; k < first && input.segmentOf(k) === segmentIndex; k++) {
+        start = Math.min(start, input.sourceTimeOf(k));
+        until = Math.max(until, input.sourceTimeOf(k));
+      }
+      const frames = input.openFrames(segmentIndex, start, until + 1 / input.fps);
+      try {
+        for (;;) {
+          const next = await frames.next();
+          if (next.done) break;
+          const image = next.value.image;
+          const late = next.value.timestamp > until + 1e-9;
+          if (!late && !(await input.isBlack(image))) {
+            if (found) input.release?.(found.image);
+            found = { image, segmentIndex };
+          } else input.release?.(image);
+          if (late) break;
+        }
+      } finally {
+        try {
+          await frames.return?.();
+        } catch {
+          // closing a decode is best effort
+        }
+      }
+    }
+    if (!found || !input.keep) {
+      if (found) held.add(found.image);
+      return found;
+    }
+    const copy = { ...found, image: input.keep(found.image) };
+    input.release?.(found.image);
+    return copy;
+  };
+
   let i = first;
   try {
     while (i < stop) {
@@ -141,6 +191,12 @@ export async function runFramePass<F>(input: FramePassInput<F>): Promise<FramePa
               picture = lastGood;
             }
             drop(previousLatest);
+          }
+          if (!lastGood && !lookedBack) {
+            lookedBack = true;
+            lastGood = await lookBack();
+            lastGoodKept = true;
+            if (consumed) picture = lastGood;
           }
           if (!consumed && lastGood) {
             stats.held++;

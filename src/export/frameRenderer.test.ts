@@ -1,6 +1,6 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
-import type { Surface } from './blur';
+import type { Surface } from '../drawing';
 import { createBlurBackground, isCanvasAllBlack } from './blur';
 import { exportValueContent } from './exportWidgets';
 import {

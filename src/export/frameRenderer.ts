@@ -9,11 +9,10 @@ import { drawTransitionFade, transitionCuts, transitionFadeAt, type TransitionBo
 import { followProgressPosition, progressFraction } from '../widgets/followProgress';
 import type { OverlayWidget } from '../widgets/types';
 import type { DrawTraceEntry } from '../widgets/renderers/types';
-import type { Ctx2D } from '../drawing';
+import type { Ctx2D, Drawable, Surface } from '../drawing';
 import { filterWidgetPoints, trackWindowOffset } from '../track/sample';
 import type { TrackData, TrackPoint } from '../track/types';
-import type { BlurPainter, Surface, SurfaceFactory } from './blur';
-import type { Drawable } from '../drawing';
+import type { BlurPainter, SurfaceFactory } from './blur';
 import { drawTurned } from './turn';
 import { drawWidgetForExport, type ExportWidgetEnv, type WidgetRect } from './exportWidgets';
 import {

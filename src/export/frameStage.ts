@@ -13,7 +13,7 @@ import type { FramePassStats } from './framePass';
 import type { FrameRenderer } from './frameRenderer';
 import type { ExportJob } from './jobTypes';
 import type { ExportOutput } from './media';
-import type { OverlayDrawer } from './overlayStage';
+import type { OverlayDrawer, SubtitleFailure } from './overlayStage';
 import { planPieces } from './pieces';
 import { PieceFallback, runPieceStage, type CreatePieceWorker } from './pieceStage';
 import type { ExportPlan } from './plan';
@@ -35,6 +35,8 @@ export interface FrameStageInput {
   pageRenderers: () => readonly FrameRenderer[];
   blur: BlurPainter | null;
   overlay: OverlayDrawer;
+  /** Hears the subtitle failures of frames drawn by workers (the page's overlay has its own). */
+  subtitleFailed: SubtitleFailure;
   segmentOf: (i: number) => number;
   /** Opens the output (and its file): for encoded frames from workers, or for canvases drawn here. */
   openOutput(encodedVideo: boolean): Promise<ExportOutput>;
@@ -81,6 +83,7 @@ export async function runFrameStage(input: FrameStageInput): Promise<FramePassSt
         createWorker: deps.createPieceWorker,
         opening,
         write: async (frame) => (await opening).video.addEncoded(frame),
+        subtitleFailed: input.subtitleFailed,
         report: { ...report, progress },
         now: deps.now,
       });

@@ -18,12 +18,27 @@ const MAX_SUBTITLE_WARNINGS = 10;
 /** Draws the overlay (widgets, subtitles, fade) of frame i on a renderer. */
 export type OverlayDrawer = (i: number, on: FrameRenderer) => void;
 
-/** The overlay drawer of a run; subtitle failures are warned about ten times, then only logged. */
-export function createOverlayDrawer(job: ExportJob, plan: ExportPlan, report: RunReport): OverlayDrawer {
+/** Hears that the subtitles of output frame `frame` could not be drawn (the frame goes on without them). */
+export type SubtitleFailure = (frame: number, message: string) => void;
+
+/**
+ * The run's one hearer of subtitle failures, wherever the frames are drawn: the first ten are
+ * warnings, the rest only logged, so a film failing on every frame does not bury the others.
+ */
+export function subtitleFailureWarner(report: Pick<RunReport, 'warn'>): SubtitleFailure {
+  let warned = 0;
+  return (frame, message) => {
+    const text = `第 ${frame} 帧字幕渲染失败（已跳过该帧字幕）：${message}`;
+    if (warned++ < MAX_SUBTITLE_WARNINGS) report.warn(text);
+    else console.warn('[export] ' + text);
+  };
+}
+
+/** The overlay drawer of a run; subtitle failures go to `onSubtitleFailure`. */
+export function createOverlayDrawer(job: ExportJob, plan: ExportPlan, onSubtitleFailure: SubtitleFailure): OverlayDrawer {
   const widgets = overlayWidgets(job);
   const segments = (Array.isArray(job.exportSegments) ? job.exportSegments : []) as OverlaySegment[];
   const subtitles = Array.isArray(job.subtitles) ? job.subtitles : [];
-  let subtitleWarnings = 0;
   return (i, on) =>
     drawFrameOverlay(on, {
       widgets,
@@ -39,11 +54,7 @@ export function createOverlayDrawer(job: ExportJob, plan: ExportPlan, report: Ru
       frameIndex: i,
       subtitles,
       subtitleTime: plan.getSubtitleTimeForFrame(i),
-      onSubtitleError: (err, frame) => {
-        const text = `第 ${frame} 帧字幕渲染失败（已跳过该帧字幕）：${errorMessage(err)}`;
-        if (subtitleWarnings++ < MAX_SUBTITLE_WARNINGS) report.warn(text);
-        else console.warn('[export] ' + text);
-      },
+      onSubtitleError: (err, frame) => onSubtitleFailure(frame, errorMessage(err)),
     });
 }
 

@@ -18,7 +18,6 @@ import { normalizeRotation } from './plan';
 import type { FontFaceData, FromWorker, ToWorker, WorkerTiming } from './pieceProtocol';
 import type { DecoderConfigLike } from './pieceMuxer';
 import { isKeyFrame, type FilmPiece } from './pieces';
-import type { RunReport } from './runReport';
 import { openFilmSources, type FilmSources, type OpenedSource } from './sources';
 
 /** Canvases drawn in turn; the encoder copies each frame when it takes it. */
@@ -93,13 +92,6 @@ async function prepare(m: Extract<ToWorker, { type: 'init' }>): Promise<Setup> {
   const rotation = normalizeRotation(Number(job.rotation) || 0);
   const plan = planRun(job, rotation);
   const address = String(job.videoUrl || job.videoPath || '');
-  const report: RunReport = {
-    warnings: [],
-    status: () => undefined,
-    warn: (text) => post({ type: 'warn', text }),
-    progress: () => undefined,
-    shouldCancel: () => false,
-  };
   const opened = new Map<string, Partial<OpenedSource>>();
   const films = await openFilmSources(job, address, rotation, openMediaSource, opened);
   const sources = timedSources(films, (ms) => (timing.decode += ms));
@@ -111,7 +103,8 @@ async function prepare(m: Extract<ToWorker, { type: 'init' }>): Promise<Setup> {
   };
   const renderers = createRenderers(plan, defaultSurfaceFactory, env, WORKER_CANVASES);
   const blur = blurFor(plan, rotation, defaultSurfaceFactory);
-  const overlay = createOverlayDrawer(job, plan, report);
+  // The page counts subtitle failures over the whole run.
+  const overlay = createOverlayDrawer(job, plan, (frame, message) => post({ type: 'subtitleFailed', frame, message }));
   const segmentOf = segmentOfFrame(job, plan);
   const converter = createLocalFrameConverter();
   const { fps } = plan;

@@ -60,4 +60,5 @@ export type FromWorker =
   | { type: 'frame'; frame: number; key: boolean; data: ArrayBuffer; config?: DecoderConfigLike }
   | { type: 'pieceDone'; index: number; stats: FramePassStats; timing?: WorkerTiming }
   | { type: 'warn'; text: string }
+  | { type: 'subtitleFailed'; frame: number; message: string }
   | { type: 'error'; message: string };

@@ -37,6 +37,7 @@ function stage(totalFrames: number, workers: number, fake: ReturnType<typeof fak
       await tick();
       written.push(f);
     },
+    subtitleFailed: () => undefined,
     report: rep.r,
     now: () => 0,
   });

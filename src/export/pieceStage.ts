@@ -10,6 +10,7 @@ import type { EncoderCandidate } from './encoder';
 import { passStatusText, type FramePassStats } from './framePass';
 import type { ExportJob } from './jobTypes';
 import type { EncodedVideoFrame } from './media';
+import type { SubtitleFailure } from './overlayStage';
 import type { FromWorker, ToWorker, WorkerAssets, WorkerTiming } from './pieceProtocol';
 import { createInOrderMuxer, DecoderConfigMismatch } from './pieceMuxer';
 import type { FilmPiece } from './pieces';
@@ -43,6 +44,8 @@ export interface PieceStageInput {
   opening?: Promise<unknown>;
   /** Writes one encoded frame into the output, in film order. */
   write(frame: EncodedVideoFrame): Promise<void>;
+  /** The run's hearer of frames whose subtitles failed, so warnings are capped per run, not per worker. */
+  subtitleFailed: SubtitleFailure;
   report: RunReport;
   now: () => number;
 }
@@ -161,6 +164,8 @@ export async function runPieceStage(input: PieceStageInput): Promise<FramePassSt
       }
       case 'warn':
         return report.warn(m.text);
+      case 'subtitleFailed':
+        return input.subtitleFailed(m.frame, m.message);
       case 'error':
         return stop(workerFailure(w, m.message));
     }

@@ -1,6 +1,6 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Surface } from './blur';
+import type { Surface } from '../drawing';
 import type { ExportJob } from './jobTypes';
 import type { MediaSource, VideoTrackInfo } from './media';
 import { runExportPipeline, type PipelineDeps } from './pipeline';
@@ -150,6 +150,19 @@ describe('runExportPipeline over fakes', () => {
     expect(log.filter((e) => e === 'worker frame')).toHaveLength(30);
     expect(log).not.toContain('page frame');
     expect(log).not.toContain('sink.discard');
+  });
+
+  it('subtitle failures drawn by several workers are warned about ten times in the whole run, not ten per worker', async () => {
+    const { deps } = fakes({ frames: 30 });
+    const workers = fakePieceWorkers({ subtitlesFail: '字体没装上' });
+    const result = await runExportPipeline(job({ videoMetadata: { width: 320, height: 180, duration: 3, fps: 10 }, workers: 3 }), {}, {
+      ...deps,
+      createPieceWorker: workers.create,
+    });
+    expect(result.ok).toBe(true);
+    const warned = result.warnings.filter((w) => w.includes('字幕渲染失败'));
+    expect(warned).toHaveLength(10);
+    expect(warned[0]).toMatch(/^第 \d+ 帧字幕渲染失败（已跳过该帧字幕）：字体没装上$/);
   });
 
   it.each([

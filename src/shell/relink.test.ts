@@ -61,6 +61,15 @@ describe('relinkVideoBlocks', () => {
     expect(out[1]).toMatchObject({ videoPath: 'other.mp4', videoUrl: blocks[1].videoUrl });
   });
 
+  it.each([
+    ['the picked name', '新的片子.mp4', '新的片子.mp4'],
+    ['none: the label falls back to the new path', null, undefined],
+  ])('a relinked block is named after the new file, not the old one: %s', (_n, name, shown) => {
+    const blocks = target().videoBlocks.map((b) => ({ ...b, videoName: b.videoPath === 'old.mp4' ? '旧片子.mp4' : '别的.mp4' }));
+    const out = relinkVideoBlocks(blocks, ['b1', 'b3'], { duration: 60 }, { videoUrl: 'blob:n', previewUrl: null, name });
+    expect(out.map((b) => b.videoName)).toEqual([shown, '别的.mp4', shown]);
+  });
+
   it('keeps a range that fits a longer file', () => {
     const out = relinkVideoBlocks(target().videoBlocks, ['b3'], { duration: 60 }, { videoUrl: 'blob:n', previewUrl: 'blob:p' });
     expect([out[2].originalStartTime, out[2].originalEndTime, out[2].previewUrl]).toEqual([10, 30, 'blob:p']);
@@ -105,10 +114,10 @@ describe('relinkMaterial', () => {
   it('relinks a video, its main path and its metadata', async () => {
     const { w, ws } = workspace(target());
     const host = { ...failingHost, media: { ...failingHost.media, probeVideo: async () => ({ duration: 20, width: 1080, height: 1920 }) } };
-    const ok = await relinkMaterial({ kind: 'video', path: 'old.mp4' }, { path: 'new.mp4' }, { host: host as never, workspace: ws, loadTrack: () => ({}) as TrackData, notify: () => {} });
+    const ok = await relinkMaterial({ kind: 'video', path: 'old.mp4' }, { path: 'new.mp4', name: '新的.mp4' }, { host: host as never, workspace: ws, loadTrack: () => ({}) as TrackData, notify: () => {} });
     expect(ok).toBe(true);
     expect(w.main).toEqual({ path: 'new.mp4', url: 'blob:new.mp4', meta: { duration: 20, width: 1080, height: 1920 } });
-    expect(w.t.videoBlocks[0]).toMatchObject({ videoPath: 'new.mp4', videoUrl: 'blob:new.mp4', originalEndTime: 20 });
+    expect(w.t.videoBlocks[0]).toMatchObject({ videoPath: 'new.mp4', videoUrl: 'blob:new.mp4', originalEndTime: 20, videoName: '新的.mp4' });
   });
 
   it('a track that does not parse names the cause; a good one replaces path and data', async () => {

@@ -109,13 +109,14 @@ export function anyRelinkTouched(touched: RelinkTouched | null | undefined): boo
 
 /**
  * The touched blocks on a new file of `duration` source seconds: their range is kept inside
- * the file (the whole file when nothing of it is left), and all blocks are laid out again.
+ * the file (the whole file when nothing of it is left), they carry the new file's name, and all
+ * blocks are laid out again.
  */
 export function relinkVideoBlocks(
   blocks: readonly VideoBlock[],
   touchedIds: readonly unknown[],
   probe: Partial<VideoProbe>,
-  urls: { videoUrl: string | null; previewUrl: string | null },
+  file: { videoUrl: string | null; previewUrl: string | null; name?: string | null },
 ): VideoBlock[] {
   const d = Number(probe.duration) > 0 ? Number(probe.duration) : 0;
   const ids = new Set(touchedIds);
@@ -131,14 +132,18 @@ export function relinkVideoBlocks(
         end = d;
       }
     }
+    // The old file's name would label the block with a file it no longer plays; without a
+    // picked name the label falls back to the new path.
+    const { videoName: _old, ...rest } = block;
     return {
-      ...block,
+      ...rest,
+      ...(file.name ? { videoName: file.name } : {}),
       originalStartTime: start,
       originalEndTime: end,
       originalDuration: d > 0 ? d : block.originalDuration,
       metadata: { ...block.metadata, ...probe } as VideoBlock['metadata'],
-      videoUrl: urls.videoUrl,
-      previewUrl: urls.previewUrl,
+      videoUrl: file.videoUrl,
+      previewUrl: file.previewUrl,
       selected: false,
     };
   });
@@ -148,6 +153,8 @@ export function relinkVideoBlocks(
 export interface PickedReplacement {
   path: string;
   url?: string | null;
+  /** The picked file's own name (a phone's path is a content name). */
+  name?: string | null;
 }
 
 export interface RelinkHost {
@@ -163,7 +170,11 @@ export async function pickReplacementFile(kind: string, host: RelinkHost): Promi
   else if (kind === 'audio') picked = await host.media.pickAudio();
   else if (kind === 'image') picked = await host.files.pickImage();
   if (!isRecord(picked) || typeof picked.path !== 'string' || !picked.path) return null;
-  return { path: picked.path, url: typeof picked.url === 'string' ? picked.url : null };
+  return {
+    path: picked.path,
+    url: typeof picked.url === 'string' ? picked.url : null,
+    name: typeof picked.name === 'string' && picked.name ? picked.name : null,
+  };
 }
 
 /** What relinking writes back into the workspace. */
@@ -215,7 +226,7 @@ export async function relinkMaterial(missing: MissingMaterial, picked: PickedRep
       } catch {
         // no proxy: the preview plays the file itself
       }
-      workspace.setVideoBlocks(relinkVideoBlocks(next.videoBlocks, touched.videoBlocks, probe, { videoUrl, previewUrl }));
+      workspace.setVideoBlocks(relinkVideoBlocks(next.videoBlocks, touched.videoBlocks, probe, { videoUrl, previewUrl, name: picked.name }));
       if (touched.videoPath) workspace.setMainVideo(next.videoPath, videoUrl, { ...probe });
       return true;
     }

@@ -470,14 +470,14 @@ export function definePoints<T extends { points: TrackPoint[] }>(target: T, colu
   return target;
 }
 
-/** The built columns, with each point's step time (s, NaN for none) and the largest point speed beside them. */
+/** The built columns, with the time spent above the activity's moving threshold (s) and the largest point speed beside them. */
 function pointSeries(
   raw: RawTrackColumns,
   settings: BuildSettings,
   distances: { step: Float64Array; dist: Float64Array },
   ele: Float64Array,
   grade: Float64Array,
-): { columns: BuiltColumns; stepTime: Float64Array; maxSpeedRaw: number } {
+): { columns: BuiltColumns; movingTime: number; maxSpeedRaw: number } {
   const n = raw.count;
   const { step, dist } = distances;
   const { ms, lat: latIn, lon: lonIn, hr: hrIn, cad: cadIn, power: powerIn, speed: speedIn, stride: strideIn } = raw;
@@ -491,8 +491,9 @@ function pointSeries(
   const speeds = column();
   const paces = column();
   const strideOut = column();
-  const stepTime = column();
-  stepTime[0] = Number.NaN;
+  // Summed here rather than from a column of step times: one array and one pass fewer.
+  const movingKmh = settings.running ? MOVING_KMH_RUNNING : MOVING_KMH_CYCLING;
+  let movingTime = 0;
   const NaN_ = Number.NaN;
   let hrPrev = hrIn[0] > 0 ? hrIn[0] : NaN_;
   let cadPrev = cadIn[0] > 0 ? cadIn[0] : NaN_;
@@ -511,7 +512,6 @@ function pointSeries(
     const t1 = ms[i];
     const dt = timesValid ? (t1 - t0) / 1000 : NaN_;
     t0 = t1;
-    stepTime[i] = dt;
     const rSpeed = speedIn[i];
     // m/s; NaN for none.
     let v = NaN_;
@@ -552,6 +552,7 @@ function pointSeries(
     powerOut[i] = power;
 
     if (kmh > maxSpeedRaw) maxSpeedRaw = kmh;
+    if (dt > 0 && kmh > movingKmh) movingTime += dt;
     speeds[i] = kmh;
     lat[i] = Number.isNaN(latIn[i]) ? 0 : latIn[i];
     lon[i] = Number.isNaN(lonIn[i]) ? 0 : lonIn[i];
@@ -572,18 +573,7 @@ function pointSeries(
     stride: strideOut,
     grade,
   };
-  return { columns, stepTime, maxSpeedRaw };
-}
-
-/** The steps' time spent above the activity's moving threshold (s). */
-function movingTimeOf(speeds: Float64Array, stepTime: Float64Array, running: boolean): number {
-  const threshold = running ? MOVING_KMH_RUNNING : MOVING_KMH_CYCLING;
-  let moving = 0;
-  for (let i = 1; i < speeds.length; i++) {
-    const dt = stepTime[i];
-    if (dt > 0 && speeds[i] > threshold) moving += dt;
-  }
-  return moving;
+  return { columns, movingTime, maxSpeedRaw };
 }
 
 /**
@@ -606,7 +596,7 @@ export function buildTrackColumns(raw: RawTrackColumns, options: TrackBuildOptio
 
   const totalDistance = positive(options.totalDistance) ? options.totalDistance : distances.dist[n - 1];
   const speeds = series.columns.speed;
-  const movingTime = positive(options.totalMovingTime) ? options.totalMovingTime : movingTimeOf(speeds, series.stepTime, settings.running);
+  const movingTime = positive(options.totalMovingTime) ? options.totalMovingTime : series.movingTime;
   const maxSpeedSmooth = maxMovingAverage5(speeds);
   const computed = climbDescent(ele);
   const timesValid = settings.span.valid;

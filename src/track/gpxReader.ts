@@ -71,7 +71,10 @@ export class GpxReadings {
     this.stride = f();
   }
 
-  /** Adds a point and gives its index; every value starts as none. */
+  /**
+   * Adds an unpaired point and gives its index; its elevation starts as none. The sensors
+   * are read only once the point is paired, and pairing writes every one of them.
+   */
   add(lat: number, lon: number): number {
     const i = this.count++;
     if (i === this.lat.length) this.grow(i * 2);
@@ -80,7 +83,6 @@ export class GpxReadings {
     this.ele[i] = Number.NaN;
     this.paired[i] = 0;
     this.timeStart[i] = -1;
-    this.hr[i] = this.cad[i] = this.power[i] = this.speed[i] = this.distance[i] = this.stride[i] = Number.NaN;
     return i;
   }
 

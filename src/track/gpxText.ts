@@ -33,26 +33,21 @@ function infoOf(name: XmlName): NameInfo {
   return info;
 }
 
-// The first `lat` and `lon` attributes, in one walk over the tag's attributes.
-let attrLat = Number.NaN;
-let attrLon = Number.NaN;
-function readCoordinates(text: string, attrs: XmlAttributes): void {
-  let lat = false;
-  let lon = false;
-  attrLat = attrLon = Number.NaN;
-  for (let i = 0; i < attrs.count && !(lat && lon); i++) {
+/** Adds a point with the tag's first `lat` and `lon` attributes (NaN when missing) to the readings; gives its index. */
+function addPoint(all: GpxReadings, text: string, attrs: XmlAttributes): number {
+  let lat = Number.NaN;
+  let lon = Number.NaN;
+  let seen = 0;
+  for (let i = 0; i < attrs.count && seen !== 3; i++) {
     const coordinate = infoOf(attrs.names[i]).coordinate;
-    if (coordinate === 0 || (coordinate === 1 ? lat : lon)) continue;
+    if (coordinate === 0 || (seen & coordinate) !== 0) continue;
     if (attrs.entity[i]) throw new UnusualMarkup();
+    seen |= coordinate;
     const v = parseFloatAt(text, attrs.valueStart[i], attrs.valueEnd[i]);
-    if (coordinate === 1) {
-      lat = true;
-      attrLat = v;
-    } else {
-      lon = true;
-      attrLon = v;
-    }
+    if (coordinate === 1) lat = v;
+    else lon = v;
   }
+  return all.add(lat, lon);
 }
 
 const SIZE = GPX_NAMES.length;
@@ -69,8 +64,10 @@ class GpxTextHandler implements XmlScanHandler {
   timeStart = 0;
   timeEnd = 0;
   readonly all: GpxReadings;
-  /** Index in `all` of each point of the first track. */
-  readonly own: number[] = [];
+  /** How many points the first track has; while they are the document's first points in order, their indexes are not listed. */
+  ownCount = 0;
+  /** Index in `all` of each point of the first track, once they are not simply 0, 1, 2... */
+  own: number[] | undefined;
   depth = 0;
   trkDepth = -1;
   firstTrkOpen = false;
@@ -108,8 +105,7 @@ class GpxTextHandler implements XmlScanHandler {
     }
     if (info.trkpt) {
       if (this.point >= 0) throw new UnusualMarkup();
-      readCoordinates(this.source, attrs);
-      this.point = this.all.add(attrLat, attrLon);
+      this.point = addPoint(this.all, this.source, attrs);
       this.pointDepth = depth;
       this.hasExt = false;
       this.extDepth = -1;
@@ -225,7 +221,14 @@ class GpxTextHandler implements XmlScanHandler {
     all.speed[point] = this.pick(c.speed);
     all.distance[point] = this.pick(c.distance);
     all.stride[point] = this.pick(c.stride);
-    if (this.firstTrkOpen) this.own.push(point);
+    if (this.firstTrkOpen) {
+      if (this.own) this.own.push(point);
+      else if (point !== this.ownCount) {
+        this.own = Array.from({ length: this.ownCount }, (_, i) => i);
+        this.own.push(point);
+      }
+      this.ownCount++;
+    }
     this.point = -1;
     this.pointDepth = -1;
   }
@@ -234,17 +237,15 @@ class GpxTextHandler implements XmlScanHandler {
 /** Reads the GPX readings from the text in one pass. */
 export function readGpxText(text: string): GpxTextRead {
   const handler = new GpxTextHandler(text);
-  return readInOnePass(text, handler, () => pair(handler.all, handler.own));
+  return readInOnePass(text, handler, () => pair(handler.all, handler.own, handler.ownCount));
 }
 
 // Point i of the first track keeps its coordinates and elevation and takes the time and
 // sensors of the i-th point of the document (none when there are fewer).
-function pair(all: GpxReadings, own: number[]): GpxReadings {
-  let aligned = true;
-  for (let i = 0; i < own.length && aligned; i++) aligned = own[i] === i;
-  if (aligned) {
-    all.count = own.length;
-    if (all.timeText.length > own.length) all.timeText.length = own.length;
+function pair(all: GpxReadings, own: number[] | undefined, ownCount: number): GpxReadings {
+  if (!own) {
+    all.count = ownCount;
+    if (all.timeText.length > ownCount) all.timeText.length = ownCount;
     return all;
   }
   const out = new GpxReadings();

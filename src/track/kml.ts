@@ -137,7 +137,7 @@ export function readKml(text: string, xmlParser?: XmlReaderOptions['xmlParser'])
  * into `out`; no part is cut out of the text.
  */
 function readParts(text: string, from: number, to: number, blanks: boolean, out: Float64Array): void {
-  out.fill(Number.NaN);
+  out[0] = out[1] = out[2] = Number.NaN;
   let start = from;
   for (let k = 0; k < 3 && start <= to; k++) {
     let end = start;

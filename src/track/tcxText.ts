@@ -42,24 +42,39 @@ export class TcxPoints {
   count = 0;
   source = '';
   timeText: (string | undefined)[] = [];
-  timeStart = new Int32Array(1024);
-  timeEnd = new Int32Array(1024);
-  lat = new Float64Array(1024);
-  lon = new Float64Array(1024);
-  ele = new Float64Array(1024);
-  distance = new Float64Array(1024);
-  hr = new Float64Array(1024);
-  speed = new Float64Array(1024);
-  power = new Float64Array(1024);
-  runCadence = new Float64Array(1024);
-  cadence = new Float64Array(1024);
+  timeStart: Int32Array;
+  timeEnd: Int32Array;
+  lat: Float64Array;
+  lon: Float64Array;
+  ele: Float64Array;
+  distance: Float64Array;
+  hr: Float64Array;
+  speed: Float64Array;
+  power: Float64Array;
+  runCadence: Float64Array;
+  cadence: Float64Array;
 
-  /** Adds a point with every value none and gives its index. */
+  /** Room for `capacity` points before the columns grow. */
+  constructor(capacity = 1024) {
+    const f = () => new Float64Array(capacity);
+    this.timeStart = new Int32Array(capacity);
+    this.timeEnd = new Int32Array(capacity);
+    this.lat = f();
+    this.lon = f();
+    this.ele = f();
+    this.distance = f();
+    this.hr = f();
+    this.speed = f();
+    this.power = f();
+    this.runCadence = f();
+    this.cadence = f();
+  }
+
+  /** Adds a point without a time place and gives its index; the caller writes every number (NaN for none). */
   add(): number {
     const i = this.count++;
     if (i === this.lat.length) this.grow(i * 2);
     this.timeStart[i] = -1;
-    for (const k of NUMBERS) this[k][i] = Number.NaN;
     return i;
   }
 
@@ -170,11 +185,18 @@ class NumberSearch {
     this.blocked = new Int32Array(size);
   }
 
+  /** How many entries of `blocked` are set. */
+  private blockedCount = 0;
+
   reset(scope: number): void {
     this.scope = scope;
-    this.value.fill(Number.NaN);
-    this.done.fill(0);
-    this.blocked.fill(-1);
+    // By hand: a few entries, reset for every trackpoint, cost less than three builtin calls.
+    for (let k = 0; k < this.value.length; k++) {
+      this.value[k] = Number.NaN;
+      this.done[k] = 0;
+      this.blocked[k] = -1;
+    }
+    this.blockedCount = 0;
   }
 
   /** Whether an element of field k met now takes part. */
@@ -188,12 +210,20 @@ class NumberSearch {
       this.value[k] = v;
       this.done[k] = 1;
     } else if (depth - 1 === this.scope) this.done[k] = 1;
-    else this.blocked[k] = depth - 1;
+    else {
+      if (this.blocked[k] < 0) this.blockedCount++;
+      this.blocked[k] = depth - 1;
+    }
   }
 
   /** An element at `depth` closed: searches passed over its children go on. */
   closed(depth: number): void {
-    for (let k = 0; k < this.blocked.length; k++) if (this.blocked[k] === depth) this.blocked[k] = -1;
+    if (this.blockedCount === 0) return;
+    for (let k = 0; k < this.blocked.length; k++)
+      if (this.blocked[k] === depth) {
+        this.blocked[k] = -1;
+        this.blockedCount--;
+      }
   }
 
   get(k: number): number | undefined {
@@ -244,7 +274,8 @@ class TcxTextHandler implements XmlScanHandler {
     if (this.activityDepth < 0) {
       if (this.activityDone || infoOf(name).kind !== ACTIVITY) return;
       this.activityDepth = depth;
-      const points = new TcxPoints();
+      // Room for the points a text of this size likely holds, so the columns seldom grow.
+      const points = new TcxPoints(Math.max(1024, this.source.length >> 8));
       points.source = this.source;
       this.readings = { sport: this.sportOf(attrs), creator: '', laps: [], points };
       return;

@@ -93,7 +93,8 @@ export function localOf(qname: string, colon: number): string {
 
 /** The blanks `String.prototype.trim` removes. */
 export function isBlankCode(c: number): boolean {
-  return c === 32 || (c >= 9 && c <= 13) || (c > 127 && /\s/.test(String.fromCharCode(c)));
+  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
+  return c > 127 && /\s/.test(String.fromCharCode(c));
 }
 
 /**

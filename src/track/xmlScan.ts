@@ -149,26 +149,17 @@ class NameTable {
   /** End of the name found by the last `at`. */
   end = 0;
 
-  /** The name met last, whose `follow` guesses the next one. */
-  private last: XmlName | undefined;
+  /** The name met last, whose `follow` guesses the next one (the scan tries the guess itself first). */
+  last: XmlName | undefined;
 
   /** The name starting at `start`, or none when no name starts there. */
   at(text: string, start: number): XmlName | undefined {
     const last = this.last;
     const guess = last?.follow;
-    if (guess) {
-      // The loops by hand: the helpers are not inlined into a function this size.
-      const q = guess.qname;
-      const len = q.length;
-      let k = 0;
-      const codes = guess.codes;
-      while (k < len && text.charCodeAt(start + k) === codes[k]) k++;
-      const c = text.charCodeAt(start + len);
-      if (k === len && (c < 128 ? NAME_ENDS[c] === 1 : c !== c)) {
-        this.end = start + len;
-        this.last = guess;
-        return guess;
-      }
+    if (guess && guessHolds(text, start, guess)) {
+      this.end = start + guess.qname.length;
+      this.last = guess;
+      return guess;
     }
     const name = this.lookup(text, start);
     if (last && name) last.follow = name;
@@ -205,6 +196,16 @@ class NameTable {
   }
 }
 
+/** Whether the text at `start` is exactly the name (and ends there). */
+function guessHolds(text: string, start: number, guess: XmlName): boolean {
+  const len = guess.qname.length;
+  const codes = guess.codes;
+  let k = 0;
+  while (k < len && text.charCodeAt(start + k) === codes[k]) k++;
+  const c = text.charCodeAt(start + len);
+  return k === len && (c < 128 ? NAME_ENDS[c] === 1 : c !== c);
+}
+
 /** Whether a name's prefix is bound in the open scopes; remembered per scope generation. */
 function prefixBound(name: XmlName, bound: readonly string[][], generation: number): boolean {
   if (name.boundAt === generation) return true;
@@ -239,7 +240,8 @@ function run(text: string, h: XmlScanHandler): void {
   const declAllowedAt = pos;
 
   while (pos < n) {
-    const lt = text.indexOf('<', pos);
+    // Half the tags follow a tag directly: no search call for those.
+    const lt = text.charCodeAt(pos) === 60 ? pos : text.indexOf('<', pos);
     const stop = lt < 0 ? n : lt;
     if (stop > pos) {
       if (stack.length === 0) {
@@ -249,7 +251,7 @@ function run(text: string, h: XmlScanHandler): void {
         if (cdataEnd >= 0 && cdataEnd < pos) cdataEnd = text.indexOf(']]>', pos);
         if (cdataEnd >= 0 && cdataEnd < stop) throw new Refused(cdataEnd, '文本中不能出现 “]]>”');
         // Checked before the call: an optional call would skip its arguments without a handler.
-        const hasEntity = checkEntities(text, amp, stop);
+        const hasEntity = amp >= 0 && amp < stop && checkEntities(text, amp, stop);
         h.text?.(pos, stop, hasEntity);
       }
     }
@@ -323,9 +325,25 @@ function run(text: string, h: XmlScanHandler): void {
     }
     // Start tag
     if (stack.length === 0 && rootSeen) throw new Refused(lt, '文件有不止一个根元素');
-    const name = names.at(text, lt + 1);
-    if (!name) throw new Refused(lt, '“<” 后没有元素名');
-    let e = names.end;
+    // The name the table would guess, tried here: a call per tag costs more than the loop.
+    let name = names.last?.follow;
+    let e = lt + 1;
+    if (name) {
+      const len = name.qname.length;
+      const codes = name.codes;
+      let k = 0;
+      while (k < len && text.charCodeAt(e + k) === codes[k]) k++;
+      const after = text.charCodeAt(e + len);
+      if (k === len && (after < 128 ? NAME_ENDS[after] === 1 : after !== after)) {
+        names.last = name;
+        e += len;
+      } else name = undefined;
+    }
+    if (!name) {
+      name = names.at(text, lt + 1);
+      if (!name) throw new Refused(lt, '“<” 后没有元素名');
+      e = names.end;
+    }
     const first = name.qname.charCodeAt(0);
     if ((first >= 48 && first <= 57) || first === 45 || first === 46) throw new Refused(lt, `元素名 ${name.qname} 无效`);
     attrs.count = 0;
@@ -369,7 +387,7 @@ function run(text: string, h: XmlScanHandler): void {
         for (let i = 0; i < attrs.count; i++) if (attrs.names[i] === attrName) throw new Refused(an, `属性 ${attrName.qname} 重复`);
         if (attrName.colon === 5 && attrName.qname.startsWith('xmlns:')) (prefixes ??= []).push(attrName.qname.slice(6));
         if (amp >= 0 && amp < vs) amp = text.indexOf('&', vs);
-        attrs.entity[attrs.count] = checkEntities(text, amp, ve);
+        attrs.entity[attrs.count] = amp >= 0 && amp < ve && checkEntities(text, amp, ve);
         attrs.names[attrs.count] = attrName;
         attrs.valueStart[attrs.count] = vs;
         attrs.valueEnd[attrs.count] = ve;
@@ -382,7 +400,7 @@ function run(text: string, h: XmlScanHandler): void {
       bound.push(prefixes);
       boundDepth.push(stack.length + 1);
     }
-    if (name.colon >= 0 && !prefixBound(name, bound, generation)) throw new Refused(lt, `元素 <${name.qname}> 的命名空间前缀未声明`);
+    if (name.colon >= 0 && name.boundAt !== generation && !prefixBound(name, bound, generation)) throw new Refused(lt, `元素 <${name.qname}> 的命名空间前缀未声明`);
     for (let i = 0; i < attrs.count; i++) {
       const an = attrs.names[i];
       if (an.colon >= 0 && !(an.colon === 5 && an.qname.startsWith('xmlns')) && !prefixBound(an, bound, generation)) throw new Refused(lt, `属性 ${an.qname} 的命名空间前缀未声明`);

@@ -6,6 +6,7 @@
 import { normalizeAthleteProfile, summarizeAthleteProfile } from '../track/athlete';
 import { pickSport } from '../track/sample';
 import { profileZoneBounds } from '../track/zones';
+import { LINE_GAP_RANGE, WIDGET_METRIC_RANGES } from './gestureGeometry';
 import { METRIC_WIDGET_TYPES, TEXT_LIKE_WIDGET_TYPES, type OverlayWidget, type WidgetType } from './types';
 
 export { METRIC_WIDGET_TYPES, TEXT_LIKE_WIDGET_TYPES };
@@ -36,8 +37,9 @@ export const CHART_SERIES_OPTIONS = Object.freeze([
   { value: 'grade', label: '坡度' },
 ]);
 
-export const BATCH_SIZE_RANGES = Object.freeze({ iconSize: [12, 48], valueSize: [12, 72], labelSize: [10, 32] } as const);
-export const BATCH_LINE_GAP_RANGE = Object.freeze([0, 40] as const);
+/** The batch sliders span the same text sizes as resizing a widget keeps to. */
+export const BATCH_SIZE_RANGES = WIDGET_METRIC_RANGES;
+export const BATCH_LINE_GAP_RANGE = LINE_GAP_RANGE;
 export const VALUE_SIZE_DEFAULTS = Object.freeze({ iconSize: 24, valueSize: 20, labelSize: 14, lineGap: 6 });
 
 /** Marker of a multi-selection whose widgets differ in a value. */

@@ -30,6 +30,8 @@ export interface ClipSpec {
   green: number;
   /** Stereo sine of this frequency; no audio track when absent. */
   audioHz?: number;
+  /** Frames drawn black instead (a decoder's black frames, as the export sees them). */
+  blackFrames?: number[];
 }
 
 function sine(seconds: number, hz: number): AudioBuffer {
@@ -55,7 +57,7 @@ export async function makeTestClip(spec: ClipSpec): Promise<Blob> {
   await output.start();
   const frames = Math.round(spec.seconds * spec.fps);
   for (let i = 0; i < frames; i++) {
-    ctx.fillStyle = `rgb(${spec.red}, ${spec.green}, ${(i * 4) % 256})`;
+    ctx.fillStyle = spec.blackFrames?.includes(i) ? '#000000' : `rgb(${spec.red}, ${spec.green}, ${(i * 4) % 256})`;
     ctx.fillRect(0, 0, spec.width, spec.height);
     await video.add(i / spec.fps, 1 / spec.fps);
   }

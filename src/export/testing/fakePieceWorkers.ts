@@ -13,6 +13,8 @@ export interface FakeOptions {
   failAt?: { worker: number; frame: number; message: string };
   /** A worker that fails while it sets itself up. */
   failInit?: { worker: number; message: string };
+  /** Every frame's subtitles fail to draw. */
+  subtitlesFail?: string;
 }
 
 /** A worker stand-in that "encodes" its pieces frame by frame and obeys the written-frame window. */
@@ -42,6 +44,7 @@ export function fakePieceWorkers(options: FakeOptions = {}) {
         if (options.failAt && options.failAt.worker === index && options.failAt.frame === i) return send({ type: 'error', message: options.failAt.message });
         const config = configured ? undefined : { codec: 'avc1.64001f', description: new Uint8Array(options.description?.(index) ?? [1, 2, 3]).buffer };
         configured = true;
+        if (options.subtitlesFail) send({ type: 'subtitleFailed', frame: i, message: options.subtitlesFail });
         sent++;
         mostUnwritten[index] = Math.max(mostUnwritten[index] ?? 0, sent - written);
         send({ type: 'frame', frame: i, key: i === piece.start, data: new Uint8Array([i % 256]).buffer, config });

@@ -37,6 +37,15 @@ export function plainExportJob(job: Pick<ExportJob, 'videoMetadata' | 'videoPath
   };
 }
 
+/** A job over a clip made in the page, read from its file object at 30 fps or below; `job` replaces any field. */
+export function clipExportJob(
+  clip: Blob,
+  videoMetadata: { width: number; height: number; duration: number; fps: number },
+  job: Pick<ExportJob, 'videoPath'> & Partial<ExportJob>,
+): ExportJob {
+  return plainExportJob({ videoMetadata, videoUrl: URL.createObjectURL(clip), videoBlob: clip, maxFps: 30, ...job });
+}
+
 /** A running track over timed raw points (at least one), from the first point's time to the last's. */
 export function runningTrack(raw: readonly RawTrackPoint[]): TrackData {
   const built = buildTrackData(raw);

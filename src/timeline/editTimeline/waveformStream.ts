@@ -22,12 +22,27 @@ export function waveformRangeCount(cores: number | undefined, packets: number): 
   return Math.max(1, Math.min(8, spare, Math.ceil(packets / 256)));
 }
 
-/** `n` range workers, started before the file is read so their start-up overlaps it; null where workers cannot be made. */
-function spawnWorkers(n: number): Worker[] | null {
+/** Idle range workers are ended after this long without a file to decode. */
+export const WAVEFORM_WORKER_IDLE_MS = 30_000;
+
+/**
+ * Range workers kept between files: a warm worker takes its range at once, while a new one needs
+ * tens of milliseconds (far more while the page is busy) before it can start.
+ */
+const idleWorkers: Worker[] = [];
+let idleTimer: ReturnType<typeof setTimeout> | null = null;
+
+function endIdleWorkers(): void {
+  idleTimer = null;
+  for (const w of idleWorkers.splice(0)) w.terminate();
+}
+
+/** `n` range workers, warm ones first; null where workers cannot be made. */
+function takeWorkers(n: number): Worker[] | null {
   if (typeof Worker !== 'function') return null;
-  const workers: Worker[] = [];
+  const workers = idleWorkers.splice(0, n);
   try {
-    for (let i = 0; i < n; i++) workers.push(new Worker(new URL('./waveformWorker.ts', import.meta.url), { type: 'module' }));
+    while (workers.length < n) workers.push(new Worker(new URL('./waveformWorker.ts', import.meta.url), { type: 'module' }));
     return workers;
   } catch {
     for (const w of workers) w.terminate();
@@ -35,7 +50,55 @@ function spawnWorkers(n: number): Worker[] | null {
   }
 }
 
-/** Decodes each range on its own worker (there are at least as many); ends every worker when done or stopped. */
+/** Keeps workers that finished their ranges cleanly for the next file. */
+function giveBackWorkers(workers: Worker[]): void {
+  for (const w of workers) {
+    w.onmessage = null;
+    w.onerror = null;
+  }
+  idleWorkers.push(...workers);
+  if (idleTimer) clearTimeout(idleTimer);
+  idleTimer = setTimeout(endIdleWorkers, WAVEFORM_WORKER_IDLE_MS);
+}
+
+/** Starts the range workers ahead of a file (while its bytes are being read). */
+export function warmWaveformWorkers(): void {
+  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency : undefined;
+  const want = waveformRangeCount(cores, Number.POSITIVE_INFINITY) - idleWorkers.length;
+  const workers = want > 0 ? takeWorkers(want) : null;
+  if (workers) giveBackWorkers(workers);
+}
+
+/** Lets the page's other tasks (input, the workers' start) run between stretches of packet reading. */
+function yieldToPage(): Promise<void> {
+  return new Promise((resolve) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      resolve();
+    };
+    ch.port2.postMessage(0);
+  });
+}
+
+/**
+ * The config with a description of its own: the container hands out a view into the whole file,
+ * and every range sent to a worker would carry a copy of all of it.
+ */
+export function ownDescription(config: AudioDecoderConfig): AudioDecoderConfig {
+  const d = config.description;
+  if (!d) return config;
+  const bytes = ArrayBuffer.isView(d) ? new Uint8Array(d.buffer, d.byteOffset, d.byteLength) : new Uint8Array(d);
+  return { ...config, description: bytes.slice() };
+}
+
+/** Packets read between two yields to the page. */
+const PACKETS_PER_YIELD = 2000;
+
+/**
+ * Decodes each range on its own worker (there are at least as many); the workers go back to the
+ * pool when all answered, and are ended on a failure or a stop.
+ */
 function decodeOnWorkers(workers: Worker[], ranges: PacketRange[], stopped: () => boolean): Promise<Float64Array[]> {
   let poll: ReturnType<typeof setInterval> | null = null;
   const results = Promise.all(
@@ -59,10 +122,18 @@ function decodeOnWorkers(workers: Worker[], ranges: PacketRange[], stopped: () =
       if (stopped()) reject(new WaveformStopped());
     }, 50);
   });
-  return Promise.race([results, stop]).finally(() => {
-    if (poll) clearInterval(poll);
-    for (const w of workers) w.terminate();
-  });
+  return Promise.race([results, stop]).then(
+    (peaks) => {
+      if (poll) clearInterval(poll);
+      giveBackWorkers(workers);
+      return peaks;
+    },
+    (err: unknown) => {
+      if (poll) clearInterval(poll);
+      for (const w of workers) w.terminate();
+      throw err;
+    },
+  );
 }
 
 /**
@@ -74,34 +145,38 @@ export async function decodeStreamedEnvelope(bytes: ArrayBuffer, stopped: () => 
   if (typeof Decoder !== 'function') return null;
   const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency : undefined;
   // About one range per 25 kB, as the packet count will allow once known.
-  let workers = spawnWorkers(Math.min(waveformRangeCount(cores, Number.POSITIVE_INFINITY), Math.ceil(bytes.byteLength / 25_000)));
+  let workers = takeWorkers(Math.min(waveformRangeCount(cores, Number.POSITIVE_INFINITY), Math.ceil(bytes.byteLength / 25_000)));
   const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
   let ranges: PacketRange[] = [];
   let duration = 0;
   try {
     const track = await input.getPrimaryAudioTrack();
     if (!track) return null;
-    const config = await track.getDecoderConfig();
-    if (!config || !(await Decoder.isConfigSupported(config)).supported) return null;
+    const found = await track.getDecoderConfig();
+    if (!found || !(await Decoder.isConfigSupported(found)).supported) return null;
+    const config = ownDescription(found);
     duration = await track.computeDuration();
     const rate = track.sampleRate;
     if (!(duration > 0) || !(rate > 0)) return null;
     const packets: EncodedPacket[] = [];
-    for await (const packet of new EncodedPacketSink(track).packets()) packets.push(packet);
+    for await (const packet of new EncodedPacketSink(track).packets()) {
+      // Reading resolves at once from memory: without a break now and then it would hold the page.
+      if (packets.push(packet) % PACKETS_PER_YIELD === 0) await yieldToPage();
+    }
     if (packets.length === 0) return null;
     const file = { config, totalFrames: Math.round(duration * rate), rate, bins: WAVEFORM_BINS };
     const parts = Math.min(waveformRangeCount(cores, packets.length), workers?.length ?? Number.POSITIVE_INFINITY);
     ranges = planPacketRanges(packets.length, parts).map((r) => packRange(packets, r.from, r.to, file));
   } finally {
     input.dispose();
-    if (ranges.length === 0) workers?.forEach((w) => w.terminate());
+    if (ranges.length === 0 && workers) giveBackWorkers(workers);
   }
   if (stopped()) {
-    workers?.forEach((w) => w.terminate());
+    if (workers) giveBackWorkers(workers);
     throw new WaveformStopped();
   }
   if (workers) {
-    for (const w of workers.slice(ranges.length)) w.terminate();
+    giveBackWorkers(workers.slice(ranges.length));
     workers = workers.slice(0, ranges.length);
   }
   const inPage = () => Promise.all(ranges.map((r) => decodeRangePeaks(Decoder, r)));

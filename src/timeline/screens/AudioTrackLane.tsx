@@ -2,7 +2,7 @@ import { memo, useEffect, useState } from 'react';
 import { getPlatformHost } from '../../hosts/platform';
 import type { MusicClip } from '../music/musicClip';
 import { runWaveformPass, waveformCache, waveformKey, type AudioSamples, type DecodedAudio } from '../editTimeline/waveform';
-import { decodeStreamedEnvelope, WaveformStopped } from '../editTimeline/waveformStream';
+import { decodeStreamedEnvelope, warmWaveformWorkers, WaveformStopped } from '../editTimeline/waveformStream';
 import { SegmentLane, type LaneCoordination } from './SegmentLane';
 import { MusicNoteIcon } from './MusicNoteIcon';
 import { WaveformCanvas } from './WaveformCanvas';
@@ -70,6 +70,8 @@ export const AudioTrackLane = memo(function AudioTrackLane(p: AudioTrackLaneProp
       console.warn('[waveform] 宿主没有 files.readAudioArrayBuffer ⇒ 画不出波形');
       return;
     }
+    // The decoding threads start while the first file is still being read.
+    if (p.audioTracks.some((c) => c.path && !waveformCache.has(waveformKey(c)))) warmWaveformWorkers();
     void runWaveformPass(p.audioTracks, {
       readAudioArrayBuffer: (path) => files.readAudioArrayBuffer(path),
       decode: decodeLaneAudio,

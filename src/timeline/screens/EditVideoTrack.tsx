@@ -51,45 +51,19 @@ export const EditVideoTrack = memo(function EditVideoTrack(p: EditVideoTrackProp
       {p.videoBlocks.map((block, i) => {
         // Far-off blocks are left off the page; the selected one stays for its menu and panel.
         if (!block.selected && !inWindow(block.startTime, block.endTime, win)) return null;
-        const left = block.startTime * p.pxPerSecond;
-        const width = Math.max(1, (block.endTime - block.startTime) * p.pxPerSecond);
-        const speed = Number(block.effects?.speed ?? 1);
+        const pictures = block.selected || Math.abs(i - p.currentIndex) <= 1;
         return (
-          <VideoBlockContextMenu key={String(block.id)} blockId={block.id} currentTime={0} onMenuClick={(r) => p.onBlockContextMenu?.(r)} onContextMenuOpen={() => p.onBlockSelect(block.id)} disabled={!p.onBlockContextMenu}>
-          <div
-            data-video-block=""
-            data-id={String(block.id)}
-            data-selected={block.selected ? 'true' : 'false'}
-            onClick={() => p.onBlockSelect(block.id)}
-            style={{
-              position: 'absolute',
-              top: RULER_PX + 2,
-              left,
-              width,
-              height: BLOCK_PX,
-              boxSizing: 'border-box',
-              borderRadius: 4,
-              background: 'linear-gradient(180deg, #3a4a63, #26334a)',
-              border: block.selected ? '2px solid #fadb14' : '1px solid rgba(255,255,255,0.25)',
-              color: '#fff',
-              fontSize: 11,
-              padding: '2px 6px',
-              overflow: 'hidden',
-              whiteSpace: 'nowrap',
-              textOverflow: 'ellipsis',
-              touchAction: 'none',
-            }}
-          >
-            {(block.selected || Math.abs(i - p.currentIndex) <= 1) && (
-              <div style={{ position: 'absolute', inset: 0, opacity: 0.75, pointerEvents: 'none' }}>
-                <BlockThumbnailStrip block={block} laneHeight={BLOCK_PX - 4} blockWidth={width} visibleFrom={p.visibleFrom} visibleTo={p.visibleTo} />
-              </div>
-            )}
-            <span style={{ position: 'relative', textShadow: '0 0 3px #000' }}>
-              {`片段 ${i + 1} · ${formatClipTime(block.endTime - block.startTime)}${speed !== 1 ? ` · ${speed}x` : ''}`}
-            </span>
-          </div>
-          </VideoBlockContextMenu>
+          <EditVideoBlock
+            key={String(block.id)}
+            block={block}
+            index={i}
+            pxPerSecond={p.pxPerSecond}
+            pictures={pictures}
+            visibleFrom={pictures ? p.visibleFrom : 0}
+            visibleTo={pictures ? p.visibleTo : 0}
+            onBlockSelect={p.onBlockSelect}
+            onBlockContextMenu={p.onBlockContextMenu}
+          />
         );
       })}
       {p.videoBlocks.slice(1).map((block, j) => !inWindow(block.startTime, block.startTime, win) ? null : (
@@ -120,5 +94,63 @@ export const EditVideoTrack = memo(function EditVideoTrack(p: EditVideoTrackProp
         </button>
       ))}
     </div>
+  );
+});
+
+interface EditVideoBlockProps {
+  block: VideoBlock;
+  index: number;
+  pxPerSecond: number;
+  /** Frame pictures shown (the selected block and those next to the playhead's). */
+  pictures: boolean;
+  visibleFrom: number;
+  visibleTo: number;
+  onBlockSelect(id: BlockId): void;
+  onBlockContextMenu?(request: BlockActionRequest): void;
+}
+
+// One block on its own, so a move of the playhead across a cut renders only the blocks whose
+// pictures come or go, not every block and its menu.
+const EditVideoBlock = memo(function EditVideoBlock(p: EditVideoBlockProps) {
+  const { block } = p;
+  const left = block.startTime * p.pxPerSecond;
+  const width = Math.max(1, (block.endTime - block.startTime) * p.pxPerSecond);
+  const speed = Number(block.effects?.speed ?? 1);
+  return (
+    <VideoBlockContextMenu blockId={block.id} currentTime={0} onMenuClick={(r) => p.onBlockContextMenu?.(r)} onContextMenuOpen={() => p.onBlockSelect(block.id)} disabled={!p.onBlockContextMenu}>
+      <div
+        data-video-block=""
+        data-id={String(block.id)}
+        data-selected={block.selected ? 'true' : 'false'}
+        onClick={() => p.onBlockSelect(block.id)}
+        style={{
+          position: 'absolute',
+          top: RULER_PX + 2,
+          left,
+          width,
+          height: BLOCK_PX,
+          boxSizing: 'border-box',
+          borderRadius: 4,
+          background: 'linear-gradient(180deg, #3a4a63, #26334a)',
+          border: block.selected ? '2px solid #fadb14' : '1px solid rgba(255,255,255,0.25)',
+          color: '#fff',
+          fontSize: 11,
+          padding: '2px 6px',
+          overflow: 'hidden',
+          whiteSpace: 'nowrap',
+          textOverflow: 'ellipsis',
+          touchAction: 'none',
+        }}
+      >
+        {p.pictures && (
+          <div style={{ position: 'absolute', inset: 0, opacity: 0.75, pointerEvents: 'none' }}>
+            <BlockThumbnailStrip block={block} laneHeight={BLOCK_PX - 4} blockWidth={width} visibleFrom={p.visibleFrom} visibleTo={p.visibleTo} />
+          </div>
+        )}
+        <span style={{ position: 'relative', textShadow: '0 0 3px #000' }}>
+          {`片段 ${p.index + 1} · ${formatClipTime(block.endTime - block.startTime)}${speed !== 1 ? ` · ${speed}x` : ''}`}
+        </span>
+      </div>
+    </VideoBlockContextMenu>
   );
 });

@@ -16,6 +16,7 @@ import { AudioTrackLane } from './AudioTrackLane';
 import { EditVideoTrack } from './EditVideoTrack';
 import type { LaneCoordination } from './SegmentLane';
 import { SubtitleTrackLane } from './SubtitleTrackLane';
+import { pausedTranslateX, type PausedTransform } from './pausedTransform';
 import { listenWindowPointer } from './windowPointer';
 
 export interface MultiTrackTimelineProps {
@@ -87,16 +88,21 @@ export const MultiTrackTimeline = memo(function MultiTrackTimeline(p: MultiTrack
   const blocks = p.videoBlocks;
   const key = useFilmClockValue(p.filmClock, useCallback((t: number) => viewKey(t, width, scale, blocks), [width, scale, blocks]), p.currentTime ?? 0);
 
-  // The content follows the playhead by a shift alone, written in the clock's own frame.
+  // The content follows the playhead by a shift alone, set in the clock's own frame.
+  const shift = useRef<{ el: HTMLElement; transform: PausedTransform } | null>(null);
   useLayoutEffect(() => {
     const el = content.current;
     if (!el) return;
-    const place = () => {
-      el.style.transform = `translateX(${centredContentOffset(timeOf(latest.current.p), width, scale)}px)`;
-    };
+    if (shift.current?.el !== el) {
+      shift.current?.transform.dispose();
+      shift.current = { el, transform: pausedTranslateX(el) };
+    }
+    const transform = shift.current.transform;
+    const place = () => transform.set(centredContentOffset(timeOf(latest.current.p), width, scale));
     place();
     return p.filmClock?.subscribe(place);
   }, [p.filmClock, p.currentTime, width, scale, p.duration > 0]);
+  useEffect(() => () => shift.current?.transform.dispose(), []);
 
   useLayoutEffect(() => {
     const el = viewport.current;

@@ -3,7 +3,7 @@
  * a long press and a drag, trimmed by their end handles, selected by a tap; a double click on
  * empty lane space adds an item there. The gesture itself is the pure lane state machine.
  */
-import { useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { listenWindowPointer } from './windowPointer';
 import {
   LANE_CLICK_SUPPRESS_MS,
@@ -118,6 +118,10 @@ export function SegmentLane<T extends TimedItem>(props: SegmentLaneProps<T>) {
     }
   };
 
+  // What the segments call back into; the same object for the lane's life, so they can skip renders.
+  const lane = useRef<LaneRef<T>>({ props, dispatch }).current;
+  lane.props = props;
+
   // A lane that goes away ends its gesture.
   useEffect(() => () => dispatch({ type: 'end' }), [dispatch]);
 
@@ -152,62 +156,21 @@ export function SegmentLane<T extends TimedItem>(props: SegmentLaneProps<T>) {
           // The selected item and the one under a gesture stay on the page wherever they are.
           const held = gesture.current.kind !== 'idle' && gesture.current.id === item.id;
           if (!isSelected && !held && !inWindow(item.startTime, item.endTime, { from, to })) return null;
-          const row = collapsed ? 0 : (rows.get(item.id) ?? 0);
           const width = Math.max(0, (item.endTime - item.startTime) * pxPerSecond);
-          const label = props.labelOf(item);
-          const press = (part: 'body' | 'start' | 'end') => (e: React.PointerEvent) => {
-            if (e.button !== 0) return;
-            e.preventDefault();
-            if (part !== 'body') e.stopPropagation();
-            const event: LaneGestureEvent =
-              part === 'body' ? { type: 'pressBody', item, x: e.clientX } : { type: 'pressHandle', item, x: e.clientX, part };
-            dispatch(event);
-          };
           return (
-            <div
+            <LaneSegment
               key={item.id}
-              data-lane-segment=""
-              data-id={item.id}
-              data-selected={isSelected ? 'true' : 'false'}
-              title={label}
-              onPointerDown={press('body')}
-              onClick={(e) => e.stopPropagation()}
-              onDoubleClick={() => props.onDoubleClickItem?.(item.id)}
-              style={{
-                position: 'absolute',
-                left: item.startTime * pxPerSecond,
-                width,
-                top: row * geometry.rowHeight,
-                height: geometry.rowHeight,
-                boxSizing: 'border-box',
-                // No clip of its own: what it holds stays inside it, and every clip costs the
-                // compositor's layer update on each frame the timeline moves.
-                touchAction: 'none',
-                ...props.segmentStyle(item, isSelected),
-              }}
-            >
-              {props.renderBehind?.(item, width, geometry.rowHeight)}
-              <span
-                style={{
-                  position: 'relative',
-                  display: 'block',
-                  // A segment narrower than the padding would let the label's box stick out of it.
-                  padding: width >= 18 ? '0 8px' : 0,
-                  color: '#fff',
-                  fontSize: geometry.labelPx,
-                  lineHeight: `${geometry.rowHeight - 4}px`,
-                  whiteSpace: 'nowrap',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                  fontWeight: isSelected ? 700 : 400,
-                  pointerEvents: 'none',
-                }}
-              >
-                {label}
-              </span>
-              <div data-resize-handle="start" aria-label="调整开始" onPointerDown={press('start')} style={handleStyle('left')} />
-              <div data-resize-handle="end" aria-label="调整结束" onPointerDown={press('end')} style={handleStyle('right')} />
-            </div>
+              item={item}
+              lane={lane}
+              selected={isSelected}
+              label={props.labelOf(item)}
+              left={item.startTime * pxPerSecond}
+              width={width}
+              top={(collapsed ? 0 : (rows.get(item.id) ?? 0)) * geometry.rowHeight}
+              rowHeight={geometry.rowHeight}
+              labelPx={geometry.labelPx}
+              behind={props.renderBehind?.(item, width, geometry.rowHeight)}
+            />
           );
         })}
       </div>
@@ -221,6 +184,81 @@ export function SegmentLane<T extends TimedItem>(props: SegmentLaneProps<T>) {
     </div>
   );
 }
+
+interface LaneRef<T extends TimedItem> {
+  props: SegmentLaneProps<T>;
+  dispatch(event: LaneGestureEvent): void;
+}
+
+interface LaneSegmentProps<T extends TimedItem> {
+  item: T;
+  lane: LaneRef<T>;
+  selected: boolean;
+  label: string;
+  left: number;
+  width: number;
+  top: number;
+  rowHeight: number;
+  labelPx: number;
+  behind?: ReactNode;
+}
+
+// One segment on its own: when the lane's window moves only the segments that come on the page
+// render, not every one already there.
+const LaneSegment = memo(function LaneSegment<T extends TimedItem>({ item, lane, selected, label, left, width, top, rowHeight, labelPx, behind }: LaneSegmentProps<T>) {
+  const press = (part: 'body' | 'start' | 'end') => (e: React.PointerEvent) => {
+    if (e.button !== 0) return;
+    e.preventDefault();
+    if (part !== 'body') e.stopPropagation();
+    const event: LaneGestureEvent = part === 'body' ? { type: 'pressBody', item, x: e.clientX } : { type: 'pressHandle', item, x: e.clientX, part };
+    lane.dispatch(event);
+  };
+  return (
+    <div
+      data-lane-segment=""
+      data-id={item.id}
+      data-selected={selected ? 'true' : 'false'}
+      title={label}
+      onPointerDown={press('body')}
+      onClick={(e) => e.stopPropagation()}
+      onDoubleClick={() => lane.props.onDoubleClickItem?.(item.id)}
+      style={{
+        position: 'absolute',
+        left,
+        width,
+        top,
+        height: rowHeight,
+        boxSizing: 'border-box',
+        // No clip of its own: what it holds stays inside it, and every clip costs the
+        // compositor's layer update on each frame the timeline moves.
+        touchAction: 'none',
+        ...lane.props.segmentStyle(item, selected),
+      }}
+    >
+      {behind}
+      <span
+        style={{
+          position: 'relative',
+          display: 'block',
+          // A segment narrower than the padding would let the label's box stick out of it.
+          padding: width >= 18 ? '0 8px' : 0,
+          color: '#fff',
+          fontSize: labelPx,
+          lineHeight: `${rowHeight - 4}px`,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          fontWeight: selected ? 700 : 400,
+          pointerEvents: 'none',
+        }}
+      >
+        {label}
+      </span>
+      <div data-resize-handle="start" aria-label="调整开始" onPointerDown={press('start')} style={handleStyle('left')} />
+      <div data-resize-handle="end" aria-label="调整结束" onPointerDown={press('end')} style={handleStyle('right')} />
+    </div>
+  );
+}) as <T extends TimedItem>(p: LaneSegmentProps<T>) => ReactNode;
 
 function handleStyle(side: 'left' | 'right'): CSSProperties {
   return { position: 'absolute', top: 0, bottom: 0, [side]: 0, width: 6, cursor: 'ew-resize', background: 'rgba(255,255,255,0.35)', touchAction: 'none' };

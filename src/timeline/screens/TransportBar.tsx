@@ -1,8 +1,9 @@
 import { CaretRightOutlined, FolderOpenOutlined, FullscreenOutlined, PauseOutlined, RedoOutlined, StepBackwardOutlined, StepForwardOutlined, UndoOutlined } from '@ant-design/icons';
 import { Button, Tooltip } from 'antd';
-import { memo, useCallback, useLayoutEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { useFilmClockValue, type FilmClock } from '../../filmClock';
 import { blockAtTime, type BlockId, type VideoBlock } from '../blocks';
+import { pausedScaleX, type PausedTransform } from './pausedTransform';
 import { useStableHandlers } from './useStableHandlers';
 
 export interface TransportHistory {
@@ -29,17 +30,17 @@ export interface TransportBarProps {
 
 interface ControlsProps {
   isPlaying: boolean;
-  /** The block under the playhead, or null. */
-  blockId: BlockId | null;
+  /** A block lies under the playhead. */
+  hasBlock: boolean;
   canUndo: boolean;
   canRedo: boolean;
   on: { playPause(): void; first(): void; last(): void; drafts(): void; undo(): void; redo(): void };
 }
 
-// The buttons change only with the block under the playhead, the playing state and the history,
-// so a frame of playback or a scrub move leaves them alone.
-const TransportControls = memo(function TransportControls({ isPlaying, blockId, canUndo, canRedo, on }: ControlsProps) {
-  const noBlock = blockId === null;
+// The buttons change only with whether a block lies under the playhead, the playing state and
+// the history, so a frame of playback or a scrub move (even across a cut) leaves them alone.
+const TransportControls = memo(function TransportControls({ isPlaying, hasBlock, canUndo, canRedo, on }: ControlsProps) {
+  const noBlock = !hasBlock;
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
       <Tooltip title="跳转当前视频块的第一帧">
@@ -77,9 +78,12 @@ export function TransportProgress({ currentTime = 0, duration: d, filmClock }: {
   const duration = d > 0 ? d : 0;
   const bar = useRef<HTMLDivElement>(null);
   const fill = useRef<HTMLDivElement>(null);
+  const scaled = useRef<PausedTransform | null>(null);
+  useEffect(() => () => scaled.current?.dispose(), []);
   useLayoutEffect(() => {
     const el = bar.current;
     if (!el) return;
+    if (fill.current && !scaled.current) scaled.current = pausedScaleX(fill.current);
     let shown = '';
     const place = () => {
       const now = filmClock ? filmClock.getTime() : currentTime;
@@ -88,7 +92,7 @@ export function TransportProgress({ currentTime = 0, duration: d, filmClock }: {
       const value = String(Math.round(t));
       if (value !== shown) el.setAttribute('aria-valuenow', (shown = value));
       // Scaled from the left on its own layer: a moving playhead repaints nothing around it.
-      if (fill.current) fill.current.style.transform = `scaleX(${fraction})`;
+      scaled.current?.set(fraction);
     };
     place();
     return filmClock?.subscribe(place);
@@ -123,7 +127,7 @@ export const TransportBar = memo(function TransportBar(p: TransportBarProps) {
   });
   return (
     <div className="transport-bar" style={{ background: '#141414', padding: '4px 8px 0' }}>
-      <TransportControls isPlaying={p.isPlaying} blockId={blockId} canUndo={h.canUndo} canRedo={h.canRedo} on={on} />
+      <TransportControls isPlaying={p.isPlaying} hasBlock={blockId !== null} canUndo={h.canUndo} canRedo={h.canRedo} on={on} />
       <TransportProgress currentTime={p.currentTime} duration={p.duration} filmClock={p.filmClock} />
     </div>
   );
