@@ -371,22 +371,24 @@ function buildSettings(raw: RawTrackColumns, options: TrackBuildOptions): BuildS
 function measureDistances(raw: RawTrackColumns): { step: Float64Array; dist: Float64Array } {
   const n = raw.count;
   const { lat, lon, distance } = raw;
-  // One haversine per step, reused for the allowance and the steps.
   const step = new Float64Array(n);
+  // A mid-track 0 is a dropout: the step out of it is measured on coordinates, not as the
+  // whole cumulative file distance.
+  const fileStep = (i: number) => distance[i] > 0 && (distance[i - 1] > 0 || (i === 1 && distance[0] === 0));
+  let allFileSteps = true;
+  for (let i = 1; i < n && allFileSteps; i++) allFileSteps = fileStep(i);
+  // One haversine per step, reused for the allowance and the steps; none when the file gives every step.
   let havSum = 0;
-  for (let i = 1; i < n; i++) {
-    step[i] = haversineMeters(lat[i - 1], lon[i - 1], lat[i], lon[i]);
-    havSum += step[i];
+  if (!allFileSteps) {
+    for (let i = 1; i < n; i++) {
+      step[i] = haversineMeters(lat[i - 1], lon[i - 1], lat[i], lon[i]);
+      havSum += step[i];
+    }
   }
   const allowance = n > 1 ? Math.min(JITTER_MAX_M, (JITTER_SHARE * havSum) / (n - 1)) : 0;
   const dist = new Float64Array(n);
   for (let i = 1; i < n; i++) {
-    const cur = distance[i];
-    const prev = distance[i - 1];
-    // A mid-track 0 is a dropout: the step out of it is measured on coordinates, not as the
-    // whole cumulative file distance.
-    const fileStep = cur > 0 && (prev > 0 || (i === 1 && prev === 0));
-    if (fileStep) step[i] = Math.max(0, cur - prev);
+    if (fileStep(i)) step[i] = Math.max(0, distance[i] - distance[i - 1]);
     else if (allowance > 0) step[i] = Math.max(0, step[i] - allowance);
     dist[i] = dist[i - 1] + step[i];
   }
