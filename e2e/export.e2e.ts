@@ -463,6 +463,63 @@ describe('export pipeline in Chromium', () => {
     expect(result.after).toEqual(result.before);
   });
 
+  it('a film with sound streams into its file while the frames are drawn, on the page and with workers', async () => {
+    const result = await page.evaluate(async () => {
+      const { clips, pipeline, jobs } = (window as unknown as ModulesWindow).exportModules;
+      const sinks = (await window.__harness.load('/src/export/sink.ts')) as typeof import('../src/export/sink');
+      const a = await clips.makeTestClip({ width: 640, height: 360, seconds: 3, fps: 30, red: 90, green: 120, audioHz: 440 });
+      const root = (await navigator.storage.getDirectory()) as unknown as import('../src/export/sink').SinkDirectory;
+      const rows = [];
+      for (const workers of [1, 4]) {
+        let written = 0;
+        let writtenWhenDrawn = -1;
+        // The storage as the sink sees it, counting the bytes that reach the file.
+        const counting: import('../src/export/sink').SinkDirectory = {
+          getFileHandle: async (name, options) => {
+            const handle = await root.getFileHandle(name, options);
+            return {
+              getFile: () => handle.getFile(),
+              createWritable: async () => {
+                const file = await handle.createWritable();
+                return {
+                  write: (chunk) => ((written += chunk.data.byteLength), file.write(chunk)),
+                  close: () => file.close(),
+                  abort: (reason) => file.abort(reason),
+                };
+              },
+            };
+          },
+          removeEntry: (name) => root.removeEntry(name),
+        };
+        const run = await pipeline.runExportPipeline(
+          jobs.plainExportJob({
+            videoMetadata: { width: 640, height: 360, duration: 3, fps: 30 },
+            videoPath: 'video-sound',
+            videoUrl: URL.createObjectURL(a),
+            videoBlob: a,
+            maxFps: 30,
+            trimEnd: 3,
+            workers,
+          } as never),
+          // Every frame is drawn and encoded once the sound's encoding is awaited.
+          { onStatus: (text) => text.startsWith('编码音频中') && (writtenWhenDrawn = written) },
+          { createSink: (name) => sinks.createPrivateFileSink(name, counting) },
+        );
+        if (!run.ok) throw new Error(run.message);
+        const info = await clips.inspectExport(run.value.path);
+        await clips.removePrivateFile(run.value.path);
+        rows.push({ workers, writtenWhenDrawn, bytes: info.bytes, packets: info.video?.packets, audio: info.audio?.seconds });
+      }
+      return rows;
+    });
+    for (const row of result) {
+      expect(row.packets, JSON.stringify(row)).toBe(90);
+      expect(row.audio, JSON.stringify(row)).toBeGreaterThan(2.9);
+      // Frames and sound reach the file as they come, not all at the end: memory stays flat over a long film.
+      expect(row.writtenWhenDrawn, JSON.stringify(row)).toBeGreaterThan(row.bytes * 0.6);
+    }
+  });
+
   it('a clip without sound and no music exports one video track and says so', async () => {
     const result = await page.evaluate(async () => {
       const { clips, pipeline, jobs } = (window as unknown as ModulesWindow).exportModules;

@@ -116,6 +116,7 @@ export async function runExportPipeline(
   const opened = new Map<string, Partial<OpenedSource>>();
   let sink: PrivateFileSink | undefined;
   let output: ExportOutput | undefined;
+  let soundAdded: Promise<void> | undefined;
   try {
     const sources = await openFilmSources(job, address, rotation, deps.openSource, opened);
     const env: ExportWidgetEnv = { imageCache: new Map(), createSurface: deps.createSurface };
@@ -154,7 +155,12 @@ export async function runExportPipeline(
         encodedVideo,
       });
       await output.start();
-      return output;
+      // The sound goes in as the output opens: its packets then interleave with the frames as
+      // they come, so the file streams out instead of every frame waiting for the sound at the end.
+      const out = output;
+      soundAdded = out.audio && sound.mixed ? out.audio.add(sound.mixed as AudioBuffer) : undefined;
+      soundAdded?.catch(() => undefined);
+      return out;
     };
     const passStart = deps.now();
     const pass = await runFrameStage({
@@ -183,9 +189,9 @@ export async function runExportPipeline(
     const sound = await mixing;
 
     output.video.close();
-    if (output.audio && sound.mixed) {
+    if (output.audio && soundAdded) {
       status('编码音频中…');
-      await output.audio.add(sound.mixed as AudioBuffer);
+      await soundAdded;
       output.audio.close();
     }
     const pct = (n: number) => framePercent(n, totalFrames);
