@@ -6,9 +6,29 @@
  * exactly half size averages them), without converting and holding the whole large picture.
  */
 
-/** Luma of `width` x `height` (both even) at half size: the rounded mean of each 2 x 2. */
+/**
+ * Luma of `width` x `height` at half size: the rounded mean of each 2 x 2. Four source pixels
+ * are read at a time and summed pairwise in 16-bit lanes when the rows allow it.
+ */
 export function halveLuma(src: Uint8Array, width: number, height: number, dst: Uint8Array, dstOffset = 0): void {
   const hw = width / 2;
+  if (width % 4 === 0 && src.byteOffset % 4 === 0) {
+    const words = new Uint32Array(src.buffer, src.byteOffset, (width * height) / 4);
+    const rowWords = width / 4;
+    for (let y = 0; y < height; y += 2) {
+      let t = (y * width) / 4;
+      let b = t + rowWords;
+      let o = dstOffset + (y / 2) * hw;
+      for (let k = 0; k < rowWords; k++, t++, b++, o += 2) {
+        const top = words[t];
+        const bottom = words[b];
+        const sum = (top & 0x00ff00ff) + ((top >>> 8) & 0x00ff00ff) + (bottom & 0x00ff00ff) + ((bottom >>> 8) & 0x00ff00ff) + 0x00020002;
+        dst[o] = (sum >>> 2) & 0xff;
+        dst[o + 1] = (sum >>> 18) & 0xff;
+      }
+    }
+    return;
+  }
   for (let y = 0; y < height; y += 2) {
     const top = y * width;
     const bottom = top + width;
