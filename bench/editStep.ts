@@ -22,7 +22,7 @@ type Demo = typeof import('../src/timeline/screens/testing/editStepDemo');
 type Waveform = typeof import('../src/timeline/editTimeline/waveform');
 type Lane = typeof import('../src/timeline/screens/AudioTrackLane');
 
-const CHROMIUM_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--autoplay-policy=no-user-gesture-required', '--js-flags=--expose-gc'];
+const CHROMIUM_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--autoplay-policy=no-user-gesture-required', '--js-flags=--expose-gc', '--enable-precise-memory-info'];
 const outDir = process.env.BENCH_OUT ?? '/tmp/tavu-bench-edit';
 const only = process.env.BENCH_ONLY ?? '';
 const trace = !!process.env.BENCH_TRACE;

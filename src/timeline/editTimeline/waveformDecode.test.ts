@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PeakAccumulator, waveformEnvelope } from './waveform';
 import { decodeRangePeaks, packetsPerChunk, packRange, planPacketRanges, prerollStart, WAVEFORM_PACKETS_PER_CHUNK, WAVEFORM_PREROLL_PACKETS } from './waveformDecode';
-import { waveformRangeCount } from './waveformStream';
+import { ownDescription, waveformRangeCount } from './waveformStream';
 
 describe('planPacketRanges', () => {
   it.each([
@@ -20,6 +20,18 @@ describe('waveformRangeCount', () => {
     expect(waveformRangeCount(undefined, 30000)).toBe(3);
     expect(waveformRangeCount(16, 300)).toBe(2);
     expect(waveformRangeCount(1, 10)).toBe(1);
+  });
+});
+
+describe('ownDescription', () => {
+  it('copies a description that views a larger buffer (the whole file) into one of its own size', () => {
+    const file = new Uint8Array(1 << 20);
+    file.set([0x12, 0x10], 5000);
+    const got = ownDescription({ codec: 'mp4a.40.2', sampleRate: 44100, numberOfChannels: 2, description: file.subarray(5000, 5002) }).description as Uint8Array;
+    expect(got.buffer.byteLength).toBe(2);
+    expect(Array.from(got)).toEqual([0x12, 0x10]);
+    const plain = { codec: 'opus', sampleRate: 48000, numberOfChannels: 2 };
+    expect(ownDescription(plain)).toBe(plain);
   });
 });
 

@@ -81,6 +81,17 @@ function yieldToPage(): Promise<void> {
   });
 }
 
+/**
+ * The config with a description of its own: the container hands out a view into the whole file,
+ * and every range sent to a worker would carry a copy of all of it.
+ */
+export function ownDescription(config: AudioDecoderConfig): AudioDecoderConfig {
+  const d = config.description;
+  if (!d) return config;
+  const bytes = ArrayBuffer.isView(d) ? new Uint8Array(d.buffer, d.byteOffset, d.byteLength) : new Uint8Array(d);
+  return { ...config, description: bytes.slice() };
+}
+
 /** Packets read between two yields to the page. */
 const PACKETS_PER_YIELD = 2000;
 
@@ -141,8 +152,9 @@ export async function decodeStreamedEnvelope(bytes: ArrayBuffer, stopped: () => 
   try {
     const track = await input.getPrimaryAudioTrack();
     if (!track) return null;
-    const config = await track.getDecoderConfig();
-    if (!config || !(await Decoder.isConfigSupported(config)).supported) return null;
+    const found = await track.getDecoderConfig();
+    if (!found || !(await Decoder.isConfigSupported(found)).supported) return null;
+    const config = ownDescription(found);
     duration = await track.computeDuration();
     const rate = track.sampleRate;
     if (!(duration > 0) || !(rate > 0)) return null;
