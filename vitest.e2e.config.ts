@@ -11,6 +11,8 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     globalSetup: ['e2e/support/globalSetup.ts'],
+    // Polls wait on seeks, decodes and saves of a loaded machine: the one-second default is too short.
+    expect: { poll: { timeout: 10000 } },
     testTimeout: 120000,
     hookTimeout: 60000,
     pool: 'forks',

@@ -206,10 +206,38 @@ describe('the profile dialog', () => {
     await toast('运动档案已保存').waitFor();
     await dialog.getByRole('tab', { name: '账号信息' }).click();
     await dialog.getByRole('tab', { name: '运动档案' }).click();
-    expect(await dialog.getByPlaceholder('如 1990').inputValue()).toBe('1990');
-    expect(await dialog.getByPlaceholder('如 187').inputValue()).toBe('190');
+    // The tab fills from the record the save reads back, which may still be on its way.
+    await expect.poll(() => dialog.getByPlaceholder('如 1990').inputValue()).toBe('1990');
+    await expect.poll(() => dialog.getByPlaceholder('如 187').inputValue()).toBe('190');
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'hidden' });
+  });
+
+  it('keeps what the person typed when the record the dialog loads on opening comes in after it', async () => {
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    await page.route('**/api/user/info', async (route) => {
+      await held;
+      await route.continue();
+    });
+    try {
+      await openMenu('个人信息');
+      const dialog = page.getByRole('dialog', { name: '个人信息' });
+      await dialog.getByRole('tab', { name: '运动档案' }).click();
+      const year = dialog.getByPlaceholder('如 1990');
+      await year.fill('1985');
+      const answered = page.waitForResponse('**/api/user/info');
+      release();
+      await answered;
+      await dialog.locator('.profile-loading').waitFor({ state: 'detached' });
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+      expect(await year.inputValue()).toBe('1985');
+      expect(await dialog.getByPlaceholder('如 187').inputValue()).toBe('190');
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'hidden' });
+    } finally {
+      await page.unroute('**/api/user/info');
+    }
   });
 });
 

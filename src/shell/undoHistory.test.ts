@@ -20,8 +20,12 @@ function setup(limit?: number) {
     transform: { scale: 1, offsetX: 0, offsetY: 0 } as HistoryVideoTransform | null,
   };
   const applied: string[] = [];
+  const afterTasks: Array<() => void> = [];
+  let pressedAgo: number | undefined;
   const history = createProjectHistory({
     now: () => clock,
+    afterTask: (fn) => afterTasks.push(fn),
+    inputTime: () => (pressedAgo === undefined ? undefined : clock - pressedAgo),
     limit,
     getSources: () => ({ ...state, getVideoTransform: () => state.transform }),
     getAppliers: () => ({
@@ -52,7 +56,16 @@ function setup(limit?: number) {
     history.commitNow(key);
     state.widgets = state.widgets.map((w) => ({ ...w, value }));
   };
-  return { history, state, applied, edit, advance: (ms: number) => (clock += ms), value: () => state.widgets[0].value };
+  /** The app finishes handling what was changed so far, `ms` after the change. */
+  const handled = (ms: number) => {
+    clock += ms;
+    for (const fn of afterTasks.splice(0)) fn();
+  };
+  /** The next edits handle an input the person made `ms` before the app got to it (undefined: no input). */
+  const pressed = (ms: number | undefined) => {
+    pressedAgo = ms;
+  };
+  return { history, state, applied, edit, handled, pressed, advance: (ms: number) => (clock += ms), value: () => state.widgets[0].value };
 }
 
 describe('merging by key', () => {
@@ -71,6 +84,48 @@ describe('merging by key', () => {
       edit(key, i + 1);
     });
     expect(history.getState().past).toHaveLength(snapshots);
+  });
+
+  it.each<[string, Array<[string, number, number]>, number]>([
+    // [case, (key, ms since the previous step was handled, ms its handling takes)..., expected snapshots]
+    ['a loaded machine takes 700 ms per key step, the person presses again 50 ms after each', [['k', 0, 700], ['k', 50, 700], ['k', 50, 700]], 1],
+    ['a pause of 600 ms after the app is done splits', [['k', 0, 700], ['k', 600, 0]], 2],
+    ['another key in between splits however quick', [['k', 0, 700], ['j', 50, 700], ['k', 50, 0]], 3],
+  ])('counts the window from the end of the handling: %s', (_name, steps, snapshots) => {
+    const { history, edit, advance, handled } = setup();
+    steps.forEach(([key, pause, handling], i) => {
+      advance(pause);
+      edit(key, i + 1);
+      handled(handling);
+    });
+    expect(history.getState().past).toHaveLength(snapshots);
+  });
+
+  it.each<[string, number | undefined, number]>([
+    // [case, ms the input waited for the busy app, expected snapshots]
+    ['an input made 100 ms after the last step, handled 1 s later, merges', 900, 1],
+    ['an input made 700 ms after it splits', 300, 2],
+    ['no input event: the handling time counts', undefined, 2],
+    ['a time stamp ahead of the clock is not believed', -5000, 2],
+  ])('%s', (_name, waited, snapshots) => {
+    const { history, edit, advance, pressed } = setup();
+    edit('k', 1);
+    advance(1000);
+    pressed(waited);
+    edit('k', 2);
+    expect(history.getState().past).toHaveLength(snapshots);
+  });
+
+  it('an undo before the handling ends is not undone by its late mark', () => {
+    const { history, edit, advance, handled } = setup();
+    edit('k', 1);
+    history.undo();
+    handled(700);
+    advance(50);
+    edit('k', 2);
+    expect(history.getState().past).toHaveLength(1);
+    history.undo();
+    expect(history.getState().future).toHaveLength(1);
   });
 
   it('forgets the merge after an undo, so the same key commits again', () => {

@@ -1,7 +1,8 @@
 /**
  * The project's undo history over five parts of the editing state: widgets, video blocks,
  * subtitles, music clips and the video transform. Edits commit the state as it was before
- * them; keyed commits within 600 ms of the same key merge; a gesture makes one snapshot.
+ * them; keyed commits within 600 ms of the same key merge (counted from when the app was done
+ * with the previous one); a gesture makes one snapshot.
  */
 
 /** Any record of one of the five parts (the parts' own types are owned by their subsystems). */
@@ -191,12 +192,24 @@ export interface ProjectHistoryDeps {
   getAppliers: () => HistoryAppliers;
   /** Milliseconds on a monotonic clock. */
   now?: () => number;
+  /** Runs `fn` once the current task and the render it queued are over (default: a zero timeout). */
+  afterTask?: (fn: () => void) => void;
+  /** When the person made the input being handled, on the `now` clock; undefined outside an input. */
+  inputTime?: () => number | undefined;
   limit?: number;
+}
+
+/** The time stamp of the input event being dispatched, if any (same clock as `performance.now()`). */
+function currentEventTime(): number | undefined {
+  const event = (globalThis as { event?: { timeStamp?: unknown } }).event;
+  return typeof event?.timeStamp === 'number' ? event.timeStamp : undefined;
 }
 
 /** Creates the history object that lives as long as the main layout. */
 export function createProjectHistory(deps: ProjectHistoryDeps): ProjectHistory {
   const now = deps.now ?? (() => performance.now());
+  const afterTask = deps.afterTask ?? ((fn: () => void) => void setTimeout(fn, 0));
+  const inputTime = deps.inputTime ?? currentEventTime;
   let state = createHistory(deps.limit ?? HISTORY_LIMIT);
   let pending: HistorySnapshot | null = null;
   let lastMerge: { key: string | null; time: number } = { key: null, time: 0 };
@@ -205,6 +218,15 @@ export function createProjectHistory(deps: ProjectHistoryDeps): ProjectHistory {
 
   const forgetMerge = () => {
     lastMerge = { key: null, time: 0 };
+  };
+  // The window runs from when the app has handled the edit: on a loaded machine handling a key
+  // step can take longer than the window, and a person's quick steps must not split for that.
+  const markMerge = (key: string, t: number) => {
+    const mark = { key, time: t };
+    lastMerge = mark;
+    afterTask(() => {
+      if (lastMerge === mark) mark.time = Math.max(mark.time, now());
+    });
   };
   const setState = (next: HistoryState) => {
     if (next === state) return;
@@ -231,11 +253,12 @@ export function createProjectHistory(deps: ProjectHistoryDeps): ProjectHistory {
       }
       const t = now();
       if (typeof key === 'string' && key !== '') {
-        if (lastMerge.key === key && t - lastMerge.time < HISTORY_MERGE_WINDOW_MS) {
-          lastMerge = { key, time: t };
-          return;
-        }
-        lastMerge = { key, time: t };
+        // An input that waited in the queue while the app was busy counts from when it was made.
+        const made = inputTime();
+        const at = made !== undefined && made > 0 && made <= t ? made : t;
+        const merged = lastMerge.key === key && at - lastMerge.time < HISTORY_MERGE_WINDOW_MS;
+        markMerge(key, t);
+        if (merged) return;
       } else {
         forgetMerge();
       }

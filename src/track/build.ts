@@ -470,6 +470,18 @@ export function definePoints<T extends { points: TrackPoint[] }>(target: T, colu
   return target;
 }
 
+function hasNaN(a: Float64Array, n: number): boolean {
+  for (let i = 0; i < n; i++) if (a[i] !== a[i]) return true;
+  return false;
+}
+
+/** The first n values, a missing one as 0. */
+function zeroForNaN(a: Float64Array, n: number): Float64Array {
+  const out = new Float64Array(n);
+  for (let i = 0; i < n; i++) out[i] = a[i] === a[i] ? a[i] : 0;
+  return out;
+}
+
 /** The built columns, with the time spent above the activity's moving threshold (s) and the largest point speed beside them. */
 function pointSeries(
   raw: RawTrackColumns,
@@ -483,8 +495,9 @@ function pointSeries(
   const { ms, lat: latIn, lon: lonIn, hr: hrIn, cad: cadIn, power: powerIn, speed: speedIn, stride: strideIn } = raw;
   const timesValid = settings.span.valid;
   const column = () => new Float64Array(n);
-  const lat = column();
-  const lon = column();
+  // The given coordinates as they are when none is missing (the build never writes them).
+  const lat = hasNaN(latIn, n) ? zeroForNaN(latIn, n) : latIn.subarray(0, n);
+  const lon = hasNaN(lonIn, n) ? zeroForNaN(lonIn, n) : lonIn.subarray(0, n);
   const hrOut = column();
   const cadOut = column();
   const powerOut = column();
@@ -499,8 +512,6 @@ function pointSeries(
   let cadPrev = cadIn[0] > 0 ? cadIn[0] : NaN_;
   let stridePrev = strideIn[0] > 0 ? strideIn[0] : NaN_;
   let maxSpeedRaw = 0;
-  lat[0] = Number.isNaN(latIn[0]) ? 0 : latIn[0];
-  lon[0] = Number.isNaN(lonIn[0]) ? 0 : lonIn[0];
   hrOut[0] = hrPrev;
   cadOut[0] = cadPrev;
   powerOut[0] = 0;
@@ -554,8 +565,6 @@ function pointSeries(
     if (kmh > maxSpeedRaw) maxSpeedRaw = kmh;
     if (dt > 0 && kmh > movingKmh) movingTime += dt;
     speeds[i] = kmh;
-    lat[i] = Number.isNaN(latIn[i]) ? 0 : latIn[i];
-    lon[i] = Number.isNaN(lonIn[i]) ? 0 : lonIn[i];
   }
   const columns: BuiltColumns = {
     count: n,

@@ -63,14 +63,25 @@ export function AthleteProfileForm({ active, observedHrMax, userInfo, onSaved }:
   const busy = useRef(false);
   const [values, setValues] = useState<AthleteFormValues>({ hrMaxMode: 'auto', hrZoneType: 'auto' });
 
+  // Set once the person changes something after the last fill: a record that arrives later
+  // (the dialog loads it on every opening) must not wipe what they typed meanwhile.
+  const edited = useRef(false);
+  const wasActive = useRef(false);
   const fill = (v: AthleteFormValues) => {
     form.resetFields();
     form.setFieldsValue(v);
     setValues(v);
+    edited.current = false;
+  };
+  const setOverrideByPerson = (v: number | null) => {
+    edited.current = true;
+    setOverride(v);
   };
 
   useEffect(() => {
-    if (!active) return;
+    const opened = active && !wasActive.current;
+    wasActive.current = active;
+    if (!active || (!opened && edited.current)) return;
     const profile = normalizeAthleteProfile(userInfo ?? {});
     fill(athleteProfileToForm(profile, userInfo));
     setOverride(profile.vdotOverride ?? null);
@@ -100,6 +111,8 @@ export function AthleteProfileForm({ active, observedHrMax, userInfo, onSaved }:
     try {
       const out = await saveAthleteSettings(ServerApi, getPlatformHost().system, form.getFieldsValue(true), override, userInfo);
       if (out.ok) {
+        // The record read back after the save may show what was stored.
+        edited.current = false;
         message.success('运动档案已保存');
         onSaved(out.info);
       } else {
@@ -129,7 +142,10 @@ export function AthleteProfileForm({ active, observedHrMax, userInfo, onSaved }:
   return (
     <div className="athlete-form">
       <Alert type="info" showIcon message="档案存在你的账号里" description="出生年份、身高、心率与参考成绩会随账号同步到其它设备；换设备登录后无需重填。" />
-      <Form form={form} layout="vertical" onValuesChange={(_, all) => setValues(all as AthleteFormValues)} className="athlete-fields">
+      <Form form={form} layout="vertical" onValuesChange={(_, all) => {
+          edited.current = true;
+          setValues(all as AthleteFormValues);
+        }} className="athlete-fields">
         <Row gutter={12}>
           <Col xs={12} sm={8}>
             <Form.Item name="birthYear" label={<Label text="出生年份" tip="年龄由出生年份推算，跨年会自动更新" />}>
@@ -272,7 +288,7 @@ export function AthleteProfileForm({ active, observedHrMax, userInfo, onSaved }:
               size="small"
               type="primary"
               onClick={() => {
-                setOverride(editorValue);
+                setOverrideByPerson(editorValue);
                 setEditorOpen(false);
               }}
             >
@@ -294,7 +310,7 @@ export function AthleteProfileForm({ active, observedHrMax, userInfo, onSaved }:
               {vdot ? '手动指定' : '手动指定 VDOT'}
             </Button>
             {override != null && (
-              <Button size="small" onClick={() => setOverride(null)}>
+              <Button size="small" onClick={() => setOverrideByPerson(null)}>
                 恢复自动
               </Button>
             )}
