@@ -396,4 +396,49 @@ describe('the edit step in Chromium', () => {
     await phone.close();
     expect(log.errors).toEqual([]);
   });
+
+  it('a right-click or a long press on a block opens the block menu at the pointer, selects the block and acts on it', async () => {
+    const blocks = page.locator('[data-video-block]');
+    const before = await blocks.count();
+    // The last block whose middle is on screen.
+    const view = (await page.getByTestId('edit-timeline').boundingBox())!;
+    let n = before - 1;
+    for (; n > 0; n--) {
+      const box = (await blocks.nth(n).boundingBox())!;
+      if (box.x + box.width / 2 > view.x && box.x + box.width / 2 < view.x + view.width) break;
+    }
+    const last = blocks.nth(n);
+    const b = (await last.boundingBox())!;
+    const at = { x: Math.max(b.x, view.x) + Math.min(30, b.width / 2), y: b.y + 20 };
+    await page.mouse.click(at.x, at.y, { button: 'right' });
+    const menu = page.getByRole('menu');
+    await menu.waitFor({ timeout: 15_000 });
+    expect((await menu.getByRole('menuitem').allTextContents()).map((t) => t.trim())).toEqual(['分割视频', '复制视频块', '语音转字幕', '删除视频块', '倍速调整', '插入字幕', '插入音频']);
+    // Opened where the pointer was (once the menu has been placed).
+    await expect.poll(async () => (await menu.boundingBox())!.x, { timeout: 15_000 }).toBeGreaterThan(0);
+    const m = (await menu.boundingBox())!;
+    // A corner at the pointer: the menu opens below it, or above when the page ends too soon.
+    expect(Math.min(Math.abs(m.x - at.x), Math.abs(m.x + m.width - at.x))).toBeLessThan(16);
+    expect(Math.min(Math.abs(m.y - at.y), Math.abs(m.y + m.height - at.y))).toBeLessThan(16);
+    await expect.poll(() => last.getAttribute('data-selected')).toBe('true');
+    await menu.getByRole('menuitem', { name: '复制视频块' }).click();
+    await expect.poll(() => blocks.count(), { timeout: 15_000 }).toBe(before + 1);
+    await menu.waitFor({ state: 'hidden' });
+    // The copy follows the block, with the same length.
+    expect((await blocks.nth(n + 1).textContent())!.replace(/^片段 \d+/, '')).toBe((await last.textContent())!.replace(/^片段 \d+/, ''));
+
+    // A phone's long press arrives as a contextmenu event on the block under the finger.
+    const first = blocks.first();
+    await first.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      el.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: r.left + 20, clientY: r.top + 20, button: 2 }));
+    });
+    await menu.waitFor({ timeout: 15_000 });
+    await expect.poll(() => first.getAttribute('data-selected')).toBe('true');
+    expect(await page.locator('[data-video-block][data-selected="true"]').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'hidden' });
+    expect(await blocks.count()).toBe(before + 1);
+    expect(log.errors).toEqual([]);
+  });
 });

@@ -3,14 +3,15 @@
  * ranges and a seam button between blocks for the transition.
  */
 import { SwapOutlined } from '@ant-design/icons';
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import { rulerStepSeconds } from '../geometry';
 import { pageIdle } from '../thumbnails';
 import type { BlockId, VideoBlock } from '../blocks';
 import { formatClipTime } from '../editTimeline/panelRules';
 import { inWindow } from '../editTimeline/scrub';
 import type { BlockActionRequest } from '../blockActions';
-import { VideoBlockContextMenu } from './VideoBlockContextMenu';
+import { videoBlockMenuItems, videoBlockMenuRequest } from './VideoBlockContextMenu';
+import { PointContextMenu, type PointContextMenuHandle } from '../../widgets/screens/ContextMenu';
 import { BlockThumbnailStrip } from './BlockThumbnailStrip';
 
 const RULER_PX = 12;
@@ -40,8 +41,28 @@ export const EditVideoTrack = memo(function EditVideoTrack(p: EditVideoTrackProp
   const win = { from: p.renderFrom ?? Number.NEGATIVE_INFINITY, to: p.renderTo ?? Number.POSITIVE_INFINITY };
   const first = Math.max(0, Math.ceil(Math.max(p.visibleFrom, win.from) / step) * step);
   for (let t = first; t <= Math.min(p.duration, p.visibleTo, win.to); t += step) ticks.push(t);
+  // One menu for the whole track, opened for the block under the pointer: a block that comes onto
+  // the page mounts no menu of its own.
+  const menu = useRef<PointContextMenuHandle>(null);
+  const menuItems = useMemo(() => videoBlockMenuItems(), []);
+  const latest = useRef(p);
+  latest.current = p;
+  const openMenu = (e: ReactMouseEvent) => {
+    const { onBlockContextMenu, onBlockSelect, videoBlocks } = latest.current;
+    if (!onBlockContextMenu) return;
+    const id = (e.target as Element).closest?.('[data-video-block]')?.getAttribute('data-id');
+    const block = id == null ? undefined : videoBlocks.find((b) => String(b.id) === id);
+    if (!block) return;
+    e.preventDefault();
+    onBlockSelect(block.id);
+    menu.current?.openAt(e.clientX, e.clientY, (key) => {
+      const request = videoBlockMenuRequest(key, block.id, 0);
+      if (request) latest.current.onBlockContextMenu?.(request);
+    });
+  };
   return (
-    <div style={{ position: 'relative', height: RULER_PX + BLOCK_PX + 4, width: p.duration * p.pxPerSecond }}>
+    <div onContextMenu={openMenu} style={{ position: 'relative', height: RULER_PX + BLOCK_PX + 4, width: p.duration * p.pxPerSecond }}>
+      <PointContextMenu ref={menu} items={menuItems} />
       <div style={{ position: 'absolute', top: 0, left: 0, right: 0, height: RULER_PX }}>
         {ticks.map((t) => (
           <span key={t} style={{ position: 'absolute', left: t * p.pxPerSecond, top: 0, fontSize: 9, lineHeight: `${RULER_PX}px`, color: 'rgba(255,255,255,0.55)', borderLeft: '1px solid rgba(255,255,255,0.35)', paddingLeft: 2, whiteSpace: 'nowrap', pointerEvents: 'none' }}>
@@ -64,7 +85,6 @@ export const EditVideoTrack = memo(function EditVideoTrack(p: EditVideoTrackProp
             visibleFrom={pictures !== 'none' ? p.visibleFrom : 0}
             visibleTo={pictures !== 'none' ? p.visibleTo : 0}
             onBlockSelect={p.onBlockSelect}
-            onBlockContextMenu={p.onBlockContextMenu}
           />
         );
       })}
@@ -113,7 +133,6 @@ interface EditVideoBlockProps {
   visibleFrom: number;
   visibleTo: number;
   onBlockSelect(id: BlockId): void;
-  onBlockContextMenu?(request: BlockActionRequest): void;
 }
 
 // One block on its own, so a move of the playhead across a cut renders only the blocks whose
@@ -145,40 +164,38 @@ const EditVideoBlock = memo(function EditVideoBlock(p: EditVideoBlockProps) {
   const width = Math.max(1, (block.endTime - block.startTime) * p.pxPerSecond);
   const speed = Number(block.effects?.speed ?? 1);
   return (
-    <VideoBlockContextMenu blockId={block.id} currentTime={0} onMenuClick={(r) => p.onBlockContextMenu?.(r)} onContextMenuOpen={() => p.onBlockSelect(block.id)} disabled={!p.onBlockContextMenu}>
-      <div
-        data-video-block=""
-        data-id={String(block.id)}
-        data-selected={block.selected ? 'true' : 'false'}
-        onClick={() => p.onBlockSelect(block.id)}
-        style={{
-          position: 'absolute',
-          top: RULER_PX + 2,
-          left,
-          width,
-          height: BLOCK_PX,
-          boxSizing: 'border-box',
-          borderRadius: 4,
-          background: 'linear-gradient(180deg, #3a4a63, #26334a)',
-          border: block.selected ? '2px solid #fadb14' : '1px solid rgba(255,255,255,0.25)',
-          color: '#fff',
-          fontSize: 11,
-          padding: '2px 6px',
-          overflow: 'hidden',
-          whiteSpace: 'nowrap',
-          textOverflow: 'ellipsis',
-          touchAction: 'none',
-        }}
-      >
-        {strip && (
-          <div style={{ position: 'absolute', inset: 0, opacity: 0.75, pointerEvents: 'none', visibility: p.pictures === 'shown' ? undefined : 'hidden' }}>
-            <BlockThumbnailStrip block={block} laneHeight={BLOCK_PX - 4} blockWidth={width} visibleFrom={p.visibleFrom} visibleTo={p.visibleTo} />
-          </div>
-        )}
-        <span style={{ position: 'relative', textShadow: '0 0 3px #000' }}>
-          {`片段 ${p.index + 1} · ${formatClipTime(block.endTime - block.startTime)}${speed !== 1 ? ` · ${speed}x` : ''}`}
-        </span>
-      </div>
-    </VideoBlockContextMenu>
+    <div
+      data-video-block=""
+      data-id={String(block.id)}
+      data-selected={block.selected ? 'true' : 'false'}
+      onClick={() => p.onBlockSelect(block.id)}
+      style={{
+        position: 'absolute',
+        top: RULER_PX + 2,
+        left,
+        width,
+        height: BLOCK_PX,
+        boxSizing: 'border-box',
+        borderRadius: 4,
+        background: 'linear-gradient(180deg, #3a4a63, #26334a)',
+        border: block.selected ? '2px solid #fadb14' : '1px solid rgba(255,255,255,0.25)',
+        color: '#fff',
+        fontSize: 11,
+        padding: '2px 6px',
+        overflow: 'hidden',
+        whiteSpace: 'nowrap',
+        textOverflow: 'ellipsis',
+        touchAction: 'none',
+      }}
+    >
+      {strip && (
+        <div style={{ position: 'absolute', inset: 0, opacity: 0.75, pointerEvents: 'none', visibility: p.pictures === 'shown' ? undefined : 'hidden' }}>
+          <BlockThumbnailStrip block={block} laneHeight={BLOCK_PX - 4} blockWidth={width} visibleFrom={p.visibleFrom} visibleTo={p.visibleTo} />
+        </div>
+      )}
+      <span style={{ position: 'relative', textShadow: '0 0 3px #000' }}>
+        {`片段 ${p.index + 1} · ${formatClipTime(block.endTime - block.startTime)}${speed !== 1 ? ` · ${speed}x` : ''}`}
+      </span>
+    </div>
   );
 });

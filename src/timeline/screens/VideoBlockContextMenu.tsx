@@ -18,12 +18,9 @@ export interface VideoBlockContextMenuProps {
   unavailable?: Partial<Record<VideoBlockActionKey, string>>;
 }
 
-/**
- * The right-click menu of a block of the video track. It offers every action; the model's own
- * checks refuse what cannot be done.
- */
-export function VideoBlockContextMenu({ children, blockId, currentTime, onMenuClick, onContextMenuOpen, disabled = false, unavailable }: VideoBlockContextMenuProps) {
-  const items: MenuProps['items'] = BLOCK_MENU_ORDER.map((key, i) => {
+/** The rows of a block's right-click menu, in their order. */
+export function videoBlockMenuItems(disabled = false, unavailable?: Partial<Record<VideoBlockActionKey, string>>): MenuProps['items'] {
+  return BLOCK_MENU_ORDER.map((key, i) => {
     if (key === null) return { type: 'divider' as const, key: 'divider-' + i };
     const action = videoBlockActionByKey(key)!;
     const reason = unavailable?.[key];
@@ -35,12 +32,25 @@ export function VideoBlockContextMenu({ children, blockId, currentTime, onMenuCl
       disabled: !action.implemented || disabled || !!reason,
     };
   });
+}
+
+/** The request a chosen row makes, or null for a row the screen cannot serve. */
+export function videoBlockMenuRequest(key: string, blockId: BlockId, currentTime: number, unavailable?: Partial<Record<VideoBlockActionKey, string>>): BlockActionRequest | null {
+  const action = videoBlockActionByKey(key);
+  return action?.implemented && !unavailable?.[action.key] ? { action: action.key, blockId, currentTime } : null;
+}
+
+/**
+ * The right-click menu of a block of the video track. It offers every action; the model's own
+ * checks refuse what cannot be done.
+ */
+export function VideoBlockContextMenu({ children, blockId, currentTime, onMenuClick, onContextMenuOpen, disabled = false, unavailable }: VideoBlockContextMenuProps) {
   const pick = (key: string) => {
-    const action = videoBlockActionByKey(key);
-    if (action?.implemented && !unavailable?.[action.key]) onMenuClick({ action: action.key, blockId, currentTime });
+    const request = videoBlockMenuRequest(key, blockId, currentTime, unavailable);
+    if (request) onMenuClick(request);
   };
   return (
-    <ContextMenu items={items} disabled={disabled} onOpen={onContextMenuOpen} onPick={pick}>
+    <ContextMenu items={videoBlockMenuItems(disabled, unavailable)} disabled={disabled} onOpen={onContextMenuOpen} onPick={pick}>
       {children}
     </ContextMenu>
   );
