@@ -264,6 +264,28 @@ describe('the edit step in Chromium', () => {
     await other.close();
   });
 
+  it('a timeline shift lands where it is set, back and forth and far along a two-hour film', async () => {
+    const lefts = await page.evaluate(async () => {
+      const m = (await window.__harness.load('/src/timeline/screens/pausedTransform.ts')) as typeof import('../src/timeline/screens/pausedTransform');
+      const el = document.createElement('div');
+      el.style.cssText = 'position:fixed;left:0;top:0;width:10px;height:10px';
+      document.body.append(el);
+      const shift = m.pausedTranslateX(el);
+      const out: number[] = [];
+      // 2 h at 20 px/s is 144000 px: beyond one animation's span, so a new one takes over.
+      for (const px of [720, 707.25, -3000.5, -143280, -143268, 700, Number.NaN]) {
+        shift.set(px);
+        out.push(el.getBoundingClientRect().left);
+      }
+      shift.dispose();
+      out.push(el.getBoundingClientRect().left);
+      el.remove();
+      return out;
+    });
+    const want = [720, 707.25, -3000.5, -143280, -143268, 700, 700, 0];
+    lefts.forEach((left, i) => expect(left).toBeCloseTo(want[i], 1));
+  });
+
   it('the streamed waveform decoder gives the same peaks as decoding the whole file', async () => {
     const r = await page.evaluate(async () => {
       const demo = (await window.__harness.load('/src/timeline/screens/testing/editStepDemo.tsx')) as Demo;

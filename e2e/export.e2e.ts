@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, openHarness } from './support/browser';
+import { h264Clip } from './support/ffmpegClips';
 
 type Clips = typeof import('../src/export/testing/clips');
 type Pipeline = typeof import('../src/export/pipeline');
@@ -552,6 +553,49 @@ describe('export pipeline in Chromium', () => {
     expect(info.audio).toBeNull();
     expect(info.video).toMatchObject({ codec: 'avc', width: 720, height: 720, packets: 20 });
     expect(bar[1], `blurred bar ${bar}`).toBeGreaterThan(60); // the green of the picture, not black
+  });
+
+  it('a source twice the output size looks the same halved by workers as drawn at half size on the page', async () => {
+    // A moving picture under white lines one pixel wide, one in two columns: halved as the page
+    // does it they blend into grey; dropping or misplacing pixels shows them or loses them.
+    const clip = h264Clip('double.mp4', 2, '2560x1440', 30, ['-vf', 'drawgrid=w=2:h=1440:t=1:c=white']).buffer.toString('base64');
+    const result = await page.evaluate(async (clip) => {
+      const { clips, pipeline, jobs } = (window as unknown as ModulesWindow).exportModules;
+      const a = new Blob([Uint8Array.from(atob(clip), (c) => c.charCodeAt(0))], { type: 'video/mp4' });
+      const exportWith = async (workers: number) => {
+        const run = await pipeline.runExportPipeline(jobs.plainExportJob({
+          videoMetadata: { width: 2560, height: 1440, duration: 2, fps: 30 },
+          videoPath: 'double',
+          videoUrl: URL.createObjectURL(a),
+          videoBlob: a,
+          maxFps: 30,
+          trimEnd: 2,
+          workers,
+          widgets: [{
+            id: 'box', type: 'text', name: '文字', position: { x: 20, y: 20 }, size: { width: 160, height: 50 }, locked: false, text: '一半',
+            style: { backgroundEnabled: true, backgroundColor: '#00ffff', backgroundOpacity: 0.6, backgroundRadius: 0 },
+          }],
+        } as never));
+        if (!run.ok) throw new Error(run.message);
+        return run.value.path;
+      };
+      const one = await exportWith(1);
+      const three = await exportWith(3);
+      const info = await clips.inspectExport(three);
+      const times = [0.1, 0.967, 1.0, 1.8];
+      const frames = await clips.compareExportFrames(one, three, times);
+      // The test picture's middle: fine lines, colour bars and moving text.
+      const middle = await clips.compareExportFrames(one, three, times, { x: 320, y: 180, width: 640, height: 360 });
+      await clips.removePrivateFile(one);
+      await clips.removePrivateFile(three);
+      return { info, frames, middle };
+    }, clip);
+    if (process.env.EXPORT_DEBUG) console.log(JSON.stringify(result));
+    expect(result.info.video).toMatchObject({ width: 1280, height: 720, packets: 60 });
+    for (const s of [...result.frames, ...result.middle]) {
+      expect(s.mean, JSON.stringify(s)).toBeLessThan(3);
+      expect(s.spread, `blank at ${s.t}: ${JSON.stringify(s)}`).toBeGreaterThan(100);
+    }
   });
 
   it('a source of the output size is copied in as it is, with a text box and a picture over it', async () => {

@@ -69,7 +69,8 @@ describe('video step in Chromium', () => {
     const trimStart = page.locator('.video-step-trim .ant-slider-handle').first();
     await trimStart.focus();
     for (let i = 0; i < 10; i++) await page.keyboard.press('ArrowRight');
-    await page.waitForFunction(() => document.querySelector('[data-testid=film-summary]')!.textContent!.includes('跑步A.mp4[1.0-6.0]'));
+    // The summary may be re-rendering between polls: wait for it, do not fail on its absence.
+    await page.waitForFunction(() => document.querySelector('[data-testid=film-summary]')?.textContent?.includes('跑步A.mp4[1.0-6.0]') ?? false, undefined, { timeout: 15000 });
     expect(await cards().first().innerText()).toContain('裁剪00:00:05');
     expect(await page.locator('.video-step-props').innerText()).toContain('裁剪后：00:00:05 (00:00:01 - 00:00:06)');
     await page.getByRole('button', { name: /撤\s*销/ }).click();

@@ -2,6 +2,7 @@
  * A decoded frame's visible picture ready to draw: an RGBA copy of its planes, as a bitmap or
  * as the pixels. Far cheaper than drawing the frame itself on a canvas without a GPU.
  */
+import { halfFramePixels, type HalfScratch } from './halfFrame';
 
 /** A frame's visible picture as stored, converted to RGBA: as a bitmap, or as the pixels themselves. */
 export type FramePixels = { width: number; height: number } & ({ image: ImageBitmap; data?: undefined } | { image?: undefined; data: ImageData });
@@ -48,15 +49,23 @@ const LOCAL_BUFFERS = 4;
 /**
  * Conversion on this thread, for a worker that decodes its own frames: each frame is copied
  * out as RGBA pixels when it is decoded, one frame ahead, so few full pictures are held at once;
- * a picture that lands unchanged is then written into the frame as it is.
+ * a picture that lands unchanged is then written into the frame as it is. With `halveTo`, a
+ * frame of exactly twice that size is halved as it is copied out.
  */
-export function createLocalFrameConverter(): FrameConverter {
+export function createLocalFrameConverter(options: { halveTo?: { width: number; height: number } } = {}): FrameConverter {
   const spare: Uint8ClampedArray<ArrayBuffer>[] = [];
+  const half: HalfScratch = {};
+  const { halveTo } = options;
   return {
     lookahead: 2,
     async convert(frame) {
       const width = frame.visibleRect?.width ?? frame.codedWidth;
       const height = frame.visibleRect?.height ?? frame.codedHeight;
+      // Drawn at exactly half its size: halved while copied out, never held whole as RGBA.
+      if (halveTo && width === 2 * halveTo.width && height === 2 * halveTo.height) {
+        const data = await halfFramePixels(frame, half);
+        if (data) return { width: data.width, height: data.height, data };
+      }
       const bytes = width * height * 4;
       let buffer = spare.pop();
       if (!buffer || buffer.byteLength !== bytes) buffer = new Uint8ClampedArray(bytes);

@@ -106,7 +106,8 @@ async function prepare(m: Extract<ToWorker, { type: 'init' }>): Promise<Setup> {
   // The page counts subtitle failures over the whole run.
   const overlay = createOverlayDrawer(job, plan, (frame, message) => post({ type: 'subtitleFailed', frame, message }));
   const segmentOf = segmentOfFrame(job, plan);
-  const converter = createLocalFrameConverter();
+  // A source of twice the drawn size (4K into 1080p) is halved as it is copied out.
+  const converter = createLocalFrameConverter(rotation === 0 ? { halveTo: plan.layout.drawn } : {});
   const { fps } = plan;
 
   let encoderError: unknown;

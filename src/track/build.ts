@@ -371,22 +371,24 @@ function buildSettings(raw: RawTrackColumns, options: TrackBuildOptions): BuildS
 function measureDistances(raw: RawTrackColumns): { step: Float64Array; dist: Float64Array } {
   const n = raw.count;
   const { lat, lon, distance } = raw;
-  // One haversine per step, reused for the allowance and the steps.
   const step = new Float64Array(n);
+  // A mid-track 0 is a dropout: the step out of it is measured on coordinates, not as the
+  // whole cumulative file distance.
+  const fileStep = (i: number) => distance[i] > 0 && (distance[i - 1] > 0 || (i === 1 && distance[0] === 0));
+  let allFileSteps = true;
+  for (let i = 1; i < n && allFileSteps; i++) allFileSteps = fileStep(i);
+  // One haversine per step, reused for the allowance and the steps; none when the file gives every step.
   let havSum = 0;
-  for (let i = 1; i < n; i++) {
-    step[i] = haversineMeters(lat[i - 1], lon[i - 1], lat[i], lon[i]);
-    havSum += step[i];
+  if (!allFileSteps) {
+    for (let i = 1; i < n; i++) {
+      step[i] = haversineMeters(lat[i - 1], lon[i - 1], lat[i], lon[i]);
+      havSum += step[i];
+    }
   }
   const allowance = n > 1 ? Math.min(JITTER_MAX_M, (JITTER_SHARE * havSum) / (n - 1)) : 0;
   const dist = new Float64Array(n);
   for (let i = 1; i < n; i++) {
-    const cur = distance[i];
-    const prev = distance[i - 1];
-    // A mid-track 0 is a dropout: the step out of it is measured on coordinates, not as the
-    // whole cumulative file distance.
-    const fileStep = cur > 0 && (prev > 0 || (i === 1 && prev === 0));
-    if (fileStep) step[i] = Math.max(0, cur - prev);
+    if (fileStep(i)) step[i] = Math.max(0, distance[i] - distance[i - 1]);
     else if (allowance > 0) step[i] = Math.max(0, step[i] - allowance);
     dist[i] = dist[i - 1] + step[i];
   }
@@ -470,6 +472,18 @@ export function definePoints<T extends { points: TrackPoint[] }>(target: T, colu
   return target;
 }
 
+function hasNaN(a: Float64Array, n: number): boolean {
+  for (let i = 0; i < n; i++) if (a[i] !== a[i]) return true;
+  return false;
+}
+
+/** The first n values, a missing one as 0. */
+function zeroForNaN(a: Float64Array, n: number): Float64Array {
+  const out = new Float64Array(n);
+  for (let i = 0; i < n; i++) out[i] = a[i] === a[i] ? a[i] : 0;
+  return out;
+}
+
 /** The built columns, with the time spent above the activity's moving threshold (s) and the largest point speed beside them. */
 function pointSeries(
   raw: RawTrackColumns,
@@ -483,8 +497,9 @@ function pointSeries(
   const { ms, lat: latIn, lon: lonIn, hr: hrIn, cad: cadIn, power: powerIn, speed: speedIn, stride: strideIn } = raw;
   const timesValid = settings.span.valid;
   const column = () => new Float64Array(n);
-  const lat = column();
-  const lon = column();
+  // The given coordinates as they are when none is missing (the build never writes them).
+  const lat = hasNaN(latIn, n) ? zeroForNaN(latIn, n) : latIn.subarray(0, n);
+  const lon = hasNaN(lonIn, n) ? zeroForNaN(lonIn, n) : lonIn.subarray(0, n);
   const hrOut = column();
   const cadOut = column();
   const powerOut = column();
@@ -499,8 +514,6 @@ function pointSeries(
   let cadPrev = cadIn[0] > 0 ? cadIn[0] : NaN_;
   let stridePrev = strideIn[0] > 0 ? strideIn[0] : NaN_;
   let maxSpeedRaw = 0;
-  lat[0] = Number.isNaN(latIn[0]) ? 0 : latIn[0];
-  lon[0] = Number.isNaN(lonIn[0]) ? 0 : lonIn[0];
   hrOut[0] = hrPrev;
   cadOut[0] = cadPrev;
   powerOut[0] = 0;
@@ -554,8 +567,6 @@ function pointSeries(
     if (kmh > maxSpeedRaw) maxSpeedRaw = kmh;
     if (dt > 0 && kmh > movingKmh) movingTime += dt;
     speeds[i] = kmh;
-    lat[i] = Number.isNaN(latIn[i]) ? 0 : latIn[i];
-    lon[i] = Number.isNaN(lonIn[i]) ? 0 : lonIn[i];
   }
   const columns: BuiltColumns = {
     count: n,

@@ -91,3 +91,25 @@ describe('characters XML does not allow', () => {
     vi.restoreAllMocks();
   });
 });
+
+describe('the scan over repeated tag patterns', () => {
+  // The scan guesses each name from the one that followed the previous name last time; a
+  // changed pattern must still be read by its own names.
+  it('reports every tag by its own name when the pattern changes', () => {
+    const seen: string[] = [];
+    const text = '<r><p><a/><ab x="1"/></p><p><ab/><a/></p><p><a></a><a2 ab="2"></a2><a/></p><p ><a /></p ></r>';
+    expect(scanXml(text, { open: (n) => void seen.push(n.qname), close: (n) => void seen.push(`/${n.qname}`) })).toBeUndefined();
+    expect(seen.join(' ')).toBe(
+      'r p a /a ab /ab /p p ab /ab a /a /p p a /a a2 /a2 a /a /p p a /a /p /r',
+    );
+  });
+
+  it.each([
+    ['an end tag one letter longer than the guess', '<r><ab></ab><ab></abc></r>', '第 1 行第 17 列：结束标签 </abc> 与开始标签 <ab> 不配对'],
+    ['an end tag one letter shorter', '<r><ab></ab><ab></a></r>', '第 1 行第 17 列：结束标签 </a> 与开始标签 <ab> 不配对'],
+    ['a start tag that only begins like the guess', '<r><a></a><a></ab></r>', '第 1 行第 14 列：结束标签 </ab> 与开始标签 <a> 不配对'],
+    ['a guessed name followed by a bad character', '<r><a></a><a\u0001></a></r>', '第 1 行第 13 列：含有 XML 不允许的字符 U+0001'],
+  ])('%s is refused', (_label, text, message) => {
+    expect(scanXml(text)?.message).toBe(`XML 格式错误，${message}`);
+  });
+});

@@ -3,8 +3,9 @@
  * ranges and a seam button between blocks for the transition.
  */
 import { SwapOutlined } from '@ant-design/icons';
-import { memo } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { rulerStepSeconds } from '../geometry';
+import { pageIdle } from '../thumbnails';
 import type { BlockId, VideoBlock } from '../blocks';
 import { formatClipTime } from '../editTimeline/panelRules';
 import { inWindow } from '../editTimeline/scrub';
@@ -51,7 +52,8 @@ export const EditVideoTrack = memo(function EditVideoTrack(p: EditVideoTrackProp
       {p.videoBlocks.map((block, i) => {
         // Far-off blocks are left off the page; the selected one stays for its menu and panel.
         if (!block.selected && !inWindow(block.startTime, block.endTime, win)) return null;
-        const pictures = block.selected || Math.abs(i - p.currentIndex) <= 1;
+        const near = Math.abs(i - p.currentIndex);
+        const pictures: Pictures = block.selected || near <= 1 ? 'shown' : near === 2 ? 'ready' : 'none';
         return (
           <EditVideoBlock
             key={String(block.id)}
@@ -59,8 +61,8 @@ export const EditVideoTrack = memo(function EditVideoTrack(p: EditVideoTrackProp
             index={i}
             pxPerSecond={p.pxPerSecond}
             pictures={pictures}
-            visibleFrom={pictures ? p.visibleFrom : 0}
-            visibleTo={pictures ? p.visibleTo : 0}
+            visibleFrom={pictures !== 'none' ? p.visibleFrom : 0}
+            visibleTo={pictures !== 'none' ? p.visibleTo : 0}
             onBlockSelect={p.onBlockSelect}
             onBlockContextMenu={p.onBlockContextMenu}
           />
@@ -97,12 +99,17 @@ export const EditVideoTrack = memo(function EditVideoTrack(p: EditVideoTrackProp
   );
 });
 
+/**
+ * Frame pictures of a block: shown (the selected block and those next to the playhead's), made
+ * ready out of sight (two places off), or none.
+ */
+type Pictures = 'shown' | 'ready' | 'none';
+
 interface EditVideoBlockProps {
   block: VideoBlock;
   index: number;
   pxPerSecond: number;
-  /** Frame pictures shown (the selected block and those next to the playhead's). */
-  pictures: boolean;
+  pictures: Pictures;
   visibleFrom: number;
   visibleTo: number;
   onBlockSelect(id: BlockId): void;
@@ -113,6 +120,27 @@ interface EditVideoBlockProps {
 // pictures come or go, not every block and its menu.
 const EditVideoBlock = memo(function EditVideoBlock(p: EditVideoBlockProps) {
   const { block } = p;
+  // Pictures two places off are put on the page hidden, in an idle moment: the cut that brings
+  // the block next to the playhead then only reveals them instead of building them in its frame.
+  const [warm, setWarm] = useState(false);
+  useEffect(() => {
+    if (p.pictures === 'none') {
+      if (warm) setWarm(false);
+      return;
+    }
+    if (warm) return;
+    // Shown pictures stay on the page when the playhead moves on and they are only ready.
+    if (p.pictures === 'shown') {
+      setWarm(true);
+      return;
+    }
+    let live = true;
+    void pageIdle().then(() => live && setWarm(true));
+    return () => {
+      live = false;
+    };
+  }, [p.pictures, warm]);
+  const strip = p.pictures === 'shown' || (p.pictures === 'ready' && warm);
   const left = block.startTime * p.pxPerSecond;
   const width = Math.max(1, (block.endTime - block.startTime) * p.pxPerSecond);
   const speed = Number(block.effects?.speed ?? 1);
@@ -142,8 +170,8 @@ const EditVideoBlock = memo(function EditVideoBlock(p: EditVideoBlockProps) {
           touchAction: 'none',
         }}
       >
-        {p.pictures && (
-          <div style={{ position: 'absolute', inset: 0, opacity: 0.75, pointerEvents: 'none' }}>
+        {strip && (
+          <div style={{ position: 'absolute', inset: 0, opacity: 0.75, pointerEvents: 'none', visibility: p.pictures === 'shown' ? undefined : 'hidden' }}>
             <BlockThumbnailStrip block={block} laneHeight={BLOCK_PX - 4} blockWidth={width} visibleFrom={p.visibleFrom} visibleTo={p.visibleTo} />
           </div>
         )}
