@@ -59,6 +59,9 @@ async function closeCards(): Promise<void> {
 
 /** The toasts on screen must not cover one another. */
 async function toastsApart(): Promise<void> {
+  // At rest: no toast between the steps of its coming or going (a step may start a frame after
+  // the last one ended, when no animation runs yet).
+  await page.waitForFunction(() => !document.querySelector('.ant-message [class*="ant-message-fade-"]'));
   await settled();
   const boxes = await page.locator('.ant-message-notice').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
   for (let i = 0; i < boxes.length; i++)

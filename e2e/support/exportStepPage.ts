@@ -12,6 +12,9 @@ export type Clips = typeof import('../../src/export/testing/clips');
 
 export const USER = { token: 'e2e-offline-token', nickname: '跑者小李', email: 'runner@example.com' };
 export const SHOTS = process.env.SCREENSHOT_DIR;
+// Each step here loads clips, a track or a restored draft and decodes video: on a loaded
+// 8-core machine one such step can take longer than 20 s.
+const STEP_TIMEOUT_MS = 45000;
 
 // A 20 s run at 1 Hz with a heart rate the widget shows.
 const POINTS = Array.from({ length: 20 }, (_, i) => {
@@ -42,7 +45,7 @@ export async function signedIn(browser: Browser, options: { width: number; heigh
   const context = await browser.newContext({ viewport: { width: options.width, height: options.height }, deviceScaleFactor: options.scale, acceptDownloads: true });
   await context.route('**/api/**', (route) => route.abort('internetdisconnected'));
   const page = await context.newPage();
-  page.setDefaultTimeout(20000);
+  page.setDefaultTimeout(STEP_TIMEOUT_MS);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await openHostHarness(page);
@@ -160,7 +163,7 @@ export async function colourAt(page: Page, box: Locator, fx: number, fy: number)
  */
 export async function reopen(context: BrowserContext, errors?: string[]): Promise<Page> {
   const page = await context.newPage();
-  page.setDefaultTimeout(20000);
+  page.setDefaultTimeout(STEP_TIMEOUT_MS);
   if (errors) {
     page.on('pageerror', (e) => errors.push(e.message));
     page.on('console', (m) => {

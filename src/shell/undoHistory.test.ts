@@ -59,7 +59,7 @@ function setup(limit?: number) {
   /** The app finishes handling what was changed so far, `ms` after the change. */
   const handled = (ms: number) => {
     clock += ms;
-    for (const fn of afterTasks.splice(0)) fn();
+    while (afterTasks.length > 0) afterTasks.shift()!();
   };
   /** The next edits handle an input the person made `ms` before the app got to it (undefined: no input). */
   const pressed = (ms: number | undefined) => {
@@ -91,6 +91,7 @@ describe('merging by key', () => {
     ['a loaded machine takes 700 ms per key step, the person presses again 50 ms after each', [['k', 0, 700], ['k', 50, 700], ['k', 50, 700]], 1],
     ['a pause of 600 ms after the app is done splits', [['k', 0, 700], ['k', 600, 0]], 2],
     ['another key in between splits however quick', [['k', 0, 700], ['j', 50, 700], ['k', 50, 0]], 3],
+    ['the lag counts for at most 5 s', [['k', 0, 6000], ['k', 50, 0]], 2],
   ])('counts the window from the end of the handling: %s', (_name, steps, snapshots) => {
     const { history, edit, advance, handled } = setup();
     steps.forEach(([key, pause, handling], i) => {

@@ -33,6 +33,10 @@ export interface HistoryState {
 
 export const HISTORY_LIMIT = 50;
 export const HISTORY_MERGE_WINDOW_MS = 600;
+/** A zero timeout that fires later than this found the app busy. */
+const BUSY_TURN_MS = 50;
+/** The app's own lag after an edit extends its merge window by at most this much. */
+const MAX_SETTLE_MS = 5000;
 
 type Rec = Record<string, unknown>;
 
@@ -219,14 +223,22 @@ export function createProjectHistory(deps: ProjectHistoryDeps): ProjectHistory {
   const forgetMerge = () => {
     lastMerge = { key: null, time: 0 };
   };
-  // The window runs from when the app has handled the edit: on a loaded machine handling a key
-  // step can take longer than the window, and a person's quick steps must not split for that.
+  // The window runs from when the app is free again after the edit: on a loaded machine handling
+  // a key step (and what it sets off) can take longer than the window, and a person's quick
+  // steps must not split for that. A turn that comes late means the app was still busy.
   const markMerge = (key: string, t: number) => {
     const mark = { key, time: t };
     lastMerge = mark;
-    afterTask(() => {
-      if (lastMerge === mark) mark.time = Math.max(mark.time, now());
-    });
+    const settle = () => {
+      const asked = now();
+      afterTask(() => {
+        if (lastMerge !== mark) return;
+        const at = now();
+        mark.time = Math.max(mark.time, Math.min(at, t + MAX_SETTLE_MS));
+        if (at - asked > BUSY_TURN_MS && at - t < MAX_SETTLE_MS) settle();
+      });
+    };
+    settle();
   };
   const setState = (next: HistoryState) => {
     if (next === state) return;

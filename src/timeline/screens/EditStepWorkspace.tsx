@@ -155,7 +155,22 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
   const shownUrl = shownBlock ? blockUrl(shownBlock) : null;
   const notice = p.previewNotice;
   useEffect(() => {
-    if (stage.current) p.videoPool.attach(shownUrl, stage.current);
+    const host = stage.current;
+    if (!host) return;
+    const next = shownUrl ? p.videoPool.getElement(shownUrl) : null;
+    const onStage = p.videoPool.getActiveElement();
+    // At a cut to another clip whose element is still seeking to the block (a loaded machine, a
+    // long way from a key frame) it would show its old moment: the last picture stays until it lands.
+    if (next && onStage && onStage !== next && onStage.parentNode === host && next.seeking) {
+      const show = () => p.videoPool.attach(shownUrl, host);
+      next.addEventListener('seeked', show, { once: true });
+      next.addEventListener('error', show, { once: true });
+      return () => {
+        next.removeEventListener('seeked', show);
+        next.removeEventListener('error', show);
+      };
+    }
+    p.videoPool.attach(shownUrl, host);
   }, [shownUrl, p.videoPool, p.videoBlocks, notice]);
   // Leaving the step leaves nothing playing.
   useReleasePoolOnLeave(p.videoPool, p.videoRefsMap);
