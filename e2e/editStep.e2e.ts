@@ -439,6 +439,16 @@ describe('the edit step in Chromium', () => {
     await page.keyboard.press('Escape');
     await menu.waitFor({ state: 'hidden' });
     expect(await blocks.count()).toBe(before + 1);
+
+    // The seam between the first two blocks shows its swap icon and opens their transition.
+    const seam = page.getByRole('button', { name: '转场（第 1 段 → 第 2 段）' });
+    const icon = (await seam.locator('svg').boundingBox())!;
+    expect(icon.width).toBeGreaterThan(6);
+    await seam.click();
+    const dialog = page.getByRole('dialog', { name: '转场（第 1 段 → 第 2 段）' });
+    await dialog.waitFor({ timeout: 15_000 });
+    await dialog.locator('.ant-modal-footer').getByRole('button', { name: /关\s?闭/ }).click();
+    await dialog.waitFor({ state: 'hidden' });
     expect(log.errors).toEqual([]);
   });
 });

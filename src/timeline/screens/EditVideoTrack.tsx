@@ -2,7 +2,8 @@
  * The video track of the edit-step timeline in pixel mode: a ruler, the blocks over their film
  * ranges and a seam button between blocks for the transition.
  */
-import { SwapOutlined } from '@ant-design/icons';
+import SwapIcon from '@ant-design/icons-svg/es/asn/SwapOutlined';
+import type { AbstractNode } from '@ant-design/icons-svg/es/types';
 import { memo, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import { rulerStepSeconds } from '../geometry';
 import { pageIdle } from '../thumbnails';
@@ -71,7 +72,7 @@ export const EditVideoTrack = memo(function EditVideoTrack(p: EditVideoTrackProp
         ))}
       </div>
       {p.videoBlocks.map((block, i) => {
-        // Far-off blocks are left off the page; the selected one stays for its menu and panel.
+        // Far-off blocks are left off the page; the selected one stays for its panel.
         if (!block.selected && !inWindow(block.startTime, block.endTime, win)) return null;
         const near = Math.abs(i - p.currentIndex);
         const pictures: Pictures = block.selected || near <= 1 ? 'shown' : near === 2 ? 'ready' : 'none';
@@ -89,33 +90,63 @@ export const EditVideoTrack = memo(function EditVideoTrack(p: EditVideoTrackProp
         );
       })}
       {p.videoBlocks.slice(1).map((block, j) => !inWindow(block.startTime, block.startTime, win) ? null : (
-        <button
+        <EditSeam
           key={`seam-${String(block.id)}`}
-          type="button"
-          data-transition=""
-          data-resize-handle="seam"
-          aria-label={`转场（第 ${j + 1} 段 → 第 ${j + 2} 段）`}
-          onClick={() => p.onTransitionClick?.(j + 1)}
-          style={{
-            position: 'absolute',
-            top: RULER_PX + 2 + BLOCK_PX / 2 - 9,
-            left: block.startTime * p.pxPerSecond - 9,
-            width: 18,
-            height: 18,
-            padding: 0,
-            borderRadius: 9,
-            border: 'none',
-            background: block.transitionIn && block.transitionIn.type !== 'none' ? '#fadb14' : '#fff',
-            color: '#333',
-            fontSize: 10,
-            cursor: 'pointer',
-            zIndex: 1,
-          }}
-        >
-          <SwapOutlined />
-        </button>
+          index={j + 1}
+          left={block.startTime * p.pxPerSecond}
+          withTransition={!!block.transitionIn && block.transitionIn.type !== 'none'}
+          onTransitionClick={p.onTransitionClick}
+        />
       ))}
     </div>
+  );
+});
+
+interface EditSeamProps {
+  /** Index of the block after the seam. */
+  index: number;
+  left: number;
+  withTransition: boolean;
+  onTransitionClick?(blockIndex: number): void;
+}
+
+const SEAM_STYLE = {
+  position: 'absolute',
+  top: RULER_PX + 2 + BLOCK_PX / 2 - 9,
+  width: 18,
+  height: 18,
+  padding: 0,
+  borderRadius: 9,
+  border: 'none',
+  color: '#333',
+  fontSize: 10,
+  cursor: 'pointer',
+  zIndex: 1,
+} as const;
+
+// The kit's swap icon drawn as a plain element: seams come onto the page by the dozen as the
+// timeline slides, and the kit's icon component costs more to mount than the button around it.
+const SWAP_PATH = (SwapIcon.icon as AbstractNode).children![0].attrs.d;
+const SWAP_ICON = (
+  <span role="img" aria-label="swap" className="anticon anticon-swap">
+    <svg viewBox="64 64 896 896" focusable="false" width="1em" height="1em" fill="currentColor" aria-hidden="true">
+      <path d={SWAP_PATH} />
+    </svg>
+  </span>
+);
+
+const EditSeam = memo(function EditSeam({ index, left, withTransition, onTransitionClick }: EditSeamProps) {
+  return (
+    <button
+      type="button"
+      data-transition=""
+      data-resize-handle="seam"
+      aria-label={`转场（第 ${index} 段 → 第 ${index + 1} 段）`}
+      onClick={() => onTransitionClick?.(index)}
+      style={{ ...SEAM_STYLE, left: left - 9, background: withTransition ? '#fadb14' : '#fff' }}
+    >
+      {SWAP_ICON}
+    </button>
   );
 });
 
