@@ -272,6 +272,35 @@ class KmlTextHandler implements XmlScanHandler {
     if (g.placemarkCoordinates) this.placemarkCoordinates = textOf();
   }
 
+  /** A text-only element: a track's times, coordinates and array values in one step; anything else as open, text and close would take it. */
+  leaf(name: XmlName, attrs: XmlAttributes, start: number, end: number, hasEntity: boolean): void {
+    const kind = kindOf(name);
+    const idle = this.open_.length === 0;
+    // Neither a lookup's element nor inside a value: open, text and close would change nothing.
+    if (kind === 0 && idle) return;
+    const depth = this.depth + 1;
+    let list: TextList | undefined;
+    if (idle && depth > 1) {
+      // A placemark's first time is its own as well: that one goes the general way.
+      if (this.track && kind === WHEN && (this.placemarkDepth < 0 || this.placemarkWhen != null)) list = this.track.whens;
+      else if (this.track && kind === COORD) list = this.track.coords;
+      else if (kind === VALUE && this.arrayDepth >= 0 && this.dataDepth !== depth - 1) list = this.arrayValues;
+    }
+    if (!list) {
+      this.open(name, attrs);
+      if (end > start) this.text(start, end, hasEntity);
+      this.close();
+      return;
+    }
+    if (kind === WHEN) this.readings.hasTime = true;
+    const i = list.reserve();
+    if (start === end) list.setText(i, '');
+    else {
+      if (hasEntity) throw new UnusualMarkup();
+      list.setRange(i, start, end);
+    }
+  }
+
   text(start: number, end: number, hasEntity: boolean): void {
     const open = this.open_;
     for (let i = 0; i < open.length; i++) open[i].capture.text(start, end, hasEntity);
