@@ -6,7 +6,7 @@
  */
 import { GPX_CANDIDATES, GPX_NAME_ID, GPX_NAMES, GPX_TIME_ID, GpxReadings } from './gpxReader';
 import { parseFloatAt } from './numbers';
-import { readInOnePass, UnusualMarkup, type OnePassRead } from './xmlCapture';
+import { leafAsThree, readInOnePass, UnusualMarkup, type OnePassRead } from './xmlCapture';
 import type { XmlAttributes, XmlName, XmlScanHandler } from './xmlScan';
 
 /** What the single pass gives: the readings, a refusal of the text, or "leave it to the DOM". */
@@ -177,9 +177,7 @@ class GpxTextHandler implements XmlScanHandler {
   leaf(name: XmlName, attrs: XmlAttributes, start: number, end: number, hasEntity: boolean): void {
     const info = infoOf(name);
     if (this.point < 0 || info.trk || info.trkpt) {
-      this.open(name, attrs);
-      if (end > start) this.text(start, end, hasEntity);
-      this.close();
+      leafAsThree(this, name, attrs, start, end, hasEntity);
       return;
     }
     if (this.captureDepth >= 0) throw new UnusualMarkup();

@@ -4,7 +4,7 @@
  * references or CDATA inside a value), and tracks, placemarks or arrays nested in each other
  * or inside a value, are left to the DOM reader: the answer is then "unusual".
  */
-import { localOf, readInOnePass, TextCapture, type OnePassRead, TextList, UnusualMarkup } from './xmlCapture';
+import { leafAsThree, localOf, readInOnePass, TextCapture, type OnePassRead, TextList, UnusualMarkup } from './xmlCapture';
 import type { XmlAttributes, XmlName, XmlScanHandler } from './xmlScan';
 
 /** One `Data` of the document summary: its `name` attribute and the trimmed text of its first `value`. */
@@ -287,9 +287,7 @@ class KmlTextHandler implements XmlScanHandler {
       else if (kind === VALUE && this.arrayDepth >= 0 && this.dataDepth !== depth - 1) list = this.arrayValues;
     }
     if (!list) {
-      this.open(name, attrs);
-      if (end > start) this.text(start, end, hasEntity);
-      this.close();
+      leafAsThree(this, name, attrs, start, end, hasEntity);
       return;
     }
     if (kind === WHEN) this.readings.hasTime = true;

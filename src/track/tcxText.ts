@@ -5,7 +5,7 @@
  * in each other, are left to the DOM reader: the answer is then "unusual".
  */
 import { parseFloatAt } from './numbers';
-import { localOf, readInOnePass, TextCapture, type OnePassRead, UnusualMarkup } from './xmlCapture';
+import { leafAsThree, localOf, readInOnePass, TextCapture, type OnePassRead, UnusualMarkup } from './xmlCapture';
 import type { XmlAttributes, XmlName, XmlScanHandler } from './xmlScan';
 
 /** The numbers a lap states (its direct children), each none when absent or no number. */
@@ -446,9 +446,7 @@ class TcxTextHandler implements XmlScanHandler {
       return;
     }
     if (!inPoint || info.kind !== 0) {
-      this.open(name, attrs);
-      if (end > start) this.text(start, end, hasEntity);
-      this.close();
+      leafAsThree(this, name, attrs, start, end, hasEntity);
       return;
     }
     let search: NumberSearch | undefined;
