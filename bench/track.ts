@@ -18,7 +18,7 @@
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { gpx as togeojsonGpx } from '@tmcw/togeojson';
@@ -111,6 +111,9 @@ function main() {
 
   const mb = (t: string) => (t.length / 1e6).toFixed(1);
   console.log(`track loading in Node: ${POINTS.toLocaleString('en')} points, GPX ${mb(gpxText)} MB, TCX ${mb(tcxText)} MB, KML ${mb(kmlText)} MB, FIT ${(fitBytes.length / 1e6).toFixed(1)} MB; median of ${FAST_RUNS} interleaved rounds (minimum in brackets), xmldom rows one run each`);
+  // Figures on a shared machine mean little without its load beside them.
+  const load = () => loadavg().map((l) => l.toFixed(1)).join(' ');
+  console.log(`machine: ${cpus().length} cores, load average (1, 5, 15 min) before the rounds ${load()}`);
   const fast = interleaved({
     decoder: () => fitParserAlone(fitBytes),
     fit: () => loadTrackFile('bench.fit', { weightKg: 70 }),
@@ -122,6 +125,7 @@ function main() {
     kml: () => loadTrackFile('bench.kml', { weightKg: 70 }),
     points: () => (loadTrackFile('bench.gpx', { weightKg: 70 }).points.length),
   }, FAST_RUNS);
+  console.log(`load average after the rounds ${load()}`);
   const { decoder, fit, bare, bareTcx, tcx, bareKml, kml, points } = fast;
   const gpx = { ...fast.gpx, result: fast.gpx.result as TrackData };
   const xml = nodeXmlParser();

@@ -367,16 +367,20 @@ function buildSettings(raw: RawTrackColumns, options: TrackBuildOptions): BuildS
   };
 }
 
-/** Cumulative distance and the step into each point: the file's distances where they hold, else coordinates less a jitter allowance. */
+/**
+ * The step into each point, and the cumulative distance written over the raw distances: the
+ * file's distances where they hold, else coordinates less a jitter allowance.
+ */
 function measureDistances(raw: RawTrackColumns): { step: Float64Array; dist: Float64Array } {
   const n = raw.count;
-  const { lat, lon, distance } = raw;
+  const { lat, lon } = raw;
+  const distance = raw.distance.subarray(0, n);
   const step = new Float64Array(n);
   // A mid-track 0 is a dropout: the step out of it is measured on coordinates, not as the
   // whole cumulative file distance.
-  const fileStep = (i: number) => distance[i] > 0 && (distance[i - 1] > 0 || (i === 1 && distance[0] === 0));
+  const fileStep = (i: number, cur: number, prev: number) => cur > 0 && (prev > 0 || (i === 1 && prev === 0));
   let allFileSteps = true;
-  for (let i = 1; i < n && allFileSteps; i++) allFileSteps = fileStep(i);
+  for (let i = 1; i < n && allFileSteps; i++) allFileSteps = fileStep(i, distance[i], distance[i - 1]);
   // One haversine per step, reused for the allowance and the steps; none when the file gives every step.
   let havSum = 0;
   if (!allFileSteps) {
@@ -386,13 +390,16 @@ function measureDistances(raw: RawTrackColumns): { step: Float64Array; dist: Flo
     }
   }
   const allowance = n > 1 ? Math.min(JITTER_MAX_M, (JITTER_SHARE * havSum) / (n - 1)) : 0;
-  const dist = new Float64Array(n);
+  let prev = distance[0];
+  distance[0] = 0;
   for (let i = 1; i < n; i++) {
-    if (fileStep(i)) step[i] = Math.max(0, distance[i] - distance[i - 1]);
+    const cur = distance[i];
+    if (fileStep(i, cur, prev)) step[i] = Math.max(0, cur - prev);
     else if (allowance > 0) step[i] = Math.max(0, step[i] - allowance);
-    dist[i] = dist[i - 1] + step[i];
+    distance[i] = distance[i - 1] + step[i];
+    prev = cur;
   }
-  return { step, dist };
+  return { step, dist: distance };
 }
 
 const none = (v: number) => (Number.isNaN(v) ? undefined : v);
@@ -472,16 +479,10 @@ export function definePoints<T extends { points: TrackPoint[] }>(target: T, colu
   return target;
 }
 
-function hasNaN(a: Float64Array, n: number): boolean {
-  for (let i = 0; i < n; i++) if (a[i] !== a[i]) return true;
-  return false;
-}
-
-/** The first n values, a missing one as 0. */
-function zeroForNaN(a: Float64Array, n: number): Float64Array {
-  const out = new Float64Array(n);
-  for (let i = 0; i < n; i++) out[i] = a[i] === a[i] ? a[i] : 0;
-  return out;
+/** A missing value as 0, in place. */
+function zeroForNaN(a: Float64Array): Float64Array {
+  for (let i = 0; i < a.length; i++) if (a[i] !== a[i]) a[i] = 0;
+  return a;
 }
 
 /** The built columns, with the time spent above the activity's moving threshold (s) and the largest point speed beside them. */
@@ -496,16 +497,17 @@ function pointSeries(
   const { step, dist } = distances;
   const { ms, lat: latIn, lon: lonIn, hr: hrIn, cad: cadIn, power: powerIn, speed: speedIn, stride: strideIn } = raw;
   const timesValid = settings.span.valid;
-  const column = () => new Float64Array(n);
-  // The given coordinates as they are when none is missing (the build never writes them).
-  const lat = hasNaN(latIn, n) ? zeroForNaN(latIn, n) : latIn.subarray(0, n);
-  const lon = hasNaN(lonIn, n) ? zeroForNaN(lonIn, n) : lonIn.subarray(0, n);
-  const hrOut = column();
-  const cadOut = column();
-  const powerOut = column();
-  const speeds = column();
-  const paces = column();
-  const strideOut = column();
+  const own = (a: Float64Array) => a.subarray(0, n);
+  // Each series is written over the raw column it comes from, once that point's raw value is
+  // read; the pace goes over the steps, which nothing reads after its point.
+  const lat = zeroForNaN(own(latIn));
+  const lon = zeroForNaN(own(lonIn));
+  const hrOut = own(hrIn);
+  const cadOut = own(cadIn);
+  const powerOut = own(powerIn);
+  const speeds = own(speedIn);
+  const paces = step;
+  const strideOut = own(strideIn);
   // Summed here rather than from a column of step times: one array and one pass fewer.
   const movingKmh = settings.running ? MOVING_KMH_RUNNING : MOVING_KMH_CYCLING;
   let movingTime = 0;
@@ -533,7 +535,7 @@ function pointSeries(
     if (v * 3.6 > SPEED_CAP_KMH) v = NaN_;
     const kmh = v === v ? v * 3.6 : 0;
     // 1000 / 60 exactly: a rounded constant shows whole-second paces one second slow.
-    paces[i] = v > 0 ? 1000 / 60 / v : NaN_;
+    const pace = v > 0 ? 1000 / 60 / v : NaN_;
 
     const rHr = hrIn[i];
     const rCad = cadIn[i];
@@ -567,6 +569,7 @@ function pointSeries(
     if (kmh > maxSpeedRaw) maxSpeedRaw = kmh;
     if (dt > 0 && kmh > movingKmh) movingTime += dt;
     speeds[i] = kmh;
+    paces[i] = pace;
   }
   const columns: BuiltColumns = {
     count: n,
@@ -595,12 +598,16 @@ export function buildTrackData(raw: readonly RawTrackPoint[], options: TrackBuil
   return raw.length === 0 ? undefined : buildTrackColumns(rawColumns(raw), options);
 }
 
-/** `buildTrackData` over raw columns; the columns are read, never written. */
+/**
+ * `buildTrackData` over raw columns. The build owns the columns it is given: it writes the
+ * built series over them (only the times stay as they are), so a caller hands in columns it
+ * reads no more and takes a copy where it needs the raw values after.
+ */
 export function buildTrackColumns(raw: RawTrackColumns, options: TrackBuildOptions = {}): BuiltTrack | undefined {
   const n = raw.count;
   if (n === 0) return undefined;
   const settings = buildSettings(raw, options);
-  const ele = cleanElevationsInPlace(raw.ele.slice(0, n));
+  const ele = cleanElevationsInPlace(raw.ele.subarray(0, n));
   const distances = measureDistances(raw);
   const grade = gradeColumn(distances.dist, ele);
   const series = pointSeries(raw, settings, distances, ele, grade);

@@ -144,13 +144,13 @@ describe('a sound GPX track built from columns', () => {
     ['a point at no position', gpx([pt(0, ''), pt(1, '').replace('lat="30.0003"', 'lat="95"'), pt(2, '')].join('')), false],
   ];
   it.each(cases)('%s: the same track as through the raw points', (_label, text, sound) => {
-    const readings = readGpx(text, xmlParser);
     const creator = readGpxCreator(text);
     const activity = readGpxSport(text) ?? 'cycling';
     const timeOptions = { treatAsLocalTime: isLocalTimeCreator(creator, 'gpx') };
-    const columns = soundColumns(readings, timeOptions, activity);
+    // Each path from its own reading: the build writes over the columns it is given.
+    const columns = soundColumns(readGpx(text, xmlParser), timeOptions, activity);
     expect(columns != null).toBe(sound);
-    const viaPoints = assembleTrack(mendRawPoints(gpxRawPoints(readings, timeOptions, activity), 'none').points, build, { sport: readGpxSport(text), timeRebuilt: false });
+    const viaPoints = assembleTrack(mendRawPoints(gpxRawPoints(readGpx(text, xmlParser), timeOptions, activity), 'none').points, build, { sport: readGpxSport(text), timeRebuilt: false });
     if (columns) expect(assembleTrack(columns, build, { sport: readGpxSport(text), timeRebuilt: false })).toEqual(viaPoints);
     expect(parseGPX(text, { ...build, xmlParser }).points).toEqual(viaPoints.points);
   });

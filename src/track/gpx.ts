@@ -162,7 +162,7 @@ export function soundColumns(r: GpxReadings, timeOptions: TimeReadOptions, activ
   const c = { ...emptyRawColumns(0), count: n, time: undefined, ms: new Float64Array(n), lat: r.lat.subarray(0, n), lon: r.lon.subarray(0, n) };
   for (let i = 0; i < n; i++) c.ms[i] = msOf(r, i, timeOptions);
   if (!needsNoMends(c)) return undefined;
-  // The readings' own columns where they already hold what the build reads (the build never writes them).
+  // The readings' own columns where they already hold what the build reads; the build then owns them.
   const cad = new Float64Array(n);
   const speed = new Float64Array(n);
   const running = activity === 'running';

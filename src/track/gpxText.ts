@@ -6,7 +6,7 @@
  */
 import { GPX_CANDIDATES, GPX_NAME_ID, GPX_NAMES, GPX_TIME_ID, GpxReadings } from './gpxReader';
 import { parseFloatAt } from './numbers';
-import { readInOnePass, UnusualMarkup, type OnePassRead } from './xmlCapture';
+import { leafAsThree, readInOnePass, UnusualMarkup, type OnePassRead } from './xmlCapture';
 import type { XmlAttributes, XmlName, XmlScanHandler } from './xmlScan';
 
 /** What the single pass gives: the readings, a refusal of the text, or "leave it to the DOM". */
@@ -139,27 +139,7 @@ class GpxTextHandler implements XmlScanHandler {
       if (this.captureEle) {
         this.eleStart = start;
         this.eleEnd = end;
-      } else {
-        const id = this.captureId;
-        if (id === GPX_TIME_ID) {
-          if (this.captureWhole) {
-            this.pointMark[id] = this.point;
-            this.timeStart = start;
-            this.timeEnd = end;
-          }
-        } else {
-          let v = start === end ? Number.NaN : parseFloatAt(this.source, start, end);
-          if (v - v !== 0) v = Number.NaN;
-          if (this.captureWhole) {
-            this.pointMark[id] = this.point;
-            this.pointNum[id] = v;
-          }
-          if (this.captureExt) {
-            this.extMark[id] = this.point;
-            this.extNum[id] = v;
-          }
-        }
-      }
+      } else this.store(this.captureId, this.captureWhole, this.captureExt, start, end);
       this.captureDepth = -1;
       this.captureEle = false;
     }
@@ -169,6 +149,52 @@ class GpxTextHandler implements XmlScanHandler {
       this.trkDepth = -1;
       this.firstTrkOpen = false;
     }
+  }
+
+  /** A candidate's text, for the whole point and/or its extensions. */
+  private store(id: number, whole: boolean, ext: boolean, start: number, end: number): void {
+    if (id === GPX_TIME_ID) {
+      if (whole) {
+        this.pointMark[id] = this.point;
+        this.timeStart = start;
+        this.timeEnd = end;
+      }
+      return;
+    }
+    let v = start === end ? Number.NaN : parseFloatAt(this.source, start, end);
+    if (v - v !== 0) v = Number.NaN;
+    if (whole) {
+      this.pointMark[id] = this.point;
+      this.pointNum[id] = v;
+    }
+    if (ext) {
+      this.extMark[id] = this.point;
+      this.extNum[id] = v;
+    }
+  }
+
+  /** A text-only element: what open, text and close would do, in one step for a point's values. */
+  leaf(name: XmlName, attrs: XmlAttributes, start: number, end: number, hasEntity: boolean): void {
+    const info = infoOf(name);
+    if (this.point < 0 || info.trk || info.trkpt) {
+      leafAsThree(this, name, attrs, start, end, hasEntity);
+      return;
+    }
+    if (this.captureDepth >= 0) throw new UnusualMarkup();
+    // An empty element leaves its range at 0, as when no text came.
+    if (start === end) start = end = 0;
+    const id = info.id;
+    if (id >= 0) {
+      const whole = this.pointMark[id] !== this.point;
+      const ext = this.extDepth >= 0 && this.extMark[id] !== this.point;
+      if (!whole && !ext) return;
+      if (hasEntity) throw new UnusualMarkup();
+      this.store(id, whole, ext, start, end);
+    } else if (info.ele && this.eleStart < 0) {
+      if (hasEntity) throw new UnusualMarkup();
+      this.eleStart = start;
+      this.eleEnd = end;
+    } else if (info.extensions) this.hasExt = true;
   }
 
   /** The first number among the candidates' first texts, those in the extensions first. */

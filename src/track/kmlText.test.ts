@@ -44,6 +44,10 @@ const fixtures: [string, string][] = [
         `<Placemark><when>2024-05-01T08:00:03Z</when></Placemark><Placemark><coordinates>120,30</coordinates></Placemark></Document>`,
     ),
   ],
+  [
+    'a track in a placemark: an empty first time, empty and blank coordinates, an empty array value',
+    doc(`<Document><Placemark><gx:Track><when></when>${when(1)}<when> </when><gx:coord></gx:coord><gx:coord>120 30</gx:coord><gx:coord> 120 30.0003 </gx:coord><ExtendedData><SchemaData><gx:SimpleArrayData name="hr"><gx:value></gx:value><gx:value>140</gx:value><gx:value> 150 </gx:value></gx:SimpleArrayData></SchemaData></ExtendedData></gx:Track></Placemark></Document>`),
+  ],
   ['a route without time', doc('<Document><Placemark><LineString><coordinates>120,30 121,31</coordinates></LineString></Placemark></Document>')],
   ['a root named Document, comments in values', doc('').replace('<kml', '<Document').replace('</kml>', `<ExtendedData><Data name="Step"><value>4<!-- x -->2</value></Data></ExtendedData><Placemark>${when(0)}<coordinates>120,30</coordinates></Placemark></Document>`)],
 ];

@@ -4,7 +4,7 @@
  * references or CDATA inside a value), and tracks, placemarks or arrays nested in each other
  * or inside a value, are left to the DOM reader: the answer is then "unusual".
  */
-import { localOf, readInOnePass, TextCapture, type OnePassRead, TextList, UnusualMarkup } from './xmlCapture';
+import { leafAsThree, localOf, readInOnePass, TextCapture, type OnePassRead, TextList, UnusualMarkup } from './xmlCapture';
 import type { XmlAttributes, XmlName, XmlScanHandler } from './xmlScan';
 
 /** One `Data` of the document summary: its `name` attribute and the trimmed text of its first `value`. */
@@ -270,6 +270,33 @@ class KmlTextHandler implements XmlScanHandler {
     if (g.placemarkWhen) this.placemarkWhen = textOf();
     if (g.placemarkStamp) this.placemarkStamp = textOf();
     if (g.placemarkCoordinates) this.placemarkCoordinates = textOf();
+  }
+
+  /** A text-only element: a track's times, coordinates and array values in one step; anything else as open, text and close would take it. */
+  leaf(name: XmlName, attrs: XmlAttributes, start: number, end: number, hasEntity: boolean): void {
+    const kind = kindOf(name);
+    const idle = this.open_.length === 0;
+    // Neither a lookup's element nor inside a value: open, text and close would change nothing.
+    if (kind === 0 && idle) return;
+    const depth = this.depth + 1;
+    let list: TextList | undefined;
+    if (idle && depth > 1) {
+      // A placemark's first time is its own as well: that one goes the general way.
+      if (this.track && kind === WHEN && (this.placemarkDepth < 0 || this.placemarkWhen != null)) list = this.track.whens;
+      else if (this.track && kind === COORD) list = this.track.coords;
+      else if (kind === VALUE && this.arrayDepth >= 0 && this.dataDepth !== depth - 1) list = this.arrayValues;
+    }
+    if (!list) {
+      leafAsThree(this, name, attrs, start, end, hasEntity);
+      return;
+    }
+    if (kind === WHEN) this.readings.hasTime = true;
+    const i = list.reserve();
+    if (start === end) list.setText(i, '');
+    else {
+      if (hasEntity) throw new UnusualMarkup();
+      list.setRange(i, start, end);
+    }
   }
 
   text(start: number, end: number, hasEntity: boolean): void {

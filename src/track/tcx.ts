@@ -142,7 +142,7 @@ export function parseTCX(text: string, options: XmlReaderOptions = {}): TrackDat
     if (n === 0) throw new Error(NO_POINTS);
     // The creator's rule once for the file, not per time.
     const timeOptions = { creator, format: 'tcx', treatAsLocalTime: isLocalTimeCreator(creator, 'tcx') };
-    // The point columns as the build reads them (it never writes them).
+    // The point columns as the build reads them; the build then owns them (and writes over them).
     const cad = new Float64Array(n);
     for (let i = 0; i < n; i++) {
       const rc = points.runCadence[i];
@@ -165,7 +165,7 @@ export function parseTCX(text: string, options: XmlReaderOptions = {}): TrackDat
       hr: own(points.hr),
       cad,
       power: own(points.power),
-      speed: points.speed.slice(0, n),
+      speed: own(points.speed),
       distance: own(points.distance),
       stride: new Float64Array(n).fill(Number.NaN),
     };

@@ -40,6 +40,10 @@ const fixtures: [string, string][] = [
   ],
   ['a trackpoint outside any lap, a lap without a track', doc(`<Activities><Activity><Track>${tp(0)}</Track><Lap><TotalTimeSeconds>5</TotalTimeSeconds></Lap><Lap><Track>${tp(1)}</Track></Lap></Activity></Activities>`)],
   ['an empty creator name, no sport', doc(`<Activities><Activity><Creator><Name></Name><Name>x</Name></Creator><Lap><Track>${tp(0)}</Track></Lap></Activity></Activities>`)],
+  [
+    'empty values, a second time, a number after a blocked sibling inside the position',
+    doc(`<Activities><Activity><Lap><Track><Trackpoint><Time></Time><Time>2024-05-01T08:00:01Z</Time><Position><LatitudeDegrees></LatitudeDegrees><LatitudeDegrees>30</LatitudeDegrees><LongitudeDegrees>120</LongitudeDegrees></Position><Watts></Watts><Watts>5</Watts><b><Speed>x</Speed><Speed>2</Speed></b><Speed>3</Speed></Trackpoint>${tp(2)}</Track></Lap></Activity></Activities>`),
+  ],
   ['no activity', doc('<Activities/>')],
   ['entities and CDATA outside the activity', doc(`<Author><Name>A &amp; B</Name><![CDATA[x]]></Author><Activities><Activity Sport="Other"><Lap><Track>${tp(0)}</Track></Lap></Activity></Activities>`)],
 ];

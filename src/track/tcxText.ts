@@ -4,7 +4,8 @@
  * references or CDATA inside an activity's values), and laps, tracks or trackpoints nested
  * in each other, are left to the DOM reader: the answer is then "unusual".
  */
-import { localOf, readInOnePass, TextCapture, type OnePassRead, UnusualMarkup } from './xmlCapture';
+import { parseFloatAt } from './numbers';
+import { leafAsThree, localOf, readInOnePass, TextCapture, type OnePassRead, UnusualMarkup } from './xmlCapture';
 import type { XmlAttributes, XmlName, XmlScanHandler } from './xmlScan';
 
 /** The numbers a lap states (its direct children), each none when absent or no number. */
@@ -424,6 +425,51 @@ class TcxTextHandler implements XmlScanHandler {
 
   text(start: number, end: number, hasEntity: boolean): void {
     if (this.capture.depth >= 0) this.capture.text(start, end, hasEntity);
+  }
+
+  /**
+   * A text-only element: a trackpoint's time and numbers in one step; anything else as open,
+   * text and close would take it.
+   */
+  leaf(name: XmlName, attrs: XmlAttributes, start: number, end: number, hasEntity: boolean): void {
+    const info = infoOf(name);
+    const depth = this.depth + 1;
+    const inPoint = this.activityDepth >= 0 && this.pointDepth >= 0 && this.capture.depth < 0;
+    if (inPoint && info.kind === TIME && this.pointDepth === depth - 1 && !this.timeSeen) {
+      this.timeSeen = true;
+      if (start === end) this.timeText = undefined;
+      else {
+        if (hasEntity) throw new UnusualMarkup();
+        this.timeStart = start;
+        this.timeEnd = end;
+      }
+      return;
+    }
+    if (!inPoint || info.kind !== 0) {
+      leafAsThree(this, name, attrs, start, end, hasEntity);
+      return;
+    }
+    let search: NumberSearch | undefined;
+    let field = -1;
+    if (info.point >= 0 && this.inPoint.wants(info.point)) {
+      search = this.inPoint;
+      field = info.point;
+    } else if (info.position >= 0 && this.positionDepth >= 0 && this.inPosition.wants(info.position)) {
+      search = this.inPosition;
+      field = info.position;
+    }
+    if (!search) {
+      this.inPoint.closed(depth);
+      if (this.positionDepth >= 0) this.inPosition.closed(depth);
+      return;
+    }
+    let v = Number.NaN;
+    if (start < end) {
+      if (hasEntity) throw new UnusualMarkup();
+      v = parseFloatAt(this.source, start, end);
+      if (v - v !== 0) v = Number.NaN;
+    }
+    search.settle(field, depth, v);
   }
 
   cdata(): void {

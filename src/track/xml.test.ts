@@ -113,3 +113,50 @@ describe('the scan over repeated tag patterns', () => {
     expect(scanXml(text)?.message).toBe(`XML 格式错误，${message}`);
   });
 });
+
+describe('text-only elements reported in one step', () => {
+  // A handler that takes such elements whole must see what open, text and close report, and
+  // every refusal must stay the same.
+  const deep = `${'<d>'.repeat(4095)}<v>1</v>${'</d>'.repeat(4095)}`;
+  it.each([
+    ['values, empty and with attributes', '<r><a>1</a><a></a><a x="1">t</a><b><a>2</a><c/></b></r>', true],
+    ['entity references in a value', '<r><a>&amp;&#49;</a><a>&lt;</a></r>', true],
+    ['a prefixed value', '<r xmlns:p="u"><p:a>1</p:a></r>', true],
+    ['a value that binds a prefix', '<r><a xmlns:q="u">1</a></r>', false],
+    ['an end tag with blanks, a comment inside, CDATA inside', '<r><a>1</a ><a>1<!--c-->2</a><a><![CDATA[x]]></a></r>', false],
+    ['a wrong end tag', '<r><a>1</ab></r>', false],
+    ['an undefined entity', '<r><a>1</a><a>&nbsp;</a></r>', true],
+    ['"]]>" in a value', '<r><a>1</a><a>ok]]>no</a></r>', true],
+    ['an unbound prefix', '<r><p:a>1</p:a></r>', false],
+    ['text after the root', '<r><a>1</a></r>x', true],
+    ['a value one level too deep', `<r>${deep}</r>`, false],
+    ['a value at the deepest level allowed', deep, true],
+  ])('%s', (_label, text, oneStep) => {
+    const events = (withLeaf: boolean) => {
+      const seen: string[] = [];
+      let leaves = 0;
+      const refusal = scanXml(text, {
+        open: (n, a) => void seen.push(`<${n.qname} ${a.count}`),
+        text: (s, e, entity) => void seen.push(`${text.slice(s, e)} ${entity}`),
+        close: (n) => void seen.push(`/${n.qname}`),
+        cdata: (s, e) => void seen.push(`cdata ${text.slice(s, e)}`),
+        ...(withLeaf
+          ? {
+              leaf: (n, a, s, e, entity) => {
+                leaves++;
+                seen.push(`<${n.qname} ${a.count}`);
+                if (e > s) seen.push(`${text.slice(s, e)} ${entity}`);
+                seen.push(`/${n.qname}`);
+              },
+            }
+          : {}),
+      });
+      return { seen, refusal, leaves };
+    };
+    const general = events(false);
+    const fused = events(true);
+    expect(fused.refusal).toEqual(general.refusal);
+    if (!general.refusal) expect(fused.seen).toEqual(general.seen);
+    expect(fused.leaves > 0).toBe(oneStep);
+  });
+});

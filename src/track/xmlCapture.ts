@@ -7,7 +7,7 @@
  */
 import { fail, succeed, type Result } from '../result';
 import { parseFloatAt, readLeadingNumber } from './numbers';
-import { scanXml, type XmlRefusal, type XmlScanHandler } from './xmlScan';
+import { scanXml, type XmlAttributes, type XmlName, type XmlRefusal, type XmlScanHandler } from './xmlScan';
 
 /** Thrown from a scan handler: this markup is the DOM reader's to read. */
 export class UnusualMarkup extends Error {}
@@ -25,6 +25,13 @@ export function readInOnePass<T>(text: string, handler: XmlScanHandler, finish: 
     throw e;
   }
   return succeed(finish());
+}
+
+/** A text-only element reported as the three calls it stands for (for the cases a reader's `leaf` does not take itself). */
+export function leafAsThree(h: Required<Pick<XmlScanHandler, 'open' | 'text' | 'close'>>, name: XmlName, attrs: XmlAttributes, start: number, end: number, hasEntity: boolean): void {
+  h.open(name, attrs);
+  if (end > start) h.text(start, end, hasEntity);
+  h.close(name);
 }
 
 /** One element's text content being gathered; `depth` is that element's depth, -1 when idle. */

@@ -51,6 +51,12 @@ export interface XmlScanHandler {
   text?(start: number, end: number, hasEntity: boolean): void;
   /** A CDATA section inside an element (its content range). */
   cdata?(start: number, end: number): void;
+  /**
+   * An element written as `<n ...>text</n>` with nothing but character data inside: its open,
+   * text (start === end when empty) and close in one call, for the values a reader takes per
+   * point. Without it the scan reports the three.
+   */
+  leaf?(name: XmlName, attrs: XmlAttributes, start: number, end: number, hasEntity: boolean): void;
 }
 
 const MAX_ATTRIBUTES = 256;
@@ -408,6 +414,29 @@ function run(text: string, h: XmlScanHandler): void {
     rootSeen = true;
     stack.push(name);
     if (stack.length > MAX_XML_DEPTH) throw new Refused(lt, `元素嵌套超过 ${MAX_XML_DEPTH} 层`);
+    if (h.leaf && !selfClosing && !prefixes) {
+      // Only the plain "</name>" right after the text; any other form goes the general way.
+      const close = text.indexOf('<', e);
+      const len = name.qname.length;
+      if (close >= 0 && text.charCodeAt(close + 1) === 47 && text.charCodeAt(close + 2 + len) === 62) {
+        const codes = name.codes;
+        let k = 0;
+        while (k < len && text.charCodeAt(close + 2 + k) === codes[k]) k++;
+        if (k === len) {
+          let hasEntity = false;
+          if (close > e) {
+            if (amp >= 0 && amp < e) amp = text.indexOf('&', e);
+            if (cdataEnd >= 0 && cdataEnd < e) cdataEnd = text.indexOf(']]>', e);
+            if (cdataEnd >= 0 && cdataEnd < close) throw new Refused(cdataEnd, '文本中不能出现 “]]>”');
+            hasEntity = amp >= 0 && amp < close && checkEntities(text, amp, close);
+          }
+          stack.pop();
+          h.leaf(name, attrs, e, close, hasEntity);
+          pos = close + 3 + len;
+          continue;
+        }
+      }
+    }
     h.open?.(name, attrs);
     if (selfClosing) {
       if (prefixes) {
