@@ -15,6 +15,9 @@ import type { ProfileOptions, RawTrackPoint, SportKind, TrackData } from './type
 import { mendRawPoints, needsNoMends } from './repairs';
 import { readOnePassOrDom, type DomParserLike, type XmlParser } from './xml';
 
+// Bound once: under a module runner (Node, the tests) each use of an imported name is an accessor call, in these loops per value.
+const isoAt = isoUtcMsAt;
+
 /** Options of the XML readers: the user's values and an optional XML parser instead of the page's. */
 export interface XmlReaderOptions extends ProfileOptions {
   xmlParser?: XmlParser | DomParserLike | null;
@@ -107,7 +110,7 @@ function timeOf(r: GpxReadings, i: number, options: TimeReadOptions): Date | und
 function fastMsOf(r: GpxReadings, i: number, options: TimeReadOptions): number {
   const start = r.timeStart[i];
   if (start < 0 || options.treatAsLocalTime) return Number.NaN;
-  return isoUtcMsAt(r.source, start, r.timeEnd[i]) ?? Number.NaN;
+  return isoAt(r.source, start, r.timeEnd[i]) ?? Number.NaN;
 }
 
 function msOf(r: GpxReadings, i: number, options: TimeReadOptions): number {

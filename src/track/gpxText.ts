@@ -9,6 +9,9 @@ import { parseFloatAt } from './numbers';
 import { leafAsThree, readInOnePass, UnusualMarkup, type OnePassRead } from './xmlCapture';
 import type { XmlAttributes, XmlName, XmlScanHandler } from './xmlScan';
 
+// Bound once: under a module runner (Node, the tests) each use of an imported name is an accessor call, in these loops per value.
+const parseAt = parseFloatAt;
+
 /** What the single pass gives: the readings, a refusal of the text, or "leave it to the DOM". */
 export type GpxTextRead = OnePassRead<GpxReadings>;
 
@@ -43,7 +46,7 @@ function addPoint(all: GpxReadings, text: string, attrs: XmlAttributes): number 
     if (coordinate === 0 || (seen & coordinate) !== 0) continue;
     if (attrs.entity[i]) throw new UnusualMarkup();
     seen |= coordinate;
-    const v = parseFloatAt(text, attrs.valueStart[i], attrs.valueEnd[i]);
+    const v = parseAt(text, attrs.valueStart[i], attrs.valueEnd[i]);
     if (coordinate === 1) lat = v;
     else lon = v;
   }
@@ -161,7 +164,7 @@ class GpxTextHandler implements XmlScanHandler {
       }
       return;
     }
-    let v = start === end ? Number.NaN : parseFloatAt(this.source, start, end);
+    let v = start === end ? Number.NaN : parseAt(this.source, start, end);
     if (v - v !== 0) v = Number.NaN;
     if (whole) {
       this.pointMark[id] = this.point;
@@ -233,7 +236,7 @@ class GpxTextHandler implements XmlScanHandler {
 
   private finishPoint(): void {
     const { all, point } = this;
-    if (this.eleStart >= 0) all.ele[point] = parseFloatAt(this.source, this.eleStart, this.eleEnd);
+    if (this.eleStart >= 0) all.ele[point] = parseAt(this.source, this.eleStart, this.eleEnd);
     // Its place only: the text is cut out (or not at all) when the time is read.
     if (this.pointMark[GPX_TIME_ID] === point) {
       all.timeStart[point] = this.timeStart;

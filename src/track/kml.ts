@@ -20,6 +20,11 @@ import {
   trimmedText,
 } from './xml';
 
+// Bound once: under a module runner (Node, the tests) each use of an imported name is an accessor call, in these loops per value.
+const parseAt = parseFloatAt;
+const blankAt = isBlankCode;
+const isoAt = isoUtcMsAt;
+
 export type { KmlDataReading, KmlPlacemarkReading, KmlReadings, KmlTrackReading } from './kmlText';
 
 export type { KmlTrackSummary } from './types';
@@ -141,12 +146,12 @@ function readParts(text: string, from: number, to: number, blanks: boolean, out:
   let start = from;
   for (let k = 0; k < 3 && start <= to; k++) {
     let end = start;
-    if (blanks) while (end < to && !isBlankCode(text.charCodeAt(end))) end++;
+    if (blanks) while (end < to && !blankAt(text.charCodeAt(end))) end++;
     else while (end < to && text.charCodeAt(end) !== 44) end++;
-    const v = parseFloatAt(text, start, end);
+    const v = parseAt(text, start, end);
     out[k] = Number.isFinite(v) ? v : Number.NaN;
     start = end + 1;
-    if (blanks) while (start < to && isBlankCode(text.charCodeAt(start))) start++;
+    if (blanks) while (start < to && blankAt(text.charCodeAt(start))) start++;
   }
 }
 
@@ -155,7 +160,7 @@ function listNumber(list: TextList | undefined, i: number): number {
   if (!list || i >= list.length) return Number.NaN;
   const start = list.startOf(i);
   if (start < 0) return parseFloatOrNull(list.at(i)) ?? Number.NaN;
-  const v = parseFloatAt(list.source, start, list.endOf(i));
+  const v = parseAt(list.source, start, list.endOf(i));
   return Number.isFinite(v) ? v : Number.NaN;
 }
 
@@ -189,7 +194,7 @@ function collectColumns(readings: KmlReadings): RawTrackColumns {
           put(k, text, 0, text.length, true);
         }
         const w = whens.startOf(i);
-        const fast = w >= 0 ? isoUtcMsAt(whens.source, w, whens.endOf(i)) : undefined;
+        const fast = w >= 0 ? isoAt(whens.source, w, whens.endOf(i)) : undefined;
         c.ms[k] = fast ?? trackTimeMs(whens.at(i), KML_TIME);
         c.hr[k] = listNumber(hr, i);
         c.cad[k] = listNumber(cad, i);

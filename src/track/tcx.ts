@@ -12,6 +12,9 @@ import type { RawTrackPoint, SportKind, TrackData } from './types';
 import { mendRawPoints, needsNoMends } from './repairs';
 import { childNumber, childText, findDescendant, findDescendantNumber, findDescendants, readOnePassOrDom } from './xml';
 
+// Bound once: under a module runner (Node, the tests) each use of an imported name is an accessor call, in these loops per value.
+const isoAt = isoUtcMsAt;
+
 export type { TcxLapReading, TcxPointReading, TcxReadings } from './tcxText';
 
 const NO_ACTIVITY = 'TCX 文件中没有 Activity 数据';
@@ -151,7 +154,7 @@ export function parseTCX(text: string, options: XmlReaderOptions = {}): TrackDat
     const ms = new Float64Array(n);
     for (let i = 0; i < n; i++) {
       const start = points.timeStart[i];
-      const fast = start >= 0 && !timeOptions.treatAsLocalTime ? isoUtcMsAt(points.source, start, points.timeEnd[i]) : undefined;
+      const fast = start >= 0 && !timeOptions.treatAsLocalTime ? isoAt(points.source, start, points.timeEnd[i]) : undefined;
       ms[i] = fast ?? trackTimeMs(points.timeAt(i), timeOptions);
     }
     const own = (a: Float64Array) => a.subarray(0, n);

@@ -8,6 +8,9 @@ import { parseFloatAt } from './numbers';
 import { leafAsThree, localOf, readInOnePass, TextCapture, type OnePassRead, UnusualMarkup } from './xmlCapture';
 import type { XmlAttributes, XmlName, XmlScanHandler } from './xmlScan';
 
+// Bound once: under a module runner (Node, the tests) each use of an imported name is an accessor call, in these loops per value.
+const parseAt = parseFloatAt;
+
 /** The numbers a lap states (its direct children), each none when absent or no number. */
 export interface TcxLapReading {
   distance?: number;
@@ -466,7 +469,7 @@ class TcxTextHandler implements XmlScanHandler {
     let v = Number.NaN;
     if (start < end) {
       if (hasEntity) throw new UnusualMarkup();
-      v = parseFloatAt(this.source, start, end);
+      v = parseAt(this.source, start, end);
       if (v - v !== 0) v = Number.NaN;
     }
     search.settle(field, depth, v);

@@ -101,7 +101,12 @@ export function localOf(qname: string, colon: number): string {
 /** The blanks `String.prototype.trim` removes. */
 export function isBlankCode(c: number): boolean {
   if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
-  return c > 127 && /\s/.test(String.fromCharCode(c));
+  return c > 127 && isWideBlank(c);
+}
+
+// Apart, so that the check above stays small enough to be inlined into the hot loops.
+function isWideBlank(c: number): boolean {
+  return /\s/.test(String.fromCharCode(c));
 }
 
 /**
