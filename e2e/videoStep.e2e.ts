@@ -35,6 +35,13 @@ async function importFile(file: ChooserFile, button = page.getByRole('button', {
 const film = () => page.getByTestId('film-summary').innerText();
 const toast = (text: string | RegExp) => page.locator('.ant-message-notice').filter({ hasText: text });
 const cards = () => page.locator('[data-entry-index]');
+/** What the trim row and the film summary show, for a failure's message. */
+const trimShown = () =>
+  page.evaluate(() => ({
+    summary: document.querySelector('[data-testid=film-summary]')?.textContent ?? null,
+    handles: [...document.querySelectorAll('.video-step-trim .ant-slider-handle')].map((h) => h.getAttribute('aria-valuenow')),
+    focused: document.activeElement?.className ?? null,
+  }));
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -66,11 +73,26 @@ describe('video step in Chromium', () => {
     await page.getByText('视频加载中，请稍候...').waitFor({ state: 'hidden' });
     expect(await page.locator('.video-step-props').innerText()).toContain('分辨率：640 x 360');
     // Trim the first clip: the handle moves 1 s in; one undo step for the whole drag.
+    // As a person does: the handle is live and focused before the first press, and each press is
+    // seen to move it before the next; a press that is lost fails here, naming what was shown.
     const trimStart = page.locator('.video-step-trim .ant-slider-handle').first();
+    await expect.poll(() => trimStart.getAttribute('aria-disabled'), { timeout: 15000 }).not.toBe('true');
     await trimStart.focus();
-    for (let i = 0; i < 10; i++) await page.keyboard.press('ArrowRight');
+    await expect.poll(() => trimStart.evaluate((el) => el === document.activeElement), { timeout: 15000 }).toBe(true);
+    for (let i = 1; i <= 10; i++) {
+      await page.keyboard.press('ArrowRight');
+      await page
+        .waitForFunction((want) => Number(document.querySelector('.video-step-trim .ant-slider-handle')?.getAttribute('aria-valuenow')).toFixed(1) === want, (i / 10).toFixed(1), { timeout: 15000 })
+        .catch(async (error: Error) => {
+          throw new Error(`press ${i}: ${error.message}; shown: ${JSON.stringify(await trimShown())}`);
+        });
+    }
     // The summary may be re-rendering between polls: wait for it, do not fail on its absence.
-    await page.waitForFunction(() => document.querySelector('[data-testid=film-summary]')?.textContent?.includes('跑步A.mp4[1.0-6.0]') ?? false, undefined, { timeout: 15000 });
+    await page
+      .waitForFunction(() => document.querySelector('[data-testid=film-summary]')?.textContent?.includes('跑步A.mp4[1.0-6.0]') ?? false, undefined, { timeout: 15000 })
+      .catch(async (error: Error) => {
+        throw new Error(`${error.message}; shown: ${JSON.stringify(await trimShown())}`);
+      });
     expect(await cards().first().innerText()).toContain('裁剪00:00:05');
     expect(await page.locator('.video-step-props').innerText()).toContain('裁剪后：00:00:05 (00:00:01 - 00:00:06)');
     await page.getByRole('button', { name: /撤\s*销/ }).click();
