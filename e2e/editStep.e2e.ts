@@ -421,6 +421,7 @@ describe('the edit step in Chromium', () => {
     expect(Math.min(Math.abs(m.x - at.x), Math.abs(m.x + m.width - at.x))).toBeLessThan(16);
     expect(Math.min(Math.abs(m.y - at.y), Math.abs(m.y + m.height - at.y))).toBeLessThan(16);
     await expect.poll(() => last.getAttribute('data-selected')).toBe('true');
+    await page.screenshot({ path: `${SHOTS}/edit-step-menu-1440.png` });
     await menu.getByRole('menuitem', { name: '复制视频块' }).click();
     await expect.poll(() => blocks.count(), { timeout: 15_000 }).toBe(before + 1);
     await menu.waitFor({ state: 'hidden' });
