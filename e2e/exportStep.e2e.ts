@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from 'mediabunny';
 import { baseURL, launchBrowser, whenStill } from './support/browser';
-import { buildFilm, dialog, notice, privateFiles, quiet, seedDraftWithWidget, signedIn as signedInWith, SHOTS, toast, watchProgress, type Clips } from './support/exportStepPage';
+import { SHOTS, buildFilm, dialog, lengthenExport, notice, privateFiles, quiet, seedDraftWithWidget, signedIn as signedInWith, toast, type Clips, watchProgress } from './support/exportStepPage';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -115,18 +115,7 @@ describe('the edit-and-export step in the served app', () => {
     // 0.25x and a 1080p output make the run long enough for a person's cancel to land in it,
     // however fast the export is.
     await quiet(page);
-    for (const at of [0, 1]) {
-      await page.locator('[data-video-block]').nth(at).click({ position: { x: 10, y: 20 } });
-      await page.getByRole('button', { name: '倍速调整' }).click();
-      const speedDialog = page.getByRole('dialog').filter({ hasText: '预设倍速' });
-      await speedDialog.getByRole('button', { name: /0\.25x/ }).click();
-      await speedDialog.getByRole('button', { name: /确\s*定/ }).click();
-      await speedDialog.waitFor({ state: 'hidden' });
-    }
-    const closeProperties = page.getByRole('button', { name: '关闭属性，返回导出设置' });
-    if (await closeProperties.isVisible()) await closeProperties.click();
-    await page.getByRole('combobox', { name: '分辨率' }).click();
-    await page.locator('.ant-select-item-option').filter({ hasText: '1080p (Full HD)' }).click();
+    await lengthenExport(page);
     expect(await privateFiles(context)).toEqual([name]);
     await page.evaluate(() => ((window as unknown as { __progress: number[] }).__progress.length = 0));
     await page.getByRole('button', { name: '开始导出' }).click();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseURL, launchBrowser } from './support/browser';
-import { buildFilm, dialog, notice, privateFiles, reopen, seedDraftWithWidget, signedIn, watchProgress } from './support/exportStepPage';
+import { buildFilm, dialog, lengthenExport, notice, privateFiles, quiet, reopen, seedDraftWithWidget, signedIn, watchProgress } from './support/exportStepPage';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -26,6 +26,9 @@ describe('leaving the edit-and-export step during an export', () => {
     const { context, page, errors } = await signedIn(browser, { width: 1440, height: 900, scale: 1 });
     await seedDraftWithWidget(page);
     await buildFilm(page);
+    // A film the export cannot finish between the dialog showing and the person leaving.
+    await quiet(page);
+    await lengthenExport(page);
     await exportUnderWay(page);
 
     // Neither Escape nor tabbing gets past the dialog to the step tabs behind it.
@@ -69,6 +72,9 @@ describe('leaving the edit-and-export step during an export', () => {
     const { context, page } = await signedIn(browser, { width: 390, height: 844, scale: 3 });
     await seedDraftWithWidget(page);
     await buildFilm(page);
+    // A film the export cannot finish between the dialog showing and the person leaving.
+    await quiet(page);
+    await lengthenExport(page);
     await exportUnderWay(page);
     expect(await privateFiles(context)).toHaveLength(1);
     const asked = page.waitForEvent('dialog');

@@ -121,6 +121,23 @@ export async function buildFilm(page: Page): Promise<void> {
   await page.getByText('导出设置').waitFor();
 }
 
+/** Both blocks at 0.25x and a 1080p output, through the screens: a run long enough for a
+ *  person's cancel or leaving to land in it, however fast the export is. */
+export async function lengthenExport(page: Page): Promise<void> {
+  for (const at of [0, 1]) {
+    await page.locator('[data-video-block]').nth(at).click({ position: { x: 10, y: 20 } });
+    await page.getByRole('button', { name: '倍速调整' }).click();
+    const speedDialog = page.getByRole('dialog').filter({ hasText: '预设倍速' });
+    await speedDialog.getByRole('button', { name: /0\.25x/ }).click();
+    await speedDialog.getByRole('button', { name: /确\s*定/ }).click();
+    await speedDialog.waitFor({ state: 'hidden' });
+  }
+  const closeProperties = page.getByRole('button', { name: '关闭属性，返回导出设置' });
+  if (await closeProperties.isVisible()) await closeProperties.click();
+  await page.getByRole('combobox', { name: '分辨率' }).click();
+  await page.locator('.ant-select-item-option').filter({ hasText: '1080p (Full HD)' }).click();
+}
+
 export async function toastsGone(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('.ant-message-notice').length === 0, null, { timeout: 15000 });
 }
