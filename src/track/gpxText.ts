@@ -9,8 +9,15 @@ import { parseFloatAt } from './numbers';
 import { leafAsThree, readInOnePass, UnusualMarkup, type OnePassRead } from './xmlCapture';
 import type { XmlAttributes, XmlName, XmlScanHandler } from './xmlScan';
 
-// Bound once: under a module runner (Node, the tests) each use of an imported name is an accessor call, in these loops per value.
+// Bound once: under a module runner (Node, the tests) each use of an imported name is an accessor call, in these loops per value (helpers and tables alike).
 const parseAt = parseFloatAt;
+const TIME_ID = GPX_TIME_ID;
+const HR = GPX_CANDIDATES.hr;
+const CAD = GPX_CANDIDATES.cad;
+const POWER = GPX_CANDIDATES.power;
+const SPEED = GPX_CANDIDATES.speed;
+const DISTANCE = GPX_CANDIDATES.distance;
+const STRIDE = GPX_CANDIDATES.stride;
 
 /** What the single pass gives: the readings, a refusal of the text, or "leave it to the DOM". */
 export type GpxTextRead = OnePassRead<GpxReadings>;
@@ -156,7 +163,7 @@ class GpxTextHandler implements XmlScanHandler {
 
   /** A candidate's text, for the whole point and/or its extensions. */
   private store(id: number, whole: boolean, ext: boolean, start: number, end: number): void {
-    if (id === GPX_TIME_ID) {
+    if (id === TIME_ID) {
       if (whole) {
         this.pointMark[id] = this.point;
         this.timeStart = start;
@@ -238,18 +245,17 @@ class GpxTextHandler implements XmlScanHandler {
     const { all, point } = this;
     if (this.eleStart >= 0) all.ele[point] = parseAt(this.source, this.eleStart, this.eleEnd);
     // Its place only: the text is cut out (or not at all) when the time is read.
-    if (this.pointMark[GPX_TIME_ID] === point) {
+    if (this.pointMark[TIME_ID] === point) {
       all.timeStart[point] = this.timeStart;
       all.timeEnd[point] = this.timeEnd;
     }
-    const c = GPX_CANDIDATES;
     all.paired[point] = 1;
-    all.hr[point] = this.pick(c.hr);
-    all.cad[point] = this.pick(c.cad);
-    all.power[point] = this.pick(c.power);
-    all.speed[point] = this.pick(c.speed);
-    all.distance[point] = this.pick(c.distance);
-    all.stride[point] = this.pick(c.stride);
+    all.hr[point] = this.pick(HR);
+    all.cad[point] = this.pick(CAD);
+    all.power[point] = this.pick(POWER);
+    all.speed[point] = this.pick(SPEED);
+    all.distance[point] = this.pick(DISTANCE);
+    all.stride[point] = this.pick(STRIDE);
     if (this.firstTrkOpen) {
       if (this.own) this.own.push(point);
       else if (point !== this.ownCount) {

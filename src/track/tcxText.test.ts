@@ -44,6 +44,18 @@ const fixtures: [string, string][] = [
     'empty values, a second time, a number after a blocked sibling inside the position',
     doc(`<Activities><Activity><Lap><Track><Trackpoint><Time></Time><Time>2024-05-01T08:00:01Z</Time><Position><LatitudeDegrees></LatitudeDegrees><LatitudeDegrees>30</LatitudeDegrees><LongitudeDegrees>120</LongitudeDegrees></Position><Watts></Watts><Watts>5</Watts><b><Speed>x</Speed><Speed>2</Speed></b><Speed>3</Speed></Trackpoint>${tp(2)}</Track></Lap></Activity></Activities>`),
   ],
+  [
+    'heart rates and lap values with child elements: empty, split, several, nested, not a number first',
+    doc(
+      `<Activities><Activity><Lap><DistanceMeters><v>12</v><v>3</v></DistanceMeters><TotalTimeSeconds>\n<s></s>\n</TotalTimeSeconds><Track>` +
+        tp(0, '<HeartRateBpm><Value></Value></HeartRateBpm><HeartRateBpm><Value>141</Value></HeartRateBpm>') +
+        tp(1, '<HeartRateBpm>1<Value>4</Value>2</HeartRateBpm>') +
+        tp(2, '<HeartRateBpm><Value><b>13</b>5</Value></HeartRateBpm>') +
+        tp(3, '<a><HeartRateBpm><Value>x</Value></HeartRateBpm><HeartRateBpm><Value>99</Value></HeartRateBpm></a><HeartRateBpm> <Value>120</Value> </HeartRateBpm>') +
+        tp(4, '<HeartRateBpm><Value>1<!-- c -->38</Value></HeartRateBpm><Watts><w>2</w>10</Watts>') +
+        `</Track></Lap><Creator><Name><i>Edge</i> 540</Name></Creator></Activity></Activities>`,
+    ),
+  ],
   ['no activity', doc('<Activities/>')],
   ['entities and CDATA outside the activity', doc(`<Author><Name>A &amp; B</Name><![CDATA[x]]></Author><Activities><Activity Sport="Other"><Lap><Track>${tp(0)}</Track></Lap></Activity></Activities>`)],
 ];

@@ -436,8 +436,15 @@ class TcxTextHandler implements XmlScanHandler {
    */
   leaf(name: XmlName, attrs: XmlAttributes, start: number, end: number, hasEntity: boolean): void {
     const info = infoOf(name);
+    const cap = this.capture;
+    if (cap.depth >= 0) {
+      // Inside a value (a heart rate's `Value`): its text is part of that value, as open, text and close would gather it.
+      if (info.kind !== 0 || info.lap >= 0 || info.point >= 0 || info.position >= 0) throw new UnusualMarkup();
+      if (end > start) cap.text(start, end, hasEntity);
+      return;
+    }
     const depth = this.depth + 1;
-    const inPoint = this.activityDepth >= 0 && this.pointDepth >= 0 && this.capture.depth < 0;
+    const inPoint = this.activityDepth >= 0 && this.pointDepth >= 0;
     if (inPoint && info.kind === TIME && this.pointDepth === depth - 1 && !this.timeSeen) {
       this.timeSeen = true;
       if (start === end) this.timeText = undefined;
