@@ -60,22 +60,22 @@ export const PointContextMenu = forwardRef<PointContextMenuHandle, { items: Menu
   // Presses in the menu stay out of the screen's own gestures (a timeline's scrub) around it.
   return createPortal(
     <span onPointerDown={stop} onMouseDown={stop} onClick={stop} onContextMenu={stop} onTouchStart={stop}>
-    <Dropdown
-      open={open}
-      trigger={['contextMenu']}
-      onOpenChange={(next) => {
-        if (!next) setOpen(false);
-      }}
-      menu={{
-        items,
-        onClick: ({ key }) => {
-          setOpen(false);
-          at.pick(key);
-        },
-      }}
-    >
-      <span aria-hidden style={{ position: 'fixed', left: at.x, top: at.y, width: 1, height: 1, pointerEvents: 'none' }} />
-    </Dropdown>
+      <Dropdown
+        open={open}
+        trigger={['contextMenu']}
+        onOpenChange={(next) => {
+          if (!next) setOpen(false);
+        }}
+        menu={{
+          items,
+          onClick: ({ key }) => {
+            setOpen(false);
+            at.pick(key);
+          },
+        }}
+      >
+        <span aria-hidden style={{ position: 'fixed', left: at.x, top: at.y, width: 1, height: 1, pointerEvents: 'none' }} />
+      </Dropdown>
     </span>,
     document.body,
   );
