@@ -80,7 +80,8 @@ function browserCpuSeconds(): number {
 /** The breakdown of one worker run: per-frame ms of each kind of work, summed over the workers. */
 function printTrace(label: string, t: PieceTrace, frames: number): void {
   const wall = t.to - t.from;
-  const sum = (k: keyof PieceTrace['timings'][number]['timing']) => t.timings.reduce((s, p) => s + p.timing[k], 0);
+  type Part = Exclude<keyof PieceTrace['timings'][number]['timing'], 'parts'>;
+  const sum = (k: Part) => t.timings.reduce((s, p) => s + p.timing[k], 0);
   const piece = sum('piece');
   const [setup, decode, window, queue, flush] = (['setup', 'decode', 'window', 'queue', 'flush'] as const).map(sum);
   const draw = piece - decode - window - queue - flush;
@@ -93,6 +94,16 @@ function printTrace(label: string, t: PieceTrace, frames: number): void {
       `worker ms/frame (all workers): set-up ${per(setup)}, decode wait ${per(decode)}, draw ${per(draw)}, page-write wait ${per(window)}, encoder queue ${per(queue)}, flush ${per(flush)}; ` +
       `workers busy ${[...busy.values()].map((b) => ((100 * b) / wall).toFixed(0) + '%').join(' ')}; ` +
       `page handling ${((100 * t.handling) / wall).toFixed(1)}%, writing ${((100 * t.writing) / wall).toFixed(1)}% of the stage`,
+  );
+  // The draw's parts; "overlay" holds the widgets and subtitles, and what is left is the pass's own bookkeeping.
+  const parts = new Map<string, number>();
+  for (const p of t.timings) for (const [k, ms] of Object.entries(p.timing.parts ?? {})) parts.set(k, (parts.get(k) ?? 0) + ms);
+  const top = ['picture wait', 'picture', 'overlay', 'canvas finish', 'canvas frame', 'encode call'];
+  const known = top.reduce((s, k) => s + (parts.get(k) ?? 0), 0);
+  const widgets = [...parts].filter(([k]) => !top.includes(k)).sort((a, b) => b[1] - a[1]);
+  console.log(
+    `  draw parts ${label} (worker ms/frame): ${top.map((k) => `${k} ${per(parts.get(k) ?? 0)}`).join(', ')}, other ${per(draw - known)}; ` +
+      `inside overlay: ${widgets.map(([k, ms]) => `${k} ${per(ms)}`).join(', ')}`,
   );
 }
 
@@ -162,6 +173,8 @@ interface ModeRun {
   heapLastThirdMiB?: number;
   rssMaxMiB: number;
   cpuCores?: number;
+  /** Browser CPU seconds (all its processes) per exported frame. */
+  cpuPerFrame?: number;
   message?: string;
 }
 
@@ -293,17 +306,19 @@ async function main() {
         rssPeak = 0;
         let cpu = browserCpuSeconds();
         const t = await transcodeOnce(page, scale);
-        runs.push({ source: src.label, mode: 'transcode', seconds: t, rssMaxMiB: rssPeak, cpuCores: (browserCpuSeconds() - cpu) / t });
+        const tcpu = browserCpuSeconds() - cpu;
+        runs.push({ source: src.label, mode: 'transcode', seconds: t, rssMaxMiB: rssPeak, cpuCores: tcpu / t, cpuPerFrame: tcpu / (SECONDS * FPS) });
         for (const workers of WORKERS) {
           rssPeak = 0;
           cpu = browserCpuSeconds();
           const idleFrom = machineTicks();
           const r = await exportOnce(page, { width: src.width, height: src.height, workers });
           if (!r.ok) throw new Error(`export (${src.label}, ${workers} workers) failed: ${r.message}`);
-          const cpuCores = (browserCpuSeconds() - cpu) / r.exportSeconds;
+          const cpuUsed = browserCpuSeconds() - cpu;
+          const cpuCores = cpuUsed / r.exportSeconds;
           const idle = machineIdle(idleFrom);
           if (TRACE) {
-            console.log(`  phases ${src.label} ${workers} worker(s) (ms from start): ${r.phases.map(([n, t]) => `${n} ${t.toFixed(0)}`).join(' | ')}; machine idle ${idle.toFixed(0)}% of ${cores} cores, load ${readFileSync('/proc/loadavg', 'utf8').split(' ')[0]}`);
+            console.log(`  phases ${src.label} ${workers} worker(s) (ms from start): ${r.phases.map(([n, t]) => `${n} ${t.toFixed(0)}`).join(' | ')}; machine idle ${idle.toFixed(0)}% of ${cores} cores, load ${readFileSync('/proc/loadavg', 'utf8').split(' ')[0]}; browser CPU ${((1000 * cpuUsed) / (SECONDS * FPS)).toFixed(1)} ms per exported frame`);
             if (r.trace) printTrace(`${src.label} ${workers} worker(s)`, r.trace, SECONDS * FPS);
           }
           const heap = r.heapSamples;
@@ -318,6 +333,7 @@ async function main() {
             heapLastThirdMiB: avg(heap.slice(-third)),
             rssMaxMiB: rssPeak,
             cpuCores,
+            cpuPerFrame: cpuUsed / (SECONDS * FPS),
             message: r.message,
           });
         }
@@ -345,15 +361,15 @@ function report(runs: ModeRun[]): void {
   const frames = SECONDS * FPS;
   console.log(`clips: ${SECONDS} s ${FPS} fps ffmpeg testsrc2, H.264 + Opus; exported at ${OUT.width}x${OUT.height} with ${WIDGETS} widgets`);
   console.log(`modes interleaved in one run, ${ROUNDS} round(s), median shown; the machine is shared, so figures are noisy`);
-  console.log(`load average at the end: ${readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')}`);
+  console.log(`${cores} cores; load average at the end: ${readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')}`);
   for (const source of SOURCES.map((s) => s.label)) {
     const of = (mode: string) => runs.filter((r) => r.source === source && r.mode === mode);
     const fps = (mode: string) => (of(mode).length ? frames / median(of(mode).map((r) => r.seconds)) : undefined);
     const plain = fps('transcode');
     const ff = fps('ffmpeg');
     console.log(`\nsource ${source}`);
-    console.log('| mode | frames/s (whole run) | frames/s (frame pass) | x plain transcode | x ffmpeg veryfast | JS heap max / first third / last third (MiB) | peak resident (MiB) | browser CPU cores busy |');
-    console.log('|---|---|---|---|---|---|---|---|');
+    console.log('| mode | frames/s (whole run) | frames/s (frame pass) | x plain transcode | x ffmpeg veryfast | JS heap max / first third / last third (MiB) | peak resident (MiB) | browser CPU cores busy | browser CPU ms per frame |');
+    console.log('|---|---|---|---|---|---|---|---|---|');
     for (const mode of ['transcode', ...WORKERS.map((w) => `export-${w}`), 'ffmpeg']) {
       const rs = of(mode);
       if (!rs.length) continue;
@@ -364,7 +380,7 @@ function report(runs: ModeRun[]): void {
         : '';
       const label = mode === 'transcode' ? 'plain transcode (mediabunny, page)' : mode === 'ffmpeg' ? 'ffmpeg libx264 veryfast (its own RSS)' : `export, ${mode.slice(7)} worker(s)`;
       console.log(
-        `| ${label} | ${f.toFixed(1)} | ${pass} | ${plain ? (f / plain).toFixed(2) : ''} | ${ff ? (f / ff).toFixed(2) : ''} | ${heap} | ${Math.max(...rs.map((r) => r.rssMaxMiB)).toFixed(0)} | ${rs[0].cpuCores !== undefined ? median(rs.map((r) => r.cpuCores!)).toFixed(1) : ''} |`,
+        `| ${label} | ${f.toFixed(1)} | ${pass} | ${plain ? (f / plain).toFixed(2) : ''} | ${ff ? (f / ff).toFixed(2) : ''} | ${heap} | ${Math.max(...rs.map((r) => r.rssMaxMiB)).toFixed(0)} | ${rs[0].cpuCores !== undefined ? median(rs.map((r) => r.cpuCores!)).toFixed(1) : ''} | ${rs[0].cpuPerFrame !== undefined ? (1000 * median(rs.map((r) => r.cpuPerFrame!))).toFixed(1) : ''} |`,
       );
     }
     const last = of(`export-${WORKERS.at(-1)}`).at(-1);
