@@ -108,6 +108,9 @@ async function prepare(m: Extract<ToWorker, { type: 'init' }>): Promise<Setup> {
   const time = (part: string, ms: number) => (timing.parts[part] = (timing.parts[part] ?? 0) + ms);
   // The page counts subtitle failures over the whole run.
   const overlay = createOverlayDrawer(job, plan, (frame, message) => post({ type: 'subtitleFailed', frame, message }), time);
+  // The widgets of the frame before a piece, drawn unseen: each widget then chooses between its
+  // kept picture and painting as the pass over the whole film does.
+  const learnFrame = createOverlayDrawer({ ...job, subtitles: [] }, plan, () => undefined);
   const segmentOf = segmentOfFrame(job, plan);
   // A source of twice the drawn size (4K into 1080p) is halved as it is copied out.
   const converter = createLocalFrameConverter(rotation === 0 ? { halveTo: plan.layout.drawn } : {});
@@ -178,6 +181,7 @@ async function prepare(m: Extract<ToWorker, { type: 'init' }>): Promise<Setup> {
       timing = newTiming();
       timing.setup = setupMs;
       setupMs = 0;
+      if (piece.start > 0) learnFrame(piece.start - 1, renderers[0]);
       const stats = await runFilmPass({
         plan,
         sources,

@@ -1,9 +1,11 @@
 /**
  * Each widget's last drawing kept as a picture: most widgets show 1 Hz data in a 30 fps film,
  * so most frames would paint the same text and shapes again. A widget drawn with the same
- * arguments on two frames running is painted once on a transparent surface of its own and
+ * arguments as on the frame before is painted once on a transparent surface of its own and
  * then copied to its place, at whole pixels and unscaled. A widget whose arguments change on
- * every frame (a progress bar, a map's marker) is painted directly, as before.
+ * every frame (a progress bar, a map's marker) is painted directly, as before. The choice
+ * hangs on a frame and the one before only, so a worker that draws that frame first (to
+ * learn it) before its piece draws every frame of the piece as the whole film's pass does.
  */
 import type { Ctx2D, Surface } from '../drawing';
 import { trimToContent } from '../widgets/renderers/layers';
@@ -18,12 +20,17 @@ interface Picture {
   canvas: CanvasImageSource;
   left: number;
   top: number;
+  lasting: boolean;
 }
+
+const closePicture = (p: Picture | null | undefined) => (p?.canvas as { close?: () => void } | undefined)?.close?.();
 
 interface Slot {
   key: string;
   picture: Picture | null;
   surface: Surface | null;
+  /** The drawing reaches past the room around its box: it is painted directly. */
+  overflow: boolean;
 }
 
 export interface WidgetPictures {
@@ -49,8 +56,6 @@ function plainContext(ctx: Ctx2D): boolean {
 
 export function createWidgetPictures(create: PictureSurfaceFactory): WidgetPictures {
   const slots = new Map<string, Slot>();
-  // Widgets that drew beyond the room left around them are always painted directly.
-  const direct = new Set<string>();
   let paints = 0;
   const paintOn = (ctx: Ctx2D, paint: WidgetPaint) => {
     paints++;
@@ -82,8 +87,13 @@ export function createWidgetPictures(create: PictureSurfaceFactory): WidgetPictu
     const at = (x: number, y: number) => pixels[(y * w + x) * 4 + 3] !== 0;
     for (let x = 0; x < w; x++) if ((top > 0 && at(x, 0)) || (bottom < target.height && at(x, h - 1))) return null;
     for (let y = 0; y < h; y++) if ((left > 0 && at(0, y)) || (right < target.width && at(w - 1, y))) return null;
-    // Drawn over only once this picture is replaced, so the surface serves the next one too.
     const layer = trimToContent(create, { canvas: surface as unknown as CanvasImageSource, left, top }, c, w, h);
+    // A bitmap is drawn from as it is; a canvas drawn from is copied out again on every draw.
+    const canvas = layer.canvas as { transferToImageBitmap?: () => ImageBitmap };
+    if (typeof canvas.transferToImageBitmap === 'function') {
+      return { canvas: canvas.transferToImageBitmap(), left: layer.left, top: layer.top, lasting };
+    }
+    // Drawn over only once this picture is replaced, so the surface serves the next one too.
     return { ...layer, lasting };
   };
 
@@ -92,31 +102,32 @@ export function createWidgetPictures(create: PictureSurfaceFactory): WidgetPictu
       return paints;
     },
     draw(ctx, id, key, box, paint) {
-      if (direct.has(id) || !plainContext(ctx)) return void paintOn(ctx, paint);
       const slot = slots.get(id);
       if (!slot || slot.key !== key) {
         // A new drawing: painted directly, and kept as a picture only if the next frame repeats it.
-        if (slot) {
-          slot.key = key;
-          slot.picture = null;
-        } else slots.set(id, { key, picture: null, surface: null });
+        // What is chosen thus hangs on this frame and the one before alone, wherever the film is cut.
+        closePicture(slot?.picture);
+        slots.set(id, { key, picture: null, surface: slot?.surface ?? null, overflow: false });
         return void paintOn(ctx, paint);
       }
+      if (slot.overflow || !plainContext(ctx)) return void paintOn(ctx, paint);
       let p = slot.picture;
       if (!p) {
         const made = makePicture(ctx, slot, box, paint);
         if (!made) {
-          direct.add(id);
+          // It draws beyond the room left around it: painted directly while it draws the same.
+          slot.overflow = true;
           return void paintOn(ctx, paint);
         }
-        // Shown this once, and painted again next time, until it can last.
-        if (made.lasting) slot.picture = made;
         p = made;
       }
       ctx.save();
       ctx.imageSmoothingEnabled = false;
       ctx.drawImage(p.canvas, p.left, p.top);
       ctx.restore();
+      // Shown this once, and painted again next time, until it can last.
+      if (p.lasting) slot.picture = p;
+      else closePicture(p);
     },
   };
 }
