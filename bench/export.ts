@@ -9,8 +9,13 @@
  * resident memory of the browser's processes; ffmpeg's own peak).
  * Also prints the CPU cores the browser kept busy per mode; with BENCH_TRACE=1, where each
  * worker's time went (set-up, waiting for decoded frames, drawing, waiting for the page to
- * write, encoder queue and flush) and the page's time handling and writing the frames.
- *   npx vite-node bench/export.ts     (BENCH_SECONDS=20 BENCH_ROUNDS=1 BENCH_WORKERS=1,2,4,8 BENCH_SOURCES=1080p,4k BENCH_TRACE=1)
+ * write, encoder queue and flush), the draw cut into its parts (picture, each widget type,
+ * subtitles, the canvas's finishing, the frame handed to the encoder) and the page's time
+ * handling and writing the frames. Browser CPU ms per exported frame (all its processes, from
+ * /proc) is printed beside frames/s: unlike frames/s it hardly moves with the machine's load.
+ * With BENCH_OVERLAY=1 it first draws the 12-widget overlay alone, with and without the widgets'
+ * kept pictures, and prints ms and browser CPU per frame of each.
+ *   npx vite-node bench/export.ts     (BENCH_SECONDS=20 BENCH_ROUNDS=1 BENCH_WORKERS=1,2,4,8 BENCH_SOURCES=1080p,4k BENCH_TRACE=1 BENCH_OVERLAY=1)
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -24,8 +29,40 @@ type Clips = typeof import('../src/export/testing/clips');
 type Pipeline = typeof import('../src/export/pipeline');
 type Jobs = typeof import('../src/export/testing/jobs');
 type PieceTrace = import('../src/export/pieceStage').PieceTrace;
+type JobInput = { width: number; height: number; workers: number; seconds: number; widgetCount: number };
+type BenchModules = {
+  clips: Clips;
+  pipeline: Pipeline;
+  jobs: Jobs;
+  clip: Blob;
+  filmFrames: typeof import('../src/export/filmFrames');
+  overlayStage: typeof import('../src/export/overlayStage');
+  widgetPictures: typeof import('../src/export/widgetPictures');
+  makeJob(input: JobInput): import('../src/export/jobTypes').ExportJob;
+};
 
 const TRACE = process.env.BENCH_TRACE === '1';
+const OVERLAY = process.env.BENCH_OVERLAY === '1';
+const PROFILE = process.env.BENCH_PROFILE === '1';
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The page's script time by function (self time), largest first. */
+function printProfile(label: string, profile: CpuProfile): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, k) => {
+    const f = byId.get(id)!.callFrame;
+    const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').slice(-1)[0]}:${f.lineNumber + 1}`;
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[k] ?? 0) / 1000);
+  });
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  console.log(`  profile ${label} (self ms): ${top.map(([n, ms]) => `${n} ${ms.toFixed(0)}`).join('; ')}`);
+}
 
 const SECONDS = Number(process.env.BENCH_SECONDS) || 20;
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 1;
@@ -187,6 +224,58 @@ async function loadClip(page: Page, url: string): Promise<void> {
       pipeline: await window.__harness.load('/src/export/pipeline.ts'),
       jobs: await window.__harness.load('/src/export/testing/jobs.ts'),
       clip: await (await fetch(clipUrl)).blob(),
+      filmFrames: await window.__harness.load('/src/export/filmFrames.ts'),
+      overlayStage: await window.__harness.load('/src/export/overlayStage.ts'),
+      widgetPictures: await window.__harness.load('/src/export/widgetPictures.ts'),
+    };
+    const w0 = w.bench as unknown as BenchModules;
+    w0.makeJob = ({ width, height, workers, seconds, widgetCount }) => {
+      const t0 = Date.UTC(2024, 4, 1, 6, 0, 0);
+      const raw = Array.from({ length: seconds + 30 }, (_, i) => ({
+        time: new Date(t0 + i * 1000),
+        lat: 31.23 + i * 0.0002,
+        lon: 121.47 + Math.sin(i / 5) * 0.0003,
+        ele: 10 + (i % 7),
+        hr: 140 + (i % 20),
+        cad: 170,
+        power: 220,
+        stride: 110,
+        activityType: 'running' as const,
+      }));
+      const gpxData = w0.jobs.runningTrack(raw);
+      const look = { layout: 'horizontal', showIcon: true, showUnit: true, smoothWindow: 2, showFullData: true, style: { iconSize: 24, valueSize: 20, labelSize: 14, iconColor: '#ffffff', valueColor: '#ffffff', labelColor: '#ffffff' } };
+      const w = (id: string, type: string, x: number, y: number, width: number, height: number, extra: object = {}) => ({
+        id, type, name: type, position: { x, y }, size: { width, height }, locked: false, ...look, ...extra,
+      });
+      // The landscape default layout's data widgets, twelve of them.
+      const widgets = [
+        w('map', 'map', 0, 103, 200, 150, { showMap: true, style: { completedColor: '#667eea', remainingColor: '#cccccc', markerType: 'arrow' } }),
+        w('progress', 'progress', 192, 55, 320, 20, { useInterpolation: true, style: { progressStyle: 'bar', progressDirection: 'horizontal', progressColor: '#667eea', progressBgColor: 'rgba(255,255,255,0.2)' } }),
+        w('hr', 'heartrate', 6, 260, 130, 45),
+        w('speed', 'speed', 5, 304, 130, 45),
+        w('cad', 'cadence', 4, 346, 130, 45),
+        w('date', 'date', 16, 10, 130, 45),
+        w('time', 'time', 15, 52, 150, 45),
+        w('power', 'power', 571, 351, 130, 45),
+        w('stride', 'stride', 575, 297, 130, 45),
+        w('dist', 'distance', 302, 72, 130, 45, { followProgress: true, unit: 'km' }),
+        w('text', 'text', 575, 50, 130, 45, { text: 'tavu.local' }),
+        w('total', 'totalDistance', 463, 20, 130, 45, { showIcon: false, unit: 'km' }),
+      ];
+      const job = w0.jobs.plainExportJob({
+        videoMetadata: { width, height, duration: seconds, fps: 30 },
+        videoPath: 'bench',
+        videoUrl: URL.createObjectURL(w0.clip),
+        videoBlob: w0.clip,
+        resolution: '1080p',
+        maxFps: 30,
+        trimEnd: seconds,
+        widgets: widgets.slice(0, widgetCount),
+        gpxData,
+        workers,
+        exportSegments: [{ startTime: 0, endTime: seconds, effects: { speed: 1, volume: 1 }, videoPath: 'bench', showDataWidgets: true, dataOffset: 5 }],
+      } as never);
+      return job;
     };
   }, url);
 }
@@ -194,53 +283,9 @@ async function loadClip(page: Page, url: string): Promise<void> {
 /** One export of the loaded clip with the 12-widget layout and `workers` frame workers. */
 function exportOnce(page: Page, input: { width: number; height: number; workers: number }) {
   return page.evaluate(async ({ width, height, workers, seconds, widgetCount }) => {
-    const b = (window as unknown as { bench: { clips: Clips; pipeline: Pipeline; jobs: Jobs; clip: Blob } }).bench;
+    const b = (window as unknown as { bench: BenchModules }).bench;
     const heap = () => ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0) / 1048576;
-    const t0 = Date.UTC(2024, 4, 1, 6, 0, 0);
-    const raw = Array.from({ length: seconds + 30 }, (_, i) => ({
-      time: new Date(t0 + i * 1000),
-      lat: 31.23 + i * 0.0002,
-      lon: 121.47 + Math.sin(i / 5) * 0.0003,
-      ele: 10 + (i % 7),
-      hr: 140 + (i % 20),
-      cad: 170,
-      power: 220,
-      stride: 110,
-      activityType: 'running' as const,
-    }));
-    const gpxData = b.jobs.runningTrack(raw);
-    const look = { layout: 'horizontal', showIcon: true, showUnit: true, smoothWindow: 2, showFullData: true, style: { iconSize: 24, valueSize: 20, labelSize: 14, iconColor: '#ffffff', valueColor: '#ffffff', labelColor: '#ffffff' } };
-    const w = (id: string, type: string, x: number, y: number, width: number, height: number, extra: object = {}) => ({
-      id, type, name: type, position: { x, y }, size: { width, height }, locked: false, ...look, ...extra,
-    });
-    // The landscape default layout's data widgets, twelve of them.
-    const widgets = [
-      w('map', 'map', 0, 103, 200, 150, { showMap: true, style: { completedColor: '#667eea', remainingColor: '#cccccc', markerType: 'arrow' } }),
-      w('progress', 'progress', 192, 55, 320, 20, { useInterpolation: true, style: { progressStyle: 'bar', progressDirection: 'horizontal', progressColor: '#667eea', progressBgColor: 'rgba(255,255,255,0.2)' } }),
-      w('hr', 'heartrate', 6, 260, 130, 45),
-      w('speed', 'speed', 5, 304, 130, 45),
-      w('cad', 'cadence', 4, 346, 130, 45),
-      w('date', 'date', 16, 10, 130, 45),
-      w('time', 'time', 15, 52, 150, 45),
-      w('power', 'power', 571, 351, 130, 45),
-      w('stride', 'stride', 575, 297, 130, 45),
-      w('dist', 'distance', 302, 72, 130, 45, { followProgress: true, unit: 'km' }),
-      w('text', 'text', 575, 50, 130, 45, { text: 'tavu.local' }),
-      w('total', 'totalDistance', 463, 20, 130, 45, { showIcon: false, unit: 'km' }),
-    ];
-    const job = b.jobs.plainExportJob({
-      videoMetadata: { width, height, duration: seconds, fps: 30 },
-      videoPath: 'bench',
-      videoUrl: URL.createObjectURL(b.clip),
-      videoBlob: b.clip,
-      resolution: '1080p',
-      maxFps: 30,
-      trimEnd: seconds,
-      widgets: widgets.slice(0, widgetCount),
-      gpxData,
-      workers,
-      exportSegments: [{ startTime: 0, endTime: seconds, effects: { speed: 1, volume: 1 }, videoPath: 'bench', showDataWidgets: true, dataOffset: 5 }],
-    } as never);
+    const job = b.makeJob({ width, height, workers, seconds, widgetCount });
     const heapSamples: number[] = [heap()];
     let passStarted = 0;
     const started = performance.now();
@@ -265,6 +310,35 @@ function exportOnce(page: Page, input: { width: number; height: number; workers:
     phases.push(['end', performance.now() - started]);
     return { ok: run.ok, message: run.ok ? run.value.message : run.message, exportSeconds, passSeconds, heapSamples, trace, phases };
   }, { ...input, seconds: SECONDS, widgetCount: WIDGETS });
+}
+
+/**
+ * The overlay alone, as a frame worker draws it, on the page: the 12 widgets over a fixed
+ * picture on three canvases in turn, each finished as the encoder would take it; with or
+ * without the widgets' kept pictures. Answers ms per frame and how many widget paints.
+ */
+function overlayOnce(page: Page, kept: boolean | 'none') {
+  return page.evaluate(async ({ kept, seconds, widgetCount, out }) => {
+    const b = (window as unknown as { bench: BenchModules }).bench;
+    const job = b.makeJob({ width: out.width, height: out.height, workers: 1, seconds, widgetCount });
+    const plan = b.filmFrames.planRun(job, 0);
+    const surface = (w: number, h: number) => new OffscreenCanvas(w, h);
+    const pictures = kept === true ? b.widgetPictures.createWidgetPictures(surface) : undefined;
+    const env = { imageCache: new Map(), createSurface: surface, pictures };
+    const renderers = b.filmFrames.createRenderers(plan, surface, env, 3);
+    const overlay = b.overlayStage.createOverlayDrawer(job, plan, () => undefined);
+    await b.overlayStage.prepareOverlay(job, plan, env, { overlay, renderer: renderers[0], segmentOf: () => 0 }, () => undefined);
+    const { width, height } = plan.exportSize;
+    const picture = new ImageData(new Uint8ClampedArray(width * height * 4).map((_, k) => (k % 4 === 3 ? 255 : (k * 37) & 255)), width, height);
+    const started = performance.now();
+    for (let i = 0; i < plan.totalFrames; i++) {
+      const r = renderers[i % renderers.length];
+      r.ctx.putImageData(picture, 0, 0);
+      if (kept !== 'none') overlay(i, r);
+      r.ctx.getImageData(0, 0, 1, 1);
+    }
+    return { ms: (performance.now() - started) / plan.totalFrames, paints: pictures?.paints };
+  }, { kept, seconds: SECONDS, widgetCount: WIDGETS, out: OUT });
 }
 
 function transcodeOnce(page: Page, scale: boolean) {
@@ -295,6 +369,21 @@ async function main() {
     if (TRACE) page.on('console', (m) => m.text().includes('finalize 完成') && console.log('  ' + m.text()));
     await page.goto(base + '/e2e/harness/index.html');
     await page.waitForFunction(() => (window as unknown as { __harness?: { ready: boolean } }).__harness?.ready === true);
+    if (OVERLAY) {
+      // The kept widget pictures against painting every widget, interleaved.
+      await loadClip(page, `${base}/e2e/harness/index.html`);
+      for (let round = 0; round < 3; round++) {
+        for (const kept of ['none', false, true] as const) {
+          const cpu = browserCpuSeconds();
+          const cdp = PROFILE && round === 0 ? await page.context().newCDPSession(page) : null;
+          if (cdp) await (await cdp.send('Profiler.enable'), cdp.send('Profiler.start'));
+          const o = await overlayOnce(page, kept);
+          if (cdp) printProfile(`overlay ${String(kept)}`, ((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile);
+          const cpuMs = ((browserCpuSeconds() - cpu) * 1000) / (SECONDS * FPS);
+          console.log(`overlay ${kept === 'none' ? 'left out (the picture and the finish alone)' : kept ? 'with kept pictures' : 'painted every frame'}: ${o.ms.toFixed(2)} ms per frame, browser CPU ${cpuMs.toFixed(2)} ms per frame${o.paints !== undefined ? `, ${o.paints} widget paints in ${SECONDS * FPS} frames` : ''}; load ${readFileSync('/proc/loadavg', 'utf8').split(' ')[0]}, ${cores} cores`);
+        }
+      }
+    }
     for (const src of SOURCES) {
       // The clip is served next to the page's own files, so the page fetches it as a user's file.
       const name = `bench-source-${src.label}.mp4`;
