@@ -13,8 +13,9 @@
  * subtitles, the canvas's finishing, the frame handed to the encoder) and the page's time
  * handling and writing the frames. Browser CPU ms per exported frame (all its processes, from
  * /proc) is printed beside frames/s: unlike frames/s it hardly moves with the machine's load.
- * With BENCH_OVERLAY=1 it first draws the 12-widget overlay alone, with and without the widgets'
- * kept pictures, and prints ms and browser CPU per frame of each.
+ * With BENCH_OVERLAY=1 it first draws the 12-widget overlay alone over a fixed picture (and the
+ * picture alone), and prints ms and browser CPU per frame of each; BENCH_PROFILE=1 adds the
+ * page's script and canvas time by function.
  *   npx vite-node bench/export.ts     (BENCH_SECONDS=20 BENCH_ROUNDS=1 BENCH_WORKERS=1,2,4,8 BENCH_SOURCES=1080p,4k BENCH_TRACE=1 BENCH_OVERLAY=1)
  */
 import { execFileSync, spawn } from 'node:child_process';
@@ -37,7 +38,6 @@ type BenchModules = {
   clip: Blob;
   filmFrames: typeof import('../src/export/filmFrames');
   overlayStage: typeof import('../src/export/overlayStage');
-  widgetPictures: typeof import('../src/export/widgetPictures');
   makeJob(input: JobInput): import('../src/export/jobTypes').ExportJob;
 };
 
@@ -226,7 +226,6 @@ async function loadClip(page: Page, url: string): Promise<void> {
       clip: await (await fetch(clipUrl)).blob(),
       filmFrames: await window.__harness.load('/src/export/filmFrames.ts'),
       overlayStage: await window.__harness.load('/src/export/overlayStage.ts'),
-      widgetPictures: await window.__harness.load('/src/export/widgetPictures.ts'),
     };
     const w0 = w.bench as unknown as BenchModules;
     w0.makeJob = ({ width, height, workers, seconds, widgetCount }) => {
@@ -314,17 +313,16 @@ function exportOnce(page: Page, input: { width: number; height: number; workers:
 
 /**
  * The overlay alone, as a frame worker draws it, on the page: the 12 widgets over a fixed
- * picture on three canvases in turn, each finished as the encoder would take it; with or
- * without the widgets' kept pictures. Answers ms per frame and how many widget paints.
+ * picture on three canvases in turn, each finished as the encoder would take it; or, as a
+ * baseline, the picture and the finish without the overlay. Answers ms per frame.
  */
-function overlayOnce(page: Page, kept: boolean | 'none') {
-  return page.evaluate(async ({ kept, seconds, widgetCount, out }) => {
+function overlayOnce(page: Page, drawOverlay: boolean) {
+  return page.evaluate(async ({ drawOverlay, seconds, widgetCount, out }) => {
     const b = (window as unknown as { bench: BenchModules }).bench;
     const job = b.makeJob({ width: out.width, height: out.height, workers: 1, seconds, widgetCount });
     const plan = b.filmFrames.planRun(job, 0);
     const surface = (w: number, h: number) => new OffscreenCanvas(w, h);
-    const pictures = kept === true ? b.widgetPictures.createWidgetPictures(surface) : undefined;
-    const env = { imageCache: new Map(), createSurface: surface, pictures };
+    const env = { imageCache: new Map(), createSurface: surface };
     const renderers = b.filmFrames.createRenderers(plan, surface, env, 3);
     const overlay = b.overlayStage.createOverlayDrawer(job, plan, () => undefined);
     await b.overlayStage.prepareOverlay(job, plan, env, { overlay, renderer: renderers[0], segmentOf: () => 0 }, () => undefined);
@@ -334,11 +332,11 @@ function overlayOnce(page: Page, kept: boolean | 'none') {
     for (let i = 0; i < plan.totalFrames; i++) {
       const r = renderers[i % renderers.length];
       r.ctx.putImageData(picture, 0, 0);
-      if (kept !== 'none') overlay(i, r);
+      if (drawOverlay) overlay(i, r);
       r.ctx.getImageData(0, 0, 1, 1);
     }
-    return { ms: (performance.now() - started) / plan.totalFrames, paints: pictures?.paints };
-  }, { kept, seconds: SECONDS, widgetCount: WIDGETS, out: OUT });
+    return { ms: (performance.now() - started) / plan.totalFrames };
+  }, { drawOverlay, seconds: SECONDS, widgetCount: WIDGETS, out: OUT });
 }
 
 function transcodeOnce(page: Page, scale: boolean) {
@@ -370,17 +368,17 @@ async function main() {
     await page.goto(base + '/e2e/harness/index.html');
     await page.waitForFunction(() => (window as unknown as { __harness?: { ready: boolean } }).__harness?.ready === true);
     if (OVERLAY) {
-      // The kept widget pictures against painting every widget, interleaved.
+      // The overlay against the picture and the finish alone, interleaved.
       await loadClip(page, `${base}/e2e/harness/index.html`);
       for (let round = 0; round < 3; round++) {
-        for (const kept of ['none', false, true] as const) {
+        for (const drawOverlay of [false, true]) {
           const cpu = browserCpuSeconds();
           const cdp = PROFILE && round === 0 ? await page.context().newCDPSession(page) : null;
           if (cdp) await (await cdp.send('Profiler.enable'), cdp.send('Profiler.start'));
-          const o = await overlayOnce(page, kept);
-          if (cdp) printProfile(`overlay ${String(kept)}`, ((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile);
+          const o = await overlayOnce(page, drawOverlay);
+          if (cdp) printProfile(drawOverlay ? 'overlay' : 'picture and finish', ((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile);
           const cpuMs = ((browserCpuSeconds() - cpu) * 1000) / (SECONDS * FPS);
-          console.log(`overlay ${kept === 'none' ? 'left out (the picture and the finish alone)' : kept ? 'with kept pictures' : 'painted every frame'}: ${o.ms.toFixed(2)} ms per frame, browser CPU ${cpuMs.toFixed(2)} ms per frame${o.paints !== undefined ? `, ${o.paints} widget paints in ${SECONDS * FPS} frames` : ''}; load ${readFileSync('/proc/loadavg', 'utf8').split(' ')[0]}, ${cores} cores`);
+          console.log(`${drawOverlay ? 'overlay of ' + WIDGETS + ' widgets drawn' : 'overlay left out (the picture and the finish alone)'}: ${o.ms.toFixed(2)} ms per frame, browser CPU ${cpuMs.toFixed(2)} ms per frame; load ${readFileSync('/proc/loadavg', 'utf8').split(' ')[0]}, ${cores} cores`);
         }
       }
     }

@@ -18,7 +18,6 @@ import { filterWidgetPoints, getCurrentData, pickSport, trackSecondsAt, trackWin
 import { widgetZoneBounds, zoneIndexOf, HR_ZONE_COLORS } from '../track/zones';
 import { gradeSeriesFromPoints } from '../track/build';
 import type { TrackData, TrackPoint, TrackSample } from '../track/types';
-import { pictureKey, type WidgetPictures } from './widgetPictures';
 
 /** A widget's rectangle in export pixels. */
 export interface WidgetRect {
@@ -40,8 +39,6 @@ export interface ExportWidgetEnv {
   imageCache: ReadonlyMap<string, CanvasImageSource & { width: number; height: number }>;
   tiles?: TileSource;
   createSurface?: (width: number, height: number) => unknown;
-  /** Widgets' last drawings, reused while they draw the same; absent: every widget painted every frame. */
-  pictures?: WidgetPictures;
 }
 
 function rendererOf(type: string): ((ctx: Ctx2D, args: never) => unknown) | null {
@@ -102,30 +99,13 @@ export function drawWidgetForExport(ctx: Ctx2D, env: ExportWidgetEnv, args: Draw
   const draw = (w: OverlayWidget, kind: Record<string, unknown>) => {
     const renderer = rendererOf(w.type);
     if (!renderer) return false;
-    let tileMissing = false;
-    const drawn: Record<string, unknown> = { ...base, widget: w, ...kind };
-    if (typeof kind.getTile === 'function') {
-      const getTile = kind.getTile as NonNullable<TileSource['getTile']>;
-      drawn.getTile = (url: string) => {
-        const tile = getTile(url);
-        if (!tile) tileMissing = true;
-        return tile;
-      };
+    ctx.save();
+    try {
+      ctx.globalAlpha *= alpha;
+      renderer(ctx, { ...base, widget: w, ...kind } as never);
+    } finally {
+      ctx.restore();
     }
-    const paint = (c: Ctx2D) => {
-      c.save();
-      try {
-        c.globalAlpha *= alpha;
-        renderer(c, drawn as never);
-      } finally {
-        c.restore();
-      }
-      // A tile that may still arrive must show once it does.
-      return !tileMissing;
-    };
-    const pictures = env.pictures;
-    if (pictures && !trace) pictures.draw(ctx, String(w.id), pictureKey({ alpha, drawn }, [env.tiles ?? env, env.imageCache]), rect, paint);
-    else paint(ctx);
     return true;
   };
   const finish = <T>(value: T): T => {

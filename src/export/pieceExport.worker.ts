@@ -13,7 +13,6 @@ import { createLocalFrameConverter } from './frameBitmap';
 import { blurFor, createRenderers, planRun, runFilmPass, segmentOfFrame } from './filmFrames';
 import type { FramePassStats } from './framePass';
 import { openMediaSource } from './media';
-import { createWidgetPictures } from './widgetPictures';
 import { createOverlayDrawer } from './overlayStage';
 import { normalizeRotation } from './plan';
 import type { FontFaceData, FromWorker, ToWorker, WorkerTiming } from './pieceProtocol';
@@ -101,16 +100,12 @@ async function prepare(m: Extract<ToWorker, { type: 'init' }>): Promise<Setup> {
     imageCache: m.assets.images,
     tiles: { getTile: (url) => tiles.get(url) ?? null },
     createSurface: defaultSurfaceFactory,
-    pictures: createWidgetPictures(defaultSurfaceFactory),
   };
   const renderers = createRenderers(plan, defaultSurfaceFactory, env, WORKER_CANVASES);
   const blur = blurFor(plan, rotation, defaultSurfaceFactory);
   const time = (part: string, ms: number) => (timing.parts[part] = (timing.parts[part] ?? 0) + ms);
   // The page counts subtitle failures over the whole run.
   const overlay = createOverlayDrawer(job, plan, (frame, message) => post({ type: 'subtitleFailed', frame, message }), time);
-  // The widgets of the frame before a piece, drawn unseen: each widget then chooses between its
-  // kept picture and painting as the pass over the whole film does.
-  const learnFrame = createOverlayDrawer({ ...job, subtitles: [] }, plan, () => undefined);
   const segmentOf = segmentOfFrame(job, plan);
   // A source of twice the drawn size (4K into 1080p) is halved as it is copied out.
   const converter = createLocalFrameConverter(rotation === 0 ? { halveTo: plan.layout.drawn } : {});
@@ -181,7 +176,6 @@ async function prepare(m: Extract<ToWorker, { type: 'init' }>): Promise<Setup> {
       timing = newTiming();
       timing.setup = setupMs;
       setupMs = 0;
-      if (piece.start > 0) learnFrame(piece.start - 1, renderers[0]);
       const stats = await runFilmPass({
         plan,
         sources,

@@ -25,7 +25,6 @@ import {
   type MediaSource,
 } from './media';
 import { createOverlayDrawer, prepareOverlay, subtitleFailureWarner } from './overlayStage';
-import { createWidgetPictures } from './widgetPictures';
 import { runFrameStage } from './frameStage';
 import { createBrowserPieceWorker, type CreatePieceWorker } from './pieceStage';
 import { normalizeRotation } from './plan';
@@ -120,7 +119,7 @@ export async function runExportPipeline(
   let soundAdded: Promise<void> | undefined;
   try {
     const sources = await openFilmSources(job, address, rotation, deps.openSource, opened);
-    const env: ExportWidgetEnv = { imageCache: new Map(), createSurface: deps.createSurface, pictures: createWidgetPictures(deps.createSurface) };
+    const env: ExportWidgetEnv = { imageCache: new Map(), createSurface: deps.createSurface };
     // Frames are drawn on canvases in turn: a canvas the encoder still reads from is not drawn
     // over at once, which would make the canvas copy itself whole first. The first one also
     // prepares the overlay and sizes the output; the rest are made only if the page draws.
