@@ -100,7 +100,41 @@ function browserStats(): string[][] {
     for (const [pid, ppid] of parent) if (!mine.has(pid) && mine.has(ppid)) (mine.add(pid), (grew = true));
   }
   mine.delete(process.pid);
+  lastPids = [...mine];
   return [...mine].map((pid) => stats.get(pid)!);
+}
+let lastPids: number[] = [];
+
+/** The last seen CPU seconds of each thread of the browser's processes, by process and thread id. */
+const threadCpu = new Map<string, { name: string; seconds: number }>();
+
+/** Notes the CPU time of every thread of the browser's processes (threads that end keep their last figure). */
+function sampleThreads(pids: number[]): void {
+  for (const pid of pids) {
+    let tids: string[];
+    try {
+      tids = readdirSync(`/proc/${pid}/task`);
+    } catch {
+      continue;
+    }
+    for (const tid of tids) {
+      try {
+        const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+        const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')).replace(/[\d:]+$/, '');
+        const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        threadCpu.set(`${pid}/${tid}`, { name, seconds: (Number(f[11]) + Number(f[12])) / 100 });
+      } catch {
+        // the thread ended
+      }
+    }
+  }
+}
+
+/** CPU seconds by thread name so far (summed over processes and threads of one name). */
+function cpuByThreadName(): Map<string, number> {
+  const by = new Map<string, number>();
+  for (const { name, seconds } of threadCpu.values()) by.set(name, (by.get(name) ?? 0) + seconds);
+  return by;
 }
 
 /** Resident memory (MiB) of the browser's processes. */
@@ -358,7 +392,10 @@ async function main() {
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
   let rssPeak = 0;
-  const timer = setInterval(() => (rssPeak = Math.max(rssPeak, browserRssMiB())), 250);
+  const timer = setInterval(() => {
+    rssPeak = Math.max(rssPeak, browserRssMiB());
+    if (TRACE) sampleThreads(lastPids);
+  }, 250);
   const runs: ModeRun[] = [];
   try {
     if (!ffmpeg) console.log('ffmpeg is not on the PATH: the source clips cannot be made; install Debian\'s ffmpeg');
@@ -399,6 +436,8 @@ async function main() {
           rssPeak = 0;
           cpu = browserCpuSeconds();
           const idleFrom = machineTicks();
+          if (TRACE) sampleThreads(lastPids);
+          const threadsFrom = cpuByThreadName();
           const r = await exportOnce(page, { width: src.width, height: src.height, workers });
           if (!r.ok) throw new Error(`export (${src.label}, ${workers} workers) failed: ${r.message}`);
           const cpuUsed = browserCpuSeconds() - cpu;
@@ -407,6 +446,10 @@ async function main() {
           if (TRACE) {
             console.log(`  phases ${src.label} ${workers} worker(s) (ms from start): ${r.phases.map(([n, t]) => `${n} ${t.toFixed(0)}`).join(' | ')}; machine idle ${idle.toFixed(0)}% of ${cores} cores, load ${readFileSync('/proc/loadavg', 'utf8').split(' ')[0]}; browser CPU ${((1000 * cpuUsed) / (SECONDS * FPS)).toFixed(1)} ms per exported frame`);
             if (r.trace) printTrace(`${src.label} ${workers} worker(s)`, r.trace, SECONDS * FPS);
+            sampleThreads(lastPids);
+            const used = [...cpuByThreadName()].map(([name, sec]) => [name, sec - (threadsFrom.get(name) ?? 0)] as const).filter(([, sec]) => sec > 0.05);
+            used.sort((a, b) => b[1] - a[1]);
+            console.log(`  browser CPU by thread ${src.label} ${workers} worker(s) (ms per exported frame): ${used.map(([n, sec]) => `${n} ${((1000 * sec) / (SECONDS * FPS)).toFixed(1)}`).join(', ')}`);
           }
           const heap = r.heapSamples;
           const third = Math.max(1, Math.floor(heap.length / 3));
