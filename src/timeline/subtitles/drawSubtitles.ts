@@ -13,6 +13,7 @@ import {
   type SubtitleFont,
   type SubtitleLayout,
 } from './layout';
+import { subtitleLayoutKey, type SubtitleLayoutCache } from './layoutCache';
 import type { Subtitle, SubtitleStyle } from './types';
 
 /** A diagnostics record of one drawing step ("config", "subtitle", "bg", "stroke", "shadow", "text"). */
@@ -38,6 +39,8 @@ export interface DrawSubtitlesOptions {
    * (the preview); it must be emptied when a font finishes loading.
    */
   measureCache?: Map<string, number>;
+  /** Whole layouts kept by the same kind of caller, emptied with the widths. */
+  layoutCache?: SubtitleLayoutCache;
 }
 
 function lineStart(layout: SubtitleLayout, width: number): number {
@@ -105,6 +108,13 @@ export function paintSubtitle(ctx: Ctx2D, layout: SubtitleLayout, trace?: Subtit
   }
 }
 
+/** The emphasis family a layout would use, as the resolver names it (for the cache key only). */
+function emphasisFamilyOf(style: SubtitleStyle, resolve: DrawSubtitlesOptions['resolveFontFamily']): string {
+  const family = style.emphasisFontFamily;
+  if (typeof family !== 'string' || family === '') return '';
+  return (resolve ? resolve({ fontFamily: family }) : null) || family;
+}
+
 /**
  * Draws every subtitle showing at `currentTime` (start <= t < end, so back-to-back subtitles
  * never show together on the seam frame), the k-th of them 8·k % lower, later ones over
@@ -148,20 +158,34 @@ export function drawSubtitles(ctx: Ctx2D, options: DrawSubtitlesOptions): Subtit
       cache?.set(key, w);
       return w;
     };
-    ctx.save();
-    let layout: SubtitleLayout | null;
-    try {
-      layout = layoutSubtitle(sub, {
-        index: k,
-        width,
-        height,
-        scale,
-        measure,
-        fontFamily: bodyFamily,
-        resolveFontFamily: options.resolveFontFamily,
-      });
-    } finally {
-      ctx.restore();
+    const cache = options.layoutCache;
+    const key = cache
+      ? subtitleLayoutKey(sub, {
+          index: k,
+          width,
+          height,
+          scale,
+          bodyFamily,
+          emphasisFamily: emphasisFamilyOf(style, options.resolveFontFamily),
+        })
+      : null;
+    let layout = key === null ? undefined : cache!.get(key);
+    if (layout === undefined) {
+      ctx.save();
+      try {
+        layout = layoutSubtitle(sub, {
+          index: k,
+          width,
+          height,
+          scale,
+          measure,
+          fontFamily: bodyFamily,
+          resolveFontFamily: options.resolveFontFamily,
+        });
+      } finally {
+        ctx.restore();
+      }
+      if (key !== null) cache!.set(key, layout);
     }
     if (layout) {
       layouts.push(layout);
