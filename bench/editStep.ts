@@ -61,6 +61,18 @@ function printMainThread(label: string, costs: IntervalCost[]): void {
   for (const [k, v] of [...t].sort((a, b) => b[1] - a[1]).slice(0, 14)) console.log(`    ${v.toFixed(2).padStart(7)} ${(m.get(k) ?? 0).toFixed(2).padStart(7)}  ${k}`);
 }
 
+/** The slowest 5 % of moves one by one: film time, elements added or removed, and the three largest costs. */
+function printSlowMoves(costs: IntervalCost[], marks: { time: string; nodes: number }[]): void {
+  const slow = [...costs.keys()].sort((a, b) => costs[b].cpu - costs[a].cpu).slice(0, Math.ceil(costs.length * 0.05)).sort((a, b) => a - b);
+  console.log('  slowest 5 % by CPU, one by one (move: film s, timeline elements +/-, CPU ms, largest self ms):');
+  for (const i of slow) {
+    const c = costs[i];
+    const delta = i > 0 ? marks[i].nodes - marks[i - 1].nodes : 0;
+    const top = [...c.self].sort((a, b) => b[1] - a[1]).slice(0, 3).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ');
+    console.log(`    ${String(i).padStart(3)}: ${marks[i].time.padStart(4)} s, ${delta >= 0 ? '+' : ''}${delta}, ${c.cpu.toFixed(1)} ms; ${top}`);
+  }
+}
+
 function stats(samples: number[]): string {
   const s = [...samples].sort((a, b) => a - b);
   const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
@@ -140,6 +152,10 @@ async function main() {
         const frame = () => new Promise<void>((r2) => requestAnimationFrame(() => r2()));
         view.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: x0, clientY: y, button: 0, pointerId: 1 }));
         const out: number[] = [];
+        // Per move: the film time shown and the number of elements in the timeline, to tell window steps and cuts apart.
+        const marks: { time: string; nodes: number }[] = [];
+        const bar = document.querySelector('[role="progressbar"][aria-label="播放进度"]');
+        const contentEl = view.querySelector('[data-timeline-content]')!;
         // Back and forth over the 300 s film at 20 px/s when the steps would run past its end.
         const travel = (i: number) => {
           const at = (i * stepPx) % 12000;
@@ -153,9 +169,10 @@ async function main() {
           await twoHops();
           void document.body.offsetHeight;
           out.push(performance.now() - t0);
+          marks.push({ time: bar?.getAttribute('aria-valuenow') ?? '?', nodes: contentEl.getElementsByTagName('*').length });
         }
         window.dispatchEvent(new PointerEvent('pointerup', { clientX: x0 - travel(240), clientY: y, pointerId: 1 }));
-        return out;
+        return { out, marks };
       }, Number(process.env.BENCH_MOVE_PX ?? 12));
 
       const m1 = await metrics();
@@ -226,10 +243,11 @@ async function main() {
       const playCosts = perfTrace ? costsBetweenStamps('play-frame', 17000) : [];
       if (perfTrace) printInvalidations('playing', 300);
       console.log(`project: 50 blocks, 300 subtitles, 5 music clips with waveforms; 1440 x 900 (at the start ${counts.blocks} blocks and ${counts.segments} lane segments on the page)`);
-      console.log(`cores ${cpus().length}; scrub move, dispatch to two tasks after its frame (wall): ${stats(scrub)}`);
+      console.log(`cores ${cpus().length}; scrub move, dispatch to two tasks after its frame (wall): ${stats(scrub.out)}`);
       if (perfTrace) printMainThread('scrub move', scrubCosts);
-      console.log(`  per move: ${breakdown(m0, m1, scrub.length)}`);
-      if (scrubTrace) printTrace('scrub', scrubTrace, scrub.length);
+      if (perfTrace) printSlowMoves(scrubCosts, scrub.marks);
+      console.log(`  per move: ${breakdown(m0, m1, scrub.out.length)}`);
+      if (scrubTrace) printTrace('scrub', scrubTrace, scrub.out.length);
       console.log(`frame while playing, frame start to two tasks later (wall): ${stats(play.out)}`);
       if (perfTrace) printMainThread('frame while playing', playCosts);
       console.log(`  per frame: ${breakdown(m1, m2, play.out.length)}`);

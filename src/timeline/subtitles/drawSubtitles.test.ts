@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Ctx2D } from '../../drawing';
 import { drawSubtitles, type DrawSubtitlesOptions, type SubtitleTraceEntry } from './drawSubtitles';
-import { createSubtitleLayoutCache } from './layoutCache';
+import { createSubtitleLinesCache } from './linesCache';
 import type { Subtitle, SubtitleStyle } from './types';
 
 /** A context that measures from `font` (Latin half an em, others one em) and records what is drawn. */
@@ -159,8 +159,8 @@ describe('drawSubtitles', () => {
     expect(measured).toBe(first);
     expect(cached.calls.slice(0, cached.calls.length / 2)).toEqual(plain.calls);
   });
-  it('with a layout cache draws the same and, for the same subtitle in the same box, measures nothing again', () => {
-    const list = [sub('a', 0, 5, '今天跑了**10公里** with a long tail that wraps', { fontSize: 40, outline: { enabled: true } }), sub('b', 0, 5, '配速 5\'30"')];
+  it('with a lines cache draws the same and, for the same subtitle in the same box, measures nothing again', () => {
+    const list = [sub('a', 0, 5, '今天跑了**10公里** with a long tail that wraps', { fontSize: 40, outline: { enabled: true } }), sub('b', 0, 6, '配速 5\'30"')];
     const plain = recordingContext();
     drawSubtitles(plain.ctx, { ...opts, subtitles: list, currentTime: 1 });
     const cached = recordingContext();
@@ -170,11 +170,11 @@ describe('drawSubtitles', () => {
       measured++;
       return measureText(t);
     };
-    const layoutCache = createSubtitleLayoutCache();
-    const first = drawSubtitles(cached.ctx, { ...opts, subtitles: list, currentTime: 1, layoutCache });
+    const linesCache = createSubtitleLinesCache();
+    const first = drawSubtitles(cached.ctx, { ...opts, subtitles: list, currentTime: 1, linesCache });
     const afterFirst = measured;
     const firstCalls = cached.calls.splice(0);
-    const again = drawSubtitles(cached.ctx, { ...opts, subtitles: list, currentTime: 3, layoutCache });
+    const again = drawSubtitles(cached.ctx, { ...opts, subtitles: list, currentTime: 3, linesCache });
     expect(afterFirst).toBeGreaterThan(0);
     expect(measured).toBe(afterFirst);
     expect(again).toEqual(first);
@@ -183,6 +183,11 @@ describe('drawSubtitles', () => {
     const drawing = (calls: string[]) => calls.filter((c, i) => !(c === 'save' && calls[i + 1] === 'restore') && !(c === 'restore' && calls[i - 1] === 'save'));
     expect(cached.calls).toEqual(drawing(plain.calls));
     expect(cached.calls.some((c) => c.startsWith('stroke'))).toBe(true);
+    // The first one ends and the second moves up into its place: placed again, not measured again.
+    const movedUp = drawSubtitles(cached.ctx, { ...opts, subtitles: list, currentTime: 5.5, linesCache });
+    expect(measured).toBe(afterFirst);
+    expect(movedUp).toEqual(drawSubtitles(recordingContext().ctx, { ...opts, subtitles: list, currentTime: 5.5 }));
+    expect(movedUp[0]).toMatchObject({ id: 'b', index: 0, anchorY: 425 });
   });
 
   // Each change to what a layout is made from must give the layout drawn without a cache.
@@ -210,9 +215,9 @@ describe('drawSubtitles', () => {
     ['the default family', [base], { fontFamily: 'serif' }],
     ['the resolver', [{ ...base, style: { ...base.style, emphasisFontFamily: 'X' } }], { resolveFontFamily: (st) => (st.fontFamily === 'X' ? 'Y, serif' : null) }],
   ])('a change of %s gives a new layout', (_what, changed, extra) => {
-    const layoutCache = createSubtitleLayoutCache();
-    const [before] = drawSubtitles(recordingContext().ctx, { ...baseOptions, subtitles: [base], layoutCache });
-    const withCache = drawSubtitles(recordingContext().ctx, { ...baseOptions, ...extra, subtitles: changed, layoutCache });
+    const linesCache = createSubtitleLinesCache();
+    const [before] = drawSubtitles(recordingContext().ctx, { ...baseOptions, subtitles: [base], linesCache });
+    const withCache = drawSubtitles(recordingContext().ctx, { ...baseOptions, ...extra, subtitles: changed, linesCache });
     const fresh = drawSubtitles(recordingContext().ctx, { ...baseOptions, ...extra, subtitles: changed });
     expect(withCache).toEqual(fresh);
     expect(withCache[withCache.length - 1]).not.toEqual(before);

@@ -9,11 +9,12 @@ import {
   LINE_HEIGHT_RATIO,
   WRAP_WIDTH_RATIO,
   layoutSubtitle,
+  measureSubtitleLines,
   subtitleFontPx,
   type SubtitleFont,
   type SubtitleLayout,
 } from './layout';
-import { subtitleLayoutKey, type SubtitleLayoutCache } from './layoutCache';
+import { subtitleLinesKey, type SubtitleLinesCache } from './linesCache';
 import type { Subtitle, SubtitleStyle } from './types';
 
 /** A diagnostics record of one drawing step ("config", "subtitle", "bg", "stroke", "shadow", "text"). */
@@ -39,8 +40,8 @@ export interface DrawSubtitlesOptions {
    * (the preview); it must be emptied when a font finishes loading.
    */
   measureCache?: Map<string, number>;
-  /** Whole layouts kept by the same kind of caller, emptied with the widths. */
-  layoutCache?: SubtitleLayoutCache;
+  /** Measured lines kept by the same kind of caller, emptied with the widths. */
+  linesCache?: SubtitleLinesCache;
 }
 
 function lineStart(layout: SubtitleLayout, width: number): number {
@@ -108,7 +109,7 @@ export function paintSubtitle(ctx: Ctx2D, layout: SubtitleLayout, trace?: Subtit
   }
 }
 
-/** The emphasis family a layout would use, as the resolver names it (for the cache key only). */
+/** The emphasis family the lines would use, as the resolver names it (for the cache key only). */
 function emphasisFamilyOf(style: SubtitleStyle, resolve: DrawSubtitlesOptions['resolveFontFamily']): string {
   const family = style.emphasisFontFamily;
   if (typeof family !== 'string' || family === '') return '';
@@ -158,34 +159,25 @@ export function drawSubtitles(ctx: Ctx2D, options: DrawSubtitlesOptions): Subtit
       cache?.set(key, w);
       return w;
     };
-    const cache = options.layoutCache;
+    const cache = options.linesCache;
     const key = cache
-      ? subtitleLayoutKey(sub, {
-          index: k,
-          width,
-          height,
-          scale,
-          bodyFamily,
-          emphasisFamily: emphasisFamilyOf(style, options.resolveFontFamily),
-        })
+      ? subtitleLinesKey(sub, { width, scale, bodyFamily, emphasisFamily: emphasisFamilyOf(style, options.resolveFontFamily) })
       : null;
-    let layout = key === null ? undefined : cache!.get(key);
-    if (layout === undefined) {
+    const layoutOptions = { index: k, width, height, scale, measure, fontFamily: bodyFamily, resolveFontFamily: options.resolveFontFamily };
+    let lines = key === null ? undefined : cache!.get(key);
+    let layout: SubtitleLayout | null;
+    if (lines) layout = layoutSubtitle(sub, { ...layoutOptions, lines });
+    else {
       ctx.save();
       try {
-        layout = layoutSubtitle(sub, {
-          index: k,
-          width,
-          height,
-          scale,
-          measure,
-          fontFamily: bodyFamily,
-          resolveFontFamily: options.resolveFontFamily,
-        });
+        if (key !== null && typeof sub.text === 'string' && sub.text !== '') {
+          lines = measureSubtitleLines(sub, layoutOptions);
+          cache!.set(key, lines);
+        }
+        layout = layoutSubtitle(sub, { ...layoutOptions, lines });
       } finally {
         ctx.restore();
       }
-      if (key !== null) cache!.set(key, layout);
     }
     if (layout) {
       layouts.push(layout);
