@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { findChromium } from '../e2e/support/chromium';
-import { costsBetweenStamps, invalidationSummary, startTrace, stopTrace, type IntervalCost } from './support/trace';
+import { costsBetweenStamps, invalidationSummary, stampTimes, startTrace, stopTrace, type IntervalCost } from './support/trace';
 
 type Demo = typeof import('../src/timeline/screens/testing/editStepDemo');
 type Waveform = typeof import('../src/timeline/editTimeline/waveform');
@@ -205,6 +205,42 @@ async function main() {
           return ms;
         };
         walk(profile.nodes[0].id, new Set());
+        // With the trace too: the script of the slowest 5 % of moves against the middle ones, from
+        // the samples inside those moves (the profile and the trace share one clock).
+        if (perfTrace && scrubCosts.length) {
+          const marks = stampTimes('scrub-move');
+          const order = [...scrubCosts.keys()].sort((a, b) => scrubCosts[a].cpu - scrubCosts[b].cpu);
+          const slow = new Set(order.slice(Math.floor(order.length * 0.95)));
+          const middle = new Set(order.slice(Math.floor(order.length * 0.45), Math.ceil(order.length * 0.55)));
+          const parent = new Map<number, number>();
+          for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+          const sums = { slow: new Map<string, number>(), middle: new Map<string, number>() };
+          let at = profile.startTime;
+          profile.samples?.forEach((id, i) => {
+            at += profile.timeDeltas?.[i] ?? 0;
+            let lo = 0;
+            let hi = marks.length - 1;
+            if (at < marks[0]) return;
+            while (lo < hi) {
+              const mid = (lo + hi + 1) >> 1;
+              if (marks[mid] <= at) lo = mid;
+              else hi = mid - 1;
+            }
+            const group = slow.has(lo) ? sums.slow : middle.has(lo) ? sums.middle : null;
+            if (!group) return;
+            const ms = (profile.timeDeltas?.[i + 1] ?? 0) / 1000;
+            const seen = new Set<string>();
+            for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) {
+              const key = keyOf(byId.get(n)!);
+              if (seen.has(key)) continue;
+              seen.add(key);
+              group.set(key, (group.get(key) ?? 0) + ms);
+            }
+          });
+          console.log(`script of the slowest ${slow.size} moves against the middle ${middle.size}, inclusive ms per move:`);
+          const rows = [...sums.slow].filter(([k]) => !k.startsWith('(') && !/ client-|:-1$/.test(k)).sort((a, b) => b[1] - a[1]).slice(0, 45);
+          for (const [k, v] of rows) console.log(`${(v / slow.size).toFixed(2).padStart(7)} ${((sums.middle.get(k) ?? 0) / middle.size).toFixed(2).padStart(7)}  ${k}`);
+        }
         console.log('inclusive:');
         console.log([...total].filter(([k]) => !k.startsWith('(') && !/ client-|:-1$/.test(k)).sort((a, b) => b[1] - a[1]).slice(0, 40).map(([k, v]) => `${v.toFixed(0).padStart(6)} ms  ${k}`).join('\n'));
       }
