@@ -238,7 +238,8 @@ async function main() {
             }
           });
           console.log(`script of the slowest ${slow.size} moves against the middle ${middle.size}, inclusive ms per move:`);
-          const rows = [...sums.slow].filter(([k]) => !k.startsWith('(') && !/ client-|:-1$/.test(k)).sort((a, b) => b[1] - a[1]).slice(0, 45);
+          // React's own work loop shows here too: at a cut or a window step it is most of the script.
+          const rows = [...sums.slow].filter(([k]) => !k.startsWith('(') && !/:-1$/.test(k)).sort((a, b) => b[1] - a[1]).slice(0, 60);
           for (const [k, v] of rows) console.log(`${(v / slow.size).toFixed(2).padStart(7)} ${((sums.middle.get(k) ?? 0) / middle.size).toFixed(2).padStart(7)}  ${k}`);
         }
         console.log('inclusive:');
