@@ -7,7 +7,8 @@
  * script profile (unminified build); BENCH_TRACE=1 prints the main
  * thread's trace events (self time) for the scrub and the playing frames, and with
  * BENCH_INVALIDATIONS=1 also what invalidated style, layout and paint. BENCH_MOVE_PX sets the
- * scrub's step (12 px; 121 px makes every move cross a block, to profile that).
+ * scrub's step (12 px; 121 px makes every move cross a block, to profile that); BENCH_CSS adds a
+ * style sheet to the page, to measure a style change before making it.
  */
 import { execFileSync, execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -106,6 +107,8 @@ async function main() {
       demo.mountEditStep({ videos: [{ url, duration: 6, width: 320, height: 180 }], blockCount: 50, audio, subtitles, audioTracks });
     }, { clip });
     await page.getByTestId('edit-timeline').waitFor();
+    // A style to try against the page as it is, before changing the code.
+    if (process.env.BENCH_CSS) await page.addStyleTag({ content: process.env.BENCH_CSS });
     await page.waitForFunction(() => document.querySelectorAll('[data-waveform]').length >= 1 && (document.querySelector<HTMLVideoElement>('[data-testid="edit-preview"] video')?.readyState ?? 0) >= 2);
     const counts = await page.evaluate(() => ({ blocks: document.querySelectorAll('[data-video-block]').length, segments: document.querySelectorAll('[data-lane-segment]').length }));
 
