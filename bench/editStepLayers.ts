@@ -9,7 +9,7 @@ import { execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type CDPSession } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { findChromium } from '../e2e/support/chromium';
 
@@ -44,6 +44,21 @@ async function describe(cdp: CDPSession, backendNodeId?: number): Promise<string
   }
 }
 
+async function mountDemo(page: Page, clip: string): Promise<void> {
+  await page.evaluate(async ({ clip }) => {
+    const demo = (await window.__harness.load('/src/timeline/screens/testing/editStepDemo.tsx')) as Demo;
+    const url = URL.createObjectURL(new Blob([Uint8Array.from(atob(clip), (c) => c.charCodeAt(0))], { type: 'video/webm' }));
+    const subtitles = Array.from({ length: 300 }, (_, i) => ({
+      id: `s${i}`, startTime: i, endTime: i + 1.6 + (i % 3), text: `第 ${i} 句：今天跑了**${i}公里**`, style: { fontSize: 24, color: '#ffffff', position: { x: 50, y: 85 } },
+    }));
+    const audio = Array.from({ length: 5 }, (_, i) => ({ name: `track${i}.wav`, bytes: demo.sineWav(20, 220 * (i + 1), 0.4), duration: 20 }));
+    const audioTracks = audio.map((a, i) => ({ id: `m${i}`, name: a.name, path: `/music/${a.name}`, sourceDuration: 20, startTime: i * 55, endTime: i * 55 + 60, offset: 0, volume: 0.8, fadeIn: 1, fadeOut: 1, loop: true }));
+    demo.mountEditStep({ videos: [{ url, duration: 6, width: 320, height: 180 }], blockCount: 50, audio, subtitles, audioTracks });
+  }, { clip });
+  await page.getByTestId('edit-timeline').waitFor();
+  await page.waitForFunction(() => document.querySelectorAll('[data-waveform]').length >= 1 && (document.querySelector<HTMLVideoElement>('[data-testid="edit-preview"] video')?.readyState ?? 0) >= 2);
+}
+
 async function main() {
   if (!process.env.BENCH_NO_BUILD) execSync('npx vite build --mode e2e --logLevel error', { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production', E2E_OUT: outDir } });
   const clip = readFileSync('test-fixtures/clip-a-6s.webm').toString('base64');
@@ -58,18 +73,7 @@ async function main() {
     page.on('pageerror', (e) => console.error('pageerror', e.message));
     await page.goto(base + '/e2e/harness/index.html');
     await page.waitForFunction(() => (window as unknown as { __harness?: { ready: boolean } }).__harness?.ready === true);
-    await page.evaluate(async ({ clip }) => {
-      const demo = (await window.__harness.load('/src/timeline/screens/testing/editStepDemo.tsx')) as Demo;
-      const url = URL.createObjectURL(new Blob([Uint8Array.from(atob(clip), (c) => c.charCodeAt(0))], { type: 'video/webm' }));
-      const subtitles = Array.from({ length: 300 }, (_, i) => ({
-        id: `s${i}`, startTime: i, endTime: i + 1.6 + (i % 3), text: `第 ${i} 句：今天跑了**${i}公里**`, style: { fontSize: 24, color: '#ffffff', position: { x: 50, y: 85 } },
-      }));
-      const audio = Array.from({ length: 5 }, (_, i) => ({ name: `track${i}.wav`, bytes: demo.sineWav(20, 220 * (i + 1), 0.4), duration: 20 }));
-      const audioTracks = audio.map((a, i) => ({ id: `m${i}`, name: a.name, path: `/music/${a.name}`, sourceDuration: 20, startTime: i * 55, endTime: i * 55 + 60, offset: 0, volume: 0.8, fadeIn: 1, fadeOut: 1, loop: true }));
-      demo.mountEditStep({ videos: [{ url, duration: 6, width: 320, height: 180 }], blockCount: 50, audio, subtitles, audioTracks });
-    }, { clip });
-    await page.getByTestId('edit-timeline').waitFor();
-    await page.waitForFunction(() => document.querySelectorAll('[data-waveform]').length >= 1 && (document.querySelector<HTMLVideoElement>('[data-testid="edit-preview"] video')?.readyState ?? 0) >= 2);
+    await mountDemo(page, clip);
     const shots = process.env.BENCH_SHOTS;
     if (shots) {
       await page.screenshot({ path: `${shots}/edit-1440.png` });
@@ -84,6 +88,13 @@ async function main() {
       console.log(`project list: row ${rowPx.row} px, panel scroll height ${rowPx.scroll} px`);
       await page.screenshot({ path: `${shots}/edit-1440-list.png` });
       await page.evaluate(() => (document.querySelector<HTMLElement>('.edit-step-side')!.scrollTop = 0));
+      const phoneContext = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+      const phone = await phoneContext.newPage();
+      await phone.goto(base + '/e2e/harness/index.html');
+      await phone.waitForFunction(() => (window as unknown as { __harness?: { ready: boolean } }).__harness?.ready === true);
+      await mountDemo(phone, clip);
+      await phone.screenshot({ path: `${shots}/edit-390.png` });
+      await phoneContext.close();
     }
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('DOM.enable');
