@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { findChromium } from '../e2e/support/chromium';
-import { costsBetweenStamps, invalidationSummary, startTrace, stopTrace, type IntervalCost } from './support/trace';
+import { costsBetweenStamps, invalidationSummary, startTrace, stopTrace, threadTimeOf, type IntervalCost } from './support/trace';
 
 type Demo = typeof import('../src/timeline/screens/testing/editStepDemo');
 type Waveform = typeof import('../src/timeline/editTimeline/waveform');
@@ -164,6 +164,7 @@ async function main() {
       const m1 = await metrics();
       const scrubTrace = perfTrace ? await stopTrace(perfTrace) : null;
       const scrubCosts = perfTrace ? costsBetweenStamps('scrub-move', 17000) : [];
+      const scrubRuns = perfTrace ? ['PaintArtifactCompositor::Update', 'Paint', 'Layerize'].map((n) => ({ n, ...threadTimeOf(n) })) : [];
       if (perfTrace) printInvalidations('scrub', 240);
       if (perfTrace) await startTrace(perfTrace);
       if (cdp) {
@@ -233,6 +234,7 @@ async function main() {
       if (perfTrace) printMainThread('scrub move', scrubCosts);
       console.log(`  per move: ${breakdown(m0, m1, scrub.length)}`);
       if (scrubTrace) printTrace('scrub', scrubTrace, scrub.length);
+      for (const r of scrubRuns) console.log(`  scrub ${r.n}: ${r.count} runs, ${r.meanMs.toFixed(2)} ms thread time each`);
       console.log(`frame while playing, frame start to two tasks later (wall): ${stats(play.out)}`);
       if (perfTrace) printMainThread('frame while playing', playCosts);
       console.log(`  per frame: ${breakdown(m1, m2, play.out.length)}`);
