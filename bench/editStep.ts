@@ -7,7 +7,8 @@
  * script profile (unminified build); BENCH_TRACE=1 prints the main
  * thread's trace events (self time) for the scrub and the playing frames, and with
  * BENCH_INVALIDATIONS=1 also what invalidated style, layout and paint. BENCH_MOVE_PX sets the
- * scrub's step (12 px; 121 px makes every move cross a block, to profile that).
+ * scrub's step (12 px; 121 px makes every move cross a block, to profile that); BENCH_CSS adds a
+ * style sheet to the page, to measure a style change before making it.
  */
 import { execFileSync, execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -16,7 +17,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { findChromium } from '../e2e/support/chromium';
-import { costsBetweenStamps, invalidationSummary, stampTimes, startTrace, stopTrace, type IntervalCost } from './support/trace';
+import { costsBetweenStamps, invalidationSummary, stampTimes, startTrace, stopTrace, threadTimeOf, type IntervalCost } from './support/trace';
 
 type Demo = typeof import('../src/timeline/screens/testing/editStepDemo');
 type Waveform = typeof import('../src/timeline/editTimeline/waveform');
@@ -118,6 +119,8 @@ async function main() {
       demo.mountEditStep({ videos: [{ url, duration: 6, width: 320, height: 180 }], blockCount: 50, audio, subtitles, audioTracks });
     }, { clip });
     await page.getByTestId('edit-timeline').waitFor();
+    // A style to try against the page as it is, before changing the code.
+    if (process.env.BENCH_CSS) await page.addStyleTag({ content: process.env.BENCH_CSS });
     await page.waitForFunction(() => document.querySelectorAll('[data-waveform]').length >= 1 && (document.querySelector<HTMLVideoElement>('[data-testid="edit-preview"] video')?.readyState ?? 0) >= 2);
     const counts = await page.evaluate(() => ({ blocks: document.querySelectorAll('[data-video-block]').length, segments: document.querySelectorAll('[data-lane-segment]').length }));
 
@@ -178,6 +181,7 @@ async function main() {
       const m1 = await metrics();
       const scrubTrace = perfTrace ? await stopTrace(perfTrace) : null;
       const scrubCosts = perfTrace ? costsBetweenStamps('scrub-move', 17000) : [];
+      const scrubRuns = perfTrace ? ['PaintArtifactCompositor::Update', 'Paint', 'Layerize'].map((n) => ({ n, ...threadTimeOf(n) })) : [];
       if (perfTrace) printInvalidations('scrub', 240);
       if (perfTrace) await startTrace(perfTrace);
       if (cdp) {
@@ -285,6 +289,7 @@ async function main() {
       if (perfTrace) printSlowMoves(scrubCosts, scrub.marks);
       console.log(`  per move: ${breakdown(m0, m1, scrub.out.length)}`);
       if (scrubTrace) printTrace('scrub', scrubTrace, scrub.out.length);
+      for (const r of scrubRuns) console.log(`  scrub ${r.n}: ${r.count} runs, ${r.meanMs.toFixed(2)} ms thread time each`);
       console.log(`frame while playing, frame start to two tasks later (wall): ${stats(play.out)}`);
       if (perfTrace) printMainThread('frame while playing', playCosts);
       console.log(`  per frame: ${breakdown(m1, m2, play.out.length)}`);
