@@ -231,6 +231,36 @@ describe('the edit step in Chromium', () => {
     await expect.poll(() => page.locator('.project-inventory').getByText('晨跑.wav（循环）').count()).toBe(1);
   });
 
+  it('a long project list shows its far rows once scrolled to, and a click there selects that subtitle', async () => {
+    const { page: other, log: otherLog } = await openHarness(context);
+    const many = Array.from({ length: 90 }, (_, i) => ({ id: `s${i}`, startTime: i * 0.1, endTime: i * 0.1 + 0.5, text: `第 ${i + 1} 句`, style: { fontSize: 24, color: '#ffffff', position: { x: 50, y: 85 } } }));
+    await mount(other, many);
+    const list = other.locator('.project-inventory');
+    const height = await other.locator('.edit-step-side').evaluate((el) => el.scrollHeight);
+    // The last row lies far below the panel's view: wheel down to it as a person does.
+    const last = list.locator('[data-active]', { hasText: '第 90 句' });
+    const side = (await other.locator('.edit-step-side').boundingBox())!;
+    await other.mouse.move(side.x + side.width / 2, side.y + side.height / 2);
+    const inView = async () => {
+      const box = await last.boundingBox();
+      return !!box && box.height > 15 && box.y >= side.y && box.y + box.height <= side.y + side.height + 1;
+    };
+    for (let i = 0; i < 60 && !(await inView()); i++) {
+      await other.mouse.wheel(0, 400);
+      await other.waitForFunction(() => new Promise((r) => requestAnimationFrame(() => r(true))));
+    }
+    expect(await inView()).toBe(true);
+    expect(await last.textContent()).toBe('第 90 句08.9s → 09.4s');
+    // Painting the rows on the way did not change the panel's length.
+    expect(await other.locator('.edit-step-side').evaluate((el) => el.scrollHeight)).toBe(height);
+    await last.click();
+    await expect.poll(() => last.getAttribute('data-active')).toBe('true');
+    await other.locator('.subtitle-property-panel').getByText('基本信息').waitFor();
+    expect(await other.locator('[data-lane="subtitle"] [data-lane-segment][data-selected="true"]').getAttribute('title')).toBe('第 90 句');
+    expect(otherLog.errors).toEqual([]);
+    await other.close();
+  });
+
   it('works on the whole film when the clip shown last is shorter: the progress line, the lanes and new music span it', async () => {
     const { page: other, log: otherLog } = await openHarness(context);
     await other.evaluate(

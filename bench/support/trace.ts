@@ -79,6 +79,27 @@ export async function stopTrace(cdp: CDPSession): Promise<{ name: string; ms: nu
   return [...self].map(([name, v]) => ({ name, ...v })).sort((a, b) => b.ms - a.ms);
 }
 
+/** Trace times (µs) of the last stopped trace's `console.timeStamp` marks with this message. */
+export function stampTimes(label: string): number[] {
+  return lastStamps.filter((e) => e.args?.data?.message === label).map((e) => e.ts);
+}
+
+/**
+ * The last stopped trace's main-thread spans of one name: how many, and their mean inclusive
+ * thread (CPU) time, which load on the machine inflates less than wall time.
+ */
+export function threadTimeOf(name: string): { count: number; meanMs: number } {
+  // Outermost ones only: a paint holds the paints of the layers inside it.
+  let end = -1;
+  const spans = lastMain.filter((e) => {
+    if (e.name !== name || e.tdur === undefined || e.ts < end) return false;
+    end = e.ts + (e.dur ?? 0);
+    return true;
+  });
+  const sum = spans.reduce((a, e) => a + (e.tdur ?? 0), 0) / 1000;
+  return { count: spans.length, meanMs: spans.length ? sum / spans.length : 0 };
+}
+
 export interface IntervalCost {
   /** Wall time the main thread was busy in the interval (union of its spans), ms. */
   busy: number;

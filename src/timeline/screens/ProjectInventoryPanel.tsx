@@ -7,14 +7,34 @@ import { isNarrowScreen } from '../previewFit';
 import type { MusicClip } from '../music/musicClip';
 import type { Subtitle } from '../subtitles/types';
 
+/** Rows per group that is painted only near the view. */
+const ROW_GROUP = 20;
+/**
+ * A row's laid-out height (12 px text at the kit's line height of 1.5714, snapped to layout
+ * units, and 3 px above and below): groups not yet painted hold the panel's scroll height exact.
+ */
+const ROW_PX = 24.84375;
+
 /** A titled list with its entry count. */
 export function InventorySection<T>({ title, list, emptyText, renderItem }: { title: string; list: readonly T[]; emptyText: string; renderItem(item: T, i: number): ReactNode }) {
+  const groups: T[][] = [];
+  for (let i = 0; i < list.length; i += ROW_GROUP) groups.push(list.slice(i, i + ROW_GROUP));
   return (
     // A list of hundreds that lies below the fold is neither painted nor composited on each
     // preview frame until it is scrolled to.
     <section style={{ marginBottom: 10, contentVisibility: 'auto', containIntrinsicSize: 'auto 120px' }}>
       <div style={{ fontWeight: 600, fontSize: 13, marginBottom: 4 }}>{`${title}（${list.length}）`}</div>
-      {list.length === 0 ? <div style={{ color: 'rgba(0,0,0,0.35)', fontSize: 12 }}>{emptyText}</div> : list.map(renderItem)}
+      {list.length === 0 ? (
+        <div style={{ color: 'rgba(0,0,0,0.35)', fontSize: 12 }}>{emptyText}</div>
+      ) : (
+        // Rows in groups, so that the rows of a long list beyond the panel's view are not painted
+        // and do not weigh on the page's layer update whenever the timeline changes.
+        groups.map((g, j) => (
+          <div key={j} style={{ contentVisibility: 'auto', containIntrinsicSize: `auto ${g.length * ROW_PX}px` }}>
+            {g.map((item, i) => renderItem(item, j * ROW_GROUP + i))}
+          </div>
+        ))
+      )}
     </section>
   );
 }
