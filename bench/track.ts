@@ -12,45 +12,38 @@
  * @tmcw/togeojson; fit-file-parser alone for FIT. Targets: the full GPX load within 3x of
  * the bare scan, its peak memory within a few times the text's size, FIT within 1.5x of
  * fit-file-parser alone.
+ * The Node rows run first from one bundled build (bench/support/trackNodeBundled.ts through
+ * esbuild, then plain `node`: readers and bare scans bundled alike, as a consumer runs them),
+ * then again under vite-node, labelled so (BENCH_SKIP_VITE_NODE=1 leaves that part and the
+ * sampling out). BENCH_TRACK_PROFILE=dir runs the bundled build with `--cpu-prof` into dir
+ * and keeps the bundle and its source map there.
  * Sampling: 10 widgets over 600 frames on that track with an 80,000-point window, through
  * filterWidgetPoints and getCurrentData (and the literal scans for comparison). Target:
  * under 1 ms per frame for all 10 widgets.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, loadavg, tmpdir } from 'node:os';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+import { extname, join, normalize, resolve } from 'node:path';
+import { build } from 'esbuild';
 import { gpx as togeojsonGpx } from '@tmcw/togeojson';
 import { DOMParser } from '@xmldom/xmldom';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/support/chromium';
-import { stubHost } from '../src/hosts/testing/stubHost';
-import { providePlatform } from '../src/hosts/platform';
-import type { TrackSource } from '../src/hosts/types';
-import { bytesToBase64, generateFit, generateGpx, generateKml, generateTcx } from '../src/track/testing/fixtureFiles';
 import { readGpxDocument } from '../src/track/gpxReader';
-import { loadTrackFile } from '../src/track/load';
 import { nodeXmlParser } from '../src/track/testing/nodeXml';
-import { bareGpxScan, bareKmlScan, bareTcxScan, fitParserAlone } from '../src/track/testing/bareScan';
 import { filterWidgetPoints, filterWidgetPointsLinear, getCurrentData, getCurrentDataLinear, type SamplingWidget } from '../src/track/sample';
 import type { TrackData } from '../src/track/types';
+import { FAST_RUNS, POINTS, machineLoad, memoryChild, median, nodeLoading, nodePeaks, provideBenchFiles, row, statusBytes } from './support/trackNode';
 
-const POINTS = 100_000;
 // xmldom takes seconds per 25 MB file, so the GPX rows use fewer runs.
-const RUNS = 5;
 const GPX_RUNS = 3;
-// The readers and their yardsticks run in turns, this many rounds.
-const FAST_RUNS = 9;
 const FRAMES = 600;
 const LITERAL_FRAMES = 30;
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-function time<T>(fn: () => T, runs = RUNS): { ms: number; result: T } {
+/** The median of `runs` timed runs after a warm-up, or one cold run. */
+function time<T>(fn: () => T, runs: number): { ms: number; result: T } {
   // A single run goes without a warm-up (the xmldom rows take seconds each).
   let result = runs > 1 ? fn() : (undefined as T);
   const ms: number[] = [];
@@ -62,145 +55,45 @@ function time<T>(fn: () => T, runs = RUNS): { ms: number; result: T } {
   return { ms: median(ms), result };
 }
 
-/**
- * Runs the functions in turns (one of each per round, after a warm-up round), so that a load
- * on the machine falls on every row alike; gives each one's median and minimum.
- */
-function interleaved<K extends string>(fns: Record<K, () => unknown>, runs = RUNS): Record<K, { ms: number; min: number; result: unknown }> {
-  const keys = Object.keys(fns) as K[];
-  const ms = {} as Record<K, number[]>;
-  const results = {} as Record<K, unknown>;
-  // Only the last round's answers are kept, so earlier tracks do not pile up in the heap
-  // that later rounds collect.
-  for (const k of keys) {
-    fns[k]();
-    ms[k] = [];
+/** Bundles the Node half into a temp folder with esbuild and runs it with plain `node`. */
+async function bundled() {
+  const profile = process.env.BENCH_TRACK_PROFILE;
+  const dir = profile ? resolve(profile) : mkdtempSync(join(tmpdir(), 'tavu-bench-bundle-'));
+  mkdirSync(dir, { recursive: true });
+  try {
+    const outfile = join(dir, 'trackNode.mjs');
+    await build({
+      entryPoints: [join(process.cwd(), 'bench/support/trackNodeBundled.ts')],
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      sourcemap: true,
+      outfile,
+      logLevel: 'warning',
+    });
+    const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${dir}`] : [];
+    const child = spawnSync(process.execPath, [...flags, outfile], { stdio: 'inherit' });
+    if (child.status !== 0) throw new Error(`the bundled Node bench failed (${child.status ?? child.signal})`);
+  } finally {
+    if (!profile) rmSync(dir, { recursive: true, force: true });
   }
-  for (let r = 0; r < runs; r++) {
-    for (const k of keys) {
-      const t = performance.now();
-      const answer = fns[k]();
-      ms[k].push(performance.now() - t);
-      if (r === runs - 1) results[k] = answer;
-    }
-  }
-  const out = {} as Record<K, { ms: number; min: number; result: unknown }>;
-  for (const k of keys) out[k] = { ms: median(ms[k]), min: Math.min(...ms[k]), result: results[k] };
-  return out;
 }
 
-function row(cells: (string | number)[], widths: number[]): string {
-  return cells.map((c, i) => String(c).padStart(widths[i])).join('  ');
-}
-
-function main() {
-  (globalThis as { DOMParser?: unknown }).DOMParser = DOMParser;
-  const gpxText = generateGpx(POINTS);
-  const tcxText = generateTcx(POINTS);
-  const kmlText = generateKml(POINTS);
-  const fitBytes = generateFit(POINTS);
-  const fitBase64 = bytesToBase64(fitBytes);
-  const files: Record<string, TrackSource> = {
-    'bench.gpx': { ext: 'gpx', content: gpxText },
-    'bench.tcx': { ext: 'tcx', content: tcxText },
-    'bench.kml': { ext: 'kml', content: kmlText },
-    'bench.fit': { ext: 'fit', binary: fitBase64 },
-  };
-  const host = stubHost('desktop', 'bench');
-  providePlatform({ ...host, files: { ...host.files, readTrackSource: (path: string) => files[path] } });
-
-  const mb = (t: string) => (t.length / 1e6).toFixed(1);
-  console.log(`track loading in Node: ${POINTS.toLocaleString('en')} points, GPX ${mb(gpxText)} MB, TCX ${mb(tcxText)} MB, KML ${mb(kmlText)} MB, FIT ${(fitBytes.length / 1e6).toFixed(1)} MB; median of ${FAST_RUNS} interleaved rounds (minimum in brackets), xmldom rows one run each`);
-  // Figures on a shared machine mean little without its load beside them.
-  const load = () => loadavg().map((l) => l.toFixed(1)).join(' ');
-  console.log(`machine: ${cpus().length} cores, load average (1, 5, 15 min) before the rounds ${load()}`);
-  const fast = interleaved({
-    decoder: () => fitParserAlone(fitBytes),
-    fit: () => loadTrackFile('bench.fit', { weightKg: 70 }),
-    bare: () => bareGpxScan(gpxText),
-    gpx: () => loadTrackFile('bench.gpx', { weightKg: 70 }),
-    bareTcx: () => bareTcxScan(tcxText),
-    tcx: () => loadTrackFile('bench.tcx', { weightKg: 70 }),
-    bareKml: () => bareKmlScan(kmlText),
-    kml: () => loadTrackFile('bench.kml', { weightKg: 70 }),
-    points: () => (loadTrackFile('bench.gpx', { weightKg: 70 }).points.length),
-  }, FAST_RUNS);
-  console.log(`load average after the rounds ${load()}`);
-  const { decoder, fit, bare, bareTcx, tcx, bareKml, kml, points } = fast;
-  const gpx = { ...fast.gpx, result: fast.gpx.result as TrackData };
+async function main() {
+  await bundled();
+  if (process.env.BENCH_SKIP_VITE_NODE === '1') return;
+  console.log('');
+  const bench = provideBenchFiles();
+  const gpx = nodeLoading('Node, vite-node module runner', bench);
+  const { gpxText } = bench;
   const xml = nodeXmlParser();
   // xmldom takes seconds per file: one run each, last (they leave the most garbage behind).
   const dom = time(() => readGpxDocument(xml.parse(gpxText)!), 1);
   const plain = time(() => togeojsonGpx(new DOMParser().parseFromString(gpxText, 'text/xml') as unknown as Document), 1);
-  const w = [48, 10, 16, 18];
-  const line = (label: string, ms: number, ratio: string) => console.log(row([label, ms.toFixed(0), Math.round(POINTS / (ms / 1000)).toLocaleString('en'), ratio], w));
-  const ratio = (a: { ms: number; min: number }, b: { ms: number; min: number }) => `${(a.ms / b.ms).toFixed(2)}x (${(a.min / b.min).toFixed(2)}x)`;
-  console.log(row(['', 'ms/file', 'points/s', 'ratio'], w));
-  line('bare GPX scan (lat, lon, time, hr)', bare.ms, '1.00x');
-  line('loadTrackFile GPX (read + every series)', gpx.ms, ratio(gpx, bare));
-  line('  and the point records made (first read)', points.ms, ratio(points, bare));
-  line('DOM reader (xmldom + readings), reference', dom.ms, `${(dom.ms / bare.ms).toFixed(2)}x`);
-  line('togeojson (xmldom + gpx)', plain.ms, `${(plain.ms / bare.ms).toFixed(2)}x`);
-  line('bare TCX scan (lat, lon, time, hr)', bareTcx.ms, '1.00x');
-  line('loadTrackFile TCX (read + every series)', tcx.ms, ratio(tcx, bareTcx));
-  line('bare KML scan (time, lon, lat, hr)', bareKml.ms, '1.00x');
-  line('loadTrackFile KML (read + every series)', kml.ms, ratio(kml, bareKml));
-  line('fit-file-parser alone', decoder.ms, '1.00x');
-  line('loadTrackFile FIT (decode + every series)', fit.ms, ratio(fit, decoder));
-  const peaks = (['gpx', 'tcx', 'kml'] as const).map((kind) => {
-    const text = files[`bench.${kind}`].content!;
-    const peak = peakMemory(kind, text);
-    return `${kind.toUpperCase()} ${peak.toFixed(0)} MB = ${((peak * 1e6) / text.length).toFixed(1)}x the text`;
-  });
-  const fitPeak = peakMemory('fit', fitBase64);
-  console.log(`peak memory of one load (RSS growth in a fresh process): ${peaks.join('; ')}; FIT ${fitPeak.toFixed(0)} MB = ${((fitPeak * 1e6) / fitBytes.length).toFixed(1)}x the file`);
-  const met = (r: number, limit: number) => `${r <= limit ? 'met' : 'NOT met'} (${r.toFixed(2)}x)`;
-  console.log(`target: GPX, TCX, KML loads within 3x of their bare scans -> GPX ${met(gpx.ms / bare.ms, 3)}, TCX ${met(tcx.ms / bareTcx.ms, 3)}, KML ${met(kml.ms / bareKml.ms, 3)}`);
-  console.log(`target: FIT load within 1.5x of fit-file-parser alone -> ${met(fit.ms / decoder.ms, 1.5)}`);
-
-  sampling(gpx.result);
-}
-
-/** MB of resident memory one load adds at its peak (the peak resident size above the size before, with the file already read), in a child process that only reads the file and loads it. */
-function peakMemory(kind: 'gpx' | 'tcx' | 'kml' | 'fit', content: string): number {
-  const dir = mkdtempSync(join(tmpdir(), 'tavu-bench-'));
-  try {
-    const file = join(dir, `track.${kind}`);
-    writeFileSync(file, content);
-    const child = spawnSync(process.execPath, ['--expose-gc', join(process.cwd(), 'node_modules/vite-node/vite-node.mjs'), join(process.cwd(), 'bench/track.ts')], {
-      env: { ...process.env, BENCH_TRACK_MEMORY: file },
-      encoding: 'utf8',
-    });
-    const m = /peak-mb (\d+(?:\.\d+)?)/.exec(child.stdout ?? '');
-    if (!m) throw new Error(`memory child failed: ${child.stderr}`);
-    return Number(m[1]);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-/** A process's resident size or peak resident size (Linux `/proc/<pid>/status`), in bytes. */
-function statusBytes(pid: number | 'self', field: 'VmRSS' | 'VmHWM'): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1] ?? Number.NaN) * 1024;
-}
-
-function memoryChild(file: string) {
-  (globalThis as { DOMParser?: unknown }).DOMParser = DOMParser;
-  const content = readFileSync(file, 'utf8');
-  const ext = file.slice(file.lastIndexOf('.') + 1);
-  const source: TrackSource = ext === 'fit' ? { ext, binary: content } : { ext, content };
-  const host = stubHost('desktop', 'bench');
-  providePlatform({ ...host, files: { ...host.files, readTrackSource: () => source } });
-  (globalThis as { gc?: () => void }).gc?.();
-  // The peak resident size is reset here (Linux), so reading the file does not count.
-  writeFileSync('/proc/self/clear_refs', '5');
-  const before = statusBytes('self', 'VmRSS');
-  const track = loadTrackFile('x', {});
-  // The point records as well: what a screen reads first.
-  if (track.points.length === 0) throw new Error('no points');
-  const grown = statusBytes('self', 'VmHWM') - before;
-  console.log(`points ${track.points.length} peak-mb ${(Math.max(0, grown) / 1e6).toFixed(1)}`);
+  console.log(`DOM reader (xmldom + readings), the reference: ${dom.ms.toFixed(0)} ms; togeojson (xmldom + gpx): ${plain.ms.toFixed(0)} ms (one run each)`);
+  nodePeaks('Node, vite-node', [process.execPath, '--expose-gc', join(process.cwd(), 'node_modules/vite-node/vite-node.mjs'), join(process.cwd(), 'bench/track.ts')], bench);
+  sampling(gpx);
 }
 
 function sampling(track: TrackData) {
@@ -364,7 +257,7 @@ async function browser() {
       await context.close();
       const w = [48, 10, 16, 18];
       const mb = (n: number) => (n / 1e6).toFixed(1);
-      console.log(`\ntrack loading in Chromium: ${points.toLocaleString('en')} points (GPX ${mb(sizes.gpx)} MB, TCX ${mb(sizes.tcx)} MB, KML ${mb(sizes.kml)} MB); median of ${GPX_RUNS} runs (DOM rows) and of ${FAST_RUNS} interleaved rounds (minimum in brackets)`);
+      console.log(`\ntrack loading in Chromium: ${points.toLocaleString('en')} points (GPX ${mb(sizes.gpx)} MB, TCX ${mb(sizes.tcx)} MB, KML ${mb(sizes.kml)} MB); median of ${GPX_RUNS} runs (DOM rows) and of ${FAST_RUNS} interleaved rounds (minimum in brackets); load average after the rounds ${machineLoad()}`);
       console.log(row(['', 'ms/file', 'points/s', 'ratio'], w));
       const line = (label: string, ms: number, ratio: string) => console.log(row([label, ms.toFixed(0), Math.round(points / (ms / 1000)).toLocaleString('en'), ratio], w));
       const ratio = (a: { ms: number; min: number }, c: { ms: number; min: number }) => `${(a.ms / c.ms).toFixed(2)}x (${(a.min / c.min).toFixed(2)}x)`;
@@ -424,6 +317,6 @@ async function browserPeaks(b: import('playwright-core').Browser, openPage: (poi
 
 if (process.env.BENCH_TRACK_MEMORY) memoryChild(process.env.BENCH_TRACK_MEMORY);
 else {
-  main();
+  await main();
   if (process.env.BENCH_SKIP_BROWSER !== '1') await browser();
 }

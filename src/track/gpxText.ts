@@ -18,6 +18,13 @@ const POWER = GPX_CANDIDATES.power;
 const SPEED = GPX_CANDIDATES.speed;
 const DISTANCE = GPX_CANDIDATES.distance;
 const STRIDE = GPX_CANDIDATES.stride;
+const maskOf = (ids: readonly number[]) => ids.reduce((m, id) => m | (1 << id), 0);
+const HR_MASK = maskOf(HR);
+const CAD_MASK = maskOf(CAD);
+const POWER_MASK = maskOf(POWER);
+const SPEED_MASK = maskOf(SPEED);
+const DISTANCE_MASK = maskOf(DISTANCE);
+const STRIDE_MASK = maskOf(STRIDE);
 
 /** What the single pass gives: the readings, a refusal of the text, or "leave it to the DOM". */
 export type GpxTextRead = OnePassRead<GpxReadings>;
@@ -73,6 +80,8 @@ class GpxTextHandler implements XmlScanHandler {
   readonly extNum = new Float64Array(SIZE);
   timeStart = 0;
   timeEnd = 0;
+  /** The candidates met anywhere so far, one bit per id: a sensor none of whose names came needs no search per point. */
+  seen = 0;
   readonly all: GpxReadings;
   /** How many points the first track has; while they are the document's first points in order, their indexes are not listed. */
   ownCount = 0;
@@ -171,6 +180,7 @@ class GpxTextHandler implements XmlScanHandler {
       }
       return;
     }
+    this.seen |= 1 << id;
     let v = start === end ? Number.NaN : parseAt(this.source, start, end);
     if (v - v !== 0) v = Number.NaN;
     if (whole) {
@@ -250,12 +260,13 @@ class GpxTextHandler implements XmlScanHandler {
       all.timeEnd[point] = this.timeEnd;
     }
     all.paired[point] = 1;
-    all.hr[point] = this.pick(HR);
-    all.cad[point] = this.pick(CAD);
-    all.power[point] = this.pick(POWER);
-    all.speed[point] = this.pick(SPEED);
-    all.distance[point] = this.pick(DISTANCE);
-    all.stride[point] = this.pick(STRIDE);
+    const seen = this.seen;
+    all.hr[point] = (seen & HR_MASK) === 0 ? Number.NaN : this.pick(HR);
+    all.cad[point] = (seen & CAD_MASK) === 0 ? Number.NaN : this.pick(CAD);
+    all.power[point] = (seen & POWER_MASK) === 0 ? Number.NaN : this.pick(POWER);
+    all.speed[point] = (seen & SPEED_MASK) === 0 ? Number.NaN : this.pick(SPEED);
+    all.distance[point] = (seen & DISTANCE_MASK) === 0 ? Number.NaN : this.pick(DISTANCE);
+    all.stride[point] = (seen & STRIDE_MASK) === 0 ? Number.NaN : this.pick(STRIDE);
     if (this.firstTrkOpen) {
       if (this.own) this.own.push(point);
       else if (point !== this.ownCount) {
