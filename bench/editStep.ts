@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { findChromium } from '../e2e/support/chromium';
-import { costsBetweenStamps, invalidationSummary, startTrace, stopTrace, threadTimeOf, type IntervalCost } from './support/trace';
+import { costsBetweenStamps, invalidationSummary, stampTimes, startTrace, stopTrace, threadTimeOf, type IntervalCost } from './support/trace';
 
 type Demo = typeof import('../src/timeline/screens/testing/editStepDemo');
 type Waveform = typeof import('../src/timeline/editTimeline/waveform');
@@ -60,6 +60,18 @@ function printMainThread(label: string, costs: IntervalCost[]): void {
   const m = mean(middle);
   console.log(`  slowest ${tail.length} (at ${tail.map((c) => costs.indexOf(c)).sort((a, b) => a - b).join(' ')}) against the middle ${middle.length}, self ms each:`);
   for (const [k, v] of [...t].sort((a, b) => b[1] - a[1]).slice(0, 14)) console.log(`    ${v.toFixed(2).padStart(7)} ${(m.get(k) ?? 0).toFixed(2).padStart(7)}  ${k}`);
+}
+
+/** The slowest 5 % of moves one by one: film time, elements added or removed, and the three largest costs. */
+function printSlowMoves(costs: IntervalCost[], marks: { time: string; nodes: number }[]): void {
+  const slow = [...costs.keys()].sort((a, b) => costs[b].cpu - costs[a].cpu).slice(0, Math.ceil(costs.length * 0.05)).sort((a, b) => a - b);
+  console.log('  slowest 5 % by CPU, one by one (move: film s, timeline elements +/-, CPU ms, largest self ms):');
+  for (const i of slow) {
+    const c = costs[i];
+    const delta = i > 0 ? marks[i].nodes - marks[i - 1].nodes : 0;
+    const top = [...c.self].sort((a, b) => b[1] - a[1]).slice(0, 3).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ');
+    console.log(`    ${String(i).padStart(3)}: ${marks[i].time.padStart(4)} s, ${delta >= 0 ? '+' : ''}${delta}, ${c.cpu.toFixed(1)} ms; ${top}`);
+  }
 }
 
 function stats(samples: number[]): string {
@@ -143,6 +155,10 @@ async function main() {
         const frame = () => new Promise<void>((r2) => requestAnimationFrame(() => r2()));
         view.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: x0, clientY: y, button: 0, pointerId: 1 }));
         const out: number[] = [];
+        // Per move: the film time shown and the number of elements in the timeline, to tell window steps and cuts apart.
+        const marks: { time: string; nodes: number }[] = [];
+        const bar = document.querySelector('[role="progressbar"][aria-label="播放进度"]');
+        const contentEl = view.querySelector('[data-timeline-content]')!;
         // Back and forth over the 300 s film at 20 px/s when the steps would run past its end.
         const travel = (i: number) => {
           const at = (i * stepPx) % 12000;
@@ -156,9 +172,10 @@ async function main() {
           await twoHops();
           void document.body.offsetHeight;
           out.push(performance.now() - t0);
+          marks.push({ time: bar?.getAttribute('aria-valuenow') ?? '?', nodes: contentEl.getElementsByTagName('*').length });
         }
         window.dispatchEvent(new PointerEvent('pointerup', { clientX: x0 - travel(240), clientY: y, pointerId: 1 }));
-        return out;
+        return { out, marks };
       }, Number(process.env.BENCH_MOVE_PX ?? 12));
 
       const m1 = await metrics();
@@ -192,6 +209,43 @@ async function main() {
           return ms;
         };
         walk(profile.nodes[0].id, new Set());
+        // With the trace too: the script of the slowest 5 % of moves against the middle ones, from
+        // the samples inside those moves (the profile and the trace share one clock).
+        if (perfTrace && scrubCosts.length) {
+          const marks = stampTimes('scrub-move');
+          const order = [...scrubCosts.keys()].sort((a, b) => scrubCosts[a].cpu - scrubCosts[b].cpu);
+          const slow = new Set(order.slice(Math.floor(order.length * 0.95)));
+          const middle = new Set(order.slice(Math.floor(order.length * 0.45), Math.ceil(order.length * 0.55)));
+          const parent = new Map<number, number>();
+          for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+          const sums = { slow: new Map<string, number>(), middle: new Map<string, number>() };
+          let at = profile.startTime;
+          profile.samples?.forEach((id, i) => {
+            at += profile.timeDeltas?.[i] ?? 0;
+            let lo = 0;
+            let hi = marks.length - 1;
+            if (at < marks[0]) return;
+            while (lo < hi) {
+              const mid = (lo + hi + 1) >> 1;
+              if (marks[mid] <= at) lo = mid;
+              else hi = mid - 1;
+            }
+            const group = slow.has(lo) ? sums.slow : middle.has(lo) ? sums.middle : null;
+            if (!group) return;
+            const ms = (profile.timeDeltas?.[i + 1] ?? 0) / 1000;
+            const seen = new Set<string>();
+            for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) {
+              const key = keyOf(byId.get(n)!);
+              if (seen.has(key)) continue;
+              seen.add(key);
+              group.set(key, (group.get(key) ?? 0) + ms);
+            }
+          });
+          console.log(`script of the slowest ${slow.size} moves against the middle ${middle.size}, inclusive ms per move:`);
+          // React's own work loop shows here too: at a cut or a window step it is most of the script.
+          const rows = [...sums.slow].filter(([k]) => !k.startsWith('(') && !/:-1$/.test(k)).sort((a, b) => b[1] - a[1]).slice(0, 60);
+          for (const [k, v] of rows) console.log(`${(v / slow.size).toFixed(2).padStart(7)} ${((sums.middle.get(k) ?? 0) / middle.size).toFixed(2).padStart(7)}  ${k}`);
+        }
         console.log('inclusive:');
         console.log([...total].filter(([k]) => !k.startsWith('(') && !/ client-|:-1$/.test(k)).sort((a, b) => b[1] - a[1]).slice(0, 40).map(([k, v]) => `${v.toFixed(0).padStart(6)} ms  ${k}`).join('\n'));
       }
@@ -230,10 +284,11 @@ async function main() {
       const playCosts = perfTrace ? costsBetweenStamps('play-frame', 17000) : [];
       if (perfTrace) printInvalidations('playing', 300);
       console.log(`project: 50 blocks, 300 subtitles, 5 music clips with waveforms; 1440 x 900 (at the start ${counts.blocks} blocks and ${counts.segments} lane segments on the page)`);
-      console.log(`cores ${cpus().length}; scrub move, dispatch to two tasks after its frame (wall): ${stats(scrub)}`);
+      console.log(`cores ${cpus().length}; scrub move, dispatch to two tasks after its frame (wall): ${stats(scrub.out)}`);
       if (perfTrace) printMainThread('scrub move', scrubCosts);
-      console.log(`  per move: ${breakdown(m0, m1, scrub.length)}`);
-      if (scrubTrace) printTrace('scrub', scrubTrace, scrub.length);
+      if (perfTrace) printSlowMoves(scrubCosts, scrub.marks);
+      console.log(`  per move: ${breakdown(m0, m1, scrub.out.length)}`);
+      if (scrubTrace) printTrace('scrub', scrubTrace, scrub.out.length);
       for (const r of scrubRuns) console.log(`  scrub ${r.n}: ${r.count} runs, ${r.meanMs.toFixed(2)} ms thread time each`);
       console.log(`frame while playing, frame start to two tasks later (wall): ${stats(play.out)}`);
       if (perfTrace) printMainThread('frame while playing', playCosts);

@@ -79,6 +79,11 @@ export async function stopTrace(cdp: CDPSession): Promise<{ name: string; ms: nu
   return [...self].map(([name, v]) => ({ name, ...v })).sort((a, b) => b.ms - a.ms);
 }
 
+/** Trace times (µs) of the last stopped trace's `console.timeStamp` marks with this message. */
+export function stampTimes(label: string): number[] {
+  return lastStamps.filter((e) => e.args?.data?.message === label).map((e) => e.ts);
+}
+
 /**
  * The last stopped trace's main-thread spans of one name: how many, and their mean inclusive
  * thread (CPU) time, which load on the machine inflates less than wall time.

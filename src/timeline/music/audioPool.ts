@@ -130,8 +130,11 @@ export function createAudioElementPool(options: { document?: Document; log?: Tim
   };
 }
 
-/** Keeps the pool's elements in line with the clips at film time `time`. */
-export function syncMusicElements(pool: AudioElementPool, clips: readonly MusicClip[], time: number, playing: boolean, master = 1): void {
+/**
+ * Keeps the pool's elements in line with the clips at film time `time`; with `seek` false the
+ * elements are left where they are in their files (everything else is applied).
+ */
+export function syncMusicElements(pool: AudioElementPool, clips: readonly MusicClip[], time: number, playing: boolean, master = 1, { seek = true }: { seek?: boolean } = {}): void {
   const steps = musicSyncPlan({
     clips,
     time,
@@ -156,7 +159,7 @@ export function syncMusicElements(pool: AudioElementPool, clips: readonly MusicC
     if (step.loop !== undefined) el.loop = step.loop;
     if (step.volume !== undefined) el.volume = step.volume;
     if (step.pause) el.pause();
-    if (step.seekTo !== undefined) {
+    if (step.seekTo !== undefined && seek) {
       try {
         el.currentTime = step.seekTo;
       } catch {
@@ -165,4 +168,53 @@ export function syncMusicElements(pool: AudioElementPool, clips: readonly MusicC
     }
     if (step.play) pool.play(step.id);
   }
+}
+
+/** How long the film time must rest, paused, before the music elements are sought to it (ms). */
+export const MUSIC_PAUSED_SEEK_MS = 150;
+
+/** Timers of the follower (the page's by default). */
+export interface MusicFollowTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const pageTimers: MusicFollowTimers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** Follows the film with the music elements; see `createMusicFollower`. */
+export interface MusicFollower {
+  follow(clips: readonly MusicClip[], time: number, playing: boolean, master: number): void;
+  dispose(): void;
+}
+
+/**
+ * Keeps the music elements with the film. Playing, every change is applied at once. Paused, a
+ * scrub moves the time on every frame, and seeking every element each time is wasted on
+ * elements that stay silent: all but the seeks is applied at once, and the seeks once the time
+ * has rested. A play pressed before then seeks at once, as it always does.
+ */
+export function createMusicFollower(pool: AudioElementPool, timers: MusicFollowTimers = pageTimers): MusicFollower {
+  let timer: unknown = null;
+  const cancel = () => {
+    if (timer !== null) timers.clearTimeout(timer);
+    timer = null;
+  };
+  return {
+    follow(clips, time, playing, master) {
+      cancel();
+      if (playing) {
+        syncMusicElements(pool, clips, time, true, master);
+        return;
+      }
+      syncMusicElements(pool, clips, time, false, master, { seek: false });
+      timer = timers.setTimeout(() => {
+        timer = null;
+        syncMusicElements(pool, clips, time, false, master);
+      }, MUSIC_PAUSED_SEEK_MS);
+    },
+    dispose: cancel,
+  };
 }

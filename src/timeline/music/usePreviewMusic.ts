@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { createAudioElementPool, syncMusicElements, type AudioElementPool } from './audioPool';
+import { createAudioElementPool, createMusicFollower, type AudioElementPool } from './audioPool';
 import type { MusicClip } from './musicClip';
 import type { VideoBlock } from '../blocks';
 import { playbackBlockAt } from '../playbackHelpers';
@@ -30,9 +30,11 @@ export function useMusicPlaybackSync({
     audioPool.sync(audioTracks.filter((c) => c.id && c.url).map((c) => ({ key: c.id, url: c.url })));
     audioPool.releaseExcept(audioTracks.map((c) => c.id));
   }, [audioPool, audioTracks]);
+  const [follower] = useState(() => createMusicFollower(audioPool));
+  useEffect(() => follower.dispose, [follower]);
   useEffect(() => {
-    syncMusicElements(audioPool, audioTracks, currentTime, isPlaying, masterVolume);
-  }, [audioPool, audioTracks, currentTime, isPlaying, masterVolume]);
+    follower.follow(audioTracks, currentTime, isPlaying, masterVolume);
+  }, [follower, audioTracks, currentTime, isPlaying, masterVolume]);
 }
 
 /**

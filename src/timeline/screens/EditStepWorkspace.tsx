@@ -300,6 +300,12 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
     if (action === 'insertSubtitle' && typeof result === 'string') selectSubtitle(result);
   };
 
+  // Its own record, so the buttons render again only when the list does, not at every cut.
+  const subtitleFiles = useMemo(
+    () => ({ subtitles: subs.subtitles, importSubtitles: subs.importSubtitles, exportSubtitles: subs.exportSubtitles }),
+    [subs.subtitles, subs.importSubtitles, subs.exportSubtitles],
+  );
+
   const landscape = p.isLandscape !== false;
   const logical = useMemo(() => logicalCanvasSize(landscape), [landscape]);
   const [fit, setFit] = useState(1);
@@ -497,7 +503,7 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
             hasVolumeTarget={!!selectedBlock || !!selectedAudio}
             audioTracks={music.audioTracks}
             selectedAudio={music.selectedAudio}
-            onBack={clearSelection}
+            onBack={h.clearSelection}
           />
         </div>
         <aside className="edit-step-side">
@@ -535,7 +541,7 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
                 })
               : p.exportPanel}
           </div>
-          <SubtitleFileButtons subs={subs} />
+          <SubtitleFileButtons subs={subtitleFiles} />
           <ProjectInventoryPanel
             videoPath={p.videoPath}
             gpxData={p.gpxData}

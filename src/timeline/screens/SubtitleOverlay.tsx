@@ -6,6 +6,7 @@ import { App } from 'antd';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useFilmClockValue, type FilmClock } from '../../filmClock';
 import { drawSubtitles } from '../subtitles/drawSubtitles';
+import { createSubtitleLinesCache, type SubtitleLinesCache } from '../subtitles/linesCache';
 import { preloadFonts, subtitleFontFamilies } from '../subtitles/fonts';
 import type { SubtitleLayout } from '../subtitles/layout';
 import type { Subtitle, SubtitleStyle } from '../subtitles/types';
@@ -51,7 +52,7 @@ export const SubtitleOverlay = memo(function SubtitleOverlay(p: SubtitleOverlayP
   const [handle, setHandle] = useState<{ x: number; y: number; width: number; height: number } | null>(null);
   const [dragging, setDragging] = useState<string | null>(null);
   const layouts = useRef<SubtitleLayout[]>([]);
-  const widths = useRef({ tick: -1, map: new Map<string, number>() });
+  const widths = useRef<{ tick: number; map: Map<string, number>; lines: SubtitleLinesCache } | null>(null);
   const tap = useRef<{ x: number; y: number } | null>(null);
   const drag = useRef<Drag | null>(null);
   const stopDrag = useRef<(() => void) | null>(null);
@@ -106,8 +107,9 @@ export const SubtitleOverlay = memo(function SubtitleOverlay(p: SubtitleOverlayP
       ctx.clearRect(0, 0, canvas.width, canvas.height);
       const scale = canvas.width / logical.width;
       // Widths stay right only while the fonts do: a font that came in empties the cache.
-      if (widths.current.tick !== fontTick || widths.current.map.size > 20000) widths.current = { tick: fontTick, map: new Map() };
-      layouts.current = drawSubtitles(ctx, { subtitles: latest.current.subtitles, currentTime: latest.current.filmClock ? latest.current.filmClock.getTime() : (latest.current.currentTime ?? 0), width: canvas.width, height: canvas.height, scale, measureCache: widths.current.map });
+      if (!widths.current || widths.current.tick !== fontTick || widths.current.map.size > 20000) widths.current = { tick: fontTick, map: new Map(), lines: createSubtitleLinesCache() };
+      const cached = widths.current;
+      layouts.current = drawSubtitles(ctx, { subtitles: latest.current.subtitles, currentTime: latest.current.filmClock ? latest.current.filmClock.getTime() : (latest.current.currentTime ?? 0), width: canvas.width, height: canvas.height, scale, measureCache: cached.map, linesCache: cached.lines });
       const sel = layouts.current.find((l) => l.id === p.selectedSubtitle);
       if (sel) {
         const box = { x: sel.box.x, y: sel.box.y, width: sel.box.w, height: sel.box.h };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Ctx2D } from '../../drawing';
-import { drawSubtitles, type SubtitleTraceEntry } from './drawSubtitles';
+import { drawSubtitles, type DrawSubtitlesOptions, type SubtitleTraceEntry } from './drawSubtitles';
+import { createSubtitleLinesCache } from './linesCache';
 import type { Subtitle, SubtitleStyle } from './types';
 
 /** A context that measures from `font` (Latin half an em, others one em) and records what is drawn. */
@@ -158,6 +159,70 @@ describe('drawSubtitles', () => {
     expect(measured).toBe(first);
     expect(cached.calls.slice(0, cached.calls.length / 2)).toEqual(plain.calls);
   });
+  it('with a lines cache draws the same and, for the same subtitle in the same box, measures nothing again', () => {
+    const list = [sub('a', 0, 5, '今天跑了**10公里** with a long tail that wraps', { fontSize: 40, outline: { enabled: true } }), sub('b', 0, 6, '配速 5\'30"')];
+    const plain = recordingContext();
+    drawSubtitles(plain.ctx, { ...opts, subtitles: list, currentTime: 1 });
+    const cached = recordingContext();
+    let measured = 0;
+    const measureText = cached.ctx.measureText.bind(cached.ctx);
+    (cached.ctx as unknown as { measureText: (t: string) => TextMetrics }).measureText = (t) => {
+      measured++;
+      return measureText(t);
+    };
+    const linesCache = createSubtitleLinesCache();
+    const first = drawSubtitles(cached.ctx, { ...opts, subtitles: list, currentTime: 1, linesCache });
+    const afterFirst = measured;
+    const firstCalls = cached.calls.splice(0);
+    const again = drawSubtitles(cached.ctx, { ...opts, subtitles: list, currentTime: 3, linesCache });
+    expect(afterFirst).toBeGreaterThan(0);
+    expect(measured).toBe(afterFirst);
+    expect(again).toEqual(first);
+    expect(firstCalls).toEqual(plain.calls);
+    // The same picture; only the measuring's save and restore are gone.
+    const drawing = (calls: string[]) => calls.filter((c, i) => !(c === 'save' && calls[i + 1] === 'restore') && !(c === 'restore' && calls[i - 1] === 'save'));
+    expect(cached.calls).toEqual(drawing(plain.calls));
+    expect(cached.calls.some((c) => c.startsWith('stroke'))).toBe(true);
+    // The first one ends and the second moves up into its place: placed again, not measured again.
+    const movedUp = drawSubtitles(cached.ctx, { ...opts, subtitles: list, currentTime: 5.5, linesCache });
+    expect(measured).toBe(afterFirst);
+    expect(movedUp).toEqual(drawSubtitles(recordingContext().ctx, { ...opts, subtitles: list, currentTime: 5.5 }));
+    expect(movedUp[0]).toMatchObject({ id: 'b', index: 0, anchorY: 425 });
+  });
+
+  // Each change to what a layout is made from must give the layout drawn without a cache.
+  const base = sub('a', 0, 9, '今天跑了**10公里** and more', { fontSize: 30, position: { x: 50, y: 85 } });
+  const baseOptions = { ...opts, currentTime: 1 };
+  it.each<[string, Subtitle[], Partial<DrawSubtitlesOptions>]>([
+    ['the text', [{ ...base, text: '今天跑了**12公里** and more' }], {}],
+    ['the markup alone', [{ ...base, text: '今天跑了10公里 and more' }], {}],
+    ['the font size', [{ ...base, style: { ...base.style, fontSize: 31 } }], {}],
+    ['the size as a text', [{ ...base, style: { ...base.style, fontSize: '31' } as unknown as SubtitleStyle }], {}],
+    ['the position', [{ ...base, style: { ...base.style, position: { x: 20, y: 85 } } }], {}],
+    ['the alignment', [{ ...base, style: { ...base.style, alignment: 'left' } }], {}],
+    ['the family', [{ ...base, style: { ...base.style, fontFamily: 'TavuWenKai, serif' } }], {}],
+    ['the emphasis family', [{ ...base, style: { ...base.style, emphasisFontFamily: 'TavuRoundHei, sans-serif' } }], {}],
+    ['the emphasis ratio', [{ ...base, style: { ...base.style, emphasisSizeRatio: 1.6 } }], {}],
+    ['the colour', [{ ...base, style: { ...base.style, color: '#ff0000' } }], {}],
+    ['the background', [{ ...base, style: { ...base.style, backgroundColor: '#000000' } }], {}],
+    ['the outline', [{ ...base, style: { ...base.style, outline: { enabled: true, width: 3 } } }], {}],
+    ['the opacity', [{ ...base, style: { ...base.style, opacity: 0.5 } }], {}],
+    ['the id', [{ ...base, id: 'b' }], {}],
+    ['its place among those showing', [sub('z', 0, 9, '前一句'), base], {}],
+    ['the box width', [base], { width: 400 }],
+    ['the box height', [base], { height: 300 }],
+    ['the scale', [base], { scale: 2 }],
+    ['the default family', [base], { fontFamily: 'serif' }],
+    ['the resolver', [{ ...base, style: { ...base.style, emphasisFontFamily: 'X' } }], { resolveFontFamily: (st) => (st.fontFamily === 'X' ? 'Y, serif' : null) }],
+  ])('a change of %s gives a new layout', (_what, changed, extra) => {
+    const linesCache = createSubtitleLinesCache();
+    const [before] = drawSubtitles(recordingContext().ctx, { ...baseOptions, subtitles: [base], linesCache });
+    const withCache = drawSubtitles(recordingContext().ctx, { ...baseOptions, ...extra, subtitles: changed, linesCache });
+    const fresh = drawSubtitles(recordingContext().ctx, { ...baseOptions, ...extra, subtitles: changed });
+    expect(withCache).toEqual(fresh);
+    expect(withCache[withCache.length - 1]).not.toEqual(before);
+  });
+
   it('draws no stroke for outline width 0 and nothing for an empty text', () => {
     const { ctx, calls } = recordingContext();
     const layouts = drawSubtitles(ctx, {

@@ -9,10 +9,12 @@ import {
   LINE_HEIGHT_RATIO,
   WRAP_WIDTH_RATIO,
   layoutSubtitle,
+  measureSubtitleLines,
   subtitleFontPx,
   type SubtitleFont,
   type SubtitleLayout,
 } from './layout';
+import { subtitleLinesKey, type SubtitleLinesCache } from './linesCache';
 import type { Subtitle, SubtitleStyle } from './types';
 
 /** A diagnostics record of one drawing step ("config", "subtitle", "bg", "stroke", "shadow", "text"). */
@@ -38,6 +40,8 @@ export interface DrawSubtitlesOptions {
    * (the preview); it must be emptied when a font finishes loading.
    */
   measureCache?: Map<string, number>;
+  /** Measured lines kept by the same kind of caller, emptied with the widths. */
+  linesCache?: SubtitleLinesCache;
 }
 
 function lineStart(layout: SubtitleLayout, width: number): number {
@@ -105,6 +109,13 @@ export function paintSubtitle(ctx: Ctx2D, layout: SubtitleLayout, trace?: Subtit
   }
 }
 
+/** The emphasis family the lines would use, as the resolver names it (for the cache key only). */
+function emphasisFamilyOf(style: SubtitleStyle, resolve: DrawSubtitlesOptions['resolveFontFamily']): string {
+  const family = style.emphasisFontFamily;
+  if (typeof family !== 'string' || family === '') return '';
+  return (resolve ? resolve({ fontFamily: family }) : null) || family;
+}
+
 /**
  * Draws every subtitle showing at `currentTime` (start <= t < end, so back-to-back subtitles
  * never show together on the seam frame), the k-th of them 8·k % lower, later ones over
@@ -148,20 +159,25 @@ export function drawSubtitles(ctx: Ctx2D, options: DrawSubtitlesOptions): Subtit
       cache?.set(key, w);
       return w;
     };
-    ctx.save();
+    const cache = options.linesCache;
+    const key = cache
+      ? subtitleLinesKey(sub, { width, scale, bodyFamily, emphasisFamily: emphasisFamilyOf(style, options.resolveFontFamily) })
+      : null;
+    const layoutOptions = { index: k, width, height, scale, measure, fontFamily: bodyFamily, resolveFontFamily: options.resolveFontFamily };
+    let lines = key === null ? undefined : cache!.get(key);
     let layout: SubtitleLayout | null;
-    try {
-      layout = layoutSubtitle(sub, {
-        index: k,
-        width,
-        height,
-        scale,
-        measure,
-        fontFamily: bodyFamily,
-        resolveFontFamily: options.resolveFontFamily,
-      });
-    } finally {
-      ctx.restore();
+    if (lines) layout = layoutSubtitle(sub, { ...layoutOptions, lines });
+    else {
+      ctx.save();
+      try {
+        if (key !== null && typeof sub.text === 'string' && sub.text !== '') {
+          lines = measureSubtitleLines(sub, layoutOptions);
+          cache!.set(key, lines);
+        }
+        layout = layoutSubtitle(sub, { ...layoutOptions, lines });
+      } finally {
+        ctx.restore();
+      }
     }
     if (layout) {
       layouts.push(layout);

@@ -254,15 +254,34 @@ export interface LayoutSubtitleOptions {
 
 const ALIGNMENTS: readonly SubtitleAlignment[] = ['left', 'center', 'right'];
 
-/** Measures and places one subtitle's lines and works out its box, outline and shadow; null for an empty text. */
-export function layoutSubtitle(sub: Subtitle, options: LayoutSubtitleOptions): SubtitleLayout | null {
-  if (!nonEmptyText(sub?.text)) return null;
-  const style: SubtitleStyle = sub.style && typeof sub.style === 'object' ? sub.style : {};
-  const W = readStyleNumber(options.width, 0);
-  const H = readStyleNumber(options.height, 0);
-  const s = readStyleNumber(options.scale, 1);
-  const index = readStyleNumber(options.index, 0);
-  const f = subtitleFontPx(style, s);
+/**
+ * What a subtitle's layout takes from its text and its fonts: the emphasis runs and the wrapped,
+ * measured lines. It follows from the text, the style, the box width, the scale, the families
+ * and the widths the fonts give; not from the place among the showing subtitles or the height.
+ */
+export interface SubtitleLines {
+  runs: EmphasisRun[];
+  lines: SubtitleLayoutLine[];
+}
+
+/** Options of `layoutSubtitle`, besides the lines kept from an earlier layout of the same text. */
+export interface SubtitleLayoutWithLines extends LayoutSubtitleOptions {
+  /** The subtitle's `SubtitleLines` from an earlier call with the same text, style, width, scale and fonts. */
+  lines?: SubtitleLines;
+}
+
+interface SubtitleFonts {
+  bodySize: number;
+  bodyFamily: string;
+  ratio: number;
+  plain: SubtitleFont;
+  emphasis: SubtitleFont;
+  color: string;
+  emphasisColor: string;
+}
+
+function fontsOf(style: SubtitleStyle, options: LayoutSubtitleOptions): SubtitleFonts {
+  const f = subtitleFontPx(style, readStyleNumber(options.scale, 1));
   const bodyFamily = options.fontFamily || DEFAULT_FONT_FAMILY;
   const emphasisFamily = nonEmptyText(style.emphasisFontFamily)
     ? options.resolveFontFamily?.({ fontFamily: style.emphasisFontFamily }) || style.emphasisFontFamily
@@ -270,24 +289,33 @@ export function layoutSubtitle(sub: Subtitle, options: LayoutSubtitleOptions): S
   const color = nonEmptyText(style.color) ? style.color : '#ffffff';
   const emphasisColor = nonEmptyText(style.emphasisColor) ? style.emphasisColor : color;
   const ratio = clampEmphasisRatio(style.emphasisSizeRatio);
-  const plainFont: SubtitleFont = { weight: '', size: f, family: bodyFamily };
-  const emphasisFont: SubtitleFont = { weight: 'bold', size: f * ratio, family: emphasisFamily };
-  const fontOf = (emphasized: boolean) => (emphasized ? emphasisFont : plainFont);
-  const measure = options.measure;
-  const measureIn = (text: string, font: SubtitleFont) => (measure ? finiteWidth(measure(text, font)) : 0);
+  return {
+    bodySize: f,
+    bodyFamily,
+    ratio,
+    plain: { weight: '', size: f, family: bodyFamily },
+    emphasis: { weight: 'bold', size: f * ratio, family: emphasisFamily },
+    color,
+    emphasisColor,
+  };
+}
 
-  const runs = parseEmphasis(sub.text);
+/** The runs and measured lines of a subtitle with a text (see `SubtitleLines`). */
+export function measureSubtitleLines(sub: Subtitle, options: LayoutSubtitleOptions): SubtitleLines {
+  const style: SubtitleStyle = sub.style && typeof sub.style === 'object' ? sub.style : {};
+  return linesOf(sub.text, readStyleNumber(options.width, 0), fontsOf(style, options), options.measure);
+}
+
+function linesOf(text: string, W: number, fonts: SubtitleFonts, measure: SubtitleMeasure | undefined): SubtitleLines {
+  const { plain: plainFont, emphasis: emphasisFont, color, emphasisColor, bodySize: f } = fonts;
+  const fontOf = (emphasized: boolean) => (emphasized ? emphasisFont : plainFont);
+  const measureIn = (piece: string, font: SubtitleFont) => (measure ? finiteWidth(measure(piece, font)) : 0);
+
+  const runs = parseEmphasis(text);
   const wrapped = wrapSubtitleLines(runs, {
     maxWidth: WRAP_WIDTH_RATIO * W,
-    measure: measure ? (text, o) => measureIn(text, fontOf(Boolean(o?.emphasized))) : undefined,
+    measure: measure ? (piece, o) => measureIn(piece, fontOf(Boolean(o?.emphasized))) : undefined,
   });
-
-  const align: SubtitleAlignment = ALIGNMENTS.includes(style.alignment as SubtitleAlignment)
-    ? (style.alignment as SubtitleAlignment)
-    : 'center';
-  const pos = style.position && typeof style.position === 'object' ? style.position : undefined;
-  const anchorX = (readStyleNumber(pos?.x, 50) / 100) * W;
-  const anchorY = ((readStyleNumber(pos?.y, 85) + STACKING_STEP_PERCENT * index) / 100) * H;
 
   const lines: SubtitleLayoutLine[] = wrapped.map((line) => {
     const placed: SubtitleLayoutRun[] = mergeRuns(line.runs).map((r) => {
@@ -306,6 +334,27 @@ export function layoutSubtitle(sub: Subtitle, options: LayoutSubtitleOptions): S
     const fontSize = placed.length > 0 ? Math.max(...placed.map((r) => r.fontSize)) : f;
     return { text: line.text, width, runs: placed, height: fontSize * LINE_HEIGHT_RATIO, fontSize };
   });
+  return { runs, lines };
+}
+
+/** Measures and places one subtitle's lines and works out its box, outline and shadow; null for an empty text. */
+export function layoutSubtitle(sub: Subtitle, options: SubtitleLayoutWithLines): SubtitleLayout | null {
+  if (!nonEmptyText(sub?.text)) return null;
+  const style: SubtitleStyle = sub.style && typeof sub.style === 'object' ? sub.style : {};
+  const W = readStyleNumber(options.width, 0);
+  const H = readStyleNumber(options.height, 0);
+  const s = readStyleNumber(options.scale, 1);
+  const index = readStyleNumber(options.index, 0);
+  const fonts = fontsOf(style, options);
+  const { bodySize: f, bodyFamily, ratio, color } = fonts;
+  const { runs, lines } = options.lines ?? linesOf(sub.text, W, fonts, options.measure);
+
+  const align: SubtitleAlignment = ALIGNMENTS.includes(style.alignment as SubtitleAlignment)
+    ? (style.alignment as SubtitleAlignment)
+    : 'center';
+  const pos = style.position && typeof style.position === 'object' ? style.position : undefined;
+  const anchorX = (readStyleNumber(pos?.x, 50) / 100) * W;
+  const anchorY = ((readStyleNumber(pos?.y, 85) + STACKING_STEP_PERCENT * index) / 100) * H;
 
   const M = lines.reduce((m, l) => Math.max(m, l.width), 0);
   const h = lines.reduce((sum, l) => sum + l.height, 0);
