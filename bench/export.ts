@@ -9,8 +9,14 @@
  * resident memory of the browser's processes; ffmpeg's own peak).
  * Also prints the CPU cores the browser kept busy per mode; with BENCH_TRACE=1, where each
  * worker's time went (set-up, waiting for decoded frames, drawing, waiting for the page to
- * write, encoder queue and flush) and the page's time handling and writing the frames.
- *   npx vite-node bench/export.ts     (BENCH_SECONDS=20 BENCH_ROUNDS=1 BENCH_WORKERS=1,2,4,8 BENCH_SOURCES=1080p,4k BENCH_TRACE=1)
+ * write, encoder queue and flush), the draw cut into its parts (picture, each widget type,
+ * subtitles, the canvas's finishing, the frame handed to the encoder) and the page's time
+ * handling and writing the frames. Browser CPU ms per exported frame (all its processes, from
+ * /proc) is printed beside frames/s: unlike frames/s it hardly moves with the machine's load.
+ * With BENCH_OVERLAY=1 it first draws the 12-widget overlay alone over a fixed picture (and the
+ * picture alone), and prints ms and browser CPU per frame of each; BENCH_PROFILE=1 adds the
+ * page's script and canvas time by function.
+ *   npx vite-node bench/export.ts     (BENCH_SECONDS=20 BENCH_ROUNDS=1 BENCH_WORKERS=1,2,4,8 BENCH_SOURCES=1080p,4k BENCH_TRACE=1 BENCH_OVERLAY=1)
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -24,8 +30,39 @@ type Clips = typeof import('../src/export/testing/clips');
 type Pipeline = typeof import('../src/export/pipeline');
 type Jobs = typeof import('../src/export/testing/jobs');
 type PieceTrace = import('../src/export/pieceStage').PieceTrace;
+type JobInput = { width: number; height: number; workers: number; seconds: number; widgetCount: number };
+type BenchModules = {
+  clips: Clips;
+  pipeline: Pipeline;
+  jobs: Jobs;
+  clip: Blob;
+  filmFrames: typeof import('../src/export/filmFrames');
+  overlayStage: typeof import('../src/export/overlayStage');
+  makeJob(input: JobInput): import('../src/export/jobTypes').ExportJob;
+};
 
 const TRACE = process.env.BENCH_TRACE === '1';
+const OVERLAY = process.env.BENCH_OVERLAY === '1';
+const PROFILE = process.env.BENCH_PROFILE === '1';
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The page's script time by function (self time), largest first. */
+function printProfile(label: string, profile: CpuProfile): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, k) => {
+    const f = byId.get(id)!.callFrame;
+    const name = `${f.functionName || '(anonymous)'} ${f.url.split('/').slice(-1)[0]}:${f.lineNumber + 1}`;
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[k] ?? 0) / 1000);
+  });
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  console.log(`  profile ${label} (self ms): ${top.map(([n, ms]) => `${n} ${ms.toFixed(0)}`).join('; ')}`);
+}
 
 const SECONDS = Number(process.env.BENCH_SECONDS) || 20;
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 1;
@@ -63,7 +100,41 @@ function browserStats(): string[][] {
     for (const [pid, ppid] of parent) if (!mine.has(pid) && mine.has(ppid)) (mine.add(pid), (grew = true));
   }
   mine.delete(process.pid);
+  lastPids = [...mine];
   return [...mine].map((pid) => stats.get(pid)!);
+}
+let lastPids: number[] = [];
+
+/** The last seen CPU seconds of each thread of the browser's processes, by process and thread id. */
+const threadCpu = new Map<string, { name: string; seconds: number }>();
+
+/** Notes the CPU time of every thread of the browser's processes (threads that end keep their last figure). */
+function sampleThreads(pids: number[]): void {
+  for (const pid of pids) {
+    let tids: string[];
+    try {
+      tids = readdirSync(`/proc/${pid}/task`);
+    } catch {
+      continue;
+    }
+    for (const tid of tids) {
+      try {
+        const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+        const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')).replace(/[\d:]+$/, '');
+        const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        threadCpu.set(`${pid}/${tid}`, { name, seconds: (Number(f[11]) + Number(f[12])) / 100 });
+      } catch {
+        // the thread ended
+      }
+    }
+  }
+}
+
+/** CPU seconds by thread name so far (summed over processes and threads of one name). */
+function cpuByThreadName(): Map<string, number> {
+  const by = new Map<string, number>();
+  for (const { name, seconds } of threadCpu.values()) by.set(name, (by.get(name) ?? 0) + seconds);
+  return by;
 }
 
 /** Resident memory (MiB) of the browser's processes. */
@@ -80,7 +151,8 @@ function browserCpuSeconds(): number {
 /** The breakdown of one worker run: per-frame ms of each kind of work, summed over the workers. */
 function printTrace(label: string, t: PieceTrace, frames: number): void {
   const wall = t.to - t.from;
-  const sum = (k: keyof PieceTrace['timings'][number]['timing']) => t.timings.reduce((s, p) => s + p.timing[k], 0);
+  type Part = Exclude<keyof PieceTrace['timings'][number]['timing'], 'parts'>;
+  const sum = (k: Part) => t.timings.reduce((s, p) => s + p.timing[k], 0);
   const piece = sum('piece');
   const [setup, decode, window, queue, flush] = (['setup', 'decode', 'window', 'queue', 'flush'] as const).map(sum);
   const draw = piece - decode - window - queue - flush;
@@ -93,6 +165,16 @@ function printTrace(label: string, t: PieceTrace, frames: number): void {
       `worker ms/frame (all workers): set-up ${per(setup)}, decode wait ${per(decode)}, draw ${per(draw)}, page-write wait ${per(window)}, encoder queue ${per(queue)}, flush ${per(flush)}; ` +
       `workers busy ${[...busy.values()].map((b) => ((100 * b) / wall).toFixed(0) + '%').join(' ')}; ` +
       `page handling ${((100 * t.handling) / wall).toFixed(1)}%, writing ${((100 * t.writing) / wall).toFixed(1)}% of the stage`,
+  );
+  // The draw's parts; "overlay" holds the widgets and subtitles, and what is left is the pass's own bookkeeping.
+  const parts = new Map<string, number>();
+  for (const p of t.timings) for (const [k, ms] of Object.entries(p.timing.parts ?? {})) parts.set(k, (parts.get(k) ?? 0) + ms);
+  const top = ['picture wait', 'picture', 'overlay', 'canvas finish', 'canvas frame', 'encode call'];
+  const known = top.reduce((s, k) => s + (parts.get(k) ?? 0), 0);
+  const widgets = [...parts].filter(([k]) => !top.includes(k)).sort((a, b) => b[1] - a[1]);
+  console.log(
+    `  draw parts ${label} (worker ms/frame): ${top.map((k) => `${k} ${per(parts.get(k) ?? 0)}`).join(', ')}, other ${per(draw - known)}; ` +
+      `inside overlay: ${widgets.map(([k, ms]) => `${k} ${per(ms)}`).join(', ')}`,
   );
 }
 
@@ -162,6 +244,8 @@ interface ModeRun {
   heapLastThirdMiB?: number;
   rssMaxMiB: number;
   cpuCores?: number;
+  /** Browser CPU seconds (all its processes) per exported frame. */
+  cpuPerFrame?: number;
   message?: string;
 }
 
@@ -174,6 +258,57 @@ async function loadClip(page: Page, url: string): Promise<void> {
       pipeline: await window.__harness.load('/src/export/pipeline.ts'),
       jobs: await window.__harness.load('/src/export/testing/jobs.ts'),
       clip: await (await fetch(clipUrl)).blob(),
+      filmFrames: await window.__harness.load('/src/export/filmFrames.ts'),
+      overlayStage: await window.__harness.load('/src/export/overlayStage.ts'),
+    };
+    const w0 = w.bench as unknown as BenchModules;
+    w0.makeJob = ({ width, height, workers, seconds, widgetCount }) => {
+      const t0 = Date.UTC(2024, 4, 1, 6, 0, 0);
+      const raw = Array.from({ length: seconds + 30 }, (_, i) => ({
+        time: new Date(t0 + i * 1000),
+        lat: 31.23 + i * 0.0002,
+        lon: 121.47 + Math.sin(i / 5) * 0.0003,
+        ele: 10 + (i % 7),
+        hr: 140 + (i % 20),
+        cad: 170,
+        power: 220,
+        stride: 110,
+        activityType: 'running' as const,
+      }));
+      const gpxData = w0.jobs.runningTrack(raw);
+      const look = { layout: 'horizontal', showIcon: true, showUnit: true, smoothWindow: 2, showFullData: true, style: { iconSize: 24, valueSize: 20, labelSize: 14, iconColor: '#ffffff', valueColor: '#ffffff', labelColor: '#ffffff' } };
+      const w = (id: string, type: string, x: number, y: number, width: number, height: number, extra: object = {}) => ({
+        id, type, name: type, position: { x, y }, size: { width, height }, locked: false, ...look, ...extra,
+      });
+      // The landscape default layout's data widgets, twelve of them.
+      const widgets = [
+        w('map', 'map', 0, 103, 200, 150, { showMap: true, style: { completedColor: '#667eea', remainingColor: '#cccccc', markerType: 'arrow' } }),
+        w('progress', 'progress', 192, 55, 320, 20, { useInterpolation: true, style: { progressStyle: 'bar', progressDirection: 'horizontal', progressColor: '#667eea', progressBgColor: 'rgba(255,255,255,0.2)' } }),
+        w('hr', 'heartrate', 6, 260, 130, 45),
+        w('speed', 'speed', 5, 304, 130, 45),
+        w('cad', 'cadence', 4, 346, 130, 45),
+        w('date', 'date', 16, 10, 130, 45),
+        w('time', 'time', 15, 52, 150, 45),
+        w('power', 'power', 571, 351, 130, 45),
+        w('stride', 'stride', 575, 297, 130, 45),
+        w('dist', 'distance', 302, 72, 130, 45, { followProgress: true, unit: 'km' }),
+        w('text', 'text', 575, 50, 130, 45, { text: 'tavu.local' }),
+        w('total', 'totalDistance', 463, 20, 130, 45, { showIcon: false, unit: 'km' }),
+      ];
+      const job = w0.jobs.plainExportJob({
+        videoMetadata: { width, height, duration: seconds, fps: 30 },
+        videoPath: 'bench',
+        videoUrl: URL.createObjectURL(w0.clip),
+        videoBlob: w0.clip,
+        resolution: '1080p',
+        maxFps: 30,
+        trimEnd: seconds,
+        widgets: widgets.slice(0, widgetCount),
+        gpxData,
+        workers,
+        exportSegments: [{ startTime: 0, endTime: seconds, effects: { speed: 1, volume: 1 }, videoPath: 'bench', showDataWidgets: true, dataOffset: 5 }],
+      } as never);
+      return job;
     };
   }, url);
 }
@@ -181,53 +316,9 @@ async function loadClip(page: Page, url: string): Promise<void> {
 /** One export of the loaded clip with the 12-widget layout and `workers` frame workers. */
 function exportOnce(page: Page, input: { width: number; height: number; workers: number }) {
   return page.evaluate(async ({ width, height, workers, seconds, widgetCount }) => {
-    const b = (window as unknown as { bench: { clips: Clips; pipeline: Pipeline; jobs: Jobs; clip: Blob } }).bench;
+    const b = (window as unknown as { bench: BenchModules }).bench;
     const heap = () => ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0) / 1048576;
-    const t0 = Date.UTC(2024, 4, 1, 6, 0, 0);
-    const raw = Array.from({ length: seconds + 30 }, (_, i) => ({
-      time: new Date(t0 + i * 1000),
-      lat: 31.23 + i * 0.0002,
-      lon: 121.47 + Math.sin(i / 5) * 0.0003,
-      ele: 10 + (i % 7),
-      hr: 140 + (i % 20),
-      cad: 170,
-      power: 220,
-      stride: 110,
-      activityType: 'running' as const,
-    }));
-    const gpxData = b.jobs.runningTrack(raw);
-    const look = { layout: 'horizontal', showIcon: true, showUnit: true, smoothWindow: 2, showFullData: true, style: { iconSize: 24, valueSize: 20, labelSize: 14, iconColor: '#ffffff', valueColor: '#ffffff', labelColor: '#ffffff' } };
-    const w = (id: string, type: string, x: number, y: number, width: number, height: number, extra: object = {}) => ({
-      id, type, name: type, position: { x, y }, size: { width, height }, locked: false, ...look, ...extra,
-    });
-    // The landscape default layout's data widgets, twelve of them.
-    const widgets = [
-      w('map', 'map', 0, 103, 200, 150, { showMap: true, style: { completedColor: '#667eea', remainingColor: '#cccccc', markerType: 'arrow' } }),
-      w('progress', 'progress', 192, 55, 320, 20, { useInterpolation: true, style: { progressStyle: 'bar', progressDirection: 'horizontal', progressColor: '#667eea', progressBgColor: 'rgba(255,255,255,0.2)' } }),
-      w('hr', 'heartrate', 6, 260, 130, 45),
-      w('speed', 'speed', 5, 304, 130, 45),
-      w('cad', 'cadence', 4, 346, 130, 45),
-      w('date', 'date', 16, 10, 130, 45),
-      w('time', 'time', 15, 52, 150, 45),
-      w('power', 'power', 571, 351, 130, 45),
-      w('stride', 'stride', 575, 297, 130, 45),
-      w('dist', 'distance', 302, 72, 130, 45, { followProgress: true, unit: 'km' }),
-      w('text', 'text', 575, 50, 130, 45, { text: 'tavu.local' }),
-      w('total', 'totalDistance', 463, 20, 130, 45, { showIcon: false, unit: 'km' }),
-    ];
-    const job = b.jobs.plainExportJob({
-      videoMetadata: { width, height, duration: seconds, fps: 30 },
-      videoPath: 'bench',
-      videoUrl: URL.createObjectURL(b.clip),
-      videoBlob: b.clip,
-      resolution: '1080p',
-      maxFps: 30,
-      trimEnd: seconds,
-      widgets: widgets.slice(0, widgetCount),
-      gpxData,
-      workers,
-      exportSegments: [{ startTime: 0, endTime: seconds, effects: { speed: 1, volume: 1 }, videoPath: 'bench', showDataWidgets: true, dataOffset: 5 }],
-    } as never);
+    const job = b.makeJob({ width, height, workers, seconds, widgetCount });
     const heapSamples: number[] = [heap()];
     let passStarted = 0;
     const started = performance.now();
@@ -254,6 +345,34 @@ function exportOnce(page: Page, input: { width: number; height: number; workers:
   }, { ...input, seconds: SECONDS, widgetCount: WIDGETS });
 }
 
+/**
+ * The overlay alone, as a frame worker draws it, on the page: the 12 widgets over a fixed
+ * picture on three canvases in turn, each finished as the encoder would take it; or, as a
+ * baseline, the picture and the finish without the overlay. Answers ms per frame.
+ */
+function overlayOnce(page: Page, drawOverlay: boolean) {
+  return page.evaluate(async ({ drawOverlay, seconds, widgetCount, out }) => {
+    const b = (window as unknown as { bench: BenchModules }).bench;
+    const job = b.makeJob({ width: out.width, height: out.height, workers: 1, seconds, widgetCount });
+    const plan = b.filmFrames.planRun(job, 0);
+    const surface = (w: number, h: number) => new OffscreenCanvas(w, h);
+    const env = { imageCache: new Map(), createSurface: surface };
+    const renderers = b.filmFrames.createRenderers(plan, surface, env, 3);
+    const overlay = b.overlayStage.createOverlayDrawer(job, plan, () => undefined);
+    await b.overlayStage.prepareOverlay(job, plan, env, { overlay, renderer: renderers[0], segmentOf: () => 0 }, () => undefined);
+    const { width, height } = plan.exportSize;
+    const picture = new ImageData(new Uint8ClampedArray(width * height * 4).map((_, k) => (k % 4 === 3 ? 255 : (k * 37) & 255)), width, height);
+    const started = performance.now();
+    for (let i = 0; i < plan.totalFrames; i++) {
+      const r = renderers[i % renderers.length];
+      r.ctx.putImageData(picture, 0, 0);
+      if (drawOverlay) overlay(i, r);
+      r.ctx.getImageData(0, 0, 1, 1);
+    }
+    return { ms: (performance.now() - started) / plan.totalFrames };
+  }, { drawOverlay, seconds: SECONDS, widgetCount: WIDGETS, out: OUT });
+}
+
 function transcodeOnce(page: Page, scale: boolean) {
   return page.evaluate(
     async ({ bitrate, size }) => {
@@ -273,7 +392,10 @@ async function main() {
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
   let rssPeak = 0;
-  const timer = setInterval(() => (rssPeak = Math.max(rssPeak, browserRssMiB())), 250);
+  const timer = setInterval(() => {
+    rssPeak = Math.max(rssPeak, browserRssMiB());
+    if (TRACE) sampleThreads(lastPids);
+  }, 250);
   const runs: ModeRun[] = [];
   try {
     if (!ffmpeg) console.log('ffmpeg is not on the PATH: the source clips cannot be made; install Debian\'s ffmpeg');
@@ -282,6 +404,21 @@ async function main() {
     if (TRACE) page.on('console', (m) => m.text().includes('finalize 完成') && console.log('  ' + m.text()));
     await page.goto(base + '/e2e/harness/index.html');
     await page.waitForFunction(() => (window as unknown as { __harness?: { ready: boolean } }).__harness?.ready === true);
+    if (OVERLAY) {
+      // The overlay against the picture and the finish alone, interleaved.
+      await loadClip(page, `${base}/e2e/harness/index.html`);
+      for (let round = 0; round < 3; round++) {
+        for (const drawOverlay of [false, true]) {
+          const cpu = browserCpuSeconds();
+          const cdp = PROFILE && round === 0 ? await page.context().newCDPSession(page) : null;
+          if (cdp) await (await cdp.send('Profiler.enable'), cdp.send('Profiler.start'));
+          const o = await overlayOnce(page, drawOverlay);
+          if (cdp) printProfile(drawOverlay ? 'overlay' : 'picture and finish', ((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile);
+          const cpuMs = ((browserCpuSeconds() - cpu) * 1000) / (SECONDS * FPS);
+          console.log(`${drawOverlay ? 'overlay of ' + WIDGETS + ' widgets drawn' : 'overlay left out (the picture and the finish alone)'}: ${o.ms.toFixed(2)} ms per frame, browser CPU ${cpuMs.toFixed(2)} ms per frame; load ${readFileSync('/proc/loadavg', 'utf8').split(' ')[0]}, ${cores} cores`);
+        }
+      }
+    }
     for (const src of SOURCES) {
       // The clip is served next to the page's own files, so the page fetches it as a user's file.
       const name = `bench-source-${src.label}.mp4`;
@@ -293,18 +430,26 @@ async function main() {
         rssPeak = 0;
         let cpu = browserCpuSeconds();
         const t = await transcodeOnce(page, scale);
-        runs.push({ source: src.label, mode: 'transcode', seconds: t, rssMaxMiB: rssPeak, cpuCores: (browserCpuSeconds() - cpu) / t });
+        const tcpu = browserCpuSeconds() - cpu;
+        runs.push({ source: src.label, mode: 'transcode', seconds: t, rssMaxMiB: rssPeak, cpuCores: tcpu / t, cpuPerFrame: tcpu / (SECONDS * FPS) });
         for (const workers of WORKERS) {
           rssPeak = 0;
           cpu = browserCpuSeconds();
           const idleFrom = machineTicks();
+          if (TRACE) sampleThreads(lastPids);
+          const threadsFrom = cpuByThreadName();
           const r = await exportOnce(page, { width: src.width, height: src.height, workers });
           if (!r.ok) throw new Error(`export (${src.label}, ${workers} workers) failed: ${r.message}`);
-          const cpuCores = (browserCpuSeconds() - cpu) / r.exportSeconds;
+          const cpuUsed = browserCpuSeconds() - cpu;
+          const cpuCores = cpuUsed / r.exportSeconds;
           const idle = machineIdle(idleFrom);
           if (TRACE) {
-            console.log(`  phases ${src.label} ${workers} worker(s) (ms from start): ${r.phases.map(([n, t]) => `${n} ${t.toFixed(0)}`).join(' | ')}; machine idle ${idle.toFixed(0)}% of ${cores} cores, load ${readFileSync('/proc/loadavg', 'utf8').split(' ')[0]}`);
+            console.log(`  phases ${src.label} ${workers} worker(s) (ms from start): ${r.phases.map(([n, t]) => `${n} ${t.toFixed(0)}`).join(' | ')}; machine idle ${idle.toFixed(0)}% of ${cores} cores, load ${readFileSync('/proc/loadavg', 'utf8').split(' ')[0]}; browser CPU ${((1000 * cpuUsed) / (SECONDS * FPS)).toFixed(1)} ms per exported frame`);
             if (r.trace) printTrace(`${src.label} ${workers} worker(s)`, r.trace, SECONDS * FPS);
+            sampleThreads(lastPids);
+            const used = [...cpuByThreadName()].map(([name, sec]) => [name, sec - (threadsFrom.get(name) ?? 0)] as const).filter(([, sec]) => sec > 0.05);
+            used.sort((a, b) => b[1] - a[1]);
+            console.log(`  browser CPU by thread ${src.label} ${workers} worker(s) (ms per exported frame): ${used.map(([n, sec]) => `${n} ${((1000 * sec) / (SECONDS * FPS)).toFixed(1)}`).join(', ')}`);
           }
           const heap = r.heapSamples;
           const third = Math.max(1, Math.floor(heap.length / 3));
@@ -318,6 +463,7 @@ async function main() {
             heapLastThirdMiB: avg(heap.slice(-third)),
             rssMaxMiB: rssPeak,
             cpuCores,
+            cpuPerFrame: cpuUsed / (SECONDS * FPS),
             message: r.message,
           });
         }
@@ -345,15 +491,15 @@ function report(runs: ModeRun[]): void {
   const frames = SECONDS * FPS;
   console.log(`clips: ${SECONDS} s ${FPS} fps ffmpeg testsrc2, H.264 + Opus; exported at ${OUT.width}x${OUT.height} with ${WIDGETS} widgets`);
   console.log(`modes interleaved in one run, ${ROUNDS} round(s), median shown; the machine is shared, so figures are noisy`);
-  console.log(`load average at the end: ${readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')}`);
+  console.log(`${cores} cores; load average at the end: ${readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')}`);
   for (const source of SOURCES.map((s) => s.label)) {
     const of = (mode: string) => runs.filter((r) => r.source === source && r.mode === mode);
     const fps = (mode: string) => (of(mode).length ? frames / median(of(mode).map((r) => r.seconds)) : undefined);
     const plain = fps('transcode');
     const ff = fps('ffmpeg');
     console.log(`\nsource ${source}`);
-    console.log('| mode | frames/s (whole run) | frames/s (frame pass) | x plain transcode | x ffmpeg veryfast | JS heap max / first third / last third (MiB) | peak resident (MiB) | browser CPU cores busy |');
-    console.log('|---|---|---|---|---|---|---|---|');
+    console.log('| mode | frames/s (whole run) | frames/s (frame pass) | x plain transcode | x ffmpeg veryfast | JS heap max / first third / last third (MiB) | peak resident (MiB) | browser CPU cores busy | browser CPU ms per frame |');
+    console.log('|---|---|---|---|---|---|---|---|---|');
     for (const mode of ['transcode', ...WORKERS.map((w) => `export-${w}`), 'ffmpeg']) {
       const rs = of(mode);
       if (!rs.length) continue;
@@ -364,7 +510,7 @@ function report(runs: ModeRun[]): void {
         : '';
       const label = mode === 'transcode' ? 'plain transcode (mediabunny, page)' : mode === 'ffmpeg' ? 'ffmpeg libx264 veryfast (its own RSS)' : `export, ${mode.slice(7)} worker(s)`;
       console.log(
-        `| ${label} | ${f.toFixed(1)} | ${pass} | ${plain ? (f / plain).toFixed(2) : ''} | ${ff ? (f / ff).toFixed(2) : ''} | ${heap} | ${Math.max(...rs.map((r) => r.rssMaxMiB)).toFixed(0)} | ${rs[0].cpuCores !== undefined ? median(rs.map((r) => r.cpuCores!)).toFixed(1) : ''} |`,
+        `| ${label} | ${f.toFixed(1)} | ${pass} | ${plain ? (f / plain).toFixed(2) : ''} | ${ff ? (f / ff).toFixed(2) : ''} | ${heap} | ${Math.max(...rs.map((r) => r.rssMaxMiB)).toFixed(0)} | ${rs[0].cpuCores !== undefined ? median(rs.map((r) => r.cpuCores!)).toFixed(1) : ''} | ${rs[0].cpuPerFrame !== undefined ? (1000 * median(rs.map((r) => r.cpuPerFrame!))).toFixed(1) : ''} |`,
       );
     }
     const last = of(`export-${WORKERS.at(-1)}`).at(-1);

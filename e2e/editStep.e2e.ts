@@ -232,6 +232,31 @@ describe('the edit step in Chromium', () => {
     await expect.poll(() => row.textContent()).toBe('今天跑了10公里01.0s → 03.0s');
   });
 
+  it('dragging a subtitle segment by its end handle lengthens it without scrubbing, in one undo step', async () => {
+    const segment = page.locator('[data-lane="subtitle"] [data-lane-segment]', { hasText: '今天跑了10公里' });
+    const handle = segment.locator('[data-resize-handle="end"]');
+    const seg = (await segment.boundingBox())!;
+    const box = (await handle.boundingBox())!;
+    // The handle is the segment's last 6 px, over its label.
+    expect(box.x + box.width).toBeCloseTo(seg.x + seg.width, 0);
+    expect(box.width).toBeCloseTo(6, 0);
+    expect(box.height).toBeGreaterThan(seg.height - 5);
+    const timeline = (await page.getByTestId('edit-timeline').boundingBox())!;
+    const pxPerSecond = timeline.width / 10;
+    const before = await progress();
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 5; i++) await page.mouse.move(x + (pxPerSecond * i) / 5, y);
+    await page.mouse.up();
+    const row = page.locator('.project-inventory [data-active]', { hasText: '今天跑了10公里' });
+    await expect.poll(() => row.textContent()).toBe('今天跑了10公里01.0s → 04.0s');
+    expect(await progress()).toBe(before);
+    await page.getByRole('button', { name: '撤销' }).click();
+    await expect.poll(() => row.textContent()).toBe('今天跑了10公里01.0s → 03.0s');
+  });
+
   it('adds a music clip, draws its waveform, fades and loops it', async () => {
     await page.getByRole('button', { name: '插入音频' }).click();
     await page.getByText('已添加背景音乐').waitFor();

@@ -82,6 +82,7 @@ export function runFilmPass(input: FilmPassInput): Promise<FramePassStats> {
     renderers: input.renderers,
     overlay: input.overlay,
     encode: input.encode,
+    time: input.time,
   });
   return runFramePass<DecodedFrame>({
     totalFrames: plan.totalFrames,

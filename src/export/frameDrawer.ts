@@ -4,7 +4,7 @@
  */
 import type { Ctx2D } from '../drawing';
 import type { BlurPainter } from './blur';
-import { drawBackgroundAndVideo, type FramePicture, type FrameRenderer } from './frameRenderer';
+import { drawBackgroundAndVideo, type FramePicture, type FrameRenderer, type PartTimer } from './frameRenderer';
 import type { PassPicture } from './framePass';
 import type { FramePixels } from './frameBitmap';
 import type { DecodedFrame } from './media';
@@ -69,6 +69,8 @@ export interface FrameDrawerInput {
   overlay: OverlayDrawer;
   /** Hands the drawn canvas to the encoder as frame i. */
   encode(i: number, canvas: FrameRenderer['canvas']): Promise<void>;
+  /** Hears how long the picture, the overlay and the canvas's finishing took, for the benchmark. */
+  time?: PartTimer;
 }
 
 /** Draws and encodes frame i with its picture (none: background and overlay only). */
@@ -79,6 +81,8 @@ export function createFrameDrawer(input: FrameDrawerInput) {
     const src = sources.ofSegment(segmentIndex);
     return { layout: src === sources.main ? plan.layout : layoutForSource(plan, src.display), display: src.display };
   };
+  const { time } = input;
+  const stamp = time ? () => performance.now() : () => 0;
   return async (i: number, picture: PassPicture<DecodedFrame> | undefined): Promise<void> => {
     const target = input.renderers[i % input.renderers.length];
     let framePicture: FramePicture | null = null;
@@ -88,7 +92,9 @@ export function createFrameDrawer(input: FrameDrawerInput) {
       const { layout, display } = placeOf(picture.segmentIndex);
       blur?.setDisplaySource(display);
       const frame = picture.image;
+      const waitFrom = stamp();
       const px = frame.pixels ? await frame.pixels.catch(() => undefined) : undefined;
+      time?.('picture wait', stamp() - waitFrom);
       if (px) {
         const at = copyAsIsPlacement({
           picture: px,
@@ -108,14 +114,24 @@ export function createFrameDrawer(input: FrameDrawerInput) {
         framePicture = { image: frame.image(), layout, sourceRotation: frame.rotation, flip: frame.flip };
       }
     }
+    let t = stamp();
     // A picture copied in over the whole frame hides any background: skip painting it.
     const covers = direct && direct.at.x === 0 && direct.at.y === 0 && direct.px.width === width && direct.px.height === height;
     if (!covers) drawBackgroundAndVideo(target.ctx, plan, { fillColor: input.fillColor, rotation, blur, picture: framePicture });
     made?.close();
     if (direct) copyIn(target.ctx, direct.px, direct.at);
+    if (time) {
+      time('picture', stamp() - t);
+      t = stamp();
+    }
     input.overlay(i, target);
+    if (time) {
+      time('overlay', stamp() - t);
+      t = stamp();
+    }
     // One pixel read back makes the canvas finish its drawing before the encoder takes it.
     target.ctx.getImageData(0, 0, 1, 1);
+    time?.('canvas finish', stamp() - t);
     await input.encode(i, target.canvas);
   };
 }

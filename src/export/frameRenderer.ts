@@ -159,7 +159,12 @@ export interface OverlayInput {
   subtitleTime: FilmSeconds;
   onSubtitleError?: (error: unknown, frameIndex: number) => void;
   trace?: DrawTraceEntry[];
+  /** Hears how long each layer took to record (a widget by its type), for the benchmark. */
+  time?: PartTimer;
 }
+
+/** Hears the ms a named part of a frame's drawing took. */
+export type PartTimer = (part: string, ms: number) => void;
 
 const cutsCache = new WeakMap<object, TransitionBoundary[]>();
 function cutsOf(segments: ReadonlyArray<OverlaySegment>): TransitionBoundary[] {
@@ -220,8 +225,10 @@ export function drawFrameOverlay(renderer: FrameRenderer, input: OverlayInput): 
             trimEnd,
           })
         : undefined;
+    const time = input.time;
     for (const original of input.widgets) {
       if (!original) continue;
+      const from = time ? performance.now() : 0;
       const widget =
         original.followProgress && fraction !== undefined
           ? { ...original, position: followProgressPosition(original, input.widgets as OverlayWidget[], fraction, input.previewSize) }
@@ -236,10 +243,12 @@ export function drawFrameOverlay(renderer: FrameRenderer, input: OverlayInput): 
         trace: input.trace,
         filmTime,
       });
+      time?.(`widget ${original.type}`, performance.now() - from);
     }
   }
 
   if (input.subtitles.length > 0) {
+    const from = input.time ? performance.now() : 0;
     ctx.save();
     try {
       ctx.translate(Math.round(box.offsetX), Math.round(box.offsetY));
@@ -254,6 +263,7 @@ export function drawFrameOverlay(renderer: FrameRenderer, input: OverlayInput): 
       input.onSubtitleError?.(err, input.frameIndex);
     } finally {
       ctx.restore();
+      input.time?.('subtitles', performance.now() - from);
     }
   }
 

@@ -8,7 +8,7 @@ import { getLoadedTile } from '../widgets/mapTiles';
 import type { OverlayWidget } from '../widgets/types';
 import { loadWidgetImages, preloadTiles } from './assets';
 import type { ExportWidgetEnv } from './exportWidgets';
-import { drawFrameOverlay, type FrameRenderer, type OverlaySegment } from './frameRenderer';
+import { drawFrameOverlay, type FrameRenderer, type OverlaySegment, type PartTimer } from './frameRenderer';
 import type { ExportJob } from './jobTypes';
 import type { ExportPlan } from './plan';
 import type { RunReport } from './runReport';
@@ -35,7 +35,7 @@ export function subtitleFailureWarner(report: Pick<RunReport, 'warn'>): Subtitle
 }
 
 /** The overlay drawer of a run; subtitle failures go to `onSubtitleFailure`. */
-export function createOverlayDrawer(job: ExportJob, plan: ExportPlan, onSubtitleFailure: SubtitleFailure): OverlayDrawer {
+export function createOverlayDrawer(job: ExportJob, plan: ExportPlan, onSubtitleFailure: SubtitleFailure, time?: PartTimer): OverlayDrawer {
   const widgets = overlayWidgets(job);
   const segments = (Array.isArray(job.exportSegments) ? job.exportSegments : []) as OverlaySegment[];
   const subtitles = Array.isArray(job.subtitles) ? job.subtitles : [];
@@ -55,6 +55,7 @@ export function createOverlayDrawer(job: ExportJob, plan: ExportPlan, onSubtitle
       subtitles,
       subtitleTime: plan.getSubtitleTimeForFrame(i),
       onSubtitleError: (err, frame) => onSubtitleFailure(frame, errorMessage(err)),
+      time,
     });
 }
 

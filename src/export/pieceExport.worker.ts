@@ -103,8 +103,9 @@ async function prepare(m: Extract<ToWorker, { type: 'init' }>): Promise<Setup> {
   };
   const renderers = createRenderers(plan, defaultSurfaceFactory, env, WORKER_CANVASES);
   const blur = blurFor(plan, rotation, defaultSurfaceFactory);
+  const time = (part: string, ms: number) => (timing.parts[part] = (timing.parts[part] ?? 0) + ms);
   // The page counts subtitle failures over the whole run.
-  const overlay = createOverlayDrawer(job, plan, (frame, message) => post({ type: 'subtitleFailed', frame, message }));
+  const overlay = createOverlayDrawer(job, plan, (frame, message) => post({ type: 'subtitleFailed', frame, message }), time);
   const segmentOf = segmentOfFrame(job, plan);
   // A source of twice the drawn size (4K into 1080p) is halved as it is copied out.
   const converter = createLocalFrameConverter(rotation === 0 ? { halveTo: plan.layout.drawn } : {});
@@ -151,11 +152,15 @@ async function prepare(m: Extract<ToWorker, { type: 'init' }>): Promise<Setup> {
     while (submitted - written >= m.window && !encoderError) await new Promise<void>((r) => (wake = r));
     timing.window += clock() - t;
     if (encoderError) throw encoderError;
+    t = clock();
     const frame = new VideoFrame(canvas as OffscreenCanvas, { timestamp: Math.round((i / fps) * 1e6), duration: Math.round(1e6 / fps) });
+    time('canvas frame', clock() - t);
+    t = clock();
     try {
       encoder.encode(frame, { ...candidate.frameOptions, keyFrame: i === pieceStart || isKeyFrame(i, fps) });
     } finally {
       frame.close();
+      time('encode call', clock() - t);
     }
     submitted++;
     if (encoder.encodeQueueSize >= ENCODER_QUEUE) {
@@ -182,6 +187,7 @@ async function prepare(m: Extract<ToWorker, { type: 'init' }>): Promise<Setup> {
         segmentOf,
         converter,
         encode,
+        time,
         range: { from: piece.start, to: piece.end },
         now: () => Date.now(),
       });
@@ -198,7 +204,7 @@ async function prepare(m: Extract<ToWorker, { type: 'init' }>): Promise<Setup> {
 
 function newTiming(): WorkerTiming {
   const now = clock();
-  return { setup: 0, decode: 0, window: 0, queue: 0, flush: 0, piece: 0, from: now, to: now };
+  return { setup: 0, decode: 0, window: 0, queue: 0, flush: 0, piece: 0, parts: {}, from: now, to: now };
 }
 
 /** The sources with the waits for their decoded frames counted. */

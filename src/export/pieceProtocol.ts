@@ -50,6 +50,8 @@ export interface WorkerTiming {
   flush: number;
   /** The whole piece, from its message to its last frame. */
   piece: number;
+  /** Drawing and encoding by part (picture, each widget type, subtitles, canvas finish, frame, encode call). */
+  parts: Record<string, number>;
   /** Wall-clock start and end of the piece (ms since the epoch). */
   from: number;
   to: number;
