@@ -318,9 +318,13 @@ describe('leaving the session', () => {
 
     await server.stop();
     await server.servePagesOffline(context);
-    await page.reload();
-    await page.getByRole('menuitem', { name: '① 导入视频' }).waitFor();
-    await page.getByText('网络未连接，请检查手机或电脑的网络后重试').waitFor();
+    // The warning comes when the first request fails, which on a slow machine is before the
+    // workspace shows and may be gone by then: both are watched for from the reload on.
+    await page.reload({ waitUntil: 'commit' });
+    await Promise.all([
+      page.getByRole('menuitem', { name: '① 导入视频' }).waitFor(),
+      page.getByText('网络未连接，请检查手机或电脑的网络后重试').waitFor(),
+    ]);
     expect(await page.getByText('夜跑者').count()).toBeGreaterThan(0);
     await shot('offline');
     expect(errors).toEqual([]);
