@@ -243,8 +243,11 @@ async function main() {
           });
           console.log(`script of the slowest ${slow.size} moves against the middle ${middle.size}, inclusive ms per move:`);
           // React's own work loop shows here too: at a cut or a window step it is most of the script.
-          const rows = [...sums.slow].filter(([k]) => !k.startsWith('(') && !/:-1$/.test(k)).sort((a, b) => b[1] - a[1]).slice(0, 60);
+          const rows = [...sums.slow].filter(([k]) => !k.startsWith('(') && !/:-1$/.test(k)).sort((a, b) => b[1] - a[1]).slice(0, 30);
           for (const [k, v] of rows) console.log(`${(v / slow.size).toFixed(2).padStart(7)} ${((sums.middle.get(k) ?? 0) / middle.size).toFixed(2).padStart(7)}  ${k}`);
+          console.log('  of which the app\'s own functions:');
+          const own = [...sums.slow].filter(([k]) => !k.startsWith('(') && !/ client-|:-1$/.test(k)).sort((a, b) => b[1] - a[1]).slice(0, 40);
+          for (const [k, v] of own) console.log(`${(v / slow.size).toFixed(2).padStart(7)} ${((sums.middle.get(k) ?? 0) / middle.size).toFixed(2).padStart(7)}  ${k}`);
         }
         console.log('inclusive:');
         console.log([...total].filter(([k]) => !k.startsWith('(') && !/ client-|:-1$/.test(k)).sort((a, b) => b[1] - a[1]).slice(0, 40).map(([k, v]) => `${v.toFixed(0).padStart(6)} ms  ${k}`).join('\n'));

@@ -57,6 +57,11 @@ async function mountDemo(page: Page, clip: string): Promise<void> {
   }, { clip });
   await page.getByTestId('edit-timeline').waitFor();
   await page.waitForFunction(() => document.querySelectorAll('[data-waveform]').length >= 1 && (document.querySelector<HTMLVideoElement>('[data-testid="edit-preview"] video')?.readyState ?? 0) >= 2);
+  // The frame pictures of the blocks by the playhead come in their own time: pictures compare only once they show.
+  await page.waitForFunction(() => {
+    const shown = [...document.querySelectorAll<HTMLImageElement>('[data-video-block] img')].filter((i) => getComputedStyle(i).visibility !== 'hidden');
+    return shown.length >= 2 && shown.every((i) => i.complete && i.naturalWidth > 0);
+  });
 }
 
 async function main() {

@@ -101,6 +101,35 @@ describe('the edit step in Chromium', () => {
     expect(await progress()).toBe(String(Math.round(expected)));
   });
 
+  it('after a scrub across several cuts, frame pictures show on the block under the playhead and its neighbours only', async () => {
+    const { page: other, log: otherLog } = await openHarness(context);
+    await other.evaluate(async ({ a }) => {
+      const demo = (await window.__harness.load('/src/timeline/screens/testing/editStepDemo.tsx')) as Demo;
+      const url = URL.createObjectURL(new Blob([Uint8Array.from(atob(a), (c) => c.charCodeAt(0))], { type: 'video/webm' }));
+      // Twelve 6 s blocks of one clip: 72 s at 20 px a second.
+      demo.mountEditStep({ videos: [{ url, duration: 6, width: 320, height: 180 }], blockCount: 12, audio: [] });
+    }, { a: fixture('clip-a-6s.webm') });
+    const view = (await other.getByTestId('edit-timeline').boundingBox())!;
+    // Drag 660 px to the left in steps, across five cuts: 33 s, inside block 6.
+    const y = view.y + 6;
+    const x = view.x + view.width / 2 + 330;
+    await other.mouse.move(x, y);
+    await other.mouse.down();
+    for (let i = 1; i <= 22; i++) await other.mouse.move(x - 30 * i, y);
+    await other.mouse.up();
+    await expect.poll(() => other.getByRole('progressbar', { name: '播放进度' }).getAttribute('aria-valuenow'), { timeout: 15_000 }).toBe('33');
+    // Which blocks show loaded pictures to a person (hidden ones made ready do not count).
+    const withPictures = () =>
+      other.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('[data-video-block]')]
+          .filter((b) => [...b.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0 && img.checkVisibility({ visibilityProperty: true })))
+          .map((b) => b.textContent!.split(' · ')[0]),
+      );
+    await expect.poll(withPictures, { timeout: 30_000 }).toEqual(['片段 5', '片段 6', '片段 7']);
+    expect(otherLog.errors).toEqual([]);
+    await other.close();
+  });
+
   it('splits the block under the playhead at the playhead', async () => {
     await page.locator('[data-video-block]').first().click({ position: { x: 20, y: 20 } });
     expect(await page.locator('[data-video-block][data-selected="true"]').count()).toBe(1);
@@ -199,6 +228,31 @@ describe('the edit step in Chromium', () => {
     await page.mouse.up();
     const row = page.locator('.project-inventory [data-active]', { hasText: '今天跑了10公里' });
     await expect.poll(() => row.textContent()).toBe('今天跑了10公里02.0s → 04.0s');
+    await page.getByRole('button', { name: '撤销' }).click();
+    await expect.poll(() => row.textContent()).toBe('今天跑了10公里01.0s → 03.0s');
+  });
+
+  it('dragging a subtitle segment by its end handle lengthens it without scrubbing, in one undo step', async () => {
+    const segment = page.locator('[data-lane="subtitle"] [data-lane-segment]', { hasText: '今天跑了10公里' });
+    const handle = segment.locator('[data-resize-handle="end"]');
+    const seg = (await segment.boundingBox())!;
+    const box = (await handle.boundingBox())!;
+    // The handle is the segment's last 6 px, over its label.
+    expect(box.x + box.width).toBeCloseTo(seg.x + seg.width, 0);
+    expect(box.width).toBeCloseTo(6, 0);
+    expect(box.height).toBeGreaterThan(seg.height - 5);
+    const timeline = (await page.getByTestId('edit-timeline').boundingBox())!;
+    const pxPerSecond = timeline.width / 10;
+    const before = await progress();
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 5; i++) await page.mouse.move(x + (pxPerSecond * i) / 5, y);
+    await page.mouse.up();
+    const row = page.locator('.project-inventory [data-active]', { hasText: '今天跑了10公里' });
+    await expect.poll(() => row.textContent()).toBe('今天跑了10公里01.0s → 04.0s');
+    expect(await progress()).toBe(before);
     await page.getByRole('button', { name: '撤销' }).click();
     await expect.poll(() => row.textContent()).toBe('今天跑了10公里01.0s → 03.0s');
   });

@@ -7,6 +7,7 @@ import type { FilmClock } from '../filmClock';
 import type { FilmSeconds } from '../time';
 import type { BlockId, VideoBlock } from './blocks';
 import { nextBlockPreload } from './playbackHelpers';
+import type { ValueCell } from './valueCell';
 
 /** An element closer than this (s) to the next block's start is left where it is. */
 export const PRESEEK_MIN_DISTANCE = 0.2;
@@ -38,12 +39,20 @@ export function preseekNextBlock(blocks: readonly VideoBlock[], currentBlockId: 
   return true;
 }
 
-/** Runs `preseekNextBlock` now and on every tick of the film clock while the inputs stay. */
-export function useNextBlockPreseek(blocks: readonly VideoBlock[], currentBlockId: BlockId | null, filmClock: FilmClock, pool: PreseekPool): void {
+/**
+ * Runs `preseekNextBlock` now and on every tick of the film clock while the inputs stay; given
+ * the current block as a cell, also whenever it changes.
+ */
+export function useNextBlockPreseek(blocks: readonly VideoBlock[], current: BlockId | null | ValueCell<BlockId | null>, filmClock: FilmClock, pool: PreseekPool): void {
   useEffect(() => {
-    if (currentBlockId == null) return;
-    const preseek = () => void preseekNextBlock(blocks, currentBlockId, filmClock.getTime(), pool);
+    const cell = typeof current === 'object' && current !== null ? current : null;
+    const preseek = () => void preseekNextBlock(blocks, cell ? cell.get() : (current as BlockId | null), filmClock.getTime(), pool);
     preseek();
-    return filmClock.subscribe(preseek);
-  }, [blocks, currentBlockId, filmClock, pool]);
+    const offClock = filmClock.subscribe(preseek);
+    const offBlock = cell?.subscribe(preseek);
+    return () => {
+      offClock();
+      offBlock?.();
+    };
+  }, [blocks, current, filmClock, pool]);
 }

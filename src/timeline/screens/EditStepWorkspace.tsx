@@ -5,7 +5,7 @@
  */
 import { CloseOutlined } from '@ant-design/icons';
 import { App, Button, Tooltip } from 'antd';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { ExportStepProps } from '../../shell/stepScreens';
 import { useFilmClockValue } from '../../filmClock';
 import { getPlatformHost } from '../../hosts/platform';
@@ -27,6 +27,7 @@ import { useVideoPlayback } from '../useVideoPlayback';
 import { useReleasePoolOnLeave } from '../useVideoElementPool';
 import { blockPreviewAddress, useNextBlockPreseek } from '../nextBlockPreseek';
 import { useOpeningSeek } from '../openingSeek';
+import { createValueCell } from '../valueCell';
 import { AudioPropertyPanel } from './AudioPropertyPanel';
 import { GainDialog } from './GainDialog';
 import { MultiTrackTimeline } from './MultiTrackTimeline';
@@ -128,31 +129,38 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
       if (el) p.videoRefsMap.set(b.id as string, el);
     }
   }, [p.videoBlocks, p.videoPool, p.videoRefsMap]);
-  const [currentBlockId, setCurrentBlockId] = useState<BlockId | null>(null);
+  // The block the clock plays, outside React state: a cut between blocks of one file renders nothing here.
+  const [currentBlock] = useState(() => createValueCell<BlockId | null>(null));
   const clock = useVideoPlayback({
     videoRefsMap: refs,
     blocks: p.videoBlocks,
     getTotalDuration: () => blocksOps.getTotalDuration(),
     onPlayStateChange: p.onPlayStateChange,
     onTimeChange: p.onTimeChange,
-    setCurrentBlockId: (id) => setCurrentBlockId(id),
+    setCurrentBlockId: (id) => currentBlock.set(id),
   });
-  // The block under the playhead, as an index: the step renders again when it changes, not per frame.
+  // The address on the stage (the current block's, else the one under the playhead's): the step
+  // renders again when it changes, not at every cut.
   const blocksNow = p.videoBlocks;
-  const underIndex = useFilmClockValue(
-    p.filmClock,
-    useCallback((t: number) => {
-      const b = blockAtTime(blocksNow, t);
-      return b ? blocksNow.indexOf(b) : -1;
-    }, [blocksNow]),
-    p.currentTime,
+  const clockNow = p.filmClock;
+  const shownUrl = useSyncExternalStore(
+    useCallback(
+      (listener: () => void) => {
+        const offClock = clockNow.subscribe(listener);
+        const offBlock = currentBlock.subscribe(listener);
+        return () => {
+          offClock();
+          offBlock();
+        };
+      },
+      [clockNow, currentBlock],
+    ),
+    useCallback(() => {
+      const id = currentBlock.get();
+      const shown = blocksNow.find((b) => b.id === id) ?? blockAtTime(blocksNow, clockNow.getTime()) ?? null;
+      return shown ? blockUrl(shown) : null;
+    }, [blocksNow, clockNow, currentBlock]),
   );
-  const shownBlock = useMemo(
-    () => p.videoBlocks.find((b) => b.id === currentBlockId) ?? p.videoBlocks[underIndex] ?? null,
-    [p.videoBlocks, currentBlockId, underIndex],
-  );
-  // After the pool has the elements (the sync above runs first).
-  const shownUrl = shownBlock ? blockUrl(shownBlock) : null;
   const notice = p.previewNotice;
   useEffect(() => {
     const host = stage.current;
@@ -177,7 +185,7 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
   const clockRef = useRef(clock);
   clockRef.current = clock;
   // The next block's element waits at its start before the cut.
-  useNextBlockPreseek(p.videoBlocks, currentBlockId, p.filmClock, p.videoPool);
+  useNextBlockPreseek(p.videoBlocks, currentBlock, p.filmClock, p.videoPool);
   // Open on the restored time, once the first block's element can show it.
   const blocksRef = useRef(p.videoBlocks);
   blocksRef.current = p.videoBlocks;
@@ -185,7 +193,7 @@ export function EditStepWorkspace(p: EditStepWorkspaceProps) {
     tag: '[ExportPanel]',
     blocks: blocksRef.current,
     filmTime: p.filmClock.getTime(),
-    setCurrentBlock: setCurrentBlockId,
+    setCurrentBlock: (id) => currentBlock.set(id),
     lookup: (id) => p.videoRefsMap.get(id as string),
     seek: (t) => clockRef.current.handleSeek(t, true),
   }));

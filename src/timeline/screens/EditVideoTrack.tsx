@@ -170,27 +170,24 @@ interface EditVideoBlockProps {
 // pictures come or go, not every block and its menu.
 const EditVideoBlock = memo(function EditVideoBlock(p: EditVideoBlockProps) {
   const { block } = p;
-  // Pictures two places off are put on the page hidden, in an idle moment: the cut that brings
-  // the block next to the playhead then only reveals them instead of building them in its frame.
+  // Pictures two places off are put on the page hidden, and hidden ones taken off, in an idle
+  // moment: a cut then only reveals or hides pictures instead of building or removing them in its frame.
   const [warm, setWarm] = useState(false);
   useEffect(() => {
-    if (p.pictures === 'none') {
-      if (warm) setWarm(false);
-      return;
-    }
-    if (warm) return;
     // Shown pictures stay on the page when the playhead moves on and they are only ready.
     if (p.pictures === 'shown') {
-      setWarm(true);
+      if (!warm) setWarm(true);
       return;
     }
+    const want = p.pictures === 'ready';
+    if (warm === want) return;
     let live = true;
-    void pageIdle().then(() => live && setWarm(true));
+    void pageIdle().then(() => live && setWarm(want));
     return () => {
       live = false;
     };
   }, [p.pictures, warm]);
-  const strip = p.pictures === 'shown' || (p.pictures === 'ready' && warm);
+  const strip = p.pictures === 'shown' || warm;
   const left = block.startTime * p.pxPerSecond;
   const width = Math.max(1, (block.endTime - block.startTime) * p.pxPerSecond);
   const speed = Number(block.effects?.speed ?? 1);

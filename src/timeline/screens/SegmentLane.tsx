@@ -232,13 +232,22 @@ const LaneSegment = memo(function LaneSegment<T extends TimedItem>({ item, lane,
         // No clip of its own: what it holds stays inside it, and every clip costs the
         // compositor's layer update on each frame the timeline moves.
         touchAction: 'none',
+        // The label and the handles share one grid cell instead of being positioned: a
+        // positioned box is a paint layer of its own, and each one adds to the page's layer
+        // update whenever the timeline's items change. The z-index makes the segment the
+        // stacking context its waveform lies in, behind them.
+        display: 'grid',
+        gridTemplateColumns: 'minmax(0, 1fr)',
+        gridTemplateRows: 'minmax(0, 1fr)',
+        zIndex: 0,
         ...lane.props.segmentStyle(item, selected),
       }}
     >
-      {behind}
+      {behind && <div style={{ position: 'absolute', inset: 0, zIndex: -1 }}>{behind}</div>}
       <span
         style={{
-          position: 'relative',
+          gridArea: '1 / 1',
+          alignSelf: 'start',
           display: 'block',
           // A segment narrower than the padding would let the label's box stick out of it.
           padding: width >= 18 ? '0 8px' : 0,
@@ -261,5 +270,6 @@ const LaneSegment = memo(function LaneSegment<T extends TimedItem>({ item, lane,
 }) as <T extends TimedItem>(p: LaneSegmentProps<T>) => ReactNode;
 
 function handleStyle(side: 'left' | 'right'): CSSProperties {
-  return { position: 'absolute', top: 0, bottom: 0, [side]: 0, width: 6, cursor: 'ew-resize', background: 'rgba(255,255,255,0.35)', touchAction: 'none' };
+  // Full height at one edge of the cell, over the label: later in the cell, so painted after it.
+  return { gridArea: '1 / 1', justifySelf: side === 'left' ? 'start' : 'end', width: 6, cursor: 'ew-resize', background: 'rgba(255,255,255,0.35)', touchAction: 'none' };
 }
