@@ -156,7 +156,9 @@ function finiteColumn(a: Float64Array, n: number): Float64Array {
 
 /**
  * The readings as raw columns when the mends would leave them as they are (every point paired,
- * see `needsNoMends`); else none, and the track goes through the mends as raw points.
+ * see `needsNoMends`); else none, and the track goes through the mends as raw points. The
+ * columns given are the readings' own (cadence and speed turned in place): once they are given,
+ * the readings are spent.
  */
 export function soundColumns(r: GpxReadings, timeOptions: TimeReadOptions, activity: SportKind): RawTrackColumns | undefined {
   const n = r.count;
@@ -165,9 +167,10 @@ export function soundColumns(r: GpxReadings, timeOptions: TimeReadOptions, activ
   const c = { ...emptyRawColumns(0), count: n, time: undefined, ms: new Float64Array(n), lat: r.lat.subarray(0, n), lon: r.lon.subarray(0, n) };
   for (let i = 0; i < n; i++) c.ms[i] = msOf(r, i, timeOptions);
   if (!needsNoMends(c)) return undefined;
-  // The readings' own columns where they already hold what the build reads; the build then owns them.
-  const cad = new Float64Array(n);
-  const speed = new Float64Array(n);
+  // The readings' own columns where they already hold what the build reads; the build then owns
+  // them. Cadence and speed are turned in place: past the check above the readings serve nothing else.
+  const cad = r.cad;
+  const speed = r.speed;
   const running = activity === 'running';
   for (let i = 0; i < n; i++) {
     let k = r.cad[i];

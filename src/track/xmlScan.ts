@@ -376,9 +376,16 @@ function run(text: string, h: XmlScanHandler): void {
         }
         if (e === before) throw new Refused(e, `开始标签 <${name.qname}> 的属性之间缺少空白`);
         const an = e;
-        const attrName = names.at(text, e);
-        if (!attrName) throw new Refused(e, `开始标签 <${name.qname}> 中有无效字符`);
-        e = names.end;
+        // The guessed name first, here too: most attributes are those of the tag before.
+        let attrName = names.last?.follow;
+        if (attrName && guessHolds(text, e, attrName)) {
+          names.last = attrName;
+          e += attrName.qname.length;
+        } else {
+          attrName = names.at(text, e);
+          if (!attrName) throw new Refused(e, `开始标签 <${name.qname}> 中有无效字符`);
+          e = names.end;
+        }
         while (e < n && isSpace(text.charCodeAt(e))) e++;
         if (text.charCodeAt(e) !== 61) throw new Refused(e, `属性 ${attrName.qname} 缺少 “=”`);
         e++;
