@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseURL, launchBrowser } from './support/browser';
-import { buildFilm, dialog, lengthenExport, notice, privateFiles, quiet, reopen, seedDraftWithWidget, signedIn, watchProgress } from './support/exportStepPage';
+import { buildFilm, dialog, lengthenExport, notice, outputsLetGo, privateFiles, quiet, reopen, seedDraftWithWidget, signedIn, watchProgress } from './support/exportStepPage';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -59,6 +59,7 @@ describe('leaving the edit-and-export step during an export', () => {
     expect(errors).toEqual([]);
 
     // Back in the app: no film left half-written, the project as it was, ready to export again.
+    await outputsLetGo(context);
     const again = await reopen(context);
     await expect.poll(() => privateFiles(context), { timeout: 10000 }).toEqual([]);
     await again.getByRole('menuitem', { name: '③ 剪辑与导出' }).click();
@@ -85,6 +86,7 @@ describe('leaving the edit-and-export step during an export', () => {
     await closing;
     await page.waitForEvent('close').catch(() => undefined);
 
+    await outputsLetGo(context);
     const again = await reopen(context);
     await expect.poll(() => privateFiles(context), { timeout: 10000 }).toEqual([]);
     await again.getByRole('menuitem', { name: '③ 剪辑与导出' }).click();

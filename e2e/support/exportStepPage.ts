@@ -89,6 +89,41 @@ export async function privateFiles(context: BrowserContext): Promise<string[]> {
   return names.filter((n) => n.endsWith('.mp4'));
 }
 
+/**
+ * Waits until no page still holds an export output open. A closed page lets go of its file only
+ * once its renderer has torn it down, which on a loaded machine can come after the next page
+ * starts; the app's start-up sweep leaves a file that is still held (it may be another page's export).
+ */
+export async function outputsLetGo(context: BrowserContext): Promise<void> {
+  const p = await context.newPage();
+  await p.goto(baseURL() + '/e2e/harness/index.html');
+  // An exclusive handle (workers only) cannot be had while any writer holds the file.
+  const free = () =>
+    p.evaluate(
+      () =>
+        new Promise<boolean>((done) => {
+          const src = `onmessage = async () => {
+            const root = await navigator.storage.getDirectory();
+            for await (const [name, handle] of root.entries()) {
+              if (handle.kind !== 'file' || !/^tavu-\\d+\\.mp4$/.test(name)) continue;
+              try { (await handle.createSyncAccessHandle()).close(); } catch (err) { if (err.name !== 'NotFoundError') return postMessage(false); }
+            }
+            postMessage(true);
+          }`;
+          const worker = new Worker(URL.createObjectURL(new Blob([src], { type: 'text/javascript' })));
+          const end = (answer: boolean) => {
+            worker.terminate();
+            done(answer);
+          };
+          worker.onmessage = (e) => end(e.data === true);
+          worker.onerror = () => end(false);
+          worker.postMessage(null);
+        }),
+    );
+  await expect.poll(free, { timeout: 30000, interval: 250 }).toBe(true);
+  await p.close();
+}
+
 /** Opens the restored draft and brings two clips and the track in through the screens, ending on the edit-and-export step. */
 export async function loadClipsAndTrack(page: Page, first: ChooserFile, second: ChooserFile): Promise<void> {
   await page.goto(baseURL() + '/');
