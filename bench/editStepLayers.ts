@@ -54,6 +54,7 @@ async function mountDemo(page: Page, clip: string): Promise<void> {
     demo.mountEditStep({ videos: [{ url, duration: 6, width: 320, height: 180 }], blockCount: 50, audio, subtitles, audioTracks });
   }, { clip });
   await page.getByTestId('edit-timeline').waitFor();
+  if (process.env.BENCH_CSS) await page.addStyleTag({ content: process.env.BENCH_CSS });
   await page.waitForFunction(() => document.querySelectorAll('[data-waveform]').length >= 1 && (document.querySelector<HTMLVideoElement>('[data-testid="edit-preview"] video')?.readyState ?? 0) >= 2);
   // The frame pictures of the blocks by the playhead come in their own time: pictures compare only once they show.
   await page.waitForFunction(() => {
