@@ -3,15 +3,13 @@
  * composited layers with their reasons and owners, how often the layer tree changes during a
  * scrub, and the paints per move by layer. 50 blocks, 300 subtitles, 5 music clips, 1440 x 900.
  *   npx vite-node bench/editStepLayers.ts
- * BENCH_OUT names the build folder; BENCH_NO_BUILD=1 reuses one already there.
+ * BENCH_OUT names the build folder; BENCH_SHOTS a folder for pictures of the step at 1440 x 900
+ * (also deep in its project list) and at 390 x 844 x 3, to compare before and after a change.
  */
-import { execSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { cpus, loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { buildServer } from '../server/app';
-import { findChromium } from '../e2e/support/chromium';
+import { readFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
+import type { CDPSession, Page } from 'playwright-core';
+import { openHarnessBench } from './support/harnessBench';
 
 type Demo = typeof import('../src/timeline/screens/testing/editStepDemo');
 
@@ -56,6 +54,7 @@ async function mountDemo(page: Page, clip: string): Promise<void> {
     demo.mountEditStep({ videos: [{ url, duration: 6, width: 320, height: 180 }], blockCount: 50, audio, subtitles, audioTracks });
   }, { clip });
   await page.getByTestId('edit-timeline').waitFor();
+  if (process.env.BENCH_CSS) await page.addStyleTag({ content: process.env.BENCH_CSS });
   await page.waitForFunction(() => document.querySelectorAll('[data-waveform]').length >= 1 && (document.querySelector<HTMLVideoElement>('[data-testid="edit-preview"] video')?.readyState ?? 0) >= 2);
   // The frame pictures of the blocks by the playhead come in their own time: pictures compare only once they show.
   await page.waitForFunction(() => {
@@ -65,19 +64,13 @@ async function mountDemo(page: Page, clip: string): Promise<void> {
 }
 
 async function main() {
-  if (!process.env.BENCH_NO_BUILD) execSync('npx vite build --mode e2e --logLevel error', { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production', E2E_OUT: outDir } });
   const clip = readFileSync('test-fixtures/clip-a-6s.webm').toString('base64');
   const load = () => loadavg().map((v) => v.toFixed(2)).join(', ');
+  const { page, close } = await openHarnessBench(outDir);
   console.log(`${cpus().length} cores; load average at start: ${load()}`);
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavu-bench-data-'));
-  const app = await buildServer({ staticDir: outDir, dataDir, testMode: true });
-  const base = await app.listen({ port: 0, host: '127.0.0.1' });
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'] });
+  const browser = page.context().browser()!;
+  const harness = page.url();
   try {
-    const page = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
-    page.on('pageerror', (e) => console.error('pageerror', e.message));
-    await page.goto(base + '/e2e/harness/index.html');
-    await page.waitForFunction(() => (window as unknown as { __harness?: { ready: boolean } }).__harness?.ready === true);
     await mountDemo(page, clip);
     const shots = process.env.BENCH_SHOTS;
     if (shots) {
@@ -95,7 +88,7 @@ async function main() {
       await page.evaluate(() => (document.querySelector<HTMLElement>('.edit-step-side')!.scrollTop = 0));
       const phoneContext = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
       const phone = await phoneContext.newPage();
-      await phone.goto(base + '/e2e/harness/index.html');
+      await phone.goto(harness);
       await phone.waitForFunction(() => (window as unknown as { __harness?: { ready: boolean } }).__harness?.ready === true);
       await mountDemo(phone, clip);
       await phone.screenshot({ path: `${shots}/edit-390.png` });
@@ -180,9 +173,7 @@ async function main() {
     await dump('after the scrub');
     console.log(`load average at end: ${load()}`);
   } finally {
-    await browser.close();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
 

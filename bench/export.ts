@@ -171,9 +171,11 @@ function printTrace(label: string, t: PieceTrace, frames: number): void {
   for (const p of t.timings) for (const [k, ms] of Object.entries(p.timing.parts ?? {})) parts.set(k, (parts.get(k) ?? 0) + ms);
   const top = ['picture wait', 'picture', 'overlay', 'canvas finish', 'canvas frame', 'encode call'];
   const known = top.reduce((s, k) => s + (parts.get(k) ?? 0), 0);
-  const widgets = [...parts].filter(([k]) => !top.includes(k)).sort((a, b) => b[1] - a[1]);
+  const copyOut = 'frame copy-out';
+  const widgets = [...parts].filter(([k]) => !top.includes(k) && k !== copyOut).sort((a, b) => b[1] - a[1]);
   console.log(
     `  draw parts ${label} (worker ms/frame): ${top.map((k) => `${k} ${per(parts.get(k) ?? 0)}`).join(', ')}, other ${per(draw - known)}; ` +
+      `within the decode wait: ${copyOut} ${per(parts.get(copyOut) ?? 0)}; ` +
       `inside overlay: ${widgets.map(([k, ms]) => `${k} ${per(ms)}`).join(', ')}`,
   );
 }

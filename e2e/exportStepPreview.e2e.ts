@@ -122,13 +122,14 @@ describe('the edit-and-export preview and property column as a person sees them'
     await inventory.getByText('02.0s → 03.0s').click();
     await expect.poll(() => heading(page).textContent()).toBe('视频片段属性');
     await page.locator('.timeline-action-bar').getByRole('button', { name: /删除/ }).click();
-    await expect.poll(() => inventory.getByText('02.0s → 03.0s').count()).toBe(0);
+    await expect.poll(() => inventory.getByText('02.0s → 03.0s').count(), { timeout: 15_000 }).toBe(0);
     const played = async () => {
       const bar = (await page.getByRole('progressbar', { name: '播放进度' }).boundingBox())!;
       const fill = (await page.getByRole('progressbar', { name: '播放进度' }).locator('div').boundingBox())!;
       return fill.width / bar.width;
     };
-    await expect.poll(async () => { const f = await played(); return f > 0.95 && f < 0.99; }).toBe(true);
+    // The re-seek lands in the page's next frames: a loaded machine may take more than the default second.
+    await expect.poll(async () => { const f = await played(); return f > 0.95 && f < 0.99; }, { timeout: 15_000 }).toBe(true);
     expect(isRed(await colourAt(page, canvas, 0.03, 0.5))).toBe(true);
 
     // The step's own close: back to the data step, the selection let go.

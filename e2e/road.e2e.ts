@@ -59,11 +59,16 @@ async function closeCards(): Promise<void> {
 
 /** The toasts on screen must not cover one another. */
 async function toastsApart(): Promise<void> {
-  // At rest: no toast between the steps of its coming or going (a step may start a frame after
-  // the last one ended, when no animation runs yet).
-  await page.waitForFunction(() => !document.querySelector('.ant-message [class*="ant-message-fade-"]'));
-  await settled();
-  const boxes = await page.locator('.ant-message-notice').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+  // Read at rest, in the same task that finds them at rest: no toast between the steps of its
+  // coming or going (a step may start a frame after the last one ended, when no animation runs
+  // yet), and none starting to leave between the check and the reading on a slow machine.
+  const handle = await page.waitForFunction(() => {
+    if (document.querySelector('.ant-message [class*="ant-message-fade-"]')) return null;
+    const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+    if (moving) return null;
+    return [...document.querySelectorAll('.ant-message-notice')].map((e) => e.getBoundingClientRect().toJSON() as DOMRect);
+  });
+  const boxes = (await handle.jsonValue()) as DOMRect[];
   for (let i = 0; i < boxes.length; i++)
     for (let j = i + 1; j < boxes.length; j++) {
       const a = boxes[i];

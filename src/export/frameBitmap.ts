@@ -54,7 +54,12 @@ const LOCAL_BUFFERS = 4;
  */
 export function createLocalFrameConverter(options: { halveTo?: { width: number; height: number } } = {}): FrameConverter {
   const spare: Uint8ClampedArray<ArrayBuffer>[] = [];
-  const half: HalfScratch = {};
+  const buffer = (bytes: number) => {
+    const b = spare.pop();
+    return b && b.byteLength === bytes ? b : new Uint8ClampedArray(bytes);
+  };
+  // A halved picture goes back to the spares once drawn, as a whole-size one does.
+  const half: HalfScratch = { rgba: buffer };
   const { halveTo } = options;
   return {
     lookahead: 2,
@@ -66,11 +71,9 @@ export function createLocalFrameConverter(options: { halveTo?: { width: number; 
         const data = await halfFramePixels(frame, half);
         if (data) return { width: data.width, height: data.height, data };
       }
-      const bytes = width * height * 4;
-      let buffer = spare.pop();
-      if (!buffer || buffer.byteLength !== bytes) buffer = new Uint8ClampedArray(bytes);
-      await frame.copyTo(buffer, { format: 'RGBA' } as VideoFrameCopyToOptions);
-      return { width, height, data: new ImageData(buffer, width, height) };
+      const pixels = buffer(width * height * 4);
+      await frame.copyTo(pixels, { format: 'RGBA' } as VideoFrameCopyToOptions);
+      return { width, height, data: new ImageData(pixels, width, height) };
     },
     recycle(pixels) {
       if (pixels.data && spare.length < LOCAL_BUFFERS) spare.push(pixels.data.data as Uint8ClampedArray<ArrayBuffer>);

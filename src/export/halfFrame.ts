@@ -42,6 +42,8 @@ export function halveLuma(src: Uint8Array, width: number, height: number, dst: U
 /** Scratch memory reused frame after frame. */
 export interface HalfScratch {
   planes?: Uint8Array;
+  /** Hands out an RGBA buffer of the size asked (a spare one when it has it). */
+  rgba?: (bytes: number) => Uint8ClampedArray<ArrayBuffer>;
 }
 
 /**
@@ -82,7 +84,7 @@ export async function halfFramePixels(frame: VideoFrame, scratch: HalfScratch): 
     ],
   } as VideoFrameBufferInit);
   try {
-    const rgba = new Uint8ClampedArray(hw * hh * 4);
+    const rgba = scratch.rgba?.(hw * hh * 4) ?? new Uint8ClampedArray(hw * hh * 4);
     await half.copyTo(rgba, { format: 'RGBA' } as VideoFrameCopyToOptions);
     return new ImageData(rgba, hw, hh);
   } finally {

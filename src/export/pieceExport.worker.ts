@@ -109,6 +109,16 @@ async function prepare(m: Extract<ToWorker, { type: 'init' }>): Promise<Setup> {
   const segmentOf = segmentOfFrame(job, plan);
   // A source of twice the drawn size (4K into 1080p) is halved as it is copied out.
   const converter = createLocalFrameConverter(rotation === 0 ? { halveTo: plan.layout.drawn } : {});
+  // Copying each decoded frame out happens while the pass waits for its frames.
+  const convert = converter.convert.bind(converter);
+  converter.convert = async (frame) => {
+    const from = clock();
+    try {
+      return await convert(frame);
+    } finally {
+      time('frame copy-out', clock() - from);
+    }
+  };
   const { fps } = plan;
 
   let encoderError: unknown;

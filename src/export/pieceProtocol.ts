@@ -50,7 +50,10 @@ export interface WorkerTiming {
   flush: number;
   /** The whole piece, from its message to its last frame. */
   piece: number;
-  /** Drawing and encoding by part (picture, each widget type, subtitles, canvas finish, frame, encode call). */
+  /**
+   * Drawing and encoding by part (picture, each widget type, subtitles, canvas finish, frame,
+   * encode call), and the copy-out of decoded frames (within the decode wait).
+   */
   parts: Record<string, number>;
   /** Wall-clock start and end of the piece (ms since the epoch). */
   from: number;

@@ -60,6 +60,18 @@ function recordingContext() {
   return { ctx: ctx as unknown as Ctx2D, calls, state };
 }
 
+/** A recording context that also counts its text measurements. */
+function countingContext() {
+  const recording = recordingContext();
+  let count = 0;
+  const measureText = recording.ctx.measureText.bind(recording.ctx);
+  (recording.ctx as unknown as { measureText: (t: string) => TextMetrics }).measureText = (t) => {
+    count++;
+    return measureText(t);
+  };
+  return { ...recording, measured: () => count };
+}
+
 const sub = (id: string, startTime: number, endTime: number, text: string, style: SubtitleStyle = {}): Subtitle => ({
   id,
   startTime,
@@ -144,39 +156,27 @@ describe('drawSubtitles', () => {
     const list = [sub('a', 0, 5, '今天跑了**10公里** with a long tail that wraps', { fontSize: 40 }), sub('b', 0, 5, '配速 5\'30"')];
     const plain = recordingContext();
     drawSubtitles(plain.ctx, { ...opts, subtitles: list, currentTime: 1 });
-    const cached = recordingContext();
-    let measured = 0;
-    const measureText = cached.ctx.measureText.bind(cached.ctx);
-    (cached.ctx as unknown as { measureText: (t: string) => TextMetrics }).measureText = (t) => {
-      measured++;
-      return measureText(t);
-    };
+    const cached = countingContext();
     const cache = new Map<string, number>();
     drawSubtitles(cached.ctx, { ...opts, subtitles: list, currentTime: 1, measureCache: cache });
-    const first = measured;
+    const first = cached.measured();
     drawSubtitles(cached.ctx, { ...opts, subtitles: list, currentTime: 2, measureCache: cache });
     expect(first).toBeGreaterThan(0);
-    expect(measured).toBe(first);
+    expect(cached.measured()).toBe(first);
     expect(cached.calls.slice(0, cached.calls.length / 2)).toEqual(plain.calls);
   });
   it('with a lines cache draws the same and, for the same subtitle in the same box, measures nothing again', () => {
     const list = [sub('a', 0, 5, '今天跑了**10公里** with a long tail that wraps', { fontSize: 40, outline: { enabled: true } }), sub('b', 0, 6, '配速 5\'30"')];
     const plain = recordingContext();
     drawSubtitles(plain.ctx, { ...opts, subtitles: list, currentTime: 1 });
-    const cached = recordingContext();
-    let measured = 0;
-    const measureText = cached.ctx.measureText.bind(cached.ctx);
-    (cached.ctx as unknown as { measureText: (t: string) => TextMetrics }).measureText = (t) => {
-      measured++;
-      return measureText(t);
-    };
+    const cached = countingContext();
     const linesCache = createSubtitleLinesCache();
     const first = drawSubtitles(cached.ctx, { ...opts, subtitles: list, currentTime: 1, linesCache });
-    const afterFirst = measured;
+    const afterFirst = cached.measured();
     const firstCalls = cached.calls.splice(0);
     const again = drawSubtitles(cached.ctx, { ...opts, subtitles: list, currentTime: 3, linesCache });
     expect(afterFirst).toBeGreaterThan(0);
-    expect(measured).toBe(afterFirst);
+    expect(cached.measured()).toBe(afterFirst);
     expect(again).toEqual(first);
     expect(firstCalls).toEqual(plain.calls);
     // The same picture; only the measuring's save and restore are gone.
@@ -185,7 +185,7 @@ describe('drawSubtitles', () => {
     expect(cached.calls.some((c) => c.startsWith('stroke'))).toBe(true);
     // The first one ends and the second moves up into its place: placed again, not measured again.
     const movedUp = drawSubtitles(cached.ctx, { ...opts, subtitles: list, currentTime: 5.5, linesCache });
-    expect(measured).toBe(afterFirst);
+    expect(cached.measured()).toBe(afterFirst);
     expect(movedUp).toEqual(drawSubtitles(recordingContext().ctx, { ...opts, subtitles: list, currentTime: 5.5 }));
     expect(movedUp[0]).toMatchObject({ id: 'b', index: 0, anchorY: 425 });
   });
