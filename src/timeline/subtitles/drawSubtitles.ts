@@ -6,6 +6,7 @@ import type { FilmSeconds } from '../../time';
 import { DEFAULT_FONT_FAMILY, fontSpec, roundRectPath } from '../../widgets/draw';
 import type { Ctx2D } from '../../drawing';
 import {
+  emphasisFamilyOf,
   LINE_HEIGHT_RATIO,
   WRAP_WIDTH_RATIO,
   layoutSubtitle,
@@ -109,13 +110,6 @@ export function paintSubtitle(ctx: Ctx2D, layout: SubtitleLayout, trace?: Subtit
   }
 }
 
-/** The emphasis family the lines would use, as the resolver names it (for the cache key only). */
-function emphasisFamilyOf(style: SubtitleStyle, resolve: DrawSubtitlesOptions['resolveFontFamily']): string {
-  const family = style.emphasisFontFamily;
-  if (typeof family !== 'string' || family === '') return '';
-  return (resolve ? resolve({ fontFamily: family }) : null) || family;
-}
-
 /**
  * Draws every subtitle showing at `currentTime` (start <= t < end, so back-to-back subtitles
  * never show together on the seam frame), the k-th of them 8·k % lower, later ones over
@@ -161,7 +155,7 @@ export function drawSubtitles(ctx: Ctx2D, options: DrawSubtitlesOptions): Subtit
     };
     const cache = options.linesCache;
     const key = cache
-      ? subtitleLinesKey(sub, { width, scale, bodyFamily, emphasisFamily: emphasisFamilyOf(style, options.resolveFontFamily) })
+      ? subtitleLinesKey(sub, { width, scale, bodyFamily, emphasisFamily: emphasisFamilyOf(style, options.resolveFontFamily) ?? '' })
       : null;
     const layoutOptions = { index: k, width, height, scale, measure, fontFamily: bodyFamily, resolveFontFamily: options.resolveFontFamily };
     let lines = key === null ? undefined : cache!.get(key);

@@ -280,12 +280,17 @@ interface SubtitleFonts {
   emphasisColor: string;
 }
 
+/** The family the style names for emphasis, as the resolver gives it; null when it names none (the body's is used). */
+export function emphasisFamilyOf(style: SubtitleStyle, resolve: LayoutSubtitleOptions['resolveFontFamily']): string | null {
+  const family = style.emphasisFontFamily;
+  if (!nonEmptyText(family)) return null;
+  return resolve?.({ fontFamily: family }) || family;
+}
+
 function fontsOf(style: SubtitleStyle, options: LayoutSubtitleOptions): SubtitleFonts {
   const f = subtitleFontPx(style, readStyleNumber(options.scale, 1));
   const bodyFamily = options.fontFamily || DEFAULT_FONT_FAMILY;
-  const emphasisFamily = nonEmptyText(style.emphasisFontFamily)
-    ? options.resolveFontFamily?.({ fontFamily: style.emphasisFontFamily }) || style.emphasisFontFamily
-    : bodyFamily;
+  const emphasisFamily = emphasisFamilyOf(style, options.resolveFontFamily) ?? bodyFamily;
   const color = nonEmptyText(style.color) ? style.color : '#ffffff';
   const emphasisColor = nonEmptyText(style.emphasisColor) ? style.emphasisColor : color;
   const ratio = clampEmphasisRatio(style.emphasisSizeRatio);
