@@ -44,13 +44,7 @@ const shownVideo = () =>
 const overlayInk = () =>
   page.evaluate(() => {
     const c = document.querySelector<HTMLCanvasElement>('[data-testid="subtitle-overlay"]')!;
-    // Read through a copy: the overlay may show a handed-over bitmap rather than draw in 2D itself.
-    const copy = document.createElement('canvas');
-    copy.width = c.width;
-    copy.height = c.height;
-    const g = copy.getContext('2d')!;
-    g.drawImage(c, 0, 0);
-    const d = g.getImageData(0, 0, c.width, c.height).data;
+    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
     let x0 = Infinity, x1 = -1, y0 = Infinity, y1 = -1, n = 0;
     for (let y = 0; y < c.height; y += 2)
       for (let x = 0; x < c.width; x += 2)

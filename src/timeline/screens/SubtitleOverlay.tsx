@@ -43,38 +43,6 @@ interface Drag {
   moved: boolean;
 }
 
-/** Where a redraw goes: `begin` gives a 2D context of the canvas's backing size, `present` shows what was drawn on it. */
-interface CanvasSurface {
-  canvas: HTMLCanvasElement;
-  begin(): CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
-  present(): void;
-}
-
-/**
- * Drawn off screen and handed to the canvas as a bitmap where the page can: a 2D canvas on the
- * page gives the compositor a new copy of its pixels on every frame, and a scrub makes one each
- * move; a handed-over bitmap is given once per redraw. A plain 2D canvas elsewhere.
- */
-function canvasSurface(canvas: HTMLCanvasElement): CanvasSurface {
-  const bitmaps = typeof OffscreenCanvas === 'function' ? canvas.getContext('bitmaprenderer') : null;
-  if (bitmaps) {
-    let scratch: OffscreenCanvas | null = null;
-    return {
-      canvas,
-      begin() {
-        if (!scratch) scratch = new OffscreenCanvas(canvas.width, canvas.height);
-        if (scratch.width !== canvas.width) scratch.width = canvas.width;
-        if (scratch.height !== canvas.height) scratch.height = canvas.height;
-        return scratch.getContext('2d');
-      },
-      present() {
-        if (scratch) bitmaps.transferFromImageBitmap(scratch.transferToImageBitmap());
-      },
-    };
-  }
-  return { canvas, begin: () => canvas.getContext('2d'), present() {} };
-}
-
 export const SubtitleOverlay = memo(function SubtitleOverlay(p: SubtitleOverlayProps) {
   const { modal, message } = App.useApp();
   const logical = p.logicalSize ?? { width: 720, height: 405 };
@@ -90,7 +58,6 @@ export const SubtitleOverlay = memo(function SubtitleOverlay(p: SubtitleOverlayP
   const stopDrag = useRef<(() => void) | null>(null);
   const latest = useRef(p);
   latest.current = p;
-  const surface = useRef<CanvasSurface | null>(null);
   const backing = backingSize(logical, ratio);
 
   // The backing ratio follows the canvas's device-pixel size where the page reports it.
@@ -135,10 +102,8 @@ export const SubtitleOverlay = memo(function SubtitleOverlay(p: SubtitleOverlayP
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       const canvas = canvasRef.current;
-      if (!canvas) return;
-      if (!surface.current || surface.current.canvas !== canvas) surface.current = canvasSurface(canvas);
-      const ctx = surface.current.begin();
-      if (!ctx) return;
+      const ctx = canvas?.getContext('2d');
+      if (!canvas || !ctx) return;
       ctx.clearRect(0, 0, canvas.width, canvas.height);
       const scale = canvas.width / logical.width;
       // Widths stay right only while the fonts do: a font that came in empties the cache.
@@ -156,7 +121,6 @@ export const SubtitleOverlay = memo(function SubtitleOverlay(p: SubtitleOverlayP
         ctx.restore();
         setHandle(handleRect(box, scale));
       } else setHandle(null);
-      surface.current.present();
     });
     return () => cancelAnimationFrame(frame);
   }, [p.subtitles, showingKey, p.selectedSubtitle, backing.width, backing.height, fontTick, logical.width]);
