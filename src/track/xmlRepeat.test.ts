@@ -1,22 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { generateGpx } from './testing/fixtureFiles';
-import { readGpxDocument, type GpxReadings } from './gpxReader';
+import { domGpxRows, gpxRows } from './testing/gpxRows';
 import { readGpxText } from './gpxText';
-import { nodeXmlParser } from './testing/nodeXml';
 import { MarkupSkeleton } from './xmlRepeat';
 import { scanXml } from './xmlScan';
 
-const xml = nodeXmlParser();
-
-function rows(r: GpxReadings) {
-  return { trackCount: r.trackCount, points: Array.from({ length: r.count }, (_, i) => r.at(i)) };
-}
-
-function dom(text: string) {
-  const doc = xml.parse(text);
-  if (!doc) throw new Error('the DOM refused the text');
-  return rows(readGpxDocument(doc));
-}
+const rows = gpxRows;
+const dom = domGpxRows;
 
 // A generated ride of one markup per point, with point k written otherwise. Point 5 breaks the
 // markup while it is matched piece by piece, point 30 once it is matched as one pattern.
