@@ -117,9 +117,8 @@ export function parseFIT(base64: string, options: ProfileOptions = {}): TrackDat
     // raw point. Every column but the stride is written for each point kept.
     const n = records.length;
     const column = () => new Float64Array(n);
-    const c: RawTrackColumns = { count: n, time: [], ms: column(), lat: column(), lon: column(), ele: column(), hr: column(), cad: column(), power: column(), speed: column(), distance: column(), stride: column().fill(Number.NaN) };
+    const c: RawTrackColumns = { count: n, time: undefined, ms: column(), lat: column(), lon: column(), ele: column(), hr: column(), cad: column(), power: column(), speed: column(), distance: column(), stride: column().fill(Number.NaN) };
     const { ms, lat: latOut, lon: lonOut, ele: eleOut, hr: hrOut, cad: cadOut, power: powerOut, speed: speedOut, distance: distOut } = c;
-    const time = c.time as (Date | undefined)[];
     const running = activity === 'running';
     const NaN_ = Number.NaN;
     let k = 0;
@@ -129,9 +128,10 @@ export function parseFIT(base64: string, options: ProfileOptions = {}): TrackDat
       const lon = r.position_long;
       if (!finiteNumber(lat) || !finiteNumber(lon)) continue;
       const stamp = r.timestamp;
-      const t = stamp instanceof Date && stamp.getTime() === stamp.getTime() ? stamp : normalizeTrackTime(stamp);
-      time.push(t);
-      ms[k] = t ? t.getTime() : NaN_;
+      // Milliseconds only: the decoder's dates die with its records, and a point's date is made
+      // from them when the points are first read.
+      const t = stamp instanceof Date ? stamp.getTime() : (normalizeTrackTime(stamp)?.getTime() ?? NaN_);
+      ms[k] = t;
       latOut[k] = lat;
       lonOut[k] = lon;
       // Many devices store only the enhanced altitude.
