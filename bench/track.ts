@@ -9,10 +9,10 @@
  * Loading: a generated 1 Hz ride (hr/cadence/power extensions) as GPX and as FIT, through
  * loadTrackFile. Beside it: a bare single pass over the same text for lat, lon, time and
  * heart rate (the limit), the DOM reader the one-pass reader is checked against, and
- * @tmcw/togeojson; fit-file-parser alone for FIT, with the FIT load's own steps beside it (the
- * base64 source to bytes, the decoder adapter; the rest is the columns and the build). Targets: the full GPX load within 3x of
- * the bare scan, its peak memory within a few times the text's size, FIT within 1.5x of
- * fit-file-parser alone.
+ * @tmcw/togeojson; fit-file-parser alone for FIT, with two steps of the FIT load beside it
+ * (the base64 source to bytes, the decoder adapter; the rest is the columns and the build).
+ * Targets: the full GPX load within 3x of the bare scan, its peak memory within a few times
+ * the text's size, FIT within 1.5x of fit-file-parser alone.
  * The Node rows run first from one bundled build (bench/support/trackNodeBundled.ts through
  * esbuild, then plain `node`: readers and bare scans bundled alike, as a consumer runs them),
  * then again under vite-node, labelled so (BENCH_SKIP_VITE_NODE=1 leaves that part and the
