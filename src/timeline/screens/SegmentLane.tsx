@@ -149,7 +149,9 @@ export function SegmentLane<T extends TimedItem>(props: SegmentLaneProps<T>) {
         onPointerLeave={() => {
           if (gesture.current.kind === 'active') dispatch({ type: 'end' });
         }}
-        style={{ position: 'absolute', left: 0, width: duration * pxPerSecond, top: 0, bottom: 0, background: 'rgba(255,255,255,0.04)' }}
+        // Its own stacking context: the lane's segments are then one unit in the page's paint, which
+        // a scrub repaints for the preview on every move, instead of dozens of stacked ones.
+        style={{ position: 'absolute', left: 0, width: duration * pxPerSecond, top: 0, bottom: 0, background: 'rgba(255,255,255,0.04)', isolation: 'isolate' }}
       >
         {order.map((item) => {
           const isSelected = item.id === selected;
