@@ -140,6 +140,7 @@ export function SegmentLane<T extends TimedItem>(props: SegmentLaneProps<T>) {
     }
   };
 
+  const renderWindow = { from, to };
   return (
     <div className="edit-lane" data-lane={kind} style={{ position: 'relative', height: geometry.laneHeight, marginTop: 4 }}>
       <div
@@ -157,7 +158,7 @@ export function SegmentLane<T extends TimedItem>(props: SegmentLaneProps<T>) {
           const isSelected = item.id === selected;
           // The selected item and the one under a gesture stay on the page wherever they are.
           const held = gesture.current.kind !== 'idle' && gesture.current.id === item.id;
-          if (!isSelected && !held && !inWindow(item.startTime, item.endTime, { from, to })) return null;
+          if (!isSelected && !held && !inWindow(item.startTime, item.endTime, renderWindow)) return null;
           const width = Math.max(0, (item.endTime - item.startTime) * pxPerSecond);
           return (
             <LaneSegment
