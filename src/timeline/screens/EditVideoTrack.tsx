@@ -14,7 +14,9 @@ import type { BlockActionRequest } from '../blockActions';
 import { videoBlockMenuItems, videoBlockMenuRequest } from './VideoBlockContextMenu';
 import { PointContextMenu, type PointContextMenuHandle } from '../../widgets/screens/ContextMenu';
 import { BlockThumbnailStrip } from './BlockThumbnailStrip';
+import './editTimeline.css';
 
+// Also in editTimeline.css (the ruler 12 px, the blocks 44 px under it).
 const RULER_PX = 12;
 const BLOCK_PX = 44;
 
@@ -66,7 +68,7 @@ export const EditVideoTrack = memo(function EditVideoTrack(p: EditVideoTrackProp
       <PointContextMenu ref={menu} items={menuItems} />
       <div style={{ position: 'absolute', top: 0, left: 0, right: 0, height: RULER_PX }}>
         {ticks.map((t) => (
-          <span key={t} style={{ position: 'absolute', left: t * p.pxPerSecond, top: 0, fontSize: 9, lineHeight: `${RULER_PX}px`, color: 'rgba(255,255,255,0.55)', borderLeft: '1px solid rgba(255,255,255,0.35)', paddingLeft: 2, whiteSpace: 'nowrap', pointerEvents: 'none' }}>
+          <span key={t} className="edit-track-tick" style={{ left: t * p.pxPerSecond }}>
             {formatClipTime(t).replace(/\.0(s?)$/, '$1')}
           </span>
         ))}
@@ -110,20 +112,6 @@ interface EditSeamProps {
   onTransitionClick?(blockIndex: number): void;
 }
 
-const SEAM_STYLE = {
-  position: 'absolute',
-  top: RULER_PX + 2 + BLOCK_PX / 2 - 9,
-  width: 18,
-  height: 18,
-  padding: 0,
-  borderRadius: 9,
-  border: 'none',
-  color: '#333',
-  fontSize: 10,
-  cursor: 'pointer',
-  zIndex: 1,
-} as const;
-
 // The kit's swap icon drawn as a plain element: seams come onto the page by the dozen as the
 // timeline slides, and the kit's icon component costs more to mount than the button around it.
 const SWAP_PATH = (SwapIcon.icon as AbstractNode).children![0].attrs.d;
@@ -143,7 +131,8 @@ const EditSeam = memo(function EditSeam({ index, left, withTransition, onTransit
       data-resize-handle="seam"
       aria-label={`转场（第 ${index} 段 → 第 ${index + 1} 段）`}
       onClick={() => onTransitionClick?.(index)}
-      style={{ ...SEAM_STYLE, left: left - 9, background: withTransition ? '#fadb14' : '#fff' }}
+      className={withTransition ? 'edit-track-seam has-transition' : 'edit-track-seam'}
+      style={{ left: left - 9 }}
     >
       {SWAP_ICON}
     </button>
@@ -197,31 +186,15 @@ const EditVideoBlock = memo(function EditVideoBlock(p: EditVideoBlockProps) {
       data-id={String(block.id)}
       data-selected={block.selected ? 'true' : 'false'}
       onClick={() => p.onBlockSelect(block.id)}
-      style={{
-        position: 'absolute',
-        top: RULER_PX + 2,
-        left,
-        width,
-        height: BLOCK_PX,
-        boxSizing: 'border-box',
-        borderRadius: 4,
-        background: 'linear-gradient(180deg, #3a4a63, #26334a)',
-        border: block.selected ? '2px solid #fadb14' : '1px solid rgba(255,255,255,0.25)',
-        color: '#fff',
-        fontSize: 11,
-        padding: '2px 6px',
-        overflow: 'hidden',
-        whiteSpace: 'nowrap',
-        textOverflow: 'ellipsis',
-        touchAction: 'none',
-      }}
+      className={block.selected ? 'edit-track-block is-selected' : 'edit-track-block'}
+      style={{ left, width }}
     >
       {strip && (
-        <div style={{ position: 'absolute', inset: 0, opacity: 0.75, pointerEvents: 'none', visibility: p.pictures === 'shown' ? undefined : 'hidden' }}>
+        <div className={p.pictures === 'shown' ? 'edit-track-block-pictures' : 'edit-track-block-pictures is-hidden'}>
           <BlockThumbnailStrip block={block} laneHeight={BLOCK_PX - 4} blockWidth={width} visibleFrom={p.visibleFrom} visibleTo={p.visibleTo} />
         </div>
       )}
-      <span style={{ position: 'relative', textShadow: '0 0 3px #000' }}>
+      <span className="edit-track-block-label">
         {`片段 ${p.index + 1} · ${formatClipTime(block.endTime - block.startTime)}${speed !== 1 ? ` · ${speed}x` : ''}`}
       </span>
     </div>
