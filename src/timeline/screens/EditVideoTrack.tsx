@@ -4,7 +4,7 @@
  */
 import SwapIcon from '@ant-design/icons-svg/es/asn/SwapOutlined';
 import type { AbstractNode } from '@ant-design/icons-svg/es/types';
-import { memo, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent as ReactMouseEvent } from 'react';
 import { rulerStepSeconds } from '../geometry';
 import { pageIdle } from '../thumbnails';
 import type { BlockId, VideoBlock } from '../blocks';
@@ -14,6 +14,7 @@ import type { BlockActionRequest } from '../blockActions';
 import { videoBlockMenuItems, videoBlockMenuRequest } from './VideoBlockContextMenu';
 import { PointContextMenu, type PointContextMenuHandle } from '../../widgets/screens/ContextMenu';
 import { BlockThumbnailStrip } from './BlockThumbnailStrip';
+import type { ValueCell } from '../valueCell';
 import './editTimeline.css';
 
 // Also in editTimeline.css (the ruler 12 px, the blocks 44 px under it).
@@ -30,8 +31,8 @@ export interface EditVideoTrackProps {
   /** Film range whose blocks and seams are put on the page (all without). */
   renderFrom?: number;
   renderTo?: number;
-  /** Index of the block under the playhead: it and its neighbours get frame pictures. */
-  currentIndex: number;
+  /** Index of the block under the playhead (-1 for none): it and its neighbours get frame pictures. */
+  current: ValueCell<number>;
   onBlockSelect(id: BlockId): void;
   onTransitionClick?(blockIndex: number): void;
   /** A right-click menu choice; the screen acts at the playhead of that moment. */
@@ -76,17 +77,15 @@ export const EditVideoTrack = memo(function EditVideoTrack(p: EditVideoTrackProp
       {p.videoBlocks.map((block, i) => {
         // Far-off blocks are left off the page; the selected one stays for its panel.
         if (!block.selected && !inWindow(block.startTime, block.endTime, win)) return null;
-        const near = Math.abs(i - p.currentIndex);
-        const pictures: Pictures = block.selected || near <= 1 ? 'shown' : near === 2 ? 'ready' : 'none';
         return (
           <EditVideoBlock
             key={String(block.id)}
             block={block}
             index={i}
             pxPerSecond={p.pxPerSecond}
-            pictures={pictures}
-            visibleFrom={pictures !== 'none' ? p.visibleFrom : 0}
-            visibleTo={pictures !== 'none' ? p.visibleTo : 0}
+            current={p.current}
+            visibleFrom={p.visibleFrom}
+            visibleTo={p.visibleTo}
             onBlockSelect={p.onBlockSelect}
           />
         );
@@ -145,11 +144,16 @@ const EditSeam = memo(function EditSeam({ index, left, withTransition, onTransit
  */
 type Pictures = 'shown' | 'ready' | 'none';
 
+function picturesOf(index: number, current: number, selected: boolean): Pictures {
+  const near = Math.abs(index - current);
+  return selected || near <= 1 ? 'shown' : near === 2 ? 'ready' : 'none';
+}
+
 interface EditVideoBlockProps {
   block: VideoBlock;
   index: number;
   pxPerSecond: number;
-  pictures: Pictures;
+  current: ValueCell<number>;
   visibleFrom: number;
   visibleTo: number;
   onBlockSelect(id: BlockId): void;
@@ -158,25 +162,27 @@ interface EditVideoBlockProps {
 // One block on its own, so a move of the playhead across a cut renders only the blocks whose
 // pictures come or go, not every block and its menu.
 const EditVideoBlock = memo(function EditVideoBlock(p: EditVideoBlockProps) {
-  const { block } = p;
+  const { block, index, current } = p;
+  const selected = !!block.selected;
+  const pictures = useSyncExternalStore(current.subscribe, () => picturesOf(index, current.get(), selected));
   // Pictures two places off are put on the page hidden, and hidden ones taken off, in an idle
   // moment: a cut then only reveals or hides pictures instead of building or removing them in its frame.
   const [warm, setWarm] = useState(false);
   useEffect(() => {
     // Shown pictures stay on the page when the playhead moves on and they are only ready.
-    if (p.pictures === 'shown') {
+    if (pictures === 'shown') {
       if (!warm) setWarm(true);
       return;
     }
-    const want = p.pictures === 'ready';
+    const want = pictures === 'ready';
     if (warm === want) return;
     let live = true;
     void pageIdle().then(() => live && setWarm(want));
     return () => {
       live = false;
     };
-  }, [p.pictures, warm]);
-  const strip = p.pictures === 'shown' || warm;
+  }, [pictures, warm]);
+  const strip = pictures === 'shown' || warm;
   const left = block.startTime * p.pxPerSecond;
   const width = Math.max(1, (block.endTime - block.startTime) * p.pxPerSecond);
   const speed = Number(block.effects?.speed ?? 1);
@@ -190,7 +196,7 @@ const EditVideoBlock = memo(function EditVideoBlock(p: EditVideoBlockProps) {
       style={{ left, width }}
     >
       {strip && (
-        <div className={p.pictures === 'shown' ? 'edit-track-block-pictures' : 'edit-track-block-pictures is-hidden'}>
+        <div className={pictures === 'shown' ? 'edit-track-block-pictures' : 'edit-track-block-pictures is-hidden'}>
           <BlockThumbnailStrip block={block} laneHeight={BLOCK_PX - 4} blockWidth={width} visibleFrom={p.visibleFrom} visibleTo={p.visibleTo} />
         </div>
       )}
