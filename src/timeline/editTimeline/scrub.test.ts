@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fitPxPerSecond, centredContentOffset } from '../geometry';
-import { SCRUB_IDLE, holdWindow, idleWindowStep, inWindow, laneVisibility, renderWindow, scrubReduce, visibleWindow, wheelSeek, type FilmSpan, type ScrubEvent, type ScrubState } from './scrub';
+import { SCRUB_IDLE, inWindow, laneVisibility, renderWindow, scrubReduce, visibleWindow, wheelSeek, type ScrubEvent, type ScrubState } from './scrub';
 
 const ctx = { pxPerSecond: 20, duration: 100 };
 
@@ -25,65 +25,6 @@ describe('scale and window', () => {
   });
   it('hands the video track the view plus one viewport width each side', () => {
     expect(visibleWindow(50, 600, 20)).toEqual({ from: 50 - 15 - 30, to: 50 + 15 + 30 });
-  });
-});
-
-describe('the range on the page', () => {
-  it.each([
-    ['nothing yet: the target', null, { from: 10, to: 40 }, { from: 10, to: 40 }],
-    ['a target inside: kept as it is', { from: 0, to: 50 }, { from: 10, to: 40 }, { from: 0, to: 50 }],
-    ['a step later: grown to its end, nothing taken off', { from: 0, to: 40 }, { from: 5, to: 45 }, { from: 0, to: 45 }],
-    ['a step earlier: grown to its start', { from: 10, to: 50 }, { from: 5, to: 45 }, { from: 5, to: 50 }],
-    ['a seek far off: only the target', { from: 0, to: 40 }, { from: 200, to: 240 }, { from: 200, to: 240 }],
-    ['a seek far back: only the target', { from: 200, to: 240 }, { from: 0, to: 40 }, { from: 0, to: 40 }],
-  ] as [string, FilmSpan | null, FilmSpan, FilmSpan][])('%s', (_what, onPage, target, held) => {
-    expect(holdWindow(onPage, target)).toEqual(held);
-  });
-
-  /** The idle steps from `onPage` until there is nothing left to do. */
-  const settle = (onPage: FilmSpan, target: FilmSpan, direction: 1 | -1) => {
-    const steps: FilmSpan[] = [];
-    for (let next = idleWindowStep(onPage, target, direction, 8, 2); next && steps.length < 1000; next = idleWindowStep(next, target, direction, 8, 2)) steps.push(next);
-    return steps;
-  };
-
-  it('travelling later, puts on what lies ahead first, then takes off what was left behind, a slice at a time', () => {
-    const steps = settle({ from: 0, to: 40 }, { from: 4, to: 40 }, 1);
-    expect(steps).toEqual([
-      { from: 0, to: 42 },
-      { from: 0, to: 44 },
-      { from: 0, to: 46 },
-      { from: 0, to: 48 },
-      { from: 2, to: 48 },
-      { from: 4, to: 48 },
-    ]);
-  });
-
-  it('travelling earlier, grows the start instead', () => {
-    expect(settle({ from: 4, to: 44 }, { from: 4, to: 40 }, -1)).toEqual([
-      { from: 2, to: 44 },
-      { from: 0, to: 44 },
-      { from: -2, to: 44 },
-      { from: -4, to: 44 },
-      { from: -4, to: 42 },
-      { from: -4, to: 40 },
-    ]);
-  });
-
-  it.each([
-    [{ from: 0, to: 300 }, { from: 100, to: 130 }, 1],
-    [{ from: 0, to: 300 }, { from: 100, to: 130 }, -1],
-    [{ from: 99, to: 131 }, { from: 100, to: 130 }, 1],
-  ] as [FilmSpan, FilmSpan, 1 | -1][])('from %o towards %o (direction %s) it always holds the target and ends one step ahead of it', (onPage, target, direction) => {
-    const steps = settle(onPage, target, direction);
-    for (const s of steps) expect(s.from <= target.from && s.to >= target.to).toBe(true);
-    expect(steps.at(-1)).toEqual(direction > 0 ? { from: 100, to: 138 } : { from: 92, to: 130 });
-  });
-
-  it('before the viewport is measured there is nothing to do; once it is, everything gives way to the target at once', () => {
-    const all = { from: Number.NEGATIVE_INFINITY, to: Number.POSITIVE_INFINITY };
-    expect(idleWindowStep(all, all, 1, 8, 2)).toBeNull();
-    expect(idleWindowStep(all, { from: 10, to: 40 }, 1, 8, 2)).toEqual({ from: 10, to: 40 });
   });
 });
 

@@ -142,43 +142,6 @@ export function renderWindow(currentTime: number, viewportWidth: number, pxPerSe
   return { from: (k - 3) * step, to: (k + 4) * step };
 }
 
-/** A film range, in seconds. */
-export interface FilmSpan {
-  from: number;
-  to: number;
-}
-
-/**
- * What to put on the page: the range already there, grown to hold the target render window. It
- * never shrinks here, so a window step adds only what was not put on ahead of it and takes
- * nothing off in its own frame; a target apart from it replaces it.
- */
-export function holdWindow(onPage: FilmSpan | null, target: FilmSpan): FilmSpan {
-  if (!onPage) return target;
-  if (onPage.from <= target.from && onPage.to >= target.to) return onPage;
-  // A seek far off: what lay between the two is not put on.
-  if (target.from > onPage.to || target.to < onPage.from) return target;
-  return { from: Math.min(onPage.from, target.from), to: Math.max(onPage.to, target.to) };
-}
-
-/**
- * One idle change of the range on the page towards the target with `ahead` seconds more on the
- * side the playhead travels to (1 later, -1 earlier): first what lies ahead is put on, then what
- * lies behind is taken off, each by at most `slice` seconds, so that no idle moment does much.
- * Null when it is there.
- */
-export function idleWindowStep(onPage: FilmSpan, target: FilmSpan, direction: 1 | -1, ahead: number, slice: number): FilmSpan | null {
-  if (!Number.isFinite(target.from) || !Number.isFinite(target.to)) return null;
-  // Everything was on the page before the viewport was measured.
-  if (!Number.isFinite(onPage.from) || !Number.isFinite(onPage.to)) return target;
-  const want = direction > 0 ? { from: target.from, to: target.to + ahead } : { from: target.from - ahead, to: target.to };
-  if (direction > 0 && onPage.to < want.to) return { from: onPage.from, to: Math.min(want.to, onPage.to + slice) };
-  if (direction < 0 && onPage.from > want.from) return { from: Math.max(want.from, onPage.from - slice), to: onPage.to };
-  if (onPage.from < want.from) return { from: Math.min(want.from, onPage.from + slice), to: onPage.to };
-  if (onPage.to > want.to) return { from: onPage.from, to: Math.max(want.to, onPage.to - slice) };
-  return null;
-}
-
 /** Whether an item over [start, end] lies in a window (touching counts). */
 export function inWindow(start: number, end: number, win: { from: number; to: number }): boolean {
   return end >= win.from && start <= win.to;

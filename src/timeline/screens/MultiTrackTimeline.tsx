@@ -9,8 +9,7 @@ import type { BlockActionRequest } from '../blockActions';
 import { blockAtTime, type BlockId, type VideoBlock } from '../blocks';
 import { centredContentOffset, fitPxPerSecond } from '../geometry';
 import { LANE_DOUBLE_CLICK_MS } from '../editTimeline/lanes';
-import { SCRUB_IDLE, holdWindow, idleWindowStep, laneVisibility, renderWindow, scrubReduce, visibleWindow, wheelSeek, type FilmSpan, type PressTarget, type ScrubEffect, type ScrubEvent, type ScrubState } from '../editTimeline/scrub';
-import { pageIdle } from '../thumbnails';
+import { SCRUB_IDLE, laneVisibility, renderWindow, scrubReduce, visibleWindow, wheelSeek, type PressTarget, type ScrubEffect, type ScrubEvent, type ScrubState } from '../editTimeline/scrub';
 import type { MusicClip } from '../music/musicClip';
 import type { Subtitle } from '../subtitles/types';
 import { AudioTrackLane } from './AudioTrackLane';
@@ -96,25 +95,6 @@ export const MultiTrackTimeline = memo(function MultiTrackTimeline(p: MultiTrack
   // The block under the playhead changes at every cut: the blocks read it from a cell of their
   // own, so a cut renders only those whose pictures come or go, not the timeline and its track.
   const [underCell] = useState(() => createValueCell(indexUnder(blocks, timeOf(p))));
-  const [winFrom, winTo, targetFrom, targetTo] = key.split('|').map(Number);
-  // The items on the page: a window step keeps what is there and adds only what was not put on
-  // ahead; idle moments then put on what lies ahead and take off what was left behind, a slice
-  // at a time, so that no single frame mounts or removes a whole step's items.
-  const [idleShown, setIdleShown] = useState<FilmSpan | null>(null);
-  const shown = holdWindow(idleShown, { from: targetFrom, to: targetTo });
-  const travel = useRef<{ from: number; direction: 1 | -1 }>({ from: targetFrom, direction: 1 });
-  useEffect(() => {
-    const t = travel.current;
-    if (targetFrom !== t.from) travel.current = { from: targetFrom, direction: targetFrom > t.from ? 1 : -1 };
-    const step = width / scale / 4;
-    const next = idleWindowStep(shown, { from: targetFrom, to: targetTo }, travel.current.direction, step, step / 4);
-    if (!next) return;
-    let live = true;
-    void pageIdle().then(() => live && setIdleShown(next));
-    return () => {
-      live = false;
-    };
-  }, [shown.from, shown.to, targetFrom, targetTo, width, scale]);
 
   // The content follows the playhead by a shift alone, set in the clock's own frame.
   const shift = useRef<{ el: HTMLElement; transform: PausedTransform } | null>(null);
@@ -239,7 +219,9 @@ export const MultiTrackTimeline = memo(function MultiTrackTimeline(p: MultiTrack
     );
   }
 
+  const [winFrom, winTo, shownFrom, shownTo] = key.split('|').map(Number);
   const win = { from: winFrom, to: winTo };
+  const shown = { from: shownFrom, to: shownTo };
   const lanes = laneVisibility({
     subtitleCount: p.subtitles.length,
     audioCount: p.audioTracks.length,
