@@ -1,0 +1,211 @@
+/**
+ * Decoded 4:2:0 frames to RGBA in WebAssembly (128-bit SIMD), giving exactly the bytes
+ * `VideoFrame.copyTo({ format: 'RGBA' })` gives in Chromium for the colour spaces listed below
+ * (checked over every Y, U, V combination), at a fraction of its cost: the frame is copied out as
+ * I420 (a plain copy) and converted here. Anything else keeps the browser's own conversion.
+ *
+ * The arithmetic, per pixel, with each 2 x 2 block of pixels sharing its chroma sample:
+ *   y1 = (Y * 257 * yg) >> 16
+ *   B = clamp((y1 + U * ub - bb) >> 6), G = clamp((y1 + bg - U * ug - V * vg) >> 6),
+ *   R = clamp((y1 + V * vr - br) >> 6)
+ */
+import { I32, V128, moduleWithOneFunction, op, v, type Bytes } from './wasmBytes';
+
+interface Matrix {
+  ub: number;
+  ug: number;
+  vg: number;
+  vr: number;
+}
+
+const LIMITED = { yg: 18997, yb: -1160 };
+const FULL = { yg: 16320, yb: 32 };
+const BT709 = { limited: { ub: 128, ug: 14, vg: 34, vr: 115 }, full: { ub: 119, ug: 12, vg: 30, vr: 101 } };
+const BT601 = { limited: { ub: 128, ug: 25, vg: 52, vr: 102 }, full: { ub: 113, ug: 22, vg: 46, vr: 90 } };
+const MATRICES: Record<string, typeof BT709> = { bt709: BT709, bt470bg: BT601, smpte170m: BT601 };
+// Other primaries (e.g. BT.2020, bt470bg) make Chromium convert the gamut too.
+const PRIMARIES = new Set(['bt709', 'smpte170m']);
+const TRANSFERS = new Set(['bt709', 'smpte170m', 'iec61966-2-1']);
+
+/** The constants the function takes, in its parameter order after the planes and sizes. */
+export type RgbaConstants = [yg: number, ub: number, ug: number, vg: number, vr: number, bb: number, bg: number, br: number];
+
+/** The conversion's constants for a colour space whose output has been checked, else null. */
+export function rgbaConstantsFor(cs: VideoColorSpaceInit | null | undefined): RgbaConstants | null {
+  if (!cs || typeof cs.fullRange !== 'boolean') return null;
+  const matrix = cs.matrix ? MATRICES[cs.matrix] : undefined;
+  if (!matrix || !cs.primaries || !PRIMARIES.has(cs.primaries) || !cs.transfer || !TRANSFERS.has(cs.transfer)) return null;
+  const { yg, yb } = cs.fullRange ? FULL : LIMITED;
+  const m: Matrix = cs.fullRange ? matrix.full : matrix.limited;
+  return [yg, m.ub, m.ug, m.vg, m.vr, m.ub * 128 - yb, (m.ug + m.vg) * 128 + yb, m.vr * 128 - yb];
+}
+
+// Parameters: the planes' addresses, output address, sizes, strides, then the constants.
+const P = { y: 0, u: 1, v: 2, out: 3, width: 4, height: 5, yStride: 6, uvStride: 7, yg: 8, ub: 9, ug: 10, vg: 11, vr: 12, bb: 13, bg: 14, br: 15 };
+const PARAMS = 16;
+const I = { row: 16, x: 17, yRow: 18, uRow: 19, vRow: 20, oRow: 21, o: 22 };
+const I32_LOCALS = 7;
+const V_NAMES = ['kYG', 'kUB', 'kUG', 'kVG', 'kVR', 'kBB', 'kBG', 'kBR', 'k257', 'alpha', 'Y', 'y1lo', 'y1hi', 'U', 'V', 'bu', 'gu', 'rv', 'R', 'G', 'B', 'RGlo', 'RGhi', 'BAlo', 'BAhi', 't'] as const;
+const L = Object.fromEntries(V_NAMES.map((n, i) => [n, PARAMS + I32_LOCALS + i])) as Record<(typeof V_NAMES)[number], number>;
+
+const range = (from: number, n: number, f: (i: number) => number[]) => Array.from({ length: n }, (_, i) => f(from + i)).flat();
+// 16-bit lanes 0-3 (or 4-7) each twice: one chroma sample for two pixels.
+const DUP_LO = range(0, 4, (i) => [2 * i, 2 * i + 1, 2 * i, 2 * i + 1]);
+const DUP_HI = range(4, 4, (i) => [2 * i, 2 * i + 1, 2 * i, 2 * i + 1]);
+// Bytes of two vectors interleaved (low or high halves), then 16-bit pairs of two vectors.
+const ZIP8_LO = range(0, 8, (i) => [i, 16 + i]);
+const ZIP8_HI = range(8, 8, (i) => [i, 16 + i]);
+const ZIP16 = (half: number) => range(half * 4, 4, (i) => [2 * i, 2 * i + 1, 16 + 2 * i, 17 + 2 * i]);
+
+function body(): Bytes {
+  const g = op.get;
+  const splat16 = (param: number, local: number) => [...g(param), ...v.i16Splat, ...op.set(local)];
+  // Luma for 8 pixels: (Y * 257 * yg) >> 16, widened to 32 bits for the product.
+  const luma = (extend: Bytes, dest: number) => [
+    ...g(L.Y), ...extend, ...g(L.k257), ...v.i16Mul, ...op.set(L.t),
+    ...g(L.t), ...g(L.kYG), ...v.i32ExtmulLowI16U, ...op.i32(16), ...v.i32ShrU,
+    ...g(L.t), ...g(L.kYG), ...v.i32ExtmulHighI16U, ...op.i32(16), ...v.i32ShrU,
+    ...v.i16NarrowI32U, ...op.set(dest),
+  ];
+  // One channel for 16 pixels: luma plus the chroma term, shifted, clamped to bytes.
+  const channel = (term: number, dest: number) => [
+    ...g(L.y1lo), ...g(term), ...g(term), ...v.shuffle(DUP_LO), ...v.i16AddSatS, ...op.i32(6), ...v.i16ShrS,
+    ...g(L.y1hi), ...g(term), ...g(term), ...v.shuffle(DUP_HI), ...v.i16AddSatS, ...op.i32(6), ...v.i16ShrS,
+    ...v.i8NarrowI16U, ...op.set(dest),
+  ];
+  const zip = (a: number, b: number, lanes: number[], dest: number) => [...g(a), ...g(b), ...v.shuffle(lanes), ...op.set(dest)];
+  const store = (lo: number, hi: number, half: number, offset: number) => [...g(I.o), ...g(lo), ...g(hi), ...v.shuffle(ZIP16(half)), ...v.store(offset)];
+  const halfRow = (plane: number, dest: number) => [...g(plane), ...g(I.row), ...op.i32(1), ...op.i32ShrU, ...g(P.uvStride), ...op.i32Mul, ...op.i32Add, ...op.set(dest)];
+  return [
+    ...splat16(P.yg, L.kYG), ...splat16(P.ub, L.kUB), ...splat16(P.ug, L.kUG), ...splat16(P.vg, L.kVG), ...splat16(P.vr, L.kVR),
+    ...splat16(P.bb, L.kBB), ...splat16(P.bg, L.kBG), ...splat16(P.br, L.kBR),
+    ...op.i32(257), ...v.i16Splat, ...op.set(L.k257),
+    ...op.i32(255), ...v.i8Splat, ...op.set(L.alpha),
+    ...op.block, ...op.loop,
+    ...g(I.row), ...g(P.height), ...op.i32GeU, ...op.brIf(1),
+    ...g(P.y), ...g(I.row), ...g(P.yStride), ...op.i32Mul, ...op.i32Add, ...op.set(I.yRow),
+    ...halfRow(P.u, I.uRow), ...halfRow(P.v, I.vRow),
+    ...g(P.out), ...g(I.row), ...g(P.width), ...op.i32Mul, ...op.i32(4), ...op.i32Mul, ...op.i32Add, ...op.set(I.oRow),
+    ...op.i32(0), ...op.set(I.x),
+    ...op.block, ...op.loop,
+    ...g(I.x), ...g(P.width), ...op.i32GeU, ...op.brIf(1),
+    ...g(I.yRow), ...g(I.x), ...op.i32Add, ...v.load(), ...op.set(L.Y),
+    ...g(I.uRow), ...g(I.x), ...op.i32(1), ...op.i32ShrU, ...op.i32Add, ...v.load8x8U(), ...op.set(L.U),
+    ...g(I.vRow), ...g(I.x), ...op.i32(1), ...op.i32ShrU, ...op.i32Add, ...v.load8x8U(), ...op.set(L.V),
+    ...g(L.U), ...g(L.kUB), ...v.i16Mul, ...g(L.kBB), ...v.i16Sub, ...op.set(L.bu),
+    ...g(L.kBG), ...g(L.U), ...g(L.kUG), ...v.i16Mul, ...v.i16Sub, ...g(L.V), ...g(L.kVG), ...v.i16Mul, ...v.i16Sub, ...op.set(L.gu),
+    ...g(L.V), ...g(L.kVR), ...v.i16Mul, ...g(L.kBR), ...v.i16Sub, ...op.set(L.rv),
+    ...luma(v.i16ExtendLowI8U, L.y1lo), ...luma(v.i16ExtendHighI8U, L.y1hi),
+    ...channel(L.bu, L.B), ...channel(L.gu, L.G), ...channel(L.rv, L.R),
+    ...zip(L.R, L.G, ZIP8_LO, L.RGlo), ...zip(L.R, L.G, ZIP8_HI, L.RGhi),
+    ...zip(L.B, L.alpha, ZIP8_LO, L.BAlo), ...zip(L.B, L.alpha, ZIP8_HI, L.BAhi),
+    ...g(I.oRow), ...g(I.x), ...op.i32(4), ...op.i32Mul, ...op.i32Add, ...op.set(I.o),
+    ...store(L.RGlo, L.BAlo, 0, 0), ...store(L.RGlo, L.BAlo, 1, 16), ...store(L.RGhi, L.BAhi, 0, 32), ...store(L.RGhi, L.BAhi, 1, 48),
+    ...g(I.x), ...op.i32(16), ...op.i32Add, ...op.set(I.x),
+    ...op.br(0), ...op.end, ...op.end,
+    ...g(I.row), ...op.i32(1), ...op.i32Add, ...op.set(I.row),
+    ...op.br(0), ...op.end, ...op.end,
+  ];
+}
+
+/** The converter module's bytes (a few hundred). */
+export const yuvToRgbaModuleBytes = (): Uint8Array<ArrayBuffer> =>
+  moduleWithOneFunction({ name: 'rgba', params: PARAMS, locals: [{ count: I32_LOCALS, type: I32 }, { count: V_NAMES.length, type: V128 }], body: body() });
+
+let compiled: WebAssembly.Module | null | undefined;
+/** The compiled module, or null where this engine has no 128-bit SIMD. */
+function converterModule(): WebAssembly.Module | null {
+  if (compiled === undefined) {
+    const bytes = yuvToRgbaModuleBytes();
+    compiled = typeof WebAssembly === 'object' && WebAssembly.validate(bytes) ? new WebAssembly.Module(bytes) : null;
+  }
+  return compiled;
+}
+
+type RgbaFn = (...args: number[]) => void;
+
+/** One memory holding a frame's planes and its RGBA picture, with the function bound to it. */
+interface Slot {
+  memory: WebAssembly.Memory;
+  rgba: RgbaFn;
+}
+
+const PAGE = 65536;
+// Rows are written 16 pixels at a time: the last one may run 15 pixels past the picture.
+const SLACK = 64;
+const up = (n: number, to: number) => Math.ceil(n / to) * to;
+
+/** Where a frame's planes and picture sit in a slot's memory. */
+export function rgbaLayout(width: number, height: number) {
+  const yStride = up(width, 16);
+  const uvStride = yStride / 2;
+  const uvRows = Math.ceil(height / 2);
+  const u = yStride * height;
+  const v = u + uvStride * uvRows;
+  const out = up(v + uvStride * uvRows, 16);
+  return { yStride, uvStride, u, v, out, bytes: out + width * height * 4 + SLACK };
+}
+
+/**
+ * Converts frames through WebAssembly where it gives the browser's bytes; each picture lives
+ * in a memory of its own until it is handed back, and a few memories are kept for reuse.
+ */
+export interface WasmRgba {
+  /** The frame's visible picture as RGBA, or null where it must take the browser's conversion. */
+  convert(frame: VideoFrame): Promise<ImageData | null>;
+  /** Hands back a picture this converter made (others are ignored); false when not its own. */
+  recycle(data: ImageData): boolean;
+  dispose(): void;
+}
+
+export function createWasmRgba(keep = 4): WasmRgba {
+  const spare: Slot[] = [];
+  const own = new WeakMap<ImageData, Slot>();
+  const slot = (bytes: number): Slot | null => {
+    const mod = converterModule();
+    if (!mod) return null;
+    for (let s = spare.pop(); s; s = spare.pop()) if (s.memory.buffer.byteLength >= bytes) return s;
+    const memory = new WebAssembly.Memory({ initial: Math.ceil(bytes / PAGE) });
+    const instance = new WebAssembly.Instance(mod, { env: { memory } });
+    return { memory, rgba: instance.exports.rgba as RgbaFn };
+  };
+  return {
+    async convert(frame) {
+      if (frame.format !== 'I420') return null;
+      const constants = rgbaConstantsFor(frame.colorSpace.toJSON());
+      if (!constants) return null;
+      const rect = frame.visibleRect;
+      const x = rect?.x ?? 0;
+      const y = rect?.y ?? 0;
+      const width = rect?.width ?? frame.codedWidth;
+      const height = rect?.height ?? frame.codedHeight;
+      // A picture starting mid chroma sample would pair its pixels with other samples.
+      if (x % 2 !== 0 || y % 2 !== 0 || width === 0 || height === 0) return null;
+      const at = rgbaLayout(width, height);
+      const s = slot(at.bytes);
+      if (!s) return null;
+      await frame.copyTo(new Uint8Array(s.memory.buffer, 0, at.out), {
+        rect: { x, y, width, height },
+        layout: [
+          { offset: 0, stride: at.yStride },
+          { offset: at.u, stride: at.uvStride },
+          { offset: at.v, stride: at.uvStride },
+        ],
+      } as VideoFrameCopyToOptions);
+      s.rgba(0, at.u, at.v, at.out, width, height, at.yStride, at.uvStride, ...constants);
+      const data = new ImageData(new Uint8ClampedArray(s.memory.buffer, at.out, width * height * 4), width, height);
+      own.set(data, s);
+      return data;
+    },
+    recycle(data) {
+      const s = own.get(data);
+      if (!s) return false;
+      own.delete(data);
+      if (spare.length < keep) spare.push(s);
+      return true;
+    },
+    dispose() {
+      spare.length = 0;
+    },
+  };
+}
