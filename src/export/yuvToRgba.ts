@@ -179,8 +179,6 @@ export function createWasmRgba(keep = 4): WasmRgba {
       const y = rect?.y ?? 0;
       const width = rect?.width ?? frame.codedWidth;
       const height = rect?.height ?? frame.codedHeight;
-      // A picture starting mid chroma sample would pair its pixels with other samples.
-      if (x % 2 !== 0 || y % 2 !== 0 || width === 0 || height === 0) return null;
       const at = rgbaLayout(width, height);
       const s = slot(at.bytes);
       if (!s) return null;

@@ -1,0 +1,172 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, openHarness } from './support/browser';
+
+type Space = { matrix: string | null; primaries: string | null; transfer: string | null; fullRange: boolean | null };
+type Rect = { x: number; y: number; width: number; height: number };
+type Case = { label: string; width: number; height: number; fill: 'all' | 'noise'; space: Space; rect?: Rect; format?: 'I420' | 'NV12' };
+type Outcome = { label: string; fast: boolean; bytes: number; differing: number; first: number[] | null };
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  context = await browser.newContext();
+  ({ page } = await openHarness(context));
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/**
+ * Each case's frame converted by the WebAssembly converter (when it takes it) and by the
+ * browser's own `copyTo` RGBA, compared byte for byte; also through the worker's converter,
+ * which must give the browser's bytes whichever way it goes.
+ */
+async function compare(cases: Case[]): Promise<{ wasm: Outcome[]; local: Outcome[] }> {
+  return page.evaluate(async (cases) => {
+    const yuv = (await window.__harness.load('/src/export/yuvToRgba.ts')) as typeof import('../src/export/yuvToRgba');
+    const bitmap = (await window.__harness.load('/src/export/frameBitmap.ts')) as typeof import('../src/export/frameBitmap');
+    const wasm = yuv.createWasmRgba();
+    const local = bitmap.createLocalFrameConverter();
+    const frameOf = (c: Case) => {
+      const { width: w, height: h } = c;
+      const cw = Math.ceil(w / 2);
+      const ch = Math.ceil(h / 2);
+      const data = new Uint8Array(w * h + 2 * cw * ch);
+      if (c.fill === 'all') {
+        // Every (U, V) pair has 64 chroma samples; each sample's 2 x 2 pixels hold 4 of the
+        // 256 luma values, so the frame holds every (Y, U, V) once.
+        const u0 = w * h;
+        const v0 = u0 + cw * ch;
+        for (let cy = 0; cy < ch; cy++) {
+          for (let cx = 0; cx < cw; cx++) {
+            const k = cy * cw + cx;
+            const j = (k & 63) * 4;
+            data[u0 + k] = (k >> 14) & 255;
+            data[v0 + k] = (k >> 6) & 255;
+            data[2 * cy * w + 2 * cx] = j;
+            data[2 * cy * w + 2 * cx + 1] = j + 1;
+            data[(2 * cy + 1) * w + 2 * cx] = j + 2;
+            data[(2 * cy + 1) * w + 2 * cx + 1] = j + 3;
+          }
+        }
+      } else {
+        let s = w * 7919 + h;
+        for (let i = 0; i < data.length; i++) {
+          s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+          data[i] = s >>> 24;
+        }
+      }
+      return new VideoFrame(data, {
+        format: c.format ?? 'I420',
+        codedWidth: w,
+        codedHeight: h,
+        timestamp: 0,
+        visibleRect: c.rect,
+        colorSpace: c.space,
+      } as VideoFrameBufferInit);
+    };
+    const outcome = (label: string, fast: boolean, want: Uint8Array, got: Uint8ClampedArray | null): Outcome => {
+      let differing = 0;
+      let first: number[] | null = null;
+      if (got && got.length === want.length) {
+        for (let i = 0; i < want.length; i++) {
+          if (want[i] !== got[i]) {
+            differing++;
+            if (!first) first = [i, want[i], got[i]];
+          }
+        }
+      } else differing = -1;
+      return { label, fast, bytes: want.length, differing, first };
+    };
+    const out: { wasm: Outcome[]; local: Outcome[] } = { wasm: [], local: [] };
+    for (const c of cases) {
+      const frame = frameOf(c);
+      const want = new Uint8Array(frame.visibleRect!.width * frame.visibleRect!.height * 4);
+      await frame.copyTo(want, { format: 'RGBA' } as VideoFrameCopyToOptions);
+      const fast = await wasm.convert(frame);
+      out.wasm.push(outcome(c.label, fast !== null, want, fast?.data ?? null));
+      if (fast) wasm.recycle(fast);
+      const pixels = await local.convert(frame);
+      out.local.push(outcome(c.label, true, want, pixels.data?.data ?? null));
+      local.recycle(pixels);
+      frame.close();
+    }
+    return out;
+  }, cases);
+}
+
+const bt709 = (fullRange: boolean): Space => ({ matrix: 'bt709', primaries: 'bt709', transfer: 'bt709', fullRange });
+const bt601 = (fullRange: boolean): Space => ({ matrix: 'smpte170m', primaries: 'smpte170m', transfer: 'smpte170m', fullRange });
+
+describe('decoded frames to RGBA in WebAssembly', () => {
+  it('gives the browser\'s bytes for every Y, U, V combination in the four conversions the decoders hand out', async () => {
+    const spaces: [string, Space][] = [
+      ['BT.709 studio range', bt709(false)],
+      ['BT.709 full range', bt709(true)],
+      ['BT.601 studio range', bt601(false)],
+      // What Chromium's decoder reports for a full-range ("yuvj") H.264 stream.
+      ['BT.601 full range, sRGB transfer', { matrix: 'smpte170m', primaries: 'bt709', transfer: 'iec61966-2-1', fullRange: true }],
+    ];
+    const { wasm, local } = await compare(spaces.map(([label, space]) => ({ label, width: 4096, height: 4096, fill: 'all', space })));
+    for (const o of [...wasm, ...local]) expect(o, o.label).toMatchObject({ fast: true, bytes: 4096 * 4096 * 4, differing: 0 });
+  }, 300_000);
+
+  it('gives the browser\'s bytes for every colour space it takes, and at odd sizes and picture offsets', async () => {
+    const cases: Case[] = [];
+    for (const matrix of ['bt709', 'bt470bg', 'smpte170m'])
+      for (const primaries of ['bt709', 'smpte170m'])
+        for (const transfer of ['bt709', 'smpte170m', 'iec61966-2-1'])
+          for (const fullRange of [false, true])
+            cases.push({ label: `${matrix} ${primaries} ${transfer} ${fullRange}`, width: 256, height: 128, fill: 'noise', space: { matrix, primaries, transfer, fullRange } });
+    const sizes: [number, number, Rect?][] = [
+      [1, 1], [2, 2], [3, 5], [17, 9], [31, 33], [1920, 1080], [1280, 720],
+      [40, 30, { x: 2, y: 4, width: 33, height: 21 }],
+      [64, 48, { x: 6, y: 2, width: 16, height: 16 }],
+    ];
+    for (const [width, height, rect] of sizes) cases.push({ label: `${width}x${height} ${JSON.stringify(rect ?? {})}`, width, height, fill: 'noise', space: bt709(false), rect });
+    const { wasm, local } = await compare(cases);
+    expect(wasm.filter((o) => !o.fast).map((o) => o.label)).toEqual([]);
+    for (const o of [...wasm, ...local]) expect(o, o.label).toMatchObject({ differing: 0 });
+  }, 300_000);
+
+  it('leaves other layouts and colour spaces to the browser, which gives the same picture as before', async () => {
+    const cases: Case[] = [
+      { label: 'NV12', width: 64, height: 32, fill: 'noise', space: bt709(false), format: 'NV12' },
+      { label: 'BT.2020', width: 64, height: 32, fill: 'noise', space: { matrix: 'bt2020-ncl', primaries: 'bt2020', transfer: 'pq', fullRange: false } },
+      { label: 'bt470bg primaries', width: 64, height: 32, fill: 'noise', space: { matrix: 'bt470bg', primaries: 'bt470bg', transfer: 'smpte170m', fullRange: true } },
+      { label: 'untagged', width: 64, height: 32, fill: 'noise', space: { matrix: null, primaries: null, transfer: null, fullRange: null } },
+    ];
+    const { wasm, local } = await compare(cases);
+    expect(wasm.map((o) => [o.label, o.fast])).toEqual(cases.map((c) => [c.label, false]));
+    for (const o of local) expect(o, o.label).toMatchObject({ differing: 0 });
+  }, 120_000);
+
+  it('keeps each picture whole until it is handed back, while later frames are converted', async () => {
+    const held = await page.evaluate(async () => {
+      const yuv = (await window.__harness.load('/src/export/yuvToRgba.ts')) as typeof import('../src/export/yuvToRgba');
+      const wasm = yuv.createWasmRgba(1);
+      const frames = [10, 90, 170, 250].map((luma) => {
+        const data = new Uint8Array(32 * 16 * 3 / 2).fill(128);
+        data.fill(luma, 0, 32 * 16);
+        return new VideoFrame(data, { format: 'I420', codedWidth: 32, codedHeight: 16, timestamp: 0, colorSpace: { matrix: 'bt709', primaries: 'bt709', transfer: 'bt709', fullRange: true } });
+      });
+      const first = (await wasm.convert(frames[0]))!;
+      const second = (await wasm.convert(frames[1]))!;
+      wasm.recycle(second);
+      // The third takes the memory the second gave back; the first is still held.
+      const third = (await wasm.convert(frames[2]))!;
+      wasm.recycle(third);
+      const fourth = (await wasm.convert(frames[3]))!;
+      frames.forEach((f) => f.close());
+      return [first, fourth].map((d) => [d.width, d.height, d.data[0], d.data[d.data.length - 4], d.data[d.data.length - 1]]);
+    });
+    // Full range, neutral chroma: the grey is the luma itself.
+    expect(held).toEqual([
+      [32, 16, 10, 10, 255],
+      [32, 16, 250, 250, 255],
+    ]);
+  });
+});
