@@ -16,7 +16,8 @@
  * With BENCH_OVERLAY=1 it first draws the 12-widget overlay alone over a fixed picture (and the
  * picture alone), and prints ms and browser CPU per frame of each; BENCH_PROFILE=1 adds the
  * page's script and canvas time by function.
- *   npx vite-node bench/export.ts     (BENCH_SECONDS=20 BENCH_ROUNDS=1 BENCH_WORKERS=1,2,4,8 BENCH_SOURCES=1080p,4k BENCH_TRACE=1 BENCH_OVERLAY=1)
+ *   npx vite-node bench/export.ts     (BENCH_SECONDS=20 BENCH_ROUNDS=1 BENCH_WORKERS=1,2,4,8 BENCH_SOURCES=1080p,4k BENCH_TRACE=1 BENCH_OVERLAY=1
+ *   BENCH_OUT=dir BENCH_BUILT=1 to run the build already in dir)
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -386,7 +387,8 @@ function transcodeOnce(page: Page, scale: boolean) {
 }
 
 async function main() {
-  execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], { stdio: 'inherit', env: { ...process.env, E2E_OUT: outDir } });
+  // BENCH_BUILT=1 reuses the build already in BENCH_OUT: two builds can then be run back to back.
+  if (process.env.BENCH_BUILT !== '1') execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], { stdio: 'inherit', env: { ...process.env, E2E_OUT: outDir } });
   const ffmpeg = hasFfmpeg();
   const work = mkdtempSync(join(tmpdir(), 'tavu-bench-'));
   const dataDir = mkdtempSync(join(tmpdir(), 'tavu-bench-data-'));
