@@ -71,7 +71,7 @@ export function createLocalFrameConverter(options: { halveTo?: { width: number; 
       const height = frame.visibleRect?.height ?? frame.codedHeight;
       // Drawn at exactly half its size: halved while copied out, never held whole as RGBA.
       if (halveTo && width === 2 * halveTo.width && height === 2 * halveTo.height) {
-        const data = await halfFramePixels(frame, half);
+        const data = (await wasm.convertHalf(frame)) ?? (await halfFramePixels(frame, half));
         if (data) return { width: data.width, height: data.height, data };
       }
       const fast = await wasm.convert(frame);

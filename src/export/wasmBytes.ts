@@ -64,9 +64,12 @@ export const v = {
   i16Splat: simd(0x10),
   i8NarrowI16U: simd(0x66),
   i16NarrowI32U: simd(0x86),
+  i16ExtaddPairwiseI8U: simd(0x7d),
   i16ExtendLowI8U: simd(0x89),
   i16ExtendHighI8U: simd(0x8a),
   i16ShrS: simd(0x8c),
+  i16ShrU: simd(0x8d),
+  i16Add: simd(0x8e),
   i16AddSatS: simd(0x8f),
   i16Sub: simd(0x91),
   i16Mul: simd(0x95),
@@ -76,15 +79,22 @@ export const v = {
 };
 
 /**
- * A module importing its memory as `env.memory` and exporting one function `name`, with the
- * given i32 parameters (no result) and extra locals.
+ * A module importing its memory as `env.memory` and exporting functions that take `params`
+ * i32 parameters each (no result), with their extra locals.
  */
-export function moduleWithOneFunction(fn: { name: string; params: number; locals: { count: number; type: number }[]; body: Bytes }): Uint8Array<ArrayBuffer> {
-  const type = section(1, vec([[0x60, ...uleb(fn.params), ...new Array<number>(fn.params).fill(I32), 0]]));
+export function moduleWithFunctions(params: number, fns: { name: string; locals: { count: number; type: number }[]; body: Bytes }[]): Uint8Array<ArrayBuffer> {
+  const type = section(1, vec([[0x60, ...uleb(params), ...new Array<number>(params).fill(I32), 0]]));
   const imports = section(2, vec([[...name('env'), ...name('memory'), 0x02, 0x00, ...uleb(1)]]));
-  const funcs = section(3, vec([uleb(0)]));
-  const exports = section(7, vec([[...name(fn.name), 0x00, ...uleb(0)]]));
-  const code = [...vec(fn.locals.map((l) => [...uleb(l.count), l.type])), ...fn.body, ...op.end];
-  const codes = section(10, vec([[...uleb(code.length), ...code]]));
+  const funcs = section(3, vec(fns.map(() => uleb(0))));
+  const exports = section(7, vec(fns.map((fn, i) => [...name(fn.name), 0x00, ...uleb(i)])));
+  const codes = section(
+    10,
+    vec(
+      fns.map((fn) => {
+        const code = [...vec(fn.locals.map((l) => [...uleb(l.count), l.type])), ...fn.body, ...op.end];
+        return [...uleb(code.length), ...code];
+      }),
+    ),
+  );
   return new Uint8Array([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00, ...type, ...imports, ...funcs, ...exports, ...codes]);
 }

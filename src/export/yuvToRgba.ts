@@ -9,7 +9,7 @@
  *   B = clamp((y1 + U * ub - bb) >> 6), G = clamp((y1 + bg - U * ug - V * vg) >> 6),
  *   R = clamp((y1 + V * vr - br) >> 6)
  */
-import { I32, V128, moduleWithOneFunction, op, v, type Bytes } from './wasmBytes';
+import { I32, V128, moduleWithFunctions, op, v, type Bytes } from './wasmBytes';
 
 interface Matrix {
   ub: number;
@@ -43,9 +43,12 @@ export function rgbaConstantsFor(cs: VideoColorSpaceInit | null | undefined): Rg
 // Parameters: the planes' addresses, output address, sizes, strides, then the constants.
 const P = { y: 0, u: 1, v: 2, out: 3, width: 4, height: 5, yStride: 6, uvStride: 7, yg: 8, ub: 9, ug: 10, vg: 11, vr: 12, bb: 13, bg: 14, br: 15 };
 const PARAMS = 16;
-const I = { row: 16, x: 17, yRow: 18, uRow: 19, vRow: 20, oRow: 21, o: 22 };
-const I32_LOCALS = 7;
-const V_NAMES = ['kYG', 'kUB', 'kUG', 'kVG', 'kVR', 'kBB', 'kBG', 'kBR', 'k257', 'alpha', 'Y', 'y1lo', 'y1hi', 'U', 'V', 'bu', 'gu', 'rv', 'R', 'G', 'B', 'RGlo', 'RGhi', 'BAlo', 'BAhi', 't'] as const;
+const I = { row: 16, x: 17, yRow: 18, uRow: 19, vRow: 20, oRow: 21, o: 22, yBottom: 23 };
+const I32_LOCALS = 8;
+const V_NAMES = [
+  'kYG', 'kUB', 'kUG', 'kVG', 'kVR', 'kBB', 'kBG', 'kBR', 'k257', 'k2', 'alpha', 'Y', 'Ylo', 'Yhi', 'y1lo', 'y1hi', 'U', 'V', 'Ulo', 'Uhi', 'Vlo', 'Vhi',
+  'bu', 'gu', 'rv', 'buHi', 'guHi', 'rvHi', 'R', 'G', 'B', 'RGlo', 'RGhi', 'BAlo', 'BAhi', 't',
+] as const;
 const L = Object.fromEntries(V_NAMES.map((n, i) => [n, PARAMS + I32_LOCALS + i])) as Record<(typeof V_NAMES)[number], number>;
 
 const range = (from: number, n: number, f: (i: number) => number[]) => Array.from({ length: n }, (_, i) => f(from + i)).flat();
@@ -57,46 +60,79 @@ const ZIP8_LO = range(0, 8, (i) => [i, 16 + i]);
 const ZIP8_HI = range(8, 8, (i) => [i, 16 + i]);
 const ZIP16 = (half: number) => range(half * 4, 4, (i) => [2 * i, 2 * i + 1, 16 + 2 * i, 17 + 2 * i]);
 
-function body(): Bytes {
+/**
+ * The conversion loop, 16 output pixels a step. Whole size: each chroma sample serves 2 x 2
+ * pixels. Halved (`half`): the source luma is twice the output in each direction and each
+ * output pixel takes the rounded mean of its 2 x 2, with a chroma sample of its own.
+ */
+function body(half: boolean): Bytes {
   const g = op.get;
   const splat16 = (param: number, local: number) => [...g(param), ...v.i16Splat, ...op.set(local)];
-  // Luma for 8 pixels: (Y * 257 * yg) >> 16, widened to 32 bits for the product.
-  const luma = (extend: Bytes, dest: number) => [
-    ...g(L.Y), ...extend, ...g(L.k257), ...v.i16Mul, ...op.set(L.t),
+  // Luma for 8 pixels from 16-bit lanes: (Y * 257 * yg) >> 16, widened to 32 bits for the product.
+  const luma = (y16: Bytes, dest: number) => [
+    ...y16, ...g(L.k257), ...v.i16Mul, ...op.set(L.t),
     ...g(L.t), ...g(L.kYG), ...v.i32ExtmulLowI16U, ...op.i32(16), ...v.i32ShrU,
     ...g(L.t), ...g(L.kYG), ...v.i32ExtmulHighI16U, ...op.i32(16), ...v.i32ShrU,
     ...v.i16NarrowI32U, ...op.set(dest),
   ];
   // One channel for 16 pixels: luma plus the chroma term, shifted, clamped to bytes.
-  const channel = (term: number, dest: number) => [
-    ...g(L.y1lo), ...g(term), ...g(term), ...v.shuffle(DUP_LO), ...v.i16AddSatS, ...op.i32(6), ...v.i16ShrS,
-    ...g(L.y1hi), ...g(term), ...g(term), ...v.shuffle(DUP_HI), ...v.i16AddSatS, ...op.i32(6), ...v.i16ShrS,
+  const channel = (lo: Bytes, hi: Bytes, dest: number) => [
+    ...g(L.y1lo), ...lo, ...v.i16AddSatS, ...op.i32(6), ...v.i16ShrS,
+    ...g(L.y1hi), ...hi, ...v.i16AddSatS, ...op.i32(6), ...v.i16ShrS,
     ...v.i8NarrowI16U, ...op.set(dest),
   ];
+  const dup = (term: number, lanes: number[]) => [...g(term), ...g(term), ...v.shuffle(lanes)];
+  // The three chroma terms of 8 pixels from their 16-bit U and V.
+  const terms = (u: number, w: number, bu: number, gu: number, rv: number) => [
+    ...g(u), ...g(L.kUB), ...v.i16Mul, ...g(L.kBB), ...v.i16Sub, ...op.set(bu),
+    ...g(L.kBG), ...g(u), ...g(L.kUG), ...v.i16Mul, ...v.i16Sub, ...g(w), ...g(L.kVG), ...v.i16Mul, ...v.i16Sub, ...op.set(gu),
+    ...g(w), ...g(L.kVR), ...v.i16Mul, ...g(L.kBR), ...v.i16Sub, ...op.set(rv),
+  ];
   const zip = (a: number, b: number, lanes: number[], dest: number) => [...g(a), ...g(b), ...v.shuffle(lanes), ...op.set(dest)];
-  const store = (lo: number, hi: number, half: number, offset: number) => [...g(I.o), ...g(lo), ...g(hi), ...v.shuffle(ZIP16(half)), ...v.store(offset)];
-  const halfRow = (plane: number, dest: number) => [...g(plane), ...g(I.row), ...op.i32(1), ...op.i32ShrU, ...g(P.uvStride), ...op.i32Mul, ...op.i32Add, ...op.set(dest)];
+  const store = (lo: number, hi: number, part: number, offset: number) => [...g(I.o), ...g(lo), ...g(hi), ...v.shuffle(ZIP16(part)), ...v.store(offset)];
+  const chromaRow = (plane: number, dest: number) => [...g(plane), ...g(I.row), ...(half ? [] : [...op.i32(1), ...op.i32ShrU]), ...g(P.uvStride), ...op.i32Mul, ...op.i32Add, ...op.set(dest)];
+  // Two source rows of 16 bytes, summed in pairs: 8 halved luma values, rounded.
+  const meanOf = (offset: number) => [
+    ...g(I.yRow), ...g(I.x), ...g(I.x), ...op.i32Add, ...op.i32Add, ...v.load(offset), ...v.i16ExtaddPairwiseI8U,
+    ...g(I.yBottom), ...g(I.x), ...g(I.x), ...op.i32Add, ...op.i32Add, ...v.load(offset), ...v.i16ExtaddPairwiseI8U,
+    ...v.i16Add, ...g(L.k2), ...v.i16Add, ...op.i32(2), ...v.i16ShrU,
+  ];
+  const pixels = half
+    ? [
+        ...meanOf(0), ...op.set(L.Ylo), ...meanOf(16), ...op.set(L.Yhi),
+        ...g(I.uRow), ...g(I.x), ...op.i32Add, ...v.load(), ...op.set(L.U),
+        ...g(I.vRow), ...g(I.x), ...op.i32Add, ...v.load(), ...op.set(L.V),
+        ...g(L.U), ...v.i16ExtendLowI8U, ...op.set(L.Ulo), ...g(L.U), ...v.i16ExtendHighI8U, ...op.set(L.Uhi),
+        ...g(L.V), ...v.i16ExtendLowI8U, ...op.set(L.Vlo), ...g(L.V), ...v.i16ExtendHighI8U, ...op.set(L.Vhi),
+        ...terms(L.Ulo, L.Vlo, L.bu, L.gu, L.rv), ...terms(L.Uhi, L.Vhi, L.buHi, L.guHi, L.rvHi),
+        ...luma(g(L.Ylo), L.y1lo), ...luma(g(L.Yhi), L.y1hi),
+        ...channel(g(L.bu), g(L.buHi), L.B), ...channel(g(L.gu), g(L.guHi), L.G), ...channel(g(L.rv), g(L.rvHi), L.R),
+      ]
+    : [
+        ...g(I.yRow), ...g(I.x), ...op.i32Add, ...v.load(), ...op.set(L.Y),
+        ...g(I.uRow), ...g(I.x), ...op.i32(1), ...op.i32ShrU, ...op.i32Add, ...v.load8x8U(), ...op.set(L.U),
+        ...g(I.vRow), ...g(I.x), ...op.i32(1), ...op.i32ShrU, ...op.i32Add, ...v.load8x8U(), ...op.set(L.V),
+        ...terms(L.U, L.V, L.bu, L.gu, L.rv),
+        ...luma([...g(L.Y), ...v.i16ExtendLowI8U], L.y1lo), ...luma([...g(L.Y), ...v.i16ExtendHighI8U], L.y1hi),
+        ...channel(dup(L.bu, DUP_LO), dup(L.bu, DUP_HI), L.B), ...channel(dup(L.gu, DUP_LO), dup(L.gu, DUP_HI), L.G),
+        ...channel(dup(L.rv, DUP_LO), dup(L.rv, DUP_HI), L.R),
+      ];
   return [
     ...splat16(P.yg, L.kYG), ...splat16(P.ub, L.kUB), ...splat16(P.ug, L.kUG), ...splat16(P.vg, L.kVG), ...splat16(P.vr, L.kVR),
     ...splat16(P.bb, L.kBB), ...splat16(P.bg, L.kBG), ...splat16(P.br, L.kBR),
     ...op.i32(257), ...v.i16Splat, ...op.set(L.k257),
+    ...op.i32(2), ...v.i16Splat, ...op.set(L.k2),
     ...op.i32(255), ...v.i8Splat, ...op.set(L.alpha),
     ...op.block, ...op.loop,
     ...g(I.row), ...g(P.height), ...op.i32GeU, ...op.brIf(1),
-    ...g(P.y), ...g(I.row), ...g(P.yStride), ...op.i32Mul, ...op.i32Add, ...op.set(I.yRow),
-    ...halfRow(P.u, I.uRow), ...halfRow(P.v, I.vRow),
+    ...g(P.y), ...g(I.row), ...g(P.yStride), ...op.i32Mul, ...(half ? [...op.i32(2), ...op.i32Mul] : []), ...op.i32Add, ...op.set(I.yRow),
+    ...g(I.yRow), ...g(P.yStride), ...op.i32Add, ...op.set(I.yBottom),
+    ...chromaRow(P.u, I.uRow), ...chromaRow(P.v, I.vRow),
     ...g(P.out), ...g(I.row), ...g(P.width), ...op.i32Mul, ...op.i32(4), ...op.i32Mul, ...op.i32Add, ...op.set(I.oRow),
     ...op.i32(0), ...op.set(I.x),
     ...op.block, ...op.loop,
     ...g(I.x), ...g(P.width), ...op.i32GeU, ...op.brIf(1),
-    ...g(I.yRow), ...g(I.x), ...op.i32Add, ...v.load(), ...op.set(L.Y),
-    ...g(I.uRow), ...g(I.x), ...op.i32(1), ...op.i32ShrU, ...op.i32Add, ...v.load8x8U(), ...op.set(L.U),
-    ...g(I.vRow), ...g(I.x), ...op.i32(1), ...op.i32ShrU, ...op.i32Add, ...v.load8x8U(), ...op.set(L.V),
-    ...g(L.U), ...g(L.kUB), ...v.i16Mul, ...g(L.kBB), ...v.i16Sub, ...op.set(L.bu),
-    ...g(L.kBG), ...g(L.U), ...g(L.kUG), ...v.i16Mul, ...v.i16Sub, ...g(L.V), ...g(L.kVG), ...v.i16Mul, ...v.i16Sub, ...op.set(L.gu),
-    ...g(L.V), ...g(L.kVR), ...v.i16Mul, ...g(L.kBR), ...v.i16Sub, ...op.set(L.rv),
-    ...luma(v.i16ExtendLowI8U, L.y1lo), ...luma(v.i16ExtendHighI8U, L.y1hi),
-    ...channel(L.bu, L.B), ...channel(L.gu, L.G), ...channel(L.rv, L.R),
+    ...pixels,
     ...zip(L.R, L.G, ZIP8_LO, L.RGlo), ...zip(L.R, L.G, ZIP8_HI, L.RGhi),
     ...zip(L.B, L.alpha, ZIP8_LO, L.BAlo), ...zip(L.B, L.alpha, ZIP8_HI, L.BAhi),
     ...g(I.oRow), ...g(I.x), ...op.i32(4), ...op.i32Mul, ...op.i32Add, ...op.set(I.o),
@@ -108,9 +144,13 @@ function body(): Bytes {
   ];
 }
 
-/** The converter module's bytes (a few hundred). */
+const LOCALS = [{ count: I32_LOCALS, type: I32 }, { count: V_NAMES.length, type: V128 }];
+/** The converter module's bytes (well under 2 kB): `rgba` at whole size, `half` at half size. */
 export const yuvToRgbaModuleBytes = (): Uint8Array<ArrayBuffer> =>
-  moduleWithOneFunction({ name: 'rgba', params: PARAMS, locals: [{ count: I32_LOCALS, type: I32 }, { count: V_NAMES.length, type: V128 }], body: body() });
+  moduleWithFunctions(PARAMS, [
+    { name: 'rgba', locals: LOCALS, body: body(false) },
+    { name: 'half', locals: LOCALS, body: body(true) },
+  ]);
 
 let compiled: WebAssembly.Module | null | undefined;
 /** The compiled module, or null where this engine has no 128-bit SIMD. */
@@ -128,6 +168,7 @@ type RgbaFn = (...args: number[]) => void;
 interface Slot {
   memory: WebAssembly.Memory;
   rgba: RgbaFn;
+  half: RgbaFn;
 }
 
 const PAGE = 65536;
@@ -135,12 +176,15 @@ const PAGE = 65536;
 const SLACK = 64;
 const up = (n: number, to: number) => Math.ceil(n / to) * to;
 
-/** Where a frame's planes and picture sit in a slot's memory. */
-export function rgbaLayout(width: number, height: number) {
-  const yStride = up(width, 16);
-  const uvStride = yStride / 2;
-  const uvRows = Math.ceil(height / 2);
-  const u = yStride * height;
+/**
+ * Where a frame's planes and picture sit in a slot's memory, for a picture of `width` x
+ * `height` (its source twice that when `half`).
+ */
+export function rgbaLayout(width: number, height: number, half = false) {
+  const uvStride = half ? up(width, 16) : up(width, 16) / 2;
+  const yStride = 2 * uvStride;
+  const uvRows = half ? height : Math.ceil(height / 2);
+  const u = yStride * (half ? 2 * height : height);
   const v = u + uvStride * uvRows;
   const out = up(v + uvStride * uvRows, 16);
   return { yStride, uvStride, u, v, out, bytes: out + width * height * 4 + SLACK };
@@ -153,6 +197,11 @@ export function rgbaLayout(width: number, height: number) {
 export interface WasmRgba {
   /** The frame's visible picture as RGBA, or null where it must take the browser's conversion. */
   convert(frame: VideoFrame): Promise<ImageData | null>;
+  /**
+   * The picture at half its size (sides a multiple of 4), as `halfFramePixels` gives it: each
+   * pixel the rounded mean luma of its 2 x 2 with their chroma sample; null where it cannot.
+   */
+  convertHalf(frame: VideoFrame): Promise<ImageData | null>;
   /** Hands back a picture this converter made (others are ignored); false when not its own. */
   recycle(data: ImageData): boolean;
   dispose(): void;
@@ -167,34 +216,38 @@ export function createWasmRgba(keep = 4): WasmRgba {
     for (let s = spare.pop(); s; s = spare.pop()) if (s.memory.buffer.byteLength >= bytes) return s;
     const memory = new WebAssembly.Memory({ initial: Math.ceil(bytes / PAGE) });
     const instance = new WebAssembly.Instance(mod, { env: { memory } });
-    return { memory, rgba: instance.exports.rgba as RgbaFn };
+    return { memory, rgba: instance.exports.rgba as RgbaFn, half: instance.exports.half as RgbaFn };
+  };
+  const convert = async (frame: VideoFrame, half: boolean): Promise<ImageData | null> => {
+    if (frame.format !== 'I420') return null;
+    const constants = rgbaConstantsFor(frame.colorSpace.toJSON());
+    if (!constants) return null;
+    const rect = frame.visibleRect;
+    const x = rect?.x ?? 0;
+    const y = rect?.y ?? 0;
+    const width = rect?.width ?? frame.codedWidth;
+    const height = rect?.height ?? frame.codedHeight;
+    if (half && (width % 4 !== 0 || height % 4 !== 0)) return null;
+    const [w, h] = half ? [width / 2, height / 2] : [width, height];
+    const at = rgbaLayout(w, h, half);
+    const s = slot(at.bytes);
+    if (!s) return null;
+    await frame.copyTo(new Uint8Array(s.memory.buffer, 0, at.out), {
+      rect: { x, y, width, height },
+      layout: [
+        { offset: 0, stride: at.yStride },
+        { offset: at.u, stride: at.uvStride },
+        { offset: at.v, stride: at.uvStride },
+      ],
+    } as VideoFrameCopyToOptions);
+    (half ? s.half : s.rgba)(0, at.u, at.v, at.out, w, h, at.yStride, at.uvStride, ...constants);
+    const data = new ImageData(new Uint8ClampedArray(s.memory.buffer, at.out, w * h * 4), w, h);
+    own.set(data, s);
+    return data;
   };
   return {
-    async convert(frame) {
-      if (frame.format !== 'I420') return null;
-      const constants = rgbaConstantsFor(frame.colorSpace.toJSON());
-      if (!constants) return null;
-      const rect = frame.visibleRect;
-      const x = rect?.x ?? 0;
-      const y = rect?.y ?? 0;
-      const width = rect?.width ?? frame.codedWidth;
-      const height = rect?.height ?? frame.codedHeight;
-      const at = rgbaLayout(width, height);
-      const s = slot(at.bytes);
-      if (!s) return null;
-      await frame.copyTo(new Uint8Array(s.memory.buffer, 0, at.out), {
-        rect: { x, y, width, height },
-        layout: [
-          { offset: 0, stride: at.yStride },
-          { offset: at.u, stride: at.uvStride },
-          { offset: at.v, stride: at.uvStride },
-        ],
-      } as VideoFrameCopyToOptions);
-      s.rgba(0, at.u, at.v, at.out, width, height, at.yStride, at.uvStride, ...constants);
-      const data = new ImageData(new Uint8ClampedArray(s.memory.buffer, at.out, width * height * 4), width, height);
-      own.set(data, s);
-      return data;
-    },
+    convert: (frame) => convert(frame, false),
+    convertHalf: (frame) => convert(frame, true),
     recycle(data) {
       const s = own.get(data);
       if (!s) return false;
