@@ -144,6 +144,105 @@ describe('decoded frames to RGBA in WebAssembly', () => {
     for (const o of local) expect(o, o.label).toMatchObject({ differing: 0 });
   }, 120_000);
 
+  it('halves a picture in the same bytes as copying it out at half size did, for every Y, U, V and at 4K', async () => {
+    const result = await page.evaluate(async () => {
+      const yuv = (await window.__harness.load('/src/export/yuvToRgba.ts')) as typeof import('../src/export/yuvToRgba');
+      const halfFrame = (await window.__harness.load('/src/export/halfFrame.ts')) as typeof import('../src/export/halfFrame');
+      const bitmap = (await window.__harness.load('/src/export/frameBitmap.ts')) as typeof import('../src/export/frameBitmap');
+      const wasm = yuv.createWasmRgba();
+      const out: { label: string; fast: boolean; bytes: number; differing: number; local: number }[] = [];
+      const check = async (label: string, frame: VideoFrame, halveTo: { width: number; height: number }) => {
+        const want = (await halfFrame.halfFramePixels(frame, {}))!;
+        const got = await wasm.convertHalf(frame);
+        const local = bitmap.createLocalFrameConverter({ halveTo });
+        const viaLocal = await local.convert(frame);
+        let differing = 0;
+        let localDiffering = 0;
+        for (let i = 0; i < want.data.length; i++) {
+          if (!got || got.data[i] !== want.data[i]) differing++;
+          if (viaLocal.data?.data[i] !== want.data[i]) localDiffering++;
+        }
+        out.push({ label, fast: !!got && got.width === want.width && got.height === want.height, bytes: want.data.length, differing, local: localDiffering });
+        if (got) wasm.recycle(got);
+        frame.close();
+      };
+      const spaces: VideoColorSpaceInit[] = [
+        { matrix: 'bt709', primaries: 'bt709', transfer: 'bt709', fullRange: false },
+        { matrix: 'smpte170m', primaries: 'bt709', transfer: 'iec61966-2-1', fullRange: true },
+      ];
+      // Four 4096 x 4096 sources halve to 16.7 M pixels, each with its own chroma sample: every
+      // (Y, U, V) once, the luma whole in its 2 x 2 so its mean is exact.
+      const S = 4096;
+      const data = new Uint8Array(S * S * 1.5);
+      for (const colorSpace of spaces) {
+        for (let part = 0; part < 4; part++) {
+          const u0 = S * S;
+          const v0 = u0 + (S * S) / 4;
+          for (let oy = 0; oy < S / 2; oy++) {
+            for (let ox = 0; ox < S / 2; ox++) {
+              const k = oy * (S / 2) + ox;
+              const c = part * (S / 2) * (S / 2) + k;
+              const luma = c & 255;
+              data[2 * oy * S + 2 * ox] = data[2 * oy * S + 2 * ox + 1] = data[(2 * oy + 1) * S + 2 * ox] = data[(2 * oy + 1) * S + 2 * ox + 1] = luma;
+              data[u0 + k] = (c >> 8) & 255;
+              data[v0 + k] = c >> 16;
+            }
+          }
+          const frame = new VideoFrame(data, { format: 'I420', codedWidth: S, codedHeight: S, timestamp: 0, colorSpace });
+          await check(`all ${colorSpace.matrix} ${colorSpace.fullRange} ${part}`, frame, { width: S / 2, height: S / 2 });
+        }
+      }
+      // Noise: every rounding of the 2 x 2 mean, and pictures inside larger frames.
+      const sizes: [number, number, { x: number; y: number; width: number; height: number }?][] = [
+        [3840, 2160], [2560, 1440], [68, 36], [4, 4],
+        [3840, 2176, { x: 0, y: 0, width: 3840, height: 2160 }],
+        [80, 60, { x: 6, y: 10, width: 44, height: 28 }],
+      ];
+      for (const [w, h, rect] of sizes) {
+        const buf = new Uint8Array(w * h * 1.5);
+        let s = w + h;
+        for (let i = 0; i < buf.length; i++) {
+          s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+          buf[i] = s >>> 24;
+        }
+        const frame = new VideoFrame(buf, { format: 'I420', codedWidth: w, codedHeight: h, timestamp: 0, visibleRect: rect, colorSpace: spaces[0] });
+        const vw = rect?.width ?? w;
+        const vh = rect?.height ?? h;
+        await check(`${w}x${h} ${JSON.stringify(rect ?? {})}`, frame, { width: vw / 2, height: vh / 2 });
+      }
+      return out;
+    });
+    expect(result.length).toBe(14);
+    for (const o of result) expect(o, o.label).toMatchObject({ fast: true, differing: 0, local: 0 });
+  }, 300_000);
+
+  it('leaves sides not a multiple of 4, other layouts and colour spaces to the old halving', async () => {
+    const taken = await page.evaluate(async () => {
+      const yuv = (await window.__harness.load('/src/export/yuvToRgba.ts')) as typeof import('../src/export/yuvToRgba');
+      const wasm = yuv.createWasmRgba();
+      const bt709 = { matrix: 'bt709', primaries: 'bt709', transfer: 'bt709', fullRange: false } as const;
+      const cases: [string, VideoFrameBufferInit][] = [
+        ['sides of 2 mod 4', { format: 'I420', codedWidth: 66, codedHeight: 34, timestamp: 0, colorSpace: bt709 }],
+        ['NV12', { format: 'NV12', codedWidth: 64, codedHeight: 32, timestamp: 0, colorSpace: bt709 }],
+        ['BT.2020', { format: 'I420', codedWidth: 64, codedHeight: 32, timestamp: 0, colorSpace: { matrix: 'bt2020-ncl', primaries: 'bt2020', transfer: 'pq', fullRange: false } as unknown as VideoColorSpaceInit }],
+        ['fitting', { format: 'I420', codedWidth: 64, codedHeight: 32, timestamp: 0, colorSpace: bt709 }],
+      ];
+      const out: [string, boolean][] = [];
+      for (const [label, init] of cases) {
+        const frame = new VideoFrame(new Uint8Array(init.codedWidth * init.codedHeight * 2), init);
+        out.push([label, (await wasm.convertHalf(frame)) !== null]);
+        frame.close();
+      }
+      return out;
+    });
+    expect(taken).toEqual([
+      ['sides of 2 mod 4', false],
+      ['NV12', false],
+      ['BT.2020', false],
+      ['fitting', true],
+    ]);
+  });
+
   it('keeps each picture whole until it is handed back, while later frames are converted', async () => {
     const held = await page.evaluate(async () => {
       const yuv = (await window.__harness.load('/src/export/yuvToRgba.ts')) as typeof import('../src/export/yuvToRgba');
