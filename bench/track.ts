@@ -9,9 +9,10 @@
  * Loading: a generated 1 Hz ride (hr/cadence/power extensions) as GPX and as FIT, through
  * loadTrackFile. Beside it: a bare single pass over the same text for lat, lon, time and
  * heart rate (the limit), the DOM reader the one-pass reader is checked against, and
- * @tmcw/togeojson; fit-file-parser alone for FIT. Targets: the full GPX load within 3x of
- * the bare scan, its peak memory within a few times the text's size, FIT within 1.5x of
- * fit-file-parser alone.
+ * @tmcw/togeojson; fit-file-parser alone for FIT, with two steps of the FIT load beside it
+ * (the base64 source to bytes, the decoder adapter; the rest is the columns and the build).
+ * Targets: the full GPX load within 3x of the bare scan, its peak memory within a few times
+ * the text's size, FIT within 1.5x of fit-file-parser alone.
  * The Node rows run first from one bundled build (bench/support/trackNodeBundled.ts through
  * esbuild, then plain `node`: readers and bare scans bundled alike, as a consumer runs them),
  * then again under vite-node, labelled so (BENCH_SKIP_VITE_NODE=1 leaves that part and the
@@ -204,6 +205,8 @@ async function browser() {
           const h = (window as unknown as { __harness: Harness }).__harness;
           const load = (await h.load('/src/track/load.ts')) as typeof import('../src/track/load');
           const yard = (await h.load('/src/track/testing/bareScan.ts')) as typeof import('../src/track/testing/bareScan');
+          const b64 = (await h.load('/src/hosts/base64.ts')) as typeof import('../src/hosts/base64');
+          const fitDecode = (await h.load('/src/track/fitDecode.ts')) as typeof import('../src/track/fitDecode');
           const { texts, fitBytes } = (window as unknown as { __bench: { texts: Record<string, string>; fitBytes: Uint8Array } }).__bench;
           const toGeoJSON = (window as unknown as { toGeoJSON: { gpx: (d: Document) => unknown } }).toGeoJSON;
           // The page's own parser (a bare name here would be rewritten to the Node import).
@@ -222,6 +225,8 @@ async function browser() {
           const turns: Record<string, () => unknown> = {
             decoder: () => yard.fitParserAlone(fitBytes),
             fit: () => load.loadTrackFile('b.fit', {}),
+            fitBytes: () => b64.base64ToBytes(texts.fit),
+            fitDecode: () => fitDecode.decodeFitBytes(fitBytes),
             bare: () => yard.bareGpxScan(texts.gpx),
             gpx: () => load.loadTrackFile('b.gpx', {}),
             bareTcx: () => yard.bareTcxScan(texts.tcx),
@@ -272,6 +277,8 @@ async function browser() {
       line('loadTrackFile KML (read + every series)', r.kml.ms, ratio(r.kml, r.bareKml));
       line('fit-file-parser alone', r.decoder.ms, '1.00x');
       line('loadTrackFile FIT (decode + every series)', r.fit.ms, ratio(r.fit, r.decoder));
+      line('  of it: the base64 source to bytes', r.fitBytes.ms, ratio(r.fitBytes, r.decoder));
+      line('  of it: the decoder adapter (every part)', r.fitDecode.ms, ratio(r.fitDecode, r.decoder));
       const met = (x: number, limit: number) => `${x <= limit ? 'met' : 'NOT met'} (${x.toFixed(2)}x)`;
       console.log(`target: within 3x of the bare scans -> GPX ${met(r.gpx.ms / r.bare.ms, 3)}, TCX ${met(r.tcx.ms / r.bareTcx.ms, 3)}, KML ${met(r.kml.ms / r.bareKml.ms, 3)}; FIT within 1.5x of fit-file-parser -> ${met(r.fit.ms / r.decoder.ms, 1.5)}`);
     }

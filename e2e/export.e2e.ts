@@ -194,13 +194,9 @@ describe('export pipeline in Chromium', () => {
       const before = await clips.listPrivateFiles();
       let frames = 0;
       const run = await pipeline.runExportPipeline(
-        jobs.plainExportJob({
-          videoMetadata: { width: 320, height: 180, duration: 2, fps: 30 },
+        jobs.clipExportJob(a, { width: 320, height: 180, duration: 2, fps: 30 }, {
           videoPath: 'clip',
-          videoUrl: URL.createObjectURL(a),
-          videoBlob: a,
           quality: 'low',
-          maxFps: 30,
           trimEnd: 2,
           backgroundFill: 'blur',
         } as never),
@@ -216,12 +212,8 @@ describe('export pipeline in Chromium', () => {
     const result = await page.evaluate(async () => {
       const { clips, pipeline, jobs } = (window as unknown as ModulesWindow).exportModules;
       const a = await clips.makeTestClip({ width: 320, height: 240, seconds: 2, fps: 30, red: 90, green: 30, audioHz: 440 });
-      const run = await pipeline.runExportPipeline(jobs.plainExportJob({
-        videoMetadata: { width: 320, height: 240, duration: 2, fps: 30 },
+      const run = await pipeline.runExportPipeline(jobs.clipExportJob(a, { width: 320, height: 240, duration: 2, fps: 30 }, {
         videoPath: 'with-sound',
-        videoUrl: URL.createObjectURL(a),
-        videoBlob: a,
-        maxFps: 30,
       } as never));
       if (!run.ok) return { run };
       const boxes = await clips.exportBoxes(run.value.path);
@@ -253,10 +245,7 @@ describe('export pipeline in Chromium', () => {
           videoPath: 'video-a',
           trimEnd: 2.4,
           workers,
-          widgets: [{
-            id: 'box', type: 'text', name: '文字', position: { x: 20, y: 20 }, size: { width: 160, height: 50 }, locked: false, text: '同一帧',
-            style: { backgroundEnabled: true, backgroundColor: '#00ffff', backgroundOpacity: 1, backgroundRadius: 0 },
-          }],
+          widgets: [jobs.cyanTextBox('同一帧')],
           exportSegments: [
             { startTime: 0, endTime: 1.2, effects: { speed: 1, volume: 1 }, blockId: 'b1', videoPath: 'video-a', showDataWidgets: true, dataOffset: 0 },
             {
@@ -420,12 +409,8 @@ describe('export pipeline in Chromium', () => {
       const progress: number[] = [];
       const statuses: string[] = [];
       const run = await pipeline.runExportPipeline(
-        jobs.plainExportJob({
-          videoMetadata: { width: 640, height: 360, duration: 4, fps: 30 },
+        jobs.clipExportJob(a, { width: 640, height: 360, duration: 4, fps: 30 }, {
           videoPath: 'clip',
-          videoUrl: URL.createObjectURL(a),
-          videoBlob: a,
-          maxFps: 30,
           trimEnd: 4,
           workers: 4,
         } as never),
@@ -446,12 +431,8 @@ describe('export pipeline in Chromium', () => {
       const a = await clips.makeTestClip({ width: 640, height: 360, seconds: 4, fps: 30, red: 120, green: 60 });
       const before = await clips.listPrivateFiles();
       const run = await pipeline.runExportPipeline(
-        jobs.plainExportJob({
-          videoMetadata: { width: 640, height: 360, duration: 4, fps: 30 },
+        jobs.clipExportJob(a, { width: 640, height: 360, duration: 4, fps: 30 }, {
           videoPath: 'clip',
-          videoUrl: URL.createObjectURL(a),
-          videoBlob: a,
-          maxFps: 30,
           trimEnd: 4,
           workers: 3,
         } as never),
@@ -493,12 +474,8 @@ describe('export pipeline in Chromium', () => {
           removeEntry: (name) => root.removeEntry(name),
         };
         const run = await pipeline.runExportPipeline(
-          jobs.plainExportJob({
-            videoMetadata: { width: 640, height: 360, duration: 3, fps: 30 },
+          jobs.clipExportJob(a, { width: 640, height: 360, duration: 3, fps: 30 }, {
             videoPath: 'video-sound',
-            videoUrl: URL.createObjectURL(a),
-            videoBlob: a,
-            maxFps: 30,
             trimEnd: 3,
             workers,
           } as never),
@@ -525,11 +502,8 @@ describe('export pipeline in Chromium', () => {
     const result = await page.evaluate(async () => {
       const { clips, pipeline, jobs } = (window as unknown as ModulesWindow).exportModules;
       const a = await clips.makeTestClip({ width: 320, height: 240, seconds: 1, fps: 30, red: 40, green: 120 });
-      const run = await pipeline.runExportPipeline(jobs.plainExportJob({
-        videoMetadata: { width: 320, height: 240, duration: 1, fps: 30 },
+      const run = await pipeline.runExportPipeline(jobs.clipExportJob(a, { width: 320, height: 240, duration: 1, fps: 30 }, {
         videoPath: 'silent',
-        videoUrl: URL.createObjectURL(a),
-        videoBlob: a,
         quality: 'high',
         maxFps: 20,
         aspectRatio: '1:1',
@@ -563,18 +537,11 @@ describe('export pipeline in Chromium', () => {
       const { clips, pipeline, jobs } = (window as unknown as ModulesWindow).exportModules;
       const a = new Blob([Uint8Array.from(atob(clip), (c) => c.charCodeAt(0))], { type: 'video/mp4' });
       const exportWith = async (workers: number) => {
-        const run = await pipeline.runExportPipeline(jobs.plainExportJob({
-          videoMetadata: { width: 2560, height: 1440, duration: 2, fps: 30 },
+        const run = await pipeline.runExportPipeline(jobs.clipExportJob(a, { width: 2560, height: 1440, duration: 2, fps: 30 }, {
           videoPath: 'double',
-          videoUrl: URL.createObjectURL(a),
-          videoBlob: a,
-          maxFps: 30,
           trimEnd: 2,
           workers,
-          widgets: [{
-            id: 'box', type: 'text', name: '文字', position: { x: 20, y: 20 }, size: { width: 160, height: 50 }, locked: false, text: '一半',
-            style: { backgroundEnabled: true, backgroundColor: '#00ffff', backgroundOpacity: 0.6, backgroundRadius: 0 },
-          }],
+          widgets: [jobs.cyanTextBox('一半', 0.6)],
         } as never));
         if (!run.ok) throw new Error(run.message);
         return run.value.path;

@@ -114,22 +114,33 @@ describe('the edit-and-export preview and property column as a person sees them'
     await inventory.getByText('00.0s → 02.0s').click();
     await expect.poll(async () => isRed(await colourAt(page, canvas, 0.03, 0.5))).toBe(true);
     expect(await heading(page).textContent()).toBe('视频片段属性');
+    const played = async () => {
+      const bar = (await page.getByRole('progressbar', { name: '播放进度' }).boundingBox())!;
+      const fill = (await page.getByRole('progressbar', { name: '播放进度' }).locator('div').boundingBox())!;
+      return fill.width / bar.width;
+    };
     await page.getByRole('button', { name: '播放', exact: true }).click();
     await expect.poll(() => heading(page).textContent(), { timeout: 10000 }).toBe('导出设置');
-    await page.getByRole('button', { name: '暂停', exact: true }).click();
+    // The film plays on and stops at its end by itself. A pause clicked here races the last
+    // second: landing as the film ends, it hits the same button already reading "播放" and
+    // starts the film again from the top.
+    await page.getByRole('button', { name: '播放', exact: true }).waitFor({ timeout: 15_000 });
+    await expect.poll(played, { timeout: 15_000 }).toBeCloseTo(1, 2);
 
     // Removing the block under the playhead at the film's end brings the playhead back inside the shorter film.
     await inventory.getByText('02.0s → 03.0s').click();
     await expect.poll(() => heading(page).textContent()).toBe('视频片段属性');
     await page.locator('.timeline-action-bar').getByRole('button', { name: /删除/ }).click();
     await expect.poll(() => inventory.getByText('02.0s → 03.0s').count(), { timeout: 15_000 }).toBe(0);
-    const played = async () => {
-      const bar = (await page.getByRole('progressbar', { name: '播放进度' }).boundingBox())!;
-      const fill = (await page.getByRole('progressbar', { name: '播放进度' }).locator('div').boundingBox())!;
-      return fill.width / bar.width;
-    };
     // The re-seek lands in the page's next frames: a loaded machine may take more than the default second.
+    try {
     await expect.poll(async () => { const f = await played(); return f > 0.95 && f < 0.99; }, { timeout: 15_000 }).toBe(true);
+    } catch (e) {
+      const f = await played();
+      const bar = await page.getByRole('progressbar', { name: '播放进度' }).evaluate((el) => `${el.getAttribute('aria-valuenow')}/${el.getAttribute('aria-valuemax')} anims=${el.firstElementChild!.getAnimations().map((a) => `${a.playState}@${a.currentTime}`).join(',')} tf=${getComputedStyle(el.firstElementChild!).transform}`);
+      const inv = await inventory.textContent();
+      throw new Error(`PROBE played=${f} ${bar} inv=${inv} heading=${await heading(page).textContent()}`);
+    }
     expect(isRed(await colourAt(page, canvas, 0.03, 0.5))).toBe(true);
 
     // The step's own close: back to the data step, the selection let go.

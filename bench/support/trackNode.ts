@@ -15,6 +15,8 @@ import type { TrackSource } from '../../src/hosts/types';
 import { bytesToBase64, generateFit, generateGpx, generateKml, generateTcx } from '../../src/track/testing/fixtureFiles';
 import { loadTrackFile } from '../../src/track/load';
 import { bareGpxScan, bareKmlScan, bareTcxScan, fitParserAlone } from '../../src/track/testing/bareScan';
+import { base64ToBytes } from '../../src/hosts/base64';
+import { decodeFitBytes } from '../../src/track/fitDecode';
 import type { TrackData } from '../../src/track/types';
 
 export const POINTS = 100_000;
@@ -83,7 +85,7 @@ export function provideBenchFiles(points = POINTS) {
 
 /** The loads against their yardsticks, in turns; prints the table under `label` and gives the GPX track. */
 export function nodeLoading(label: string, bench: ReturnType<typeof provideBenchFiles>): TrackData {
-  const { gpxText, tcxText, kmlText, fitBytes } = bench;
+  const { gpxText, tcxText, kmlText, fitBytes, fitBase64 } = bench;
   const mb = (t: string) => (t.length / 1e6).toFixed(1);
   console.log(`track loading in ${label}: ${POINTS.toLocaleString('en')} points, GPX ${mb(gpxText)} MB, TCX ${mb(tcxText)} MB, KML ${mb(kmlText)} MB, FIT ${(fitBytes.length / 1e6).toFixed(1)} MB; median of ${FAST_RUNS} interleaved rounds (minimum in brackets)`);
   // Figures on a shared machine mean little without its load beside them.
@@ -91,6 +93,8 @@ export function nodeLoading(label: string, bench: ReturnType<typeof provideBench
   const fast = interleaved({
     decoder: () => fitParserAlone(fitBytes),
     fit: () => loadTrackFile('bench.fit', { weightKg: 70 }),
+    fitBytes: () => base64ToBytes(fitBase64),
+    fitDecode: () => decodeFitBytes(fitBytes),
     bare: () => bareGpxScan(gpxText),
     gpx: () => loadTrackFile('bench.gpx', { weightKg: 70 }),
     bareTcx: () => bareTcxScan(tcxText),
@@ -100,7 +104,7 @@ export function nodeLoading(label: string, bench: ReturnType<typeof provideBench
     points: () => loadTrackFile('bench.gpx', { weightKg: 70 }).points.length,
   }, FAST_RUNS);
   console.log(`load average after the rounds ${machineLoad()}`);
-  const { decoder, fit, bare, gpx, bareTcx, tcx, bareKml, kml, points } = fast;
+  const { decoder, fit, fitBytes: toBytes, fitDecode, bare, gpx, bareTcx, tcx, bareKml, kml, points } = fast;
   const w = [48, 10, 16, 18];
   const line = (name: string, ms: number, ratio: string) => console.log(row([name, ms.toFixed(0), Math.round(POINTS / (ms / 1000)).toLocaleString('en'), ratio], w));
   const ratio = (a: Timing, b: Timing) => `${(a.ms / b.ms).toFixed(2)}x (${(a.min / b.min).toFixed(2)}x)`;
@@ -114,6 +118,8 @@ export function nodeLoading(label: string, bench: ReturnType<typeof provideBench
   line('loadTrackFile KML (read + every series)', kml.ms, ratio(kml, bareKml));
   line('fit-file-parser alone', decoder.ms, '1.00x');
   line('loadTrackFile FIT (decode + every series)', fit.ms, ratio(fit, decoder));
+  line('  of it: the base64 source to bytes', toBytes.ms, ratio(toBytes, decoder));
+  line('  of it: the decoder adapter (every part)', fitDecode.ms, ratio(fitDecode, decoder));
   const met = (r: number, limit: number) => `${r <= limit ? 'met' : 'NOT met'} (${r.toFixed(2)}x)`;
   console.log(`target (${label}): GPX, TCX, KML loads within 3x of their bare scans -> GPX ${met(gpx.ms / bare.ms, 3)}, TCX ${met(tcx.ms / bareTcx.ms, 3)}, KML ${met(kml.ms / bareKml.ms, 3)}; FIT within 1.5x of fit-file-parser alone -> ${met(fit.ms / decoder.ms, 1.5)}`);
   return gpx.result as TrackData;

@@ -179,7 +179,14 @@ export async function toastsGone(page: Page): Promise<void> {
 
 /** Closes the cards and waits out the toasts, so a screenshot shows the screen itself. */
 export async function quiet(page: Page): Promise<void> {
-  for (const close of await page.locator('.ant-notification-notice-close').all()) await close.click().catch(() => {});
+  // One card at a time, always the first one still shown: a closed card stays in the list while it
+  // fades out and then leaves it, so places counted before the clicks shift and a card is missed.
+  const shown = '.ant-notification-notice:not([class*="-leave"])';
+  for (let n = await page.locator(shown).count(); n > 0; n = await page.locator(shown).count()) {
+    // A card that times out meanwhile needs no click; the wait below still asks for one fewer.
+    await page.locator(shown).first().locator('.ant-notification-notice-close').click({ timeout: 10000 }).catch(() => {});
+    await page.waitForFunction(([sel, before]) => document.querySelectorAll(sel).length < before, [shown, n] as const, { timeout: 10000 });
+  }
   await page.locator('.ant-message-notice').first().waitFor({ state: 'detached', timeout: 10000 }).catch(() => {});
   await page.waitForFunction(() => document.querySelectorAll('.ant-message-notice, .ant-notification-notice').length === 0, null, { timeout: 10000 });
 }

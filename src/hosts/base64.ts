@@ -12,10 +12,83 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-/** Bytes of a base64 text; throws on a text that is not base64. */
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const NOT_BASE64 = '不是有效的 base64 文本';
+
+// Six bits per character code below 256; 64 marks ASCII white space, 255 anything else.
+const SEXTETS = (() => {
+  const t = new Uint8Array(256).fill(255);
+  for (let i = 0; i < 64; i++) t[ALPHABET.charCodeAt(i)] = i;
+  for (const c of [9, 10, 12, 13, 32]) t[c] = 64;
+  return t;
+})();
+
+type FromBase64 = (text: string, options?: { lastChunkHandling?: 'loose' }) => Uint8Array;
+const fromBase64 = (Uint8Array as unknown as { fromBase64?: FromBase64 }).fromBase64;
+
+/**
+ * Bytes of a base64 text, accepting what `atob` accepts (white space anywhere, padding
+ * optional); throws on a text that is not base64. The engine's own decoder where it has one,
+ * else one pass straight into the bytes, with no binary string between.
+ */
 export function base64ToBytes(text: string): Uint8Array {
-  const binary = atob(text);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  if (fromBase64) {
+    try {
+      return fromBase64(text, { lastChunkHandling: 'loose' });
+    } catch {
+      throw new Error(NOT_BASE64);
+    }
+  }
+  return decodeByTable(text);
+}
+
+/** The decoder where the engine has none; exported for its tests. */
+export function decodeByTable(text: string): Uint8Array {
+  const table = SEXTETS;
+  const code = (i: number) => {
+    const c = text.charCodeAt(i);
+    return c < 256 ? table[c] : 255;
+  };
+  // Up to two '=' end the text (white space around them aside), and only where they complete a quad.
+  let end = text.length;
+  let pad = 0;
+  while (end > 0) {
+    if (text.charCodeAt(end - 1) === 61) pad++;
+    else if (code(end - 1) !== 64) break;
+    end--;
+  }
+  let data = 0;
+  for (let i = 0; i < end; i++) {
+    const v = code(i);
+    if (v < 64) data++;
+    else if (v !== 64) throw new Error(NOT_BASE64);
+  }
+  if (pad > 2 || (pad > 0 && (data + pad) % 4 !== 0) || data % 4 === 1) throw new Error(NOT_BASE64);
+  const out = new Uint8Array((data * 3) >> 2);
+  let o = 0;
+  let i = 0;
+  if (data === end) {
+    // No white space (the common case): four characters to three bytes.
+    const whole = data & ~3;
+    for (; i < whole; i += 4) {
+      const q = (table[text.charCodeAt(i)] << 18) | (table[text.charCodeAt(i + 1)] << 12) | (table[text.charCodeAt(i + 2)] << 6) | table[text.charCodeAt(i + 3)];
+      out[o] = q >> 16;
+      out[o + 1] = (q >> 8) & 255;
+      out[o + 2] = q & 255;
+      o += 3;
+    }
+  }
+  let acc = 0;
+  let bits = 0;
+  for (; i < end; i++) {
+    const v = code(i);
+    if (v === 64) continue;
+    acc = ((acc << 6) | v) & 0xffffff;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[o++] = (acc >> bits) & 255;
+    }
+  }
   return out;
 }

@@ -7,6 +7,7 @@ import {
   estimateRunningPower,
   gradeSeries,
   gradeSeriesFromPoints,
+  gradeStats,
   haversineMeters,
   movingAverage,
 } from './build';
@@ -234,5 +235,34 @@ describe('buildTrackData edge cases', () => {
     expect(built.points).toHaveLength(300_000);
     expect(built.totalTime).toBe(299_999);
     expect(built.summary.maxSpeed).toBeGreaterThan(0);
+  });
+});
+
+describe('buildTrackData sums what the series show', () => {
+  // The build walks the points once; its grades, climb, grade figures and smoothed top speed
+  // must still be what the series functions give over the built points, wherever a point
+  // lacks a value.
+  const ride = (n: number, extra: (i: number) => Partial<RawTrackPoint>) =>
+    Array.from({ length: n }, (_, i) => ({ time: new Date(T0 + i * 5000), lat: 30 + i * STEP_DEG, lon: 120 + (i % 3) * 0.00005, ele: 100 + ((i * 7) % 11) - 4, ...extra(i) }));
+  it.each<[string, RawTrackPoint[], { activityType?: 'running' }]>([
+    ['a single point', ride(1, () => ({})), {}],
+    ['two points', ride(2, () => ({})), {}],
+    ['four points (every smoothed mean cut at an end)', ride(4, (i) => ({ speed: [0, 3, 9, 4][i] })), {}],
+    ['five points, the top mean one from the end', ride(5, (i) => ({ speed: [0, 9, 1, 9, 2][i] })), {}],
+    ['elevation dropouts, the first one too', ride(40, (i) => ({ ele: i % 9 === 0 ? 0 : 300 + i })), {}],
+    ['missing and NaN readings', ride(40, (i) => ({ ele: i % 4 === 1 ? undefined : i % 7 === 0 ? Number.NaN : 50 + i * 0.9, hr: i % 3 === 0 ? Number.NaN : 140 })), { activityType: 'running' }],
+    ['gaps: no time, no position', ride(40, (i) => (i % 6 === 2 ? { time: undefined } : i % 10 === 5 ? { lat: Number.NaN, lon: Number.NaN } : {})), {}],
+    ['file distances with a mid-track 0', ride(30, (i) => ({ distance: i === 12 ? 0 : i * 40 })), {}],
+    ['times running backwards (no valid times)', ride(30, (i) => ({ time: new Date(T0 - i * 1000) })), { activityType: 'running' }],
+    ['a steep climb then a descent', ride(60, (i) => ({ ele: i < 30 ? 100 + i * 4 : 220 - (i - 30) * 5 })), { activityType: 'running' }],
+  ])('%s', (_label, raw, options) => {
+    const built = buildTrackData(raw, options)!;
+    const p = built.points;
+    const ele = p.map((x) => x.ele);
+    expect(p.map((x) => x.grade)).toEqual(gradeSeries(p.map((x) => x.distance), ele));
+    const { climb, descent } = climbDescent(ele);
+    expect(built.summary).toMatchObject({ climb, descent, ...gradeStats(p.map((x) => x.grade)) });
+    const smooth = movingAverage(p.map((x) => x.speed), 5).reduce<number>((m, v) => Math.max(m, v ?? 0), 0);
+    expect(built.summary.maxSpeedSmooth).toBe(smooth);
   });
 });

@@ -49,10 +49,16 @@ function msOf(t: unknown): number {
 export function haversineMeters(lat1: number, lon1: number, lat2: number, lon2: number): number {
   if (!finite(lat1) || !finite(lon1) || !finite(lat2) || !finite(lon2)) return 0;
   if (lat1 === 0 || lon1 === 0 || lat2 === 0 || lon2 === 0) return 0;
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLon = (lon2 - lon1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
+  return haversineWithCosines(lat1, lon1, Math.cos(lat1 * RAD), lat2, lon2, Math.cos(lat2 * RAD));
+}
+
+const RAD = Math.PI / 180;
+
+/** The haversine of two positions given their latitudes' cosines (a track's loop reuses each one for two steps). */
+function haversineWithCosines(lat1: number, lon1: number, cos1: number, lat2: number, lon2: number, cos2: number): number {
+  const dLat = (lat2 - lat1) * RAD;
+  const dLon = (lon2 - lon1) * RAD;
+  const a = Math.sin(dLat / 2) ** 2 + cos1 * cos2 * Math.sin(dLon / 2) ** 2;
   return 2 * EARTH_RADIUS_M * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 
@@ -114,19 +120,39 @@ export function dropZeroElevations(elevations: readonly (number | undefined | nu
   return fromColumn(cleanElevationsInPlace(toColumn(elevations)));
 }
 
-/** Trailing-window grade (%) into a column (NaN for none); a missing elevation is NaN. */
-function gradeColumn(distances: ArrayLike<number>, elevations: ArrayLike<number>): Float64Array {
-  const n = distances.length;
-  const out = new Float64Array(n).fill(Number.NaN);
-  let s = 0;
-  for (let i = 1; i < n; i++) {
+/**
+ * The trailing-window grade at successive points: the window start only moves forward; a
+ * grade needs a run of 25 m. `at(i)` reads distances up to i and elevations up to i only.
+ */
+class GradeWindow {
+  private s = 0;
+  constructor(
+    private readonly distances: ArrayLike<number>,
+    private readonly elevations: ArrayLike<number>,
+  ) {}
+
+  /** The grade (%) into point i (from 1 up, in order), NaN for none. */
+  at(i: number): number {
+    const distances = this.distances;
+    const elevations = this.elevations;
+    let s = this.s;
     while (s < i && distances[i] - distances[s + 1] >= GRADE_WINDOW_M) s++;
     while (s < i && Number.isNaN(elevations[s])) s++;
+    this.s = s;
     const run = distances[i] - distances[s];
     const a = elevations[s];
     const b = elevations[i];
-    if (s < i && run >= GRADE_MIN_RUN_M && !Number.isNaN(a) && !Number.isNaN(b)) out[i] = ((b - a) / run) * 100;
+    return s < i && run >= GRADE_MIN_RUN_M && !Number.isNaN(a) && !Number.isNaN(b) ? ((b - a) / run) * 100 : Number.NaN;
   }
+}
+
+/** Trailing-window grade (%) into a column (NaN for none); a missing elevation is NaN. */
+function gradeColumn(distances: ArrayLike<number>, elevations: ArrayLike<number>): Float64Array {
+  const n = distances.length;
+  const out = new Float64Array(n);
+  out[0] = Number.NaN;
+  const window = new GradeWindow(distances, elevations);
+  for (let i = 1; i < n; i++) out[i] = window.at(i);
   return out;
 }
 
@@ -176,70 +202,89 @@ export function movingAverage(values: ArrayLike<number | undefined>, window = 5)
   return out;
 }
 
-/** The largest centred 5-point mean of a column of present values (0 for none), without a series. */
-function maxMovingAverage5(values: Float64Array): number {
-  let max = 0;
-  const n = values.length;
-  for (let i = 0; i < n; i++) {
-    let sum = 0;
-    let count = 0;
-    for (let j = Math.max(0, i - 2); j <= Math.min(n - 1, i + 2); j++) {
-      sum += values[j];
-      count++;
-    }
-    const mean = sum / count;
-    if (mean > max) max = mean;
+/** The centred 5-point mean at i of a column of present values (the window cut at the ends). */
+function mean5At(values: Float64Array, i: number, n: number): number {
+  let sum = 0;
+  let count = 0;
+  for (let j = Math.max(0, i - 2); j <= Math.min(n - 1, i + 2); j++) {
+    sum += values[j];
+    count++;
   }
-  return max;
+  return sum / count;
+}
+
+/** Climb and descent with a hysteresis, fed one elevation at a time in order. */
+class ClimbCounter {
+  climb = 0;
+  descent = 0;
+  private ref = Number.NaN;
+  constructor(private readonly threshold: number) {}
+
+  add(e: number): void {
+    if (!(e - e === 0)) return;
+    const ref = this.ref;
+    if (ref !== ref) this.ref = e;
+    else if (e > ref + this.threshold) {
+      this.climb += e - ref;
+      this.ref = e;
+    } else if (e < ref - this.threshold) {
+      this.descent += ref - e;
+      this.ref = e;
+    }
+  }
 }
 
 /** Climb and descent with a hysteresis: changes within the threshold of the reference do not count. */
 export function climbDescent(elevations: ArrayLike<number | undefined>, threshold = CLIMB_HYSTERESIS_M): { climb: number; descent: number } {
-  let climb = 0;
-  let descent = 0;
-  let ref: number | undefined;
+  const counter = new ClimbCounter(threshold);
   for (let i = 0; i < elevations.length; i++) {
     const e = elevations[i];
-    if (!finite(e)) continue;
-    if (ref == null) ref = e;
-    else if (e > ref + threshold) {
-      climb += e - ref;
-      ref = e;
-    } else if (e < ref - threshold) {
-      descent += ref - e;
-      ref = e;
+    if (finite(e)) counter.add(e);
+  }
+  return { climb: counter.climb, descent: counter.descent };
+}
+
+/** Largest and mean positive and negative grades, fed one grade at a time; zero grades count in neither. */
+class GradeTally {
+  private maxUp = Number.NaN;
+  private maxDown = Number.NaN;
+  private sumUp = 0;
+  private nUp = 0;
+  private sumDown = 0;
+  private nDown = 0;
+
+  add(g: number): void {
+    if (g > 0) {
+      if (g - g !== 0) return;
+      if (!(g <= this.maxUp)) this.maxUp = g;
+      this.sumUp += g;
+      this.nUp++;
+    } else if (g < 0) {
+      if (g - g !== 0) return;
+      if (!(g >= this.maxDown)) this.maxDown = g;
+      this.sumDown += g;
+      this.nDown++;
     }
   }
-  return { climb, descent };
+
+  stats(): Pick<TrackSummary, 'maxGradeUp' | 'maxGradeDown' | 'avgGradeUp' | 'avgGradeDown'> {
+    return {
+      maxGradeUp: this.nUp > 0 ? this.maxUp : undefined,
+      maxGradeDown: this.nDown > 0 ? this.maxDown : undefined,
+      avgGradeUp: this.nUp > 0 ? this.sumUp / this.nUp : undefined,
+      avgGradeDown: this.nDown > 0 ? this.sumDown / this.nDown : undefined,
+    };
+  }
 }
 
 /** Largest and mean positive and negative grades; zero grades count in neither. */
 export function gradeStats(grades: ArrayLike<number | undefined>): Pick<TrackSummary, 'maxGradeUp' | 'maxGradeDown' | 'avgGradeUp' | 'avgGradeDown'> {
-  let maxUp: number | undefined;
-  let maxDown: number | undefined;
-  let sumUp = 0;
-  let nUp = 0;
-  let sumDown = 0;
-  let nDown = 0;
+  const tally = new GradeTally();
   for (let i = 0; i < grades.length; i++) {
     const g = grades[i];
-    if (!finite(g)) continue;
-    if (g > 0) {
-      if (maxUp == null || g > maxUp) maxUp = g;
-      sumUp += g;
-      nUp++;
-    } else if (g < 0) {
-      if (maxDown == null || g < maxDown) maxDown = g;
-      sumDown += g;
-      nDown++;
-    }
+    if (finite(g)) tally.add(g);
   }
-  return {
-    maxGradeUp: maxUp,
-    maxGradeDown: maxDown,
-    avgGradeUp: nUp > 0 ? sumUp / nUp : undefined,
-    avgGradeDown: nDown > 0 ? sumDown / nDown : undefined,
-  };
+  return tally.stats();
 }
 
 /**
@@ -288,12 +333,14 @@ export function emptyRawColumns(n: number): RawTrackColumns {
 /** The raw points' values in columns. */
 export function rawColumns(raw: readonly RawTrackPoint[]): RawTrackColumns {
   const n = raw.length;
-  const c = emptyRawColumns(n);
-  const time = c.time as (Date | undefined)[];
+  const time: (Date | undefined)[] = [];
+  // Every value is written below: no column is filled first.
+  const column = () => new Float64Array(n);
+  const c: RawTrackColumns = { count: n, time, ms: column(), lat: column(), lon: column(), ele: column(), hr: column(), cad: column(), power: column(), speed: column(), distance: column(), stride: column() };
   const num = (v: unknown) => (finite(v) ? v : Number.NaN);
   for (let i = 0; i < n; i++) {
     const r = raw[i];
-    time[i] = r.time;
+    time.push(r.time);
     c.ms[i] = msOf(r.time);
     c.lat[i] = num(r.lat);
     c.lon[i] = num(r.lon);
@@ -365,41 +412,6 @@ function buildSettings(raw: RawTrackColumns, options: TrackBuildOptions): BuildS
     mass: positive(options.weightKg) ? options.weightKg : DEFAULT_BODY_MASS_KG,
     span: timedSpanOfColumns(raw),
   };
-}
-
-/**
- * The step into each point, and the cumulative distance written over the raw distances: the
- * file's distances where they hold, else coordinates less a jitter allowance.
- */
-function measureDistances(raw: RawTrackColumns): { step: Float64Array; dist: Float64Array } {
-  const n = raw.count;
-  const { lat, lon } = raw;
-  const distance = raw.distance.subarray(0, n);
-  const step = new Float64Array(n);
-  // A mid-track 0 is a dropout: the step out of it is measured on coordinates, not as the
-  // whole cumulative file distance.
-  const fileStep = (i: number, cur: number, prev: number) => cur > 0 && (prev > 0 || (i === 1 && prev === 0));
-  let allFileSteps = true;
-  for (let i = 1; i < n && allFileSteps; i++) allFileSteps = fileStep(i, distance[i], distance[i - 1]);
-  // One haversine per step, reused for the allowance and the steps; none when the file gives every step.
-  let havSum = 0;
-  if (!allFileSteps) {
-    for (let i = 1; i < n; i++) {
-      step[i] = haversineMeters(lat[i - 1], lon[i - 1], lat[i], lon[i]);
-      havSum += step[i];
-    }
-  }
-  const allowance = n > 1 ? Math.min(JITTER_MAX_M, (JITTER_SHARE * havSum) / (n - 1)) : 0;
-  let prev = distance[0];
-  distance[0] = 0;
-  for (let i = 1; i < n; i++) {
-    const cur = distance[i];
-    if (fileStep(i, cur, prev)) step[i] = Math.max(0, cur - prev);
-    else if (allowance > 0) step[i] = Math.max(0, step[i] - allowance);
-    distance[i] = distance[i - 1] + step[i];
-    prev = cur;
-  }
-  return { step, dist: distance };
 }
 
 const none = (v: number) => (Number.isNaN(v) ? undefined : v);
@@ -479,43 +491,115 @@ export function definePoints<T extends { points: TrackPoint[] }>(target: T, colu
   return target;
 }
 
-/** A missing value as 0, in place. */
-function zeroForNaN(a: Float64Array): Float64Array {
-  for (let i = 0; i < a.length; i++) if (a[i] !== a[i]) a[i] = 0;
-  return a;
+// A mid-track 0 is a dropout: the step out of it is measured on coordinates, not as the
+// whole cumulative file distance.
+function fileStep(i: number, cur: number, prev: number): boolean {
+  return cur > 0 && (prev > 0 || (i === 1 && prev === 0));
 }
 
-/** The built columns, with the time spent above the activity's moving threshold (s) and the largest point speed beside them. */
-function pointSeries(
-  raw: RawTrackColumns,
-  settings: BuildSettings,
-  distances: { step: Float64Array; dist: Float64Array },
-  ele: Float64Array,
-  grade: Float64Array,
-): { columns: BuiltColumns; movingTime: number; maxSpeedRaw: number } {
+/**
+ * The first walk over the raw columns: each step's coordinate distance (one haversine per
+ * step, none when the file gives every step), the jitter allowance from them, and whether
+ * elevations of 0 and below are dropouts (most finite ones lie above 5 m). Elevations that
+ * are not finite become NaN here.
+ */
+function firstWalk(raw: RawTrackColumns, ele: Float64Array): { step: Float64Array; allowance: number; dropZeros: boolean } {
   const n = raw.count;
-  const { step, dist } = distances;
-  const { ms, lat: latIn, lon: lonIn, hr: hrIn, cad: cadIn, power: powerIn, speed: speedIn, stride: strideIn } = raw;
-  const timesValid = settings.span.valid;
+  const { lat, lon, distance } = raw;
+  const step = new Float64Array(n);
+  let allFileSteps = true;
+  for (let i = 1; i < n && allFileSteps; i++) allFileSteps = fileStep(i, distance[i], distance[i - 1]);
+  const measure = !allFileSteps;
+  let count = 0;
+  let above = 0;
+  let havSum = 0;
+  // Each latitude's cosine serves the step into the point and the step out of it.
+  let prevOk = false;
+  let prevLat = 0;
+  let prevLon = 0;
+  let prevCos = 0;
+  for (let i = 0; i < n; i++) {
+    const e = ele[i];
+    if (e - e === 0) {
+      count++;
+      if (e > 5) above++;
+    } else ele[i] = Number.NaN;
+    if (measure) {
+      const la = lat[i];
+      const lo = lon[i];
+      // As `haversineMeters`: 0 when a coordinate is 0 or missing.
+      const ok = la - la === 0 && lo - lo === 0 && la !== 0 && lo !== 0;
+      const cos = ok ? Math.cos(la * RAD) : 0;
+      if (i > 0) {
+        const d = prevOk && ok ? haversineWithCosines(prevLat, prevLon, prevCos, la, lo, cos) : 0;
+        step[i] = d;
+        havSum += d;
+      }
+      prevOk = ok;
+      prevLat = la;
+      prevLon = lo;
+      prevCos = cos;
+    }
+  }
+  const allowance = n > 1 ? Math.min(JITTER_MAX_M, (JITTER_SHARE * havSum) / (n - 1)) : 0;
+  return { step, allowance, dropZeros: count > 0 && above * 2 > count };
+}
+
+/** What the walk over the points gives beside the built columns. */
+interface SeriesTotals {
+  /** Time spent above the activity's moving threshold (s). */
+  movingTime: number;
+  maxSpeedRaw: number;
+  /** The largest centred 5-point mean speed. */
+  maxSpeedSmooth: number;
+  climb: ClimbCounter;
+  grades: GradeTally;
+}
+
+/**
+ * The walk that builds every series, one point after the other: cleaned elevation, the
+ * cumulative distance written over the file's distances (the file's where they hold, else
+ * the coordinate step less the allowance), grade, speed, pace, hr, cadence, stride and
+ * power, with the climb, the grade figures and the speed maxima summed on the way. Each
+ * series is written over the raw column it comes from once that point's raw value is read;
+ * the pace goes over the steps, which nothing reads after its point. A point reads only
+ * itself and the points before it, so one pass gives what separate passes gave.
+ */
+function walkPoints(raw: RawTrackColumns, settings: BuildSettings, first: ReturnType<typeof firstWalk>, ele: Float64Array): { columns: BuiltColumns; totals: SeriesTotals } {
+  const n = raw.count;
+  const { step, allowance, dropZeros } = first;
+  const { ms, hr: hrIn, cad: cadIn, power: powerIn, speed: speedIn, stride: strideIn } = raw;
   const own = (a: Float64Array) => a.subarray(0, n);
-  // Each series is written over the raw column it comes from, once that point's raw value is
-  // read; the pace goes over the steps, which nothing reads after its point.
-  const lat = zeroForNaN(own(latIn));
-  const lon = zeroForNaN(own(lonIn));
+  const lat = own(raw.lat);
+  const lon = own(raw.lon);
+  const distance = own(raw.distance);
   const hrOut = own(hrIn);
   const cadOut = own(cadIn);
   const powerOut = own(powerIn);
   const speeds = own(speedIn);
   const paces = step;
   const strideOut = own(strideIn);
+  const grade = new Float64Array(n);
+  const gradeWindow = new GradeWindow(distance, ele);
+  const climb = new ClimbCounter(CLIMB_HYSTERESIS_M);
+  const grades = new GradeTally();
+  const timesValid = settings.span.valid;
   // Summed here rather than from a column of step times: one array and one pass fewer.
   const movingKmh = settings.running ? MOVING_KMH_RUNNING : MOVING_KMH_CYCLING;
   let movingTime = 0;
   const NaN_ = Number.NaN;
+  if (dropZeros && ele[0] <= 0) ele[0] = NaN_;
+  climb.add(ele[0]);
+  if (lat[0] !== lat[0]) lat[0] = 0;
+  if (lon[0] !== lon[0]) lon[0] = 0;
+  let prevDistance = distance[0];
+  distance[0] = 0;
+  grade[0] = NaN_;
   let hrPrev = hrIn[0] > 0 ? hrIn[0] : NaN_;
   let cadPrev = cadIn[0] > 0 ? cadIn[0] : NaN_;
   let stridePrev = strideIn[0] > 0 ? strideIn[0] : NaN_;
   let maxSpeedRaw = 0;
+  let maxSpeedSmooth = 0;
   hrOut[0] = hrPrev;
   cadOut[0] = cadPrev;
   powerOut[0] = 0;
@@ -524,6 +608,21 @@ function pointSeries(
   strideOut[0] = stridePrev;
   let t0 = ms[0];
   for (let i = 1; i < n; i++) {
+    if (dropZeros && ele[i] <= 0) ele[i] = NaN_;
+    climb.add(ele[i]);
+    if (lat[i] !== lat[i]) lat[i] = 0;
+    if (lon[i] !== lon[i]) lon[i] = 0;
+
+    const cur = distance[i];
+    let d = step[i];
+    if (fileStep(i, cur, prevDistance)) d = Math.max(0, cur - prevDistance);
+    else if (allowance > 0) d = Math.max(0, d - allowance);
+    prevDistance = cur;
+    distance[i] = distance[i - 1] + d;
+    const g = gradeWindow.at(i);
+    grade[i] = g;
+    grades.add(g);
+
     const t1 = ms[i];
     const dt = timesValid ? (t1 - t0) / 1000 : NaN_;
     t0 = t1;
@@ -531,7 +630,7 @@ function pointSeries(
     // m/s; NaN for none.
     let v = NaN_;
     if (rSpeed > 0) v = rSpeed;
-    else if (dt > 0 && step[i] > 0.1) v = step[i] / dt;
+    else if (dt > 0 && d > 0.1) v = d / dt;
     if (v * 3.6 > SPEED_CAP_KMH) v = NaN_;
     const kmh = v === v ? v * 3.6 : 0;
     // 1000 / 60 exactly: a rounded constant shows whole-second paces one second slow.
@@ -554,15 +653,15 @@ function pointSeries(
     const rPower = powerIn[i];
     if (rPower > 0) power = rPower;
     else if (settings.running) {
-      let g = grade[i];
-      if (Number.isNaN(g)) {
+      let pg = g;
+      if (Number.isNaN(pg)) {
         // Cleaned elevations only: a raw dropout or a missing first elevation would read as
         // a cliff and give tens of kilowatts.
         const a = ele[i - 1];
         const b = ele[i];
-        g = !Number.isNaN(a) && !Number.isNaN(b) && step[i] > 0 ? ((b - a) / step[i]) * 100 : 0;
+        pg = !Number.isNaN(a) && !Number.isNaN(b) && d > 0 ? ((b - a) / d) * 100 : 0;
       }
-      power = estimateRunningPower(v === v ? v : 0, step[i], settings.mass, g);
+      power = estimateRunningPower(v === v ? v : 0, d, settings.mass, pg);
     }
     powerOut[i] = power;
 
@@ -570,6 +669,15 @@ function pointSeries(
     if (dt > 0 && kmh > movingKmh) movingTime += dt;
     speeds[i] = kmh;
     paces[i] = pace;
+    // The mean centred two points back has every speed it needs now.
+    if (i >= 2) {
+      const m = mean5At(speeds, i - 2, n);
+      if (m > maxSpeedSmooth) maxSpeedSmooth = m;
+    }
+  }
+  for (let c = Math.max(0, n - 2); c < n; c++) {
+    const m = mean5At(speeds, c, n);
+    if (m > maxSpeedSmooth) maxSpeedSmooth = m;
   }
   const columns: BuiltColumns = {
     count: n,
@@ -578,7 +686,7 @@ function pointSeries(
     lat,
     lon,
     ele,
-    distance: dist,
+    distance,
     hr: hrOut,
     cad: cadOut,
     power: powerOut,
@@ -587,7 +695,7 @@ function pointSeries(
     stride: strideOut,
     grade,
   };
-  return { columns, movingTime, maxSpeedRaw };
+  return { columns, totals: { movingTime, maxSpeedRaw, maxSpeedSmooth, climb, grades } };
 }
 
 /**
@@ -607,29 +715,25 @@ export function buildTrackColumns(raw: RawTrackColumns, options: TrackBuildOptio
   const n = raw.count;
   if (n === 0) return undefined;
   const settings = buildSettings(raw, options);
-  const ele = cleanElevationsInPlace(raw.ele.subarray(0, n));
-  const distances = measureDistances(raw);
-  const grade = gradeColumn(distances.dist, ele);
-  const series = pointSeries(raw, settings, distances, ele, grade);
+  const ele = raw.ele.subarray(0, n);
+  const { columns, totals } = walkPoints(raw, settings, firstWalk(raw, ele), ele);
 
-  const totalDistance = positive(options.totalDistance) ? options.totalDistance : distances.dist[n - 1];
-  const speeds = series.columns.speed;
-  const movingTime = positive(options.totalMovingTime) ? options.totalMovingTime : series.movingTime;
-  const maxSpeedSmooth = maxMovingAverage5(speeds);
-  const computed = climbDescent(ele);
+  const totalDistance = positive(options.totalDistance) ? options.totalDistance : columns.distance[n - 1];
+  const movingTime = positive(options.totalMovingTime) ? options.totalMovingTime : totals.movingTime;
+  const maxSpeedSmooth = totals.maxSpeedSmooth;
   const timesValid = settings.span.valid;
   const spanSec = settings.span.spanMs / 1000;
   const summary: TrackSummary = {
-    maxSpeedRaw: series.maxSpeedRaw,
+    maxSpeedRaw: totals.maxSpeedRaw,
     maxSpeedSmooth,
     maxSpeed: positive(options.maxSpeed) ? options.maxSpeed : maxSpeedSmooth,
     avgSpeedMoving: movingTime > 0 ? totalDistance / 1000 / (movingTime / 3600) : undefined,
     avgSpeedTotal: timesValid ? totalDistance / 1000 / (spanSec / 3600) : undefined,
     movingTime,
-    climb: finite(options.totalAscent) && options.totalAscent >= 0 ? options.totalAscent : computed.climb,
-    descent: finite(options.totalDescent) && options.totalDescent >= 0 ? options.totalDescent : computed.descent,
-    ...gradeStats(grade),
+    climb: finite(options.totalAscent) && options.totalAscent >= 0 ? options.totalAscent : totals.climb.climb,
+    descent: finite(options.totalDescent) && options.totalDescent >= 0 ? options.totalDescent : totals.climb.descent,
+    ...totals.grades.stats(),
   };
-  const built = { points: [] as TrackPoint[], totalDistance, totalTime: timesValid ? spanSec : 0, summary, columns: series.columns };
-  return definePoints(built, series.columns);
+  const built = { points: [] as TrackPoint[], totalDistance, totalTime: timesValid ? spanSec : 0, summary, columns };
+  return definePoints(built, columns);
 }

@@ -5,7 +5,7 @@
 import { base64ToBytes } from '../hosts/base64';
 import { errorMessage } from '../errorMessage';
 import { assembleTrack } from './assemble';
-import { detectSport, emptyRawColumns, rawPointsOf } from './build';
+import { detectSport, rawPointsOf, type RawTrackColumns } from './build';
 import { decodeFitBytes, type FitMessages } from './fitDecode';
 import { mendRawPoints, needsNoMends } from './repairs';
 import { normalizeTrackTime, rebuildTrackTimes } from './time';
@@ -13,6 +13,15 @@ import type { ProfileOptions, RawTrackPoint, SportKind, TrackData, TrackRepair }
 
 function numberOf(v: unknown): number | undefined {
   return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+}
+
+function finiteNumber(v: unknown): v is number {
+  return typeof v === 'number' && v - v === 0;
+}
+
+/** A finite value above 0, else NaN. */
+function positiveOrNaN(v: unknown): number {
+  return typeof v === 'number' && v > 0 && v - v === 0 ? v : Number.NaN;
 }
 
 function above0(v: unknown): number | undefined {
@@ -104,30 +113,39 @@ export function parseFIT(base64: string, options: ProfileOptions = {}): TrackDat
     const sport = fitSport(decoded.value);
     const activity: SportKind = sport ?? 'cycling';
 
-    // Straight into columns: a sound track is built from them, with no record per raw point.
-    const c = emptyRawColumns(records.length);
-    const time = c.time as (Date | undefined)[];
+    // Straight into columns, one pass: a sound track is built from them, with no record per
+    // raw point. Every column but the stride is written for each point kept.
+    const n = records.length;
+    const column = () => new Float64Array(n);
+    const c: RawTrackColumns = { count: n, time: undefined, ms: column(), lat: column(), lon: column(), ele: column(), hr: column(), cad: column(), power: column(), speed: column(), distance: column(), stride: column().fill(Number.NaN) };
+    const { ms, lat: latOut, lon: lonOut, ele: eleOut, hr: hrOut, cad: cadOut, power: powerOut, speed: speedOut, distance: distOut } = c;
+    const running = activity === 'running';
+    const NaN_ = Number.NaN;
     let k = 0;
-    for (const r of records) {
-      const lat = numberOf(r.position_lat);
-      const lon = numberOf(r.position_long);
-      if (lat == null || lon == null) continue;
-      let cad = above0(r.cadence);
-      if (cad != null && activity === 'running' && cad <= 120) cad *= 2;
+    for (let i = 0; i < n; i++) {
+      const r = records[i];
+      const lat = r.position_lat;
+      const lon = r.position_long;
+      if (!finiteNumber(lat) || !finiteNumber(lon)) continue;
+      const stamp = r.timestamp;
+      // Milliseconds only: the decoder's dates die with its records, and a point's date is made
+      // from them when the points are first read.
+      const t = stamp instanceof Date ? stamp.getTime() : (normalizeTrackTime(stamp)?.getTime() ?? NaN_);
+      ms[k] = t;
+      latOut[k] = lat;
+      lonOut[k] = lon;
       // Many devices store only the enhanced altitude.
-      const ele = numberOf(r.altitude) ?? numberOf(r.enhanced_altitude);
-      const speed = r.enhanced_speed != null ? r.enhanced_speed : r.speed;
-      const t = normalizeTrackTime(r.timestamp);
-      time[k] = t;
-      c.ms[k] = t ? t.getTime() : Number.NaN;
-      c.lat[k] = lat;
-      c.lon[k] = lon;
-      c.ele[k] = ele ?? Number.NaN;
-      c.hr[k] = above0(r.heart_rate) ?? Number.NaN;
-      c.cad[k] = cad ?? Number.NaN;
-      c.speed[k] = above0(speed) ?? Number.NaN;
-      c.distance[k] = numberOf(r.distance) ?? Number.NaN;
-      c.power[k] = above0(r.power) ?? Number.NaN;
+      const alt = r.altitude;
+      const enhancedAlt = r.enhanced_altitude;
+      eleOut[k] = finiteNumber(alt) ? alt : finiteNumber(enhancedAlt) ? enhancedAlt : NaN_;
+      hrOut[k] = positiveOrNaN(r.heart_rate);
+      let cad = positiveOrNaN(r.cadence);
+      if (running && cad <= 120) cad *= 2;
+      cadOut[k] = cad;
+      speedOut[k] = positiveOrNaN(r.enhanced_speed != null ? r.enhanced_speed : r.speed);
+      const d = r.distance;
+      distOut[k] = finiteNumber(d) ? d : NaN_;
+      powerOut[k] = positiveOrNaN(r.power);
       k++;
     }
     if (k === 0) throw new Error(NO_POINTS);

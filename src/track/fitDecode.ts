@@ -134,7 +134,9 @@ function decodeOnce(bytes: Uint8Array): Decoded {
   const parser = new FitParser({ force: true, speedUnit: 'm/s', lengthUnit: 'm' });
   let result: Decoded | undefined;
   try {
-    const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+    // The decoder reads the bytes and never writes them: a view of a whole buffer goes as it is.
+    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
+    const buffer = whole ? (bytes.buffer as ArrayBuffer) : (bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
     parser.parse(buffer, (error, data) => {
       if (error || !data) result = fail('failed', error ? String(error) : '');
       else result = succeed(data as unknown as Partial<FitMessages>);
@@ -143,6 +145,15 @@ function decodeOnce(bytes: Uint8Array): Decoded {
     return fail('failed', errorMessage(e));
   }
   return result ?? fail('failed', '');
+}
+
+/** One part's messages; a part the decoder refuses is decoded again from a repaired copy. */
+function decodePart(part: Uint8Array): Decoded {
+  const decoded = decodeOnce(part);
+  if (decoded.ok) return decoded;
+  const repaired = repairFitPart(part);
+  const retry = repaired ? decodeOnce(repaired) : undefined;
+  return retry?.ok ? retry : decoded;
 }
 
 function list(v: unknown): Record<string, unknown>[] {
@@ -157,14 +168,16 @@ export function decodeFitBytes(bytes: Uint8Array): FitDecodeResult {
   const data: FitMessages = { records: [], laps: [], sessions: [], sports: [] };
   let firstError: string | undefined;
   let anyOk = false;
-  for (const { start, end } of splitFitParts(bytes)) {
-    const part = bytes.subarray(start, end);
-    let decoded = decodeOnce(part);
-    if (!decoded.ok) {
-      const repaired = repairFitPart(part);
-      const retry = repaired ? decodeOnce(repaired) : undefined;
-      if (retry?.ok) decoded = retry;
-    }
+  const parts = splitFitParts(bytes);
+  if (parts.length === 1) {
+    // One part (most files): its lists as they come, without copying them over.
+    const decoded = decodePart(bytes.subarray(parts[0].start, parts[0].end));
+    if (!decoded.ok) return fail('failed', decoded.message);
+    const { records, laps, sessions, sports } = decoded.value;
+    return succeed({ records: list(records), laps: list(laps), sessions: list(sessions), sports: list(sports) });
+  }
+  for (const { start, end } of parts) {
+    const decoded = decodePart(bytes.subarray(start, end));
     if (!decoded.ok) {
       firstError ??= decoded.message;
       continue;

@@ -1,24 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { generateGpx } from './testing/fixtureFiles';
-import { readGpxDocument, type GpxReadings } from './gpxReader';
+import { domGpxRows, gpxRows } from './testing/gpxRows';
 import { readGpxText } from './gpxText';
-import { nodeXmlParser } from './testing/nodeXml';
 import { hostileTrackCases } from './testing/hostileTracks';
 
-const xml = nodeXmlParser();
 const NS = 'xmlns="http://www.topografix.com/GPX/1/1" xmlns:gpxtpx="http://www.garmin.com/xmlschemas/TrackPointExtension/v1" xmlns:ns3="http://www.garmin.com/xmlschemas/TrackPointExtension/v2" xmlns:pwr="http://www.garmin.com/xmlschemas/PowerExtension/v1"';
 const gpx = (body: string) => `\uFEFF<?xml version="1.0" encoding="UTF-8"?>\n<!-- <totalTime>9</totalTime> -->\n<gpx version="1.1" creator="Test" ${NS}>${body}</gpx>`;
 const pt = (i: number, inner = '', attrs = `lat="${30 + i * 0.0003}" lon="120.5"`) => `<trkpt ${attrs}><time>2024-05-01T08:00:${String(i).padStart(2, '0')}Z</time>${inner}</trkpt>`;
 
-function rows(r: GpxReadings) {
-  return { trackCount: r.trackCount, points: Array.from({ length: r.count }, (_, i) => r.at(i)) };
-}
-
-function dom(text: string) {
-  const doc = xml.parse(text);
-  if (!doc) throw new Error('the DOM refused the text');
-  return rows(readGpxDocument(doc));
-}
+const rows = gpxRows;
+const dom = domGpxRows;
 
 const fixtures: [string, string][] = [
   ['a generated ride', generateGpx(2_000, { running: false })],

@@ -7,6 +7,7 @@
 import { GPX_CANDIDATES, GPX_NAME_ID, GPX_NAMES, GPX_TIME_ID, GpxReadings } from './gpxReader';
 import { parseFloatAt } from './numbers';
 import { leafAsThree, readInOnePass, UnusualMarkup, type OnePassRead } from './xmlCapture';
+import { MarkupSkeleton } from './xmlRepeat';
 import type { XmlAttributes, XmlName, XmlScanHandler } from './xmlScan';
 
 // Bound once: under a module runner (Node, the tests) each use of an imported name is an accessor call, in these loops per value (helpers and tables alike).
@@ -69,6 +70,13 @@ function addPoint(all: GpxReadings, text: string, attrs: XmlAttributes): number 
 
 const SIZE = GPX_NAMES.length;
 
+// What a point's value is to the reader when its markup repeats: a candidate's text is
+// (id << 2) | 1 for the whole point | 2 for its extensions.
+const PASS = -1;
+const ELE = -2;
+const LAT = -3;
+const LON = -4;
+
 // The reader's state lives in fields, not in closures: the scan calls it for every tag.
 class GpxTextHandler implements XmlScanHandler {
   // Each candidate's first element in the whole point and in its extensions: its number (NaN
@@ -105,6 +113,8 @@ class GpxTextHandler implements XmlScanHandler {
   capturedStart = 0;
   capturedEnd = 0;
   segments = 0;
+  /** The last point's markup, matched by the next points. */
+  readonly skeleton = new MarkupSkeleton();
 
   constructor(readonly source: string) {
     // Room for the points a text of this size likely holds, so the columns seldom grow.
@@ -112,7 +122,7 @@ class GpxTextHandler implements XmlScanHandler {
     this.all.source = source;
   }
 
-  open(name: XmlName, attrs: XmlAttributes): void {
+  open(name: XmlName, attrs: XmlAttributes, at = -1, scope = 0): void {
     const depth = ++this.depth;
     const info = infoOf(name);
     if (info.trk) {
@@ -129,20 +139,24 @@ class GpxTextHandler implements XmlScanHandler {
       this.hasExt = false;
       this.extDepth = -1;
       this.eleStart = -1;
+      if (at >= 0) this.recordPoint(at, scope, depth, attrs);
       return;
     }
     if (this.point < 0) return;
     if (this.captureDepth >= 0) throw new UnusualMarkup();
+    this.skeleton.reach(depth);
     if (info.id >= 0) {
       this.captureWhole = this.pointMark[info.id] !== this.point;
       this.captureExt = this.extDepth >= 0 && this.extMark[info.id] !== this.point;
       if (this.captureWhole || this.captureExt) {
         this.captureId = info.id;
         this.captureDepth = depth;
+        this.skeleton.drop();
       }
     } else if (info.ele && this.eleStart < 0) {
       this.captureEle = true;
       this.captureDepth = depth;
+      this.skeleton.drop();
     } else if (info.extensions && !this.hasExt) {
       this.hasExt = true;
       this.extDepth = depth;
@@ -150,7 +164,7 @@ class GpxTextHandler implements XmlScanHandler {
     this.capturedStart = this.capturedEnd = this.segments = 0;
   }
 
-  close(): void {
+  close(name?: XmlName, end = -1, scope = 0): void {
     const depth = this.depth--;
     if (this.captureDepth === depth) {
       const start = this.capturedStart;
@@ -163,8 +177,13 @@ class GpxTextHandler implements XmlScanHandler {
       this.captureEle = false;
     }
     if (this.extDepth === depth) this.extDepth = -1;
-    if (this.pointDepth === depth && this.point >= 0) this.finishPoint();
-    else if (this.trkDepth === depth) {
+    if (this.pointDepth === depth && this.point >= 0) {
+      this.finishPoint();
+      if (end >= 0 && name) {
+        this.skeleton.end(this.source, end, scope, this.hasExt);
+        if (this.skeleton.ready) name.repeat = true;
+      } else this.skeleton.drop();
+    } else if (this.trkDepth === depth) {
       this.trkDepth = -1;
       this.firstTrkOpen = false;
     }
@@ -201,20 +220,73 @@ class GpxTextHandler implements XmlScanHandler {
       return;
     }
     if (this.captureDepth >= 0) throw new UnusualMarkup();
-    // An empty element leaves its range at 0, as when no text came.
-    if (start === end) start = end = 0;
+    const skeleton = this.skeleton;
+    skeleton.reach(this.depth + 1);
     const id = info.id;
+    let role = PASS;
     if (id >= 0) {
       const whole = this.pointMark[id] !== this.point;
       const ext = this.extDepth >= 0 && this.extMark[id] !== this.point;
-      if (!whole && !ext) return;
-      if (hasEntity) throw new UnusualMarkup();
-      this.store(id, whole, ext, start, end);
+      if (whole || ext) {
+        if (hasEntity) throw new UnusualMarkup();
+        role = (id << 2) | (whole ? 1 : 0) | (ext ? 2 : 0);
+      }
     } else if (info.ele && this.eleStart < 0) {
       if (hasEntity) throw new UnusualMarkup();
+      role = ELE;
+    } else if (info.extensions) this.hasExt = true;
+    skeleton.value(start, end, role);
+    if (role !== PASS) this.take(role, start, end);
+  }
+
+  /** A point's value by its role (an empty text leaves its range at 0, as when no text came). */
+  private take(role: number, start: number, end: number): void {
+    if (start === end) start = end = 0;
+    if (role === ELE) {
       this.eleStart = start;
       this.eleEnd = end;
-    } else if (info.extensions) this.hasExt = true;
+    } else this.store(role >> 2, (role & 1) !== 0, (role & 2) !== 0, start, end);
+  }
+
+  /** Starts recording a point's markup, with its coordinates' places. */
+  private recordPoint(at: number, scope: number, depth: number, attrs: XmlAttributes): void {
+    const skeleton = this.skeleton;
+    skeleton.begin(at, scope, depth);
+    let seen = 0;
+    for (let i = 0; i < attrs.count && seen !== 3; i++) {
+      const coordinate = infoOf(attrs.names[i]).coordinate;
+      if (coordinate === 0 || (seen & coordinate) !== 0) continue;
+      seen |= coordinate;
+      skeleton.value(attrs.valueStart[i], attrs.valueEnd[i], coordinate === 1 ? LAT : LON);
+    }
+  }
+
+  /** A point whose markup is the last point's: read in one step, or -1 for the scan to read it. */
+  repeat(at: number, clear: number, scope: number, room: number): number {
+    if (this.point >= 0) return -1;
+    const skeleton = this.skeleton;
+    const text = this.source;
+    const end = skeleton.match(text, at, clear, scope, room);
+    if (end < 0) return -1;
+    const { roles, starts, ends, count } = skeleton;
+    let lat = Number.NaN;
+    let lon = Number.NaN;
+    let k = 0;
+    for (; k < count; k++) {
+      const role = roles[k];
+      if (role === LAT) lat = parseAt(text, starts[k], ends[k]);
+      else if (role === LON) lon = parseAt(text, starts[k], ends[k]);
+      else break;
+    }
+    this.point = this.all.add(lat, lon);
+    this.eleStart = -1;
+    for (; k < count; k++) {
+      const role = roles[k];
+      if (role !== PASS) this.take(role, starts[k], ends[k]);
+    }
+    this.hasExt = skeleton.flag;
+    this.finishPoint();
+    return end;
   }
 
   /** The first number among the candidates' first texts, those in the extensions first. */

@@ -29,9 +29,10 @@ export function readInOnePass<T>(text: string, handler: XmlScanHandler, finish: 
 
 /** A text-only element reported as the three calls it stands for (for the cases a reader's `leaf` does not take itself). */
 export function leafAsThree(h: Required<Pick<XmlScanHandler, 'open' | 'text' | 'close'>>, name: XmlName, attrs: XmlAttributes, start: number, end: number, hasEntity: boolean): void {
-  h.open(name, attrs);
+  // No places: an element read this way is never taken as a point's repeated markup.
+  h.open(name, attrs, -1, 0);
   if (end > start) h.text(start, end, hasEntity);
-  h.close(name);
+  h.close(name, -1, 0);
 }
 
 /** One element's text content being gathered; `depth` is that element's depth, -1 when idle. */

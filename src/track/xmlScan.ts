@@ -32,6 +32,8 @@ export interface XmlName {
   next?: XmlName;
   /** The name that came after this one last time (track files repeat one pattern per point). */
   follow?: XmlName;
+  /** Set by a handler whose `repeat` may take an element of this name whole. */
+  repeat: boolean;
 }
 
 /** The attributes of the start tag being reported; valid only during `open`. */
@@ -46,8 +48,10 @@ export interface XmlAttributes {
 
 /** What the scan reports. Text ranges are raw (entity references left as written). */
 export interface XmlScanHandler {
-  open?(name: XmlName, attrs: XmlAttributes): void;
-  close?(name: XmlName): void;
+  /** `at` is the tag's "<"; `scope` changes whenever the bound prefixes change. */
+  open?(name: XmlName, attrs: XmlAttributes, at: number, scope: number): void;
+  /** `end` is just past the end tag's ">" (or the empty tag's). */
+  close?(name: XmlName, end: number, scope: number): void;
   text?(start: number, end: number, hasEntity: boolean): void;
   /** A CDATA section inside an element (its content range). */
   cdata?(start: number, end: number): void;
@@ -57,6 +61,13 @@ export interface XmlScanHandler {
    * point. Without it the scan reports the three.
    */
   leaf?(name: XmlName, attrs: XmlAttributes, start: number, end: number, hasEntity: boolean): void;
+  /**
+   * At a start tag whose name is marked `repeat`, inside the root: the handler may read the
+   * whole element at `at` itself and give where it ends, or -1 to leave it to the scan. It
+   * must take only an element the scan would accept and report alike: no "&" or "]]>" at or
+   * after `clear`, prefixes bound as in `scope`, and no nesting deeper than `room` levels.
+   */
+  repeat?(at: number, clear: number, scope: number, room: number): number;
 }
 
 const MAX_ATTRIBUTES = 256;
@@ -192,7 +203,7 @@ class NameTable {
     // Every field from the start: one object shape for all names keeps the scan's code fast.
     const codes = new Uint16Array(length);
     for (let k = 0; k < length; k++) codes[k] = text.charCodeAt(start + k);
-    const name: XmlName = { qname: text.slice(start, e), codes, colon, data: undefined, boundAt: 0, hash, next: undefined, follow: undefined };
+    const name: XmlName = { qname: text.slice(start, e), codes, colon, data: undefined, boundAt: 0, hash, next: undefined, follow: undefined, repeat: false };
     if (this.size < MAX_INTERNED) {
       this.size++;
       name.next = this.buckets[slot];
@@ -288,7 +299,7 @@ function run(text: string, h: XmlScanHandler): void {
         generation++;
       }
       stack.pop();
-      h.close?.(top);
+      h.close?.(top, e + 1, generation);
       pos = e + 1;
       continue;
     }
@@ -349,6 +360,16 @@ function run(text: string, h: XmlScanHandler): void {
       name = names.at(text, lt + 1);
       if (!name) throw new Refused(lt, '“<” 后没有元素名');
       e = names.end;
+    }
+    if (name.repeat && stack.length > 0) {
+      if (amp >= 0 && amp < lt) amp = text.indexOf('&', lt);
+      if (cdataEnd >= 0 && cdataEnd < lt) cdataEnd = text.indexOf(']]>', lt);
+      const clear = amp < 0 ? (cdataEnd < 0 ? n : cdataEnd) : cdataEnd < 0 || amp < cdataEnd ? amp : cdataEnd;
+      const to = h.repeat!(lt, clear, generation, MAX_XML_DEPTH - stack.length);
+      if (to >= 0) {
+        pos = to;
+        continue;
+      }
     }
     const first = name.qname.charCodeAt(0);
     if ((first >= 48 && first <= 57) || first === 45 || first === 46) throw new Refused(lt, `元素名 ${name.qname} 无效`);
@@ -444,7 +465,7 @@ function run(text: string, h: XmlScanHandler): void {
         }
       }
     }
-    h.open?.(name, attrs);
+    h.open?.(name, attrs, lt, generation);
     if (selfClosing) {
       if (prefixes) {
         bound.pop();
@@ -452,7 +473,7 @@ function run(text: string, h: XmlScanHandler): void {
         generation++;
       }
       stack.pop();
-      h.close?.(name);
+      h.close?.(name, e, generation);
     }
     pos = e;
   }

@@ -5,7 +5,7 @@
  */
 import { buildTrackData } from '../../track/build';
 import type { RawTrackPoint, TrackData } from '../../track/types';
-import type { ExportJob } from '../jobTypes';
+import type { ExportJob, ExportWidget } from '../jobTypes';
 
 /**
  * A job with the plain settings (mp4, medium quality, 720p, at most 10 fps, the whole file,
@@ -44,6 +44,14 @@ export function clipExportJob(
   job: Pick<ExportJob, 'videoPath'> & Partial<ExportJob>,
 ): ExportJob {
   return plainExportJob({ videoMetadata, videoUrl: URL.createObjectURL(clip), videoBlob: clip, maxFps: 30, ...job });
+}
+
+/** A text widget on a cyan box at (20, 20), 160 x 50 on the logical canvas: a patch of known colour to compare between films. */
+export function cyanTextBox(text: string, opacity = 1): ExportWidget {
+  return {
+    id: 'box', type: 'text', name: '文字', position: { x: 20, y: 20 }, size: { width: 160, height: 50 }, locked: false, text,
+    style: { backgroundEnabled: true, backgroundColor: '#00ffff', backgroundOpacity: opacity, backgroundRadius: 0 },
+  };
 }
 
 /** A running track over timed raw points (at least one), from the first point's time to the last's. */
