@@ -26,6 +26,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { findChromium } from '../e2e/support/chromium';
+import { browserStats, cpuSecondsOf } from './support/browserProc';
 
 type Clips = typeof import('../src/export/testing/clips');
 type Pipeline = typeof import('../src/export/pipeline');
@@ -79,30 +80,11 @@ const OUT = { width: 1920, height: 1080 };
 const CHROMIUM_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
 const outDir = process.env.BENCH_OUT ?? '/tmp/tavu-bench-export';
 
-/** The /proc stat fields (after the name) of this process's descendants: the browser and its helpers. */
-function browserStats(): string[][] {
-  const parent = new Map<number, number>();
-  const stats = new Map<number, string[]>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      parent.set(Number(entry), Number(fields[1]));
-      stats.set(Number(entry), fields);
-    } catch {
-      // the process ended
-    }
-  }
-  const mine = new Set<number>([process.pid]);
-  let grew = true;
-  while (grew) {
-    grew = false;
-    for (const [pid, ppid] of parent) if (!mine.has(pid) && mine.has(ppid)) (mine.add(pid), (grew = true));
-  }
-  mine.delete(process.pid);
-  lastPids = [...mine];
-  return [...mine].map((pid) => stats.get(pid)!);
+/** The /proc stat fields (after the name) of the browser's processes; their ids are kept for the thread sampling. */
+function browserStatFields(): string[][] {
+  const stats = browserStats();
+  lastPids = [...stats.keys()];
+  return [...stats.values()];
 }
 let lastPids: number[] = [];
 
@@ -140,13 +122,12 @@ function cpuByThreadName(): Map<string, number> {
 
 /** Resident memory (MiB) of the browser's processes. */
 function browserRssMiB(): number {
-  return browserStats().reduce((s, f) => s + (Number(f[21]) * 4096) / 1024 / 1024, 0);
+  return browserStatFields().reduce((s, f) => s + (Number(f[21]) * 4096) / 1024 / 1024, 0);
 }
 
 /** CPU seconds (user + system, with their ended children) used so far by the browser's processes. */
 function browserCpuSeconds(): number {
-  const ticks = 100;
-  return browserStats().reduce((s, f) => s + (Number(f[11]) + Number(f[12]) + Number(f[13]) + Number(f[14])) / ticks, 0);
+  return cpuSecondsOf(browserStatFields());
 }
 
 /** The breakdown of one worker run: per-frame ms of each kind of work, summed over the workers. */
