@@ -243,29 +243,36 @@ describe('decoded frames to RGBA in WebAssembly', () => {
     ]);
   });
 
-  it('keeps each picture whole until it is handed back, while later frames are converted', async () => {
+  it('keeps each picture whole until it is handed back, and leaves frames to the browser while every place is taken', async () => {
     const held = await page.evaluate(async () => {
       const yuv = (await window.__harness.load('/src/export/yuvToRgba.ts')) as typeof import('../src/export/yuvToRgba');
-      const wasm = yuv.createWasmRgba(1);
-      const frames = [10, 90, 170, 250].map((luma) => {
-        const data = new Uint8Array(32 * 16 * 3 / 2).fill(128);
-        data.fill(luma, 0, 32 * 16);
-        return new VideoFrame(data, { format: 'I420', codedWidth: 32, codedHeight: 16, timestamp: 0, colorSpace: { matrix: 'bt709', primaries: 'bt709', transfer: 'bt709', fullRange: true } });
-      });
-      const first = (await wasm.convert(frames[0]))!;
-      const second = (await wasm.convert(frames[1]))!;
-      wasm.recycle(second);
-      // The third takes the memory the second gave back; the first is still held.
-      const third = (await wasm.convert(frames[2]))!;
-      wasm.recycle(third);
-      const fourth = (await wasm.convert(frames[3]))!;
-      frames.forEach((f) => f.close());
-      return [first, fourth].map((d) => [d.width, d.height, d.data[0], d.data[d.data.length - 4], d.data[d.data.length - 1]]);
+      const wasm = yuv.createWasmRgba(2);
+      const frameOf = (luma: number, width = 32, height = 16) => {
+        const data = new Uint8Array((width * height * 3) / 2).fill(128);
+        data.fill(luma, 0, width * height);
+        return new VideoFrame(data, { format: 'I420', codedWidth: width, codedHeight: height, timestamp: 0, colorSpace: { matrix: 'bt709', primaries: 'bt709', transfer: 'bt709', fullRange: true } });
+      };
+      const look = (d: ImageData | null) => (d ? [d.width, d.height, d.data[0], d.data[d.data.length - 4], d.data[d.data.length - 1]] : null);
+      const first = await wasm.convert(frameOf(10));
+      const second = await wasm.convert(frameOf(90));
+      // Both places taken: the next frame is the browser's to convert.
+      const refused = await wasm.convert(frameOf(130));
+      wasm.recycle(second!);
+      const third = await wasm.convert(frameOf(170));
+      // Another size takes a memory of its own; the pictures of the old one stay whole.
+      const larger = await wasm.convert(frameOf(250, 64, 32));
+      // Frames converted ahead overlap: each gets its own picture.
+      const ahead = yuv.createWasmRgba();
+      const overlapping = await Promise.all([frameOf(40), frameOf(200)].map((f) => ahead.convert(f)));
+      return { first: look(first), refused, third: look(third), larger: look(larger), overlapping: overlapping.map(look) };
     });
     // Full range, neutral chroma: the grey is the luma itself.
-    expect(held).toEqual([
-      [32, 16, 10, 10, 255],
-      [32, 16, 250, 250, 255],
-    ]);
+    expect(held).toEqual({
+      first: [32, 16, 10, 10, 255],
+      refused: null,
+      third: [32, 16, 170, 170, 255],
+      larger: [64, 32, 250, 250, 255],
+      overlapping: [[32, 16, 40, 40, 255], [32, 16, 200, 200, 255]],
+    });
   });
 });

@@ -62,7 +62,7 @@ export function createLocalFrameConverter(options: { halveTo?: { width: number; 
   };
   // A halved picture goes back to the spares once drawn, as a whole-size one does.
   const half: HalfScratch = { rgba: buffer };
-  const wasm = createWasmRgba(LOCAL_BUFFERS);
+  const wasm = createWasmRgba();
   const { halveTo } = options;
   return {
     lookahead: 2,

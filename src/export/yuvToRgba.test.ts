@@ -36,7 +36,8 @@ describe('the WebAssembly RGBA converter', () => {
     expect(at.yStride).toBeGreaterThanOrEqual(half ? 2 * steps : steps);
     expect(at.uvStride).toBeGreaterThanOrEqual(half ? steps : steps / 2);
     expect(at.u).toBeGreaterThanOrEqual(at.yStride * (half ? 2 * height : height));
-    expect(at.out % 16).toBe(0);
-    expect(at.bytes - at.out).toBeGreaterThanOrEqual(((height - 1) * width + steps) * 4);
+    expect(at.planes).toBeGreaterThanOrEqual(at.v + at.uvStride * (half ? height : Math.ceil(height / 2)));
+    expect([at.planes % 16, at.picture % 16]).toEqual([0, 0]);
+    expect(at.picture).toBeGreaterThanOrEqual(((height - 1) * width + steps) * 4);
   });
 });

@@ -164,21 +164,14 @@ function converterModule(): WebAssembly.Module | null {
 
 type RgbaFn = (...args: number[]) => void;
 
-/** One memory holding a frame's planes and its RGBA picture, with the function bound to it. */
-interface Slot {
-  memory: WebAssembly.Memory;
-  rgba: RgbaFn;
-  half: RgbaFn;
-}
-
 const PAGE = 65536;
 // Rows are written 16 pixels at a time: the last one may run 15 pixels past the picture.
 const SLACK = 64;
 const up = (n: number, to: number) => Math.ceil(n / to) * to;
 
 /**
- * Where a frame's planes and picture sit in a slot's memory, for a picture of `width` x
- * `height` (its source twice that when `half`).
+ * Where a frame's planes sit in the converter's memory, for a picture of `width` x `height`
+ * (its source twice that when `half`), and the room each picture takes after them.
  */
 export function rgbaLayout(width: number, height: number, half = false) {
   const uvStride = half ? up(width, 16) : up(width, 16) / 2;
@@ -186,13 +179,24 @@ export function rgbaLayout(width: number, height: number, half = false) {
   const uvRows = half ? height : Math.ceil(height / 2);
   const u = yStride * (half ? 2 * height : height);
   const v = u + uvStride * uvRows;
-  const out = up(v + uvStride * uvRows, 16);
-  return { yStride, uvStride, u, v, out, bytes: out + width * height * 4 + SLACK };
+  const planes = up(v + uvStride * uvRows, 16);
+  return { yStride, uvStride, u, v, planes, picture: up(width * height * 4 + SLACK, 16) };
+}
+
+/** One memory for one picture size: the frame's planes, then the pictures, each in its place. */
+interface Arena {
+  key: string;
+  memory: WebAssembly.Memory;
+  rgba: RgbaFn;
+  half: RgbaFn;
+  free: number[];
 }
 
 /**
- * Converts frames through WebAssembly where it gives the browser's bytes; each picture lives
- * in a memory of its own until it is handed back, and a few memories are kept for reuse.
+ * Converts frames through WebAssembly where it gives the browser's bytes. One memory holds the
+ * planes of the frame being converted and a fixed number of pictures; each picture stays in
+ * its place until it is handed back. With every place taken, or for a frame it does not know,
+ * it answers null and the caller takes the browser's conversion.
  */
 export interface WasmRgba {
   /** The frame's visible picture as RGBA, or null where it must take the browser's conversion. */
@@ -202,21 +206,26 @@ export interface WasmRgba {
    * pixel the rounded mean luma of its 2 x 2 with their chroma sample; null where it cannot.
    */
   convertHalf(frame: VideoFrame): Promise<ImageData | null>;
-  /** Hands back a picture this converter made (others are ignored); false when not its own. */
+  /** Hands back a picture; false when it is not one of this converter's. */
   recycle(data: ImageData): boolean;
   dispose(): void;
 }
 
-export function createWasmRgba(keep = 4): WasmRgba {
-  const spare: Slot[] = [];
-  const own = new WeakMap<ImageData, Slot>();
-  const slot = (bytes: number): Slot | null => {
+export function createWasmRgba(pictures = 5): WasmRgba {
+  let arena: Arena | null = null;
+  const own = new WeakMap<ImageData, { arena: Arena; at: number }>();
+  // Frames are converted one at a time: they share the planes' place.
+  let queue: Promise<unknown> = Promise.resolve();
+  const arenaFor = (key: string, at: ReturnType<typeof rgbaLayout>): Arena | null => {
+    if (arena?.key === key) return arena;
     const mod = converterModule();
     if (!mod) return null;
-    for (let s = spare.pop(); s; s = spare.pop()) if (s.memory.buffer.byteLength >= bytes) return s;
-    const memory = new WebAssembly.Memory({ initial: Math.ceil(bytes / PAGE) });
-    const instance = new WebAssembly.Instance(mod, { env: { memory } });
-    return { memory, rgba: instance.exports.rgba as RgbaFn, half: instance.exports.half as RgbaFn };
+    // Pictures of the old size still drawn keep the old memory alive until they are dropped.
+    const memory = new WebAssembly.Memory({ initial: Math.ceil((at.planes + pictures * at.picture) / PAGE) });
+    const { exports } = new WebAssembly.Instance(mod, { env: { memory } });
+    const free = Array.from({ length: pictures }, (_, i) => at.planes + (pictures - 1 - i) * at.picture);
+    arena = { key, memory, rgba: exports.rgba as RgbaFn, half: exports.half as RgbaFn, free };
+    return arena;
   };
   const convert = async (frame: VideoFrame, half: boolean): Promise<ImageData | null> => {
     if (frame.format !== 'I420') return null;
@@ -230,33 +239,43 @@ export function createWasmRgba(keep = 4): WasmRgba {
     if (half && (width % 4 !== 0 || height % 4 !== 0)) return null;
     const [w, h] = half ? [width / 2, height / 2] : [width, height];
     const at = rgbaLayout(w, h, half);
-    const s = slot(at.bytes);
-    if (!s) return null;
-    await frame.copyTo(new Uint8Array(s.memory.buffer, 0, at.out), {
-      rect: { x, y, width, height },
-      layout: [
-        { offset: 0, stride: at.yStride },
-        { offset: at.u, stride: at.uvStride },
-        { offset: at.v, stride: at.uvStride },
-      ],
-    } as VideoFrameCopyToOptions);
-    (half ? s.half : s.rgba)(0, at.u, at.v, at.out, w, h, at.yStride, at.uvStride, ...constants);
-    const data = new ImageData(new Uint8ClampedArray(s.memory.buffer, at.out, w * h * 4), w, h);
-    own.set(data, s);
+    const a = arenaFor(`${w}x${h}${half ? ' half' : ''}`, at);
+    const out = a?.free.pop();
+    if (!a || out === undefined) return null;
+    const run = queue.then(async () => {
+      await frame.copyTo(new Uint8Array(a.memory.buffer, 0, at.planes), {
+        rect: { x, y, width, height },
+        layout: [
+          { offset: 0, stride: at.yStride },
+          { offset: at.u, stride: at.uvStride },
+          { offset: at.v, stride: at.uvStride },
+        ],
+      } as VideoFrameCopyToOptions);
+      (half ? a.half : a.rgba)(0, at.u, at.v, out, w, h, at.yStride, at.uvStride, ...constants);
+    });
+    queue = run.catch(() => undefined);
+    try {
+      await run;
+    } catch (err) {
+      a.free.push(out);
+      throw err;
+    }
+    const data = new ImageData(new Uint8ClampedArray(a.memory.buffer, out, w * h * 4), w, h);
+    own.set(data, { arena: a, at: out });
     return data;
   };
   return {
     convert: (frame) => convert(frame, false),
     convertHalf: (frame) => convert(frame, true),
     recycle(data) {
-      const s = own.get(data);
-      if (!s) return false;
+      const held = own.get(data);
+      if (!held) return false;
       own.delete(data);
-      if (spare.length < keep) spare.push(s);
+      if (held.arena === arena) held.arena.free.push(held.at);
       return true;
     },
     dispose() {
-      spare.length = 0;
+      arena = null;
     },
   };
 }
