@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openHarness } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import { harnessForFile } from './support/browser';
 
 type Space = { matrix: string | null; primaries: string | null; transfer: string | null; fullRange: boolean | null };
 type Rect = { x: number; y: number; width: number; height: number };
 type Case = { label: string; width: number; height: number; fill: 'all' | 'noise'; space: Space; rect?: Rect; format?: 'I420' | 'NV12' };
 type Outcome = { label: string; fast: boolean; bytes: number; differing: number; first: number[] | null };
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  context = await browser.newContext();
-  ({ page } = await openHarness(context));
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const harness = harnessForFile();
 
 /**
  * Each case's frame converted by the WebAssembly converter (when it takes it) and by the
@@ -25,7 +14,7 @@ afterAll(async () => {
  * which must give the browser's bytes whichever way it goes.
  */
 async function compare(cases: Case[]): Promise<{ wasm: Outcome[]; local: Outcome[] }> {
-  return page.evaluate(async (cases) => {
+  return harness.page.evaluate(async (cases) => {
     const yuv = (await window.__harness.load('/src/export/yuvToRgba.ts')) as typeof import('../src/export/yuvToRgba');
     const bitmap = (await window.__harness.load('/src/export/frameBitmap.ts')) as typeof import('../src/export/frameBitmap');
     const wasm = yuv.createWasmRgba();
@@ -145,7 +134,7 @@ describe('decoded frames to RGBA in WebAssembly', () => {
   }, 120_000);
 
   it('halves a picture in the same bytes as copying it out at half size did, for every Y, U, V and at 4K', async () => {
-    const result = await page.evaluate(async () => {
+    const result = await harness.page.evaluate(async () => {
       const yuv = (await window.__harness.load('/src/export/yuvToRgba.ts')) as typeof import('../src/export/yuvToRgba');
       const halfFrame = (await window.__harness.load('/src/export/halfFrame.ts')) as typeof import('../src/export/halfFrame');
       const bitmap = (await window.__harness.load('/src/export/frameBitmap.ts')) as typeof import('../src/export/frameBitmap');
@@ -217,7 +206,7 @@ describe('decoded frames to RGBA in WebAssembly', () => {
   }, 300_000);
 
   it('leaves sides not a multiple of 4, other layouts and colour spaces to the old halving', async () => {
-    const taken = await page.evaluate(async () => {
+    const taken = await harness.page.evaluate(async () => {
       const yuv = (await window.__harness.load('/src/export/yuvToRgba.ts')) as typeof import('../src/export/yuvToRgba');
       const wasm = yuv.createWasmRgba();
       const bt709 = { matrix: 'bt709', primaries: 'bt709', transfer: 'bt709', fullRange: false } as const;
@@ -244,7 +233,7 @@ describe('decoded frames to RGBA in WebAssembly', () => {
   });
 
   it('keeps each picture whole until it is handed back, and leaves frames to the browser while every place is taken', async () => {
-    const held = await page.evaluate(async () => {
+    const held = await harness.page.evaluate(async () => {
       const yuv = (await window.__harness.load('/src/export/yuvToRgba.ts')) as typeof import('../src/export/yuvToRgba');
       const wasm = yuv.createWasmRgba(2);
       const frameOf = (luma: number, width = 32, height = 16) => {
