@@ -8,7 +8,9 @@
  * thread's trace events (self time) for the scrub and the playing frames, and with
  * BENCH_INVALIDATIONS=1 also what invalidated style, layout and paint. BENCH_MOVE_PX sets the
  * scrub's step (12 px; 121 px makes every move cross a block, to profile that); BENCH_CSS adds a
- * style sheet to the page, to measure a style change before making it.
+ * style sheet to the page, to measure a style change before making it; BENCH_PREBUILT=1 skips the
+ * build and serves the one already in BENCH_OUT; BENCH_HEAP=1 prints what the scrub allocates, by
+ * function (sampled; unminified names with BENCH_PROFILE's build).
  */
 import { execFileSync, execSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -74,6 +76,36 @@ function printSlowMoves(costs: IntervalCost[], marks: { time: string; nodes: num
   }
 }
 
+interface HeapNode {
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  selfSize: number;
+  children: HeapNode[];
+}
+
+/** Sampled allocation per move: by function (self), and by the app's function nearest on the stack. */
+function printAllocations(head: HeapNode, n: number): void {
+  const self = new Map<string, number>();
+  const own = new Map<string, number>();
+  let all = 0;
+  const keyOf = (f: HeapNode['callFrame']) => `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+  // React's own chunk is `client-*`; everything else named is the app or the kit.
+  const isOwn = (f: HeapNode['callFrame']) => !!f.functionName && !!f.url && !/client-/.test(f.url);
+  const walk = (node: HeapNode, nearest: string) => {
+    const f = node.callFrame;
+    const here = isOwn(f) ? keyOf(f) : nearest;
+    all += node.selfSize;
+    self.set(keyOf(f), (self.get(keyOf(f)) ?? 0) + node.selfSize);
+    own.set(here, (own.get(here) ?? 0) + node.selfSize);
+    for (const c of node.children) walk(c, here);
+  };
+  walk(head, '(outside the app)');
+  const kib = (b: number) => (b / 1024 / n).toFixed(1).padStart(7);
+  console.log(`  allocated over the scrub (sampled): ${kib(all)} KiB per move; by function, self KiB per move:`);
+  for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(`    ${kib(v)}  ${k}`);
+  console.log('  by the nearest named function outside React on the stack:');
+  for (const [k, v] of [...own].sort((a, b) => b[1] - a[1]).slice(0, 15)) console.log(`    ${kib(v)}  ${k}`);
+}
+
 function stats(samples: number[]): string {
   const s = [...samples].sort((a, b) => a - b);
   const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
@@ -82,7 +114,8 @@ function stats(samples: number[]): string {
 
 async function main() {
   // Production React, as the app ships (vite-node runs this script in development).
-  execSync(`npx vite build --mode e2e --logLevel error${process.env.BENCH_PROFILE ? ' --minify false' : ''}`, { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production', E2E_OUT: outDir } });
+  // BENCH_PREBUILT=1 reuses the build already in BENCH_OUT, for runs back to back on one build.
+  if (!process.env.BENCH_PREBUILT) execSync(`npx vite build --mode e2e --logLevel error${process.env.BENCH_PROFILE ? ' --minify false' : ''}`, { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production', E2E_OUT: outDir } });
   const song = join(mkdtempSync(join(tmpdir(), 'tavu-bench-song-')), 'song.m4a');
   // A 10-minute stereo song: a tone whose loudness swells and falls.
   execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=44100:duration=600', '-af', "volume='0.2+0.8*abs(sin(t/20))':eval=frame", '-ac', '2', '-c:a', 'aac', '-b:a', '128k', '-y', song]);
@@ -130,6 +163,13 @@ async function main() {
         await cdp.send('Profiler.enable');
         await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
         await cdp.send('Profiler.start');
+      }
+      // Allocation by function over the scrub (sampled): what the moves leave for the GC.
+      const heap = process.env.BENCH_HEAP ? await page.context().newCDPSession(page) : null;
+      if (heap) {
+        await heap.send('HeapProfiler.enable');
+        await heap.send('HeapProfiler.collectGarbage');
+        await heap.send('HeapProfiler.startSampling', { samplingInterval: 4096, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true } as never);
       }
       const perf = await page.context().newCDPSession(page);
       await perf.send('Performance.enable');
@@ -179,6 +219,10 @@ async function main() {
       }, Number(process.env.BENCH_MOVE_PX ?? 12));
 
       const m1 = await metrics();
+      if (heap) {
+        const { profile } = (await heap.send('HeapProfiler.stopSampling')) as { profile: { head: HeapNode } };
+        printAllocations(profile.head, 240);
+      }
       const scrubTrace = perfTrace ? await stopTrace(perfTrace) : null;
       const scrubCosts = perfTrace ? costsBetweenStamps('scrub-move', 17000) : [];
       const scrubRuns = perfTrace ? ['PaintArtifactCompositor::Update', 'Paint', 'Layerize'].map((n) => ({ n, ...threadTimeOf(n) })) : [];

@@ -130,6 +130,80 @@ describe('the edit step in Chromium', () => {
     await other.close();
   });
 
+  it('while a long film is scrubbed far each way, every block and subtitle in view is on screen with its label at once, and the pictures follow', async () => {
+    const { page: other, log: otherLog } = await openHarness(context);
+    await other.evaluate(async ({ a }) => {
+      const demo = (await window.__harness.load('/src/timeline/screens/testing/editStepDemo.tsx')) as Demo;
+      const url = URL.createObjectURL(new Blob([Uint8Array.from(atob(a), (c) => c.charCodeAt(0))], { type: 'video/webm' }));
+      // Fifty 6 s blocks (300 s at 20 px a second) and a subtitle every 2 s.
+      const subtitles = Array.from({ length: 150 }, (_, i) => ({ id: `s${i}`, startTime: 2 * i, endTime: 2 * i + 1.5, text: `第 ${i + 1} 句`, style: { fontSize: 24, color: '#ffffff', position: { x: 50, y: 85 } } }));
+      demo.mountEditStep({ videos: [{ url, duration: 6, width: 320, height: 180 }], blockCount: 50, audio: [], subtitles });
+    }, { a: fixture('clip-a-6s.webm') });
+    const bar = other.getByRole('progressbar', { name: '播放进度' });
+    // What is missing from the view, from the time the bar shows: each block and subtitle over the
+    // view's film range (a second inside each edge, as the bar shows whole seconds) must be where a
+    // person sees it, labelled, and topmost at a point of it.
+    const missing = () =>
+      other.evaluate(() => {
+        const view = document.querySelector<HTMLElement>('[data-testid="edit-timeline"]')!.getBoundingClientRect();
+        const t = Number(document.querySelector('[role="progressbar"][aria-label="播放进度"]')!.getAttribute('aria-valuenow'));
+        const half = view.width / 2 / 20;
+        const from = t - half + 1;
+        const to = t + half - 1;
+        const wanted: { el: Element | null; label: string }[] = [];
+        const blocks = [...document.querySelectorAll('[data-video-block]')];
+        for (let i = 0; i < 50; i++)
+          if (6 * i + 6 > from && 6 * i < to) wanted.push({ el: blocks.find((b) => b.textContent!.startsWith(`片段 ${i + 1} ·`)) ?? null, label: `片段 ${i + 1} · 06.0s` });
+        for (let i = 0; i < 150; i++) if (2 * i + 1.5 > from && 2 * i < to) wanted.push({ el: document.querySelector(`[data-lane-segment][data-id="s${i}"]`), label: `第 ${i + 1} 句` });
+        return wanted
+          .filter(({ el, label }) => {
+            if (!el || el.textContent !== label || !el.checkVisibility({ visibilityProperty: true })) return true;
+            const r = el.getBoundingClientRect();
+            const left = Math.max(r.left, view.left);
+            const right = Math.min(r.right, view.right);
+            if (right - left < 1) return true;
+            const hit = document.elementFromPoint((left + right) / 2, r.top + r.height / 2);
+            return !hit || !el.contains(hit);
+          })
+          .map(({ label }) => `${t}s ${label}`);
+      });
+    const view = (await other.getByTestId('edit-timeline').boundingBox())!;
+    const y = view.y + 6;
+    const x0 = view.x + view.width / 2;
+    await other.mouse.move(x0, y);
+    await other.mouse.down();
+    // Rounds of seven 40 px moves and one quick 1000 px flick (50 s), checked right after the
+    // flick, before any idle moment: 256 s later, then back to 64 s.
+    let at = x0;
+    const round = async (sign: number) => {
+      for (let i = 0; i < 7; i++) await other.mouse.move((at += sign * 40), y);
+      await other.mouse.move((at += sign * 1000), y);
+      expect(await missing()).toEqual([]);
+    };
+    for (let r = 0; r < 4; r++) await round(-1);
+    await other.mouse.up();
+    await expect.poll(() => bar.getAttribute('aria-valuenow'), { timeout: 15_000 }).toBe('256');
+    expect(await missing()).toEqual([]);
+    at = view.x + view.width / 4;
+    await other.mouse.move(at, y);
+    await other.mouse.down();
+    for (let r = 0; r < 3; r++) await round(1);
+    await other.mouse.up();
+    await expect.poll(() => bar.getAttribute('aria-valuenow'), { timeout: 15_000 }).toBe('64');
+    expect(await missing()).toEqual([]);
+    // At rest the frame pictures show on the block under the playhead (block 11, 60-66 s) and its neighbours.
+    const withPictures = () =>
+      other.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('[data-video-block]')]
+          .filter((b) => [...b.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0 && img.checkVisibility({ visibilityProperty: true })))
+          .map((b) => b.textContent!.split(' · ')[0]),
+      );
+    await expect.poll(withPictures, { timeout: 30_000 }).toEqual(['片段 10', '片段 11', '片段 12']);
+    expect(await missing()).toEqual([]);
+    expect(otherLog.errors).toEqual([]);
+    await other.close();
+  });
+
   it('splits the block under the playhead at the playhead', async () => {
     await page.locator('[data-video-block]').first().click({ position: { x: 20, y: 20 } });
     expect(await page.locator('[data-video-block][data-selected="true"]').count()).toBe(1);

@@ -39,6 +39,24 @@ describe('film clock', () => {
     expect(error).toHaveBeenCalled();
     error.mockRestore();
   });
+
+  it('calls a listener added mid-change from the next change on, and one that left and came back once', () => {
+    const clock = createFilmClock();
+    const calls: string[] = [];
+    const late = () => calls.push('late');
+    const back = () => calls.push('back');
+    let offBack = clock.subscribe(back);
+    clock.subscribe(() => {
+      calls.push('first');
+      clock.subscribe(late);
+    });
+    clock.setTime(1);
+    offBack();
+    offBack();
+    offBack = clock.subscribe(back);
+    clock.setTime(2);
+    expect(calls).toEqual(['back', 'first', 'first', 'late', 'back']);
+  });
 });
 
 describe('paused time follower', () => {

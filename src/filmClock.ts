@@ -28,8 +28,12 @@ export function createFilmClock(initialTime = 0): FilmClock {
   let time = Number.isFinite(initialTime) ? initialTime : 0;
   let playing = false;
   const listeners = new Set<() => void>();
+  // The listeners as they were at the last change: each emit walks a fixed list (one that
+  // subscribes or leaves meanwhile changes the next emit only) without copying it every frame.
+  let snapshot: (() => void)[] | null = null;
   const emit = () => {
-    for (const listener of [...listeners]) {
+    snapshot ??= [...listeners];
+    for (const listener of snapshot) {
       // One broken reader must not stop the frame for the others.
       try {
         listener();
@@ -43,8 +47,9 @@ export function createFilmClock(initialTime = 0): FilmClock {
     isPlaying: () => playing,
     subscribe(listener) {
       listeners.add(listener);
+      snapshot = null;
       return () => {
-        listeners.delete(listener);
+        if (listeners.delete(listener)) snapshot = null;
       };
     },
     setTime(t) {

@@ -216,6 +216,23 @@ describe('lookups', () => {
     expect(blockAtTime(film, time)?.id ?? null).toBe(id);
   });
 
+  // Film time comes from the lengths laid end to end, whatever start times the records hold.
+  it.each([
+    [0, 'a'],
+    [3.5, 'b'],
+    [4.25, 'c'],
+    [4.5, 'c'],
+    [4.51, null],
+    [NaN, null],
+  ])('blockAtTime(%s) on blocks with stale start times -> %s', (time, id) => {
+    const stale = [
+      { ...film[0], id: 'a', startTime: 100, endTime: 103.5 },
+      { ...film[1], id: 'b', startTime: 7, endTime: 7.5 },
+      { ...film[1], id: 'c', startTime: 50, endTime: 50.5 },
+    ];
+    expect(blockAtTime(stale, time)?.id ?? null).toBe(id);
+  });
+
   it('selectedBlock prefers the selection, then the address, then the first block', () => {
     expect(selectedBlock([], 'blob:y')).toBeNull();
     expect(selectedBlock(film, 'blob:y')?.id).toBe('b');

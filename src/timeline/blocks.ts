@@ -3,7 +3,7 @@
  * laid end to end from film time 0. Every operation returns a new list of new records.
  */
 import type { FilmSeconds, SourceSeconds } from '../time';
-import { laterBlockAt, spansFromLengths } from './blockAt';
+import { laterBlockAt } from './blockAt';
 import { defaultTransition, effectiveSpeed, type TransitionSpec } from './transitions';
 
 export type BlockId = string | number;
@@ -371,9 +371,14 @@ export function selectedBlock(blocks: unknown, videoUrl?: string | null): VideoB
 export function blockAtTime(blocks: unknown, time: FilmSeconds): VideoBlock | null {
   if (!Array.isArray(blocks) || blocks.length === 0) return null;
   const list = blocks as VideoBlock[];
-  const spans = spansFromLengths(list.map((b) => b.endTime - b.startTime));
-  const hit = laterBlockAt(spans, time);
-  if (hit >= 0) return list[hit];
-  const last = spans[spans.length - 1];
-  return time >= last.startTime && time <= last.endTime ? list[list.length - 1] : null;
+  // The blocks laid end to end from 0, walked without building the spans: the scrub asks this on
+  // every move.
+  let start = 0;
+  let end = 0;
+  for (let i = 0; i < list.length; i++) {
+    start = end;
+    end = start + (list[i].endTime - list[i].startTime);
+    if (start <= time && time < end) return list[i];
+  }
+  return time >= start && time <= end ? list[list.length - 1] : null;
 }

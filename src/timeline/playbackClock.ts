@@ -117,9 +117,10 @@ export function createPlaybackClock(initial: PlaybackOptions, env: PlaybackEnvir
   /** Pauses elements registered under other ids, except the element the block itself plays. */
   const pauseOthers = (id: BlockId) => {
     const own = map().get(id);
-    for (const [key, element] of map()) {
+    // forEach: no entry pair per element on every seek.
+    map().forEach((element, key) => {
       if (key !== id && element !== own && !element.paused) element.pause();
-    }
+    });
   };
 
   const setRate = (element: PlaybackMedia, rate: number) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { generateGpx } from './testing/fixtureFiles';
-import { domGpxRows, gpxRows } from './testing/gpxRows';
+import { domGpxRows, gpxRows } from './testing/readingRows';
 import { readGpxText } from './gpxText';
 import { hostileTrackCases } from './testing/hostileTracks';
 

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { generateTcx } from './testing/fixtureFiles';
 import { nodeXmlParser } from './testing/nodeXml';
-import { parseTCX, readTcxDocument } from './tcx';
-import { readTcxText, type TcxReadings } from './tcxText';
+import { domTcxRows, tcxRows } from './testing/readingRows';
+import { parseTCX } from './tcx';
+import { readTcxText } from './tcxText';
 
 const xml = nodeXmlParser();
 const NS = 'xmlns="http://www.garmin.com/xmlschemas/TrainingCenterDatabase/v2" xmlns:ns3="http://www.garmin.com/xmlschemas/ActivityExtension/v2"';
@@ -10,15 +11,8 @@ const doc = (body: string) => `\uFEFF<?xml version="1.0"?>\n<TrainingCenterDatab
 const tp = (i: number, inner = '') =>
   `<Trackpoint><Time>2024-05-01T08:00:${String(i).padStart(2, '0')}Z</Time><Position><LatitudeDegrees>${30 + i * 0.0003}</LatitudeDegrees><LongitudeDegrees>120</LongitudeDegrees></Position>${inner}</Trackpoint>`;
 
-function rows(r: TcxReadings | undefined) {
-  return r && { ...r, points: Array.from({ length: r.points.count }, (_, i) => r.points.at(i)) };
-}
-
-function dom(text: string) {
-  const d = xml.parse(text);
-  if (!d) throw new Error('the DOM refused the text');
-  return rows(readTcxDocument(d));
-}
+const rows = tcxRows;
+const dom = domTcxRows;
 
 const fixtures: [string, string][] = [
   ['a generated run', generateTcx(600)],

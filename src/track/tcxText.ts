@@ -6,6 +6,7 @@
  */
 import { parseFloatAt } from './numbers';
 import { leafAsThree, localOf, readInOnePass, TextCapture, type OnePassRead, UnusualMarkup } from './xmlCapture';
+import { MarkupSkeleton } from './xmlRepeat';
 import type { XmlAttributes, XmlName, XmlScanHandler } from './xmlScan';
 
 // Bound once: under a module runner (Node, the tests) each use of an imported name is an accessor call, in these loops per value.
@@ -243,6 +244,20 @@ const CAP_POSITION = 3;
 const CAP_TIME = 4;
 const CAP_CREATOR_NAME = 5;
 
+// What a trackpoint's value is to the reader when its markup repeats: a field of the whole
+// point (its index), one of its position (POSITION_ROLE + index), its time, or nothing.
+const PASS = -1;
+const TIME_ROLE = -2;
+const POSITION_ROLE = 16;
+
+function isAsciiBlank(text: string, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c !== 32 && c !== 10 && c !== 9 && c !== 13) return false;
+  }
+  return true;
+}
+
 // The reader's state lives in fields, not in closures: the scan calls it for every tag.
 class TcxTextHandler implements XmlScanHandler {
   readonly capture: TextCapture;
@@ -268,12 +283,21 @@ class TcxTextHandler implements XmlScanHandler {
   field = -1;
   readonly inPoint = new NumberSearch(POINT_FIELDS.length);
   readonly inPosition = new NumberSearch(POSITION_FIELDS.length);
+  /**
+   * The last trackpoint's markup, matched by the next ones. It is kept only when every number
+   * the point gave was one (a value that is none changes where the searches look next) and
+   * each value gathered from nested markup is one piece among blanks.
+   */
+  readonly skeleton = new MarkupSkeleton();
+  /** Whether the value being gathered has had its one piece that is not blank. */
+  capturePiece = false;
+  private readonly numbers = new Float64Array(64);
 
   constructor(readonly source: string) {
     this.capture = new TextCapture(source);
   }
 
-  open(name: XmlName, attrs: XmlAttributes): void {
+  open(name: XmlName, attrs: XmlAttributes, at = -1, scope = 0): void {
     const depth = ++this.depth;
     if (this.activityDepth < 0) {
       if (this.activityDone || infoOf(name).kind !== ACTIVITY) return;
@@ -286,6 +310,7 @@ class TcxTextHandler implements XmlScanHandler {
     }
     const info = infoOf(name);
     const cap = this.capture;
+    if (this.pointDepth >= 0) this.skeleton.reach(depth);
     if (cap.depth >= 0) {
       // Inside a value: only its own name may nest (its text is part of the value).
       if (info.kind !== 0 || info.lap >= 0 || info.point >= 0 || info.position >= 0) throw new UnusualMarkup();
@@ -312,6 +337,7 @@ class TcxTextHandler implements XmlScanHandler {
         this.timeStart = -1;
         this.timeSeen = false;
         this.inPoint.reset(depth);
+        if (at >= 0) this.skeleton.begin(at, scope, depth);
         return;
       case CREATOR:
         if (!this.creatorSeen) {
@@ -330,6 +356,7 @@ class TcxTextHandler implements XmlScanHandler {
         if (this.pointDepth === depth - 1 && !this.timeSeen) {
           this.timeSeen = true;
           cap.begin(depth, CAP_TIME);
+          this.skeleton.drop();
           return;
         }
         break;
@@ -342,12 +369,16 @@ class TcxTextHandler implements XmlScanHandler {
         break;
     }
     if (this.pointDepth >= 0) {
+      // A creator inside a point changes what the reader does after it: not repeated.
+      if (info.kind === CREATOR || info.kind === NAME) this.skeleton.drop();
       if (info.point >= 0 && this.inPoint.wants(info.point)) {
         this.field = info.point;
         cap.begin(depth, CAP_POINT);
+        this.capturePiece = false;
       } else if (info.position >= 0 && this.positionDepth >= 0 && this.inPosition.wants(info.position)) {
         this.field = info.position;
         cap.begin(depth, CAP_POSITION);
+        this.capturePiece = false;
       }
     } else if (this.lapDepth === depth - 1 && info.lap >= 0 && !(this.lapSeen & (1 << info.lap))) {
       this.lapSeen |= 1 << info.lap;
@@ -365,7 +396,7 @@ class TcxTextHandler implements XmlScanHandler {
     return '';
   }
 
-  close(): void {
+  close(name?: XmlName, end = -1, scope = 0): void {
     const depth = this.depth--;
     if (this.activityDepth < 0) return;
     const cap = this.capture;
@@ -376,11 +407,12 @@ class TcxTextHandler implements XmlScanHandler {
           this.lap[LAP_KEYS[this.field]] = numberOrNone(cap.number());
           break;
         case CAP_POINT:
-          this.inPoint.settle(this.field, depth, cap.number());
+        case CAP_POSITION: {
+          const v = cap.number();
+          if (!this.capturePiece || v !== v) this.skeleton.drop();
+          (cap.what === CAP_POINT ? this.inPoint : this.inPosition).settle(this.field, depth, v);
           break;
-        case CAP_POSITION:
-          this.inPosition.settle(this.field, depth, cap.number());
-          break;
+        }
         case CAP_TIME:
           // Its place only, when it is one piece: the text is cut out (or not at all) when read.
           if (cap.onePiece()) {
@@ -401,8 +433,13 @@ class TcxTextHandler implements XmlScanHandler {
     }
     if (cap.depth >= 0) return;
     if (this.pointDepth >= 0) {
-      if (depth === this.pointDepth) this.finishPoint();
-      else {
+      if (depth === this.pointDepth) {
+        this.finishPoint();
+        if (end >= 0 && name) {
+          this.skeleton.end(this.source, end, scope, this.positionSeen);
+          if (this.skeleton.ready) name.repeat = true;
+        } else this.skeleton.drop();
+      } else {
         this.inPoint.closed(depth);
         if (depth === this.positionDepth) this.positionDepth = -1;
         else if (this.positionDepth >= 0) this.inPosition.closed(depth);
@@ -427,7 +464,10 @@ class TcxTextHandler implements XmlScanHandler {
   }
 
   text(start: number, end: number, hasEntity: boolean): void {
-    if (this.capture.depth >= 0) this.capture.text(start, end, hasEntity);
+    if (this.capture.depth < 0) return;
+    this.capture.text(start, end, hasEntity);
+    // Blanks around the one piece read alike whether joined or not; other text is not repeated.
+    if (!isAsciiBlank(this.source, start, end)) this.skeleton.drop();
   }
 
   /**
@@ -437,15 +477,24 @@ class TcxTextHandler implements XmlScanHandler {
   leaf(name: XmlName, attrs: XmlAttributes, start: number, end: number, hasEntity: boolean): void {
     const info = infoOf(name);
     const cap = this.capture;
+    const skeleton = this.skeleton;
     if (cap.depth >= 0) {
       // Inside a value (a heart rate's `Value`): its text is part of that value, as open, text and close would gather it.
       if (info.kind !== 0 || info.lap >= 0 || info.point >= 0 || info.position >= 0) throw new UnusualMarkup();
+      if (this.pointDepth >= 0) {
+        skeleton.reach(this.depth + 1);
+        if (this.capturePiece || cap.what === CAP_TIME) skeleton.drop();
+        else skeleton.value(start, end, cap.what === CAP_POINT ? this.field : POSITION_ROLE + this.field);
+        this.capturePiece = true;
+      }
       if (end > start) cap.text(start, end, hasEntity);
       return;
     }
     const depth = this.depth + 1;
     const inPoint = this.activityDepth >= 0 && this.pointDepth >= 0;
+    if (inPoint) skeleton.reach(depth);
     if (inPoint && info.kind === TIME && this.pointDepth === depth - 1 && !this.timeSeen) {
+      skeleton.value(start, end, TIME_ROLE);
       this.timeSeen = true;
       if (start === end) this.timeText = undefined;
       else {
@@ -469,6 +518,7 @@ class TcxTextHandler implements XmlScanHandler {
       field = info.position;
     }
     if (!search) {
+      skeleton.value(start, end, PASS);
       this.inPoint.closed(depth);
       if (this.positionDepth >= 0) this.inPosition.closed(depth);
       return;
@@ -479,7 +529,46 @@ class TcxTextHandler implements XmlScanHandler {
       v = parseAt(this.source, start, end);
       if (v - v !== 0) v = Number.NaN;
     }
+    if (v === v) skeleton.value(start, end, search === this.inPoint ? field : POSITION_ROLE + field);
+    else skeleton.drop();
     search.settle(field, depth, v);
+  }
+
+  /** A trackpoint whose markup is the last one's: read in one step, or -1 for the scan to read it. */
+  repeat(at: number, clear: number, scope: number, room: number): number {
+    if (this.pointDepth >= 0 || this.activityDepth < 0 || this.trackDepth < 0 || this.capture.depth >= 0) return -1;
+    const skeleton = this.skeleton;
+    const text = this.source;
+    const end = skeleton.match(text, at, clear, scope, room);
+    if (end < 0) return -1;
+    const { roles, starts, ends, count } = skeleton;
+    const numbers = count <= this.numbers.length ? this.numbers : new Float64Array(count);
+    // Every number first: one that is none sends the point the general way, untouched.
+    for (let k = 0; k < count; k++) {
+      if (roles[k] < 0) continue;
+      const s = starts[k];
+      const e = ends[k];
+      const v = s === e ? Number.NaN : parseAt(text, s, e);
+      if (v - v !== 0) return -1;
+      numbers[k] = v;
+    }
+    this.timeText = undefined;
+    this.timeStart = -1;
+    this.inPoint.reset(this.depth + 1);
+    this.positionSeen = skeleton.flag;
+    if (this.positionSeen) this.inPosition.reset(this.depth + 2);
+    for (let k = 0; k < count; k++) {
+      const role = roles[k];
+      if (role === TIME_ROLE) {
+        if (starts[k] < ends[k]) {
+          this.timeStart = starts[k];
+          this.timeEnd = ends[k];
+        }
+      } else if (role >= POSITION_ROLE) this.inPosition.settle(role - POSITION_ROLE, 0, numbers[k]);
+      else if (role >= 0) this.inPoint.settle(role, 0, numbers[k]);
+    }
+    this.finishPoint();
+    return end;
   }
 
   cdata(): void {

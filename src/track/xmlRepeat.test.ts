@@ -1,23 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import { generateGpx } from './testing/fixtureFiles';
-import { domGpxRows, gpxRows } from './testing/gpxRows';
+import { generateGpx, generateTcx } from './testing/fixtureFiles';
+import { domGpxRows, domTcxRows, gpxRows, tcxRows } from './testing/readingRows';
 import { readGpxText } from './gpxText';
+import { readTcxText } from './tcxText';
 import { MarkupSkeleton } from './xmlRepeat';
 import { scanXml } from './xmlScan';
 
 const rows = gpxRows;
 const dom = domGpxRows;
 
-// A generated ride of one markup per point, with point k written otherwise. Point 5 breaks the
-// markup while it is matched piece by piece, point 30 once it is matched as one pattern.
-function ride(k: number, change: (point: string) => string, points = 40): string {
-  const lines = generateGpx(points, { running: false }).split('\n');
-  lines[3 + k] = change(lines[3 + k]);
+// A generated track of one markup per point, with points k to k + 2 written otherwise (the
+// first breaks the markup, the next two repeat the new one). Point 5 breaks it while it is
+// matched piece by piece, point 30 once it is matched as one pattern.
+function changed(text: string, k: number, change: (point: string, j: number) => string): string {
+  const lines = text.split('\n');
+  for (let j = 0; j < 3; j++) lines[3 + k + j] = change(lines[3 + k + j], j);
   return lines.join('\n');
 }
+const ride = (k: number, change: (point: string, j: number) => string) => changed(generateGpx(40, { running: false }), k, change);
 
 type Outcome = 'read' | 'unusual' | 'refused';
-const changes: [string, (p: string) => string, Outcome][] = [
+const changes: [string, (p: string, j: number) => string, Outcome][] = [
   ['an extra extension', (p) => p.replace('<power>', '<gpxtpx:speed>4.5</gpxtpx:speed><power>'), 'read'],
   ['a comment between tags', (p) => p.replace('</ele>', '</ele><!-- lap -->'), 'read'],
   ['a changed attribute order', (p) => p.replace(/lat="([^"]*)" lon="([^"]*)"/, 'lon="$2" lat="$1"'), 'read'],
@@ -40,11 +43,11 @@ const changes: [string, (p: string) => string, Outcome][] = [
   ['an unquoted attribute', (p) => p.replace(/lat="([^"]*)"/, 'lat=$1'), 'refused'],
 ];
 
-function expectAsTheScan(text: string, outcome: Outcome) {
-  const fast = readGpxText(text);
+function expectAsTheScan(text: string, outcome: Outcome, tcx = false) {
+  const fast = tcx ? readTcxText(text) : readGpxText(text);
   if (outcome === 'read') {
     expect(fast.ok).toBe(true);
-    if (fast.ok) expect(rows(fast.value)).toEqual(dom(text));
+    if (fast.ok) expect(tcx ? tcxRows(fast.value as Parameters<typeof tcxRows>[0]) : rows(fast.value as Parameters<typeof rows>[0])).toEqual(tcx ? domTcxRows(text) : dom(text));
   } else if (outcome === 'unusual') {
     expect(fast).toMatchObject({ ok: false, kind: 'unusual' });
   } else {
@@ -85,6 +88,52 @@ describe('points whose markup breaks the repeated pattern', () => {
     const lines = generateGpx(1200, { running: false }).split('\n');
     for (let i = 0; i < 1200; i++) lines[3 + i] = change(i, lines[3 + i]);
     expectAsTheScan(lines.join('\n'), 'read');
+  });
+});
+
+const run = (k: number, change: (point: string, j: number) => string) => changed(generateTcx(40), k, change);
+
+const trackpointChanges: [string, (p: string, j: number) => string, Outcome][] = [
+  ['an extra extension', (p) => p.replace('<ns3:Watts>', '<ns3:Speed>3.1</ns3:Speed><ns3:Watts>'), 'read'],
+  ['a comment between tags', (p) => p.replace('</Position>', '</Position><!-- c -->'), 'read'],
+  ['blanks around the heart rate', (p) => p.replace('<HeartRateBpm><Value>', '<HeartRateBpm>\n  <Value>').replace('</Value>', '</Value>\n'), 'read'],
+  ['a heart rate split by a comment', (p) => p.replace(/<Value>(\d)/, '<Value>$1<!-- c -->'), 'read'],
+  ['a heart rate with a second piece', (p) => p.replace('</Value>', '</Value>7'), 'read'],
+  ['a heart rate with a second value', (p) => p.replace('</Value>', '</Value><Value>7</Value>'), 'read'],
+  // The first cadence decides unless it is no number; one inside a child then passes over its siblings.
+  ['a cadence that is no number before the one that counts', (p, j) => p.replace('<Extensions>', `<a><Cadence>${j === 2 ? 'x' : 75}</Cadence><Cadence>76</Cadence></a><Cadence>90</Cadence><Extensions>`), 'read'],
+  ['an empty altitude', (p) => p.replace(/<AltitudeMeters>[^<]*/, '<AltitudeMeters>'), 'read'],
+  ['a latitude that is no number', (p) => p.replace(/<LatitudeDegrees>[^<]*/, '<LatitudeDegrees>n/a'), 'read'],
+  ['watts with a unit and blanks', (p) => p.replace(/<ns3:Watts>([^<]*)/, '<ns3:Watts> $1 W'), 'read'],
+  ['no position', (p) => p.replace(/<Position>.*<\/Position>/, ''), 'read'],
+  ['an empty time', (p) => p.replace(/<Time>[^<]*/, '<Time>'), 'read'],
+  ['another prefix for the extension', (p) => p.replace(/ns3:/g, 'x:').replace('<Extensions>', '<Extensions xmlns:x="http://www.garmin.com/xmlschemas/ActivityExtension/v2">'), 'read'],
+  ['a creator inside the point', (p) => p.replace('</Trackpoint>', '<Creator><Name>late</Name></Creator></Trackpoint>'), 'read'],
+  ['an entity in a value', (p) => p.replace(/<AltitudeMeters>([^<]*)/, '<AltitudeMeters>&#49;$1'), 'unusual'],
+  ['CDATA in the time', (p) => p.replace(/<Time>([^<]*)/, '<Time><![CDATA[$1]]>'), 'unusual'],
+  ['a forbidden character inside a value', (p) => p.replace(/<Value>(\d+)/, '<Value>$1\u0008'), 'refused'],
+  ['"]]>" inside a value', (p) => p.replace(/<LongitudeDegrees>([^<]*)/, '<LongitudeDegrees>$1]]>'), 'refused'],
+  ['a prefix not bound', (p) => p.replace(/ns3:Watts/g, 'zz:Watts'), 'refused'],
+  ['an end tag that does not match', (p) => p.replace('</Position>', '</Positon>'), 'refused'],
+];
+
+describe('trackpoints whose markup breaks the repeated pattern', () => {
+  it.each(trackpointChanges.flatMap(([label, change, outcome]) => [5, 30].map((k) => [label, k, change, outcome] as const)))('%s at trackpoint %i: as the general path reads it', (_label, k, change, outcome) => {
+    expectAsTheScan(run(k, change), outcome, true);
+  });
+
+  it('a truncated last trackpoint: refused as the general path refuses it', () => {
+    const text = generateTcx(40);
+    expectAsTheScan(text.slice(0, text.lastIndexOf('</ns3:Watts>') + 3), 'refused', true);
+  });
+
+  it.each([
+    ['every fifth trackpoint without a heart rate', (i: number, p: string) => (i % 5 === 2 ? p.replace(/<HeartRateBpm>.*<\/HeartRateBpm>/, '') : p)],
+    ['a no-number altitude now and then', (i: number, p: string) => (i % 9 === 4 ? p.replace(/<AltitudeMeters>[^<]*/, '<AltitudeMeters>-') : p)],
+  ])('a long run with %s: the same readings as the DOM reader', (_label, change) => {
+    const lines = generateTcx(1200).split('\n');
+    for (let i = 0; i < 1200; i++) lines[3 + i] = change(i, lines[3 + i]);
+    expectAsTheScan(lines.join('\n'), 'read', true);
   });
 });
 

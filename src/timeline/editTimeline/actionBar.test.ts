@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { actionBarContext, actionBarModel, type ActionBarInput } from './actionBar';
+import { actionBarContext, actionBarModel, sameActionBarModel, type ActionBarInput } from './actionBar';
 import { blocksOf, rangeBlock } from '../testing/testBlocks';
 
 const film = () => blocksOf(rangeBlock('a', 'v.mp4', 0, 10), rangeBlock('b', 'v.mp4', 0, 10));
@@ -67,6 +67,23 @@ describe('actionBarModel', () => {
     const at = (t: number) => actionBarModel(base({ videoBlocks: blocks, context: 'videoBlock', currentTime: t })).buttons[0].disabled;
     expect(at(10)).toBe(true);
     expect(at(10.01)).toBe(false);
+  });
+});
+
+describe('sameActionBarModel', () => {
+  const clip = { id: 'm', name: '晨跑', sourceDuration: 30, startTime: 10, endTime: 20, offset: 0, volume: 1, fadeIn: 0, fadeOut: 0, loop: false };
+  const speedy = blocksOf(rangeBlock('a', 'v.mp4', 0, 10), rangeBlock('b', 'v.mp4', 0, 15, 1.5));
+  const picked = film().map((b, i) => ({ ...b, selected: i === 1 }));
+  it.each([
+    ['nothing selected, anywhere in the film', base({ currentTime: 2 }), base({ currentTime: 17 }), true],
+    ['the playhead moving inside a music clip', base({ context: 'audio', audioTracks: [clip], selectedAudio: 'm', currentTime: 12 }), base({ context: 'audio', audioTracks: [clip], selectedAudio: 'm', currentTime: 18 }), true],
+    ['the playhead leaving the music clip', base({ context: 'audio', audioTracks: [clip], selectedAudio: 'm', currentTime: 12 }), base({ context: 'audio', audioTracks: [clip], selectedAudio: 'm', currentTime: 19.95 }), false],
+    ['the playhead entering the selected block', base({ videoBlocks: picked, context: 'videoBlock', currentTime: 5 }), base({ videoBlocks: picked, context: 'videoBlock', currentTime: 12 }), false],
+    ['the playhead onto a faster block', base({ videoBlocks: speedy, currentTime: 2 }), base({ videoBlocks: speedy, currentTime: 12 }), false],
+    ['another selection kind', base({ context: 'subtitle' }), base({ context: null }), false],
+    ['a volume target', base({ videoBlocks: picked, context: 'videoBlock' }), base({ videoBlocks: picked, context: 'videoBlock', hasVolumeTarget: true }), false],
+  ])('%s: same %s', (_what, a, b, same) => {
+    expect(sameActionBarModel(actionBarModel(a), actionBarModel(b))).toBe(same);
   });
 });
 

@@ -130,3 +130,12 @@ export function actionBarContext(sel: { selectedAudio?: string | null; selectedS
   if (sel.hasSelectedBlock) return 'videoBlock';
   return null;
 }
+
+/** Whether two bars show the same thing: a bar held while the playhead moves is kept when so. */
+export function sameActionBarModel(a: ActionBarModel, b: ActionBarModel): boolean {
+  if (a.showBack !== b.showBack || a.speedBadge !== b.speedBadge || a.buttons.length !== b.buttons.length) return false;
+  return a.buttons.every((x, i) => {
+    const y = b.buttons[i];
+    return x.key === y.key && x.label === y.label && x.caption === y.caption && x.icon === y.icon && x.disabled === y.disabled && x.reason === y.reason && x.danger === y.danger && x.detail === y.detail;
+  });
+}

@@ -140,10 +140,15 @@ export function blockSourceVolumes(
   master: number,
 ): { blockId: string | number | undefined; volume: number }[] {
   const m = typeof master === 'number' && Number.isFinite(master) ? clampValue(master, 0, 1) : 1;
-  const byId = new Map(blocks.map((b) => [b.id, b]));
+  // The last block of an id, as a map by id would give, looked up per group rather than mapping
+  // every block on every move.
+  const blockOf = (id: string | number) => {
+    for (let i = blocks.length - 1; i >= 0; i--) if (blocks[i].id === id) return blocks[i];
+    return undefined;
+  };
   return groups.map((group) => {
     const chosen = currentBlockId !== null && currentBlockId !== undefined && group.blockKeys.includes(currentBlockId) ? currentBlockId : group.blockKeys[0];
-    const v = chosen === undefined ? undefined : Number(byId.get(chosen)?.effects?.volume);
+    const v = chosen === undefined ? undefined : Number(blockOf(chosen)?.effects?.volume);
     const volume = v !== undefined && Number.isFinite(v) ? clampValue(v, 0, 1) : 1;
     return { blockId: chosen, volume: clampValue(m * volume, 0, 1) };
   });

@@ -62,7 +62,12 @@ export function usePreviewSound({
   useMusicPlaybackSync({ audioPool, audioTracks, currentTime, isPlaying, masterVolume: master });
   useEffect(() => {
     const groups = new Map<HTMLVideoElement, (string | number)[]>();
-    for (const [id, el] of videoRefsMap) groups.set(el, [...(groups.get(el) ?? []), id]);
+    // Pushed, not copied: every block of one file shares an element, and this runs on every move.
+    videoRefsMap.forEach((el, id) => {
+      const keys = groups.get(el);
+      if (keys) keys.push(id);
+      else groups.set(el, [id]);
+    });
     const current = playbackBlockAt(videoBlocks, currentTime)?.id;
     const els = [...groups.keys()];
     const volumes = blockSourceVolumes(videoBlocks, [...groups.values()].map((blockKeys) => ({ blockKeys })), current ?? null, master);

@@ -1,7 +1,7 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { getPlatformHost } from '../../hosts/platform';
 import type { MusicClip } from '../music/musicClip';
-import { runWaveformPass, waveformCache, waveformKey, type AudioSamples, type DecodedAudio } from '../editTimeline/waveform';
+import { runWaveformPass, waveformCache, waveformKey, type AudioSamples, type DecodedAudio, type WaveformEntry } from '../editTimeline/waveform';
 import { decodeStreamedEnvelope, warmWaveformWorkers, WaveformStopped } from '../editTimeline/waveformStream';
 import { SegmentLane, type LaneCoordination } from './SegmentLane';
 import { MusicNoteIcon } from './MusicNoteIcon';
@@ -54,6 +54,7 @@ export interface AudioTrackLaneProps {
 /** The music lane: purple segments with the waveform of their files. */
 export const AudioTrackLane = memo(function AudioTrackLane(p: AudioTrackLaneProps) {
   const [, setVersion] = useState(0);
+  const behind = useRef(new WeakMap<MusicClip, { entry: WaveformEntry; width: number; height: number; node: ReactNode }>()).current;
   const clipSet = p.audioTracks.map((c) => `${c.id}|${c.path ?? ''}`).join('\n');
 
   useEffect(() => {
@@ -99,14 +100,15 @@ export const AudioTrackLane = memo(function AudioTrackLane(p: AudioTrackLaneProp
       icon={<MusicNoteIcon />}
       iconLabel="音乐轨道"
       labelOf={(c) => c.name || '背景音乐'}
-      segmentStyle={(_c, selected) => ({
-        background: '#b3a6e0',
-        ...(selected ? { borderTop: '2px solid #fadb14', borderBottom: '2px solid #fadb14', borderRadius: 0 } : { border: '1px solid rgba(0,0,0,0.45)', borderRadius: 3 }),
-      })}
       renderBehind={(clip, width, height) => {
         const entry = waveformCache.get(waveformKey(clip));
         if (!entry?.envelope) return null;
-        return <WaveformCanvas envelope={entry.envelope} width={width} height={height} duration={entry.duration} offset={clip.offset} clipLength={clip.endTime - clip.startTime} />;
+        // The same element while nothing it shows changed, so the segment skips its render.
+        const kept = behind.get(clip);
+        if (kept && kept.entry === entry && kept.width === width && kept.height === height) return kept.node;
+        const node = <WaveformCanvas envelope={entry.envelope} width={width} height={height} duration={entry.duration} offset={clip.offset} clipLength={clip.endTime - clip.startTime} />;
+        behind.set(clip, { entry, width, height, node });
+        return node;
       }}
       onSelect={p.onAudioSelect}
       onUpdate={p.onAudioUpdate}

@@ -4,7 +4,7 @@
  */
 import SwapIcon from '@ant-design/icons-svg/es/asn/SwapOutlined';
 import type { AbstractNode } from '@ant-design/icons-svg/es/types';
-import { memo, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent as ReactMouseEvent } from 'react';
 import { rulerStepSeconds } from '../geometry';
 import { pageIdle } from '../thumbnails';
 import type { BlockId, VideoBlock } from '../blocks';
@@ -14,7 +14,10 @@ import type { BlockActionRequest } from '../blockActions';
 import { videoBlockMenuItems, videoBlockMenuRequest } from './VideoBlockContextMenu';
 import { PointContextMenu, type PointContextMenuHandle } from '../../widgets/screens/ContextMenu';
 import { BlockThumbnailStrip } from './BlockThumbnailStrip';
+import type { ValueCell } from '../valueCell';
+import './editTimeline.css';
 
+// Also in editTimeline.css (the ruler 12 px, the blocks 44 px under it).
 const RULER_PX = 12;
 const BLOCK_PX = 44;
 
@@ -28,8 +31,8 @@ export interface EditVideoTrackProps {
   /** Film range whose blocks and seams are put on the page (all without). */
   renderFrom?: number;
   renderTo?: number;
-  /** Index of the block under the playhead: it and its neighbours get frame pictures. */
-  currentIndex: number;
+  /** Index of the block under the playhead (-1 for none): it and its neighbours get frame pictures. */
+  current: ValueCell<number>;
   onBlockSelect(id: BlockId): void;
   onTransitionClick?(blockIndex: number): void;
   /** A right-click menu choice; the screen acts at the playhead of that moment. */
@@ -66,7 +69,7 @@ export const EditVideoTrack = memo(function EditVideoTrack(p: EditVideoTrackProp
       <PointContextMenu ref={menu} items={menuItems} />
       <div style={{ position: 'absolute', top: 0, left: 0, right: 0, height: RULER_PX }}>
         {ticks.map((t) => (
-          <span key={t} style={{ position: 'absolute', left: t * p.pxPerSecond, top: 0, fontSize: 9, lineHeight: `${RULER_PX}px`, color: 'rgba(255,255,255,0.55)', borderLeft: '1px solid rgba(255,255,255,0.35)', paddingLeft: 2, whiteSpace: 'nowrap', pointerEvents: 'none' }}>
+          <span key={t} className="edit-track-tick" style={{ left: t * p.pxPerSecond }}>
             {formatClipTime(t).replace(/\.0(s?)$/, '$1')}
           </span>
         ))}
@@ -74,17 +77,15 @@ export const EditVideoTrack = memo(function EditVideoTrack(p: EditVideoTrackProp
       {p.videoBlocks.map((block, i) => {
         // Far-off blocks are left off the page; the selected one stays for its panel.
         if (!block.selected && !inWindow(block.startTime, block.endTime, win)) return null;
-        const near = Math.abs(i - p.currentIndex);
-        const pictures: Pictures = block.selected || near <= 1 ? 'shown' : near === 2 ? 'ready' : 'none';
         return (
           <EditVideoBlock
             key={String(block.id)}
             block={block}
             index={i}
             pxPerSecond={p.pxPerSecond}
-            pictures={pictures}
-            visibleFrom={pictures !== 'none' ? p.visibleFrom : 0}
-            visibleTo={pictures !== 'none' ? p.visibleTo : 0}
+            current={p.current}
+            visibleFrom={p.visibleFrom}
+            visibleTo={p.visibleTo}
             onBlockSelect={p.onBlockSelect}
           />
         );
@@ -110,20 +111,6 @@ interface EditSeamProps {
   onTransitionClick?(blockIndex: number): void;
 }
 
-const SEAM_STYLE = {
-  position: 'absolute',
-  top: RULER_PX + 2 + BLOCK_PX / 2 - 9,
-  width: 18,
-  height: 18,
-  padding: 0,
-  borderRadius: 9,
-  border: 'none',
-  color: '#333',
-  fontSize: 10,
-  cursor: 'pointer',
-  zIndex: 1,
-} as const;
-
 // The kit's swap icon drawn as a plain element: seams come onto the page by the dozen as the
 // timeline slides, and the kit's icon component costs more to mount than the button around it.
 const SWAP_PATH = (SwapIcon.icon as AbstractNode).children![0].attrs.d;
@@ -143,7 +130,8 @@ const EditSeam = memo(function EditSeam({ index, left, withTransition, onTransit
       data-resize-handle="seam"
       aria-label={`转场（第 ${index} 段 → 第 ${index + 1} 段）`}
       onClick={() => onTransitionClick?.(index)}
-      style={{ ...SEAM_STYLE, left: left - 9, background: withTransition ? '#fadb14' : '#fff' }}
+      className={withTransition ? 'edit-track-seam has-transition' : 'edit-track-seam'}
+      style={{ left: left - 9 }}
     >
       {SWAP_ICON}
     </button>
@@ -156,11 +144,16 @@ const EditSeam = memo(function EditSeam({ index, left, withTransition, onTransit
  */
 type Pictures = 'shown' | 'ready' | 'none';
 
+function picturesOf(index: number, current: number, selected: boolean): Pictures {
+  const near = Math.abs(index - current);
+  return selected || near <= 1 ? 'shown' : near === 2 ? 'ready' : 'none';
+}
+
 interface EditVideoBlockProps {
   block: VideoBlock;
   index: number;
   pxPerSecond: number;
-  pictures: Pictures;
+  current: ValueCell<number>;
   visibleFrom: number;
   visibleTo: number;
   onBlockSelect(id: BlockId): void;
@@ -169,25 +162,27 @@ interface EditVideoBlockProps {
 // One block on its own, so a move of the playhead across a cut renders only the blocks whose
 // pictures come or go, not every block and its menu.
 const EditVideoBlock = memo(function EditVideoBlock(p: EditVideoBlockProps) {
-  const { block } = p;
+  const { block, index, current } = p;
+  const selected = !!block.selected;
+  const pictures = useSyncExternalStore(current.subscribe, () => picturesOf(index, current.get(), selected));
   // Pictures two places off are put on the page hidden, and hidden ones taken off, in an idle
   // moment: a cut then only reveals or hides pictures instead of building or removing them in its frame.
   const [warm, setWarm] = useState(false);
   useEffect(() => {
     // Shown pictures stay on the page when the playhead moves on and they are only ready.
-    if (p.pictures === 'shown') {
+    if (pictures === 'shown') {
       if (!warm) setWarm(true);
       return;
     }
-    const want = p.pictures === 'ready';
+    const want = pictures === 'ready';
     if (warm === want) return;
     let live = true;
     void pageIdle().then(() => live && setWarm(want));
     return () => {
       live = false;
     };
-  }, [p.pictures, warm]);
-  const strip = p.pictures === 'shown' || warm;
+  }, [pictures, warm]);
+  const strip = pictures === 'shown' || warm;
   const left = block.startTime * p.pxPerSecond;
   const width = Math.max(1, (block.endTime - block.startTime) * p.pxPerSecond);
   const speed = Number(block.effects?.speed ?? 1);
@@ -197,31 +192,15 @@ const EditVideoBlock = memo(function EditVideoBlock(p: EditVideoBlockProps) {
       data-id={String(block.id)}
       data-selected={block.selected ? 'true' : 'false'}
       onClick={() => p.onBlockSelect(block.id)}
-      style={{
-        position: 'absolute',
-        top: RULER_PX + 2,
-        left,
-        width,
-        height: BLOCK_PX,
-        boxSizing: 'border-box',
-        borderRadius: 4,
-        background: 'linear-gradient(180deg, #3a4a63, #26334a)',
-        border: block.selected ? '2px solid #fadb14' : '1px solid rgba(255,255,255,0.25)',
-        color: '#fff',
-        fontSize: 11,
-        padding: '2px 6px',
-        overflow: 'hidden',
-        whiteSpace: 'nowrap',
-        textOverflow: 'ellipsis',
-        touchAction: 'none',
-      }}
+      className={block.selected ? 'edit-track-block is-selected' : 'edit-track-block'}
+      style={{ left, width }}
     >
       {strip && (
-        <div style={{ position: 'absolute', inset: 0, opacity: 0.75, pointerEvents: 'none', visibility: p.pictures === 'shown' ? undefined : 'hidden' }}>
+        <div className={pictures === 'shown' ? 'edit-track-block-pictures' : 'edit-track-block-pictures is-hidden'}>
           <BlockThumbnailStrip block={block} laneHeight={BLOCK_PX - 4} blockWidth={width} visibleFrom={p.visibleFrom} visibleTo={p.visibleTo} />
         </div>
       )}
-      <span style={{ position: 'relative', textShadow: '0 0 3px #000' }}>
+      <span className="edit-track-block-label">
         {`片段 ${p.index + 1} · ${formatClipTime(block.endTime - block.startTime)}${speed !== 1 ? ` · ${speed}x` : ''}`}
       </span>
     </div>

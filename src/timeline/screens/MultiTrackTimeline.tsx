@@ -17,6 +17,7 @@ import { EditVideoTrack } from './EditVideoTrack';
 import type { LaneCoordination } from './SegmentLane';
 import { SubtitleTrackLane } from './SubtitleTrackLane';
 import { pausedTranslateX, type PausedTransform } from './pausedTransform';
+import { createValueCell } from '../valueCell';
 import { listenWindowPointer } from './windowPointer';
 
 export interface MultiTrackTimelineProps {
@@ -66,7 +67,7 @@ function timeOf(p: MultiTrackTimelineProps): number {
 }
 
 /** What the rendered items depend on at a moment, as one comparable text. */
-function viewKey(t: number, width: number, scale: number, blocks: readonly VideoBlock[]): string {
+function viewKey(t: number, width: number, scale: number): string {
   // The thumbnail window moves in steps of one viewport, so the video track redraws only when it must.
   const raw = visibleWindow(t, width, scale);
   const span = Math.max(1, width / scale);
@@ -74,8 +75,12 @@ function viewKey(t: number, width: number, scale: number, blocks: readonly Video
   const winTo = Math.max(raw.to, winFrom + 4 * span);
   // Items far off the view are not on the page at all: fewer to paint and to composite per frame.
   const shown = renderWindow(t, width, scale);
+  return [winFrom, winTo, shown.from, shown.to].join('|');
+}
+
+function indexUnder(blocks: readonly VideoBlock[], t: number): number {
   const under = blockAtTime(blocks, t);
-  return [winFrom, winTo, shown.from, shown.to, under ? blocks.indexOf(under) : -1].join('|');
+  return under ? blocks.indexOf(under) : -1;
 }
 
 export const MultiTrackTimeline = memo(function MultiTrackTimeline(p: MultiTrackTimelineProps) {
@@ -86,7 +91,10 @@ export const MultiTrackTimeline = memo(function MultiTrackTimeline(p: MultiTrack
   const latest = useRef({ p, scale });
   latest.current = { p, scale };
   const blocks = p.videoBlocks;
-  const key = useFilmClockValue(p.filmClock, useCallback((t: number) => viewKey(t, width, scale, blocks), [width, scale, blocks]), p.currentTime ?? 0);
+  const key = useFilmClockValue(p.filmClock, useCallback((t: number) => viewKey(t, width, scale), [width, scale]), p.currentTime ?? 0);
+  // The block under the playhead changes at every cut: the blocks read it from a cell of their
+  // own, so a cut renders only those whose pictures come or go, not the timeline and its track.
+  const [underCell] = useState(() => createValueCell(indexUnder(blocks, timeOf(p))));
 
   // The content follows the playhead by a shift alone, set in the clock's own frame.
   const shift = useRef<{ el: HTMLElement; transform: PausedTransform } | null>(null);
@@ -98,10 +106,14 @@ export const MultiTrackTimeline = memo(function MultiTrackTimeline(p: MultiTrack
       shift.current = { el, transform: pausedTranslateX(el) };
     }
     const transform = shift.current.transform;
-    const place = () => transform.set(centredContentOffset(timeOf(latest.current.p), width, scale));
+    const place = () => {
+      const t = timeOf(latest.current.p);
+      transform.set(centredContentOffset(t, width, scale));
+      underCell.set(indexUnder(latest.current.p.videoBlocks, t));
+    };
     place();
     return p.filmClock?.subscribe(place);
-  }, [p.filmClock, p.currentTime, width, scale, p.duration > 0]);
+  }, [p.filmClock, p.currentTime, width, scale, p.duration > 0, blocks, underCell]);
   useEffect(() => () => shift.current?.transform.dispose(), []);
 
   useLayoutEffect(() => {
@@ -207,7 +219,7 @@ export const MultiTrackTimeline = memo(function MultiTrackTimeline(p: MultiTrack
     );
   }
 
-  const [winFrom, winTo, shownFrom, shownTo, currentIndex] = key.split('|').map(Number);
+  const [winFrom, winTo, shownFrom, shownTo] = key.split('|').map(Number);
   const win = { from: winFrom, to: winTo };
   const shown = { from: shownFrom, to: shownTo };
   const lanes = laneVisibility({
@@ -247,7 +259,7 @@ export const MultiTrackTimeline = memo(function MultiTrackTimeline(p: MultiTrack
           visibleTo={win.to}
           renderFrom={shown.from}
           renderTo={shown.to}
-          currentIndex={currentIndex}
+          current={underCell}
           onBlockSelect={p.onBlockSelect}
           onTransitionClick={p.onTransitionClick}
           onBlockContextMenu={p.onBlockContextMenu}

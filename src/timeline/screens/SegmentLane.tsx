@@ -4,6 +4,7 @@
  * empty lane space adds an item there. The gesture itself is the pure lane state machine.
  */
 import { memo, useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
+import './editTimeline.css';
 import { listenWindowPointer } from './windowPointer';
 import {
   LANE_CLICK_SUPPRESS_MS,
@@ -43,7 +44,6 @@ export interface SegmentLaneProps<T extends TimedItem> {
   icon: ReactNode;
   iconLabel: string;
   labelOf(item: T): string;
-  segmentStyle(item: T, selected: boolean): CSSProperties;
   renderBehind?(item: T, width: number, height: number): ReactNode;
   onSelect(id: string): void;
   onUpdate(id: string, patch: { startTime: number; endTime: number }): void;
@@ -141,7 +141,7 @@ export function SegmentLane<T extends TimedItem>(props: SegmentLaneProps<T>) {
   };
 
   return (
-    <div className="edit-lane" data-lane={kind} style={{ position: 'relative', height: geometry.laneHeight, marginTop: 4 }}>
+    <div className="edit-lane" data-lane={kind} style={laneStyle(geometry)}>
       <div
         ref={laneRef}
         data-lane-empty=""
@@ -167,8 +167,6 @@ export function SegmentLane<T extends TimedItem>(props: SegmentLaneProps<T>) {
               left={item.startTime * pxPerSecond}
               width={width}
               top={(collapsed ? 0 : (rows.get(item.id) ?? 0)) * geometry.rowHeight}
-              rowHeight={geometry.rowHeight}
-              labelPx={geometry.labelPx}
               behind={props.renderBehind?.(item, width, geometry.rowHeight)}
             />
           );
@@ -198,14 +196,12 @@ interface LaneSegmentProps<T extends TimedItem> {
   left: number;
   width: number;
   top: number;
-  rowHeight: number;
-  labelPx: number;
   behind?: ReactNode;
 }
 
 // One segment on its own: when the lane's window moves only the segments that come on the page
 // render, not every one already there.
-const LaneSegment = memo(function LaneSegment<T extends TimedItem>({ item, lane, selected, label, left, width, top, rowHeight, labelPx, behind }: LaneSegmentProps<T>) {
+const LaneSegment = memo(function LaneSegment<T extends TimedItem>({ item, lane, selected, label, left, width, top, behind }: LaneSegmentProps<T>) {
   const press = (part: 'body' | 'start' | 'end') => (e: React.PointerEvent) => {
     if (e.button !== 0) return;
     e.preventDefault();
@@ -222,54 +218,29 @@ const LaneSegment = memo(function LaneSegment<T extends TimedItem>({ item, lane,
       onPointerDown={press('body')}
       onClick={(e) => e.stopPropagation()}
       onDoubleClick={() => lane.props.onDoubleClickItem?.(item.id)}
-      style={{
-        position: 'absolute',
-        left,
-        width,
-        top,
-        height: rowHeight,
-        boxSizing: 'border-box',
-        // No clip of its own: what it holds stays inside it, and every clip costs the
-        // compositor's layer update on each frame the timeline moves.
-        touchAction: 'none',
-        // The label and the handles share one grid cell instead of being positioned: a
-        // positioned box is a paint layer of its own, and each one adds to the page's layer
-        // update whenever the timeline's items change. The z-index makes the segment the
-        // stacking context its waveform lies in, behind them.
-        display: 'grid',
-        gridTemplateColumns: 'minmax(0, 1fr)',
-        gridTemplateRows: 'minmax(0, 1fr)',
-        zIndex: 0,
-        ...lane.props.segmentStyle(item, selected),
-      }}
+      className={`edit-lane-seg is-${lane.props.kind}${selected ? ' is-selected' : ''}`}
+      style={{ left, width, top }}
     >
-      {behind && <div style={{ position: 'absolute', inset: 0, zIndex: -1 }}>{behind}</div>}
-      <span
-        style={{
-          gridArea: '1 / 1',
-          alignSelf: 'start',
-          display: 'block',
-          // A segment narrower than the padding would let the label's box stick out of it.
-          padding: width >= 18 ? '0 8px' : 0,
-          color: '#fff',
-          fontSize: labelPx,
-          lineHeight: `${rowHeight - 4}px`,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          fontWeight: selected ? 700 : 400,
-          pointerEvents: 'none',
-        }}
-      >
-        {label}
-      </span>
-      <div data-resize-handle="start" aria-label="调整开始" onPointerDown={press('start')} style={handleStyle('left')} />
-      <div data-resize-handle="end" aria-label="调整结束" onPointerDown={press('end')} style={handleStyle('right')} />
+      {behind && <div className="edit-lane-seg-behind">{behind}</div>}
+      {/* A segment narrower than the padding would let the label's box stick out of it. */}
+      <span className={width >= 18 ? 'edit-lane-seg-label' : 'edit-lane-seg-label is-narrow'}>{label}</span>
+      <div data-resize-handle="start" aria-label="调整开始" onPointerDown={press('start')} className="edit-lane-handle is-start" />
+      <div data-resize-handle="end" aria-label="调整结束" onPointerDown={press('end')} className="edit-lane-handle is-end" />
     </div>
   );
 }) as <T extends TimedItem>(p: LaneSegmentProps<T>) => ReactNode;
 
-function handleStyle(side: 'left' | 'right'): CSSProperties {
-  // Full height at one edge of the cell, over the label: later in the cell, so painted after it.
-  return { gridArea: '1 / 1', justifySelf: side === 'left' ? 'start' : 'end', width: 6, cursor: 'ew-resize', background: 'rgba(255,255,255,0.35)', touchAction: 'none' };
+/**
+ * What all segments of a lane share, as custom properties the segments' classes read: a segment
+ * that comes onto the page then writes only its own place.
+ */
+function laneStyle(geometry: { rowHeight: number; laneHeight: number; labelPx: number }): CSSProperties {
+  return {
+    position: 'relative',
+    height: geometry.laneHeight,
+    marginTop: 4,
+    '--lane-row-h': `${geometry.rowHeight}px`,
+    '--lane-label-px': `${geometry.labelPx}px`,
+    '--lane-label-lh': `${geometry.rowHeight - 4}px`,
+  } as CSSProperties;
 }

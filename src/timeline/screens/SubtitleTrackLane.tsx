@@ -37,10 +37,6 @@ export const SubtitleTrackLane = memo(function SubtitleTrackLane(p: SubtitleTrac
       icon={<FontSizeOutlined />}
       iconLabel="字幕轨道"
       labelOf={(s) => s.text || '空字幕'}
-      segmentStyle={(_s, selected) => ({
-        background: 'linear-gradient(135deg, #9ccc65, #558b2f)',
-        ...(selected ? { borderTop: '2px solid #fadb14', borderBottom: '2px solid #fadb14', borderRadius: 0 } : { border: '1px solid rgba(0,0,0,0.45)', borderRadius: 3 }),
-      })}
       onSelect={p.onSubtitleSelect}
       onUpdate={p.onSubtitleUpdate}
       onAddAt={(t) => {

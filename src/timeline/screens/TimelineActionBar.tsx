@@ -1,10 +1,10 @@
 import { ArrowLeftOutlined, SoundOutlined } from '@ant-design/icons';
 import { Button, Divider, Tag, Tooltip } from 'antd';
-import { memo, useCallback, useMemo, type ReactNode } from 'react';
+import { memo, useCallback, useRef, type ReactNode } from 'react';
 import { useFilmClockValue, type FilmClock } from '../../filmClock';
 import { clientPlatform } from '../../hosts/platform';
 import type { VideoBlock } from '../blocks';
-import { actionBarModel, type ActionBarButton, type ActionBarContext, type ActionBarKey, type ActionBarModel } from '../editTimeline/actionBar';
+import { actionBarModel, sameActionBarModel, type ActionBarButton, type ActionBarContext, type ActionBarKey, type ActionBarModel } from '../editTimeline/actionBar';
 import type { MusicClip } from '../music/musicClip';
 import { blockActionIcon } from './blockActionIcons';
 import { useStableHandlers } from './useStableHandlers';
@@ -32,12 +32,17 @@ export const TimelineActionBar = memo(function TimelineActionBar(p: TimelineActi
   const { videoBlocks, duration, context, hasVolumeTarget, audioTracks, selectedAudio } = p;
   // The model moves with the playhead only where an availability or the speed badge changes:
   // the buttons render again then, not on every frame.
+  const kept = useRef<ActionBarModel | null>(null);
   const derive = useCallback(
-    (currentTime: number) => JSON.stringify(actionBarModel({ videoBlocks, currentTime, duration, context, hasVolumeTarget, audioTracks, selectedAudio })),
+    (currentTime: number) => {
+      const model = actionBarModel({ videoBlocks, currentTime, duration, context, hasVolumeTarget, audioTracks, selectedAudio });
+      if (kept.current && sameActionBarModel(kept.current, model)) return kept.current;
+      kept.current = model;
+      return model;
+    },
     [videoBlocks, duration, context, hasVolumeTarget, audioTracks, selectedAudio],
   );
-  const key = useFilmClockValue(p.filmClock, derive, p.currentTime ?? 0);
-  const stable = useMemo(() => JSON.parse(key) as ActionBarModel, [key]);
+  const stable = useFilmClockValue(p.filmClock, derive, p.currentTime ?? 0);
   const on = useStableHandlers({
     action: (k: ActionBarKey) => (k === 'volume' ? p.onOpenVolume() : p.onAction({ action: k })),
     back: () => p.onBack(),

@@ -1,8 +1,8 @@
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { waveformColumns } from '../editTimeline/waveform';
 
 /** The bars of a clip's window of a waveform envelope, behind the segment's label. */
-export function WaveformCanvas({
+export const WaveformCanvas = memo(function WaveformCanvas({
   envelope,
   width,
   height,
@@ -38,4 +38,4 @@ export function WaveformCanvas({
     }
   }, [envelope, width, height, duration, offset, clipLength]);
   return <canvas ref={ref} data-waveform="" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }} />;
-}
+});
