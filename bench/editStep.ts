@@ -67,6 +67,9 @@ function printMainThread(label: string, costs: IntervalCost[]): void {
 /** The slowest 5 % of moves one by one: film time, elements added or removed, and the three largest costs. */
 function printSlowMoves(costs: IntervalCost[], marks: { time: string; nodes: number }[]): void {
   const slow = [...costs.keys()].sort((a, b) => costs[b].cpu - costs[a].cpu).slice(0, Math.ceil(costs.length * 0.05)).sort((a, b) => a - b);
+  const over = [...costs.keys()].filter((i) => costs[i].cpu > 16.7);
+  const changed = over.filter((i) => i > 0 && marks[i].nodes !== marks[i - 1].nodes).length;
+  console.log(`  moves over 16.7 ms CPU: ${over.length} of ${costs.length}, ${changed} of them with timeline elements added or removed`);
   console.log('  slowest 5 % by CPU, one by one (move: film s, timeline elements +/-, CPU ms, largest self ms):');
   for (const i of slow) {
     const c = costs[i];

@@ -16,7 +16,8 @@
  * With BENCH_OVERLAY=1 it first draws the 12-widget overlay alone over a fixed picture (and the
  * picture alone), and prints ms and browser CPU per frame of each; BENCH_PROFILE=1 adds the
  * page's script and canvas time by function.
- *   npx vite-node bench/export.ts     (BENCH_SECONDS=20 BENCH_ROUNDS=1 BENCH_WORKERS=1,2,4,8 BENCH_SOURCES=1080p,4k BENCH_TRACE=1 BENCH_OVERLAY=1)
+ *   npx vite-node bench/export.ts     (BENCH_SECONDS=20 BENCH_ROUNDS=1 BENCH_WORKERS=1,2,4,8 BENCH_SOURCES=1080p,4k BENCH_TRACE=1 BENCH_OVERLAY=1
+ *   BENCH_OUT=dir BENCH_BUILT=1 to run the build already in dir)
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -25,6 +26,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { findChromium } from '../e2e/support/chromium';
+import { browserStats, cpuSecondsOf } from './support/browserProc';
 
 type Clips = typeof import('../src/export/testing/clips');
 type Pipeline = typeof import('../src/export/pipeline');
@@ -78,30 +80,11 @@ const OUT = { width: 1920, height: 1080 };
 const CHROMIUM_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
 const outDir = process.env.BENCH_OUT ?? '/tmp/tavu-bench-export';
 
-/** The /proc stat fields (after the name) of this process's descendants: the browser and its helpers. */
-function browserStats(): string[][] {
-  const parent = new Map<number, number>();
-  const stats = new Map<number, string[]>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      parent.set(Number(entry), Number(fields[1]));
-      stats.set(Number(entry), fields);
-    } catch {
-      // the process ended
-    }
-  }
-  const mine = new Set<number>([process.pid]);
-  let grew = true;
-  while (grew) {
-    grew = false;
-    for (const [pid, ppid] of parent) if (!mine.has(pid) && mine.has(ppid)) (mine.add(pid), (grew = true));
-  }
-  mine.delete(process.pid);
-  lastPids = [...mine];
-  return [...mine].map((pid) => stats.get(pid)!);
+/** The /proc stat fields (after the name) of the browser's processes; their ids are kept for the thread sampling. */
+function browserStatFields(): string[][] {
+  const stats = browserStats();
+  lastPids = [...stats.keys()];
+  return [...stats.values()];
 }
 let lastPids: number[] = [];
 
@@ -139,13 +122,12 @@ function cpuByThreadName(): Map<string, number> {
 
 /** Resident memory (MiB) of the browser's processes. */
 function browserRssMiB(): number {
-  return browserStats().reduce((s, f) => s + (Number(f[21]) * 4096) / 1024 / 1024, 0);
+  return browserStatFields().reduce((s, f) => s + (Number(f[21]) * 4096) / 1024 / 1024, 0);
 }
 
 /** CPU seconds (user + system, with their ended children) used so far by the browser's processes. */
 function browserCpuSeconds(): number {
-  const ticks = 100;
-  return browserStats().reduce((s, f) => s + (Number(f[11]) + Number(f[12]) + Number(f[13]) + Number(f[14])) / ticks, 0);
+  return cpuSecondsOf(browserStatFields());
 }
 
 /** The breakdown of one worker run: per-frame ms of each kind of work, summed over the workers. */
@@ -386,7 +368,8 @@ function transcodeOnce(page: Page, scale: boolean) {
 }
 
 async function main() {
-  execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], { stdio: 'inherit', env: { ...process.env, E2E_OUT: outDir } });
+  // BENCH_BUILT=1 reuses the build already in BENCH_OUT: two builds can then be run back to back.
+  if (process.env.BENCH_BUILT !== '1') execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], { stdio: 'inherit', env: { ...process.env, E2E_OUT: outDir } });
   const ffmpeg = hasFfmpeg();
   const work = mkdtempSync(join(tmpdir(), 'tavu-bench-'));
   const dataDir = mkdtempSync(join(tmpdir(), 'tavu-bench-data-'));

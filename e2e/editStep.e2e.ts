@@ -40,6 +40,13 @@ const shownVideo = () =>
     const v = document.querySelector<HTMLVideoElement>('[data-testid="edit-preview"] video');
     return v ? { time: v.currentTime, ready: v.readyState, seeking: v.seeking } : null;
   });
+/** Which blocks show loaded pictures to a person (hidden ones made ready do not count), by label. */
+const blocksWithPictures = (p: Page) =>
+  p.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-video-block]')]
+      .filter((b) => [...b.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0 && img.checkVisibility({ visibilityProperty: true })))
+      .map((b) => b.textContent!.split(' · ')[0]),
+  );
 /** Bounding box of the drawn pixels on the subtitle overlay (backing px). */
 const overlayInk = () =>
   page.evaluate(() => {
@@ -118,14 +125,7 @@ describe('the edit step in Chromium', () => {
     for (let i = 1; i <= 22; i++) await other.mouse.move(x - 30 * i, y);
     await other.mouse.up();
     await expect.poll(() => other.getByRole('progressbar', { name: '播放进度' }).getAttribute('aria-valuenow'), { timeout: 15_000 }).toBe('33');
-    // Which blocks show loaded pictures to a person (hidden ones made ready do not count).
-    const withPictures = () =>
-      other.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>('[data-video-block]')]
-          .filter((b) => [...b.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0 && img.checkVisibility({ visibilityProperty: true })))
-          .map((b) => b.textContent!.split(' · ')[0]),
-      );
-    await expect.poll(withPictures, { timeout: 30_000 }).toEqual(['片段 5', '片段 6', '片段 7']);
+    await expect.poll(() => blocksWithPictures(other), { timeout: 30_000 }).toEqual(['片段 5', '片段 6', '片段 7']);
     expect(otherLog.errors).toEqual([]);
     await other.close();
   });
@@ -192,13 +192,7 @@ describe('the edit step in Chromium', () => {
     await expect.poll(() => bar.getAttribute('aria-valuenow'), { timeout: 15_000 }).toBe('64');
     expect(await missing()).toEqual([]);
     // At rest the frame pictures show on the block under the playhead (block 11, 60-66 s) and its neighbours.
-    const withPictures = () =>
-      other.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>('[data-video-block]')]
-          .filter((b) => [...b.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0 && img.checkVisibility({ visibilityProperty: true })))
-          .map((b) => b.textContent!.split(' · ')[0]),
-      );
-    await expect.poll(withPictures, { timeout: 30_000 }).toEqual(['片段 10', '片段 11', '片段 12']);
+    await expect.poll(() => blocksWithPictures(other), { timeout: 30_000 }).toEqual(['片段 10', '片段 11', '片段 12']);
     expect(await missing()).toEqual([]);
     expect(otherLog.errors).toEqual([]);
     await other.close();

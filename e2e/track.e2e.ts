@@ -131,15 +131,29 @@ it('decodes FIT in the page, a cut-short and a chained file included', async () 
       'a.fit': { ext: 'fit', binary: f.bytesToBase64(whole) },
       'cut.fit': { ext: 'fit', binary: f.bytesToBase64(whole.slice(0, whole.length - 50)) },
       'two.fit': { ext: 'fit', binary: f.bytesToBase64(chained) },
+      // Wrapped lines without the padding, as some tools write base64; and a text that is none.
+      'wrapped.fit': { ext: 'fit', binary: f.bytesToBase64(whole).replace(/=+$/, '').replace(/.{76}/g, '$&\r\n') },
+      'bad.fit': { ext: 'fit', binary: 'AAAA*' },
     });
     const a = mods.load.loadTrackFile('a.fit', {});
+    const wrapped = mods.load.loadTrackFile('wrapped.fit', {});
+    let bad = '';
+    try {
+      mods.load.loadTrackFile('bad.fit', {});
+    } catch (e) {
+      bad = (e as Error).message;
+    }
     return {
       a: [a.points.length, a.sport, a.points[1].cad, a.points[1].hr],
+      wrapped: [wrapped.points.length, wrapped.totalDistance === a.totalDistance],
+      bad,
       cut: mods.load.loadTrackFile('cut.fit', {}).points.length,
       two: mods.load.loadTrackFile('two.fit', {}).points.length,
     };
   });
   expect(result.a).toEqual([200, 'running', 162, 121]);
+  expect(result.wrapped).toEqual([200, true]);
+  expect(result.bad).toBe('FIT文件解析失败: 不是有效的 base64 文本');
   expect(result.cut).toBeGreaterThan(190);
   expect(result.cut).toBeLessThan(200);
   expect(result.two).toBe(203);

@@ -1,25 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openHarness } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import { harnessForFile } from './support/browser';
 import { corruptClip, h264Clip, makeFfmpegClip, type ChooserFile } from './support/ffmpegClips';
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  context = await browser.newContext();
-  ({ page } = await openHarness(context));
-});
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-});
+const harness = harnessForFile();
 
 /** Hands a clip to the page as an object address. */
 async function urlOf(file: ChooserFile): Promise<string> {
-  return page.evaluate(
+  return harness.page.evaluate(
     ({ b64, type }) => URL.createObjectURL(new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type })),
     { b64: file.buffer.toString('base64'), type: file.mimeType },
   );
@@ -31,7 +18,7 @@ const black = makeFfmpegClip('black.mp4', 'video/mp4', ['-f', 'lavfi', '-i', 'co
 describe('playability probe in Chromium', () => {
   it('a decodable clip shows a frame; a black one decodes frames without light; a broken one fails', async () => {
     const [b, k, c] = [await urlOf(bright), await urlOf(black), await urlOf(corruptClip('x.mp4'))];
-    const results = await page.evaluate(
+    const results = await harness.page.evaluate(
       async (urls) => {
         const mod = (await window.__harness.load('/src/timeline/playability.ts')) as typeof import('../src/timeline/playability');
         const out = [];
@@ -51,7 +38,7 @@ describe('playability probe in Chromium', () => {
 describe('frame thumbnails in Chromium', () => {
   it('extracts a JPEG tile covering its size, serves the second ask from the cache, and answers null for a broken file', async () => {
     const [b, c] = [await urlOf(bright), await urlOf(corruptClip('y.mp4'))];
-    const r = await page.evaluate(
+    const r = await harness.page.evaluate(
       async ({ b, c }) => {
         const mod = (await window.__harness.load('/src/timeline/thumbnailExtract.ts')) as typeof import('../src/timeline/thumbnailExtract');
         const queue = mod.thumbnailQueue();
@@ -75,7 +62,7 @@ describe('black-border scan of a live element', () => {
   it('seekAndWait resolves on the seek and the scan reads the frame at its native size', async () => {
     const clip = makeFfmpegClip('pillar.mp4', 'video/mp4', ['-f', 'lavfi', '-i', 'testsrc2=size=560x360:rate=30:duration=2', '-vf', 'eq=brightness=0.25,pad=640:360:40:0:black', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p']);
     const url = await urlOf(clip);
-    const r = await page.evaluate(async (url) => {
+    const r = await harness.page.evaluate(async (url) => {
       const mod = (await window.__harness.load('/src/timeline/blackBorders.ts')) as typeof import('../src/timeline/blackBorders');
       const el = document.createElement('video');
       el.muted = true;

@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -39,6 +39,23 @@ export async function openPage(
   page.on('pageerror', (err) => log.errors.push('pageerror: ' + err.message));
   await page.goto(baseURL() + path);
   return { page, log };
+}
+
+/** A browser and a module-harness page for the tests of one file: `page` is set before they run, closed after. */
+export function harnessForFile(): { page: Page } {
+  const opened = {} as { page: Page };
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    context = await browser.newContext();
+    opened.page = (await openHarness(context)).page;
+  });
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+  });
+  return opened;
 }
 
 /** Opens the module harness; `page.evaluate(p => window.__harness.load(p), '/src/x.ts')` gives a module. */

@@ -3,6 +3,7 @@
  * as the pixels. Far cheaper than drawing the frame itself on a canvas without a GPU.
  */
 import { halfFramePixels, type HalfScratch } from './halfFrame';
+import { createWasmRgba } from './yuvToRgba';
 
 /** A frame's visible picture as stored, converted to RGBA: as a bitmap, or as the pixels themselves. */
 export type FramePixels = { width: number; height: number } & ({ image: ImageBitmap; data?: undefined } | { image?: undefined; data: ImageData });
@@ -50,7 +51,8 @@ const LOCAL_BUFFERS = 4;
  * Conversion on this thread, for a worker that decodes its own frames: each frame is copied
  * out as RGBA pixels when it is decoded, one frame ahead, so few full pictures are held at once;
  * a picture that lands unchanged is then written into the frame as it is. With `halveTo`, a
- * frame of exactly twice that size is halved as it is copied out.
+ * frame of exactly twice that size is halved as it is copied out. Frames in the colour spaces
+ * it knows are converted in WebAssembly (the same bytes, far cheaper than the browser's own).
  */
 export function createLocalFrameConverter(options: { halveTo?: { width: number; height: number } } = {}): FrameConverter {
   const spare: Uint8ClampedArray<ArrayBuffer>[] = [];
@@ -60,6 +62,7 @@ export function createLocalFrameConverter(options: { halveTo?: { width: number; 
   };
   // A halved picture goes back to the spares once drawn, as a whole-size one does.
   const half: HalfScratch = { rgba: buffer };
+  const wasm = createWasmRgba();
   const { halveTo } = options;
   return {
     lookahead: 2,
@@ -68,19 +71,23 @@ export function createLocalFrameConverter(options: { halveTo?: { width: number; 
       const height = frame.visibleRect?.height ?? frame.codedHeight;
       // Drawn at exactly half its size: halved while copied out, never held whole as RGBA.
       if (halveTo && width === 2 * halveTo.width && height === 2 * halveTo.height) {
-        const data = await halfFramePixels(frame, half);
+        const data = (await wasm.convertHalf(frame)) ?? (await halfFramePixels(frame, half));
         if (data) return { width: data.width, height: data.height, data };
       }
+      const fast = await wasm.convert(frame);
+      if (fast) return { width, height, data: fast };
       const pixels = buffer(width * height * 4);
       await frame.copyTo(pixels, { format: 'RGBA' } as VideoFrameCopyToOptions);
       return { width, height, data: new ImageData(pixels, width, height) };
     },
     recycle(pixels) {
+      if (pixels.data && wasm.recycle(pixels.data)) return;
       if (pixels.data && spare.length < LOCAL_BUFFERS) spare.push(pixels.data.data as Uint8ClampedArray<ArrayBuffer>);
       pixels.image?.close();
     },
     dispose() {
       spare.length = 0;
+      wasm.dispose();
     },
   };
 }

@@ -44,12 +44,65 @@ export function base64ToBytes(text: string): Uint8Array {
 
 /** The decoder where the engine has none; exported for its tests. */
 export function decodeByTable(text: string): Uint8Array {
+  const fast = decodePlain(text);
+  return fast ?? decodeGeneral(text);
+}
+
+/**
+ * The common case in one pass: no white space, padding only at the end. None for any other
+ * text, which the general pass then reads (and refuses where `atob` does).
+ */
+function decodePlain(text: string): Uint8Array | undefined {
+  const table = SEXTETS;
+  let end = text.length;
+  if (end > 0 && text.charCodeAt(end - 1) === 61) end--;
+  if (end > 0 && text.charCodeAt(end - 1) === 61) end--;
+  const pad = text.length - end;
+  if ((pad > 0 && text.length % 4 !== 0) || end % 4 === 1) return undefined;
+  const out = new Uint8Array((end * 3) >> 2);
+  const whole = end & ~3;
+  let o = 0;
+  let i = 0;
+  for (; i < whole; i += 4) {
+    const c0 = text.charCodeAt(i);
+    const c1 = text.charCodeAt(i + 1);
+    const c2 = text.charCodeAt(i + 2);
+    const c3 = text.charCodeAt(i + 3);
+    if ((c0 | c1 | c2 | c3) > 255) return undefined;
+    const a = table[c0];
+    const b = table[c1];
+    const c = table[c2];
+    const d = table[c3];
+    if ((a | b | c | d) > 63) return undefined;
+    const q = (a << 18) | (b << 12) | (c << 6) | d;
+    out[o] = q >> 16;
+    out[o + 1] = (q >> 8) & 255;
+    out[o + 2] = q & 255;
+    o += 3;
+  }
+  let acc = 0;
+  let bits = 0;
+  for (; i < end; i++) {
+    const c = text.charCodeAt(i);
+    const v = c < 256 ? table[c] : 255;
+    if (v > 63) return undefined;
+    acc = (acc << 6) | v;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[o++] = (acc >> bits) & 255;
+    }
+  }
+  return out;
+}
+
+/** Any text `atob` accepts: white space anywhere, up to two '=' at the end completing a quad. */
+function decodeGeneral(text: string): Uint8Array {
   const table = SEXTETS;
   const code = (i: number) => {
     const c = text.charCodeAt(i);
     return c < 256 ? table[c] : 255;
   };
-  // Up to two '=' end the text (white space around them aside), and only where they complete a quad.
   let end = text.length;
   let pad = 0;
   while (end > 0) {
@@ -66,21 +119,9 @@ export function decodeByTable(text: string): Uint8Array {
   if (pad > 2 || (pad > 0 && (data + pad) % 4 !== 0) || data % 4 === 1) throw new Error(NOT_BASE64);
   const out = new Uint8Array((data * 3) >> 2);
   let o = 0;
-  let i = 0;
-  if (data === end) {
-    // No white space (the common case): four characters to three bytes.
-    const whole = data & ~3;
-    for (; i < whole; i += 4) {
-      const q = (table[text.charCodeAt(i)] << 18) | (table[text.charCodeAt(i + 1)] << 12) | (table[text.charCodeAt(i + 2)] << 6) | table[text.charCodeAt(i + 3)];
-      out[o] = q >> 16;
-      out[o + 1] = (q >> 8) & 255;
-      out[o + 2] = q & 255;
-      o += 3;
-    }
-  }
   let acc = 0;
   let bits = 0;
-  for (; i < end; i++) {
+  for (let i = 0; i < end; i++) {
     const v = code(i);
     if (v === 64) continue;
     acc = ((acc << 6) | v) & 0xffffff;

@@ -180,7 +180,7 @@ describe('FIT failures', () => {
 
   it.each([
     ['empty text', '', 'FIT 文件内容为空'],
-    ['not base64', '***', ''],
+    ['not base64', '***', '不是有效的 base64 文本'],
     ['too small', bytesToBase64(new Uint8Array([1, 2, 3])), 'File to small to be a FIT file'],
     ['a bad header', bytesToBase64(badHeader), "Missing '.FIT' in header"],
     ['an indoor activity', bytesToBase64(indoor), 'FIT records 中无有效坐标点'],

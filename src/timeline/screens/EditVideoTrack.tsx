@@ -6,7 +6,7 @@ import SwapIcon from '@ant-design/icons-svg/es/asn/SwapOutlined';
 import type { AbstractNode } from '@ant-design/icons-svg/es/types';
 import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent as ReactMouseEvent } from 'react';
 import { rulerStepSeconds } from '../geometry';
-import { pageIdle } from '../thumbnails';
+import { createIdleBatch } from '../idleBatch';
 import type { BlockId, VideoBlock } from '../blocks';
 import { formatClipTime } from '../editTimeline/panelRules';
 import { inWindow } from '../editTimeline/scrub';
@@ -159,6 +159,9 @@ interface EditVideoBlockProps {
   onBlockSelect(id: BlockId): void;
 }
 
+// The pictures of all blocks around a cut go on and off the page in one idle render.
+const pictureIdle = createIdleBatch();
+
 // One block on its own, so a move of the playhead across a cut renders only the blocks whose
 // pictures come or go, not every block and its menu.
 const EditVideoBlock = memo(function EditVideoBlock(p: EditVideoBlockProps) {
@@ -176,11 +179,7 @@ const EditVideoBlock = memo(function EditVideoBlock(p: EditVideoBlockProps) {
     }
     const want = pictures === 'ready';
     if (warm === want) return;
-    let live = true;
-    void pageIdle().then(() => live && setWarm(want));
-    return () => {
-      live = false;
-    };
+    return pictureIdle(() => setWarm(want));
   }, [pictures, warm]);
   const strip = pictures === 'shown' || warm;
   const left = block.startTime * p.pxPerSecond;
