@@ -4,7 +4,7 @@
  * scales the distances and pins the first and last times. Failures are complete messages.
  */
 import { assembleTrack } from './assemble';
-import { detectSport, emptyRawColumns, haversineMeters, rawColumns, rawPointsOf, type RawTrackColumns } from './build';
+import { detectSport, haversineMeters, rawColumns, rawPointsOf, type RawTrackColumns } from './build';
 import type { XmlReaderOptions } from './gpx';
 import { mendRawPoints, needsNoMends } from './repairs';
 import { parseFloatAt } from './numbers';
@@ -171,8 +171,24 @@ function collectColumns(readings: KmlReadings): RawTrackColumns {
   let n = 0;
   if (readings.tracks.length > 0) for (const t of readings.tracks) n += Math.min(t.whens.length, t.coords.length);
   else n = readings.placemarks.length;
-  const c = emptyRawColumns(n);
-  c.time = undefined;
+  // Times come from `ms`. The loops below write ms, lon, lat, ele (and in the track form hr
+  // and cadence) at every point, the reader its own distance and speed: only the rest start as none.
+  const column = () => new Float64Array(n);
+  const none = () => column().fill(Number.NaN);
+  const fromTracks = readings.tracks.length > 0;
+  const c: RawTrackColumns = {
+    count: n,
+    ms: column(),
+    lat: column(),
+    lon: column(),
+    ele: column(),
+    hr: fromTracks ? column() : none(),
+    cad: fromTracks ? column() : none(),
+    power: none(),
+    speed: column(),
+    distance: column(),
+    stride: none(),
+  };
   const parts = new Float64Array(3);
   const put = (k: number, coordinates: string, from: number, to: number, blanks: boolean) => {
     readParts(coordinates, from, to, blanks, parts);
@@ -182,7 +198,7 @@ function collectColumns(readings: KmlReadings): RawTrackColumns {
     c.ele[k] = parts[2];
   };
   let k = 0;
-  if (readings.tracks.length > 0) {
+  if (fromTracks) {
     for (const { whens, coords, hr, cad } of readings.tracks) {
       // Exactly one entry per point of this track, so later tracks keep their own values.
       const count = Math.min(whens.length, coords.length);
@@ -213,14 +229,20 @@ function nonZero(v: number | undefined): v is number {
   return v != null && v !== 0;
 }
 
-/** Reads a KML text into a track (every KML track is built as cycling). */
-export function parseKML(text: string, options: XmlReaderOptions = {}): TrackData {
+/** The document's summary and its points in columns; the readings die here, before the build. */
+function readColumns(text: string, options: XmlReaderOptions): { given: KmlTrackSummary | undefined; columns: RawTrackColumns } {
   const readings = readKml(text, options.xmlParser);
   const given = summaryOfData(readings.data);
-
   if (!readings.hasTime) throw new Error(KML_NO_TIME_MESSAGE);
-  let c = collectColumns(readings);
-  if (c.count === 0) throw new Error(NO_POINTS);
+  const columns = collectColumns(readings);
+  if (columns.count === 0) throw new Error(NO_POINTS);
+  return { given, columns };
+}
+
+/** Reads a KML text into a track (every KML track is built as cycling). */
+export function parseKML(text: string, options: XmlReaderOptions = {}): TrackData {
+  const { given, columns } = readColumns(text, options);
+  let c = columns;
   let repairs: TrackRepair[] = [];
   if (!needsNoMends(c)) {
     const mended = mendRawPoints(rawPointsOf(c), NO_POINTS);
