@@ -130,12 +130,13 @@ export function nodeLoading(label: string, bench: ReturnType<typeof provideBench
  * same runner as this one) with BENCH_TRACK_MEMORY naming the file; prints one line.
  */
 export function nodePeaks(label: string, command: string[], bench: ReturnType<typeof provideBenchFiles>) {
-  const one = (kind: 'gpx' | 'tcx' | 'kml' | 'fit', content: string): number => {
+  const one = (kind: 'gpx' | 'tcx' | 'kml' | 'fit', content: string, warm: boolean): number => {
     const dir = mkdtempSync(join(tmpdir(), 'tavu-bench-'));
     try {
       const file = join(dir, `track.${kind}`);
       writeFileSync(file, content);
-      const child = spawnSync(command[0], command.slice(1), { env: { ...process.env, BENCH_TRACK_MEMORY: file }, encoding: 'utf8' });
+      const env = { ...process.env, BENCH_TRACK_MEMORY: file, BENCH_TRACK_WARM: warm ? '1' : '' };
+      const child = spawnSync(command[0], command.slice(1), { env, encoding: 'utf8' });
       const m = /peak-mb (\d+(?:\.\d+)?)/.exec(child.stdout ?? '');
       if (!m) throw new Error(`memory child failed: ${child.stderr}`);
       return Number(m[1]);
@@ -143,14 +144,27 @@ export function nodePeaks(label: string, command: string[], bench: ReturnType<ty
       rmSync(dir, { recursive: true, force: true });
     }
   };
-  const texts = (['gpx', 'tcx', 'kml'] as const).map((kind) => {
-    const text = bench.files[`bench.${kind}`].content!;
-    const peak = one(kind, text);
-    return `${kind.toUpperCase()} ${peak.toFixed(0)} MB = ${((peak * 1e6) / text.length).toFixed(1)}x the text`;
-  });
-  const fitPeak = one('fit', bench.fitBase64);
-  console.log(`peak memory of one load, ${label} (RSS growth in a fresh process): ${texts.join('; ')}; FIT ${fitPeak.toFixed(0)} MB = ${((fitPeak * 1e6) / bench.fitBytes.length).toFixed(1)}x the file`);
+  // Several processes each: one fresh process alone varies by a few MB.
+  const peaks = (kind: 'gpx' | 'tcx' | 'kml' | 'fit', content: string, size: number, what: string, warm: boolean) => {
+    const mbs = Array.from({ length: PEAK_RUNS }, () => one(kind, content, warm));
+    const x = (mb: number) => ((mb * 1e6) / size).toFixed(1);
+    return `${kind.toUpperCase()} ${median(mbs).toFixed(0)} MB = ${x(median(mbs))}x the ${what} (${Math.min(...mbs).toFixed(0)}-${Math.max(...mbs).toFixed(0)} MB)`;
+  };
+  const all = (warm: boolean) => [
+    ...(['gpx', 'tcx', 'kml'] as const).map((kind) => {
+      const text = bench.files[`bench.${kind}`].content!;
+      return peaks(kind, text, text.length, 'text', warm);
+    }),
+    peaks('fit', bench.fitBase64, bench.fitBytes.length, 'file', warm),
+  ].join('; ');
+  console.log(`peak memory of one load, ${label} (RSS growth, median of ${PEAK_RUNS} processes, range in brackets), in a fresh process: ${all(false)}`);
+  // A warmed process has its heap grown and its code compiled: what the load itself adds.
+  console.log(`  the same after ${WARM_LOADS} loads of a ${WARM_POINTS.toLocaleString('en')}-point file of the kind: ${all(true)}`);
 }
+
+const PEAK_RUNS = 3;
+const WARM_LOADS = 30;
+const WARM_POINTS = 2_000;
 
 /** A process's resident size or peak resident size (Linux `/proc/<pid>/status`), in bytes. */
 export function statusBytes(pid: number | 'self', field: 'VmRSS' | 'VmHWM'): number {
@@ -158,7 +172,10 @@ export function statusBytes(pid: number | 'self', field: 'VmRSS' | 'VmHWM'): num
   return Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1] ?? Number.NaN) * 1024;
 }
 
-/** The memory child: reads the file, then loads it once and prints how far the peak resident size rose. */
+/**
+ * The memory child: reads the file (and, asked to, first loads a small file of the kind a few
+ * times), then loads it once and prints how far the peak resident size rose.
+ */
 export function memoryChild(file: string) {
   (globalThis as { DOMParser?: unknown }).DOMParser = DOMParser;
   const content = readFileSync(file, 'utf8');
@@ -166,6 +183,13 @@ export function memoryChild(file: string) {
   const source: TrackSource = ext === 'fit' ? { ext, binary: content } : { ext, content };
   const host = stubHost('desktop', 'bench');
   providePlatform({ ...host, files: { ...host.files, readTrackSource: () => source } });
+  if (process.env.BENCH_TRACK_WARM === '1') {
+    const small: TrackSource =
+      ext === 'fit' ? { ext, binary: bytesToBase64(generateFit(WARM_POINTS)) } : { ext, content: (ext === 'gpx' ? generateGpx : ext === 'tcx' ? generateTcx : generateKml)(WARM_POINTS) };
+    providePlatform({ ...host, files: { ...host.files, readTrackSource: () => small } });
+    for (let i = 0; i < WARM_LOADS; i++) if (loadTrackFile('x', {}).points.length === 0) throw new Error('no points');
+    providePlatform({ ...host, files: { ...host.files, readTrackSource: () => source } });
+  }
   (globalThis as { gc?: () => void }).gc?.();
   // The peak resident size is reset here (Linux), so reading the file does not count.
   writeFileSync('/proc/self/clear_refs', '5');
