@@ -182,13 +182,20 @@ export function generateKml(n: number, o: GeneratedTrackOptions = {}): string {
     hr.push(`<gx:value>${p.hr}</gx:value>`);
     cad.push(`<gx:value>${p.cad}</gx:value>`);
   }
-  return (
-    '<?xml version="1.0" encoding="UTF-8"?>\n<kml xmlns="http://www.opengis.net/kml/2.2" xmlns:gx="http://www.google.com/kml/ext/2.2"><Document>' +
-    `<ExtendedData><Data name="SportType"><value>${o.running === false ? 'Ride' : 'Run'}</value></Data><Data name="Step"><value>${n * 3}</value></Data></ExtendedData>` +
-    `<Placemark><name>bench</name><gx:Track>\n${whens.join('')}${coords.join('')}` +
-    `<ExtendedData><SchemaData schemaUrl="#s"><gx:SimpleArrayData name="heartrate">${hr.join('')}</gx:SimpleArrayData><gx:SimpleArrayData name="cadence">${cad.join('')}</gx:SimpleArrayData></SchemaData></ExtendedData>` +
-    '</gx:Track></Placemark></Document></kml>\n'
-  );
+  // One join: a text read from a file is flat, and a concatenated one would be flattened (a copy) on the load's first read.
+  return [
+    '<?xml version="1.0" encoding="UTF-8"?>\n<kml xmlns="http://www.opengis.net/kml/2.2" xmlns:gx="http://www.google.com/kml/ext/2.2"><Document>',
+    `<ExtendedData><Data name="SportType"><value>${o.running === false ? 'Ride' : 'Run'}</value></Data><Data name="Step"><value>${n * 3}</value></Data></ExtendedData>`,
+    '<Placemark><name>bench</name><gx:Track>\n',
+    ...whens,
+    ...coords,
+    '<ExtendedData><SchemaData schemaUrl="#s"><gx:SimpleArrayData name="heartrate">',
+    ...hr,
+    '</gx:SimpleArrayData><gx:SimpleArrayData name="cadence">',
+    ...cad,
+    '</gx:SimpleArrayData></SchemaData></ExtendedData>',
+    '</gx:Track></Placemark></Document></kml>\n',
+  ].join('');
 }
 
 /** The same generated activity as FIT bytes. */
