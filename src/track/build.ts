@@ -311,23 +311,25 @@ export interface RawTrackColumns {
   stride: Float64Array;
 }
 
+type RawColumnName = Exclude<keyof RawTrackColumns, 'count' | 'activityType' | 'time'>;
+const RAW_COLUMN_NAMES: readonly RawColumnName[] = ['ms', 'lat', 'lon', 'ele', 'hr', 'cad', 'power', 'speed', 'distance', 'stride'];
+
+/**
+ * Columns for n points for a reader that writes them whole: zeros, but those named in
+ * `none` start as none (NaN), so no column is filled only to be written over.
+ */
+export function unwrittenRawColumns(n: number, none: readonly RawColumnName[] = []): RawTrackColumns {
+  const column = () => new Float64Array(n);
+  const c: RawTrackColumns = { count: n, time: undefined, ms: column(), lat: column(), lon: column(), ele: column(), hr: column(), cad: column(), power: column(), speed: column(), distance: column(), stride: column() };
+  for (const name of none) c[name].fill(Number.NaN);
+  return c;
+}
+
 /** Empty columns for n points, every value none. */
 export function emptyRawColumns(n: number): RawTrackColumns {
-  const column = () => new Float64Array(n).fill(Number.NaN);
-  return {
-    count: n,
-    time: new Array<Date | undefined>(n).fill(undefined),
-    ms: column(),
-    lat: column(),
-    lon: column(),
-    ele: column(),
-    hr: column(),
-    cad: column(),
-    power: column(),
-    speed: column(),
-    distance: column(),
-    stride: column(),
-  };
+  const c = unwrittenRawColumns(n, RAW_COLUMN_NAMES);
+  c.time = new Array<Date | undefined>(n).fill(undefined);
+  return c;
 }
 
 /** The raw points' values in columns. */
@@ -335,8 +337,8 @@ export function rawColumns(raw: readonly RawTrackPoint[]): RawTrackColumns {
   const n = raw.length;
   const time: (Date | undefined)[] = [];
   // Every value is written below: no column is filled first.
-  const column = () => new Float64Array(n);
-  const c: RawTrackColumns = { count: n, time, ms: column(), lat: column(), lon: column(), ele: column(), hr: column(), cad: column(), power: column(), speed: column(), distance: column(), stride: column() };
+  const c = unwrittenRawColumns(n);
+  c.time = time;
   const num = (v: unknown) => (finite(v) ? v : Number.NaN);
   for (let i = 0; i < n; i++) {
     const r = raw[i];

@@ -5,18 +5,18 @@
 import { base64ToBytes } from '../hosts/base64';
 import { errorMessage } from '../errorMessage';
 import { assembleTrack } from './assemble';
-import { detectSport, rawPointsOf, type RawTrackColumns } from './build';
+import { detectSport, rawPointsOf, unwrittenRawColumns } from './build';
 import { decodeFitBytes, type FitMessages } from './fitDecode';
 import { mendRawPoints, needsNoMends } from './repairs';
 import { normalizeTrackTime, rebuildTrackTimes } from './time';
 import type { ProfileOptions, RawTrackPoint, SportKind, TrackData, TrackRepair } from './types';
 
-function numberOf(v: unknown): number | undefined {
-  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
-}
-
 function finiteNumber(v: unknown): v is number {
   return typeof v === 'number' && v - v === 0;
+}
+
+function numberOf(v: unknown): number | undefined {
+  return finiteNumber(v) ? v : undefined;
 }
 
 /** A finite value above 0, else NaN. */
@@ -116,8 +116,7 @@ export function parseFIT(base64: string, options: ProfileOptions = {}): TrackDat
     // Straight into columns, one pass: a sound track is built from them, with no record per
     // raw point. Every column but the stride is written for each point kept.
     const n = records.length;
-    const column = () => new Float64Array(n);
-    const c: RawTrackColumns = { count: n, time: undefined, ms: column(), lat: column(), lon: column(), ele: column(), hr: column(), cad: column(), power: column(), speed: column(), distance: column(), stride: column().fill(Number.NaN) };
+    const c = unwrittenRawColumns(n, ['stride']);
     const { ms, lat: latOut, lon: lonOut, ele: eleOut, hr: hrOut, cad: cadOut, power: powerOut, speed: speedOut, distance: distOut } = c;
     const running = activity === 'running';
     const NaN_ = Number.NaN;

@@ -4,7 +4,7 @@
  * scales the distances and pins the first and last times. Failures are complete messages.
  */
 import { assembleTrack } from './assemble';
-import { detectSport, haversineMeters, rawColumns, rawPointsOf, type RawTrackColumns } from './build';
+import { detectSport, haversineMeters, rawColumns, rawPointsOf, unwrittenRawColumns, type RawTrackColumns } from './build';
 import type { XmlReaderOptions } from './gpx';
 import { mendRawPoints, needsNoMends } from './repairs';
 import { parseFloatAt } from './numbers';
@@ -173,22 +173,8 @@ function collectColumns(readings: KmlReadings): RawTrackColumns {
   else n = readings.placemarks.length;
   // Times come from `ms`. The loops below write ms, lon, lat, ele (and in the track form hr
   // and cadence) at every point, the reader its own distance and speed: only the rest start as none.
-  const column = () => new Float64Array(n);
-  const none = () => column().fill(Number.NaN);
   const fromTracks = readings.tracks.length > 0;
-  const c: RawTrackColumns = {
-    count: n,
-    ms: column(),
-    lat: column(),
-    lon: column(),
-    ele: column(),
-    hr: fromTracks ? column() : none(),
-    cad: fromTracks ? column() : none(),
-    power: none(),
-    speed: column(),
-    distance: column(),
-    stride: none(),
-  };
+  const c = unwrittenRawColumns(n, fromTracks ? ['power', 'stride'] : ['hr', 'cad', 'power', 'stride']);
   const parts = new Float64Array(3);
   const put = (k: number, coordinates: string, from: number, to: number, blanks: boolean) => {
     readParts(coordinates, from, to, blanks, parts);
