@@ -10,7 +10,7 @@
  */
 import { availableParallelism, loadavg } from 'node:os';
 import { openHarnessBench } from './support/harnessBench';
-import { browserStats, cpuSecondsOf } from './support/browserProc';
+import { alternateWays } from './support/browserProc';
 import { median } from './support/trackNode';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 7;
@@ -66,19 +66,12 @@ async function main() {
         return (performance.now() - from) / n;
       };
     });
-    const cpu: Record<string, number[]> = {};
-    const wall: Record<string, number[]> = {};
-    for (let round = 0; round < ROUNDS + 1; round++) {
-      for (const [label, way] of Object.entries(WAYS)) {
-        const before = cpuSecondsOf(browserStats().values());
-        const ms = await page.evaluate(({ way, n }) => (window as unknown as { run: (way: Way, n: number) => Promise<number> }).run(way, n), { way, n: FRAMES });
-        const used = ((cpuSecondsOf(browserStats().values()) - before) * 1000) / FRAMES;
-        // The first round warms up (memories, compiled code).
-        if (round === 0) continue;
-        (cpu[label] ??= []).push(used);
-        (wall[label] ??= []).push(ms);
-      }
-    }
+    const { cpu, wall } = await alternateWays(Object.keys(WAYS), ROUNDS, FRAMES, (label) =>
+      page.evaluate(({ way, n }) => (window as unknown as { run: (way: Way, n: number) => Promise<number> }).run(way, n), {
+        way: WAYS[label as keyof typeof WAYS],
+        n: FRAMES,
+      }),
+    );
     console.log(`${availableParallelism()} cores; load average at the end: ${loadavg().map((l) => l.toFixed(2)).join(' ')}; ${ROUNDS} rounds of ${FRAMES} frames, median shown`);
     console.log('| way | browser CPU ms per frame | wall ms per frame |');
     console.log('|---|---|---|');

@@ -14,7 +14,7 @@
  */
 import { availableParallelism, loadavg } from 'node:os';
 import { openHarnessBench } from './support/harnessBench';
-import { browserStats, cpuSecondsOf } from './support/browserProc';
+import { alternateWays } from './support/browserProc';
 import { median } from './support/trackNode';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 5;
@@ -81,18 +81,9 @@ async function main() {
         return drawing / n;
       };
     });
-    const cpu: Record<string, number[]> = {};
-    const wall: Record<string, number[]> = {};
-    for (let round = 0; round < ROUNDS + 1; round++) {
-      for (const way of WAYS) {
-        const before = cpuSecondsOf(browserStats().values());
-        const ms = await page.evaluate(({ way, n }) => (window as unknown as { run: (way: Way, n: number) => Promise<number> }).run(way, n), { way, n: FRAMES });
-        const used = ((cpuSecondsOf(browserStats().values()) - before) * 1000) / FRAMES;
-        if (round === 0) continue;
-        (cpu[way] ??= []).push(used);
-        (wall[way] ??= []).push(ms);
-      }
-    }
+    const { cpu, wall } = await alternateWays(WAYS, ROUNDS, FRAMES, (way) =>
+      page.evaluate(({ way, n }) => (window as unknown as { run: (way: Way, n: number) => Promise<number> }).run(way, n), { way: way as Way, n: FRAMES }),
+    );
     console.log(`${availableParallelism()} cores; load average at the end: ${loadavg().map((l) => l.toFixed(2)).join(' ')}; ${ROUNDS} rounds of ${FRAMES} frames, median shown`);
     console.log('| way | browser CPU ms per frame (encoder included) | ms per frame making it (wall) |');
     console.log('|---|---|---|');

@@ -33,3 +33,28 @@ export function cpuSecondsOf(stats: Iterable<string[]>): number {
   for (const f of stats) s += (Number(f[11]) + Number(f[12]) + Number(f[13]) + Number(f[14])) / ticks;
   return s;
 }
+
+/**
+ * Runs each way `frames` frames at a time, the ways alternating round by round (the first round
+ * warms up and is not counted): browser CPU ms per frame and the wall ms `run` reports, by way.
+ */
+export async function alternateWays(
+  labels: readonly string[],
+  rounds: number,
+  frames: number,
+  run: (label: string) => Promise<number>,
+): Promise<{ cpu: Record<string, number[]>; wall: Record<string, number[]> }> {
+  const cpu: Record<string, number[]> = {};
+  const wall: Record<string, number[]> = {};
+  for (let round = 0; round < rounds + 1; round++) {
+    for (const label of labels) {
+      const before = cpuSecondsOf(browserStats().values());
+      const ms = await run(label);
+      const used = ((cpuSecondsOf(browserStats().values()) - before) * 1000) / frames;
+      if (round === 0) continue;
+      (cpu[label] ??= []).push(used);
+      (wall[label] ??= []).push(ms);
+    }
+  }
+  return { cpu, wall };
+}
