@@ -148,13 +148,28 @@ function printTrace(label: string, t: PieceTrace, frames: number): void {
       `workers busy ${[...busy.values()].map((b) => ((100 * b) / wall).toFixed(0) + '%').join(' ')}; ` +
       `page handling ${((100 * t.handling) / wall).toFixed(1)}%, writing ${((100 * t.writing) / wall).toFixed(1)}% of the stage`,
   );
+  // The fixed costs: each worker's start (module load up to its set-up), its set-up by step, and where it ended.
+  const byWorker = new Map<number, { from: number; setup: number; to: number; parts: Record<string, number> }>();
+  for (const p of [...t.timings].sort((a, b) => a.timing.from - b.timing.from)) {
+    const w = byWorker.get(p.worker);
+    if (!w) byWorker.set(p.worker, { from: p.timing.from - t.from, setup: p.timing.setup, to: p.timing.to - t.from, parts: p.timing.parts ?? {} });
+    else w.to = Math.max(w.to, p.timing.to - t.from);
+  }
+  const ws = [...byWorker.values()];
+  const setupKeys = [...new Set(ws.flatMap((w) => Object.keys(w.parts).filter((k) => k.startsWith('set-up '))))];
+  const mean = (f: (w: (typeof ws)[number]) => number) => (ws.reduce((s, w) => s + f(w), 0) / Math.max(1, ws.length)).toFixed(0);
+  console.log(
+    `  fixed costs ${label} (ms, mean over workers): start before set-up ${mean((w) => w.from - w.setup)}, set-up ${mean((w) => w.setup)} (` +
+      setupKeys.map((k) => `${k.slice(7)} ${mean((w) => w.parts[k] ?? 0)}`).join(', ') +
+      `); workers end at ${ws.map((w) => w.to.toFixed(0)).join(' ')} of ${wall.toFixed(0)} (tail after the first ends ${(wall - Math.min(...ws.map((w) => w.to))).toFixed(0)}, after the last ${(wall - Math.max(...ws.map((w) => w.to))).toFixed(0)})`,
+  );
   // The draw's parts; "overlay" holds the widgets and subtitles, and what is left is the pass's own bookkeeping.
   const parts = new Map<string, number>();
   for (const p of t.timings) for (const [k, ms] of Object.entries(p.timing.parts ?? {})) parts.set(k, (parts.get(k) ?? 0) + ms);
   const top = ['picture wait', 'picture', 'overlay', 'canvas finish', 'canvas frame', 'encode call'];
   const known = top.reduce((s, k) => s + (parts.get(k) ?? 0), 0);
   const copyOut = 'frame copy-out';
-  const widgets = [...parts].filter(([k]) => !top.includes(k) && k !== copyOut).sort((a, b) => b[1] - a[1]);
+  const widgets = [...parts].filter(([k]) => !top.includes(k) && k !== copyOut && !k.startsWith('set-up ')).sort((a, b) => b[1] - a[1]);
   console.log(
     `  draw parts ${label} (worker ms/frame): ${top.map((k) => `${k} ${per(parts.get(k) ?? 0)}`).join(', ')}, other ${per(draw - known)}; ` +
       `within the decode wait: ${copyOut} ${per(parts.get(copyOut) ?? 0)}; ` +

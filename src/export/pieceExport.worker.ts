@@ -86,14 +86,23 @@ async function installFonts(faces: FontFaceData[]): Promise<void> {
 
 async function prepare(m: Extract<ToWorker, { type: 'init' }>): Promise<Setup> {
   const setupFrom = clock();
+  const setupParts: Record<string, number> = {};
+  let mark = setupFrom;
+  const step = (part: string) => {
+    const t = clock();
+    setupParts[part] = t - mark;
+    mark = t;
+  };
   overrideSettings(m.assets.settings);
   await installFonts(m.assets.fonts);
+  step('set-up fonts');
   const { job } = m;
   const rotation = normalizeRotation(Number(job.rotation) || 0);
   const plan = planRun(job, rotation);
   const address = String(job.videoUrl || job.videoPath || '');
   const opened = new Map<string, Partial<OpenedSource>>();
   const films = await openFilmSources(job, address, rotation, openMediaSource, opened);
+  step('set-up sources');
   const sources = timedSources(films, (ms) => (timing.decode += ms));
   const tiles = m.assets.tiles;
   const env: ExportWidgetEnv = {
@@ -146,12 +155,15 @@ async function prepare(m: Extract<ToWorker, { type: 'init' }>): Promise<Setup> {
       wake?.();
     },
   });
+  step('set-up canvases');
   const candidate = await firstSupported(m.encoders);
+  step('set-up encoder check');
   encoder.configure(candidate.config);
   // An encoder that cannot open (a phone's few hardware encoders all taken) says so now, while
   // the page can still write the film itself.
   await encoder.flush();
   if (encoderError) throw encoderError;
+  step('set-up encoder open');
 
   let setupMs = clock() - setupFrom;
   let timing: WorkerTiming = newTiming();
@@ -185,6 +197,7 @@ async function prepare(m: Extract<ToWorker, { type: 'init' }>): Promise<Setup> {
       pieceStart = piece.start;
       timing = newTiming();
       timing.setup = setupMs;
+      if (setupMs) Object.assign(timing.parts, setupParts);
       setupMs = 0;
       const stats = await runFilmPass({
         plan,
