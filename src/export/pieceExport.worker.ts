@@ -86,48 +86,17 @@ async function installFonts(faces: FontFaceData[]): Promise<void> {
 
 async function prepare(m: Extract<ToWorker, { type: 'init' }>): Promise<Setup> {
   const setupFrom = clock();
+  // Each step's end, ms after the set-up began: the steps run at once.
   const setupParts: Record<string, number> = {};
-  let mark = setupFrom;
-  const step = (part: string) => {
-    const t = clock();
-    setupParts[part] = t - mark;
-    mark = t;
+  const step = <T>(part: string, work: Promise<T>): Promise<T> => {
+    const done = work.finally(() => (setupParts[part] = clock() - setupFrom));
+    done.catch(() => undefined);
+    return done;
   };
   overrideSettings(m.assets.settings);
-  await installFonts(m.assets.fonts);
-  step('set-up fonts');
   const { job } = m;
   const rotation = normalizeRotation(Number(job.rotation) || 0);
   const plan = planRun(job, rotation);
-  const address = String(job.videoUrl || job.videoPath || '');
-  const opened = new Map<string, Partial<OpenedSource>>();
-  const films = await openFilmSources(job, address, rotation, openMediaSource, opened);
-  step('set-up sources');
-  const sources = timedSources(films, (ms) => (timing.decode += ms));
-  const tiles = m.assets.tiles;
-  const env: ExportWidgetEnv = {
-    imageCache: m.assets.images,
-    tiles: { getTile: (url) => tiles.get(url) ?? null },
-    createSurface: defaultSurfaceFactory,
-  };
-  const renderers = createRenderers(plan, defaultSurfaceFactory, env, WORKER_CANVASES);
-  const blur = blurFor(plan, rotation, defaultSurfaceFactory);
-  const time = (part: string, ms: number) => (timing.parts[part] = (timing.parts[part] ?? 0) + ms);
-  // The page counts subtitle failures over the whole run.
-  const overlay = createOverlayDrawer(job, plan, (frame, message) => post({ type: 'subtitleFailed', frame, message }), time);
-  const segmentOf = segmentOfFrame(job, plan);
-  // A source of twice the drawn size (4K into 1080p) is halved as it is copied out.
-  const converter = createLocalFrameConverter(rotation === 0 ? { halveTo: plan.layout.drawn } : {});
-  // Copying each decoded frame out happens while the pass waits for its frames.
-  const convert = converter.convert.bind(converter);
-  converter.convert = async (frame) => {
-    const from = clock();
-    try {
-      return await convert(frame);
-    } finally {
-      time('frame copy-out', clock() - from);
-    }
-  };
   const { fps } = plan;
 
   let encoderError: unknown;
@@ -155,15 +124,50 @@ async function prepare(m: Extract<ToWorker, { type: 'init' }>): Promise<Setup> {
       wake?.();
     },
   });
-  step('set-up canvases');
-  const candidate = await firstSupported(m.encoders);
-  step('set-up encoder check');
-  encoder.configure(candidate.config);
-  // An encoder that cannot open (a phone's few hardware encoders all taken) says so now, while
-  // the page can still write the film itself.
-  await encoder.flush();
-  if (encoderError) throw encoderError;
-  step('set-up encoder open');
+  // The encoder opens, the faces load and the sources are demuxed at the same time.
+  const opening = step(
+    'set-up encoder',
+    (async () => {
+      const chosen = await firstSupported(m.encoders);
+      encoder.configure(chosen.config);
+      // An encoder that cannot open (a phone's few hardware encoders all taken) says so now, while
+      // the page can still write the film itself.
+      await encoder.flush();
+      if (encoderError) throw encoderError;
+      return chosen;
+    })(),
+  );
+  const fonts = step('set-up fonts', installFonts(m.assets.fonts));
+  const address = String(job.videoUrl || job.videoPath || '');
+  const opened = new Map<string, Partial<OpenedSource>>();
+  // Text is measured and drawn only once the faces are in.
+  const [films] = await Promise.all([step('set-up sources', openFilmSources(job, address, rotation, openMediaSource, opened)), fonts]);
+  const sources = timedSources(films, (ms) => (timing.decode += ms));
+  const tiles = m.assets.tiles;
+  const env: ExportWidgetEnv = {
+    imageCache: m.assets.images,
+    tiles: { getTile: (url) => tiles.get(url) ?? null },
+    createSurface: defaultSurfaceFactory,
+  };
+  const renderers = createRenderers(plan, defaultSurfaceFactory, env, WORKER_CANVASES);
+  const blur = blurFor(plan, rotation, defaultSurfaceFactory);
+  const time = (part: string, ms: number) => (timing.parts[part] = (timing.parts[part] ?? 0) + ms);
+  // The page counts subtitle failures over the whole run.
+  const overlay = createOverlayDrawer(job, plan, (frame, message) => post({ type: 'subtitleFailed', frame, message }), time);
+  const segmentOf = segmentOfFrame(job, plan);
+  // A source of twice the drawn size (4K into 1080p) is halved as it is copied out.
+  const converter = createLocalFrameConverter(rotation === 0 ? { halveTo: plan.layout.drawn } : {});
+  // Copying each decoded frame out happens while the pass waits for its frames.
+  const convert = converter.convert.bind(converter);
+  converter.convert = async (frame) => {
+    const from = clock();
+    try {
+      return await convert(frame);
+    } finally {
+      time('frame copy-out', clock() - from);
+    }
+  };
+  const candidate = await opening;
 
   let setupMs = clock() - setupFrom;
   let timing: WorkerTiming = newTiming();
