@@ -33,7 +33,11 @@ const scope = globalThis as unknown as {
 const post = (message: FromWorker, transfer: Transferable[] = []) => scope.postMessage(message, transfer);
 
 interface Setup {
-  run(piece: FilmPiece): Promise<{ stats: FramePassStats; timing: WorkerTiming }>;
+  /**
+   * Draws and submits the piece's frames; `flushed` settles once the encoder has given them all
+   * back, while the next piece may already be drawn.
+   */
+  run(piece: FilmPiece): Promise<{ stats: FramePassStats; flushed: Promise<WorkerTiming> }>;
 }
 
 const clock = () => performance.timeOrigin + performance.now();
@@ -59,9 +63,12 @@ scope.onmessage = (event) => {
     queue = queue
       .then(async () => {
         if (failed || !setup) return;
-        const { stats, timing } = await (await setup).run(m.piece);
-        post({ type: 'pieceDone', index: m.piece.index, stats, timing });
+        const { stats, flushed } = await (await setup).run(m.piece);
+        // The next piece is asked for as soon as this one's frames are in the encoder.
         post({ type: 'ready' });
+        flushed.then((timing) => {
+          if (!failed) post({ type: 'pieceDone', index: m.piece.index, stats, timing });
+        }, fail);
       })
       .catch(fail);
   } else if (m.type === 'written') {
@@ -218,13 +225,17 @@ async function prepare(m: Extract<ToWorker, { type: 'init' }>): Promise<Setup> {
         range: { from: piece.start, to: piece.end },
         now: () => Date.now(),
       });
-      const flushFrom = clock();
-      await encoder.flush();
-      if (encoderError) throw encoderError;
-      timing.to = clock();
-      timing.flush = timing.to - flushFrom;
-      timing.piece = timing.to - timing.from;
-      return { stats, timing };
+      const t = timing;
+      t.to = clock();
+      t.piece = t.to - t.from;
+      // The encoder's order is the same as a flush awaited here: this piece's frames, the flush, the next piece's.
+      const flushed = encoder.flush().then(() => {
+        if (encoderError) throw encoderError;
+        t.flush = clock() - t.to;
+        return t;
+      });
+      flushed.catch(() => undefined);
+      return { stats, flushed };
     },
   };
 }
