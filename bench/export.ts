@@ -131,7 +131,7 @@ function browserCpuSeconds(): number {
 }
 
 /** The breakdown of one worker run: per-frame ms of each kind of work, summed over the workers. */
-function printTrace(label: string, t: PieceTrace, frames: number): void {
+function printTrace(label: string, t: PieceTrace, frames: number, runFrom: number, runTo: number): void {
   const wall = t.to - t.from;
   type Part = Exclude<keyof PieceTrace['timings'][number]['timing'], 'parts'>;
   const sum = (k: Part) => t.timings.reduce((s, p) => s + p.timing[k], 0);
@@ -158,8 +158,10 @@ function printTrace(label: string, t: PieceTrace, frames: number): void {
   const ws = [...byWorker.values()];
   const setupKeys = [...new Set(ws.flatMap((w) => Object.keys(w.parts).filter((k) => k.startsWith('set-up '))))];
   const mean = (f: (w: (typeof ws)[number]) => number) => (ws.reduce((s, w) => s + f(w), 0) / Math.max(1, ws.length)).toFixed(0);
+  const firstFrom = Math.min(...ws.map((w) => w.from));
   console.log(
-    `  fixed costs ${label} (ms, mean over workers): start before set-up ${mean((w) => w.from - w.setup)}, set-up ${mean((w) => w.setup)} (` +
+    `  fixed costs ${label} (ms): stage starts at ${(t.from - runFrom).toFixed(0)} of the run, first piece at ${(t.from + firstFrom - runFrom).toFixed(0)}, ` +
+      `the run ends ${(runTo - t.to).toFixed(0)} after the stage; mean over workers: start before set-up ${mean((w) => w.from - w.setup)}, set-up ${mean((w) => w.setup)} (` +
       setupKeys.map((k) => `${k.slice(7)} ${mean((w) => w.parts[k] ?? 0)}`).join(', ') +
       `); workers end at ${ws.map((w) => w.to.toFixed(0)).join(' ')} of ${wall.toFixed(0)} (tail after the first ends ${(wall - Math.min(...ws.map((w) => w.to))).toFixed(0)}, after the last ${(wall - Math.max(...ws.map((w) => w.to))).toFixed(0)})`,
   );
@@ -334,13 +336,15 @@ function exportOnce(page: Page, input: { width: number; height: number; workers:
       },
     });
     const exportSeconds = (performance.now() - started) / 1000;
+    const runFrom = performance.timeOrigin + started;
+    const runTo = runFrom + exportSeconds * 1000;
     const passSeconds = (performance.now() - passStarted) / 1000;
     if (run.ok) await b.clips.removePrivateFile(run.value.path);
     const marks = performance.getEntriesByName('export-pieces') as PerformanceMark[];
     const trace = marks.at(-1)?.detail as PieceTrace | undefined;
     performance.clearMarks('export-pieces');
     phases.push(['end', performance.now() - started]);
-    return { ok: run.ok, message: run.ok ? run.value.message : run.message, exportSeconds, passSeconds, heapSamples, trace, phases };
+    return { ok: run.ok, message: run.ok ? run.value.message : run.message, exportSeconds, passSeconds, heapSamples, trace, phases, runFrom, runTo };
   }, { ...input, seconds: SECONDS, widgetCount: WIDGETS });
 }
 
@@ -445,7 +449,7 @@ async function main() {
           const idle = machineIdle(idleFrom);
           if (TRACE) {
             console.log(`  phases ${src.label} ${workers} worker(s) (ms from start): ${r.phases.map(([n, t]) => `${n} ${t.toFixed(0)}`).join(' | ')}; machine idle ${idle.toFixed(0)}% of ${cores} cores, load ${readFileSync('/proc/loadavg', 'utf8').split(' ')[0]}; browser CPU ${((1000 * cpuUsed) / (SECONDS * FPS)).toFixed(1)} ms per exported frame`);
-            if (r.trace) printTrace(`${src.label} ${workers} worker(s)`, r.trace, SECONDS * FPS);
+            if (r.trace) printTrace(`${src.label} ${workers} worker(s)`, r.trace, SECONDS * FPS, r.runFrom, r.runTo);
             sampleThreads(lastPids);
             const used = [...cpuByThreadName()].map(([name, sec]) => [name, sec - (threadsFrom.get(name) ?? 0)] as const).filter(([, sec]) => sec > 0.05);
             used.sort((a, b) => b[1] - a[1]);

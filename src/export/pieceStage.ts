@@ -30,6 +30,79 @@ export type CreatePieceWorker = (index: number) => PieceWorker;
 export const createBrowserPieceWorker: CreatePieceWorker = () =>
   new Worker(new URL('./pieceExport.worker.ts', import.meta.url), { type: 'module' }) as unknown as PieceWorker;
 
+/** Workers started before the stage needs them, so their code loads while the page prepares the run. */
+export interface EarlyWorkers {
+  /** Hands out the started workers in turn, then new ones. */
+  create: CreatePieceWorker;
+  /** Stops the started workers never handed out. */
+  dispose(): void;
+}
+
+/**
+ * Starts `count` workers now. What a worker says before the stage listens (a script that cannot
+ * load) is kept and told once it does, so no failure is lost meanwhile. A browser without
+ * workers starts none; the stage then meets the failure itself.
+ */
+export function startWorkersEarly(count: number, create: CreatePieceWorker): EarlyWorkers {
+  const started: PieceWorker[] = [];
+  for (let i = 0; i < count; i++) {
+    try {
+      started.push(early(create(i)));
+    } catch {
+      break;
+    }
+  }
+  let next = 0;
+  return {
+    create: (i) => (next < started.length ? started[next++] : create(i)),
+    dispose: () => {
+      for (const w of started.splice(next)) w.terminate();
+    },
+  };
+}
+
+function early(worker: PieceWorker): PieceWorker {
+  type Heard = { message: MessageEvent<FromWorker> } | { error: ErrorEvent };
+  const heard: Heard[] = [];
+  let onmessage: PieceWorker['onmessage'] = null;
+  let onerror: PieceWorker['onerror'] = null;
+  const replay = () => {
+    while (heard.length > 0) {
+      const h = heard[0];
+      if ('message' in h ? !onmessage : !onerror) return;
+      heard.shift();
+      if ('message' in h) onmessage!(h.message);
+      else onerror!(h.error);
+    }
+  };
+  worker.onmessage = (message) => (onmessage && heard.length === 0 ? onmessage(message) : (heard.push({ message }), replay()));
+  worker.onerror = (error) => {
+    if (onerror && heard.length === 0) return onerror(error);
+    // Kept for the stage: the browser must not report it as unhandled meanwhile.
+    error.preventDefault?.();
+    heard.push({ error });
+    replay();
+  };
+  return {
+    postMessage: (message, transfer) => worker.postMessage(message, transfer),
+    terminate: () => worker.terminate(),
+    get onmessage() {
+      return onmessage;
+    },
+    set onmessage(f) {
+      onmessage = f;
+      replay();
+    },
+    get onerror() {
+      return onerror;
+    },
+    set onerror(f) {
+      onerror = f;
+      replay();
+    },
+  };
+}
+
 export interface PieceStageInput {
   job: ExportJob;
   assets: WorkerAssets;
