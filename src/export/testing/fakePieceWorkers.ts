@@ -49,8 +49,9 @@ export function fakePieceWorkers(options: FakeOptions = {}) {
         mostUnwritten[index] = Math.max(mostUnwritten[index] ?? 0, sent - written);
         send({ type: 'frame', frame: i, key: i === piece.start, data: new Uint8Array([i % 256]).buffer, config });
       }
-      send({ type: 'pieceDone', index: piece.index, stats: { captured: piece.end - piece.start, held: 0, duplicates: 0 } });
+      // As the real worker: the next piece is asked for first, and the piece is done once its encoder is flushed.
       send({ type: 'ready' });
+      void tick().then(() => send({ type: 'pieceDone', index: piece.index, stats: { captured: piece.end - piece.start, held: 0, duplicates: 0 } }));
     };
     let chain = Promise.resolve();
     const handle = async (m: ToWorker) => {
