@@ -325,6 +325,14 @@ function exportOnce(page: Page, input: { width: number; height: number; workers:
     const started = performance.now();
     // The run's phases by their status texts (first word), ms from the start.
     const phases: [string, number][] = [];
+    // The finish's own steps, from the run's console lines.
+    const finish: [string, number][] = [];
+    const info = console.info;
+    console.info = (...args: unknown[]) => {
+      const text = String(args[0]);
+      if (text.startsWith('[export] ')) finish.push([text.slice(9).split(/[（(]/)[0], performance.now() - started]);
+      info.apply(console, args);
+    };
     const run = await b.pipeline.runExportPipeline(job as never, {
       onStatus: (text: string) => {
         const name = text.split(/[：:（(…，, ]/)[0];
@@ -336,6 +344,7 @@ function exportOnce(page: Page, input: { width: number; height: number; workers:
       },
     });
     const exportSeconds = (performance.now() - started) / 1000;
+    console.info = info;
     const runFrom = performance.timeOrigin + started;
     const runTo = runFrom + exportSeconds * 1000;
     const passSeconds = (performance.now() - passStarted) / 1000;
@@ -344,7 +353,7 @@ function exportOnce(page: Page, input: { width: number; height: number; workers:
     const trace = marks.at(-1)?.detail as PieceTrace | undefined;
     performance.clearMarks('export-pieces');
     phases.push(['end', performance.now() - started]);
-    return { ok: run.ok, message: run.ok ? run.value.message : run.message, exportSeconds, passSeconds, heapSamples, trace, phases, runFrom, runTo };
+    return { ok: run.ok, message: run.ok ? run.value.message : run.message, exportSeconds, passSeconds, heapSamples, trace, phases, runFrom, runTo, finish };
   }, { ...input, seconds: SECONDS, widgetCount: WIDGETS });
 }
 
@@ -449,6 +458,7 @@ async function main() {
           const idle = machineIdle(idleFrom);
           if (TRACE) {
             console.log(`  phases ${src.label} ${workers} worker(s) (ms from start): ${r.phases.map(([n, t]) => `${n} ${t.toFixed(0)}`).join(' | ')}; machine idle ${idle.toFixed(0)}% of ${cores} cores, load ${readFileSync('/proc/loadavg', 'utf8').split(' ')[0]}; browser CPU ${((1000 * cpuUsed) / (SECONDS * FPS)).toFixed(1)} ms per exported frame`);
+            console.log(`  finish ${src.label} ${workers} worker(s) (ms from start): ${r.finish.map(([n, t]) => `${n} ${t.toFixed(0)}`).join(' | ')} | resolved ${(r.exportSeconds * 1000).toFixed(0)}`);
             if (r.trace) printTrace(`${src.label} ${workers} worker(s)`, r.trace, SECONDS * FPS, r.runFrom, r.runTo);
             sampleThreads(lastPids);
             const used = [...cpuByThreadName()].map(([name, sec]) => [name, sec - (threadsFrom.get(name) ?? 0)] as const).filter(([, sec]) => sec > 0.05);

@@ -15,7 +15,7 @@ import type { FramePassStats } from './framePass';
 import { openMediaSource } from './media';
 import { createOverlayDrawer } from './overlayStage';
 import { normalizeRotation } from './plan';
-import type { FontFaceData, FromWorker, ToWorker, WorkerTiming } from './pieceProtocol';
+import type { FontFaceData, FromWorker, ToWorker, WorkerAssets, WorkerInit, WorkerTiming } from './pieceProtocol';
 import type { DecoderConfigLike } from './pieceMuxer';
 import { isKeyFrame, type FilmPiece } from './pieces';
 import { openFilmSources, type FilmSources, type OpenedSource } from './sources';
@@ -54,11 +54,16 @@ const fail = (err: unknown) => {
   post({ type: 'error', message: errorMessage(err) });
 };
 
+let assetsCame!: (assets: WorkerAssets) => void;
+const assets = new Promise<WorkerAssets>((resolve) => (assetsCame = resolve));
+
 scope.onmessage = (event) => {
   const m = event.data;
   if (m.type === 'init') {
-    setup = prepare(m);
+    setup = prepare(m, assets);
     setup.then(() => post({ type: 'ready' }), fail);
+  } else if (m.type === 'assets') {
+    assetsCame(m.assets);
   } else if (m.type === 'piece') {
     queue = queue
       .then(async () => {
@@ -91,7 +96,8 @@ async function installFonts(faces: FontFaceData[]): Promise<void> {
   }
 }
 
-async function prepare(m: Extract<ToWorker, { type: 'init' }>): Promise<Setup> {
+/** Sets the worker up: the encoder and the sources open at once, and meanwhile the page may still gather the assets. */
+async function prepare(m: WorkerInit, assetsComing: Promise<WorkerAssets>): Promise<Setup> {
   const setupFrom = clock();
   // Each step's end, ms after the set-up began: the steps run at once.
   const setupParts: Record<string, number> = {};
@@ -100,7 +106,6 @@ async function prepare(m: Extract<ToWorker, { type: 'init' }>): Promise<Setup> {
     done.catch(() => undefined);
     return done;
   };
-  overrideSettings(m.assets.settings);
   const { job } = m;
   const rotation = normalizeRotation(Number(job.rotation) || 0);
   const plan = planRun(job, rotation);
@@ -144,15 +149,17 @@ async function prepare(m: Extract<ToWorker, { type: 'init' }>): Promise<Setup> {
       return chosen;
     })(),
   );
-  const fonts = step('set-up fonts', installFonts(m.assets.fonts));
+  // The settings (tile addresses) and faces only matter for drawing.
+  const given = assetsComing.then((a) => (overrideSettings(a.settings), a));
+  const fonts = step('set-up fonts', given.then((a) => installFonts(a.fonts)));
   const address = String(job.videoUrl || job.videoPath || '');
   const opened = new Map<string, Partial<OpenedSource>>();
   // Text is measured and drawn only once the faces are in.
-  const [films] = await Promise.all([step('set-up sources', openFilmSources(job, address, rotation, openMediaSource, opened)), fonts]);
+  const [films, a] = await Promise.all([step('set-up sources', openFilmSources(job, address, rotation, openMediaSource, opened)), given, fonts]);
   const sources = timedSources(films, (ms) => (timing.decode += ms));
-  const tiles = m.assets.tiles;
+  const tiles = a.tiles;
   const env: ExportWidgetEnv = {
-    imageCache: m.assets.images,
+    imageCache: a.images,
     tiles: { getTile: (url) => tiles.get(url) ?? null },
     createSurface: defaultSurfaceFactory,
   };

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CancelledError } from '../result';
 import type { EncodedVideoFrame } from './media';
 import { planPieces } from './pieces';
-import { PieceFallback, runPieceStage, startWorkersEarly, type PieceWorker } from './pieceStage';
+import { PieceFallback, runPieceStage, startWorkersEarly, workerInit, type PieceWorker } from './pieceStage';
 import type { FromWorker } from './pieceProtocol';
 import type { RunReport } from './runReport';
 import { fakePieceWorkers as fakeWorkers, tick } from './testing/fakePieceWorkers';
@@ -119,13 +119,27 @@ describe('piece stage', () => {
     expect(written).toEqual([]);
   });
 
-  it('workers started early run the stage as workers made by it, and the unused ones are stopped', async () => {
+  it.each([
+    ['told their set-up when started', true],
+    ['told it by the stage', false],
+  ])('workers started early (%s) run the stage as workers made by it; each hears its set-up once; the unused ones are stopped', async (_, told) => {
     const fake = fakeWorkers();
-    const early = startWorkersEarly(4, fake.create);
+    const heard: string[][] = [];
+    const create = (i: number) => {
+      const w = fake.create(i);
+      heard[i] = [];
+      const post = w.postMessage;
+      w.postMessage = (m, t) => (heard[i].push(m.type), post(m, t));
+      return w;
+    };
+    const init = workerInit({ job: {} as never, encoders: [], fillColor: '#000000', pieces: planPieces({ totalFrames: 120, fps: 10, workers: 3 }) });
+    const early = startWorkersEarly(4, create, told ? init : undefined);
     await tick();
     const { run, written } = stage(120, 3, early);
     await run;
     expect(written.map((f) => Math.round(f.timestamp * 10))).toEqual(Array.from({ length: 120 }, (_, i) => i));
+    for (const w of [0, 1, 2]) expect(heard[w].filter((t) => t === 'init' || t === 'assets')).toEqual(['init', 'assets']);
+    expect(heard[3]).toEqual(told ? ['init'] : []);
     expect(fake.terminated).toEqual(new Set([0, 1, 2]));
     early.dispose();
     expect(fake.terminated).toEqual(new Set([0, 1, 2, 3]));

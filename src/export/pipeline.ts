@@ -26,7 +26,7 @@ import {
 } from './media';
 import { createOverlayDrawer, prepareOverlay, subtitleFailureWarner } from './overlayStage';
 import { pieceWorkerCount, planFrameWork, runFrameStage } from './frameStage';
-import { createBrowserPieceWorker, startWorkersEarly, type CreatePieceWorker } from './pieceStage';
+import { createBrowserPieceWorker, startWorkersEarly, workerInit, type CreatePieceWorker } from './pieceStage';
 import { normalizeRotation } from './plan';
 import { createRunReport, type PipelineCallbacks } from './runReport';
 import { createPrivateFileSink, exportFileName, type PrivateFileSink } from './sink';
@@ -114,8 +114,10 @@ export async function runExportPipeline(
   );
 
   const work = planFrameWork({ job, plan, encoder, quality, device: deps.device() });
-  // The frame workers load their code while the page opens the sources and prepares the overlay.
-  const early = startWorkersEarly(pieceWorkerCount(work), deps.createPieceWorker);
+  // The frame workers load their code and set themselves up while the page opens the sources and
+  // prepares the overlay.
+  const init = workerInit({ job, encoders: work.encoders, fillColor: background.color, pieces: work.pieces });
+  const early = startWorkersEarly(pieceWorkerCount(work), deps.createPieceWorker, init);
   const opened = new Map<string, Partial<OpenedSource>>();
   let sink: PrivateFileSink | undefined;
   let output: ExportOutput | undefined;

@@ -56,9 +56,9 @@ export function fakePieceWorkers(options: FakeOptions = {}) {
     let chain = Promise.resolve();
     const handle = async (m: ToWorker) => {
       await tick();
-      if (m.type === 'init') {
+      if (m.type === 'init') window = m.window;
+      else if (m.type === 'assets') {
         if (options.failInit?.worker === index) return send({ type: 'error', message: options.failInit.message });
-        window = m.window;
         send({ type: 'ready' });
       } else if (m.type === 'piece') chain = chain.then(() => run(m.piece));
       else if (m.type === 'written') {
