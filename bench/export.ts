@@ -156,14 +156,15 @@ function printTrace(label: string, t: PieceTrace, frames: number, runFrom: numbe
     else w.to = Math.max(w.to, p.timing.to - t.from);
   }
   const ws = [...byWorker.values()];
-  const setupKeys = [...new Set(ws.flatMap((w) => Object.keys(w.parts).filter((k) => k.startsWith('set-up '))))];
+  const setupKeys = [...new Set(ws.flatMap((w) => Object.keys(w.parts).filter((k) => k.startsWith('set-up ') && k !== 'set-up piece start')))];
+  const pieceStarts = t.timings.map((p) => p.timing.parts?.['set-up piece start']).filter((ms): ms is number => ms !== undefined);
   const mean = (f: (w: (typeof ws)[number]) => number) => (ws.reduce((s, w) => s + f(w), 0) / Math.max(1, ws.length)).toFixed(0);
   const firstFrom = Math.min(...ws.map((w) => w.from));
   console.log(
     `  fixed costs ${label} (ms): stage starts at ${(t.from - runFrom).toFixed(0)} of the run, first piece at ${(t.from + firstFrom - runFrom).toFixed(0)}, ` +
       `the run ends ${(runTo - t.to).toFixed(0)} after the stage; mean over workers: start before set-up ${mean((w) => w.from - w.setup)}, set-up ${mean((w) => w.setup)} (` +
       setupKeys.map((k) => `${k.slice(7)} ${mean((w) => w.parts[k] ?? 0)}`).join(', ') +
-      `); workers end at ${ws.map((w) => w.to.toFixed(0)).join(' ')} of ${wall.toFixed(0)} (tail after the first ends ${(wall - Math.min(...ws.map((w) => w.to))).toFixed(0)}, after the last ${(wall - Math.max(...ws.map((w) => w.to))).toFixed(0)})`,
+      `); a piece's start to its first frame ${pieceStarts.length ? `${(pieceStarts.reduce((a, b) => a + b, 0) / pieceStarts.length).toFixed(0)} mean, ${Math.max(...pieceStarts).toFixed(0)} most` : '-'}; workers end at ${ws.map((w) => w.to.toFixed(0)).join(' ')} of ${wall.toFixed(0)} (tail after the first ends ${(wall - Math.min(...ws.map((w) => w.to))).toFixed(0)}, after the last ${(wall - Math.max(...ws.map((w) => w.to))).toFixed(0)})`,
   );
   // The draw's parts; "overlay" holds the widgets and subtitles, and what is left is the pass's own bookkeeping.
   const parts = new Map<string, number>();
@@ -330,7 +331,7 @@ function exportOnce(page: Page, input: { width: number; height: number; workers:
     const info = console.info;
     console.info = (...args: unknown[]) => {
       const text = String(args[0]);
-      if (text.startsWith('[export] ')) finish.push([text.slice(9).split(/[（(]/)[0], performance.now() - started]);
+      if (/^\[export\] (finalize|sink)/.test(text)) finish.push([text.slice(9).split(/[（(]/)[0], performance.now() - started]);
       info.apply(console, args);
     };
     const run = await b.pipeline.runExportPipeline(job as never, {
@@ -458,7 +459,7 @@ async function main() {
           const idle = machineIdle(idleFrom);
           if (TRACE) {
             console.log(`  phases ${src.label} ${workers} worker(s) (ms from start): ${r.phases.map(([n, t]) => `${n} ${t.toFixed(0)}`).join(' | ')}; machine idle ${idle.toFixed(0)}% of ${cores} cores, load ${readFileSync('/proc/loadavg', 'utf8').split(' ')[0]}; browser CPU ${((1000 * cpuUsed) / (SECONDS * FPS)).toFixed(1)} ms per exported frame`);
-            console.log(`  finish ${src.label} ${workers} worker(s) (ms from start): ${r.finish.map(([n, t]) => `${n} ${t.toFixed(0)}`).join(' | ')} | resolved ${(r.exportSeconds * 1000).toFixed(0)}`);
+            console.log(`  finish ${src.label} ${workers} worker(s) (ms from start): stage ends ${r.trace ? (r.trace.to - r.runFrom).toFixed(0) : '-'} | ${r.finish.map(([n, t]) => `${n} ${t.toFixed(0)}`).join(' | ')} | resolved ${(r.exportSeconds * 1000).toFixed(0)}`);
             if (r.trace) printTrace(`${src.label} ${workers} worker(s)`, r.trace, SECONDS * FPS, r.runFrom, r.runTo);
             sampleThreads(lastPids);
             const used = [...cpuByThreadName()].map(([name, sec]) => [name, sec - (threadsFrom.get(name) ?? 0)] as const).filter(([, sec]) => sec > 0.05);

@@ -227,7 +227,11 @@ async function prepare(m: WorkerInit, assetsComing: Promise<WorkerAssets>): Prom
         overlay,
         segmentOf,
         converter,
-        encode,
+        // How long a piece takes to its first frame (the decoder's start) shows beside the set-up.
+        encode: (i, canvas) => {
+          if (i === piece.start) time('set-up piece start', clock() - timing.from);
+          return encode(i, canvas);
+        },
         time,
         range: { from: piece.start, to: piece.end },
         now: () => Date.now(),
