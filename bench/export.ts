@@ -13,6 +13,12 @@
  * subtitles, the canvas's finishing, the frame handed to the encoder) and the page's time
  * handling and writing the frames. Browser CPU ms per exported frame (all its processes, from
  * /proc) is printed beside frames/s: unlike frames/s it hardly moves with the machine's load.
+ * Beside them (BENCH_BARE=0 leaves it out), the clip's video decoded and encoded again over the
+ * same worker counts with nothing drawn or written: the ceiling any export over that many
+ * workers stands under on this machine. BENCH_CEILING=1 adds, per source, decoding alone and
+ * encoding alone over those workers, and both stages with the same workers spread over two
+ * pages (two renderer processes), which shows whether the ceiling is the machine's or the
+ * browser process's.
  * With BENCH_OVERLAY=1 it first draws the 12-widget overlay alone over a fixed picture (and the
  * picture alone), and prints ms and browser CPU per frame of each; BENCH_PROFILE=1 adds the
  * page's script and canvas time by function.
@@ -40,12 +46,16 @@ type BenchModules = {
   clip: Blob;
   filmFrames: typeof import('../src/export/filmFrames');
   overlayStage: typeof import('../src/export/overlayStage');
+  bare: typeof import('../src/export/testing/bareTranscode');
+  codecs: typeof import('../src/hosts/codecs');
   makeJob(input: JobInput): import('../src/export/jobTypes').ExportJob;
 };
 
 const TRACE = process.env.BENCH_TRACE === '1';
 const OVERLAY = process.env.BENCH_OVERLAY === '1';
 const PROFILE = process.env.BENCH_PROFILE === '1';
+const BARE = process.env.BENCH_BARE !== '0';
+const CEILING = process.env.BENCH_CEILING === '1';
 
 interface CpuProfile {
   nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
@@ -262,6 +272,8 @@ async function loadClip(page: Page, url: string): Promise<void> {
       clip: await (await fetch(clipUrl)).blob(),
       filmFrames: await window.__harness.load('/src/export/filmFrames.ts'),
       overlayStage: await window.__harness.load('/src/export/overlayStage.ts'),
+      bare: await window.__harness.load('/src/export/testing/bareTranscode.ts'),
+      codecs: await window.__harness.load('/src/hosts/codecs.ts'),
     };
     const w0 = w.bench as unknown as BenchModules;
     w0.makeJob = ({ width, height, workers, seconds, widgetCount }) => {
@@ -386,6 +398,59 @@ function overlayOnce(page: Page, drawOverlay: boolean) {
   }, { drawOverlay, seconds: SECONDS, widgetCount: WIDGETS, out: OUT });
 }
 
+/** The clip's video decoded and encoded again over `workers` workers, nothing drawn or written. */
+function bareOnce(page: Page, workers: number, stages: 'both' | 'decode' | 'encode' = 'both') {
+  return page.evaluate(
+    async ({ workers, bitrate, size, fps, stages }) => {
+      const b = (window as unknown as { bench: BenchModules }).bench;
+      let codec = '';
+      for (const c of b.codecs.avcCodecCandidates(size)) {
+        if ((await VideoEncoder.isConfigSupported({ codec: c, ...size, bitrate, framerate: fps })).supported) {
+          codec = c;
+          break;
+        }
+      }
+      return b.bare.bareTranscodeOverWorkers(b.clip, { workers, bitrate, size, codec, fps, stages });
+    },
+    { workers, bitrate: Math.round(OUT.width * OUT.height * FPS * 0.1), size: OUT, fps: FPS, stages },
+  );
+}
+
+/**
+ * Where the decode + encode ceiling lies: each stage alone over the workers in one page, then
+ * both stages with the same workers spread over two pages of their own browser contexts (their
+ * own renderer processes), run at once.
+ */
+async function printCeiling(browser: import('playwright-core').Browser, base: string, clipUrl: string, label: string, page: Page): Promise<void> {
+  const frames = SECONDS * FPS;
+  const load = () => readFileSync('/proc/loadavg', 'utf8').split(' ')[0];
+  for (const workers of WORKERS) {
+    const decode = await bareOnce(page, workers, 'decode');
+    const encode = await bareOnce(page, workers, 'encode');
+    const both = await bareOnce(page, workers, 'both');
+    let split = '';
+    if (workers >= 2) {
+      const pages = await Promise.all(
+        [0, 1].map(async () => {
+          const p = await (await browser.newContext()).newPage();
+          await p.goto(base + '/e2e/harness/index.html');
+          await p.waitForFunction(() => (window as unknown as { __harness?: { ready: boolean } }).__harness?.ready === true);
+          await loadClip(p, clipUrl);
+          return p;
+        }),
+      );
+      const started = performance.now();
+      await Promise.all(pages.map((p, k) => bareOnce(p, k === 0 ? Math.ceil(workers / 2) : Math.floor(workers / 2))));
+      split = `; both stages over two pages (${Math.ceil(workers / 2)} + ${Math.floor(workers / 2)} workers) ${((2 * frames) / ((performance.now() - started) / 1000)).toFixed(1)} frames/s together`;
+      await Promise.all(pages.map((p) => p.context().close()));
+    }
+    console.log(
+      `  ceiling ${label}, ${workers} worker(s), one page: decoding alone ${(frames / decode.seconds).toFixed(1)} frames/s, ` +
+        `encoding alone (one decoded frame again and again) ${(frames / encode.seconds).toFixed(1)}, both ${(frames / both.seconds).toFixed(1)}${split}; load ${load()}, ${cores} cores`,
+    );
+  }
+}
+
 function transcodeOnce(page: Page, scale: boolean) {
   return page.evaluate(
     async ({ bitrate, size }) => {
@@ -482,11 +547,20 @@ async function main() {
             message: r.message,
           });
         }
+        for (const workers of BARE ? WORKERS : []) {
+          rssPeak = 0;
+          cpu = browserCpuSeconds();
+          const r = await bareOnce(page, workers);
+          if (r.frames !== SECONDS * FPS) throw new Error(`decode + encode over ${workers} workers gave ${r.frames} frames`);
+          const used = browserCpuSeconds() - cpu;
+          runs.push({ source: src.label, mode: `bare-${workers}`, seconds: r.seconds, rssMaxMiB: rssPeak, cpuCores: used / r.seconds, cpuPerFrame: used / (SECONDS * FPS) });
+        }
         if (ffmpeg) {
           const f = await ffmpegTranscode(file, scale, work);
           runs.push({ source: src.label, mode: 'ffmpeg', seconds: f.seconds, rssMaxMiB: f.peakMiB });
         }
       }
+      if (CEILING) await printCeiling(browser, base, `${base}/${name}`, src.label, page);
       rmSync(file, { force: true });
     }
   } finally {
@@ -515,7 +589,7 @@ function report(runs: ModeRun[]): void {
     console.log(`\nsource ${source}`);
     console.log('| mode | frames/s (whole run) | frames/s (frame pass) | x plain transcode | x ffmpeg veryfast | JS heap max / first third / last third (MiB) | peak resident (MiB) | browser CPU cores busy | browser CPU ms per frame |');
     console.log('|---|---|---|---|---|---|---|---|---|');
-    for (const mode of ['transcode', ...WORKERS.map((w) => `export-${w}`), 'ffmpeg']) {
+    for (const mode of ['transcode', ...WORKERS.map((w) => `export-${w}`), ...WORKERS.map((w) => `bare-${w}`), 'ffmpeg']) {
       const rs = of(mode);
       if (!rs.length) continue;
       const f = fps(mode)!;
@@ -523,7 +597,11 @@ function report(runs: ModeRun[]): void {
       const heap = rs[0].heapMaxMiB !== undefined
         ? `${Math.max(...rs.map((r) => r.heapMaxMiB!)).toFixed(0)} / ${avg(rs.map((r) => r.heapFirstThirdMiB!)).toFixed(0)} / ${avg(rs.map((r) => r.heapLastThirdMiB!)).toFixed(0)}`
         : '';
-      const label = mode === 'transcode' ? 'plain transcode (mediabunny, page)' : mode === 'ffmpeg' ? 'ffmpeg libx264 veryfast (its own RSS)' : `export, ${mode.slice(7)} worker(s)`;
+      const label =
+        mode === 'transcode' ? 'plain transcode (mediabunny, page)'
+        : mode === 'ffmpeg' ? 'ffmpeg libx264 veryfast (its own RSS)'
+        : mode.startsWith('bare-') ? `decode + encode only, ${mode.slice(5)} worker(s) (nothing drawn or written)`
+        : `export, ${mode.slice(7)} worker(s)`;
       console.log(
         `| ${label} | ${f.toFixed(1)} | ${pass} | ${plain ? (f / plain).toFixed(2) : ''} | ${ff ? (f / ff).toFixed(2) : ''} | ${heap} | ${Math.max(...rs.map((r) => r.rssMaxMiB)).toFixed(0)} | ${rs[0].cpuCores !== undefined ? median(rs.map((r) => r.cpuCores!)).toFixed(1) : ''} | ${rs[0].cpuPerFrame !== undefined ? (1000 * median(rs.map((r) => r.cpuPerFrame!))).toFixed(1) : ''} |`,
       );

@@ -1,7 +1,7 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
 import type { Surface } from '../drawing';
-import { copyAsIsPlacement, createFrameDrawer } from './frameDrawer';
+import { copyAsIsPlacement, createFrameDrawer, drawCanvasCount } from './frameDrawer';
 import { createFrameRenderer, type FrameRenderer } from './frameRenderer';
 import type { DecodedFrame } from './media';
 import { planExport } from './plan';
@@ -23,6 +23,19 @@ describe('copyAsIsPlacement', () => {
   ])('%s', (_label, over, expected) => {
     const input = { picture: size(320, 180), drawn: size(320, 180), offset: { x: 0, y: 0 }, box, videoFit: fit, turned: false, blurred: false, ...over };
     expect(copyAsIsPlacement(input)).toEqual(expected);
+  });
+});
+
+describe('drawCanvasCount', () => {
+  it.each([
+    [1280, 720, 8],
+    [1920, 1080, 8],
+    [1080, 1920, 8],
+    [2560, 1440, 4],
+    [3840, 2160, 3],
+    [7680, 4320, 3],
+  ])('a %ix%i film is drawn on %i canvases in turn', (width, height, count) => {
+    expect(drawCanvasCount({ width, height })).toBe(count);
   });
 });
 

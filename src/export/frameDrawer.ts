@@ -58,6 +58,18 @@ function copyIn(ctx: Ctx2D, px: FramePixels, at: CopyPlacement): void {
   ctx.restore();
 }
 
+/** Canvas memory one frame worker keeps for drawing: eight 1080p frames. */
+const RING_BYTES = 8 * 1920 * 1080 * 4;
+
+/**
+ * How many canvases a frame worker draws on in turn. A canvas drawn on while the encoder still
+ * holds a frame of it first copies itself whole; with eight, the encoder has let go of a canvas's
+ * frame before its turn comes again. Larger frames get fewer, so the memory stays bounded.
+ */
+export function drawCanvasCount(size: Size): number {
+  return Math.max(3, Math.min(8, Math.floor(RING_BYTES / (size.width * size.height * 4))));
+}
+
 export interface FrameDrawerInput {
   plan: ExportPlan;
   sources: FilmSources;

@@ -9,6 +9,7 @@ import { errorMessage } from '../errorMessage';
 import { defaultSurfaceFactory } from './blur';
 import type { EncoderCandidate } from './encoder';
 import type { ExportWidgetEnv } from './exportWidgets';
+import { drawCanvasCount } from './frameDrawer';
 import { createLocalFrameConverter } from './frameBitmap';
 import { blurFor, createRenderers, planRun, runFilmPass, segmentOfFrame } from './filmFrames';
 import type { FramePassStats } from './framePass';
@@ -20,8 +21,6 @@ import type { DecoderConfigLike } from './pieceMuxer';
 import { isKeyFrame, type FilmPiece } from './pieces';
 import { openFilmSources, type FilmSources, type OpenedSource } from './sources';
 
-/** Canvases drawn in turn; the encoder copies each frame when it takes it. */
-const WORKER_CANVASES = 3;
 /** Frames queued in the encoder before drawing waits. */
 const ENCODER_QUEUE = 4;
 
@@ -163,7 +162,7 @@ async function prepare(m: WorkerInit, assetsComing: Promise<WorkerAssets>): Prom
     tiles: { getTile: (url) => tiles.get(url) ?? null },
     createSurface: defaultSurfaceFactory,
   };
-  const renderers = createRenderers(plan, defaultSurfaceFactory, env, WORKER_CANVASES);
+  const renderers = createRenderers(plan, defaultSurfaceFactory, env, drawCanvasCount(plan.exportSize));
   const blur = blurFor(plan, rotation, defaultSurfaceFactory);
   const time = (part: string, ms: number) => (timing.parts[part] = (timing.parts[part] ?? 0) + ms);
   // The page counts subtitle failures over the whole run.
