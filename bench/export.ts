@@ -167,14 +167,19 @@ function printTrace(label: string, t: PieceTrace, frames: number, runFrom: numbe
   }
   const ws = [...byWorker.values()];
   const setupKeys = [...new Set(ws.flatMap((w) => Object.keys(w.parts).filter((k) => k.startsWith('set-up ') && k !== 'set-up piece start')))];
-  const pieceStarts = t.timings.map((p) => p.timing.parts?.['set-up piece start']).filter((ms): ms is number => ms !== undefined);
+  const startOf = (p: PieceTrace['timings'][number]) => p.timing.parts?.['set-up piece start'];
+  const firstOf = new Map<number, number>();
+  for (const p of t.timings) if (p.timing.from < (firstOf.get(p.worker) ?? Infinity)) firstOf.set(p.worker, p.timing.from);
+  const pieceStarts = t.timings.filter((p) => firstOf.get(p.worker) !== p.timing.from).map(startOf).filter((ms): ms is number => ms !== undefined);
+  const firstStarts = t.timings.filter((p) => firstOf.get(p.worker) === p.timing.from).map(startOf).filter((ms): ms is number => ms !== undefined);
+  const meanMs = (v: number[]) => (v.length ? (v.reduce((a, b) => a + b, 0) / v.length).toFixed(0) : '-');
   const mean = (f: (w: (typeof ws)[number]) => number) => (ws.reduce((s, w) => s + f(w), 0) / Math.max(1, ws.length)).toFixed(0);
   const firstFrom = Math.min(...ws.map((w) => w.from));
   console.log(
     `  fixed costs ${label} (ms): stage starts at ${(t.from - runFrom).toFixed(0)} of the run, first piece at ${(t.from + firstFrom - runFrom).toFixed(0)}, ` +
       `the run ends ${(runTo - t.to).toFixed(0)} after the stage; mean over workers: start before set-up ${mean((w) => w.from - w.setup)}, set-up ${mean((w) => w.setup)} (` +
       setupKeys.map((k) => `${k.slice(7)} ${mean((w) => w.parts[k] ?? 0)}`).join(', ') +
-      `); a piece's start to its first frame ${pieceStarts.length ? `${(pieceStarts.reduce((a, b) => a + b, 0) / pieceStarts.length).toFixed(0)} mean, ${Math.max(...pieceStarts).toFixed(0)} most` : '-'}; workers end at ${ws.map((w) => w.to.toFixed(0)).join(' ')} of ${wall.toFixed(0)} (tail after the first ends ${(wall - Math.min(...ws.map((w) => w.to))).toFixed(0)}, after the last ${(wall - Math.max(...ws.map((w) => w.to))).toFixed(0)})`,
+      `); a piece's start to its first frame ${meanMs(firstStarts)} for a worker's first, ${meanMs(pieceStarts)} for the later ones (mean); workers end at ${ws.map((w) => w.to.toFixed(0)).join(' ')} of ${wall.toFixed(0)} (tail after the first ends ${(wall - Math.min(...ws.map((w) => w.to))).toFixed(0)}, after the last ${(wall - Math.max(...ws.map((w) => w.to))).toFixed(0)})`,
   );
   // The draw's parts; "overlay" holds the widgets and subtitles, and what is left is the pass's own bookkeeping.
   const parts = new Map<string, number>();
@@ -340,6 +345,17 @@ function exportOnce(page: Page, input: { width: number; height: number; workers:
     const phases: [string, number][] = [];
     // The finish's own steps, from the run's console lines.
     const finish: [string, number][] = [];
+    // Writes into the private file: each costs a wait of its own.
+    const proto = (globalThis as unknown as { FileSystemWritableFileStream?: { prototype: { write(c: unknown): Promise<void> } } }).FileSystemWritableFileStream?.prototype;
+    const write = proto?.write;
+    const writes = { count: 0, bytes: 0 };
+    if (proto && write) {
+      proto.write = function (this: unknown, c: unknown) {
+        writes.count++;
+        writes.bytes += (c as { data?: { byteLength?: number } })?.data?.byteLength ?? 0;
+        return write.call(this, c);
+      };
+    }
     const info = console.info;
     console.info = (...args: unknown[]) => {
       const text = String(args[0]);
@@ -358,6 +374,8 @@ function exportOnce(page: Page, input: { width: number; height: number; workers:
     });
     const exportSeconds = (performance.now() - started) / 1000;
     console.info = info;
+    if (proto && write) proto.write = write;
+    finish.push([`${writes.count} writes of ${(writes.bytes / writes.count / 1024).toFixed(1)} KiB mean;`, 0]);
     const runFrom = performance.timeOrigin + started;
     const runTo = runFrom + exportSeconds * 1000;
     const passSeconds = (performance.now() - passStarted) / 1000;

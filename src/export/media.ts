@@ -261,9 +261,6 @@ export interface ExportOutput {
   cancel(): Promise<void>;
 }
 
-/** Bytes gathered before each write into the file. */
-const WRITE_CHUNK_BYTES = 64 * 1024;
-
 /** An MP4 with one video track from the canvas (key frame every second) and at most one audio track. */
 export function createExportOutput(o: OutputOptions): ExportOutput {
   // The index at the front ("fast start") lets a player begin before the whole file is read; its
@@ -271,9 +268,7 @@ export function createExportOutput(o: OutputOptions): ExportOutput {
   const reserve = o.videoFrames !== undefined ? reservedPackets(o.videoFrames, o.audioSeconds) : undefined;
   const output = new Output({
     format: new Mp4OutputFormat({ fastStart: reserve ? 'reserve' : false }),
-    // Gathered into chunks: each write into the private storage costs the same wait whatever its
-    // size, and one per packet held the page back; small chunks still stream the film out.
-    target: new StreamTarget(o.writable, { chunked: true, chunkSize: WRITE_CHUNK_BYTES }),
+    target: new StreamTarget(o.writable),
   });
   const encoded = o.encodedVideo ? new EncodedVideoPacketSource(o.codec as VideoCodec) : undefined;
   const video = o.encodedVideo
