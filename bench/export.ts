@@ -141,7 +141,7 @@ function browserCpuSeconds(): number {
 }
 
 /** The breakdown of one worker run: per-frame ms of each kind of work, summed over the workers. */
-function printTrace(label: string, t: PieceTrace, frames: number): void {
+function printTrace(label: string, t: PieceTrace, frames: number, runFrom: number, runTo: number): void {
   const wall = t.to - t.from;
   type Part = Exclude<keyof PieceTrace['timings'][number]['timing'], 'parts'>;
   const sum = (k: Part) => t.timings.reduce((s, p) => s + p.timing[k], 0);
@@ -158,13 +158,36 @@ function printTrace(label: string, t: PieceTrace, frames: number): void {
       `workers busy ${[...busy.values()].map((b) => ((100 * b) / wall).toFixed(0) + '%').join(' ')}; ` +
       `page handling ${((100 * t.handling) / wall).toFixed(1)}%, writing ${((100 * t.writing) / wall).toFixed(1)}% of the stage`,
   );
+  // The fixed costs: each worker's start (module load up to its set-up), its set-up by step, and where it ended.
+  const byWorker = new Map<number, { from: number; setup: number; to: number; parts: Record<string, number> }>();
+  for (const p of [...t.timings].sort((a, b) => a.timing.from - b.timing.from)) {
+    const w = byWorker.get(p.worker);
+    if (!w) byWorker.set(p.worker, { from: p.timing.from - t.from, setup: p.timing.setup, to: p.timing.to - t.from, parts: p.timing.parts ?? {} });
+    else w.to = Math.max(w.to, p.timing.to - t.from);
+  }
+  const ws = [...byWorker.values()];
+  const setupKeys = [...new Set(ws.flatMap((w) => Object.keys(w.parts).filter((k) => k.startsWith('set-up ') && k !== 'set-up piece start')))];
+  const startOf = (p: PieceTrace['timings'][number]) => p.timing.parts?.['set-up piece start'];
+  const firstOf = new Map<number, number>();
+  for (const p of t.timings) if (p.timing.from < (firstOf.get(p.worker) ?? Infinity)) firstOf.set(p.worker, p.timing.from);
+  const pieceStarts = t.timings.filter((p) => firstOf.get(p.worker) !== p.timing.from).map(startOf).filter((ms): ms is number => ms !== undefined);
+  const firstStarts = t.timings.filter((p) => firstOf.get(p.worker) === p.timing.from).map(startOf).filter((ms): ms is number => ms !== undefined);
+  const meanMs = (v: number[]) => (v.length ? (v.reduce((a, b) => a + b, 0) / v.length).toFixed(0) : '-');
+  const mean = (f: (w: (typeof ws)[number]) => number) => (ws.reduce((s, w) => s + f(w), 0) / Math.max(1, ws.length)).toFixed(0);
+  const firstFrom = Math.min(...ws.map((w) => w.from));
+  console.log(
+    `  fixed costs ${label} (ms): stage starts at ${(t.from - runFrom).toFixed(0)} of the run, first piece at ${(t.from + firstFrom - runFrom).toFixed(0)}, ` +
+      `the run ends ${(runTo - t.to).toFixed(0)} after the stage; mean over workers: start before set-up ${mean((w) => w.from - w.setup)}, set-up ${mean((w) => w.setup)} (` +
+      setupKeys.map((k) => `${k.slice(7)} ${mean((w) => w.parts[k] ?? 0)}`).join(', ') +
+      `); a piece's start to its first frame ${meanMs(firstStarts)} for a worker's first, ${meanMs(pieceStarts)} for the later ones (mean); workers end at ${ws.map((w) => w.to.toFixed(0)).join(' ')} of ${wall.toFixed(0)} (tail after the first ends ${(wall - Math.min(...ws.map((w) => w.to))).toFixed(0)}, after the last ${(wall - Math.max(...ws.map((w) => w.to))).toFixed(0)})`,
+  );
   // The draw's parts; "overlay" holds the widgets and subtitles, and what is left is the pass's own bookkeeping.
   const parts = new Map<string, number>();
   for (const p of t.timings) for (const [k, ms] of Object.entries(p.timing.parts ?? {})) parts.set(k, (parts.get(k) ?? 0) + ms);
   const top = ['picture wait', 'picture', 'overlay', 'canvas finish', 'canvas frame', 'encode call'];
   const known = top.reduce((s, k) => s + (parts.get(k) ?? 0), 0);
   const copyOut = 'frame copy-out';
-  const widgets = [...parts].filter(([k]) => !top.includes(k) && k !== copyOut).sort((a, b) => b[1] - a[1]);
+  const widgets = [...parts].filter(([k]) => !top.includes(k) && k !== copyOut && !k.startsWith('set-up ')).sort((a, b) => b[1] - a[1]);
   console.log(
     `  draw parts ${label} (worker ms/frame): ${top.map((k) => `${k} ${per(parts.get(k) ?? 0)}`).join(', ')}, other ${per(draw - known)}; ` +
       `within the decode wait: ${copyOut} ${per(parts.get(copyOut) ?? 0)}; ` +
@@ -320,6 +343,25 @@ function exportOnce(page: Page, input: { width: number; height: number; workers:
     const started = performance.now();
     // The run's phases by their status texts (first word), ms from the start.
     const phases: [string, number][] = [];
+    // The finish's own steps, from the run's console lines.
+    const finish: [string, number][] = [];
+    // Writes into the private file: each costs a wait of its own.
+    const proto = (globalThis as unknown as { FileSystemWritableFileStream?: { prototype: { write(c: unknown): Promise<void> } } }).FileSystemWritableFileStream?.prototype;
+    const write = proto?.write;
+    const writes = { count: 0, bytes: 0 };
+    if (proto && write) {
+      proto.write = function (this: unknown, c: unknown) {
+        writes.count++;
+        writes.bytes += (c as { data?: { byteLength?: number } })?.data?.byteLength ?? 0;
+        return write.call(this, c);
+      };
+    }
+    const info = console.info;
+    console.info = (...args: unknown[]) => {
+      const text = String(args[0]);
+      if (/^\[export\] (finalize|sink)/.test(text)) finish.push([text.slice(9).split(/[（(]/)[0], performance.now() - started]);
+      info.apply(console, args);
+    };
     const run = await b.pipeline.runExportPipeline(job as never, {
       onStatus: (text: string) => {
         const name = text.split(/[：:（(…，, ]/)[0];
@@ -331,13 +373,18 @@ function exportOnce(page: Page, input: { width: number; height: number; workers:
       },
     });
     const exportSeconds = (performance.now() - started) / 1000;
+    console.info = info;
+    if (proto && write) proto.write = write;
+    finish.push([`${writes.count} writes of ${(writes.bytes / writes.count / 1024).toFixed(1)} KiB mean;`, 0]);
+    const runFrom = performance.timeOrigin + started;
+    const runTo = runFrom + exportSeconds * 1000;
     const passSeconds = (performance.now() - passStarted) / 1000;
     if (run.ok) await b.clips.removePrivateFile(run.value.path);
     const marks = performance.getEntriesByName('export-pieces') as PerformanceMark[];
     const trace = marks.at(-1)?.detail as PieceTrace | undefined;
     performance.clearMarks('export-pieces');
     phases.push(['end', performance.now() - started]);
-    return { ok: run.ok, message: run.ok ? run.value.message : run.message, exportSeconds, passSeconds, heapSamples, trace, phases };
+    return { ok: run.ok, message: run.ok ? run.value.message : run.message, exportSeconds, passSeconds, heapSamples, trace, phases, runFrom, runTo, finish };
   }, { ...input, seconds: SECONDS, widgetCount: WIDGETS });
 }
 
@@ -495,7 +542,8 @@ async function main() {
           const idle = machineIdle(idleFrom);
           if (TRACE) {
             console.log(`  phases ${src.label} ${workers} worker(s) (ms from start): ${r.phases.map(([n, t]) => `${n} ${t.toFixed(0)}`).join(' | ')}; machine idle ${idle.toFixed(0)}% of ${cores} cores, load ${readFileSync('/proc/loadavg', 'utf8').split(' ')[0]}; browser CPU ${((1000 * cpuUsed) / (SECONDS * FPS)).toFixed(1)} ms per exported frame`);
-            if (r.trace) printTrace(`${src.label} ${workers} worker(s)`, r.trace, SECONDS * FPS);
+            console.log(`  finish ${src.label} ${workers} worker(s) (ms from start): stage ends ${r.trace ? (r.trace.to - r.runFrom).toFixed(0) : '-'} | ${r.finish.map(([n, t]) => `${n} ${t.toFixed(0)}`).join(' | ')} | resolved ${(r.exportSeconds * 1000).toFixed(0)}`);
+            if (r.trace) printTrace(`${src.label} ${workers} worker(s)`, r.trace, SECONDS * FPS, r.runFrom, r.runTo);
             sampleThreads(lastPids);
             const used = [...cpuByThreadName()].map(([name, sec]) => [name, sec - (threadsFrom.get(name) ?? 0)] as const).filter(([, sec]) => sec > 0.05);
             used.sort((a, b) => b[1] - a[1]);

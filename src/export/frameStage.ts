@@ -5,7 +5,7 @@
  * progress never goes back meanwhile.
  */
 import type { BlurPainter } from './blur';
-import { exportEncoderCandidates, type EncoderChoice } from './encoder';
+import { exportEncoderCandidates, type EncoderCandidate, type EncoderChoice } from './encoder';
 import type { ExportWidgetEnv } from './exportWidgets';
 import { runFilmPass } from './filmFrames';
 import type { FrameConverter } from './frameConverter';
@@ -14,7 +14,7 @@ import type { FrameRenderer } from './frameRenderer';
 import type { ExportJob } from './jobTypes';
 import type { ExportOutput } from './media';
 import type { OverlayDrawer, SubtitleFailure } from './overlayStage';
-import { planPieces } from './pieces';
+import { planPieces, type FilmPiece } from './pieces';
 import { PieceFallback, runPieceStage, type CreatePieceWorker } from './pieceStage';
 import type { ExportPlan } from './plan';
 import type { RunReport } from './runReport';
@@ -22,12 +22,35 @@ import type { FilmSources } from './sources';
 import { collectWorkerAssets } from './workerAssets';
 import { exportWorkerCount, type DeviceInfo } from './workerCount';
 
+/** How the frame work is shared: the worker count, and the pieces when the workers draw (else none). */
+export interface FrameWork {
+  workers: number;
+  encoders: EncoderCandidate[];
+  pieces: FilmPiece[];
+}
+
+export function planFrameWork(input: {
+  job: ExportJob;
+  plan: ExportPlan;
+  encoder: EncoderChoice;
+  quality: { quantizer: number; bitrate: number };
+  device: DeviceInfo;
+}): FrameWork {
+  const { fps, totalFrames, exportSize } = input.plan;
+  const workers = exportWorkerCount(input.device, input.job.workers);
+  const encoders = exportEncoderCandidates(input.encoder, input.quality, exportSize, fps);
+  const pieces = workers > 1 && encoders.length > 0 ? planPieces({ totalFrames, fps, workers }) : [];
+  return { workers, encoders, pieces: pieces.length > 1 ? pieces : [] };
+}
+
+/** The workers the pieces go to: at most one per piece. */
+export const pieceWorkerCount = (work: FrameWork): number => Math.min(work.workers, work.pieces.length);
+
 export interface FrameStageInput {
   job: ExportJob;
   plan: ExportPlan;
   rotation: number;
-  encoder: EncoderChoice;
-  quality: { quantizer: number; bitrate: number };
+  work: FrameWork;
   fillColor: string;
   sources: FilmSources;
   env: ExportWidgetEnv;
@@ -44,7 +67,6 @@ export interface FrameStageInput {
   dropOutput(): Promise<void>;
   report: RunReport;
   deps: {
-    device: () => DeviceInfo;
     createPieceWorker: CreatePieceWorker;
     createConverter: (workers: number) => FrameConverter | null;
     now: () => number;
@@ -59,9 +81,7 @@ export async function runFrameStage(input: FrameStageInput): Promise<FramePassSt
   const progress = (p: number) => {
     if (p > shown) report.progress((shown = p));
   };
-  const workers = exportWorkerCount(deps.device(), job.workers);
-  const candidates = exportEncoderCandidates(input.encoder, input.quality, plan.exportSize, fps);
-  const pieces = workers > 1 && candidates.length > 0 ? planPieces({ totalFrames, fps, workers }) : [];
+  const { workers, pieces } = input.work;
   report.status(`开始逐帧解码（共 ${totalFrames} 帧）…`);
   if (pieces.length > 1) {
     const assets = await collectWorkerAssets(job, input.env, report.warn);
@@ -69,12 +89,12 @@ export async function runFrameStage(input: FrameStageInput): Promise<FramePassSt
     // first frames wait for it.
     const opening = input.openOutput(true);
     opening.catch(() => undefined);
-    report.status(`分 ${pieces.length} 段交给 ${Math.min(workers, pieces.length)} 个导出线程`);
+    report.status(`分 ${pieces.length} 段交给 ${pieceWorkerCount(input.work)} 个导出线程`);
     try {
       return await runPieceStage({
         job,
         assets,
-        encoders: candidates,
+        encoders: input.work.encoders,
         fillColor: input.fillColor,
         pieces,
         workers,

@@ -16,7 +16,7 @@ import type { FramePassStats } from './framePass';
 import { openMediaSource } from './media';
 import { createOverlayDrawer } from './overlayStage';
 import { normalizeRotation } from './plan';
-import type { FontFaceData, FromWorker, ToWorker, WorkerTiming } from './pieceProtocol';
+import type { FontFaceData, FromWorker, ToWorker, WorkerAssets, WorkerInit, WorkerTiming } from './pieceProtocol';
 import type { DecoderConfigLike } from './pieceMuxer';
 import { isKeyFrame, type FilmPiece } from './pieces';
 import { openFilmSources, type FilmSources, type OpenedSource } from './sources';
@@ -32,7 +32,11 @@ const scope = globalThis as unknown as {
 const post = (message: FromWorker, transfer: Transferable[] = []) => scope.postMessage(message, transfer);
 
 interface Setup {
-  run(piece: FilmPiece): Promise<{ stats: FramePassStats; timing: WorkerTiming }>;
+  /**
+   * Draws and submits the piece's frames; `flushed` settles once the encoder has given them all
+   * back, while the next piece may already be drawn.
+   */
+  run(piece: FilmPiece): Promise<{ stats: FramePassStats; flushed: Promise<WorkerTiming> }>;
 }
 
 const clock = () => performance.timeOrigin + performance.now();
@@ -49,18 +53,26 @@ const fail = (err: unknown) => {
   post({ type: 'error', message: errorMessage(err) });
 };
 
+let assetsCame!: (assets: WorkerAssets) => void;
+const assets = new Promise<WorkerAssets>((resolve) => (assetsCame = resolve));
+
 scope.onmessage = (event) => {
   const m = event.data;
   if (m.type === 'init') {
-    setup = prepare(m);
+    setup = prepare(m, assets);
     setup.then(() => post({ type: 'ready' }), fail);
+  } else if (m.type === 'assets') {
+    assetsCame(m.assets);
   } else if (m.type === 'piece') {
     queue = queue
       .then(async () => {
         if (failed || !setup) return;
-        const { stats, timing } = await (await setup).run(m.piece);
-        post({ type: 'pieceDone', index: m.piece.index, stats, timing });
+        const { stats, flushed } = await (await setup).run(m.piece);
+        // The next piece is asked for as soon as this one's frames are in the encoder.
         post({ type: 'ready' });
+        flushed.then((timing) => {
+          if (!failed) post({ type: 'pieceDone', index: m.piece.index, stats, timing });
+        }, fail);
       })
       .catch(fail);
   } else if (m.type === 'written') {
@@ -83,41 +95,19 @@ async function installFonts(faces: FontFaceData[]): Promise<void> {
   }
 }
 
-async function prepare(m: Extract<ToWorker, { type: 'init' }>): Promise<Setup> {
+/** Sets the worker up: the encoder and the sources open at once, and meanwhile the page may still gather the assets. */
+async function prepare(m: WorkerInit, assetsComing: Promise<WorkerAssets>): Promise<Setup> {
   const setupFrom = clock();
-  overrideSettings(m.assets.settings);
-  await installFonts(m.assets.fonts);
+  // Each step's end, ms after the set-up began: the steps run at once.
+  const setupParts: Record<string, number> = {};
+  const step = <T>(part: string, work: Promise<T>): Promise<T> => {
+    const done = work.finally(() => (setupParts[part] = clock() - setupFrom));
+    done.catch(() => undefined);
+    return done;
+  };
   const { job } = m;
   const rotation = normalizeRotation(Number(job.rotation) || 0);
   const plan = planRun(job, rotation);
-  const address = String(job.videoUrl || job.videoPath || '');
-  const opened = new Map<string, Partial<OpenedSource>>();
-  const films = await openFilmSources(job, address, rotation, openMediaSource, opened);
-  const sources = timedSources(films, (ms) => (timing.decode += ms));
-  const tiles = m.assets.tiles;
-  const env: ExportWidgetEnv = {
-    imageCache: m.assets.images,
-    tiles: { getTile: (url) => tiles.get(url) ?? null },
-    createSurface: defaultSurfaceFactory,
-  };
-  const renderers = createRenderers(plan, defaultSurfaceFactory, env, drawCanvasCount(plan.exportSize));
-  const blur = blurFor(plan, rotation, defaultSurfaceFactory);
-  const time = (part: string, ms: number) => (timing.parts[part] = (timing.parts[part] ?? 0) + ms);
-  // The page counts subtitle failures over the whole run.
-  const overlay = createOverlayDrawer(job, plan, (frame, message) => post({ type: 'subtitleFailed', frame, message }), time);
-  const segmentOf = segmentOfFrame(job, plan);
-  // A source of twice the drawn size (4K into 1080p) is halved as it is copied out.
-  const converter = createLocalFrameConverter(rotation === 0 ? { halveTo: plan.layout.drawn } : {});
-  // Copying each decoded frame out happens while the pass waits for its frames.
-  const convert = converter.convert.bind(converter);
-  converter.convert = async (frame) => {
-    const from = clock();
-    try {
-      return await convert(frame);
-    } finally {
-      time('frame copy-out', clock() - from);
-    }
-  };
   const { fps } = plan;
 
   let encoderError: unknown;
@@ -145,12 +135,52 @@ async function prepare(m: Extract<ToWorker, { type: 'init' }>): Promise<Setup> {
       wake?.();
     },
   });
-  const candidate = await firstSupported(m.encoders);
-  encoder.configure(candidate.config);
-  // An encoder that cannot open (a phone's few hardware encoders all taken) says so now, while
-  // the page can still write the film itself.
-  await encoder.flush();
-  if (encoderError) throw encoderError;
+  // The encoder opens, the faces load and the sources are demuxed at the same time.
+  const opening = step(
+    'set-up encoder',
+    (async () => {
+      const chosen = await firstSupported(m.encoders);
+      encoder.configure(chosen.config);
+      // An encoder that cannot open (a phone's few hardware encoders all taken) says so now, while
+      // the page can still write the film itself.
+      await encoder.flush();
+      if (encoderError) throw encoderError;
+      return chosen;
+    })(),
+  );
+  // The settings (tile addresses) and faces only matter for drawing.
+  const given = assetsComing.then((a) => (overrideSettings(a.settings), a));
+  const fonts = step('set-up fonts', given.then((a) => installFonts(a.fonts)));
+  const address = String(job.videoUrl || job.videoPath || '');
+  const opened = new Map<string, Partial<OpenedSource>>();
+  // Text is measured and drawn only once the faces are in.
+  const [films, a] = await Promise.all([step('set-up sources', openFilmSources(job, address, rotation, openMediaSource, opened)), given, fonts]);
+  const sources = timedSources(films, (ms) => (timing.decode += ms));
+  const tiles = a.tiles;
+  const env: ExportWidgetEnv = {
+    imageCache: a.images,
+    tiles: { getTile: (url) => tiles.get(url) ?? null },
+    createSurface: defaultSurfaceFactory,
+  };
+  const renderers = createRenderers(plan, defaultSurfaceFactory, env, drawCanvasCount(plan.exportSize));
+  const blur = blurFor(plan, rotation, defaultSurfaceFactory);
+  const time = (part: string, ms: number) => (timing.parts[part] = (timing.parts[part] ?? 0) + ms);
+  // The page counts subtitle failures over the whole run.
+  const overlay = createOverlayDrawer(job, plan, (frame, message) => post({ type: 'subtitleFailed', frame, message }), time);
+  const segmentOf = segmentOfFrame(job, plan);
+  // A source of twice the drawn size (4K into 1080p) is halved as it is copied out.
+  const converter = createLocalFrameConverter(rotation === 0 ? { halveTo: plan.layout.drawn } : {});
+  // Copying each decoded frame out happens while the pass waits for its frames.
+  const convert = converter.convert.bind(converter);
+  converter.convert = async (frame) => {
+    const from = clock();
+    try {
+      return await convert(frame);
+    } finally {
+      time('frame copy-out', clock() - from);
+    }
+  };
+  const candidate = await opening;
 
   let setupMs = clock() - setupFrom;
   let timing: WorkerTiming = newTiming();
@@ -184,6 +214,7 @@ async function prepare(m: Extract<ToWorker, { type: 'init' }>): Promise<Setup> {
       pieceStart = piece.start;
       timing = newTiming();
       timing.setup = setupMs;
+      if (setupMs) Object.assign(timing.parts, setupParts);
       setupMs = 0;
       const stats = await runFilmPass({
         plan,
@@ -195,18 +226,26 @@ async function prepare(m: Extract<ToWorker, { type: 'init' }>): Promise<Setup> {
         overlay,
         segmentOf,
         converter,
-        encode,
+        // How long a piece takes to its first frame (the decoder's start) shows beside the set-up.
+        encode: (i, canvas) => {
+          if (i === piece.start) time('set-up piece start', clock() - timing.from);
+          return encode(i, canvas);
+        },
         time,
         range: { from: piece.start, to: piece.end },
         now: () => Date.now(),
       });
-      const flushFrom = clock();
-      await encoder.flush();
-      if (encoderError) throw encoderError;
-      timing.to = clock();
-      timing.flush = timing.to - flushFrom;
-      timing.piece = timing.to - timing.from;
-      return { stats, timing };
+      const t = timing;
+      t.to = clock();
+      t.piece = t.to - t.from;
+      // The encoder's order is the same as a flush awaited here: this piece's frames, the flush, the next piece's.
+      const flushed = encoder.flush().then(() => {
+        if (encoderError) throw encoderError;
+        t.flush = clock() - t.to;
+        return t;
+      });
+      flushed.catch(() => undefined);
+      return { stats, flushed };
     },
   };
 }

@@ -23,16 +23,19 @@ export interface WorkerAssets {
   fonts: FontFaceData[];
 }
 
+/** What a worker sets itself up with; the assets follow in their own message once the page has them. */
+export interface WorkerInit {
+  type: 'init';
+  job: ExportJob;
+  encoders: EncoderCandidate[];
+  fillColor: string;
+  /** Most of its frames a worker may have encoded and not yet seen written. */
+  window: number;
+}
+
 export type ToWorker =
-  | {
-      type: 'init';
-      job: ExportJob;
-      assets: WorkerAssets;
-      encoders: EncoderCandidate[];
-      fillColor: string;
-      /** Most of its frames a worker may have encoded and not yet seen written. */
-      window: number;
-    }
+  | WorkerInit
+  | { type: 'assets'; assets: WorkerAssets }
   | { type: 'piece'; piece: FilmPiece }
   | { type: 'written'; count: number };
 

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { CancelledError } from '../result';
 import type { EncodedVideoFrame } from './media';
 import { planPieces } from './pieces';
-import { PieceFallback, runPieceStage } from './pieceStage';
+import { PieceFallback, runPieceStage, startWorkersEarly, workerInit, type PieceWorker } from './pieceStage';
+import type { FromWorker } from './pieceProtocol';
 import type { RunReport } from './runReport';
 import { fakePieceWorkers as fakeWorkers, tick } from './testing/fakePieceWorkers';
 
@@ -19,7 +20,7 @@ function report(cancelAfter = Infinity) {
   return { r, progress, statuses };
 }
 
-function stage(totalFrames: number, workers: number, fake: ReturnType<typeof fakeWorkers>, rep = report()) {
+function stage(totalFrames: number, workers: number, fake: Pick<ReturnType<typeof fakeWorkers>, 'create'>, rep = report()) {
   const fps = 10;
   const written: EncodedVideoFrame[] = [];
   const pieces = planPieces({ totalFrames, fps, workers });
@@ -116,5 +117,55 @@ describe('piece stage', () => {
     await expect(run).rejects.toBeInstanceOf(PieceFallback);
     await expect(run).rejects.toThrow('导出线程不可用（Worker is not defined）');
     expect(written).toEqual([]);
+  });
+
+  it.each([
+    ['told their set-up when started', true],
+    ['told it by the stage', false],
+  ])('workers started early (%s) run the stage as workers made by it; each hears its set-up once; the unused ones are stopped', async (_, told) => {
+    const fake = fakeWorkers();
+    const heard: string[][] = [];
+    const create = (i: number) => {
+      const w = fake.create(i);
+      heard[i] = [];
+      const post = w.postMessage;
+      w.postMessage = (m, t) => (heard[i].push(m.type), post(m, t));
+      return w;
+    };
+    const init = workerInit({ job: {} as never, encoders: [], fillColor: '#000000', pieces: planPieces({ totalFrames: 120, fps: 10, workers: 3 }) });
+    const early = startWorkersEarly(4, create, told ? init : undefined);
+    await tick();
+    const { run, written } = stage(120, 3, early);
+    await run;
+    expect(written.map((f) => Math.round(f.timestamp * 10))).toEqual(Array.from({ length: 120 }, (_, i) => i));
+    for (const w of [0, 1, 2]) expect(heard[w].filter((t) => t === 'init' || t === 'assets')).toEqual(['init', 'assets']);
+    expect(heard[3]).toEqual(told ? ['init'] : []);
+    expect(fake.terminated).toEqual(new Set([0, 1, 2]));
+    early.dispose();
+    expect(fake.terminated).toEqual(new Set([0, 1, 2, 3]));
+  });
+
+  it('what an early worker says before the stage listens reaches the stage in order', async () => {
+    // A script that cannot load fails at once, long before the page hands out its first message.
+    const fails = startWorkersEarly(2, (i) => {
+      const port: PieceWorker = { onmessage: null, onerror: null, terminate: () => undefined, postMessage: () => undefined };
+      void tick().then(() => port.onerror?.({ message: `脚本 ${i} 载入失败`, preventDefault: () => undefined } as ErrorEvent));
+      return port;
+    });
+    await tick();
+    await expect(stage(120, 2, fails).run).rejects.toThrow(new PieceFallback('导出线程准备失败（脚本 0 载入失败）'));
+
+    const heard: string[] = [];
+    let raw!: PieceWorker;
+    const [w] = [startWorkersEarly(1, () => (raw = { onmessage: null, onerror: null, terminate: () => undefined, postMessage: () => undefined })).create(0)];
+    raw.onmessage?.({ data: { type: 'warn', text: 'a' } } as MessageEvent<FromWorker>);
+    raw.onerror?.({ message: 'b', preventDefault: () => undefined } as ErrorEvent);
+    raw.onmessage?.({ data: { type: 'warn', text: 'c' } } as MessageEvent<FromWorker>);
+    w.onmessage = (e) => heard.push(e.data.type === 'warn' ? e.data.text : '?');
+    expect(heard).toEqual(['a']);
+    w.onerror = (e) => heard.push(e.message);
+    expect(heard).toEqual(['a', 'b', 'c']);
+    raw.onmessage?.({ data: { type: 'warn', text: 'd' } } as MessageEvent<FromWorker>);
+    expect(heard).toEqual(['a', 'b', 'c', 'd']);
   });
 });

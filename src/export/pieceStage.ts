@@ -11,13 +11,15 @@ import { passStatusText, type FramePassStats } from './framePass';
 import type { ExportJob } from './jobTypes';
 import type { EncodedVideoFrame } from './media';
 import type { SubtitleFailure } from './overlayStage';
-import type { FromWorker, ToWorker, WorkerAssets, WorkerTiming } from './pieceProtocol';
+import type { FromWorker, ToWorker, WorkerAssets, WorkerInit, WorkerTiming } from './pieceProtocol';
 import { createInOrderMuxer, DecoderConfigMismatch } from './pieceMuxer';
 import type { FilmPiece } from './pieces';
 import type { RunReport } from './runReport';
 
 /** What the stage needs of a worker (a Web Worker, or a stand-in in tests). */
 export interface PieceWorker {
+  /** Already told its `init` (a worker started early). */
+  readonly initialised?: boolean;
   postMessage(message: ToWorker, transfer?: Transferable[]): void;
   onmessage: ((event: MessageEvent<FromWorker>) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
@@ -29,6 +31,93 @@ export type CreatePieceWorker = (index: number) => PieceWorker;
 /** A module worker running the piece export. */
 export const createBrowserPieceWorker: CreatePieceWorker = () =>
   new Worker(new URL('./pieceExport.worker.ts', import.meta.url), { type: 'module' }) as unknown as PieceWorker;
+
+/** Workers started before the stage needs them, so their code loads while the page prepares the run. */
+export interface EarlyWorkers {
+  /** Hands out the started workers in turn, then new ones. */
+  create: CreatePieceWorker;
+  /** Stops the started workers never handed out. */
+  dispose(): void;
+}
+
+/** Room for a whole piece ahead of the one being written, and the start of the next. */
+export function pieceWindow(pieces: readonly FilmPiece[]): number {
+  return 2 * Math.max(1, ...pieces.map((p) => p.end - p.start));
+}
+
+/** The message a worker sets itself up with. */
+export function workerInit(input: { job: ExportJob; encoders: EncoderCandidate[]; fillColor: string; pieces: readonly FilmPiece[] }): WorkerInit {
+  return { type: 'init', job: input.job, encoders: input.encoders, fillColor: input.fillColor, window: pieceWindow(input.pieces) };
+}
+
+/**
+ * Starts `count` workers now, told `init` at once so they set themselves up meanwhile. What a
+ * worker says before the stage listens (a script that cannot load, a failed set-up) is kept and
+ * told once it does, so nothing is lost meanwhile. A browser without workers starts none; the
+ * stage then meets the failure itself.
+ */
+export function startWorkersEarly(count: number, create: CreatePieceWorker, init?: WorkerInit): EarlyWorkers {
+  const started: PieceWorker[] = [];
+  for (let i = 0; i < count; i++) {
+    try {
+      const worker = early(create(i), init !== undefined);
+      if (init) worker.postMessage(init);
+      started.push(worker);
+    } catch {
+      break;
+    }
+  }
+  let next = 0;
+  return {
+    create: (i) => (next < started.length ? started[next++] : create(i)),
+    dispose: () => {
+      for (const w of started.splice(next)) w.terminate();
+    },
+  };
+}
+
+function early(worker: PieceWorker, initialised: boolean): PieceWorker {
+  type Heard = { message: MessageEvent<FromWorker> } | { error: ErrorEvent };
+  const heard: Heard[] = [];
+  let onmessage: PieceWorker['onmessage'] = null;
+  let onerror: PieceWorker['onerror'] = null;
+  const replay = () => {
+    while (heard.length > 0) {
+      const h = heard[0];
+      if ('message' in h ? !onmessage : !onerror) return;
+      heard.shift();
+      if ('message' in h) onmessage!(h.message);
+      else onerror!(h.error);
+    }
+  };
+  worker.onmessage = (message) => (onmessage && heard.length === 0 ? onmessage(message) : (heard.push({ message }), replay()));
+  worker.onerror = (error) => {
+    if (onerror && heard.length === 0) return onerror(error);
+    // Kept for the stage: the browser must not report it as unhandled meanwhile.
+    error.preventDefault?.();
+    heard.push({ error });
+    replay();
+  };
+  return {
+    initialised,
+    postMessage: (message, transfer) => worker.postMessage(message, transfer),
+    terminate: () => worker.terminate(),
+    get onmessage() {
+      return onmessage;
+    },
+    set onmessage(f) {
+      onmessage = f;
+      replay();
+    },
+    get onerror() {
+      return onerror;
+    },
+    set onerror(f) {
+      onerror = f;
+      replay();
+    },
+  };
+}
 
 export interface PieceStageInput {
   job: ExportJob;
@@ -77,9 +166,7 @@ export class PieceFallback extends Error {
 /** Runs the pieces; throws `CancelledError` on a cancel, the worker's message on its failure. */
 export async function runPieceStage(input: PieceStageInput): Promise<FramePassStats> {
   const { pieces, totalFrames: N, fps, report } = input;
-  const longest = Math.max(1, ...pieces.map((p) => p.end - p.start));
-  // Room for a whole piece ahead of the one being written, and the start of the next.
-  const window = 2 * longest;
+  const init = workerInit({ job: input.job, encoders: input.encoders, fillColor: input.fillColor, pieces });
   const count = Math.max(1, Math.min(input.workers, pieces.length));
   const workers: PieceWorker[] = [];
   const stats: FramePassStats = { captured: 0, held: 0, duplicates: 0 };
@@ -110,7 +197,7 @@ export async function runPieceStage(input: PieceStageInput): Promise<FramePassSt
 
   const muxer = createInOrderMuxer({
     totalFrames: N,
-    limit: count * window,
+    limit: count * init.window,
     write: async (chunk, config) => {
       const t = clock();
       try {
@@ -190,7 +277,8 @@ export async function runPieceStage(input: PieceStageInput): Promise<FramePassSt
         };
       }
       for (const worker of workers) {
-        worker.postMessage({ type: 'init', job: input.job, assets: input.assets, encoders: input.encoders, fillColor: input.fillColor, window });
+        if (!worker.initialised) worker.postMessage(init);
+        worker.postMessage({ type: 'assets', assets: input.assets });
       }
     } catch (err) {
       // No workers here, or a job they cannot be handed: nothing is written yet.

@@ -25,8 +25,8 @@ import {
   type MediaSource,
 } from './media';
 import { createOverlayDrawer, prepareOverlay, subtitleFailureWarner } from './overlayStage';
-import { runFrameStage } from './frameStage';
-import { createBrowserPieceWorker, type CreatePieceWorker } from './pieceStage';
+import { pieceWorkerCount, planFrameWork, runFrameStage } from './frameStage';
+import { createBrowserPieceWorker, startWorkersEarly, workerInit, type CreatePieceWorker } from './pieceStage';
 import { normalizeRotation } from './plan';
 import { createRunReport, type PipelineCallbacks } from './runReport';
 import { createPrivateFileSink, exportFileName, type PrivateFileSink } from './sink';
@@ -113,6 +113,11 @@ export async function runExportPipeline(
     `编码器：${encoder.codec}${encoder.fullCodecString ? `（${encoder.fullCodecString}）` : ''}（quantizer=${quality.quantizer}, bitrate=${Math.round(quality.bitrate / 1000)}kbps）`,
   );
 
+  const work = planFrameWork({ job, plan, encoder, quality, device: deps.device() });
+  // The frame workers load their code and set themselves up while the page opens the sources and
+  // prepares the overlay.
+  const init = workerInit({ job, encoders: work.encoders, fillColor: background.color, pieces: work.pieces });
+  const early = startWorkersEarly(pieceWorkerCount(work), deps.createPieceWorker, init);
   const opened = new Map<string, Partial<OpenedSource>>();
   let sink: PrivateFileSink | undefined;
   let output: ExportOutput | undefined;
@@ -167,8 +172,7 @@ export async function runExportPipeline(
       job,
       plan,
       rotation,
-      encoder,
-      quality,
+      work,
       fillColor: background.color,
       sources,
       env,
@@ -183,7 +187,7 @@ export async function runExportPipeline(
         output = sink = undefined;
       },
       report,
-      deps,
+      deps: { ...deps, createPieceWorker: early.create },
     });
     if (!output || !sink) throw new Error('导出输出没有打开');
     const sound = await mixing;
@@ -211,6 +215,7 @@ export async function runExportPipeline(
     if (kind === 'cancelled') status('导出已取消');
     return failed(kind === 'cancelled' ? '导出已取消' : '导出失败：' + errorMessage(err), kind);
   } finally {
+    early.dispose();
     for (const s of opened.values()) s.media?.dispose();
   }
 }

@@ -49,15 +49,16 @@ export function fakePieceWorkers(options: FakeOptions = {}) {
         mostUnwritten[index] = Math.max(mostUnwritten[index] ?? 0, sent - written);
         send({ type: 'frame', frame: i, key: i === piece.start, data: new Uint8Array([i % 256]).buffer, config });
       }
-      send({ type: 'pieceDone', index: piece.index, stats: { captured: piece.end - piece.start, held: 0, duplicates: 0 } });
+      // As the real worker: the next piece is asked for first, and the piece is done once its encoder is flushed.
       send({ type: 'ready' });
+      void tick().then(() => send({ type: 'pieceDone', index: piece.index, stats: { captured: piece.end - piece.start, held: 0, duplicates: 0 } }));
     };
     let chain = Promise.resolve();
     const handle = async (m: ToWorker) => {
       await tick();
-      if (m.type === 'init') {
+      if (m.type === 'init') window = m.window;
+      else if (m.type === 'assets') {
         if (options.failInit?.worker === index) return send({ type: 'error', message: options.failInit.message });
-        window = m.window;
         send({ type: 'ready' });
       } else if (m.type === 'piece') chain = chain.then(() => run(m.piece));
       else if (m.type === 'written') {
