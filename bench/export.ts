@@ -147,14 +147,15 @@ function printTrace(label: string, t: PieceTrace, frames: number, runFrom: numbe
   const sum = (k: Part) => t.timings.reduce((s, p) => s + p.timing[k], 0);
   const piece = sum('piece');
   const [setup, decode, window, queue, flush] = (['setup', 'decode', 'window', 'queue', 'flush'] as const).map(sum);
-  const draw = piece - decode - window - queue - flush;
+  // A piece's time ends once its frames are in the encoder; its flush runs beside the next piece.
+  const draw = piece - decode - window - queue;
   const per = (ms: number) => (ms / frames).toFixed(2);
   const busy = new Map<number, number>();
   for (const p of t.timings) busy.set(p.worker, (busy.get(p.worker) ?? 0) + p.timing.piece);
   const firstPiece = Math.min(...t.timings.map((p) => p.timing.from)) - t.from;
   console.log(
     `  trace ${label}: ${t.pieces} pieces, stage ${wall.toFixed(0)} ms, first piece starts at ${firstPiece.toFixed(0)} ms; ` +
-      `worker ms/frame (all workers): set-up ${per(setup)}, decode wait ${per(decode)}, draw ${per(draw)}, page-write wait ${per(window)}, encoder queue ${per(queue)}, flush ${per(flush)}; ` +
+      `worker ms/frame (all workers): set-up ${per(setup)}, decode wait ${per(decode)}, draw ${per(draw)}, page-write wait ${per(window)}, encoder queue ${per(queue)}, flush (beside the next piece) ${per(flush)}; ` +
       `workers busy ${[...busy.values()].map((b) => ((100 * b) / wall).toFixed(0) + '%').join(' ')}; ` +
       `page handling ${((100 * t.handling) / wall).toFixed(1)}%, writing ${((100 * t.writing) / wall).toFixed(1)}% of the stage`,
   );
