@@ -50,6 +50,7 @@ async function run(piece: BarePiece): Promise<{ frames: number; bytes: number }>
     }
   };
   if (stages === 'encode') {
+    // One decoded frame, encoded again under every packet's time.
     const first = piece.packets[0];
     decoder.decode(new EncodedVideoChunk({ type: 'key', timestamp: first.timestamp, duration: first.duration, data: first.data }));
     await decoder.flush();
@@ -60,20 +61,16 @@ async function run(piece: BarePiece): Promise<{ frames: number; bytes: number }>
       copy.close();
     }
     still.close();
-    await encoder.flush();
-    decoder.close();
-    encoder.close();
-    if (failure) throw failure;
-    return { frames, bytes };
-  }
-  for (const p of piece.packets) {
-    decoder.decode(new EncodedVideoChunk({ type: p.key ? 'key' : 'delta', timestamp: p.timestamp, duration: p.duration, data: p.data }));
-    if (decoder.decodeQueueSize >= QUEUE) await new Promise((r) => decoder.addEventListener('dequeue', r, { once: true }));
+  } else {
+    for (const p of piece.packets) {
+      decoder.decode(new EncodedVideoChunk({ type: p.key ? 'key' : 'delta', timestamp: p.timestamp, duration: p.duration, data: p.data }));
+      if (decoder.decodeQueueSize >= QUEUE) await new Promise((r) => decoder.addEventListener('dequeue', r, { once: true }));
+      await drain();
+      if (failure) throw failure;
+    }
+    await decoder.flush();
     await drain();
-    if (failure) throw failure;
   }
-  await decoder.flush();
-  await drain();
   await encoder.flush();
   decoder.close();
   encoder.close();
